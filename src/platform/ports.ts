@@ -1,0 +1,142 @@
+/**
+ * The only ways core code (state, data, domain, printing) reaches the phone. Each port has one
+ * typed contract here and one implementation folder per platform (web/, virtual devices, Node
+ * tools). Core code is handed ports and never touches window, navigator, document, fetch or
+ * IndexedDB itself, so it runs unchanged in Node tests, in the browser and in a native shell.
+ */
+
+// ---------------------------------------------------------------------------------------------
+// SQLite
+
+/** A value bound to, or read from, one SQLite statement. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+
+/** A result row, keyed by the result column's name as SQLite reports it. */
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface SqlResult {
+  readonly rows: readonly SqlRow[];
+  /** Rows changed by an INSERT, UPDATE or DELETE; 0 for anything else. */
+  readonly changes: number;
+}
+
+/**
+ * One connection to one database. Statements run strictly one at a time, in order of issue; a
+ * statement issued while another runs waits for it. The connection may be opened lazily by the
+ * first statement; a failed open fails that statement and is tried again by the next.
+ */
+export interface SqlDriver {
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Secure storage
+
+/** Text entries private to the app and encrypted at rest; an entry that can no longer be
+ * decrypted is reset and reads as absent. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Network and device
+
+/** A network transport as the platform names it; "none" means no network. */
+export type Transport = 'wifi' | 'mobile' | 'ethernet' | 'other' | 'none';
+
+export interface Connectivity {
+  /** The transports available now. */
+  current(): Promise<readonly Transport[]>;
+  /** Calls `listener` with the available transports on every change; returns the unsubscriber. */
+  onChange(listener: (transports: readonly Transport[]) => void): () => void;
+}
+
+export interface DeviceInfo {
+  /** The application's version name (no build number). */
+  readonly appVersion: string;
+  /** The phone's manufacturer and model. */
+  describe(): Promise<{ manufacturer: string; model: string }>;
+}
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  /** Header name and value pairs, sent in this order. */
+  readonly headers: readonly (readonly [string, string])[];
+  readonly body?: Uint8Array;
+  /** Limit for the whole response, status and body. */
+  readonly timeoutMs: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** Raises on any transport failure (no network, refused, reset, time-out, bad address). */
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Camera, files, links and sharing
+
+export interface Camera {
+  /** One still picture, at most `maxWidth` wide, JPEG at `quality` (0–100), stored as a file;
+   * its path, or null when the user cancelled. */
+  takePicture(options: { maxWidth: number; quality: number }): Promise<string | null>;
+}
+
+export interface Files {
+  read(path: string): Promise<Uint8Array>;
+  /** Writes a file in the temporary directory under `name` and returns its path. */
+  writeTemp(name: string, bytes: Uint8Array): Promise<string>;
+}
+
+export interface Links {
+  /** Opens the link in the app that handles it; false when it could not be opened. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface ShareSheet {
+  shareFile(file: { path: string; mimeType: string; text: string }): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bluetooth printing
+
+export interface PairedDevice {
+  readonly name: string;
+  /** The hardware address (or the platform's stable device id where addresses are hidden). */
+  readonly address: string;
+}
+
+export interface BluetoothPrinting {
+  hasPermission(): Promise<boolean>;
+  isEnabled(): Promise<boolean>;
+  pairedDevices(): Promise<readonly PairedDevice[]>;
+  isConnected(): Promise<boolean>;
+  connect(address: string): Promise<boolean>;
+  /** True when every byte was sent over the open connection. */
+  write(bytes: Uint8Array): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clock and timers: injected so tests drive the 8-second and 300-second timers with fake time.
+
+export interface Clock {
+  now(): Date;
+}
+
+export type TimerHandle = { readonly id: number };
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
