@@ -57,7 +57,7 @@ function asText(value: JsonValue): string {
 
 /** The user-facing message of a response outside 200–299. */
 function errorMessage(response: HttpResponse): string {
-  let body: unknown = null;
+  let body: unknown;
   try {
     body = decodeJson(response.body);
   } catch {
