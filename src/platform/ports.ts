@@ -119,8 +119,14 @@ export interface BluetoothPrinting {
   hasPermission(): Promise<boolean>;
   isEnabled(): Promise<boolean>;
   pairedDevices(): Promise<readonly PairedDevice[]>;
-  isConnected(): Promise<boolean>;
+  /** True when a connection to the printer at `address` is open (one to another printer does
+   * not count: the chosen address alone decides where to print). */
+  isConnected(address: string): Promise<boolean>;
+  /** Opens a connection to `address`, closing one to another printer; true when it is open. */
   connect(address: string): Promise<boolean>;
+  /** Where the app itself pairs devices (the browser's chooser): lets the user pick one; the
+   * device, or null when the user closed the chooser. Absent where pairing is the phone's. */
+  requestPairing?(): Promise<PairedDevice | null>;
   /** True when every byte was sent over the open connection. */
   write(bytes: Uint8Array): Promise<boolean>;
 }
