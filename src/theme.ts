@@ -1,0 +1,208 @@
+import createCache, { type EmotionCache } from '@emotion/cache';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+
+/** The colours that carry meaning on every screen, by role. */
+export const colors = {
+  brandNavy: '#1F4E79',
+  ink: '#14202E',
+  page: '#F5F6F2',
+  surface: '#FFFFFF',
+  hairline: '#E3E5DF',
+  fieldBorder: '#CDD1C8',
+  muted: '#5B6573',
+  danger: '#8E2219',
+  gold: '#F2B33D',
+  headerSubtitle: '#B8C2CE',
+  /** Ground of a disabled filled button. */
+  disabledFill: '#EEF0EC',
+  /** Selection indicator of the bottom navigation bar. */
+  navIndicator: '#EAF0F6',
+} as const;
+
+/** The one font of the interface; its files come from @fontsource and are loaded at start-up. */
+export const fontFamily = '"IBM Plex Sans Arabic", sans-serif';
+
+/** Figures of equal width, so that amounts and counts line up in columns. */
+export const tabularFigures = { fontVariantNumeric: 'tabular-nums' } as const;
+
+/**
+ * Emotion cache that mirrors every style for right-to-left layout. MUI writes its styles left to
+ * right; the stylis RTL plugin flips margins, paddings, borders and positions.
+ */
+export function createRtlCache(): EmotionCache {
+  return createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+}
+
+const bold16 = { fontFamily, fontSize: 16, fontWeight: 700, textTransform: 'none' } as const;
+
+export function buildTheme(): Theme {
+  return createTheme({
+    direction: 'rtl',
+    palette: {
+      mode: 'light',
+      primary: { main: colors.brandNavy, contrastText: '#FFFFFF' },
+      secondary: { main: colors.brandNavy, contrastText: '#FFFFFF' },
+      error: { main: colors.danger, contrastText: '#FFFFFF' },
+      background: { default: colors.page, paper: colors.surface },
+      divider: colors.hairline,
+      text: { primary: colors.ink, secondary: colors.muted, disabled: colors.muted },
+    },
+    typography: {
+      fontFamily,
+      allVariants: { color: colors.ink },
+      button: bold16,
+    },
+    shape: { borderRadius: 12 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: colors.page, color: colors.ink, fontFamily },
+        },
+      },
+      MuiTextField: {
+        defaultProps: { variant: 'outlined', fullWidth: true },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: colors.surface,
+            borderRadius: 12,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.fieldBorder },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: colors.brandNavy,
+              borderWidth: 2,
+            },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: colors.danger },
+            '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: colors.danger,
+              borderWidth: 2,
+            },
+          },
+          input: {
+            padding: '12px 14px',
+            '&::placeholder': { color: colors.muted, opacity: 1 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            color: colors.muted,
+            '&.Mui-focused': { color: colors.brandNavy },
+            '&.Mui-error': { color: colors.danger },
+          },
+          // The resting label sits in the middle of the 12 px padded field.
+          outlined: { transform: 'translate(14px, 12px) scale(1)' },
+          shrink: { transform: 'translate(14px, -9px) scale(0.75)' },
+        },
+      },
+      MuiFormHelperText: {
+        styleOverrides: {
+          root: {
+            fontSize: 14,
+            textAlign: 'start',
+            '&.Mui-error': { color: colors.danger, fontWeight: 700 },
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { ...bold16, borderRadius: 12, minHeight: 48 },
+          contained: {
+            width: '100%',
+            backgroundColor: colors.brandNavy,
+            color: '#FFFFFF',
+            '&.Mui-disabled': { backgroundColor: colors.disabledFill, color: colors.muted },
+          },
+          outlined: {
+            width: '100%',
+            color: colors.ink,
+            borderColor: colors.fieldBorder,
+            borderWidth: 1,
+            '&.Mui-disabled': { color: colors.muted, borderColor: colors.fieldBorder },
+          },
+          text: { color: colors.brandNavy, minWidth: 48 },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+      },
+      MuiChip: {
+        styleOverrides: { root: { borderRadius: 12, fontFamily } },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: {
+          root: {
+            height: 64,
+            backgroundColor: colors.surface,
+            borderTop: `1px solid ${colors.hairline}`,
+          },
+        },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: colors.muted,
+            minWidth: 48,
+            '&.Mui-selected': { color: colors.brandNavy },
+          },
+          label: {
+            fontFamily,
+            fontSize: 12,
+            fontWeight: 700,
+            '&.Mui-selected': { fontSize: 12 },
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'static' },
+        styleOverrides: {
+          root: { backgroundColor: colors.ink, color: '#FFFFFF', backgroundImage: 'none' },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: colors.surface,
+            border: `1px solid ${colors.hairline}`,
+            borderRadius: 16,
+            margin: 0,
+          },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          anchorBottom: {
+            '& .MuiDrawer-paper': {
+              backgroundColor: colors.surface,
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+              // The drag handle: 32 x 4 in the field-border colour.
+              '&::before': {
+                content: '""',
+                display: 'block',
+                width: 32,
+                height: 4,
+                borderRadius: 2,
+                backgroundColor: colors.fieldBorder,
+                margin: '12px auto 4px',
+              },
+            },
+          },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { backgroundColor: colors.ink, color: '#FFFFFF', fontFamily },
+        },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: colors.hairline } },
+      },
+    },
+  });
+}

@@ -1,0 +1,86 @@
+import { dateTime } from '../format';
+import type { IconName } from './icon-set';
+
+/** What the banner is told by the application state. */
+export interface SyncFacts {
+  readonly updateRequired: boolean;
+  readonly online: boolean;
+  readonly pendingCount: number;
+  readonly syncing: boolean;
+  readonly lastError: string | null;
+  readonly syncIsStale: boolean;
+  readonly lastSync: Date | null;
+}
+
+export interface BannerColors {
+  readonly foreground: string;
+  readonly background: string;
+}
+
+export const bannerColors = {
+  red: { foreground: '#8E2219', background: '#FBEBE9' },
+  amber: { foreground: '#4A3200', background: '#FBF3DF' },
+  blue: { foreground: '#183E61', background: '#EAF0F6' },
+  green: { foreground: '#1B5E3B', background: '#E3F1E8' },
+} as const satisfies Record<string, BannerColors>;
+
+export interface BannerLine {
+  readonly icon: IconName;
+  readonly message: string;
+  readonly colors: BannerColors;
+}
+
+/** Hours and minutes of a moment in local time, as the date-time text writes them. */
+function clockTime(moment: Date): string {
+  const text = dateTime(moment);
+  return text.slice(text.lastIndexOf(' ') + 1);
+}
+
+/**
+ * The banner's one line: the first rule that holds wins. Being told to update outranks
+ * everything; being offline outranks a failed run, since no run can succeed until the network
+ * is back.
+ */
+export function syncBannerLine(facts: SyncFacts): BannerLine {
+  const pending = facts.pendingCount;
+  if (facts.updateRequired) {
+    return {
+      icon: 'exclamation-triangle',
+      message: 'يجب تحديث التطبيق قبل المزامنة',
+      colors: bannerColors.red,
+    };
+  }
+  if (!facts.online) {
+    return {
+      icon: 'signal-slash',
+      message:
+        pending === 0 ? 'بدون إنترنت · تعمل محلياً' : `بدون إنترنت · ${pending} بانتظار الرفع`,
+      colors: bannerColors.amber,
+    };
+  }
+  if (facts.syncing) {
+    return { icon: 'arrow-path', message: 'جارٍ المزامنة…', colors: bannerColors.blue };
+  }
+  if (facts.lastError !== null) {
+    return { icon: 'exclamation-triangle', message: facts.lastError, colors: bannerColors.red };
+  }
+  if (pending > 0) {
+    return {
+      icon: 'cloud-arrow-up',
+      message: `${pending} بانتظار الرفع`,
+      colors: bannerColors.amber,
+    };
+  }
+  if (facts.syncIsStale || facts.lastSync === null) {
+    return {
+      icon: 'exclamation-triangle',
+      message: 'لم تتم مزامنة منذ أكثر من 24 ساعة',
+      colors: bannerColors.red,
+    };
+  }
+  return {
+    icon: 'check-circle',
+    message: `تمت المزامنة ${clockTime(facts.lastSync)}`,
+    colors: bannerColors.green,
+  };
+}

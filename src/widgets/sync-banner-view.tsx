@@ -1,0 +1,49 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { HeroIcon } from './hero-icon';
+import { syncBannerLine, type SyncFacts } from './sync-banner-rule';
+
+export interface SyncBannerViewProps {
+  facts: SyncFacts;
+  onSync: () => void;
+}
+
+/** One line of sync status with a button that synchronises now (disabled while a run is on). */
+export function SyncBannerView({ facts, onSync }: SyncBannerViewProps) {
+  const line = syncBannerLine(facts);
+  return (
+    <Box
+      data-testid="sync-banner"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 0.5,
+        borderRadius: '12px',
+        backgroundColor: line.colors.background,
+        color: line.colors.foreground,
+      }}
+    >
+      <HeroIcon name={line.icon} size={18} />
+      <Box
+        component="span"
+        role="status"
+        data-testid="sync-banner-message"
+        sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, lineHeight: 1.4 }}
+      >
+        {line.message}
+      </Box>
+      <Button
+        variant="outlined"
+        data-testid="sync-now"
+        disabled={facts.syncing}
+        onClick={onSync}
+        startIcon={<HeroIcon name="arrow-path" size={18} />}
+        sx={{ width: 'auto', flex: 'none', backgroundColor: '#FFFFFF', px: 1.5 }}
+      >
+        مزامنة
+      </Button>
+    </Box>
+  );
+}
