@@ -1,0 +1,86 @@
+import type { TableName } from './schema';
+
+/** A live query: delivers a first value on subscribe, then one value per announced change. */
+export interface Stream<T> {
+  /** Starts the query; the returned function stops it, after which nothing more is delivered. */
+  subscribe(onValue: (value: T) => void, onError?: (error: unknown) => void): () => void;
+}
+
+/** Where change announcements come from. */
+export interface ChangeSource {
+  onTablesChanged(listener: (tables: ReadonlySet<TableName>) => void): () => void;
+}
+
+/**
+ * A stream that loads once on subscription and once more for every announced change to one of
+ * `tables`. Loads never overlap: announcements that arrive while a load runs wait and are
+ * handled one by one after it, each causing one more load, so the last value delivered always
+ * reflects the last change. Every subscription is independent of the others.
+ */
+export function liveQuery<T>(
+  source: ChangeSource,
+  tables: readonly TableName[],
+  load: () => Promise<T>,
+): Stream<T> {
+  const watched = new Set<TableName>(tables);
+  return {
+    subscribe(onValue, onError) {
+      let active = true;
+      let running = false;
+      let waiting = 0;
+
+      const deliver = (callback: () => void): void => {
+        try {
+          callback();
+        } catch (error) {
+          // A listener's own failure must not stop the stream; let it surface on its own.
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
+      };
+
+      const runLoad = (): void => {
+        running = true;
+        load().then(
+          (value) => {
+            if (active) deliver(() => onValue(value));
+            finish();
+          },
+          (error: unknown) => {
+            if (active && onError) deliver(() => onError(error));
+            finish();
+          },
+        );
+      };
+
+      const finish = (): void => {
+        running = false;
+        if (active && waiting > 0) {
+          waiting -= 1;
+          runLoad();
+        }
+      };
+
+      const stopListening = source.onTablesChanged((changed) => {
+        if (!active) return;
+        let relevant = false;
+        for (const table of changed) {
+          if (watched.has(table)) {
+            relevant = true;
+            break;
+          }
+        }
+        if (!relevant) return;
+        if (running) waiting += 1;
+        else runLoad();
+      });
+
+      runLoad();
+      return () => {
+        active = false;
+        stopListening();
+      };
+    },
+  };
+}

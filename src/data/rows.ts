@@ -1,0 +1,319 @@
+import type { SqlRow, SqlValue } from '../platform/ports';
+import { decodeDateTime, encodeDateTime } from './date-time-codec';
+import {
+  isRequired,
+  keyValuesDefinition,
+  invoicesDefinition,
+  localPaymentsDefinition,
+  localReadingsDefinition,
+  localSkipsDefinition,
+  subscribersDefinition,
+  type ColumnDefinition,
+  type TableDefinition,
+  type TableName,
+} from './schema';
+
+// ---------------------------------------------------------------------------------------------
+// Row types: one immutable value per table row, one field per column in column order.
+
+export interface Subscriber {
+  readonly id: number;
+  readonly uuid: string;
+  readonly subscriptionNo: string;
+  readonly name: string;
+  readonly whatsapp: string;
+  readonly apartmentNo: string;
+  readonly buildingId: number | null;
+  readonly buildingName: string | null;
+  readonly floor: string | null;
+  readonly status: string;
+  readonly packageName: string;
+  readonly pricePerKwh: number;
+  readonly alwaysOn: boolean;
+  readonly packagePeriodLabel: string | null;
+  readonly meterId: number | null;
+  readonly meterNo: string | null;
+  readonly periodId: number | null;
+  readonly periodLabel: string | null;
+  readonly previousValue: number | null;
+  readonly averageConsumption: number;
+  readonly serverReadingUuid: string | null;
+  readonly serverReadingValue: number | null;
+  readonly serverReadingStatus: string | null;
+  readonly serverReadingReadAt: Date | null;
+  readonly skipLabel: string | null;
+  readonly balance: number;
+}
+
+export interface Invoice {
+  readonly id: number;
+  readonly subscriberId: number;
+  readonly invoiceNo: string;
+  readonly periodLabel: string;
+  readonly charges: number;
+  readonly remaining: number;
+  /** A year-month-day text as the server sends it, not a date-time. */
+  readonly dueDate: string;
+  readonly position: number;
+}
+
+export interface LocalReading {
+  readonly uuid: string;
+  readonly subscriberId: number;
+  readonly meterId: number;
+  readonly periodId: number | null;
+  readonly value: number;
+  readonly previousValue: number | null;
+  readonly readAt: Date;
+  readonly photoPath: string | null;
+  readonly reportsSwap: boolean;
+  readonly swapOldFinal: number | null;
+  readonly swapNewMeterNo: string | null;
+  readonly syncStatus: string;
+  readonly serverStatus: string | null;
+  readonly message: string | null;
+}
+
+export interface LocalPayment {
+  readonly uuid: string;
+  readonly subscriberId: number;
+  readonly amount: number;
+  readonly method: string;
+  readonly referenceNo: string | null;
+  readonly paidAt: Date;
+  readonly notes: string | null;
+  readonly syncStatus: string;
+  readonly voucherNo: string | null;
+  readonly balanceAfter: number | null;
+  readonly message: string | null;
+}
+
+export interface LocalSkip {
+  readonly uuid: string;
+  readonly subscriberId: number;
+  readonly periodId: number | null;
+  readonly reason: string;
+  readonly note: string | null;
+  readonly skippedAt: Date;
+  readonly syncStatus: string;
+  readonly message: string | null;
+}
+
+export interface KeyValue {
+  readonly key: string;
+  readonly value: string;
+}
+
+/** Two rows are equal when every field is equal (date-times by their instant). */
+export function rowsEqual<R extends object>(a: R, b: R): boolean {
+  const keys = Object.keys(a) as (keyof R)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => {
+    const left = a[key];
+    const right = b[key];
+    if (left instanceof Date && right instanceof Date) return left.getTime() === right.getTime();
+    return Object.is(left, right);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Insert/update records: one slot per column; a slot left out (or undefined) is absent, a slot
+// given null is present with none.
+
+export type Slots<R> = { readonly [K in keyof R]?: R[K] };
+
+/** Thrown when a record or a row breaks the table's rules; names each offending field. */
+export class InvalidDataError extends Error {
+  override readonly name = 'InvalidDataError';
+  constructor(
+    readonly table: TableName,
+    readonly problems: readonly { readonly field: string; readonly problem: string }[],
+  ) {
+    super(
+      `Invalid data for ${table}: ` +
+        problems.map(({ field, problem }) => `${field}: ${problem}`).join('; '),
+    );
+  }
+}
+
+function encodeSlot(col: ColumnDefinition, value: unknown): SqlValue {
+  if (value === null) return null;
+  switch (col.kind) {
+    case 'boolean':
+      return value ? 1 : 0;
+    case 'dateTime':
+      return encodeDateTime(value as Date);
+    default:
+      return value as SqlValue;
+  }
+}
+
+export abstract class Companion<R = unknown> {
+  protected constructor(
+    /** The slots as given; a key whose value is undefined counts as absent. */
+    readonly slots: Slots<R>,
+    /** The table the record writes to. */
+    readonly definition: TableDefinition,
+  ) {}
+
+  /** Whether the field's slot is present (possibly with none). */
+  has(field: keyof R & string): boolean {
+    return this.slots[field] !== undefined;
+  }
+
+  /** Each present slot's column name with its value as a bound parameter, in column order. */
+  toColumns(): readonly (readonly [string, SqlValue])[] {
+    const slots = this.slots as Readonly<Record<string, unknown>>;
+    const columns: (readonly [string, SqlValue])[] = [];
+    for (const col of this.definition.columns) {
+      const value = slots[col.field];
+      if (value !== undefined) columns.push([col.name, encodeSlot(col, value)]);
+    }
+    return columns;
+  }
+}
+
+export class SubscribersCompanion extends Companion<Subscriber> {
+  constructor(slots: Slots<Subscriber>) {
+    super(slots, subscribersDefinition);
+  }
+}
+
+export class InvoicesCompanion extends Companion<Invoice> {
+  constructor(slots: Slots<Invoice>) {
+    super(slots, invoicesDefinition);
+  }
+}
+
+export class LocalReadingsCompanion extends Companion<LocalReading> {
+  constructor(slots: Slots<LocalReading>) {
+    super(slots, localReadingsDefinition);
+  }
+}
+
+export class LocalPaymentsCompanion extends Companion<LocalPayment> {
+  constructor(slots: Slots<LocalPayment>) {
+    super(slots, localPaymentsDefinition);
+  }
+}
+
+export class LocalSkipsCompanion extends Companion<LocalSkip> {
+  constructor(slots: Slots<LocalSkip>) {
+    super(slots, localSkipsDefinition);
+  }
+}
+
+export class KeyValuesCompanion extends Companion<KeyValue> {
+  constructor(slots: Slots<KeyValue>) {
+    super(slots, keyValuesDefinition);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tables: reading rows into row types and checking records before they are written.
+
+function readColumn(table: TableName, col: ColumnDefinition, key: string, raw: SqlValue): unknown {
+  if (raw === null) {
+    if (col.nullable) return null;
+    throw new InvalidDataError(table, [{ field: col.field, problem: 'NULL in a NOT NULL column' }]);
+  }
+  switch (col.kind) {
+    case 'integer':
+    case 'real':
+      if (typeof raw === 'number') return raw;
+      if (typeof raw === 'bigint') return Number(raw);
+      break;
+    case 'boolean':
+      if (typeof raw === 'number') return raw !== 0;
+      if (typeof raw === 'bigint') return raw !== 0n;
+      break;
+    case 'text':
+      if (typeof raw === 'string') return raw;
+      if (typeof raw === 'number' || typeof raw === 'bigint') return String(raw);
+      break;
+    case 'dateTime':
+      if (typeof raw === 'string') {
+        try {
+          return decodeDateTime(raw);
+        } catch (error) {
+          throw new InvalidDataError(table, [
+            { field: col.field, problem: error instanceof Error ? error.message : String(error) },
+          ]);
+        }
+      }
+      break;
+  }
+  throw new InvalidDataError(table, [
+    { field: col.field, problem: `column ${key} holds a value of the wrong type` },
+  ]);
+}
+
+export class Table<R, C extends Companion<R>> {
+  readonly name: TableName;
+  private readonly _keysByPrefix = new Map<string, readonly string[]>();
+
+  constructor(readonly definition: TableDefinition) {
+    this.name = definition.name;
+  }
+
+  /**
+   * The row type of one result row. Columns are read by SQL name, after `prefix` (for example
+   * "subscribers." when the result comes from a join). Fails on NULL in a NOT NULL column, on
+   * a date-time text that does not parse, and on a column missing from the result.
+   */
+  mapRow(row: SqlRow, prefix = ''): R {
+    let keys = this._keysByPrefix.get(prefix);
+    if (keys === undefined) {
+      keys = this.definition.columns.map((col) => prefix + col.name);
+      this._keysByPrefix.set(prefix, keys);
+    }
+    const columns = this.definition.columns;
+    const result: Record<string, unknown> = {};
+    for (let index = 0; index < columns.length; index += 1) {
+      const col = columns[index] as ColumnDefinition;
+      const key = keys[index] as string;
+      const raw = row[key];
+      if (raw === undefined) {
+        throw new InvalidDataError(this.name, [
+          { field: col.field, problem: `column ${key} is missing from the result` },
+        ]);
+      }
+      result[col.field] = readColumn(this.name, col, key, raw);
+    }
+    return result as R;
+  }
+
+  /**
+   * Refuses a record that cannot be written: a present slot holding none for a NOT NULL
+   * column, or, on insert, a required column without a present slot.
+   */
+  validateIntegrity(record: C, isInsert: boolean): void {
+    if (record.definition !== this.definition) {
+      throw new Error(`A record for ${record.definition.name} cannot be written to ${this.name}`);
+    }
+    const slots = record.slots as Readonly<Record<string, unknown>>;
+    const problems: { field: string; problem: string }[] = [];
+    for (const col of this.definition.columns) {
+      const value = slots[col.field];
+      if (value === undefined) {
+        if (isInsert && isRequired(this.definition, col)) {
+          problems.push({ field: col.field, problem: 'a required value is missing' });
+        }
+      } else if (value === null && !col.nullable) {
+        problems.push({ field: col.field, problem: 'a not-null column was given none' });
+      }
+    }
+    if (problems.length > 0) throw new InvalidDataError(this.name, problems);
+  }
+}
+
+export function createTables() {
+  return {
+    subscribers: new Table<Subscriber, SubscribersCompanion>(subscribersDefinition),
+    invoices: new Table<Invoice, InvoicesCompanion>(invoicesDefinition),
+    localReadings: new Table<LocalReading, LocalReadingsCompanion>(localReadingsDefinition),
+    localPayments: new Table<LocalPayment, LocalPaymentsCompanion>(localPaymentsDefinition),
+    localSkips: new Table<LocalSkip, LocalSkipsCompanion>(localSkipsDefinition),
+    keyValues: new Table<KeyValue, KeyValuesCompanion>(keyValuesDefinition),
+  };
+}

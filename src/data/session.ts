@@ -1,0 +1,109 @@
+import type { SqlResult, SqlRow, SqlValue } from '../platform/ports';
+import type { Companion, Table } from './rows';
+import { quoteIdentifier, type TableName } from './schema';
+
+/** What can run statements: the database itself, or the handle given inside a transaction. */
+export interface DatabaseSession {
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** A write statement; announces `tables` (at once, or after commit inside a transaction). */
+  execute(sql: string, params: readonly SqlValue[], tables: readonly TableName[]): Promise<number>;
+  /** Inserts a record; with `onConflictUpdate`, a primary-key conflict updates that row. */
+  insert<R, C extends Companion<R>>(
+    table: Table<R, C>,
+    record: C,
+    options?: { onConflictUpdate?: boolean },
+  ): Promise<void>;
+  /** Writes the record's present slots into the rows matching `where`; the rows changed. */
+  update<R, C extends Companion<R>>(
+    table: Table<R, C>,
+    record: C,
+    where: string,
+    whereParams?: readonly SqlValue[],
+  ): Promise<number>;
+}
+
+export type RunStatement = (sql: string, params: readonly SqlValue[]) => Promise<SqlResult>;
+export type AnnounceChange = (tables: readonly TableName[]) => void;
+
+/** The INSERT statement for a record's present columns. */
+export function insertSql(
+  tableName: string,
+  primaryKey: string,
+  columns: readonly string[],
+  onConflictUpdate: boolean,
+): string {
+  const table = quoteIdentifier(tableName);
+  if (columns.length === 0) return `INSERT INTO ${table} DEFAULT VALUES`;
+  const names = columns.map(quoteIdentifier);
+  let sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+  if (onConflictUpdate) {
+    const updated = names.filter((_, index) => columns[index] !== primaryKey);
+    sql +=
+      updated.length === 0
+        ? ` ON CONFLICT(${quoteIdentifier(primaryKey)}) DO NOTHING`
+        : ` ON CONFLICT(${quoteIdentifier(primaryKey)}) DO UPDATE SET ` +
+          updated.map((name) => `${name} = excluded.${name}`).join(', ');
+  }
+  return sql;
+}
+
+/** Statements over one way of running SQL and one way of announcing what changed. */
+export class StatementSession implements DatabaseSession {
+  constructor(
+    private readonly _run: RunStatement,
+    private readonly _announce: AnnounceChange,
+  ) {}
+
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const result = await this._run(sql, params);
+    return result.rows as SqlRow[];
+  }
+
+  async execute(
+    sql: string,
+    params: readonly SqlValue[],
+    tables: readonly TableName[],
+  ): Promise<number> {
+    const result = await this._run(sql, params);
+    if (tables.length > 0) this._announce(tables);
+    return result.changes;
+  }
+
+  async insert<R, C extends Companion<R>>(
+    table: Table<R, C>,
+    record: C,
+    options: { onConflictUpdate?: boolean } = {},
+  ): Promise<void> {
+    table.validateIntegrity(record, true);
+    const columns = record.toColumns();
+    const sql = insertSql(
+      table.name,
+      table.definition.primaryKey,
+      columns.map(([name]) => name),
+      options.onConflictUpdate === true,
+    );
+    await this.execute(
+      sql,
+      columns.map(([, value]) => value),
+      [table.name],
+    );
+  }
+
+  async update<R, C extends Companion<R>>(
+    table: Table<R, C>,
+    record: C,
+    where: string,
+    whereParams: readonly SqlValue[] = [],
+  ): Promise<number> {
+    table.validateIntegrity(record, false);
+    const columns = record.toColumns();
+    // Nothing to write: no statement runs and nothing is announced.
+    if (columns.length === 0) return 0;
+    const assignments = columns.map(([name]) => `${quoteIdentifier(name)} = ?`).join(', ');
+    return this.execute(
+      `UPDATE ${quoteIdentifier(table.name)} SET ${assignments} WHERE ${where}`,
+      [...columns.map(([, value]) => value), ...whereParams],
+      [table.name],
+    );
+  }
+}
