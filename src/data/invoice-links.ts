@@ -1,0 +1,53 @@
+import { ApiClient, ApiException, FormatError, type JsonObject } from './api-client';
+
+/** Shown when the server answers a link request without a usable link. */
+export const noInvoiceLinkMessage = 'لم يُرسل الخادم رابطاً صالحاً للفاتورة';
+
+/**
+ * The server answered, so this is not "unreachable" (status 0): screens show its message as they
+ * show any other ApiException.
+ */
+export class InvoiceLinkException extends ApiException {
+  constructor() {
+    super(200, noInvoiceLinkMessage);
+    this.name = 'InvoiceLinkException';
+  }
+}
+
+/** The "url" member as a link, unchanged; anything else is reported, not passed on. */
+function linkOf(response: JsonObject): string {
+  const url = response.url;
+  if (typeof url !== 'string') throw new InvoiceLinkException();
+  try {
+    new URL(url);
+  } catch {
+    throw new InvoiceLinkException();
+  }
+  return url;
+}
+
+async function requestLink(request: () => Promise<JsonObject>): Promise<string> {
+  let response: JsonObject;
+  try {
+    response = await request();
+  } catch (error) {
+    // A body that is not a JSON object is as useless here as one without a link.
+    if (error instanceof FormatError) throw new InvoiceLinkException();
+    throw error;
+  }
+  return linkOf(response);
+}
+
+function invoicePath(invoiceId: number): string {
+  return `/invoices/${String(invoiceId)}`;
+}
+
+/** The link to the invoice's PDF, as the server gives it. */
+export function invoicePdfUrl(api: ApiClient, invoiceId: number): Promise<string> {
+  return requestLink(() => api.get(`${invoicePath(invoiceId)}/link`));
+}
+
+/** A WhatsApp link carrying the invoice's message, which the server composes. */
+export function invoiceWhatsappUrl(api: ApiClient, invoiceId: number): Promise<string> {
+  return requestLink(() => api.post(`${invoicePath(invoiceId)}/whatsapp`, {}));
+}
