@@ -1,0 +1,231 @@
+import type { Clock, Files, SqlRow, SqlValue } from '../platform/ports';
+import { systemClock } from '../platform/system-time';
+import { ApiException, FormatError, type ApiClient, type JsonObject } from './api-client';
+import type { AppDatabase, DatabaseSession } from './database';
+import { applyPullAnswer, decodePullAnswer } from './pull';
+import {
+  batches,
+  isAccepted,
+  itemResult,
+  paymentItem,
+  paymentsBatchSize,
+  paymentWriteBack,
+  readingItem,
+  readingsBatchSize,
+  readingWriteBack,
+  resultsOf,
+  skipItem,
+  skipsBatchSize,
+  skipWriteBack,
+  type ItemResult,
+} from './push';
+import { base64 } from './sync-json';
+
+/** The outcome of one synchronisation run. Every item answer adds 1 to exactly one counter. */
+export class SyncResult {
+  readingsAccepted = 0;
+  paymentsAccepted = 0;
+  skipsAccepted = 0;
+  /** Items of any kind answered otherwise: rejected, or to be sent again. */
+  notAccepted = 0;
+  /** The error that ended the run early; null when the run completed. */
+  error: ApiException | null = null;
+}
+
+// What a reading item is built from. An answer is written back only to a row that still holds
+// these values: a pending reading corrected while its batch was in flight has not reached the
+// server in its new form and must go out again.
+const sentReadingColumns = [
+  'subscriber_id',
+  'meter_id',
+  'value',
+  'read_at',
+  'photo_path',
+  'reports_swap',
+  'swap_old_final',
+  'swap_new_meter_no',
+] as const;
+
+const readingStillAsSent = sentReadingColumns.map((column) => ` AND ${column} IS ?`).join('');
+
+/**
+ * One synchronisation run: pushes the work recorded on the phone (readings, then skips, then
+ * payments), writes each answer back into its row, then pulls what changed on the server.
+ */
+export class SyncService {
+  private _running = false;
+
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _api: ApiClient,
+    private readonly _files: Files | null = null,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /**
+   * Never raises an ApiException: the one that ended the run is the result's `error`, and the
+   * steps after it are skipped, so nothing is pulled after a failed push. Any other error is
+   * passed on once the run is over.
+   */
+  async sync(): Promise<SyncResult> {
+    const result = new SyncResult();
+    if (this._running) return result;
+    this._running = true;
+    try {
+      await this._pushReadings(result);
+      await this._pushSkips(result);
+      await this._pushPayments(result);
+      await this.pull();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      result.error = error;
+    } finally {
+      this._running = false;
+    }
+    return result;
+  }
+
+  /** Fetches the changes since the stored cursor and applies them; the cursor advances only
+   * after the whole answer is in the tables, so an interrupted pull repeats from the same point. */
+  async pull(): Promise<void> {
+    const since = await this._db.getValue('last_sync');
+    const answer = await this._api.get('/sync/pull', since === null ? null : { since });
+    await this.applyPull(answer);
+    const serverTime = answer.server_time;
+    if (typeof serverTime !== 'string') {
+      throw new FormatError('pull answer: answer.server_time must be a text');
+    }
+    await this._db.setValue('last_sync', serverTime);
+  }
+
+  /** Applies a pull answer in one transaction; a malformed answer changes nothing. */
+  async applyPull(answer: JsonObject): Promise<void> {
+    await applyPullAnswer(this._db, decodePullAnswer(answer), this._clock.now());
+  }
+
+  private async _pushReadings(result: SyncResult): Promise<void> {
+    const rows = await this._db.select(
+      "SELECT * FROM local_readings WHERE sync_status = 'pending' ORDER BY read_at ASC",
+    );
+    for (const batch of batches(rows, readingsBatchSize)) {
+      const sent = new Map<string, SqlRow>();
+      const items: JsonObject[] = [];
+      for (const row of batch) {
+        const reading = this._db.localReadings.mapRow(row);
+        // One photo after another, so a batch holds at most its own photos in memory.
+        const photo = await this._photo(reading.photoPath);
+        items.push(readingItem(reading, String(row.read_at), photo));
+        sent.set(reading.uuid, row);
+      }
+      const answer = await this._api.post('/sync/readings', { readings: items });
+      const results = resultsOf(answer);
+      // The batch's answers land together or, when one of them is unreadable, not at all.
+      await this._db.transaction(async (tx) => {
+        for (const [index, value] of results.entries()) {
+          const answered = itemResult(value, index);
+          await this._writeReading(tx, answered, sent.get(answered.uuid));
+          this._count(result, answered, 'readingsAccepted');
+        }
+      });
+    }
+  }
+
+  private async _writeReading(
+    tx: DatabaseSession,
+    { uuid, result }: ItemResult,
+    sentRow: SqlRow | undefined,
+  ): Promise<void> {
+    // An answer about an item this batch did not carry has nothing to say about a local row.
+    if (sentRow === undefined) return;
+    const columns = readingWriteBack(result);
+    const asSent: SqlValue[] = sentReadingColumns.map((column) => sentRow[column] ?? null);
+    await tx.execute(
+      'UPDATE local_readings SET sync_status = ?, server_status = ?, message = ?' +
+        ` WHERE uuid = ?${readingStillAsSent}`,
+      [columns.syncStatus, columns.serverStatus, columns.message, uuid, ...asSent],
+      ['local_readings'],
+    );
+  }
+
+  private async _pushSkips(result: SyncResult): Promise<void> {
+    const rows = await this._db.select("SELECT * FROM local_skips WHERE sync_status = 'pending'");
+    for (const batch of batches(rows, skipsBatchSize)) {
+      const uuids = new Set<string>();
+      const items = batch.map((row) => {
+        const skip = this._db.localSkips.mapRow(row);
+        uuids.add(skip.uuid);
+        return skipItem(skip, String(row.skipped_at));
+      });
+      const answer = await this._api.post('/sync/skips', { skips: items });
+      // Row by row: answers written before an unreadable one stay written.
+      for (const [index, value] of resultsOf(answer).entries()) {
+        const answered = itemResult(value, index);
+        if (uuids.has(answered.uuid)) {
+          const columns = skipWriteBack(answered.result);
+          await this._db.execute(
+            'UPDATE local_skips SET sync_status = ?, message = ? WHERE uuid = ?',
+            [columns.syncStatus, columns.message, answered.uuid],
+            ['local_skips'],
+          );
+        }
+        this._count(result, answered, 'skipsAccepted');
+      }
+    }
+  }
+
+  private async _pushPayments(result: SyncResult): Promise<void> {
+    const rows = await this._db.select(
+      "SELECT * FROM local_payments WHERE sync_status = 'pending' ORDER BY paid_at ASC",
+    );
+    for (const batch of batches(rows, paymentsBatchSize)) {
+      const uuids = new Set<string>();
+      const items = batch.map((row) => {
+        const payment = this._db.localPayments.mapRow(row);
+        uuids.add(payment.uuid);
+        return paymentItem(payment, String(row.paid_at));
+      });
+      const answer = await this._api.post('/sync/payments', { payments: items });
+      for (const [index, value] of resultsOf(answer).entries()) {
+        const answered = itemResult(value, index);
+        if (uuids.has(answered.uuid)) {
+          const columns = paymentWriteBack(answered.result);
+          await this._db.execute(
+            'UPDATE local_payments SET sync_status = ?, voucher_no = ?, balance_after = ?,' +
+              ' message = ? WHERE uuid = ?',
+            [
+              columns.syncStatus,
+              columns.voucherNo,
+              columns.balanceAfter,
+              columns.message,
+              answered.uuid,
+            ],
+            ['local_payments'],
+          );
+        }
+        this._count(result, answered, 'paymentsAccepted');
+      }
+    }
+  }
+
+  private _count(
+    result: SyncResult,
+    { result: answer }: ItemResult,
+    accepted: 'readingsAccepted' | 'skipsAccepted' | 'paymentsAccepted',
+  ): void {
+    if (isAccepted(answer)) result[accepted] += 1;
+    else result.notAccepted += 1;
+  }
+
+  /** The photo file in Base64, or null when there is no path or no file there (a removed
+   * photo is not an error: the reading goes without it). */
+  private async _photo(path: string | null): Promise<string | null> {
+    if (path === null || this._files === null) return null;
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._files.read(path);
+    } catch {
+      return null;
+    }
+    return base64(bytes);
+  }
+}

@@ -1,0 +1,183 @@
+// Shared by the synchronisation tests and the soak script: a real store, a Files port over a
+// temporary directory, and local work written as the recording operations write it.
+
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Files } from '../platform/ports';
+import { openNodeDriver, type NodeSqlDriver } from './sqlite/node';
+import {
+  AppDatabase,
+  LocalPaymentsCompanion,
+  LocalReadingsCompanion,
+  LocalSkipsCompanion,
+} from './database';
+
+export interface Store {
+  readonly db: AppDatabase;
+  readonly driver: NodeSqlDriver;
+}
+
+/** A store over a fresh in-memory file, or over the bytes of an earlier one. */
+export async function openStore(bytes?: Uint8Array): Promise<Store> {
+  const driver = await openNodeDriver(bytes);
+  return { db: new AppDatabase(driver), driver };
+}
+
+/** The app closed and opened again over the same database file. */
+export async function restart(store: Store): Promise<Store> {
+  const bytes = store.driver.exportBytes();
+  store.driver.close();
+  return openStore(bytes);
+}
+
+/** Files on disk under a temporary directory; `remove` deletes the directory. */
+export async function tempFiles(): Promise<Files & { dir: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'sync-files-'));
+  return {
+    dir,
+    read: async (path) => new Uint8Array(await readFile(path)),
+    writeTemp: async (name, bytes) => {
+      const path = join(dir, name);
+      await writeFile(path, bytes);
+      return path;
+    },
+    remove: () => rm(dir, { recursive: true, force: true }),
+  };
+}
+
+export interface ReadingInput {
+  readonly subscriberId: number;
+  readonly meterId: number;
+  readonly value: number;
+  readonly periodId?: number | null;
+  readonly previousValue?: number | null;
+  readonly photoPath?: string | null;
+  readonly reportsSwap?: boolean;
+  readonly swapOldFinal?: number | null;
+  readonly swapNewMeterNo?: string | null;
+  readonly readAt?: Date;
+  /** Given to correct the pending reading with this uuid in place. */
+  readonly uuid?: string;
+}
+
+/** A pending reading, written (or corrected in place) as recording a reading writes it. */
+export async function recordReading(db: AppDatabase, input: ReadingInput): Promise<string> {
+  const uuid = input.uuid ?? randomUUID();
+  await db.insert(
+    db.localReadings,
+    new LocalReadingsCompanion({
+      uuid,
+      subscriberId: input.subscriberId,
+      meterId: input.meterId,
+      periodId: input.periodId ?? null,
+      value: input.value,
+      previousValue: input.previousValue ?? null,
+      readAt: input.readAt ?? new Date(),
+      photoPath: input.photoPath ?? null,
+      reportsSwap: input.reportsSwap ?? false,
+      swapOldFinal: input.swapOldFinal ?? null,
+      swapNewMeterNo: input.swapNewMeterNo ?? null,
+      syncStatus: 'pending',
+    }),
+    { onConflictUpdate: true },
+  );
+  return uuid;
+}
+
+export async function recordSkip(
+  db: AppDatabase,
+  input: {
+    subscriberId: number;
+    reason: string;
+    note?: string | null;
+    periodId?: number | null;
+    skippedAt?: Date;
+  },
+): Promise<string> {
+  const uuid = randomUUID();
+  await db.insert(
+    db.localSkips,
+    new LocalSkipsCompanion({
+      uuid,
+      subscriberId: input.subscriberId,
+      periodId: input.periodId ?? null,
+      reason: input.reason,
+      note: input.note ?? null,
+      skippedAt: input.skippedAt ?? new Date(),
+    }),
+  );
+  return uuid;
+}
+
+export async function recordPayment(
+  db: AppDatabase,
+  input: {
+    subscriberId: number;
+    amount: number;
+    method: string;
+    referenceNo?: string | null;
+    paidAt?: Date;
+  },
+): Promise<string> {
+  const uuid = randomUUID();
+  await db.insert(
+    db.localPayments,
+    new LocalPaymentsCompanion({
+      uuid,
+      subscriberId: input.subscriberId,
+      amount: input.amount,
+      method: input.method,
+      referenceNo: input.referenceNo ?? null,
+      paidAt: input.paidAt ?? new Date(),
+      notes: null,
+    }),
+  );
+  return uuid;
+}
+
+/** A request as a fixed-answer server saw it. */
+export interface SeenRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly body: string;
+}
+
+/**
+ * A small HTTP server on 127.0.0.1 that answers from a queue of fixed responses (for answers
+ * no well-behaved server gives). Every request is recorded.
+ */
+export async function fixedAnswerServer(): Promise<{
+  readonly url: string;
+  readonly seen: SeenRequest[];
+  answer(status: number, body: unknown): void;
+  close(): Promise<void>;
+}> {
+  const queue: { status: number; body: string }[] = [];
+  const seen: SeenRequest[] = [];
+  const read = async (request: IncomingMessage): Promise<string> => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString('utf8');
+  };
+  const server: Server = createServer((request, response) => {
+    void read(request).then((body) => {
+      seen.push({ method: request.method ?? '', url: request.url ?? '', body });
+      const next = queue.shift() ?? { status: 500, body: '{"message":"no answer queued"}' };
+      response.writeHead(next.status, { 'content-type': 'application/json' });
+      response.end(next.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    seen,
+    answer: (status, body) =>
+      queue.push({ status, body: typeof body === 'string' ? body : JSON.stringify(body) }),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
