@@ -49,7 +49,7 @@ const columns = async (driver: SqlDriver, table: string) =>
       pk,
     }),
   );
-const byName = (list: { name: SqlValue }[]) =>
+const byName = (list: { name?: SqlValue }[]) =>
   [...list].sort((a, b) => String(a.name).localeCompare(String(b.name)));
 
 /** What a file holds, independent of column order. */
