@@ -35,8 +35,9 @@ function failingAt(inner: SqlDriver, failAt: number): { driver: SqlDriver; log: 
   };
 }
 
-const all = async (driver: SqlDriver, sql: string): Promise<SqlRow[]> =>
-  (await driver.run(sql)).rows;
+const all = async (driver: SqlDriver, sql: string): Promise<SqlRow[]> => [
+  ...(await driver.run(sql)).rows,
+];
 const version = async (driver: SqlDriver) =>
   (await all(driver, 'PRAGMA user_version'))[0]?.user_version;
 const columns = async (driver: SqlDriver, table: string) =>
