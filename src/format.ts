@@ -91,7 +91,9 @@ export function date(text: string): string {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-function asInt64(text: string): bigint | null {
+/** The text as a whole number (sign allowed, blanks around ignored) within the signed 64-bit
+ * range, or null: the numbers `naturalCompare` compares as numbers. */
+export function wholeNumber(text: string): bigint | null {
   const trimmed = text.trim();
   if (!/^[+-]?[0-9]+$/.test(trimmed)) return null;
   const n = BigInt(trimmed);
@@ -101,8 +103,8 @@ function asInt64(text: string): bigint | null {
 /** Apartment-number order: numerically when both texts are whole numbers, else as plain text
  * by UTF-16 code units. */
 export function naturalCompare(a: string, b: string): number {
-  const x = asInt64(a);
-  const y = x === null ? null : asInt64(b);
+  const x = wholeNumber(a);
+  const y = x === null ? null : wholeNumber(b);
   if (x !== null && y !== null) return x < y ? -1 : x > y ? 1 : 0;
   return a < b ? -1 : a > b ? 1 : 0;
 }

@@ -1,0 +1,535 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { AppDatabase, LocalReading, LocalSkip, Subscriber } from './database';
+import {
+  compareViews,
+  loadSubscriberViews,
+  SubscriberView,
+  watchSubscriberViews,
+} from './subscriber-view';
+import {
+  addInvoice,
+  addPayment,
+  addReading,
+  addSkip,
+  addSubscriber,
+  openTestDatabase,
+  subscriberRow,
+} from './view-fixtures';
+
+function reading(fields: Partial<LocalReading> = {}): LocalReading {
+  return {
+    uuid: 'r1',
+    subscriberId: 1,
+    meterId: 10,
+    periodId: 7,
+    value: 250,
+    previousValue: 100,
+    readAt: new Date('2025-03-05T09:00:00Z'),
+    photoPath: null,
+    reportsSwap: false,
+    swapOldFinal: null,
+    swapNewMeterNo: null,
+    syncStatus: 'pending',
+    serverStatus: null,
+    message: null,
+    ...fields,
+  };
+}
+
+function skip(fields: Partial<LocalSkip> = {}): LocalSkip {
+  return {
+    uuid: 'k1',
+    subscriberId: 1,
+    periodId: 7,
+    reason: 'locked',
+    note: null,
+    skippedAt: new Date('2025-03-05T09:00:00Z'),
+    syncStatus: 'pending',
+    message: null,
+    ...fields,
+  };
+}
+
+function view(
+  subscriber: Partial<Subscriber>,
+  latestReading: LocalReading | null,
+  latestSkip: LocalSkip | null = null,
+): SubscriberView {
+  return new SubscriberView(
+    subscriberRow({ id: 1, ...subscriber }),
+    [],
+    latestReading,
+    latestSkip,
+    0,
+  );
+}
+
+describe('SubscriberView getters', () => {
+  const server = { serverReadingValue: 240 };
+  it.each([
+    // case, subscriber fields, latest reading, latest skip, expected getters
+    [
+      'nothing recorded',
+      {},
+      null,
+      null,
+      {
+        readingValue: null,
+        isRead: false,
+        isSkipped: false,
+        isPending: false,
+        isFlagged: false,
+        isRejected: false,
+        isLocked: false,
+      },
+    ],
+    [
+      'rejected local, no server reading',
+      {},
+      reading({ syncStatus: 'rejected' }),
+      null,
+      {
+        readingValue: null,
+        isRead: false,
+        isSkipped: false,
+        isPending: false,
+        isRejected: true,
+        isLocked: false,
+      },
+    ],
+    [
+      'rejected local, a local skip',
+      {},
+      reading({ syncStatus: 'rejected' }),
+      skip(),
+      { readingValue: null, isSkipped: true, isRejected: true },
+    ],
+    [
+      'rejected local, a server skip label',
+      { skipLabel: 'مغلق' },
+      reading({ syncStatus: 'rejected' }),
+      null,
+      { isSkipped: true, isRejected: true },
+    ],
+    [
+      'rejected local over a server reading',
+      server,
+      reading({ syncStatus: 'rejected' }),
+      null,
+      { readingValue: 240, isRead: true, isRejected: false, isLocked: true, isPending: false },
+    ],
+    [
+      'pending local over a server reading',
+      server,
+      reading(),
+      null,
+      { readingValue: 250, isPending: true, isLocked: false, isRejected: false },
+    ],
+    [
+      'synced local over a server reading',
+      server,
+      reading({ syncStatus: 'synced' }),
+      null,
+      { readingValue: 250, isPending: false, isLocked: true },
+    ],
+    [
+      'a server reading only',
+      server,
+      null,
+      null,
+      { readingValue: 240, isRead: true, isLocked: true },
+    ],
+    ['a reading wins over a skip', {}, reading(), skip(), { readingValue: 250, isSkipped: false }],
+    [
+      'a server reading wins over a skip label',
+      { ...server, skipLabel: 'مغلق' },
+      null,
+      null,
+      { isSkipped: false },
+    ],
+    [
+      'a zero reading counts as read',
+      {},
+      reading({ value: 0 }),
+      null,
+      { readingValue: 0, isRead: true },
+    ],
+    [
+      'local status none, server flagged',
+      { serverReadingStatus: 'flagged' },
+      reading({ serverStatus: null }),
+      null,
+      { isFlagged: true },
+    ],
+    [
+      'local status accepted, server flagged',
+      { serverReadingStatus: 'flagged' },
+      reading({ serverStatus: 'accepted' }),
+      null,
+      { isFlagged: false },
+    ],
+    ['local flagged', {}, reading({ serverStatus: 'flagged' }), null, { isFlagged: true }],
+    [
+      'no local, server flagged',
+      { serverReadingStatus: 'flagged' },
+      null,
+      null,
+      { isFlagged: true },
+    ],
+    [
+      'a rejected local reading still flags',
+      {},
+      reading({ syncStatus: 'rejected', serverStatus: 'flagged' }),
+      null,
+      { isFlagged: true },
+    ],
+  ] as const)('%s', (_case, subscriber, latest, latestSkip, expected) => {
+    const v = view(subscriber, latest, latestSkip);
+    const got = Object.fromEntries(
+      Object.keys(expected).map((k) => [k, v[k as keyof typeof expected]]),
+    );
+    expect(got).toEqual(expected);
+  });
+
+  it.each([
+    [{ apartmentNo: '12', buildingName: 'عمارة النور' }, 'شقة 12 · عمارة النور'],
+    [{ apartmentNo: '12', buildingName: '' }, 'شقة 12 · '],
+    [{ apartmentNo: '3B', buildingName: null }, 'شقة 3B'],
+  ])('place of %j is %j', (fields, place) => {
+    expect(view(fields, null).place).toBe(place);
+  });
+
+  it('spreads pending payments over the invoices oldest first', () => {
+    const base = { subscriberId: 1, charges: 0, dueDate: '2025-01-01' };
+    const v = new SubscriberView(
+      subscriberRow({ id: 1 }),
+      [
+        {
+          ...base,
+          id: 5,
+          invoiceNo: 'F-5',
+          periodLabel: 'كانون الثاني',
+          remaining: 30,
+          position: 0,
+        },
+        { ...base, id: 6, invoiceNo: 'F-6', periodLabel: 'شباط', remaining: 50, position: 1 },
+      ],
+      null,
+      null,
+      40,
+    );
+    expect(v.openInvoices).toEqual([{ id: 6, label: 'F-6 · شباط', remaining: 40 }]);
+  });
+});
+
+async function views(db: AppDatabase) {
+  return loadSubscriberViews(db);
+}
+
+describe('loadSubscriberViews on the real engine', () => {
+  it('gives an empty list for an empty table', async () => {
+    expect(await views(await openTestDatabase())).toEqual([]);
+  });
+
+  it('matches readings by subscriber, period and meter, newest local time first', async () => {
+    const db = await openTestDatabase();
+    await addSubscriber(db, { id: 1, meterId: 10, periodId: 7 });
+    await addSubscriber(db, { id: 2, meterId: 20, periodId: null });
+    await addSubscriber(db, { id: 3, meterId: null, periodId: 7 });
+    await addSubscriber(db, { id: 4, meterId: 40, periodId: 7 });
+    const at = (iso: string) => new Date(iso);
+    // subscriber 1: an earlier period, another meter, and two of the period
+    await addReading(db, {
+      uuid: 'old-period',
+      subscriberId: 1,
+      meterId: 10,
+      periodId: 6,
+      readAt: at('2025-03-09T00:00:00Z'),
+    });
+    await addReading(db, {
+      uuid: 'old-meter',
+      subscriberId: 1,
+      meterId: 11,
+      periodId: 7,
+      readAt: at('2025-03-09T00:00:00Z'),
+    });
+    await addReading(db, {
+      uuid: 'earlier',
+      subscriberId: 1,
+      meterId: 10,
+      periodId: 7,
+      readAt: at('2025-03-05T08:00:00Z'),
+    });
+    await addReading(db, {
+      uuid: 'later',
+      subscriberId: 1,
+      meterId: 10,
+      periodId: 7,
+      readAt: at('2025-03-05T09:00:00Z'),
+      syncStatus: 'rejected',
+    });
+    // subscriber 2 has no period: only a reading without period matches
+    await addReading(db, {
+      uuid: 'with-period',
+      subscriberId: 2,
+      meterId: 20,
+      periodId: 7,
+      readAt: at('2025-03-09T00:00:00Z'),
+    });
+    await addReading(db, { uuid: 'no-period', subscriberId: 2, meterId: 20, periodId: null });
+    // subscriber 3 has no meter: nothing matches
+    await addReading(db, { uuid: 'meterless', subscriberId: 3, meterId: 0, periodId: 7 });
+    // subscriber 4's only reading belongs to subscriber 1's meter
+    await addReading(db, { uuid: 'someone-else', subscriberId: 1, meterId: 40, periodId: 7 });
+
+    const byId = new Map((await views(db)).map((v) => [v.subscriber.id, v]));
+    expect(byId.get(1)?.latestReading?.uuid).toBe('later');
+    expect(byId.get(2)?.latestReading?.uuid).toBe('no-period');
+    expect(byId.get(3)?.latestReading).toBeNull();
+    expect(byId.get(4)?.latestReading).toBeNull();
+  });
+
+  it('orders by local wall-clock time as stored, across a change of time zone', async () => {
+    const db = await openTestDatabase();
+    await addSubscriber(db, { id: 1 });
+    const saved = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Gaza';
+      // 10:00 local (+02:00), an earlier instant than the next one but a later wall-clock time
+      await addReading(db, {
+        uuid: 'gaza',
+        subscriberId: 1,
+        meterId: 10,
+        readAt: new Date('2025-03-05T08:00:00Z'),
+      });
+      process.env.TZ = 'America/New_York';
+      // 04:00 local (-05:00)
+      await addReading(db, {
+        uuid: 'new-york',
+        subscriberId: 1,
+        meterId: 10,
+        readAt: new Date('2025-03-05T09:00:00Z'),
+      });
+      const [only] = await views(db);
+      expect(only?.latestReading?.uuid).toBe('gaza');
+      expect(only?.latestReading?.readAt.toISOString()).toBe('2025-03-05T08:00:00.000Z');
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
+
+  it('matches skips by subscriber and period, absent equal to absent, and keeps every status', async () => {
+    const db = await openTestDatabase();
+    await addSubscriber(db, { id: 1, periodId: 7 });
+    await addSubscriber(db, { id: 2, periodId: null });
+    await addSkip(db, {
+      uuid: 'p6',
+      subscriberId: 1,
+      periodId: 6,
+      skippedAt: new Date('2025-03-09T00:00:00Z'),
+    });
+    await addSkip(db, {
+      uuid: 'p7-old',
+      subscriberId: 1,
+      periodId: 7,
+      skippedAt: new Date('2025-03-01T00:00:00Z'),
+    });
+    await addSkip(db, {
+      uuid: 'p7-new',
+      subscriberId: 1,
+      periodId: 7,
+      skippedAt: new Date('2025-03-02T00:00:00Z'),
+      syncStatus: 'rejected',
+    });
+    await addSkip(db, { uuid: 'none', subscriberId: 2, periodId: null });
+    await addSkip(db, {
+      uuid: 'p7',
+      subscriberId: 2,
+      periodId: 7,
+      skippedAt: new Date('2025-03-09T00:00:00Z'),
+    });
+    const byId = new Map((await views(db)).map((v) => [v.subscriber.id, v]));
+    expect(byId.get(1)?.latestSkip?.uuid).toBe('p7-new');
+    expect(byId.get(2)?.latestSkip?.uuid).toBe('none');
+  });
+
+  it("keeps each subscriber's invoices in position order and sums only pending payments", async () => {
+    const db = await openTestDatabase();
+    await addSubscriber(db, { id: 1 });
+    await addSubscriber(db, { id: 2 });
+    await addInvoice(db, { id: 30, subscriberId: 1, position: 2 });
+    await addInvoice(db, { id: 10, subscriberId: 1, position: 0 });
+    await addInvoice(db, { id: 20, subscriberId: 1, position: 1 });
+    await addInvoice(db, { id: 40, subscriberId: 2, position: 0 });
+    await addInvoice(db, { id: 50, subscriberId: 99, position: 0 }); // no such subscriber
+    await addPayment(db, { subscriberId: 1, amount: 0.1 });
+    await addPayment(db, { subscriberId: 1, amount: 0.2 });
+    await addPayment(db, { subscriberId: 1, amount: 100, syncStatus: 'synced' });
+    await addPayment(db, { subscriberId: 1, amount: 100, syncStatus: 'rejected' });
+    await addPayment(db, { subscriberId: 2, amount: 5 });
+    const [one, two] = await views(db);
+    expect(one?.invoices.map((i) => i.id)).toEqual([10, 20, 30]);
+    expect(one?.pendingPaid).toBe(0.1 + 0.2);
+    expect(two?.invoices.map((i) => i.id)).toEqual([40]);
+    expect(two?.pendingPaid).toBe(5);
+    expect(two?.openInvoices).toEqual([{ id: 40, label: 'INV-40 · شباط 2025', remaining: 95 }]);
+  });
+
+  it('sorts by building (absent first), floor, then apartment', async () => {
+    const db = await openTestDatabase();
+    const rows: Partial<Subscriber>[] = [
+      { buildingName: 'B', floor: '1', apartmentNo: '10' },
+      { buildingName: 'B', floor: '1', apartmentNo: '2' },
+      { buildingName: 'B', floor: '4', apartmentNo: '2A' },
+      { buildingName: 'B', floor: '4', apartmentNo: '10' },
+      { buildingName: 'B', floor: 'أرضي', apartmentNo: '9' },
+      { buildingName: 'B', floor: null, apartmentNo: '9' },
+      { buildingName: 'B', floor: '10', apartmentNo: '1' },
+      { buildingName: 'B', floor: '٢', apartmentNo: '1' },
+      { buildingName: 'A', floor: '15', apartmentNo: '1' },
+      { buildingName: null, floor: '3', apartmentNo: '1' },
+      { buildingName: '', floor: '2', apartmentNo: '1' },
+    ];
+    for (const [i, row] of rows.entries()) await addSubscriber(db, { id: i + 1, ...row });
+    const order = (await views(db)).map((v) => {
+      const s = v.subscriber;
+      return `${s.buildingName ?? '∅'}/${s.floor ?? '∅'}/${s.apartmentNo}`;
+    });
+    expect(order).toEqual([
+      '/2/1',
+      '∅/3/1',
+      'A/15/1',
+      'B/∅/9',
+      'B/أرضي/9',
+      'B/1/2', // 2 and 10 are whole numbers: numeric order
+      'B/1/10',
+      'B/٢/1',
+      'B/4/10', // 2A is not: text order, "1" < "2"
+      'B/4/2A',
+      'B/10/1',
+    ]);
+  });
+
+  it('sorts whole-number apartments of one floor numerically', async () => {
+    const db = await openTestDatabase();
+    for (const [i, apartmentNo] of ['10', '2', ' 3', '-1', '9223372036854775807'].entries()) {
+      await addSubscriber(db, { id: i + 1, apartmentNo });
+    }
+    expect((await views(db)).map((v) => v.subscriber.apartmentNo)).toEqual([
+      '-1',
+      '2',
+      ' 3',
+      '10',
+      '9223372036854775807',
+    ]);
+  });
+
+  it('sorts exactly as comparing the three keys one by one does', async () => {
+    const db = await openTestDatabase();
+    const building = fc.constantFrom(null, '', 'A', 'B', 'عمارة', 'a');
+    const floor = fc.constantFrom(null, '', '0', '1', '2', '10', '٣', 'أرضي', 'ارضي', '16', 'x');
+    const apartment = fc.oneof(
+      fc.constantFrom('1', '2', '10', '2A', ' 7', '+7', '-3', '007', '9223372036854775808', 'b'),
+      fc.string({ maxLength: 3 }),
+    );
+    const rows = fc.sample(fc.tuple(building, floor, apartment), { numRuns: 300, seed: 7 });
+    await db.transaction(async (tx) => {
+      for (const [i, [buildingName, f, apartmentNo]] of rows.entries()) {
+        await addSubscriber(tx, { id: i + 1, buildingName, floor: f, apartmentNo });
+      }
+    });
+    const loaded = await views(db);
+    // Mixed apartment numbers make the order intransitive (2 < 10 < 10A < 2), so the check is
+    // that the list is what sorting the rows as read with that comparison gives.
+    const unsorted = (await db.select('SELECT * FROM "subscribers"')).map(
+      (row) => new SubscriberView(db.subscribers.mapRow(row), [], null, null, 0),
+    );
+    const expected = [...unsorted].sort(compareViews).map((v) => v.subscriber.id);
+    expect(loaded.map((v) => v.subscriber.id)).toEqual(expected);
+  });
+});
+
+describe('watchSubscriberViews', () => {
+  /** Collects the delivered lists; `next(n)` waits until n lists have arrived. */
+  function collect(db: AppDatabase) {
+    const lists: SubscriberView[][] = [];
+    const waiters: (() => void)[] = [];
+    const stop = watchSubscriberViews(db).subscribe((list) => {
+      lists.push(list);
+      for (const wake of waiters.splice(0)) wake();
+    });
+    const next = async (n: number) => {
+      while (lists.length < n) await new Promise<void>((resolve) => waiters.push(resolve));
+    };
+    return { lists, next, stop };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+  it('delivers the first list on subscription, even an empty one, then one list per change', async () => {
+    const db = await openTestDatabase();
+    const { lists, next, stop } = collect(db);
+    await next(1);
+    expect(lists[0]).toEqual([]);
+
+    await addSubscriber(db, { id: 1 });
+    await next(2);
+    await addInvoice(db, { id: 5, subscriberId: 1 });
+    await next(3);
+    await addReading(db, { subscriberId: 1, meterId: 10, value: 321 });
+    await next(4);
+    await addSkip(db, { subscriberId: 1 });
+    await next(5);
+    await addPayment(db, { subscriberId: 1, amount: 40 });
+    await next(6);
+    await db.setValue('server_time', 'x'); // settings do not concern the views
+    await settle();
+    expect(lists).toHaveLength(6);
+    const last = lists[5]?.[0];
+    expect(last?.readingValue).toBe(321);
+    expect(last?.latestSkip).not.toBeNull();
+    expect(last?.openInvoices[0]?.remaining).toBe(60);
+    stop();
+  });
+
+  it('turns a transaction into one list, and writes during a load into one list each', async () => {
+    const db = await openTestDatabase();
+    const { lists, next, stop } = collect(db);
+    await next(1);
+    await db.transaction(async (tx) => {
+      await addSubscriber(tx, { id: 1 });
+      await addSubscriber(tx, { id: 2 });
+      await addInvoice(tx, { id: 9, subscriberId: 2 });
+    });
+    await next(2);
+    expect(lists[1]).toHaveLength(2);
+
+    // Three writes issued together: the first starts a load; the other two arrive while it
+    // runs and are handled one by one after it.
+    await Promise.all([
+      addSubscriber(db, { id: 3 }),
+      addSubscriber(db, { id: 4 }),
+      addSubscriber(db, { id: 5 }),
+    ]);
+    await next(5);
+    await settle();
+    expect(lists).toHaveLength(5);
+    expect(lists[4]).toHaveLength(5);
+    stop();
+  });
+
+  it('stops delivering once cancelled, and every call is its own stream', async () => {
+    const db = await openTestDatabase();
+    const first = collect(db);
+    const second = collect(db);
+    await Promise.all([first.next(1), second.next(1)]);
+    first.stop();
+    await addSubscriber(db, { id: 1 });
+    await second.next(2);
+    await settle();
+    expect(first.lists).toHaveLength(1);
+    expect(second.lists).toHaveLength(2);
+    second.stop();
+  });
+});
