@@ -1,8 +1,48 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appIcons, iconPath } from './scripts/build-icons';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    appIcons(),
+    VitePWA({
+      // A new version waits until the user takes it or the app next starts: an automatic reload
+      // could throw away a half-typed reading or payment.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeManifestIcons: false,
+      manifest: {
+        name: 'تارفولت',
+        short_name: 'تارفولت',
+        description: 'قراءات العدادات وتحصيل الدفعات في الميدان',
+        lang: 'ar',
+        dir: 'rtl',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#14202E',
+        background_color: '#14202E',
+        icons: [192, 512].map((size) => ({
+          src: iconPath(size),
+          sizes: `${size}x${size}`,
+          type: 'image/png',
+          purpose: 'any',
+        })),
+      },
+      workbox: {
+        // The defaults leave out fonts and wasm; without them the app cannot start offline.
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,ico}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The server's own pages (API answers, invoice documents) are never the app's shell.
+        navigateFallbackDenylist: [/^\/api(\/|$)/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022' },

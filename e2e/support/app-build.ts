@@ -1,0 +1,93 @@
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { build } from 'vite';
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+/** What goes into the built app; a change to any of these makes a new build. */
+const inputs = [
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'package-lock.json',
+  'src',
+  'scripts',
+  'public',
+];
+
+function* filesUnder(path: string): Generator<string> {
+  if (!existsSync(path)) return;
+  if (statSync(path).isFile()) {
+    yield path;
+    return;
+  }
+  for (const entry of readdirSync(path, { withFileTypes: true }).sort((a, b) =>
+    a.name < b.name ? -1 : 1,
+  )) {
+    const child = join(path, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(child);
+    // Tests are not part of the app.
+    else if (!/\.test\.tsx?$/.test(entry.name)) yield child;
+  }
+}
+
+/** A digest of every input file's name and bytes. */
+function inputDigest(): string {
+  const hash = createHash('sha256');
+  for (const input of inputs) {
+    for (const file of filesUnder(join(root, input))) {
+      hash.update(relative(root, file));
+      hash.update('\0');
+      hash.update(readFileSync(file));
+      hash.update('\0');
+    }
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+let built: Promise<string> | null = null;
+
+/**
+ * The production build of the app (what `vite build` writes), made once for the current
+ * sources and shared by every browser test: test files that run in parallel or one after the
+ * other reuse it as long as no input changed. Returns the directory with index.html.
+ */
+export function buildApp(): Promise<string> {
+  built ??= (async () => {
+    const cacheRoot = join(root, 'node_modules', '.cache', 'tarvolt-e2e');
+    const target = join(cacheRoot, inputDigest());
+    if (existsSync(join(target, 'index.html'))) return target;
+    const outDir = mkdtempSync(join(tmpdir(), 'tarvolt-build-'));
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+    try {
+      mkdirSync(cacheRoot, { recursive: true });
+      renameSync(outDir, target);
+    } catch {
+      // Another test file finished the same build first (or the cache sits on another
+      // device): use whichever complete build is there.
+      if (existsSync(join(target, 'index.html'))) {
+        rmSync(outDir, { recursive: true, force: true });
+        return target;
+      }
+      return outDir;
+    }
+    return target;
+  })();
+  return built;
+}
