@@ -6,7 +6,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Files } from '../platform/ports';
+import type { Files, Http, HttpRequest, HttpResponse } from '../platform/ports';
+import type { JsonObject } from './api-client';
 import { openNodeDriver, type NodeSqlDriver } from './sqlite/node';
 import {
   AppDatabase,
@@ -179,5 +180,67 @@ export async function fixedAnswerServer(): Promise<{
     answer: (status, body) =>
       queue.push({ status, body: typeof body === 'string' ? body : JSON.stringify(body) }),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** One exchange seen by {@link watchedHttp}: the request and, once it came, the response. */
+export interface Exchange {
+  readonly request: HttpRequest;
+  /** The request body as JSON, or null for a GET. */
+  readonly sent: JsonObject | null;
+  response: HttpResponse | null;
+  /** The response body as JSON, when it is JSON. */
+  received: unknown;
+}
+
+/**
+ * Real HTTP, watched: every exchange is recorded, and `hold(path)` keeps the next response to
+ * a path from reaching the app until the returned release is called (the request has reached
+ * the server and been answered, but the app has not heard yet).
+ */
+export function watchedHttp(inner: Http): Http & {
+  readonly exchanges: Exchange[];
+  hold(pathEnd: string): { answered: Promise<Exchange>; release(): void };
+  paths(): string[];
+} {
+  const exchanges: Exchange[] = [];
+  const holds: { pathEnd: string; onAnswered(e: Exchange): void; gate: Promise<void> }[] = [];
+  return {
+    exchanges,
+    paths: () => exchanges.map((e) => new URL(e.request.url).pathname.replace(/^\/api/, '')),
+    hold(pathEnd) {
+      let release = (): void => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let onAnswered: (e: Exchange) => void = () => {};
+      const answered = new Promise<Exchange>((resolve) => (onAnswered = resolve));
+      holds.push({ pathEnd, onAnswered, gate });
+      return { answered, release };
+    },
+    async send(request) {
+      const sent =
+        request.body === undefined
+          ? null
+          : (JSON.parse(new TextDecoder().decode(request.body)) as JsonObject);
+      const exchange: Exchange = { request, sent, response: null, received: undefined };
+      exchanges.push(exchange);
+      const path = new URL(request.url).pathname;
+      const index = holds.findIndex((h) => path.endsWith(h.pathEnd));
+      const held = index < 0 ? null : holds.splice(index, 1)[0];
+      try {
+        const response = await inner.send(request);
+        exchange.response = response;
+        try {
+          exchange.received = JSON.parse(new TextDecoder().decode(response.body));
+        } catch {
+          exchange.received = undefined;
+        }
+        return response;
+      } finally {
+        if (held) {
+          held.onAnswered(exchange);
+          await held.gate;
+        }
+      }
+    },
   };
 }
