@@ -1,0 +1,88 @@
+/// <reference lib="webworker" />
+// The database's background worker: the one connection to tarvolt.sqlite in this origin, on
+// the pool of file handles kept in the origin-private file system. Requests run one at a time,
+// in the order they arrive.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { runStatement } from './engine';
+import { holdDatabaseLock, type LockRequester } from './tab-guard';
+import type { WorkerReply, WorkerRequest } from './worker-protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const fileName = '/tarvolt.sqlite';
+/** Attempts to get the file handles while a closing tab may still be letting them go. */
+const openAttempts = 6;
+
+interface Connection {
+  readonly sqlite3: Sqlite3Static;
+  readonly db: Database;
+  fileNames(): string[];
+}
+
+let lockHeld: Promise<void> | null = null;
+let connection: Connection | null = null;
+
+function post(reply: WorkerReply): void {
+  self.postMessage(reply);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openOnce(): Promise<Connection> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    // A failed start must leave the stored files alone (the default would delete the pool)
+    // and must not be remembered, so that the next statement can try again.
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+  const db = new pool.OpfsSAHPoolDb(fileName);
+  // There is no temporary directory here: temporary tables and sort spills stay in memory,
+  // so they never take a handle from the pool.
+  db.exec('PRAGMA temp_store = MEMORY;');
+  return { sqlite3, db, fileNames: () => pool.getFileNames() };
+}
+
+async function open(): Promise<Connection> {
+  if (connection !== null) return connection;
+  lockHeld ??= holdDatabaseLock(self.navigator.locks as unknown as LockRequester, () =>
+    post({ type: 'state', state: 'waiting' }),
+  );
+  await lockHeld;
+  post({ type: 'state', state: 'open' });
+  let lastError: unknown = null;
+  for (let attempt = 0; attempt < openAttempts; attempt += 1) {
+    try {
+      connection = await openOnce();
+      return connection;
+    } catch (error) {
+      lastError = error;
+      await pause(100 * (attempt + 1));
+    }
+  }
+  throw lastError;
+}
+
+async function handle(request: WorkerRequest): Promise<void> {
+  try {
+    const { sqlite3, db, fileNames } = await open();
+    if (request.type === 'files') {
+      post({ type: 'files', id: request.id, names: fileNames() });
+    } else {
+      post({
+        type: 'result',
+        id: request.id,
+        result: runStatement(sqlite3, db, request.sql, request.params),
+      });
+    }
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    post({ type: 'error', id: request.id, name: failure.name, message: failure.message });
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(() => handle(request));
+};
