@@ -1,0 +1,161 @@
+import {
+  LocalPaymentsCompanion,
+  LocalReadingsCompanion,
+  LocalSkipsCompanion,
+  type AppDatabase,
+  type LocalPayment,
+  type LocalReading,
+  type Subscriber,
+} from '../data/database';
+import { roundHalfAway } from '../domain/rounding';
+import type { Clock, SqlRow } from '../platform/ports';
+
+/** What recording needs from the application: the store, the time, new ids and the sync timer. */
+export interface FieldWorkContext {
+  readonly db: AppDatabase;
+  readonly clock: Clock;
+  /** A random version-4 UUID; the server recognises a repeated push by it. */
+  readonly newUuid: () => string;
+  /** Starts (or restarts) the timer of the next synchronisation. */
+  readonly scheduleSync: () => void;
+}
+
+export const defaultNewUuid = (): string => crypto.randomUUID();
+
+function sameLocalDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/**
+ * Readings, skipped visits and payments recorded on the phone as pending rows, each identified
+ * by a random UUID, followed by a synchronisation a little later. Recording never needs the
+ * network, and notifies no one itself: the live views and the pending count follow the tables.
+ */
+export class FieldWork {
+  constructor(private readonly _context: FieldWorkContext) {}
+
+  /**
+   * Records a reading, or corrects one. A reading still pending is corrected in place (same
+   * uuid, so the server sees one reading); one already synced or rejected is followed by a new
+   * row, which the server receives as a new reading. A correction without a new photo keeps the
+   * earlier one's photo.
+   */
+  async saveReading(
+    subscriber: Subscriber,
+    value: number,
+    photoPath: string | null,
+    existing: LocalReading | null,
+    reportsSwap: boolean,
+    swapOldFinal: number | null,
+    swapNewMeterNo: string | null,
+  ): Promise<LocalReading> {
+    const { db, clock, newUuid, scheduleSync } = this._context;
+    const uuid = existing !== null && existing.syncStatus === 'pending' ? existing.uuid : newUuid();
+    // The server's status and message are not written: a correction keeps the last answer
+    // until the next one replaces it. A subscriber without a meter is refused before any SQL.
+    await db.insert(
+      db.localReadings,
+      new LocalReadingsCompanion({
+        uuid,
+        subscriberId: subscriber.id,
+        meterId: subscriber.meterId as number,
+        periodId: subscriber.periodId,
+        value,
+        previousValue: subscriber.previousValue,
+        readAt: clock.now(),
+        photoPath: photoPath ?? existing?.photoPath ?? null,
+        reportsSwap,
+        swapOldFinal,
+        swapNewMeterNo,
+        syncStatus: 'pending',
+      }),
+      { onConflictUpdate: true },
+    );
+    scheduleSync();
+    return this._readBack(uuid, 'local_readings', (row) => db.localReadings.mapRow(row));
+  }
+
+  /** Records a skipped visit; every call adds a row, earlier skips stay. */
+  async skip(subscriber: Subscriber, reason: string, note: string | null): Promise<void> {
+    const { db, clock, newUuid, scheduleSync } = this._context;
+    await db.insert(
+      db.localSkips,
+      new LocalSkipsCompanion({
+        uuid: newUuid(),
+        subscriberId: subscriber.id,
+        periodId: subscriber.periodId,
+        reason,
+        note,
+        skippedAt: clock.now(),
+      }),
+    );
+    scheduleSync();
+  }
+
+  /** Records a payment as given; whether the amount makes sense is the payment screen's call. */
+  async savePayment(
+    method: string,
+    reference: string | null,
+    subscriber: Subscriber,
+    amount: number,
+  ): Promise<LocalPayment> {
+    const { db, clock, newUuid, scheduleSync } = this._context;
+    const uuid = newUuid();
+    await db.insert(
+      db.localPayments,
+      new LocalPaymentsCompanion({
+        uuid,
+        subscriberId: subscriber.id,
+        amount,
+        method,
+        referenceNo: reference,
+        paidAt: clock.now(),
+        notes: null,
+      }),
+    );
+    scheduleSync();
+    return this._readBack(uuid, 'local_payments', (row) => db.localPayments.mapRow(row));
+  }
+
+  /** Whether a payment still on the phone, and not rejected, carries exactly this reference. */
+  async referenceUsed(reference: string): Promise<boolean> {
+    if (reference === '') return false;
+    const rows = await this._context.db.select(
+      'SELECT 1 AS "used" FROM "local_payments" ' +
+        'WHERE "reference_no" = ? AND "sync_status" <> \'rejected\' LIMIT 1',
+      [reference],
+    );
+    return rows.length > 0;
+  }
+
+  /** Whether the subscriber already paid the same amount, to the agora, earlier today (local
+   * calendar day) in a payment that was not rejected. */
+  async similarPaymentToday(subscriberId: number, amount: number): Promise<boolean> {
+    const { db, clock } = this._context;
+    const now = clock.now();
+    const rows = await db.select(
+      'SELECT * FROM "local_payments" WHERE "subscriber_id" = ? AND "sync_status" <> \'rejected\'',
+      [subscriberId],
+    );
+    const cents = roundHalfAway(amount * 100);
+    return rows.some((row) => {
+      const payment = db.localPayments.mapRow(row);
+      return roundHalfAway(payment.amount * 100) === cents && sameLocalDay(payment.paidAt, now);
+    });
+  }
+
+  private async _readBack<R>(
+    uuid: string,
+    table: 'local_readings' | 'local_payments',
+    map: (row: SqlRow) => R,
+  ): Promise<R> {
+    const rows = await this._context.db.select(`SELECT * FROM "${table}" WHERE "uuid" = ?`, [uuid]);
+    const row = rows[0];
+    if (row === undefined) throw new Error(`The row ${uuid} just written to ${table} is missing`);
+    return map(row);
+  }
+}
