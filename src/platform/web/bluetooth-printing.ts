@@ -85,16 +85,21 @@ export class WebBluetoothPrinting implements BluetoothPrinting {
   private readonly _granted = new Map<string, BluetoothDeviceLike>();
   private _open: OpenConnection | null = null;
 
+  /** `bluetooth` is the browser's `navigator.bluetooth`, or null where there is none. */
   constructor(
-    private readonly _bluetooth: WebBluetooth | undefined = (
-      globalThis.navigator as { bluetooth?: WebBluetooth } | undefined
-    )?.bluetooth,
+    private readonly _bluetooth: WebBluetooth | null,
     private readonly _chunkSize = DEFAULT_CHUNK_SIZE,
   ) {}
 
+  /** Printing through this browser's Web Bluetooth, where it has one. */
+  static fromNavigator(): WebBluetoothPrinting {
+    const nav = globalThis.navigator as { bluetooth?: WebBluetooth } | undefined;
+    return new WebBluetoothPrinting(nav?.bluetooth ?? null);
+  }
+
   /** The browser offers Bluetooth to this page at all. */
   async hasPermission(): Promise<boolean> {
-    return this._bluetooth !== undefined;
+    return this._bluetooth !== null;
   }
 
   /** The phone has a Bluetooth adapter that is switched on. */
