@@ -1,6 +1,5 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 
 /** The colours that carry meaning on every screen, by role. */
@@ -29,10 +28,12 @@ export const tabularFigures = { fontVariantNumeric: 'tabular-nums' } as const;
 
 /**
  * Emotion cache that mirrors every style for right-to-left layout. MUI writes its styles left to
- * right; the stylis RTL plugin flips margins, paddings, borders and positions.
+ * right; the stylis RTL plugin flips margins, paddings, borders and positions. No vendor
+ * prefixer: the browsers the app runs in need none, and the prefixer of the newer stylis
+ * breaks on the rule trees of the stylis inside Emotion (placeholder selectors).
  */
 export function createRtlCache(): EmotionCache {
-  return createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+  return createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] });
 }
 
 const bold16 = { fontFamily, fontSize: 16, fontWeight: 700, textTransform: 'none' } as const;
