@@ -1,3 +1,4 @@
+import type { LocalPayment, Subscriber } from '../data/database';
 import { dateTime, shekels } from '../format';
 import { paymentMethodLabel } from '../domain/payment-methods';
 
@@ -19,22 +20,16 @@ export interface ReceiptData {
 }
 
 /** The fields of a payment row that its receipt shows. */
-export interface ReceiptPayment {
-  readonly uuid: string;
-  readonly amount: number;
-  readonly method: string;
-  readonly referenceNo: string | null;
-  readonly paidAt: Date;
-  readonly voucherNo: string | null;
-}
+export type ReceiptPayment = Pick<
+  LocalPayment,
+  'uuid' | 'amount' | 'method' | 'referenceNo' | 'paidAt' | 'voucherNo'
+>;
 
 /** The fields of a subscriber row that a receipt shows. */
-export interface ReceiptSubscriber {
-  readonly name: string;
-  readonly subscriptionNo: string;
-  readonly apartmentNo: string;
-  readonly buildingName: string | null;
-}
+export type ReceiptSubscriber = Pick<
+  Subscriber,
+  'name' | 'subscriptionNo' | 'apartmentNo' | 'buildingName'
+>;
 
 /** The server's configuration as stored: a JSON object, or none before the first sync. */
 export type ReceiptConfig = Readonly<Record<string, unknown>> | null;

@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { nodeCanvasFactory } from '../platform/node/receipt-canvas';
+import { AppDatabase } from '../data/database';
+import { openNodeDriver } from '../data/sqlite/node';
 import { VIRTUAL_PRINTER_DEVICE, VirtualPrinter } from '../platform/virtual/virtual-printer';
 import type { RgbaBitmap } from './bitmap';
 import { paymentReceipt, testPrintReceipt } from './payment-receipt';
@@ -11,20 +13,20 @@ import {
 } from './printer';
 import { renderReceipt } from './receipt';
 
-/** Settings kept in memory, with every write in order. */
-class MemorySettings implements PrinterSettings {
-  readonly values = new Map<string, string>();
-  readonly writes: [string, string | null][] = [];
-
-  async getValue(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  async setValue(key: string, value: string | null): Promise<void> {
-    this.writes.push([key, value]);
-    if (value === null) this.values.delete(key);
-    else this.values.set(key, value);
-  }
+/** The real database, with every settings write recorded in order. */
+async function recordingDatabase(): Promise<
+  PrinterSettings & { writes: [string, string | null][] }
+> {
+  const db = new AppDatabase(await openNodeDriver());
+  const writes: [string, string | null][] = [];
+  return {
+    writes,
+    getValue: (key) => db.getValue(key),
+    setValue: (key, value) => {
+      writes.push([key, value]);
+      return db.setValue(key, value);
+    },
+  };
 }
 
 const receipt = testPrintReceipt(
@@ -33,13 +35,14 @@ const receipt = testPrintReceipt(
   new Date(2025, 2, 5, 9, 7),
 );
 
-function setUp(
+async function setUp(
   options: { chosen?: boolean; render?: (data: typeof receipt) => Promise<RgbaBitmap> } = {},
 ) {
-  const settings = new MemorySettings();
+  const settings = await recordingDatabase();
   if (options.chosen ?? true) {
-    settings.values.set('printer_mac', VIRTUAL_PRINTER_DEVICE.address);
-    settings.values.set('printer_name', VIRTUAL_PRINTER_DEVICE.name);
+    await settings.setValue('printer_mac', VIRTUAL_PRINTER_DEVICE.address);
+    await settings.setValue('printer_name', VIRTUAL_PRINTER_DEVICE.name);
+    settings.writes.length = 0;
   }
   const device = new VirtualPrinter();
   const rendered: RgbaBitmap[] = [];
@@ -67,7 +70,7 @@ beforeAll(() => nodeCanvasFactory.ready());
 describe('ReceiptPrinter', () => {
   it('refuses to print before a printer is chosen, without asking Bluetooth anything or drawing', async () => {
     let drawn = false;
-    const { printer, device } = setUp({
+    const { printer, device } = await setUp({
       chosen: false,
       render: async () => {
         drawn = true;
@@ -82,7 +85,7 @@ describe('ReceiptPrinter', () => {
   });
 
   it('connects at the first print and reuses the open connection afterwards', async () => {
-    const { printer, device } = setUp();
+    const { printer, device } = await setUp();
     await printer.print(receipt);
     await printer.print(receipt);
     expect(device.calls).toEqual(['isConnected', 'connect', 'write', 'isConnected', 'write']);
@@ -90,7 +93,7 @@ describe('ReceiptPrinter', () => {
   });
 
   it('connects again when the open connection is to another printer, or was dropped', async () => {
-    const { printer, device, settings } = setUp();
+    const { printer, device, settings } = await setUp();
     await device.connect('AA:BB:CC:DD:EE:FF');
     await printer.print(receipt);
     expect(device.connectedAddress).toBe(VIRTUAL_PRINTER_DEVICE.address);
@@ -117,7 +120,7 @@ describe('ReceiptPrinter', () => {
   ] as const)(
     'fails with the right message when %s',
     async (_name, switchedOff, message, calls) => {
-      const { printer, device } = setUp();
+      const { printer, device } = await setUp();
       device[switchedOff] = false;
       const error = await failure(printer.print(receipt));
       expect(error).toEqual(new PrinterException(message));
@@ -132,7 +135,7 @@ describe('ReceiptPrinter', () => {
   ] as const)(
     'reports a platform that throws while %s as that failure',
     async (_name, operation, message) => {
-      const { settings } = setUp();
+      const { settings } = await setUp();
       const device = new VirtualPrinter();
       device[operation] = () => Promise.reject(new Error('NetworkError: GATT operation failed'));
       const printer = new ReceiptPrinter(settings, device, (data) =>
@@ -144,13 +147,13 @@ describe('ReceiptPrinter', () => {
 
   it('lets a drawing failure through unchanged and writes nothing', async () => {
     const broken = new TypeError('font missing');
-    const { printer, device } = setUp({ render: () => Promise.reject(broken) });
+    const { printer, device } = await setUp({ render: () => Promise.reject(broken) });
     expect(await failure(printer.print(receipt))).toBe(broken);
     expect(device.calls).toEqual(['isConnected', 'connect']);
   });
 
   it('lists paired devices only with permission and Bluetooth on, and checks permission first', async () => {
-    const { printer, device } = setUp();
+    const { printer, device } = await setUp();
     expect(await printer.paired()).toEqual([VIRTUAL_PRINTER_DEVICE]);
     device.enabled = false;
     expect(await failure(printer.paired())).toEqual(
@@ -171,7 +174,7 @@ describe('ReceiptPrinter', () => {
   });
 
   it('remembers the chosen printer as address, then name', async () => {
-    const { printer, settings } = setUp({ chosen: false });
+    const { printer, settings } = await setUp({ chosen: false });
     expect(await printer.chosenName()).toBeNull();
     await printer.choose({ name: 'XP-P323B', address: '66:22:B1:0F:3A:91' });
     expect(settings.writes).toEqual([
@@ -183,7 +186,7 @@ describe('ReceiptPrinter', () => {
 
   it('prints a full receipt that the printer decodes back to the drawn picture, dot for dot', async () => {
     process.env.TZ = 'Asia/Gaza';
-    const { printer, device, rendered } = setUp();
+    const { printer, device, rendered } = await setUp();
     const data = paymentReceipt(
       'سامي الخطيب',
       {

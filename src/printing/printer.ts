@@ -1,3 +1,4 @@
+import type { AppDatabase } from '../data/database';
 import type { BluetoothPrinting, PairedDevice } from '../platform/ports';
 import type { RgbaBitmap } from './bitmap';
 import { escPosForImage } from './escpos';
@@ -21,11 +22,8 @@ export const PRINTER_MESSAGES = {
   writeFailed: 'فشل إرسال الإيصال إلى الطابعة.',
 } as const;
 
-/** The settings the printer choice lives in. */
-export interface PrinterSettings {
-  getValue(key: string): Promise<string | null>;
-  setValue(key: string, value: string | null): Promise<void>;
-}
+/** The settings the printer choice lives in: all a printer needs of the database. */
+export type PrinterSettings = Pick<AppDatabase, 'getValue' | 'setValue'>;
 
 /** Draws a receipt as a bitmap. */
 export type ReceiptRenderer = (data: ReceiptData) => Promise<RgbaBitmap>;
