@@ -1,0 +1,132 @@
+// Shared by the app-state tests: a phone made of real parts (an in-process SQLite store, real
+// HTTP, the real synchronisation run) with time and network under the test's control.
+
+import { ApiClient, type JsonObject } from '../data/api-client';
+import { SyncService } from '../data/sync-service';
+import { openStore, type Store } from '../data/sync-test-kit';
+import { nodeHttp } from '../platform/node/http';
+import { ManualConnectivity } from '../platform/node/manual-connectivity';
+import { ManualTime } from '../platform/node/manual-time';
+import { MemorySecureStore } from '../platform/node/memory-secure-store';
+import type { Http, HttpRequest } from '../platform/ports';
+import { AppState } from './app-state';
+import { SecureTokenStore } from './secure-token-store';
+
+/** What a listener could see at one notification. */
+export interface Seen {
+  readonly syncing: boolean;
+  readonly online: boolean;
+  readonly signedIn: boolean;
+  readonly lastError: string | null;
+  readonly updateRequired: boolean;
+  readonly pendingCount: number;
+}
+
+export interface Phone {
+  readonly state: AppState;
+  readonly store: Store;
+  readonly api: ApiClient;
+  readonly time: ManualTime;
+  readonly net: ManualConnectivity;
+  readonly secure: MemorySecureStore;
+  /** The clock's time at the start of every synchronisation run. */
+  readonly runs: Date[];
+  /** One entry per notification. */
+  readonly seen: Seen[];
+  /** Every request sent, in order. */
+  readonly sent: HttpRequest[];
+}
+
+export interface PhoneOptions {
+  readonly baseUrl: string;
+  readonly online?: boolean;
+  /** Stored before start-up: the secure-store token and the "user" key. */
+  readonly signedIn?: { readonly token: string; readonly user: JsonObject } | null;
+  /** Further settings stored before start-up. */
+  readonly settings?: Readonly<Record<string, string>>;
+  /** An existing store (a restart); a fresh one otherwise. */
+  readonly store?: Store;
+  readonly secure?: MemorySecureStore;
+  readonly time?: ManualTime;
+  readonly timeoutMs?: number;
+  readonly deviceName?: string;
+  /** Runs `init` (the default). */
+  readonly init?: boolean;
+}
+
+/** Real HTTP that also keeps every request it sends. */
+export function recordingHttp(sent: HttpRequest[], inner: Http = nodeHttp): Http {
+  return {
+    send(request) {
+      sent.push(request);
+      return inner.send(request);
+    },
+  };
+}
+
+export async function makePhone(options: PhoneOptions): Promise<Phone> {
+  const store = options.store ?? (await openStore());
+  const time = options.time ?? new ManualTime(new Date());
+  const net = new ManualConnectivity(options.online === false ? ['none'] : ['wifi']);
+  const secure = options.secure ?? new MemorySecureStore();
+  const sent: HttpRequest[] = [];
+  const api = new ApiClient(
+    options.baseUrl,
+    '1.0.0',
+    recordingHttp(sent),
+    options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs },
+  );
+  if (options.signedIn) {
+    await secure.write('device_token', options.signedIn.token);
+    await store.db.setValue('user', JSON.stringify(options.signedIn.user));
+  }
+  for (const [key, value] of Object.entries(options.settings ?? {})) {
+    await store.db.setValue(key, value);
+  }
+  const runs: Date[] = [];
+  const state = new AppState({
+    api,
+    db: store.db,
+    deviceName: options.deviceName ?? 'Samsung SM-A515F',
+    tokens: new SecureTokenStore(secure),
+    connectivity: net,
+    clock: time,
+    timers: time,
+    syncService: (db, client, clock) => {
+      const run = new SyncService(db, client, null, clock);
+      return {
+        sync: () => {
+          runs.push(clock.now());
+          return run.sync();
+        },
+      };
+    },
+  });
+  const seen: Seen[] = [];
+  state.subscribe(() =>
+    seen.push({
+      syncing: state.syncing,
+      online: state.online,
+      signedIn: state.signedIn,
+      lastError: state.lastError,
+      updateRequired: state.updateRequired,
+      pendingCount: state.pendingCount,
+    }),
+  );
+  if (options.init !== false) await state.init();
+  return { state, store, api, time, net, secure, runs, seen, sent };
+}
+
+/** Waits in real time until no run is in progress and the event loop has caught up. */
+export async function idle(state: AppState, limitMs = 10_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (!state.syncing) break;
+    if (Date.now() > end) throw new Error('the synchronisation run did not end');
+  }
+  await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+/** A base address where nothing listens. */
+export const unreachable = 'http://127.0.0.1:9';

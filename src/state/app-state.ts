@@ -1,0 +1,361 @@
+import {
+  ApiException,
+  FormatError,
+  isJsonObject,
+  type ApiClient,
+  type JsonObject,
+  type JsonValue,
+} from '../data/api-client';
+import type { AppDatabase } from '../data/database';
+import { parseServerDateTime } from '../data/pull';
+import { SyncService, type SyncResult } from '../data/sync-service';
+import type { Clock, Connectivity, Files, TimerHandle, Timers, Transport } from '../platform/ports';
+import type { SecureTokenStore } from './secure-token-store';
+
+/** The delay between the last recorded change and the run that pushes it. */
+export const scheduledSyncDelayMs = 8_000;
+/** The period of the run that starts whatever happens. */
+export const periodicSyncMs = 300_000;
+/** How old the last synchronisation may be before the home screen warns. */
+export const staleAfterMs = 86_400_000;
+/** The consumption alert multiplier while the server has not named one. */
+export const defaultAlertMultiplier = 3;
+
+/** Shown when a run broke off because the server's answer could not be read. */
+export const malformedAnswerMessage = 'تعذّرت المزامنة: ردّ غير صالح من الخادم';
+/** Shown when a run broke off for any other reason that is not the server's error. */
+export const unexpectedFailureMessage = 'تعذّرت المزامنة: حدث خطأ غير متوقع على الهاتف';
+
+/** What AppState needs of a synchronisation run. */
+export interface SyncRunner {
+  sync(): Promise<SyncResult>;
+}
+
+export interface AppStateOptions {
+  readonly api: ApiClient;
+  readonly db: AppDatabase;
+  /** The phone's manufacturer and model joined by one blank; sent at sign-in. */
+  readonly deviceName: string;
+  readonly tokens: SecureTokenStore;
+  readonly connectivity: Connectivity;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  /** Random version-4 UUIDs for recorded work. */
+  readonly newUuid?: () => string;
+  /** Meter photos, read when readings are pushed. */
+  readonly files?: Files | null;
+  /** Builds the synchronisation run over the same database and client. */
+  readonly syncService?: (db: AppDatabase, api: ApiClient, clock: Clock) => SyncRunner;
+}
+
+function isOnline(transports: readonly Transport[]): boolean {
+  return transports.some((transport) => transport !== 'none');
+}
+
+/** A stored JSON object, or null when the text is absent or does not hold one. */
+function decodeObject(text: string | null): JsonObject | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function parseLastSync(text: string | null): Date | null {
+  if (text === null) return null;
+  try {
+    const date = parseServerDateTime(text);
+    return Number.isNaN(date.getTime()) ? null : date;
+  } catch {
+    return null;
+  }
+}
+
+/** Identity of a user record: a missing id equals only another missing id. */
+function sameUserId(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  const left = a ?? null;
+  const right = b ?? null;
+  if (left === null || right === null || typeof left !== 'object' || typeof right !== 'object') {
+    return left === right;
+  }
+  return JSON.stringify(left) === JSON.stringify(right);
+}
+
+/**
+ * The one observable object of the app: the signed-in user and server configuration, whether
+ * the phone is online, how much work waits for upload, and the state of synchronisation runs.
+ * Listeners are called synchronously, in the order they subscribed, after every change.
+ */
+export class AppState {
+  readonly db: AppDatabase;
+  readonly api: ApiClient;
+  readonly tokens: SecureTokenStore;
+  readonly syncService: SyncRunner;
+  readonly deviceName: string;
+
+  user: JsonObject | null = null;
+  config: JsonObject = {};
+  lastSync: Date | null = null;
+  online = true;
+  syncing = false;
+  updateRequired = false;
+  lastError: string | null = null;
+  pendingCount = 0;
+  _syncTimer: TimerHandle | null = null;
+
+  private readonly _connectivity: Connectivity;
+  private readonly _clock: Clock;
+  private readonly _timers: Timers;
+  private readonly _newUuid: () => string;
+  private readonly _listeners: (() => void)[] = [];
+  private _version = 0;
+  // Bumped by every sign-in and sign-out, so that a run which outlives its session does not
+  // put the old user back.
+  private _session = 0;
+
+  constructor(options: AppStateOptions) {
+    this.api = options.api;
+    this.db = options.db;
+    this.deviceName = options.deviceName;
+    this.tokens = options.tokens;
+    this._connectivity = options.connectivity;
+    this._clock = options.clock;
+    this._timers = options.timers;
+    this._newUuid = options.newUuid ?? (() => crypto.randomUUID());
+    const files = options.files ?? null;
+    this.syncService = options.syncService
+      ? options.syncService(options.db, options.api, options.clock)
+      : new SyncService(options.db, options.api, files, options.clock);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Observing
+
+  /** Calls `listener` after every change; returns the unsubscriber. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const entry = (): void => listener();
+    this._listeners.push(entry);
+    return () => {
+      const index = this._listeners.indexOf(entry);
+      if (index >= 0) this._listeners.splice(index, 1);
+    };
+  };
+
+  /** Grows by one at every notification: a snapshot for renderers that compare values. */
+  get version(): number {
+    return this._version;
+  }
+
+  private _notify(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One faulty listener must not keep the others, or the operation that notified, from
+        // going on; the error still surfaces where the platform reports uncaught errors.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Derived values
+
+  /** No synchronisation yet, or the last one is more than 24 hours old. */
+  get syncIsStale(): boolean {
+    if (this.lastSync === null) return true;
+    return this._clock.now().getTime() - this.lastSync.getTime() > staleAfterMs;
+  }
+
+  get canRead(): boolean {
+    return this.user !== null && this.user.can_read === true;
+  }
+
+  get canCollect(): boolean {
+    return this.user !== null && this.user.can_collect === true;
+  }
+
+  get alertMultiplier(): number {
+    const value = this.config.consumption_alert_multiplier;
+    return typeof value === 'number' && Number.isFinite(value) ? value : defaultAlertMultiplier;
+  }
+
+  /** Signed in: a user and a token are both held. */
+  get signedIn(): boolean {
+    return this.user !== null && this.api.token !== null;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Start-up
+
+  /** Restores the stored sign-in, starts the live subscriptions and the synchronisation triggers. */
+  async init(): Promise<void> {
+    this.api.token = await this.tokens.read();
+    const user = await this.db.getValue('user');
+    const config = await this.db.getValue('config');
+    const lastSync = await this.db.getValue('last_sync');
+    this.user = decodeObject(user);
+    this.config = decodeObject(config) ?? {};
+    this.lastSync = parseLastSync(lastSync);
+
+    this.db.watchPendingCount().subscribe((count) => {
+      this.pendingCount = count;
+      this._notify();
+    });
+
+    let changed = false;
+    this._connectivity.onChange((transports) => {
+      changed = true;
+      const wasOnline = this.online;
+      this.online = isOnline(transports);
+      this._notify();
+      if (this.online && !wasOnline) void this.syncNow();
+    });
+    // Some platforms report no event for the state at start; read it once, unless an event
+    // has already told us.
+    const transports = await this._connectivity.current();
+    if (!changed) this.online = isOnline(transports);
+
+    this._timers.setInterval(() => void this.syncNow(), periodicSyncMs);
+    this._notify();
+    if (this.signedIn) void this.syncNow();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Sign-in and sign-out
+
+  /**
+   * Signs in at `server` and runs the first synchronisation. Raises the ApiException of the
+   * sign-in request; the run's outcome is reported like that of any run.
+   */
+  async login(appVersion: string, email: string, password: string, server: string): Promise<void> {
+    this.api.baseUrl = server.trim();
+    this.api.token = null;
+    const answer = await this.api.post('/login', {
+      email: email.trim(),
+      password,
+      device_name: this.deviceName,
+      app_version: appVersion,
+    });
+    const newUser = answer.user;
+    const token = answer.token;
+    // Both are checked before anything changes, so a malformed answer leaves the phone as it was.
+    if (!isJsonObject(newUser) || typeof token !== 'string') {
+      throw new FormatError('ردّ غير صالح من الخادم');
+    }
+    if (this.user !== null && !sameUserId(this.user.id, newUser.id)) {
+      // The phone changed hands: the previous user's subscribers and work must not be shown.
+      await this.db.clearData();
+      await this.db.setValue('last_sync', null);
+      this.lastSync = null;
+    }
+    this._session += 1;
+    this.api.token = token;
+    await this.tokens.write(token);
+    await this.db.setValue('server_url', this.api.baseUrl);
+    this.user = newUser;
+    await this.db.setValue('user', JSON.stringify(newUser));
+    this.updateRequired = false;
+    this.lastError = null;
+    this._notify();
+    await this.syncNow();
+  }
+
+  /** Signs out and clears the field data; never fails because of the server. */
+  async logout(): Promise<void> {
+    try {
+      await this.api.post('/logout', {});
+    } catch {
+      // The phone is signed out whatever the server says.
+    }
+    await this._signOutLocally();
+    await this.db.clearData();
+    await this.db.setValue('last_sync', null);
+    this.lastSync = null;
+    this._notify();
+  }
+
+  /** Forgets the token and the user; keeps every local row. Does not notify. */
+  async _signOutLocally(): Promise<void> {
+    this._session += 1;
+    this.api.token = null;
+    this.user = null;
+    await this.tokens.write(null);
+    await this.db.setValue('user', null);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Synchronisation
+
+  /**
+   * Runs one synchronisation unless signed out or one is already running (then null at once).
+   * Whatever happens, the run ends with `syncing` false and a notification; its failure is
+   * reported through `lastError` and `updateRequired`, never raised. The result is null also
+   * when the run broke off with an error that is not the server's.
+   */
+  async syncNow(): Promise<SyncResult | null> {
+    if (this.user === null || this.api.token === null || this.syncing) return null;
+    this.syncing = true;
+    this._notify();
+    const session = this._session;
+    try {
+      const result = await this.syncService.sync();
+      if (result.error === null) await this._succeeded(session);
+      else await this._failed(result.error);
+      return result;
+    } catch (error) {
+      if (error instanceof ApiException) await this._failed(error);
+      else this._brokeOff(error);
+      return null;
+    } finally {
+      this.syncing = false;
+      this._notify();
+    }
+  }
+
+  /** Restarts the delayed run that follows recorded work. */
+  scheduleSync(): void {
+    if (this._syncTimer !== null) this._timers.clearTimeout(this._syncTimer);
+    this._syncTimer = this._timers.setTimeout(() => {
+      this._syncTimer = null;
+      if (this.online) void this.syncNow();
+    }, scheduledSyncDelayMs);
+  }
+
+  private async _succeeded(session: number): Promise<void> {
+    try {
+      const answer = await this.api.get('/config');
+      // A sign-out while the run was under way wins: its user must not come back.
+      if (session === this._session) {
+        this.config = answer;
+        const user = answer.user;
+        if (!isJsonObject(user)) throw new FormatError('no user in the configuration');
+        this.user = user;
+        await this.db.setValue('config', JSON.stringify(this.config));
+        await this.db.setValue('user', JSON.stringify(user));
+      }
+    } catch {
+      // The run itself succeeded; the configuration is refreshed by the next one.
+    }
+    this.lastSync = this._clock.now();
+    this.lastError = null;
+    this.updateRequired = false;
+  }
+
+  private async _failed(error: ApiException): Promise<void> {
+    this.lastError = error.message;
+    this.updateRequired = error.statusCode === 426;
+    if (error.statusCode === 401) await this._signOutLocally();
+  }
+
+  private _brokeOff(error: unknown): void {
+    this.lastError =
+      error instanceof FormatError ? malformedAnswerMessage : unexpectedFailureMessage;
+    this.updateRequired = false;
+  }
+}
