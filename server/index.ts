@@ -1,0 +1,184 @@
+import { at } from './lists';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { buildApp, type AppContext } from './app';
+import { ServerClock } from './clock';
+import { demoAccounts, type DemoPasswords } from './demo-accounts';
+import { seedDemoData } from './demo-data';
+import { Faults } from './faults';
+import { createInspector, type ServerInspector } from './inspect';
+import { hashPassword } from './passwords';
+import { createSchema } from './schema';
+import {
+  defaultCompany,
+  defaultSettings,
+  demoPasswords,
+  type Company,
+  type ServerSettings,
+} from './settings';
+
+export type { Fault, FaultTarget, Endpoint, PushEndpoint } from './faults';
+export { Faults } from './faults';
+export type * from './inspect';
+
+/** Options of {@link startServer}; every one is optional. */
+export interface StartServerOptions {
+  /** Port to listen on; 0 (the default) takes a free port. */
+  port?: number;
+  /** Address to listen on; default "127.0.0.1". */
+  host?: string;
+  /**
+   * SQLite file of the server. Default: a new file in a temporary folder, removed by
+   * `close()`. An existing file is used as it is (demo data is made only when it is empty).
+   */
+  dbPath?: string;
+  /** Number of demo subscribers; default 60. */
+  subscribers?: number;
+  /** Seed of the demo data; default 1. */
+  seed?: number;
+  /** Day the demo data is made for (due dates, read times); default today. */
+  today?: Date;
+  /** Requests with an older X-App-Version get 426; default none. */
+  minAppVersion?: string | null;
+  /** Passwords of the demo accounts; defaults in demo-accounts.ts. */
+  passwords?: Partial<DemoPasswords>;
+  /** Folder of the built app to serve with SPA fallback; default none (a notice page). */
+  staticDir?: string | null;
+  /** The consumption alert multiplier sent in /config and used to flag readings; default 3. */
+  consumptionAlertMultiplier?: number;
+  company?: Partial<Company>;
+  /** Serve the loopback-only fault switches under /admin/faults; default false. */
+  adminRoutes?: boolean;
+  /** Minutes an invoice PDF link stays valid; default 15. */
+  pdfLinkMinutes?: number;
+  /** Days a sign-in token stays valid; default 30. */
+  tokenLifetimeDays?: number;
+  /** Address put in front of links the server hands out; default the request's own address. */
+  publicUrl?: string | null;
+  /** Origins allowed to call the API from a browser; default "*". */
+  corsOrigins?: '*' | string[];
+  /** The server's clock (milliseconds since the epoch); default Date.now. */
+  now?: () => number;
+}
+
+/** A demo account with its password, for tests and the start-up banner. */
+export interface DemoLogin {
+  readonly email: string;
+  readonly password: string;
+  readonly name: string;
+  readonly canRead: boolean;
+  readonly canCollect: boolean;
+}
+
+/** The running server, as `startServer` hands it to tests and the command line. */
+export interface RunningServer {
+  /** Base address without a trailing "/" (for example "http://127.0.0.1:41234"); the API is `${url}/api`. */
+  readonly url: string;
+  /** The SQLite file in use. */
+  readonly dbPath: string;
+  /** The demo accounts: reader, collector and supervisor (both permissions), in that order. */
+  readonly accounts: {
+    readonly reader: DemoLogin;
+    readonly collector: DemoLogin;
+    readonly supervisor: DemoLogin;
+  };
+  /** Switchable faults of the HTTP answers. */
+  readonly faults: Faults;
+  /** Reading back and changing the server's data from tests. */
+  readonly inspect: ServerInspector;
+  /** Stops listening, ends open connections and pending delays, closes the database. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the reference server on a real port: its own SQLite database (with demo data when
+ * empty), every API route, the invoice PDFs, the built app when `staticDir` is given.
+ */
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const tempDir =
+    options.dbPath === undefined ? mkdtempSync(join(tmpdir(), 'tarvolt-server-')) : null;
+  const dbPath = options.dbPath ?? join(tempDir ?? tmpdir(), 'server.sqlite');
+  const db = new Database(dbPath);
+  createSchema(db);
+  const clock = new ServerClock(options.now);
+  clock.advancePast(
+    db.prepare('SELECT MAX(changed_at) FROM subscribers').pluck().get() as string | null,
+  );
+
+  const passwords = demoPasswords(options.passwords);
+  const empty = db.prepare('SELECT COUNT(*) FROM users').pluck().get() === 0;
+  if (empty) {
+    const hashes = {
+      reader: await hashPassword(passwords.reader),
+      collector: await hashPassword(passwords.collector),
+      supervisor: await hashPassword(passwords.supervisor),
+    };
+    seedDemoData(db, {
+      subscribers: options.subscribers ?? 60,
+      seed: options.seed ?? 1,
+      today: options.today ?? new Date(),
+      passwordHashes: hashes,
+      clock,
+    });
+  }
+
+  const settings: ServerSettings = {
+    ...defaultSettings,
+    minAppVersion: options.minAppVersion ?? null,
+    consumptionAlertMultiplier:
+      options.consumptionAlertMultiplier ?? defaultSettings.consumptionAlertMultiplier,
+    company: { ...defaultCompany, ...options.company },
+    tokenLifetimeDays: options.tokenLifetimeDays ?? defaultSettings.tokenLifetimeDays,
+    pdfLinkMinutes: options.pdfLinkMinutes ?? defaultSettings.pdfLinkMinutes,
+    publicUrl: options.publicUrl ?? null,
+    corsOrigins: options.corsOrigins ?? '*',
+    adminRoutes: options.adminRoutes ?? false,
+    staticDir: options.staticDir ?? null,
+  };
+  const faults = new Faults();
+  const context: AppContext = { store: { db, clock }, settings, faults, delays: new Set() };
+  const app = buildApp(context);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 0);
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  const login = (key: keyof DemoPasswords): DemoLogin => {
+    const account = at(
+      demoAccounts.filter((a) => a.key === key),
+      0,
+    );
+    return {
+      email: account.email,
+      password: passwords[key],
+      name: account.name,
+      canRead: account.canRead,
+      canCollect: account.canCollect,
+    };
+  };
+
+  let closed = false;
+  return {
+    url: `http://${shownHost}:${port}`,
+    dbPath,
+    accounts: {
+      reader: login('reader'),
+      collector: login('collector'),
+      supervisor: login('supervisor'),
+    },
+    faults,
+    inspect: createInspector(context.store),
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const release of [...context.delays]) release();
+      await app.close();
+      db.close();
+      if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}

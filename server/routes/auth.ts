@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app';
+import { endToken, issueToken, userOf } from '../auth';
+import { unknownUserHash, verifyPassword } from '../passwords';
+import type { UserRow } from '../store';
+import { texts } from '../texts';
+import { isObject } from '../push/common';
+
+/** The user object of /login and /config. */
+export function userJson(user: UserRow): {
+  id: number;
+  name: string;
+  can_read: boolean;
+  can_collect: boolean;
+} {
+  return {
+    id: user.id,
+    name: user.name,
+    can_read: user.can_read === 1,
+    can_collect: user.can_collect === 1,
+  };
+}
+
+function invalid(field: 'email' | 'password', message: string) {
+  return { message, errors: { [field]: [message] } };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
+  const { store, settings } = context;
+
+  app.post('/api/login', async (request, reply) => {
+    const body = request.body;
+    if (!isObject(body)) return reply.code(422).send(invalid('email', texts.loginInvalid));
+    const { email, password, device_name, app_version } = body;
+    if (typeof email !== 'string' || email.trim() === '') {
+      return reply.code(422).send(invalid('email', texts.loginEmailRequired));
+    }
+    if (typeof password !== 'string' || password === '') {
+      return reply.code(422).send(invalid('password', texts.loginPasswordRequired));
+    }
+    const row = store.db
+      .prepare(
+        'SELECT id, email, name, can_read, can_collect, password_hash FROM users WHERE email = ? COLLATE NOCASE',
+      )
+      .get(email.trim()) as (UserRow & { password_hash: string }) | undefined;
+    // An unknown e-mail costs the same time as a wrong password.
+    const ok = await verifyPassword(password, row?.password_hash ?? unknownUserHash);
+    if (row === undefined || !ok) return reply.code(422).send(invalid('email', texts.loginWrong));
+    const token = issueToken(store, row.id, settings.tokenLifetimeDays, {
+      name: typeof device_name === 'string' ? device_name.slice(0, 200) : null,
+      appVersion: typeof app_version === 'string' ? app_version.slice(0, 50) : null,
+    });
+    return { user: userJson(row), token };
+  });
+
+  app.post('/api/logout', async (request) => {
+    endToken(store, request.headers.authorization);
+    return {};
+  });
+
+  app.get('/api/config', async (request) => {
+    const fresh = store.db
+      .prepare('SELECT id, email, name, can_read, can_collect FROM users WHERE id = ?')
+      .get(userOf(request).id) as UserRow;
+    return {
+      user: userJson(fresh),
+      consumption_alert_multiplier: settings.consumptionAlertMultiplier,
+      company: { ...settings.company },
+    };
+  });
+}

@@ -1,0 +1,447 @@
+import { at } from '../lists';
+import { fail } from '../testing';
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  paymentResultShapes,
+  readingResultShapes,
+  skipResultShapes,
+  validationShape,
+} from '../contract-shapes';
+import { startServer, type RunningServer } from '../index';
+import type { PullAnswer, PulledSubscriber } from '../pull';
+import type { ItemResult } from '../push/common';
+import {
+  paymentItem,
+  pick,
+  readingItem,
+  shapeErrors,
+  signedIn,
+  skipItem,
+  unread,
+  type TestClient,
+} from '../testing';
+
+type Results = { results: ItemResult[] };
+
+let server: RunningServer;
+let reader: TestClient;
+let collector: TestClient;
+let readerPull: PullAnswer;
+let collectorPull: PullAnswer;
+/** Subscribers already used by a test, so each test starts from untouched rows. */
+const used = new Set<number>();
+
+function fresh(pull: PullAnswer, test: (s: PulledSubscriber) => boolean): PulledSubscriber {
+  const s = pick(pull, (x) => !used.has(x.id) && test(x));
+  used.add(s.id);
+  return s;
+}
+
+function outsideScope(pull: PullAnswer) {
+  return (
+    server.inspect
+      .subscribers()
+      .find((s) => !pull.scope_ids.includes(s.id) && s.meterId !== null) ?? fail()
+  );
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  reader = await signedIn(server, 'reader');
+  collector = await signedIn(server, 'collector');
+  readerPull = await reader.pull();
+  collectorPull = await collector.pull();
+});
+afterAll(() => server.close());
+
+const previousOf = (s: PulledSubscriber) => s.reading?.previous_value ?? 0;
+
+describe('POST /sync/readings', () => {
+  it('accepts a reading, decodes its photo and answers the same again without a new row', async () => {
+    const s = fresh(readerPull, (x) => unread(x) && (x.reading?.average_consumption ?? 0) > 0);
+    const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]);
+    const item = readingItem(s, previousOf(s) + 12.5, { photo: photo.toString('base64') });
+    const first = await reader.post<Results>('/sync/readings', { readings: [item] });
+    expect(first.status).toBe(200);
+    expect(shapeErrors(first.body, { results: [readingResultShapes.accepted] })).toEqual([]);
+    expect(first.body.results[0]).toEqual({
+      uuid: item.uuid,
+      status: 'accepted',
+      reason: null,
+      reading: { status: 'accepted', flag_reason: null },
+    });
+    expect(server.inspect.photo(item.uuid)).toEqual(photo);
+    const count = server.inspect.count('readings');
+    const again = await reader.post<Results>('/sync/readings', { readings: [item] });
+    expect(again.body).toEqual(first.body);
+    expect(server.inspect.count('readings')).toBe(count);
+    expect(server.inspect.count('reading_photos')).toBe(
+      server.inspect.readings().filter((r) => r.photoBytes).length,
+    );
+  });
+
+  it('flags a consumption above the average times the multiplier, and not one equal to it', async () => {
+    const s = fresh(readerPull, (x) => unread(x) && (x.reading?.average_consumption ?? 0) > 0);
+    const limit = (s.reading?.average_consumption ?? 0) * 3;
+    const equal = readingItem(s, previousOf(s) + limit);
+    const [atLimit] = (await reader.post<Results>('/sync/readings', { readings: [equal] })).body
+      .results;
+    expect(atLimit?.reading).toEqual({ status: 'accepted', flag_reason: null });
+
+    const t = fresh(readerPull, (x) => unread(x) && (x.reading?.average_consumption ?? 0) > 0);
+    const high = readingItem(t, previousOf(t) + (t.reading?.average_consumption ?? 0) * 3 + 1);
+    const [flagged] = (await reader.post<Results>('/sync/readings', { readings: [high] })).body
+      .results;
+    expect(flagged).toMatchObject({ status: 'accepted', reading: { status: 'flagged' } });
+    expect(flagged?.reading?.flag_reason).toContain('أضعاف المتوسط');
+    const pulled = (await reader.pull()).subscribers.find((x) => x.id === t.id) ?? fail();
+    expect(pulled.reading?.current).toMatchObject({ uuid: high.uuid, status: 'flagged' });
+  });
+
+  it.each([
+    [
+      'below the previous reading',
+      (s: PulledSubscriber) => readingItem(s, previousOf(s) - 0.01),
+      'القراءة أقل من السابقة (',
+    ],
+    [
+      'for a meter not installed at the subscriber',
+      (s: PulledSubscriber) => ({
+        ...readingItem(s, previousOf(s) + 1),
+        meter_id: (s.meter?.id ?? 0) + 1,
+      }),
+      'العداد غير مركّب لدى هذا المشترك',
+    ],
+    [
+      'with a photo that is not Base64',
+      (s: PulledSubscriber) => readingItem(s, previousOf(s) + 1, { photo: 'not base64!' }),
+      'صورة العداد تالفة',
+    ],
+    [
+      'with a value of another type',
+      (s: PulledSubscriber) => readingItem(s, previousOf(s) + 1, { value: '12' }),
+      'بيانات العنصر غير صالحة',
+    ],
+  ])(
+    'rejects a reading %s with an Arabic reason and stores nothing',
+    async (_case, make, reason) => {
+      const s = fresh(readerPull, unread);
+      const count = server.inspect.count('readings');
+      const [result] = (await reader.post<Results>('/sync/readings', { readings: [make(s)] })).body
+        .results;
+      expect(shapeErrors(result, readingResultShapes.rejected)).toEqual([]);
+      expect(result).toMatchObject({ status: 'rejected', retry: false });
+      expect(result?.reason).toContain(reason);
+      expect(server.inspect.count('readings')).toBe(count);
+    },
+  );
+
+  it('names the previous reading in the rejection', async () => {
+    const s = fresh(readerPull, unread);
+    const [result] = (
+      await reader.post<Results>('/sync/readings', { readings: [readingItem(s, 0)] })
+    ).body.results;
+    expect(result?.reason).toBe(`القراءة أقل من السابقة (${previousOf(s)})`);
+  });
+
+  it('accepts a meter swap below the previous reading and keeps it for review', async () => {
+    const s = fresh(readerPull, unread);
+    const item = readingItem(s, 3, {
+      meter_swap: { old_final: previousOf(s) + 40, new_meter_no: 'M-NEW-1' },
+    });
+    const [result] = (await reader.post<Results>('/sync/readings', { readings: [item] })).body
+      .results;
+    expect(result).toMatchObject({ status: 'accepted', reading: { status: 'flagged' } });
+    expect(result?.reading?.flag_reason).toContain('تبديل عداد');
+    const [stored] = server.inspect
+      .readings({ subscriberId: s.id })
+      .filter((r) => r.uuid === item.uuid);
+    expect(stored).toMatchObject({
+      reportsSwap: true,
+      swapOldFinal: previousOf(s) + 40,
+      swapNewMeterNo: 'M-NEW-1',
+      status: 'flagged',
+    });
+  });
+
+  it('takes a second reading of the period for review without replacing the first', async () => {
+    const s = fresh(readerPull, unread);
+    const first = readingItem(s, previousOf(s) + 5);
+    const second = readingItem(s, previousOf(s) + 7);
+    const answer = await reader.post<Results>('/sync/readings', { readings: [first, second] });
+    expect(answer.body.results.map((r) => r.reading?.status)).toEqual(['accepted', 'flagged']);
+    expect(at(answer.body.results, 1).reading?.flag_reason).toContain('للمراجعة');
+    const pulled = (await reader.pull()).subscribers.find((x) => x.id === s.id) ?? fail();
+    expect(pulled.reading?.current?.uuid).toBe(first.uuid);
+    expect(
+      server.inspect
+        .readings({ subscriberId: s.id })
+        .filter((r) => r.periodId === s.reading?.period_id)
+        .map((r) => r.role),
+    ).toEqual(['primary', 'review']);
+  });
+
+  it('updates a reading sent again with changed content, one row throughout', async () => {
+    const s = fresh(readerPull, unread);
+    const item = readingItem(s, previousOf(s) + 5);
+    await reader.post('/sync/readings', { readings: [item] });
+    const count = server.inspect.count('readings');
+    const corrected = { ...item, value: previousOf(s) + 6, read_at: new Date().toISOString() };
+    const [result] = (await reader.post<Results>('/sync/readings', { readings: [corrected] })).body
+      .results;
+    expect(result?.status).toBe('accepted');
+    expect(server.inspect.count('readings')).toBe(count);
+    expect(
+      server.inspect.readings({ subscriberId: s.id }).find((r) => r.uuid === item.uuid)?.value,
+    ).toBe(corrected.value);
+  });
+
+  it('refuses a subscriber outside the scope, and readings from a user who may not read', async () => {
+    const outside = outsideScope(readerPull);
+    const count = server.inspect.count('readings');
+    const item = {
+      uuid: randomUUID(),
+      subscriber_id: outside.id,
+      meter_id: outside.meterId,
+      value: 99999,
+      read_at: new Date().toISOString(),
+    };
+    const [foreign] = (await reader.post<Results>('/sync/readings', { readings: [item] })).body
+      .results;
+    expect(foreign).toMatchObject({
+      status: 'rejected',
+      reason: 'المشترك غير موجود ضمن نطاق عملك',
+    });
+    const s = pick(collectorPull, unread);
+    const [denied] = (
+      await collector.post<Results>('/sync/readings', {
+        readings: [readingItem(s, previousOf(s) + 1)],
+      })
+    ).body.results;
+    expect(denied).toMatchObject({ status: 'rejected', reason: 'لا تملك صلاحية إدخال القراءات' });
+    expect(server.inspect.count('readings')).toBe(count);
+  });
+});
+
+describe('POST /sync/skips', () => {
+  it('accepts a skip, shows its label in the pull and answers a repeat the same', async () => {
+    const s = fresh(readerPull, unread);
+    const item = skipItem(s.id, 'unreadable', { note: 'زجاج العداد مكسور' });
+    const first = await reader.post<Results>('/sync/skips', { skips: [item] });
+    expect(first.status).toBe(200);
+    expect(shapeErrors(first.body, { results: [skipResultShapes.accepted] })).toEqual([]);
+    expect(first.body.results[0]).toMatchObject({ uuid: item.uuid, status: 'accepted' });
+    const count = server.inspect.count('skips');
+    expect((await reader.post<Results>('/sync/skips', { skips: [item] })).body).toEqual(first.body);
+    expect(server.inspect.count('skips')).toBe(count);
+    const pulled = (await reader.pull()).subscribers.find((x) => x.id === s.id) ?? fail();
+    expect(pulled.reading?.skip).toEqual({ label: 'العداد لا يُقرأ' });
+  });
+
+  it.each([
+    [
+      'an unknown reason',
+      () => skipItem(fresh(readerPull, unread).id, 'holiday'),
+      'سبب التخطي غير معروف',
+    ],
+    [
+      'a subscriber outside the scope',
+      () => skipItem(outsideScope(readerPull).id),
+      'المشترك غير موجود ضمن نطاق عملك',
+    ],
+    [
+      'no time',
+      () => skipItem(fresh(readerPull, unread).id, 'closed', { skipped_at: 'soon' }),
+      'بيانات العنصر غير صالحة',
+    ],
+  ])('rejects %s and stores nothing', async (_case, make, reason) => {
+    const count = server.inspect.count('skips');
+    const [result] = (await reader.post<Results>('/sync/skips', { skips: [make()] })).body.results;
+    expect(shapeErrors(result, skipResultShapes.rejected)).toEqual([]);
+    expect(result?.reason).toBe(reason);
+    expect(server.inspect.count('skips')).toBe(count);
+  });
+});
+
+describe('POST /sync/payments', () => {
+  it('gives a voucher, lowers the balance and settles the open invoices oldest first', async () => {
+    const s = fresh(collectorPull, (x) => x.invoices.length >= 2);
+    const oldest = at(s.invoices, 0);
+    const second = at(s.invoices, 1);
+    const amount = oldest?.remaining + 1;
+    const item = paymentItem(s.id, amount);
+    const answer = await collector.post<Results>('/sync/payments', { payments: [item] });
+    expect(answer.status).toBe(200);
+    expect(shapeErrors(answer.body, { results: [paymentResultShapes.accepted] })).toEqual([]);
+    const result = at(answer.body.results, 0);
+    expect(result.payment?.balance).toBeCloseTo(s.balance - amount, 2);
+    expect(result.payment?.voucher_no).toMatch(/^V-\d{6}$/);
+    const invoices = server.inspect.invoices({ subscriberId: s.id });
+    expect(invoices.find((i) => i.id === oldest?.id)?.remaining).toBe(0);
+    expect(invoices.find((i) => i.id === second?.id)?.remaining).toBeCloseTo(
+      (second?.remaining ?? 0) - 1,
+      2,
+    );
+    const pulled = (await collector.pull()).subscribers.find((x) => x.id === s.id) ?? fail();
+    expect(pulled.balance).toBe(result.payment?.balance);
+    expect(pulled.invoices.map((i) => i.id)).not.toContain(oldest?.id);
+  });
+
+  it('answers the same batch twice with the same vouchers and no new rows', async () => {
+    const a = fresh(collectorPull, (x) => x.balance > 0);
+    const b = fresh(collectorPull, () => true);
+    const batch = {
+      payments: [
+        paymentItem(a.id, 20),
+        paymentItem(b.id, 15.5, { method: 'jawwal_pay', reference_no: `J-${randomUUID()}` }),
+      ],
+    };
+    const first = await collector.post<Results>('/sync/payments', batch);
+    const counts = [server.inspect.count('payments'), server.inspect.count('payment_allocations')];
+    const again = await collector.post<Results>('/sync/payments', batch);
+    expect(again.body).toEqual(first.body);
+    expect(first.body.results.map((r) => r.status)).toEqual(['accepted', 'accepted']);
+    expect([server.inspect.count('payments'), server.inspect.count('payment_allocations')]).toEqual(
+      counts,
+    );
+    expect(new Set(first.body.results.map((r) => r.payment?.voucher_no)).size).toBe(2);
+  });
+
+  it('turns an amount above what is owed into credit', async () => {
+    const s = fresh(collectorPull, (x) => x.balance > 0);
+    const [result] = (
+      await collector.post<Results>('/sync/payments', {
+        payments: [paymentItem(s.id, s.balance + 30)],
+      })
+    ).body.results;
+    expect(result?.payment?.balance).toBeCloseTo(-30, 2);
+    expect(server.inspect.invoices({ subscriberId: s.id }).every((i) => i.remaining === 0)).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['a reference already used by another payment', 'رقم المرجع مستخدم في دفعة أخرى'],
+    ['an amount of nothing', 'المبلغ يجب أن يكون أكبر من صفر'],
+    ['an unknown method', 'طريقة الدفع غير معروفة'],
+    ['a subscriber outside the scope', 'المشترك غير موجود ضمن نطاق عملك'],
+    ['changed content under a uuid that already has a voucher', 'ولا يمكن تعديلها'],
+  ])('rejects %s and writes nothing', async (kind, reason) => {
+    const s = fresh(collectorPull, (x) => x.balance > 0);
+    let item = paymentItem(s.id, 10);
+    if (kind.startsWith('a reference')) {
+      const reference = `BOP-${randomUUID()}`;
+      await collector.post('/sync/payments', {
+        payments: [paymentItem(s.id, 5, { method: 'bank_of_palestine', reference_no: reference })],
+      });
+      item = paymentItem(fresh(collectorPull, () => true).id, 10, {
+        method: 'bank_of_palestine',
+        reference_no: reference,
+      });
+    } else if (kind.startsWith('an amount')) item = paymentItem(s.id, 0.004);
+    else if (kind.startsWith('an unknown')) item = paymentItem(s.id, 10, { method: 'cheque' });
+    else if (kind.startsWith('a subscriber'))
+      item = paymentItem(outsideScope(collectorPull).id, 10);
+    else {
+      await collector.post('/sync/payments', { payments: [item] });
+      item = { ...item, amount: 11 };
+    }
+    const before = {
+      payments: server.inspect.count('payments'),
+      subscribers: server.inspect.subscribers(),
+    };
+    const [result] = (await collector.post<Results>('/sync/payments', { payments: [item] })).body
+      .results;
+    expect(shapeErrors(result, paymentResultShapes.rejected)).toEqual([]);
+    expect(result?.reason).toContain(reason);
+    expect(server.inspect.count('payments')).toBe(before.payments);
+    expect(server.inspect.subscribers().map((x) => x.balance)).toEqual(
+      before.subscribers.map((x) => x.balance),
+    );
+  });
+
+  it('refuses payments from a user who may not collect', async () => {
+    const s = pick(readerPull, (x) => x.balance > 0);
+    const [result] = (
+      await reader.post<Results>('/sync/payments', { payments: [paymentItem(s.id, 10)] })
+    ).body.results;
+    expect(result).toMatchObject({ status: 'rejected', reason: 'لا تملك صلاحية تحصيل الدفعات' });
+  });
+});
+
+describe('batches', () => {
+  it.each([
+    ['/sync/readings', 'readings', 25],
+    ['/sync/skips', 'skips', 100],
+    ['/sync/payments', 'payments', 100],
+  ])(
+    '%s refuses more than %s items, a body without the list, and an item without uuid',
+    async (path, key, max) => {
+      const tooMany = Array.from({ length: max + 1 }, () => skipItem(1));
+      for (const body of [{ [key]: tooMany }, {}, { [key]: [{ subscriber_id: 1 }] }]) {
+        const answer = await reader.post(path, body);
+        expect(answer.status).toBe(422);
+        expect(shapeErrors(answer.body, validationShape(key))).toEqual([]);
+      }
+    },
+  );
+
+  it('answers an empty batch with no results', async () => {
+    expect((await reader.post('/sync/readings', { readings: [] })).body).toEqual({ results: [] });
+  });
+});
+
+describe('reading periods', () => {
+  it('rejects changes to readings and skips of a closed period, and new ones while none is open', async () => {
+    const local = await startServer({ subscribers: 20 });
+    try {
+      const client = await signedIn(local, 'supervisor');
+      const pull = await client.pull();
+      const s = pick(pull, unread);
+      const reading = readingItem(s, previousOf(s) + 5);
+      const skip = skipItem(pick(pull, (x) => unread(x) && x.id !== s.id).id);
+      await client.post('/sync/readings', { readings: [reading] });
+      await client.post('/sync/skips', { skips: [skip] });
+      local.inspect.closePeriod();
+      // The same content still gets its answer; changed content is refused.
+      expect(
+        at((await client.post<Results>('/sync/readings', { readings: [reading] })).body.results, 0)
+          .status,
+      ).toBe('accepted');
+      const [changed] = (
+        await client.post<Results>('/sync/readings', {
+          readings: [{ ...reading, value: reading.value + 1 }],
+        })
+      ).body.results;
+      expect(changed).toMatchObject({
+        status: 'rejected',
+        reason: 'دورة القراءة أُغلقت؛ لا يمكن تعديل هذا العنصر',
+      });
+      const [changedSkip] = (
+        await client.post<Results>('/sync/skips', { skips: [{ ...skip, reason: 'other' }] })
+      ).body.results;
+      expect(changedSkip?.status).toBe('rejected');
+      const [none] = (
+        await client.post<Results>('/sync/readings', {
+          readings: [readingItem(s, previousOf(s) + 9)],
+        })
+      ).body.results;
+      expect(none).toMatchObject({ status: 'rejected', reason: 'لا توجد دورة قراءة مفتوحة' });
+      expect(
+        local.inspect.readings({ subscriberId: s.id }).find((r) => r.uuid === reading.uuid)?.value,
+      ).toBe(reading.value);
+
+      // A new period starts from the last reading.
+      local.inspect.openPeriod('كانون الثاني 2027');
+      const next = (await client.pull()).subscribers.find((x) => x.id === s.id) ?? fail();
+      expect(next.reading).toMatchObject({
+        period_label: 'كانون الثاني 2027',
+        previous_value: reading.value,
+        current: null,
+      });
+    } finally {
+      await local.close();
+    }
+  });
+});
