@@ -196,11 +196,12 @@ export interface Exchange {
 /**
  * Real HTTP, watched: every exchange is recorded, and `hold(path)` keeps the next response to
  * a path from reaching the app until the returned release is called (the request has reached
- * the server and been answered, but the app has not heard yet).
+ * the server and been answered, but the app has not heard yet); `cancel` disarms a hold that
+ * no request has met.
  */
 export function watchedHttp(inner: Http): Http & {
   readonly exchanges: Exchange[];
-  hold(pathEnd: string): { answered: Promise<Exchange>; release(): void };
+  hold(pathEnd: string): { answered: Promise<Exchange>; release(): void; cancel(): void };
   paths(): string[];
 } {
   const exchanges: Exchange[] = [];
@@ -213,8 +214,14 @@ export function watchedHttp(inner: Http): Http & {
       const gate = new Promise<void>((resolve) => (release = resolve));
       let onAnswered: (e: Exchange) => void = () => {};
       const answered = new Promise<Exchange>((resolve) => (onAnswered = resolve));
-      holds.push({ pathEnd, onAnswered, gate });
-      return { answered, release };
+      const entry = { pathEnd, onAnswered, gate };
+      holds.push(entry);
+      const cancel = (): void => {
+        const index = holds.indexOf(entry);
+        if (index >= 0) holds.splice(index, 1);
+        release();
+      };
+      return { answered, release, cancel };
     },
     async send(request) {
       const sent =

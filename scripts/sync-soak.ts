@@ -1,0 +1,62 @@
+// Runs the synchronisation soak over many seeds and prints what each met and any broken
+// invariant. Usage: npx tsx scripts/sync-soak.ts [seeds=200] [steps=80] [first seed=1] [--trace]
+import { runSoak } from '../src/data/sync-soak';
+
+process.env.TZ ??= 'Asia/Gaza';
+
+const args = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const traced = process.argv.includes('--trace');
+const seeds = Number(args[0] ?? 200);
+const steps = Number(args[1] ?? 80);
+const first = Number(args[2] ?? 1);
+
+const totals = {
+  runs: 0,
+  readings: 0,
+  skips: 0,
+  payments: 0,
+  corrections: 0,
+  inFlight: 0,
+  restarts: 0,
+  crashes: 0,
+};
+const faults: Record<string, number> = {};
+const failed: number[] = [];
+const started = Date.now();
+
+for (let seed = first; seed < first + seeds; seed += 1) {
+  const report = await runSoak({
+    seed,
+    steps,
+    ...(traced ? { trace: (line: string) => console.log(`  ${line}`) } : {}),
+  });
+  totals.runs += report.runs;
+  totals.readings += report.recorded.readings;
+  totals.skips += report.recorded.skips;
+  totals.payments += report.recorded.payments;
+  totals.corrections += report.corrections;
+  totals.inFlight += report.inFlightCorrections;
+  totals.restarts += report.restarts;
+  totals.crashes += report.crashes;
+  for (const [name, count] of Object.entries(report.faults))
+    faults[name] = (faults[name] ?? 0) + count;
+  if (report.problems.length > 0) {
+    failed.push(seed);
+    console.log(`seed ${seed}: ${report.problems.length} broken invariant(s)`);
+    for (const problem of report.problems) console.log(`  ${problem}`);
+  }
+}
+
+console.log(
+  `${seeds} seeds × ${steps} steps in ${((Date.now() - started) / 1000).toFixed(1)} s: ` +
+    `${totals.runs} runs, ${totals.readings} readings, ${totals.skips} skips, ${totals.payments} payments, ` +
+    `${totals.corrections} corrections (${totals.inFlight} while a push was in flight), ` +
+    `${totals.restarts} restarts, ${totals.crashes} crashes`,
+);
+console.log(
+  `faults armed: ${Object.entries(faults)
+    .map(([name, n]) => `${name} ${n}`)
+    .join(', ')}`,
+);
+console.log(failed.length === 0 ? 'every invariant held' : `failed seeds: ${failed.join(', ')}`);
+process.exitCode = failed.length === 0 ? 0 : 1;
