@@ -6,10 +6,11 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../data/api-client';
-import type { AppDatabase } from '../data/database';
+import type { AppDatabase, LocalPayment, LocalReading, Subscriber } from '../data/database';
 import { parseServerDateTime } from '../data/pull';
 import { SyncService, type SyncResult } from '../data/sync-service';
 import type { Clock, Connectivity, Files, TimerHandle, Timers, Transport } from '../platform/ports';
+import { FieldWork, defaultNewUuid } from './field-work';
 import type { SecureTokenStore } from './secure-token-store';
 
 /** The delay between the last recorded change and the run that pushes it. */
@@ -108,12 +109,13 @@ export class AppState {
   private readonly _connectivity: Connectivity;
   private readonly _clock: Clock;
   private readonly _timers: Timers;
-  private readonly _newUuid: () => string;
+  private readonly _fieldWork: FieldWork;
   private readonly _listeners: (() => void)[] = [];
   private _version = 0;
   // Bumped by every sign-in and sign-out, so that a run which outlives its session does not
   // put the old user back.
   private _session = 0;
+  private _run: Promise<unknown> | null = null;
 
   constructor(options: AppStateOptions) {
     this.api = options.api;
@@ -123,7 +125,12 @@ export class AppState {
     this._connectivity = options.connectivity;
     this._clock = options.clock;
     this._timers = options.timers;
-    this._newUuid = options.newUuid ?? (() => crypto.randomUUID());
+    this._fieldWork = new FieldWork({
+      db: options.db,
+      clock: options.clock,
+      newUuid: options.newUuid ?? defaultNewUuid,
+      scheduleSync: () => this.scheduleSync(),
+    });
     const files = options.files ?? null;
     this.syncService = options.syncService
       ? options.syncService(options.db, options.api, options.clock)
@@ -274,6 +281,9 @@ export class AppState {
       // The phone is signed out whatever the server says.
     }
     await this._signOutLocally();
+    // A run under way may still write what it pulled; the data is cleared after its last write.
+    // No new run starts meanwhile: the user is already gone.
+    await this._run;
     await this.db.clearData();
     await this.db.setValue('last_sync', null);
     this.lastSync = null;
@@ -287,6 +297,51 @@ export class AppState {
     this.user = null;
     await this.tokens.write(null);
     await this.db.setValue('user', null);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Recording field work: pending rows, then a run a little later. None of these notifies; the
+  // pending count and the views follow the tables.
+
+  saveReading(
+    subscriber: Subscriber,
+    value: number,
+    photoPath: string | null,
+    existing: LocalReading | null,
+    reportsSwap: boolean,
+    swapOldFinal: number | null,
+    swapNewMeterNo: string | null,
+  ): Promise<LocalReading> {
+    return this._fieldWork.saveReading(
+      subscriber,
+      value,
+      photoPath,
+      existing,
+      reportsSwap,
+      swapOldFinal,
+      swapNewMeterNo,
+    );
+  }
+
+  skip(subscriber: Subscriber, reason: string, note: string | null): Promise<void> {
+    return this._fieldWork.skip(subscriber, reason, note);
+  }
+
+  savePayment(
+    method: string,
+    reference: string | null,
+    subscriber: Subscriber,
+    amount: number,
+  ): Promise<LocalPayment> {
+    return this._fieldWork.savePayment(method, reference, subscriber, amount);
+  }
+
+  referenceUsed(reference: string): Promise<boolean> {
+    return this._fieldWork.referenceUsed(reference);
+  }
+
+  similarPaymentToday(subscriberId: number, amount: number): Promise<boolean> {
+    return this._fieldWork.similarPaymentToday(subscriberId, amount);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -304,7 +359,9 @@ export class AppState {
     this._notify();
     const session = this._session;
     try {
-      const result = await this.syncService.sync();
+      const run = this.syncService.sync();
+      this._run = run.catch(() => null);
+      const result = await run;
       if (result.error === null) await this._succeeded(session);
       else await this._failed(result.error);
       return result;
@@ -313,6 +370,7 @@ export class AppState {
       else this._brokeOff(error);
       return null;
     } finally {
+      this._run = null;
       this.syncing = false;
       this._notify();
     }

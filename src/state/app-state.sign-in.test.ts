@@ -1,0 +1,390 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/index';
+import { ApiClient, ApiException, type JsonObject } from '../data/api-client';
+import type { Subscriber } from '../data/database';
+import { recordPayment } from '../data/sync-test-kit';
+import { nodeHttp } from '../platform/node/http';
+import type { HttpRequest } from '../platform/ports';
+import { malformedAnswerMessage, scheduledSyncDelayMs } from './app-state';
+import { idle, makePhone, unreachable, type Phone, type PhoneOptions } from './app-state-test-kit';
+
+process.env.TZ = 'Asia/Gaza';
+
+const spacedPassword = '  collector secret ';
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({
+    subscribers: 24,
+    seed: 5,
+    passwords: { collector: spacedPassword },
+    consumptionAlertMultiplier: 2.5,
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const phones: Phone[] = [];
+async function phone(options: Partial<PhoneOptions> = {}): Promise<Phone> {
+  const made = await makePhone({ baseUrl: unreachable, ...options });
+  phones.push(made);
+  return made;
+}
+
+afterEach(async () => {
+  server.faults.clear();
+  for (const made of phones.splice(0)) {
+    await idle(made.state);
+    made.store.driver.close();
+  }
+});
+
+type Who = 'reader' | 'collector' | 'supervisor';
+
+async function login(made: Phone, who: Who): Promise<void> {
+  const { email, password } = server.accounts[who];
+  await made.state.login('1.0.0', email, password, server.url);
+}
+
+/** A phone signed in as `who`, its first run over. */
+async function signedInPhone(who: Who, options: Partial<PhoneOptions> = {}): Promise<Phone> {
+  const made = await phone(options);
+  await login(made, who);
+  await idle(made.state);
+  expect(made.state.lastError).toBeNull();
+  return made;
+}
+
+async function subscribers(made: Phone): Promise<Subscriber[]> {
+  const rows = await made.store.db.select('SELECT * FROM subscribers ORDER BY id');
+  return rows.map((row) => made.store.db.subscribers.mapRow(row));
+}
+
+async function count(made: Phone, table: string, where = ''): Promise<number> {
+  const rows = await made.store.db.select(`SELECT COUNT(*) AS c FROM ${table} ${where}`);
+  return Number(rows[0]?.c);
+}
+
+async function firstSubscriber(made: Phone): Promise<Subscriber> {
+  const [first] = await subscribers(made);
+  if (first === undefined) throw new Error('nothing was pulled');
+  return first;
+}
+
+function pathOf(request: HttpRequest | undefined): string {
+  if (request === undefined) throw new Error('no request was sent');
+  return new URL(request.url).pathname;
+}
+
+function pulls(made: Phone): URL[] {
+  return made.sent.map((r) => new URL(r.url)).filter((u) => u.pathname === '/api/sync/pull');
+}
+
+function sentJson(request: HttpRequest | undefined): unknown {
+  return request?.body ? JSON.parse(new TextDecoder().decode(request.body)) : null;
+}
+
+/** A client of the server with `token`, to see whether the server still accepts it. */
+async function tokenAccepted(token: string): Promise<boolean> {
+  const api = new ApiClient(server.url, '1.0.0', nodeHttp);
+  api.token = token;
+  try {
+    await api.get('/config');
+    return true;
+  } catch (error) {
+    if (error instanceof ApiException && error.statusCode === 401) return false;
+    throw error;
+  }
+}
+
+describe('login', () => {
+  it('trims the address and e-mail, keeps the password as typed, stores the sign-in and syncs', async () => {
+    const made = await phone({ deviceName: 'Google Pixel 7' });
+    const { state, store, secure, sent, seen, runs } = made;
+    const { email } = server.accounts.collector;
+    await state.login('1.4.2', `  ${email}\t`, spacedPassword, ` ${server.url}/ \n`);
+    await idle(state);
+
+    const [request] = sent;
+    expect(pathOf(request)).toBe('/api/login');
+    expect(request?.headers.map(([name]) => name)).not.toContain('Authorization');
+    expect(Object.entries(sentJson(request) as JsonObject)).toEqual([
+      ['email', email],
+      ['password', spacedPassword],
+      ['device_name', 'Google Pixel 7'],
+      ['app_version', '1.4.2'],
+    ]);
+
+    expect(state.api.baseUrl).toBe(`${server.url}/`);
+    expect(await store.db.getValue('server_url')).toBe(`${server.url}/`);
+    expect(state.api.token).toEqual(expect.any(String));
+    expect(await secure.read('device_token')).toBe(state.api.token);
+    expect(JSON.parse((await store.db.getValue('user')) ?? 'null')).toEqual(state.user);
+    expect(state.user?.name).toBe(server.accounts.collector.name);
+    expect([state.canRead, state.canCollect]).toEqual([false, true]);
+
+    // The first run: everything in scope pulled, the configuration fetched and stored.
+    expect(runs).toHaveLength(1);
+    expect(pulls(made)[0]?.searchParams.has('since')).toBe(false);
+    expect((await subscribers(made)).map((s) => s.id)).toEqual(
+      server.inspect.scopeIds(email).sort((a, b) => a - b),
+    );
+    expect(state.alertMultiplier).toBe(2.5);
+    expect(JSON.parse((await store.db.getValue('config')) ?? '{}')).toEqual(state.config);
+    expect(state.lastSync).not.toBeNull();
+    expect(state.syncIsStale).toBe(false);
+    // Signed in is announced before the first run starts.
+    const signedInAt = seen.findIndex((s) => s.signedIn);
+    expect(seen[signedInAt]?.syncing).toBe(false);
+    expect(seen.slice(signedInAt + 1).map((s) => s.syncing)).toContain(true);
+    expect(seen.at(-1)).toMatchObject({ syncing: false, signedIn: true, lastError: null });
+  });
+
+  it('passes on the server’s refusal and keeps the stored address', async () => {
+    const { state, store, secure } = await phone({
+      settings: { server_url: 'http://old.example' },
+    });
+    const error = await state
+      .login('1.0.0', server.accounts.reader.email, 'wrong', `  ${server.url}  `)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).statusCode).toBeGreaterThanOrEqual(400);
+    expect((error as ApiException).message).toMatch(/\S/);
+    expect(state.api.baseUrl).toBe(server.url);
+    expect(await store.db.getValue('server_url')).toBe('http://old.example');
+    expect(state.api.token).toBeNull();
+    expect(secure.size).toBe(0);
+    expect(state.signedIn).toBe(false);
+  });
+
+  it('gives status 0 for an unreachable server', async () => {
+    const { state } = await phone();
+    const error = await state.login('1.0.0', 'a@b.c', 'x', unreachable).catch((e: unknown) => e);
+    expect(error).toMatchObject({ statusCode: 0, message: 'تعذّر الاتصال بالخادم' });
+  });
+
+  it.each([
+    ['a different user clears the field data', 'collector', false],
+    ['the same user keeps it and pushes the pending work', 'supervisor', true],
+  ] as const)('after the token was lost, %s', async (_label, next, kept) => {
+    const first = await signedInPhone('supervisor');
+    const subscriber = await firstSubscriber(first);
+    const uuid = await recordPayment(first.store.db, {
+      subscriberId: subscriber.id,
+      amount: 12.5,
+      method: 'cash',
+    });
+    // The secure store is wiped, the user record stays: the app restarts signed out.
+    first.secure.reset();
+    const again = await phone({ store: first.store, secure: first.secure });
+    phones.splice(phones.indexOf(first), 1);
+    expect(again.state.signedIn).toBe(false);
+    expect(again.state.user?.id).toEqual(first.state.user?.id);
+
+    await login(again, next);
+    await idle(again.state);
+    const pushed = server.inspect.payments().some((p) => p.uuid === uuid);
+    expect(pushed).toBe(kept);
+    expect(await count(again, 'local_payments', `WHERE uuid = '${uuid}'`)).toBe(kept ? 1 : 0);
+    expect(pulls(again)[0]?.searchParams.has('since')).toBe(kept);
+    expect(again.state.lastError).toBeNull();
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['while online', false],
+    ['with no network', true],
+  ])('signs out and clears the field data %s', async (_label, offline) => {
+    const made = await signedInPhone('supervisor');
+    const { state, store, secure, seen } = made;
+    const token = state.api.token ?? '';
+    const subscriber = await firstSubscriber(made);
+    await recordPayment(store.db, { subscriberId: subscriber.id, amount: 5, method: 'cash' });
+    store.db.setValue('printer_mac', 'AA:BB:CC:DD:EE:FF');
+    if (offline) state.api.baseUrl = unreachable;
+
+    await state.logout();
+    expect(state.signedIn).toBe(false);
+    expect([state.user, state.api.token, state.lastSync]).toEqual([null, null, null]);
+    expect(secure.size).toBe(0);
+    for (const key of ['user', 'last_sync']) expect(await store.db.getValue(key)).toBeNull();
+    for (const key of ['server_url', 'config', 'printer_mac']) {
+      expect(await store.db.getValue(key)).not.toBeNull();
+    }
+    for (const table of ['subscribers', 'invoices', 'local_payments']) {
+      expect(await count(made, table)).toBe(0);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state.pendingCount).toBe(0);
+    expect(seen.at(-1)).toMatchObject({ signedIn: false });
+    expect(await tokenAccepted(token)).toBe(offline);
+  });
+});
+
+describe('outcome of runs', () => {
+  it('signs out locally on 401, keeps every row, and the same user’s next sign-in pushes it', async () => {
+    const made = await signedInPhone('collector');
+    const { state, store, secure, seen } = made;
+    const subscriber = await firstSubscriber(made);
+    const uuid = await recordPayment(store.db, {
+      subscriberId: subscriber.id,
+      amount: 40,
+      method: 'cash',
+    });
+    const before = await count(made, 'subscribers');
+    server.faults.failNext('payments', 401, 1, { message: 'انتهت صلاحية الجلسة' });
+
+    const result = await state.syncNow();
+    expect(result?.error?.statusCode).toBe(401);
+    expect(state.lastError).toBe('انتهت صلاحية الجلسة');
+    expect(state.signedIn).toBe(false);
+    expect([state.user, state.api.token]).toEqual([null, null]);
+    expect(secure.size).toBe(0);
+    expect(await store.db.getValue('user')).toBeNull();
+    expect(await count(made, 'local_payments', "WHERE sync_status = 'pending'")).toBe(1);
+    expect(await count(made, 'subscribers')).toBe(before);
+    expect(seen.at(-1)).toMatchObject({ syncing: false, signedIn: false });
+    expect(await state.syncNow()).toBeNull();
+
+    await login(made, 'collector');
+    await idle(state);
+    expect(state.lastError).toBeNull();
+    expect(server.inspect.payments().some((p) => p.uuid === uuid)).toBe(true);
+    expect(
+      await count(made, 'local_payments', `WHERE uuid = '${uuid}' AND sync_status = 'synced'`),
+    ).toBe(1);
+  });
+
+  it('marks 426 as update required until a later run succeeds', async () => {
+    const { state, seen } = await signedInPhone('reader');
+    server.faults.failNext('*', 426, 1, { message: 'حدّث التطبيق' });
+    await state.syncNow();
+    expect([state.updateRequired, state.lastError]).toEqual([true, 'حدّث التطبيق']);
+    expect(state.signedIn).toBe(true);
+    expect(seen.at(-1)).toMatchObject({ updateRequired: true, syncing: false });
+    server.faults.failNext('*', 500, 1, { message: 'عطل مؤقت' });
+    await state.syncNow();
+    expect([state.updateRequired, state.lastError]).toEqual([false, 'عطل مؤقت']);
+    server.faults.failNext('*', 426);
+    await state.syncNow();
+    expect(state.updateRequired).toBe(true);
+    await state.syncNow();
+    expect([state.updateRequired, state.lastError]).toEqual([false, null]);
+  });
+
+  it('counts a run whose configuration refresh fails as successful', async () => {
+    const { state, time } = await signedInPhone('reader');
+    const config = state.config;
+    await time.advance(60_000);
+    server.faults.failNext('config', 500);
+    state.lastError = 'earlier';
+    await state.syncNow();
+    expect(state.lastError).toBeNull();
+    expect(state.lastSync?.getTime()).toBe(time.now().getTime());
+    expect(state.config).toBe(config);
+  });
+
+  it('takes the user from every configuration answer', async () => {
+    const { state, store } = await signedInPhone('supervisor');
+    expect(state.canCollect).toBe(true);
+    server.inspect.setPermissions(server.accounts.supervisor.email, { canCollect: false });
+    try {
+      await state.syncNow();
+      expect([state.canRead, state.canCollect]).toEqual([true, false]);
+      expect(JSON.parse((await store.db.getValue('user')) ?? '{}')).toEqual(state.user);
+    } finally {
+      server.inspect.setPermissions(server.accounts.supervisor.email, { canCollect: true });
+    }
+  });
+
+  it('reports a pull answer that cannot be read, then recovers', async () => {
+    const { state, seen } = await signedInPhone('reader');
+    server.faults.malformedNext('pull');
+    expect(await state.syncNow()).toBeNull();
+    expect(state.lastError).toBe(malformedAnswerMessage);
+    expect(seen.at(-1)).toMatchObject({ syncing: false, lastError: malformedAnswerMessage });
+    expect((await state.syncNow())?.error).toBeNull();
+    expect(state.lastError).toBeNull();
+  });
+
+  it('does not bring the user back when sign-out happens during the run', async () => {
+    const made = await signedInPhone('reader');
+    const { state, store } = made;
+    const configs = (): number => made.sent.filter((r) => pathOf(r) === '/api/config').length;
+    const before = configs();
+    server.faults.delayNext('config', 0.3);
+    const run = state.syncNow();
+    for (let i = 0; i < 400 && configs() === before; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(configs()).toBe(before + 1);
+    // Signed out with no network, so the server still honours the configuration request.
+    state.api.baseUrl = unreachable;
+    await state.logout();
+    await run;
+    expect(state.user).toBeNull();
+    expect(await store.db.getValue('user')).toBeNull();
+  });
+});
+
+describe('sign-out during a run', () => {
+  it('clears the data only after the run has written its pull', async () => {
+    const made = await signedInPhone('supervisor');
+    const { state, store } = made;
+    await store.db.setValue('last_sync', null); // the next pull brings every subscriber
+    const pullsBefore = pulls(made).length;
+    server.faults.delayNext('pull', 0.3);
+    const run = state.syncNow();
+    for (let i = 0; i < 400 && pulls(made).length === pullsBefore; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    state.api.baseUrl = unreachable;
+    await state.logout();
+    await run;
+    expect(await count(made, 'subscribers')).toBe(0);
+    expect(await count(made, 'invoices')).toBe(0);
+  });
+});
+
+describe('recording through the app state', () => {
+  it('pushes three payments 2 seconds apart in one run 8 seconds after the last', async () => {
+    const made = await signedInPhone('collector');
+    const { state, time, runs } = made;
+    runs.length = 0;
+    const subscriber = await firstSubscriber(made);
+    const start = time.now().getTime();
+    const uuids: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      if (i > 0) await time.advance(2000);
+      uuids.push((await state.savePayment('cash', null, subscriber, 10 + i)).uuid);
+    }
+    expect(await state.similarPaymentToday(subscriber.id, 11)).toBe(true);
+    await time.advance(scheduledSyncDelayMs - 1);
+    expect(runs).toHaveLength(0);
+    await time.advance(1);
+    expect(runs.map((at) => at.getTime() - start)).toEqual([4000 + scheduledSyncDelayMs]);
+    await idle(state);
+    const onServer = new Set(server.inspect.payments().map((p) => p.uuid));
+    expect(uuids.every((uuid) => onServer.has(uuid))).toBe(true);
+  });
+
+  it('waits for the network before pushing work recorded offline', async () => {
+    const made = await signedInPhone('supervisor');
+    const { state, time, runs, net } = made;
+    runs.length = 0;
+    const subscriber = await firstSubscriber(made);
+    net.setOnline(false);
+    await state.skip(subscriber, 'locked', null);
+    await state.savePayment('cash', 'REF-1', subscriber, 7);
+    expect(await state.referenceUsed('REF-1')).toBe(true);
+    await time.advance(60_000);
+    expect(runs).toHaveLength(0);
+    net.setOnline(true);
+    expect(runs).toHaveLength(1);
+    await idle(state);
+    expect(state.pendingCount).toBe(0);
+  });
+});
