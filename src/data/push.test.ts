@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nodeHttp } from '../platform/node/http';
+import { ApiClient, FormatError } from './api-client';
 import type { LocalPayment, LocalReading } from './database';
 import {
   batches,
@@ -10,6 +12,15 @@ import {
   resultsOf,
   statusOf,
 } from './push';
+import { SyncService } from './sync-service';
+import {
+  fixedAnswerServer,
+  openStore,
+  recordPayment,
+  recordReading,
+  recordSkip,
+  type Store,
+} from './sync-test-kit';
 
 const reading: LocalReading = {
   uuid: 'r-1',
@@ -149,4 +160,100 @@ it.each([
   const split = batches(rows, size);
   expect(split.map((batch) => batch.length)).toEqual(sizes);
   expect(split.flat()).toEqual(rows);
+});
+
+describe('writing answers back', () => {
+  let store: Store;
+  let server: Awaited<ReturnType<typeof fixedAnswerServer>>;
+  let sync: SyncService;
+
+  beforeEach(async () => {
+    store = await openStore();
+    server = await fixedAnswerServer();
+    const api = new ApiClient(server.url, '1.0.0', nodeHttp);
+    api.token = 't';
+    sync = new SyncService(store.db, api);
+  });
+
+  afterEach(async () => {
+    await server.close();
+    store.driver.close();
+  });
+
+  const statuses = async (table: string): Promise<Record<string, unknown>> =>
+    Object.fromEntries(
+      (await store.db.select(`SELECT uuid, sync_status, message FROM ${table}`)).map((row) => [
+        row.uuid,
+        [row.sync_status, row.message],
+      ]),
+    );
+
+  it('an unreadable result undoes the whole readings batch', async () => {
+    const a = await recordReading(store.db, { subscriberId: 1, meterId: 1, value: 1 });
+    const b = await recordReading(store.db, { subscriberId: 2, meterId: 2, value: 2 });
+    server.answer(200, { results: [{ uuid: a, status: 'accepted' }, { status: 'accepted' }] });
+    await expect(sync.sync()).rejects.toBeInstanceOf(FormatError);
+    expect(await statuses('local_readings')).toEqual({
+      [a]: ['pending', null],
+      [b]: ['pending', null],
+    });
+  });
+
+  it('skips and payments keep the answers written before an unreadable one', async () => {
+    const first = await recordSkip(store.db, { subscriberId: 1, reason: 'closed' });
+    const second = await recordSkip(store.db, { subscriberId: 1, reason: 'other' });
+    const [one, two] = (await store.db.select('SELECT uuid FROM local_skips')).map((r) =>
+      String(r.uuid),
+    );
+    server.answer(200, {
+      results: [
+        { uuid: one, status: 'accepted' },
+        { uuid: 7, status: 'accepted' },
+      ],
+    });
+    await expect(sync.sync()).rejects.toBeInstanceOf(FormatError);
+    expect(await statuses('local_skips')).toEqual({
+      [one as string]: ['synced', null],
+      [two as string]: ['pending', null],
+    });
+    expect(new Set([one, two])).toEqual(new Set([first, second]));
+  });
+
+  it('items left unnamed stay pending, unknown uuids change nothing, every column is written', async () => {
+    const named = await recordPayment(store.db, { subscriberId: 1, amount: 10, method: 'cash' });
+    const unnamed = await recordPayment(store.db, { subscriberId: 1, amount: 12, method: 'cash' });
+    await store.db.execute(
+      "UPDATE local_payments SET message = 'earlier', voucher_no = 'V-0' WHERE uuid = ?",
+      [named],
+      ['local_payments'],
+    );
+    server.answer(200, {
+      results: [
+        { uuid: named, status: 'rejected' },
+        { uuid: 'not-on-this-phone', status: 'accepted' },
+      ],
+    });
+    server.answer(200, { scope_ids: [], subscribers: [], server_time: 'T' });
+    const result = await sync.sync();
+    expect(result).toMatchObject({ paymentsAccepted: 1, notAccepted: 1, error: null });
+    const rows = await store.db.select(
+      'SELECT uuid, sync_status, message, voucher_no, balance_after FROM local_payments ORDER BY amount',
+    );
+    expect(rows).toEqual([
+      {
+        uuid: named,
+        sync_status: 'rejected',
+        message: null,
+        voucher_no: null,
+        balance_after: null,
+      },
+      {
+        uuid: unnamed,
+        sync_status: 'pending',
+        message: null,
+        voucher_no: null,
+        balance_after: null,
+      },
+    ]);
+  });
 });

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index';
 import { nodeHttp } from '../platform/node/http';
@@ -25,7 +24,6 @@ interface Phone {
 }
 
 let server: RunningServer;
-let serverDb: Database.Database;
 let files: Awaited<ReturnType<typeof tempFiles>>;
 let phone: Phone;
 
@@ -46,13 +44,11 @@ async function signedInPhone(timeoutMs?: number): Promise<Phone> {
 
 beforeEach(async () => {
   server = await startServer({ subscribers: 40, seed: 7 });
-  serverDb = new Database(server.dbPath, { readonly: true, fileMustExist: true });
   files = await tempFiles();
   phone = await signedInPhone();
 });
 
 afterEach(async () => {
-  serverDb.close();
   await server.close();
   await files.remove();
   phone.store.driver.close();
@@ -103,10 +99,7 @@ async function localRow(table: string, uuid: string): Promise<Record<string, unk
 }
 
 function serverCount(table: 'readings' | 'skips' | 'payments', uuid: string): number {
-  return serverDb
-    .prepare(`SELECT COUNT(*) FROM ${table} WHERE uuid = ?`)
-    .pluck()
-    .get(uuid) as number;
+  return server.inspect[table]().filter((item) => item.uuid === uuid).length;
 }
 
 async function dump(): Promise<unknown> {
@@ -302,13 +295,8 @@ describe('push against the reference server', () => {
     expect(paid.voucher_no).toEqual(expect.any(String));
     expect(paid.balance_after).toEqual(expect.any(Number));
 
-    const photoOnServer = serverDb
-      .prepare(
-        'SELECT p.bytes FROM reading_photos p JOIN readings r ON r.id = p.reading_id WHERE r.uuid = ?',
-      )
-      .pluck()
-      .get(plain) as Buffer;
-    expect(new Uint8Array(photoOnServer)).toEqual(photoBytes);
+    expect(new Uint8Array(server.inspect.photo(plain) ?? [])).toEqual(photoBytes);
+    expect(server.inspect.photo(noPhoto)).toBeNull();
 
     // Only the reading asked for again goes out in the next run, and is then taken.
     const next = phone.http.exchanges.length;
@@ -405,6 +393,30 @@ describe('push against the reference server', () => {
     },
   );
 
+  it('a second run asked for while one is in flight returns an empty result at once', async () => {
+    const [a] = take(await metered(), 1);
+    await recordReading(phone.store.db, {
+      subscriberId: a.id,
+      meterId: a.meterId,
+      value: a.previous + 1,
+    });
+    const held = phone.http.hold('/sync/readings');
+    const run = phone.sync.sync();
+    await held.answered;
+    const requests = phone.http.exchanges.length;
+    const second = await phone.sync.sync();
+    expect(second).toEqual({
+      readingsAccepted: 0,
+      paymentsAccepted: 0,
+      skipsAccepted: 0,
+      notAccepted: 0,
+      error: null,
+    });
+    expect(phone.http.exchanges).toHaveLength(requests);
+    held.release();
+    expect((await run).readingsAccepted).toBe(1);
+  });
+
   it('a pending reading corrected while its batch is in flight goes out again with the new values', async () => {
     const { db } = phone.store;
     const [a, b] = take(await metered(), 2);
@@ -437,7 +449,7 @@ describe('push against the reference server', () => {
     });
     expect(await localRow('local_readings', untouched)).toMatchObject({ sync_status: 'synced' });
     const serverValue = () =>
-      serverDb.prepare('SELECT value FROM readings WHERE uuid = ?').pluck().get(corrected);
+      server.inspect.readings().find((reading) => reading.uuid === corrected)?.value;
     expect(serverValue()).toBe(a.previous + 10);
 
     const from = phone.http.exchanges.length;
