@@ -1,10 +1,16 @@
 // What the database layer costs over the bare driver: inserting and then selecting N readings
 // through AppDatabase (records checked and encoded, rows mapped to row types) against the very
-// same statements sent straight to the driver. Both run on the in-process sqlite-wasm engine.
+// same statements sent straight to the driver, on the in-process sqlite-wasm engine. The two
+// sides run interleaved, statement by statement, so a busy machine slows both alike.
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { AppDatabase, LocalReadingsCompanion } from '../src/data/database';
 import { insertSql } from '../src/data/session';
 import { openNodeDriver } from '../src/data/sqlite/node';
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 const start = new Date(2025, 0, 15, 8, 0);
 
@@ -23,92 +29,79 @@ function record(index: number) {
   });
 }
 
-async function throughDatabase(count: number): Promise<{ insert: number; select: number }> {
-  const driver = await openNodeDriver();
-  const db = new AppDatabase(driver);
+interface Costs {
+  database: { insert: number; select: number };
+  bare: { insert: number; select: number };
+}
+
+async function measure(count: number, selects: number): Promise<Costs> {
+  const databaseDriver = await openNodeDriver();
+  const bareDriver = await openNodeDriver();
+  const db = new AppDatabase(databaseDriver);
   await db.getValue('warm');
-  const records = Array.from({ length: count }, (_, index) => record(index));
-  let began = performance.now();
-  for (const item of records) await db.insert(db.localReadings, item);
-  const insert = performance.now() - began;
-  began = performance.now();
-  const rows = (await db.select('SELECT * FROM "local_readings"')).map((row) =>
-    db.localReadings.mapRow(row),
-  );
-  const select = performance.now() - began;
-  if (rows.length !== count) throw new Error('lost rows');
-  driver.close();
-  return { insert, select };
-}
-
-async function onBareDriver(count: number): Promise<{ insert: number; select: number }> {
-  const driver = await openNodeDriver();
-  // The schema the database would have created, made beforehand through it.
-  await new AppDatabase(driver).getValue('warm');
-  const columns = record(0)
-    .toColumns()
-    .map(([name]) => name);
-  const sql = insertSql('local_readings', 'uuid', columns, false);
-  const params = Array.from({ length: count }, (_, index) =>
-    record(index)
+  // The bare side gets the same schema, made beforehand, and the same statement text.
+  await new AppDatabase(bareDriver).getValue('warm');
+  const sql = insertSql(
+    'local_readings',
+    'uuid',
+    record(0)
       .toColumns()
-      .map(([, value]) => value),
+      .map(([name]) => name),
+    false,
   );
-  let began = performance.now();
-  for (const values of params) await driver.run(sql, values);
-  const insert = performance.now() - began;
-  began = performance.now();
-  const { rows } = await driver.run('SELECT * FROM "local_readings"');
-  const select = performance.now() - began;
-  if (rows.length !== count) throw new Error('lost rows');
-  driver.close();
-  return { insert, select };
-}
+  const records = Array.from({ length: count }, (_, index) => record(index));
+  const params = records.map((item) => item.toColumns().map(([, value]) => value));
+  const costs: Costs = { database: { insert: 0, select: 0 }, bare: { insert: 0, select: 0 } };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-async function measure(count: number, rounds: number) {
-  const db: { insert: number; select: number }[] = [];
-  const bare: { insert: number; select: number }[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    // Alternate the order so neither side always runs on a warmer engine.
-    if (round % 2 === 0) {
-      db.push(await throughDatabase(count));
-      bare.push(await onBareDriver(count));
-    } else {
-      bare.push(await onBareDriver(count));
-      db.push(await throughDatabase(count));
-    }
+  collectGarbage();
+  for (let index = 0; index < count; index += 1) {
+    let began = performance.now();
+    await db.insert(db.localReadings, records[index] as LocalReadingsCompanion);
+    costs.database.insert += performance.now() - began;
+    began = performance.now();
+    await bareDriver.run(sql, params[index]);
+    costs.bare.insert += performance.now() - began;
   }
-  const pick = (list: typeof db, key: 'insert' | 'select') =>
-    median(list.map((entry) => entry[key]));
-  return {
-    db: { insert: pick(db, 'insert'), select: pick(db, 'select') },
-    bare: { insert: pick(bare, 'insert'), select: pick(bare, 'select') },
-  };
+
+  for (let round = 0; round < selects; round += 1) {
+    collectGarbage();
+    let began = performance.now();
+    const mapped = (await db.select('SELECT * FROM "local_readings"')).map((row) =>
+      db.localReadings.mapRow(row),
+    );
+    costs.database.select += performance.now() - began;
+    collectGarbage();
+    began = performance.now();
+    const { rows } = await bareDriver.run('SELECT * FROM "local_readings"');
+    costs.bare.select += performance.now() - began;
+    if (mapped.length !== count || rows.length !== count) throw new Error('rows were lost');
+  }
+  databaseDriver.close();
+  bareDriver.close();
+  return costs;
 }
+
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
 await measure(2_000, 2); // warm-up
-const results = new Map<number, Awaited<ReturnType<typeof measure>>>();
+const results = new Map<number, Costs>();
 for (const count of [10_000, 20_000]) results.set(count, await measure(count, 5));
 
-for (const [count, { db, bare }] of results) {
-  const total = (db.insert + db.select) / (bare.insert + bare.select);
+for (const [count, { database, bare }] of results) {
   console.log(
-    `${count} rows: insert ${db.insert.toFixed(1)} ms vs ${bare.insert.toFixed(1)} ms, ` +
-      `select ${db.select.toFixed(1)} ms vs ${bare.select.toFixed(1)} ms; ` +
-      `AppDatabase / bare driver = ${total.toFixed(2)} (insert ${(db.insert / bare.insert).toFixed(2)}, ` +
-      `select+map ${(db.select / bare.select).toFixed(2)}; goal at most 1.3)`,
+    `${count} rows: insert ${database.insert.toFixed(0)} ms vs ${bare.insert.toFixed(0)} ms, ` +
+      `5 selects ${database.select.toFixed(0)} ms vs ${bare.select.toFixed(0)} ms; ` +
+      `AppDatabase / bare driver = ${ratio(database.insert + database.select, bare.insert + bare.select)} ` +
+      `(insert ${ratio(database.insert, bare.insert)}, select and map ${ratio(database.select, bare.select)}; goal at most 1.3)`,
   );
 }
 const small = results.get(10_000);
 const large = results.get(20_000);
 if (small && large) {
-  const perRow = (r: typeof small, n: number) => (r.db.insert + r.db.select) / n;
+  const perRow = (costs: Costs, rows: number) =>
+    (costs.database.insert + costs.database.select) / rows;
   console.log(
-    `growth: time per row at 20,000 / at 10,000 = ${(perRow(large, 20_000) / perRow(small, 10_000)).toFixed(2)} (1.0 is linear)`,
+    `growth: AppDatabase time per row at 20,000 / at 10,000 = ` +
+      `${ratio(perRow(large, 20_000), perRow(small, 10_000))} (1.00 is linear)`,
   );
 }

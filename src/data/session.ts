@@ -25,6 +25,24 @@ export interface DatabaseSession {
 export type RunStatement = (sql: string, params: readonly SqlValue[]) => Promise<SqlResult>;
 export type AnnounceChange = (tables: readonly TableName[]) => void;
 
+const insertSqlCache = new Map<string, string>();
+
+/** The INSERT statement for a record's present columns (built once per column set). */
+export function cachedInsertSql(
+  tableName: string,
+  primaryKey: string,
+  columns: readonly string[],
+  onConflictUpdate: boolean,
+): string {
+  const key = `${tableName}|${onConflictUpdate ? 1 : 0}|${columns.join(',')}`;
+  let sql = insertSqlCache.get(key);
+  if (sql === undefined) {
+    sql = insertSql(tableName, primaryKey, columns, onConflictUpdate);
+    insertSqlCache.set(key, sql);
+  }
+  return sql;
+}
+
 /** The INSERT statement for a record's present columns. */
 export function insertSql(
   tableName: string,
@@ -76,7 +94,7 @@ export class StatementSession implements DatabaseSession {
   ): Promise<void> {
     table.validateIntegrity(record, true);
     const columns = record.toColumns();
-    const sql = insertSql(
+    const sql = cachedInsertSql(
       table.name,
       table.definition.primaryKey,
       columns.map(([name]) => name),
