@@ -31,8 +31,8 @@ export interface ReceiptContext2D extends MarkPainterContext {
  * new blank canvas of the given size in dots.
  */
 export interface CanvasFactory {
-  /** The CSS family name under which the receipt font is available to `create`'s contexts. */
-  readonly fontFamily: string;
+  /** The canvas `font` value for the receipt font at `size` dots and `weight` (400 or 700). */
+  font(size: number, weight: number): string;
   ready(): Promise<void>;
   create(width: number, height: number): ReceiptContext2D;
 }
@@ -40,5 +40,5 @@ export interface CanvasFactory {
 /** Text that exercises every range of the receipt font, so each face is fetched before use. */
 export const FONT_SAMPLE_TEXT = 'إيصال دفعة تارفولت 0123456789 ,.:/·\u00A0\u20AA ABC abc';
 
-/** The family name the receipt font is registered under. */
+/** The family name of the receipt font, as the app's style sheets name it. */
 export const RECEIPT_FONT_FAMILY = 'IBM Plex Sans Arabic';

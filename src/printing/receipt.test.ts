@@ -92,13 +92,21 @@ describe('wrapText', () => {
 });
 
 describe('receipt layout on the real font', () => {
-  it('measures with IBM Plex Sans Arabic, not a fallback face', () => {
-    const ctx = nodeCanvasFactory.create(1, 1);
-    ctx.font = `700 30px "${nodeCanvasFactory.fontFamily}"`;
-    expect(ctx.measureText('إيصال دفعة').width).toBeCloseTo(140.55, 2);
-    ctx.font = `400 24px "${nodeCanvasFactory.fontFamily}"`;
-    expect(ctx.measureText('0123456789').width).toBeCloseTo(144, 0);
-  });
+  it.each([
+    [700, 30, 'إيصال دفعة', 140.55],
+    [400, 24, 'محمد', 52.82],
+    [700, 24, 'محمد', 57.7],
+    [400, 24, '05/03/2025 09:07', 203.86],
+    [400, 24, '0123456789', 144],
+  ])(
+    'measures weight %i at %i dots with the receipt font: %s is %d wide',
+    (weight, size, text, width) => {
+      // A missing face falls back silently to another font (or the other weight) with other widths.
+      const ctx = nodeCanvasFactory.create(1, 1);
+      ctx.font = nodeCanvasFactory.font(size, weight);
+      expect(ctx.measureText(text).width).toBeCloseTo(width, 2);
+    },
+  );
 
   it('stacks the head from y = 12: mark, product name, company lines, then the rule', async () => {
     const picture = await recordReceipt(receipt, nodeCanvasFactory);
@@ -183,7 +191,7 @@ describe('receipt layout on the real font', () => {
     expect(next?.y).toBeCloseTo(label.y + value.text.height + 2, 9);
 
     const ctx = nodeCanvasFactory.create(1, 1);
-    ctx.font = `700 24px "${nodeCanvasFactory.fontFamily}"`;
+    ctx.font = nodeCanvasFactory.font(24, 700);
     for (const line of value.text.lines)
       expect(ctx.measureText(line).width).toBeLessThanOrEqual(303.6);
   });

@@ -99,10 +99,6 @@ function breakUnits(text: string): string[] {
   return units;
 }
 
-function fontOf(size: number, weight: number, family: string): string {
-  return `${weight} ${size}px "${family}"`;
-}
-
 /**
  * Lines of `text` no wider than `maxWidth`, broken at word boundaries; a single word wider than
  * the box is broken between characters. Spaces at a line's end hang outside the box and are
@@ -166,7 +162,7 @@ class ReceiptRecorder {
     maxWidth = CONTENT_WIDTH,
   ): LaidOutText {
     const ctx = this._measuring;
-    ctx.font = fontOf(size, weight, this._canvas.fontFamily);
+    ctx.font = this._canvas.font(size, weight);
     // Each line of an isolated text is isolated again, so a wrapped number keeps its order on
     // every line; only plain ASCII is isolated, so each of its lines is plain ASCII too.
     const lines = wrapText(text, maxWidth, (line) => ctx.measureText(isolateLtr(line)).width).map(
@@ -183,14 +179,14 @@ class ReceiptRecorder {
   }
 
   draw(text: LaidOutText, x: number, top: number): void {
-    const family = this._canvas.fontFamily;
+    const font = this._canvas.font(text.size, text.weight);
     const lineHeight = text.size * LINE_HEIGHT;
     const baseline = (lineHeight * FONT_ASCENT) / (FONT_ASCENT + FONT_DESCENT);
     this.layout.push({ kind: 'text', x, y: top, text });
     const anchor =
       text.align === 'left' ? x : text.align === 'right' ? x + text.width : x + text.width / 2;
     this.operations.push((ctx) => {
-      ctx.font = fontOf(text.size, text.weight, family);
+      ctx.font = font;
       ctx.fillStyle = '#000000';
       ctx.direction = 'rtl';
       ctx.textAlign = text.align;

@@ -20,13 +20,15 @@ const LATIN_RANGE =
 const LATIN_EXT_RANGE =
   'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF';
 
+// Where ranges overlap, the face added last is asked first: Latin before Latin-extended before
+// Arabic, the order in which Node's canvas is given the same files.
 const FACES: readonly { url: string; weight: string; range: string }[] = [
   { url: arabic400, weight: '400', range: ARABIC_RANGE },
-  { url: latin400, weight: '400', range: LATIN_RANGE },
   { url: latinExt400, weight: '400', range: LATIN_EXT_RANGE },
+  { url: latin400, weight: '400', range: LATIN_RANGE },
   { url: arabic700, weight: '700', range: ARABIC_RANGE },
-  { url: latin700, weight: '700', range: LATIN_RANGE },
   { url: latinExt700, weight: '700', range: LATIN_EXT_RANGE },
+  { url: latin700, weight: '700', range: LATIN_RANGE },
 ];
 
 let loading: Promise<void> | null = null;
@@ -37,16 +39,16 @@ async function loadFaces(): Promise<void> {
     typeof document === 'undefined'
       ? (self as unknown as { fonts: FontFaceSet }).fonts
       : document.fonts;
-  await Promise.all(
-    FACES.map(async ({ url, weight, range }) => {
-      const face = new FontFace(RECEIPT_FONT_FAMILY, `url(${url}) format('woff2')`, {
+  const loaded = await Promise.all(
+    FACES.map(({ url, weight, range }) =>
+      new FontFace(RECEIPT_FONT_FAMILY, `url(${url}) format('woff2')`, {
         weight,
         style: 'normal',
         unicodeRange: range,
-      });
-      fonts.add(await face.load());
-    }),
+      }).load(),
+    ),
   );
+  for (const face of loaded) fonts.add(face);
   // Asking with sample text settles every range the receipt uses, not just the Latin one.
   await Promise.all(
     ['400', '700'].map((weight) =>
@@ -57,7 +59,7 @@ async function loadFaces(): Promise<void> {
 
 /** Receipt canvases in the browser: OffscreenCanvas with the app's own font files. */
 export const webCanvasFactory: CanvasFactory = {
-  fontFamily: RECEIPT_FONT_FAMILY,
+  font: (size, weight) => `${weight} ${size}px "${RECEIPT_FONT_FAMILY}"`,
   ready: () => {
     loading ??= loadFaces().catch((error: unknown) => {
       loading = null;
