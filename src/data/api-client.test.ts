@@ -198,6 +198,7 @@ describe('ApiClient errors', () => {
     const error = await failure(new ApiClient(base, '1', nodeHttp).get('/config'));
     expect(error).toBeInstanceOf(FormatError);
     expect(error).not.toBeInstanceOf(ApiException);
+    expect((error as Error).message).toBe('ردّ غير صالح من الخادم');
   });
 
   it('gives status 0 when the server holds the connection past the time limit', async () => {

@@ -10,6 +10,9 @@ export interface JsonObject {
 /** The message of every transport failure: the server could not be reached. */
 export const unreachableMessage = 'تعذّر الاتصال بالخادم';
 
+/** The message of a successful answer that the app cannot read. */
+export const malformedResponseMessage = 'ردّ غير صالح من الخادم';
+
 /** The longest the app waits for one complete response, status and body. */
 export const defaultTimeoutMs = 60_000;
 
@@ -33,7 +36,7 @@ export class ApiException extends Error {
  * answer, so "unreachable" would be a lie, and callers that handle only ApiException let it pass.
  */
 export class FormatError extends Error {
-  constructor(message: string) {
+  constructor(message: string = malformedResponseMessage) {
     super(message);
     this.name = 'FormatError';
   }
@@ -115,9 +118,9 @@ export class ApiClient {
     try {
       decoded = decodeJson(response.body);
     } catch {
-      throw new FormatError('the server answered with a body that is not UTF-8 JSON');
+      throw new FormatError();
     }
-    if (!isJsonObject(decoded)) throw new FormatError('the server answered with no JSON object');
+    if (!isJsonObject(decoded)) throw new FormatError();
     return decoded;
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixedAnswerServer, openStore, recordPayment } from '../data/sync-test-kit';
+import { FormatError } from '../data/api-client';
 import { ManualTime } from '../platform/node/manual-time';
 import {
   malformedAnswerMessage,
@@ -308,6 +309,35 @@ describe('runs that break off with an error that is not the server’s', () => {
     expect(seen.at(-1)).toMatchObject({ syncing: false, lastError: unexpectedFailureMessage });
     // Already closed: keep the shared clean-up from closing it twice.
     phones.splice(phones.length - 1, 1);
+  });
+});
+
+describe('a sign-in answer that cannot be used', () => {
+  it.each([
+    ['no token', { user: { id: 8 } }],
+    ['a user that is not an object', { user: 'someone', token: 't' }],
+    ['a token that is not text', { user: { id: 8 }, token: 42 }],
+  ])('with %s raises a format error and changes nothing', async (_label, answer) => {
+    const server = await fixedAnswerServer();
+    try {
+      const { state, store, secure } = await phone({ baseUrl: unreachable, init: false });
+      await store.db.setValue('user', JSON.stringify(user));
+      await store.db.setValue('server_url', 'http://old.example');
+      await state.init();
+      const uuid = await recordPayment(store.db, { subscriberId: 1, amount: 3, method: 'cash' });
+      server.answer(200, answer);
+      const error = await state.login('1.0.0', 'a@b.c', 'pw', server.url).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(FormatError);
+      expect((error as Error).message).toBe('ردّ غير صالح من الخادم');
+      expect(state.user).toEqual(user);
+      expect(state.api.token).toBeNull();
+      expect(secure.size).toBe(0);
+      expect(await store.db.getValue('server_url')).toBe('http://old.example');
+      const rows = await store.db.select('SELECT uuid FROM local_payments');
+      expect(rows.map((row) => row.uuid)).toEqual([uuid]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

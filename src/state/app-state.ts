@@ -253,7 +253,7 @@ export class AppState {
     const token = answer.token;
     // Both are checked before anything changes, so a malformed answer leaves the phone as it was.
     if (!isJsonObject(newUser) || typeof token !== 'string') {
-      throw new FormatError('ردّ غير صالح من الخادم');
+      throw new FormatError();
     }
     if (this.user !== null && !sameUserId(this.user.id, newUser.id)) {
       // The phone changed hands: the previous user's subscribers and work must not be shown.
