@@ -9,6 +9,7 @@ import {
   LocalReadingsCompanion,
   LocalSkipsCompanion,
   SubscribersCompanion,
+  rowsEqual,
   type TableName,
 } from './database';
 import { openNodeDriver, type NodeSqlDriver } from './sqlite/node';
@@ -267,6 +268,17 @@ describe('records', () => {
     expect(after).toEqual({ ...pay, syncStatus: 'synced', voucherNo: 'V-1' });
   });
 
+  it('reads rows back equal to what was written, and unequal after a change', async () => {
+    const db = new AppDatabase(await freshDriver());
+    await db.insert(db.localReadings, reading('r1', { photoPath: '/p.jpg', reportsSwap: true }));
+    const read = async () =>
+      db.localReadings.mapRow((await db.select('SELECT * FROM local_readings'))[0] as never);
+    const [first, second] = [await read(), await read()];
+    expect(rowsEqual(first, second)).toBe(true);
+    expect(rowsEqual(first, { ...second, readAt: new Date(readAt.getTime() + 1) })).toBe(false);
+    expect(rowsEqual(first, { ...second, photoPath: null })).toBe(false);
+  });
+
   it('turns an insert into an update on a primary-key conflict only when asked', async () => {
     const db = new AppDatabase(await freshDriver());
     await db.insert(db.subscribers, subscriber(1));
@@ -364,6 +376,41 @@ describe('mapping rows', () => {
       await db.insert(db.localReadings, reading(`r${index}`, { readAt: time }));
     const rows = await db.select('SELECT * FROM local_readings ORDER BY read_at DESC');
     expect(rows.map((row) => db.localReadings.mapRow(row).uuid)).toEqual(['r1', 'r2', 'r0']);
+  });
+});
+
+describe('clearing data', () => {
+  it('empties none of the tables when one delete fails, and announces nothing', async () => {
+    const inner = await freshDriver();
+    let failDeletes = true;
+    const driver: SqlDriver = {
+      run(sql, params) {
+        if (failDeletes && sql.startsWith('DELETE FROM "local_payments"')) {
+          return Promise.reject(new Error('I/O error'));
+        }
+        return inner.run(sql, params);
+      },
+    };
+    const db = new AppDatabase(driver);
+    await db.insert(db.subscribers, subscriber(1));
+    await db.insert(db.localReadings, reading('r1'));
+    await db.insert(db.localPayments, payment('p1'));
+    const announced: string[] = [];
+    db.onTablesChanged((tables) => announced.push(...tables));
+    await expect(db.clearData()).rejects.toThrow('I/O error');
+    for (const table of ['subscribers', 'local_readings', 'local_payments']) {
+      expect(await db.select(`SELECT * FROM ${table}`)).toHaveLength(1);
+    }
+    expect(announced).toEqual([]);
+    failDeletes = false;
+    await db.clearData();
+    expect(announced).toEqual([
+      'subscribers',
+      'invoices',
+      'local_readings',
+      'local_payments',
+      'local_skips',
+    ]);
   });
 });
 

@@ -45,10 +45,19 @@ async function openOnce(): Promise<Connection> {
 
 async function open(): Promise<Connection> {
   if (connection !== null) return connection;
-  lockHeld ??= holdDatabaseLock(self.navigator.locks as unknown as LockRequester, () =>
-    post({ type: 'state', state: 'waiting' }),
-  );
-  await lockHeld;
+  const locks = self.navigator.locks as LockRequester | undefined;
+  // Without Web Locks there is no guard to take; the open itself then refuses a second tab.
+  lockHeld ??=
+    locks === undefined
+      ? Promise.resolve()
+      : holdDatabaseLock(locks, () => post({ type: 'state', state: 'waiting' }));
+  try {
+    await lockHeld;
+  } catch (error) {
+    // A refused lock request is asked again by the next statement.
+    lockHeld = null;
+    throw error;
+  }
   post({ type: 'state', state: 'open' });
   let lastError: unknown = null;
   for (let attempt = 0; attempt < openAttempts; attempt += 1) {
