@@ -83,6 +83,8 @@ export function buildTheme(): Theme {
           },
           input: {
             padding: '12px 14px',
+            // 24 + 2 x 12: a field is a 48-high tap target.
+            height: 24,
             '&::placeholder': { color: colors.muted, opacity: 1 },
           },
         },
@@ -95,8 +97,10 @@ export function buildTheme(): Theme {
             '&.Mui-error': { color: colors.danger },
           },
           // The resting label sits in the middle of the 12 px padded field.
-          outlined: { transform: 'translate(14px, 12px) scale(1)' },
-          shrink: { transform: 'translate(14px, -9px) scale(0.75)' },
+          outlined: {
+            transform: 'translate(14px, 12px) scale(1)',
+            '&.MuiInputLabel-shrink': { transform: 'translate(14px, -9px) scale(0.75)' },
+          },
         },
       },
       MuiFormHelperText: {

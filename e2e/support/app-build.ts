@@ -12,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { build } from 'vite';
+import { startServer, type RunningServer, type StartServerOptions } from '../../server/index';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -69,12 +70,21 @@ export function buildApp(): Promise<string> {
     const target = join(cacheRoot, inputDigest());
     if (existsSync(join(target, 'index.html'))) return target;
     const outDir = mkdtempSync(join(tmpdir(), 'tarvolt-build-'));
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
+    // Vitest runs with NODE_ENV "test", which Vite would carry into the bundle: a development
+    // React and no service worker. The build must be the one a phone gets.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({
+        root,
+        mode: 'production',
+        configFile: join(root, 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: true },
+      });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
     try {
       mkdirSync(cacheRoot, { recursive: true });
       renameSync(outDir, target);
@@ -90,4 +100,10 @@ export function buildApp(): Promise<string> {
     return target;
   })();
   return built;
+}
+
+/** The built app served by the reference server, as a phone would reach it. */
+export async function startAppServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const staticDir = await buildApp();
+  return startServer({ ...options, staticDir });
 }

@@ -1,0 +1,164 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../server/index';
+import { noConnectionText } from './screens/login-form';
+import {
+  renderApp,
+  startPhone,
+  testAppVersion,
+  unreachableServer,
+} from './screens/screen-test-kit';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({ subscribers: 8 });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  cleanup();
+  server.faults.clear();
+});
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const type = (label: string, text: string) =>
+  fireEvent.change(field(label), { target: { value: text } });
+const submitButton = () => screen.getByTestId('login-submit');
+
+function fillCredentials(email: string, password: string) {
+  type('البريد الإلكتروني', email);
+  type('كلمة المرور', password);
+}
+
+describe('TarvoltApp', () => {
+  it('switches to the home screen on sign-in and back on sign-out, without navigating', async () => {
+    const phone = await startPhone(server.url);
+    renderApp(phone);
+    const address = window.location.href;
+    const depth = window.history.length;
+
+    expect(screen.getByText(`الإصدار ${testAppVersion}`)).toBeInTheDocument();
+    const { email, password } = server.accounts.supervisor;
+    fillCredentials(email, password);
+    fireEvent.click(submitButton());
+
+    await screen.findByRole('button', { name: 'تسجيل الخروج' });
+    expect(screen.queryByLabelText('البريد الإلكتروني')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'تارفولت' })).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'خروج' }));
+
+    await screen.findByLabelText('البريد الإلكتروني');
+    expect(phone.state.user).toBeNull();
+    expect(window.location.href).toBe(address);
+    expect(window.history.length).toBe(depth);
+  });
+
+  it('shows the login screen when the token is gone but the user record stayed', async () => {
+    const phone = await startPhone(server.url, async (db) => {
+      await db.setValue('user', JSON.stringify({ id: 1, name: 'x', can_read: true }));
+    });
+    renderApp(phone);
+    expect(screen.getByLabelText('البريد الإلكتروني')).toBeInTheDocument();
+  });
+
+  it('goes back to the login screen when a run finds the token no longer accepted', async () => {
+    const phone = await startPhone(server.url);
+    renderApp(phone);
+    const { email, password } = server.accounts.reader;
+    fillCredentials(email, password);
+    fireEvent.click(submitButton());
+    await screen.findByRole('button', { name: 'تسجيل الخروج' });
+    await waitFor(() => expect(phone.state.syncing).toBe(false));
+
+    server.faults.failNext('pull', 401);
+    void phone.state.syncNow();
+    await screen.findByLabelText('البريد الإلكتروني');
+  });
+});
+
+describe('LoginScreen', () => {
+  it('is busy while signing in, then shows the server message and is ready again', async () => {
+    const phone = await startPhone(server.url);
+    renderApp(phone);
+    fillCredentials(server.accounts.collector.email, 'not-the-password');
+    server.faults.delayNext('login', 0.3);
+    fireEvent.click(submitButton());
+
+    expect(submitButton()).toBeDisabled();
+    expect(submitButton()).toHaveTextContent('جارٍ الدخول…');
+
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('البريد الإلكتروني أو كلمة المرور غير صحيحة');
+    expect(submitButton()).toBeEnabled();
+    expect(submitButton()).toHaveTextContent('دخول');
+    // The fields keep what was typed for the next attempt.
+    expect(field('البريد الإلكتروني').value).toBe(server.accounts.collector.email);
+    expect(field('كلمة المرور').value).toBe('not-the-password');
+  });
+
+  it('clears the last error as soon as the next attempt starts', async () => {
+    const phone = await startPhone(server.url);
+    renderApp(phone);
+    fillCredentials(server.accounts.collector.email, 'wrong');
+    fireEvent.click(submitButton());
+    await screen.findByRole('alert');
+    server.faults.delayNext('login', 0.3);
+    fireEvent.click(submitButton());
+    expect(screen.queryByRole('alert')).toBeNull();
+    await screen.findByRole('alert');
+  });
+
+  it('says there is no connection when no server answers', async () => {
+    const phone = await startPhone(unreachableServer);
+    renderApp(phone);
+    fillCredentials('reader@tarvolt.demo', 'whatever');
+    fireEvent.click(submitButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent(noConnectionText);
+    expect(submitButton()).toHaveTextContent('دخول');
+  });
+
+  it('starts the password field’s action key like the button', async () => {
+    const phone = await startPhone(server.url);
+    renderApp(phone);
+    fillCredentials(server.accounts.reader.email, 'wrong');
+    fireEvent.keyDown(field('كلمة المرور'), { key: 'Enter' });
+    expect(submitButton()).toHaveTextContent('جارٍ الدخول…');
+    await screen.findByRole('alert');
+  });
+
+  it('opens the server field on the address in use, keeps edits when hidden, and signs in there', async () => {
+    const phone = await startPhone(unreachableServer);
+    renderApp(phone);
+    const toggle = screen.getByRole('button', { name: 'عنوان الخادم' });
+    expect(screen.queryByLabelText('عنوان الخادم')).toBeNull();
+
+    fireEvent.click(toggle);
+    expect(field('عنوان الخادم').value).toBe(unreachableServer);
+    type('عنوان الخادم', `  ${server.url}  `);
+    fireEvent.click(toggle);
+    expect(screen.queryByLabelText('عنوان الخادم')).toBeNull();
+    fireEvent.click(toggle);
+    expect(field('عنوان الخادم').value).toBe(`  ${server.url}  `);
+
+    fillCredentials(server.accounts.reader.email, server.accounts.reader.password);
+    fireEvent.click(submitButton());
+    await screen.findByRole('button', { name: 'تسجيل الخروج' });
+    expect(await phone.db.getValue('server_url')).toBe(server.url);
+  });
+
+  it('uses the address in use when the server field was never opened', async () => {
+    const phone = await startPhone(server.url, async (db) => {
+      await db.setValue('server_url', server.url);
+    });
+    renderApp(phone);
+    fillCredentials(server.accounts.reader.email, server.accounts.reader.password);
+    fireEvent.click(submitButton());
+    await screen.findByRole('button', { name: 'تسجيل الخروج' });
+    expect(phone.state.api.baseUrl).toBe(server.url);
+  });
+});

@@ -1,0 +1,174 @@
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useEffect, useState } from 'react';
+import type { SubscriberView } from '../data/subscriber-view';
+import { watchSubscriberViews } from '../data/subscriber-view';
+import { useAppState } from '../state/use-app-state';
+import { colors } from '../theme';
+import { BrandHeader } from '../widgets/brand-header';
+import { HeroIcon } from '../widgets/hero-icon';
+import { SyncBanner } from '../widgets/sync-banner';
+import { homeSections, type HomeSection } from './home-sections';
+
+export interface HomeScreenProps {
+  appVersion: string;
+  /** The sections to offer, in order; the app's own list unless a test gives another. */
+  sections?: readonly HomeSection[];
+}
+
+const navHeight = 64;
+const signOutTab = 'sign-out';
+
+/** The live list of subscriber views; empty until the first list arrives. */
+function useSubscriberViews(state: ReturnType<typeof useAppState>): readonly SubscriberView[] {
+  const [views, setViews] = useState<readonly SubscriberView[]>([]);
+  const db = state.db;
+  useEffect(() => watchSubscriberViews(db).subscribe((list) => setViews(list)), [db]);
+  return views;
+}
+
+/**
+ * The signed-in root: the sections the user's permissions allow, one at a time, with a bottom
+ * navigation bar. The selected position survives permission changes as a number and is
+ * clamped to the sections there are now.
+ */
+export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenProps) {
+  const state = useAppState();
+  const views = useSubscriberViews(state);
+  const [tab, setTab] = useState(0);
+  const [confirmSignOut, setConfirmSignOut] = useState(false);
+
+  const shown = sections.filter((section) => section.shownWhen(state));
+  const selected = Math.min(Math.max(tab, 0), Math.max(shown.length - 1, 0));
+  const current = shown[selected];
+  // Until a section that signs out exists, the home screen offers it itself: a signed-in user
+  // must always have a way out.
+  const needsSignOut = !shown.some((section) => section.offersSignOut === true);
+  const Screen = current?.screen;
+
+  return (
+    <Box sx={{ minHeight: '100dvh', backgroundColor: colors.page }}>
+      <Box component="main" sx={{ pb: shown.length > 0 ? `${navHeight}px` : 0 }}>
+        {Screen ? (
+          <Screen views={views} appVersion={appVersion} />
+        ) : (
+          <HomeFallback onSignOut={() => setConfirmSignOut(true)} />
+        )}
+      </Box>
+      {shown.length > 0 && (
+        <BottomNavigation
+          component="nav"
+          showLabels
+          value={selected}
+          onChange={(_event, value: number | string) => {
+            if (value === signOutTab) setConfirmSignOut(true);
+            else if (typeof value === 'number') setTab(value);
+          }}
+          sx={{
+            position: 'fixed',
+            insetInline: 0,
+            bottom: 0,
+            zIndex: 2,
+            pb: 'env(safe-area-inset-bottom, 0px)',
+          }}
+        >
+          {shown.map((section, index) => (
+            <BottomNavigationAction
+              key={section.label}
+              value={index}
+              label={section.label}
+              icon={
+                <HeroIcon
+                  name={section.icon}
+                  size={22}
+                  color={index === selected ? colors.brandNavy : colors.muted}
+                />
+              }
+            />
+          ))}
+          {needsSignOut && (
+            <BottomNavigationAction
+              value={signOutTab}
+              label="خروج"
+              icon={
+                <HeroIcon name="arrow-right-start-on-rectangle" size={22} color={colors.muted} />
+              }
+            />
+          )}
+        </BottomNavigation>
+      )}
+      <SignOutDialog
+        open={confirmSignOut}
+        pendingCount={state.pendingCount}
+        onClose={() => setConfirmSignOut(false)}
+        onConfirm={() => {
+          setConfirmSignOut(false);
+          void state.logout();
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The home screen while it has no section screen to show. */
+function HomeFallback({ onSignOut }: { onSignOut: () => void }) {
+  const state = useAppState();
+  const name = typeof state.user?.name === 'string' ? state.user.name : null;
+  return (
+    <>
+      <BrandHeader title="تارفولت" subtitle={name} showLogo bottom={<SyncBanner />} />
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box component="p" sx={{ m: 0, fontSize: 16, textAlign: 'center', color: colors.muted }}>
+          أقسام العمل غير متاحة في هذا الإصدار بعد.
+        </Box>
+        <Button
+          variant="outlined"
+          onClick={onSignOut}
+          startIcon={<HeroIcon name="arrow-right-start-on-rectangle" size={20} />}
+          sx={{ color: colors.danger }}
+        >
+          تسجيل الخروج
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+function SignOutDialog({
+  open,
+  pendingCount,
+  onClose,
+  onConfirm,
+}: {
+  open: boolean;
+  pendingCount: number;
+  onClose: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <Dialog open={open} onClose={onClose} aria-labelledby="sign-out-title">
+      <DialogTitle id="sign-out-title" sx={{ fontWeight: 700 }}>
+        تسجيل الخروج؟
+      </DialogTitle>
+      <DialogContent sx={{ fontSize: 14 }}>
+        {pendingCount > 0
+          ? `سيُحذف من الهاتف كل ما حُفظ عليه، ومنه ${pendingCount} بانتظار الرفع لم يصل إلى الخادم بعد.`
+          : 'سيُحذف من الهاتف كل ما حُفظ عليه من بيانات المشتركين.'}
+      </DialogContent>
+      <DialogActions sx={{ gap: 1, p: 2 }}>
+        <Button variant="text" onClick={onClose}>
+          إلغاء
+        </Button>
+        <Button variant="text" onClick={onConfirm} sx={{ color: colors.danger }}>
+          خروج
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

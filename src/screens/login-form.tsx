@@ -1,0 +1,222 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import TextField from '@mui/material/TextField';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { ApiException } from '../data/api-client';
+import { colors } from '../theme';
+import { BrandLogo } from '../widgets/logo';
+import { Notice } from '../widgets/notice';
+import { noticePalettes } from '../widgets/tone';
+
+export const noConnectionText = 'لا يوجد اتصال بالخادم؛ الدخول أول مرة يحتاج الإنترنت.';
+/** Shown when the server answered in a way the app cannot read: sign-in did not happen. */
+export const unreadableAnswerText = 'تعذّر الدخول: ردّ غير مفهوم من الخادم.';
+
+export interface LoginFormProps {
+  appVersion: string;
+  /** The server address the app would use now (stored, typed before, or the default). */
+  currentServer: () => string;
+  /** Signs in; raises ApiException with a message for the user when it fails. */
+  login: (email: string, password: string, server: string) => Promise<void>;
+}
+
+const ltr = { dir: 'ltr' } as const;
+
+/** The sign-in form on the dark brand ground: e-mail, password, optional server address. */
+export function LoginForm({ appVersion, currentServer, login }: LoginFormProps) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  // null until the server field is first needed; then it starts from the address in use.
+  const [server, setServer] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [showServer, setShowServer] = useState(false);
+  const shown = useRef(true);
+  const passwordInput = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const serverText = (): string => {
+    if (server !== null) return server;
+    const initial = currentServer();
+    setServer(initial);
+    return initial;
+  };
+
+  const toggleServer = () => {
+    serverText();
+    setShowServer((on) => !on);
+  };
+
+  const submit = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await login(email, password, serverText());
+    } catch (e) {
+      if (!shown.current) return;
+      if (e instanceof ApiException) setError(e.statusCode === 0 ? noConnectionText : e.message);
+      else setError(unreadableAnswerText);
+    }
+    if (shown.current) setBusy(false);
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void submit();
+  };
+
+  // Enter in the e-mail field moves on to the password; only the password field signs in.
+  const emailKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      passwordInput.current?.focus();
+    }
+  };
+
+  // The keyboard's action key signs in like the button, even while an attempt is running.
+  const passwordKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      void submit();
+    }
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        backgroundColor: colors.ink,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 2.5,
+        py: 4,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 420,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <BrandLogo size={72} />
+        <Box
+          component="h1"
+          sx={{ m: 0, mt: 2, fontSize: 24, fontWeight: 700, color: '#FFFFFF', textAlign: 'center' }}
+        >
+          تارفولت
+        </Box>
+        <Box
+          component="p"
+          sx={{ m: 0, mt: 0.5, fontSize: 14, color: colors.headerSubtitle, textAlign: 'center' }}
+        >
+          Tarvolt Gaza
+        </Box>
+        <Card sx={{ width: '100%', mt: 3, p: 2.5, boxSizing: 'border-box' }}>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={onSubmit}
+            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
+            <TextField
+              label="البريد الإلكتروني"
+              type="email"
+              autoComplete="username"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              onKeyDown={emailKeyDown}
+              slotProps={{
+                htmlInput: {
+                  ...ltr,
+                  inputMode: 'email',
+                  enterKeyHint: 'next',
+                  'data-testid': 'login-email',
+                },
+              }}
+            />
+            <TextField
+              label="كلمة المرور"
+              type="password"
+              autoComplete="current-password"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              inputRef={passwordInput}
+              onKeyDown={passwordKeyDown}
+              slotProps={{
+                htmlInput: {
+                  ...ltr,
+                  autoCorrect: 'off',
+                  autoCapitalize: 'none',
+                  spellCheck: false,
+                  enterKeyHint: 'go',
+                  'data-testid': 'login-password',
+                },
+              }}
+            />
+            {showServer && (
+              <TextField
+                label="عنوان الخادم"
+                // A text field with the web-address keyboard: a "url" field would trim what is
+                // typed, and the address is kept exactly as typed until sign-in trims it.
+                type="text"
+                value={server ?? ''}
+                onChange={(e) => setServer(e.target.value)}
+                slotProps={{
+                  htmlInput: {
+                    ...ltr,
+                    inputMode: 'url',
+                    autoCapitalize: 'none',
+                    spellCheck: false,
+                    'data-testid': 'login-server',
+                  },
+                }}
+              />
+            )}
+            {error !== null && (
+              <Notice
+                text={error}
+                icon="exclamation-triangle"
+                role="alert"
+                {...noticePalettes.danger}
+              />
+            )}
+            <Button type="submit" variant="contained" disabled={busy} data-testid="login-submit">
+              {busy ? 'جارٍ الدخول…' : 'دخول'}
+            </Button>
+            <Button
+              type="button"
+              variant="text"
+              onClick={toggleServer}
+              aria-expanded={showServer}
+              data-testid="login-server-toggle"
+              sx={{ alignSelf: 'center' }}
+            >
+              عنوان الخادم
+            </Button>
+          </Box>
+        </Card>
+        <Box
+          component="p"
+          sx={{ m: 0, mt: 2.5, fontSize: 12, color: colors.headerSubtitle, textAlign: 'center' }}
+        >
+          {`الإصدار ${appVersion}`}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
