@@ -164,6 +164,29 @@ describe('receipt layout on the real font', () => {
     expect(textAt(picture, 12, 3).text.lines).toEqual([LRI + '0599 123 456' + PDI]);
   });
 
+  it('isolates every line of a wrapped ASCII value, and no line of a wrapped Arabic one', async () => {
+    const ascii = 'INV-2025-000417 INV-2025-000418 INV-2025-000419';
+    const mixed = 'برج الأمل السكني الجديد 12345678 9012345678';
+    const picture = await recordReceipt(
+      {
+        ...receipt,
+        rows: [
+          ['رقم الحوالة', ascii],
+          ['الشقة', mixed],
+        ],
+      },
+      nodeCanvasFactory,
+    );
+    const [asciiLines, mixedLines] = elements(picture, 'text')
+      .filter((t) => t.x === 12 && t.text.align === 'left')
+      .map((t) => t.text.lines);
+    expect(asciiLines?.length).toBeGreaterThan(1);
+    expect(asciiLines?.every((line) => line.startsWith(LRI) && line.endsWith(PDI))).toBe(true);
+    expect(mixedLines?.length).toBeGreaterThan(1);
+    expect(mixedLines?.at(-1)).toMatch(/^[0-9 ]+$/);
+    expect(mixedLines?.some((line) => line.includes(LRI))).toBe(false);
+  });
+
   it('lays a row out as a bold left value in 303.6 and a right label in 248.4, and grows it with a long value', async () => {
     const long = 'عبد الرحمن محمد إسماعيل أبو العون الغزاوي';
     const picture = await recordReceipt(
@@ -227,6 +250,14 @@ describe('receipt layout on the real font', () => {
       }
       for (let x = 0; x < 576; x++) expect(white(x, bitmap.height - 1)).toBe(true);
     }
+  });
+
+  it('draws with the platform canvas when given none', async () => {
+    const data = testPrintReceipt('سامي', null, new Date(2025, 0, 1));
+    const byDefault = await renderReceipt(data);
+    const explicit = await renderReceipt(data, nodeCanvasFactory);
+    expect(byDefault.height).toBe(explicit.height);
+    expect(Buffer.from(byDefault.data).equals(Buffer.from(explicit.data))).toBe(true);
   });
 
   it('draws the mark as a black square with white bars and bolt', async () => {

@@ -163,10 +163,13 @@ class ReceiptRecorder {
   ): LaidOutText {
     const ctx = this._measuring;
     ctx.font = this._canvas.font(size, weight);
-    // Each line of an isolated text is isolated again, so a wrapped number keeps its order on
-    // every line; only plain ASCII is isolated, so each of its lines is plain ASCII too.
-    const lines = wrapText(text, maxWidth, (line) => ctx.measureText(isolateLtr(line)).width).map(
-      isolateLtr,
+    // Whether to isolate is decided for the whole text; each line of an isolated text is then
+    // isolated again, so a wrapped number keeps its order on every line, while a line of digits
+    // broken out of an Arabic text stays part of that text's right-to-left flow.
+    const isolated = isolateLtr(text) !== text;
+    const asDrawn = (line: string): string => (isolated ? LRI + line + PDI : line);
+    const lines = wrapText(text, maxWidth, (line) => ctx.measureText(asDrawn(line)).width).map(
+      asDrawn,
     );
     return {
       lines,
