@@ -551,6 +551,34 @@ describe('pending count and announcements', () => {
     expect(order).toEqual(['tx inserted', 'tx deleted', 'outside saw 0']);
   });
 
+  it('hands a failed count to the error callback, keeps listening, and stops when cancelled', async () => {
+    const inner = await freshDriver();
+    let failCount = true;
+    const db = new AppDatabase({
+      run(sql, params) {
+        if (failCount && sql.startsWith('SELECT (SELECT COUNT(*)')) {
+          failCount = false;
+          return Promise.reject(new Error('database is locked'));
+        }
+        return inner.run(sql, params);
+      },
+    });
+    const values: number[] = [];
+    const errors: unknown[] = [];
+    const stop = db.watchPendingCount().subscribe(
+      (value) => values.push(value),
+      (error) => errors.push(error),
+    );
+    await db.insert(db.localSkips, skip('k1'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(String(errors[0])).toContain('database is locked');
+    expect(values).toEqual([1]);
+    stop();
+    await db.insert(db.localSkips, skip('k2'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(values).toEqual([1]);
+  });
+
   it('loads once more for each announcement that arrives while a load runs', async () => {
     const db = new AppDatabase(await freshDriver());
     let loads = 0;

@@ -42,7 +42,13 @@ export function liveQuery<T>(
 
       const runLoad = (): void => {
         running = true;
-        load().then(
+        let loaded: Promise<T>;
+        try {
+          loaded = load();
+        } catch (error) {
+          loaded = Promise.reject(error);
+        }
+        loaded.then(
           (value) => {
             if (active) deliver(() => onValue(value));
             finish();

@@ -37,9 +37,14 @@ async function openOnce(): Promise<Connection> {
     forceReinitIfPreviouslyFailed: true,
   } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
   const db = new pool.OpfsSAHPoolDb(fileName);
-  // There is no temporary directory here: temporary tables and sort spills stay in memory,
-  // so they never take a handle from the pool.
-  db.exec('PRAGMA temp_store = MEMORY;');
+  try {
+    // There is no temporary directory here: temporary tables and sort spills stay in memory,
+    // so they never take a handle from the pool.
+    db.exec('PRAGMA temp_store = MEMORY;');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return { sqlite3, db, fileNames: () => pool.getFileNames() };
 }
 
