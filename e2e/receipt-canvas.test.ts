@@ -8,6 +8,7 @@ import { launchChromium, phoneViewport } from './support/chromium';
 import { startViteServer, type RunningVite } from './support/vite-server';
 
 interface Harness {
+  listWebBluetooth(): Promise<{ bluetooth: boolean; result: string }>;
   measure(size: number, weight: number, text: string): Promise<number>;
   layout(data: ReceiptData): Promise<{ height: number; lines: string[][] }>;
   print(
@@ -91,6 +92,14 @@ describe('receipt drawing in Chromium', () => {
     }
     const title = await page.evaluate(() => receiptHarness.measure(30, 700, 'إيصال دفعة'));
     expect(title).toBeCloseTo(140.55, 2);
+  });
+
+  it('lists printers over the browser’s Web Bluetooth or says why not, in the user’s words', async () => {
+    const { bluetooth, result } = await page.evaluate(() => receiptHarness.listWebBluetooth());
+    // Headless Chromium on a machine without an adapter: no Bluetooth to offer, or switched off.
+    expect(result).toBe(
+      bluetooth ? 'شغّل البلوتوث أولاً.' : 'اسمح للتطبيق باستخدام البلوتوث من إعدادات الهاتف.',
+    );
   });
 
   it('lays a receipt out line for line as Node does, wrapped name included', async () => {

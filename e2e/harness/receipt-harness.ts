@@ -1,6 +1,7 @@
 // Draws receipts in the browser with the app's own drawing code and prints them on the virtual
 // printer, for the browser test that compares them with Node's.
 import { VIRTUAL_PRINTER_DEVICE, VirtualPrinter } from '../../src/platform/virtual/virtual-printer';
+import { WebBluetoothPrinting } from '../../src/platform/web/bluetooth-printing';
 import { webCanvasFactory } from '../../src/platform/web/receipt-canvas';
 import type { RgbaBitmap } from '../../src/printing/bitmap';
 import type { ReceiptData } from '../../src/printing/payment-receipt';
@@ -35,6 +36,18 @@ const settings: PrinterSettings = {
 };
 
 const harness = {
+  /** What listing printers over this browser's own Web Bluetooth gives: the devices' names, or
+   * the failure's text. */
+  async listWebBluetooth(): Promise<{ bluetooth: boolean; result: string }> {
+    const printer = new ReceiptPrinter(settings, WebBluetoothPrinting.fromNavigator());
+    const bluetooth = 'bluetooth' in navigator;
+    try {
+      return { bluetooth, result: (await printer.paired()).map((d) => d.name).join(', ') };
+    } catch (error) {
+      return { bluetooth, result: String(error) };
+    }
+  },
+
   async measure(size: number, weight: number, text: string): Promise<number> {
     await webCanvasFactory.ready();
     const ctx = webCanvasFactory.create(1, 1);
