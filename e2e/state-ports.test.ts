@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import packageJson from '../package.json';
+import { startServer, type RunningServer } from '../server/index';
 import { launchPersistentChromium, phoneViewport } from './support/chromium';
 import { startViteServer, type RunningVite } from './support/vite-server';
 
@@ -98,6 +99,57 @@ describe('web secure store', () => {
     expect(await page.evaluate(() => window.stateHarness.readToken())).toBe('fresh');
     await page.evaluate(() => window.stateHarness.writeToken(null));
     await closeBrowser();
+  });
+});
+
+describe('web HTTP through the API client', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ subscribers: 4, seed: 2 });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('signs in across origins, reads Arabic text and maps failures', async () => {
+    const page = await openHarness();
+    const { email, password, name } = server.accounts.reader;
+    const login = await page.evaluate((call) => window.stateHarness.apiCall(call), {
+      baseUrl: `${server.url}/`,
+      method: 'POST' as const,
+      path: '/login',
+      body: { email, password, device_name: 'Linux Chromium', app_version: '1.0.0' },
+    });
+    if (!('answer' in login)) throw new Error(`sign-in failed: ${login.message}`);
+    expect((login.answer.user as { name?: string }).name).toBe(name);
+    const token = login.answer.token as string;
+
+    const config = await page.evaluate((call) => window.stateHarness.apiCall(call), {
+      baseUrl: server.url,
+      method: 'GET' as const,
+      path: '/config',
+      token,
+    });
+    expect('answer' in config && (config.answer.user as { name?: string }).name).toBe(name);
+
+    const refused = await page.evaluate((call) => window.stateHarness.apiCall(call), {
+      baseUrl: server.url,
+      method: 'GET' as const,
+      path: '/config',
+      token: 'not-a-token',
+    });
+    expect(refused).toMatchObject({ statusCode: 401 });
+
+    server.faults.delayNext('config', 3);
+    const held = await page.evaluate((call) => window.stateHarness.apiCall(call), {
+      baseUrl: server.url,
+      method: 'GET' as const,
+      path: '/config',
+      token,
+      timeoutMs: 300,
+    });
+    expect(held).toEqual({ statusCode: 0, message: 'تعذّر الاتصال بالخادم' });
+    server.faults.clear();
   });
 });
 

@@ -1,6 +1,8 @@
 // Exposes the web ports of the app state to browser tests, on a page of their own.
+import { ApiClient, ApiException, type JsonObject } from '../../src/data/api-client';
 import { webConnectivity } from '../../src/platform/web/connectivity';
 import { webDeviceInfo } from '../../src/platform/web/device-info';
+import { webHttp } from '../../src/platform/web/http';
 import { WebSecureStore } from '../../src/platform/web/secure-store';
 import { SecureTokenStore } from '../../src/state/secure-token-store';
 import type { Transport } from '../../src/platform/ports';
@@ -57,7 +59,32 @@ function flatten(value: unknown): string {
   return String(value);
 }
 
+/** One request through the app's client over the browser's fetch, with its outcome as data. */
+async function apiCall(call: {
+  baseUrl: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: JsonObject;
+  token?: string | null;
+  timeoutMs?: number;
+}): Promise<{ answer: JsonObject } | { statusCode: number; message: string }> {
+  const api = new ApiClient(call.baseUrl, '1.0.0', webHttp, {
+    ...(call.timeoutMs === undefined ? {} : { timeoutMs: call.timeoutMs }),
+  });
+  api.token = call.token ?? null;
+  try {
+    const answer =
+      call.method === 'GET' ? await api.get(call.path) : await api.post(call.path, call.body ?? {});
+    return { answer };
+  } catch (error) {
+    if (error instanceof ApiException)
+      return { statusCode: error.statusCode, message: error.message };
+    throw error;
+  }
+}
+
 const harness = {
+  apiCall,
   readToken: () => tokens.read(),
   writeToken: (token: string | null) => tokens.write(token),
   /** Everything the secure store keeps in IndexedDB, flattened to text. */

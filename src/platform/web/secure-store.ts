@@ -107,7 +107,17 @@ export class WebSecureStore implements SecureStore {
         open.result.createObjectStore(keysStore);
         open.result.createObjectStore(entriesStore);
       };
-      open.onsuccess = () => resolve(open.result);
+      open.onsuccess = () => {
+        const db = open.result;
+        // Site data cleared or the database upgraded elsewhere: let go, and open afresh next time.
+        const forget = (): void => {
+          db.close();
+          this._db = null;
+        };
+        db.onversionchange = forget;
+        db.onclose = forget;
+        resolve(db);
+      };
       open.onerror = () => reject(open.error ?? new Error('IndexedDB could not be opened'));
     }).catch((error: unknown) => {
       this._db = null;
