@@ -150,7 +150,8 @@ export class WebBluetoothPrinting implements BluetoothPrinting {
     if (!device?.gatt) return false;
     this._granted.set(device.id, device);
     const server = await device.gatt.connect();
-    const characteristic = await this._printCharacteristic(server);
+    // A device that turns out not to be a printer, or fails half-way, is not left connected.
+    const characteristic = await this._printCharacteristic(server).catch(() => null);
     if (!characteristic) {
       server.disconnect();
       return false;
