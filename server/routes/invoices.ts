@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app';
 import { userOf } from '../auth';
-import { invoicePdf, type InvoiceDocument } from '../pdf';
+import { invoicePdf, type InvoiceDocument } from '../pdf/invoice';
 import { newSecret, secretHash } from '../secret-tokens';
 import { round2, scopeSubquery } from '../store';
 import { texts } from '../texts';
