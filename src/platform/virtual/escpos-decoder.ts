@@ -60,7 +60,9 @@ export function decodeEscPos(bytes: Uint8Array): EscPosCommand[] {
       at += 1;
       continue;
     }
-    if (b0 !== ESC && b0 !== FS && b0 !== GS) throw new EscPosFormatError(`Unexpected ${hex(b0)}`, start);
+    if (b0 !== ESC && b0 !== FS && b0 !== GS) {
+      throw new EscPosFormatError(`Unexpected ${hex(b0)}`, start);
+    }
     need(2, 'A command');
     const b1 = byte(at + 1);
     if (b0 === ESC && b1 === 0x40) {

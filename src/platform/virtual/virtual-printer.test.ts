@@ -30,19 +30,29 @@ describe('decodeEscPos', () => {
       'cut',
     ]);
     const raster = commands[3];
-    expect(raster?.kind === 'raster' && [raster.image.widthBytes, raster.image.height, [...raster.image.rows]]).toEqual(
-      [2, 3, [0x80, 0x00, 0x04, 0x00, 0x00, 0x20]],
-    );
+    expect(
+      raster?.kind === 'raster' && [
+        raster.image.widthBytes,
+        raster.image.height,
+        [...raster.image.rows],
+      ],
+    ).toEqual([2, 3, [0x80, 0x00, 0x04, 0x00, 0x00, 0x20]]);
   });
 
   it.each([
-    ['a raster image cut short', [0x1d, 0x76, 0x30, 0x00, 0x02, 0x00, 0x02, 0x00, 0xff, 0xff, 0xff], 8],
+    [
+      'a raster image cut short',
+      [0x1d, 0x76, 0x30, 0x00, 0x02, 0x00, 0x02, 0x00, 0xff, 0xff, 0xff],
+      8,
+    ],
     ['plain text', [0x1b, 0x40, 0x48, 0x69], 2],
     ['an unknown GS command', [0x1d, 0x28, 0x4b], 0],
     ['an alignment out of range', [0x1b, 0x61, 0x07], 2],
     ['a command missing its argument', [0x1b, 0x64], 0],
   ])('refuses %s, saying where', (_name, bytes, offset) => {
-    expect(() => decodeEscPos(new Uint8Array(bytes))).toThrow(expect.objectContaining({ offset }) as EscPosFormatError);
+    expect(() => decodeEscPos(new Uint8Array(bytes))).toThrow(
+      expect.objectContaining({ offset }) as EscPosFormatError,
+    );
   });
 });
 
@@ -65,7 +75,10 @@ describe('VirtualPrinter', () => {
     expect(await printer.write(new Uint8Array([0x1b, 0x40, 0x41]))).toBe(false);
     expect(await printer.write(new Uint8Array([0x1b, 0x40, 0x0a]))).toBe(false);
     expect(printer.prints).toEqual([]);
-    expect(printer.refused.map((r) => r.reason)).toEqual(['Unexpected 0x41 at byte 2', 'The stream holds no picture']);
+    expect(printer.refused.map((r) => r.reason)).toEqual([
+      'Unexpected 0x41 at byte 2',
+      'The stream holds no picture',
+    ]);
   });
 
   it('writes only over an open connection to one of its devices, and keeps the last prints', async () => {
