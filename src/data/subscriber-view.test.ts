@@ -1,7 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { AppDatabase, LocalReading, LocalSkip, Subscriber } from './database';
+import type {
+  AppDatabase,
+  Invoice,
+  LocalPayment,
+  LocalReading,
+  LocalSkip,
+  Subscriber,
+} from './database';
 import {
+  buildSubscriberViews,
   compareViews,
   loadSubscriberViews,
   SubscriberView,
@@ -447,6 +455,101 @@ describe('loadSubscriberViews on the real engine', () => {
     );
     const expected = [...unsorted].sort(compareViews).map((v) => v.subscriber.id);
     expect(loaded.map((v) => v.subscriber.id)).toEqual(expected);
+  });
+});
+
+describe('buildSubscriberViews', () => {
+  /** Matching as plainly as it can be said: scan every list for every subscriber. */
+  function scanned(
+    subscribers: Subscriber[],
+    invoices: Invoice[],
+    readings: LocalReading[],
+    skips: LocalSkip[],
+    payments: LocalPayment[],
+  ): SubscriberView[] {
+    return subscribers
+      .map(
+        (s) =>
+          new SubscriberView(
+            s,
+            invoices.filter((i) => i.subscriberId === s.id),
+            readings.find(
+              (r) =>
+                r.subscriberId === s.id && r.periodId === s.periodId && r.meterId === s.meterId,
+            ) ?? null,
+            skips.find((k) => k.subscriberId === s.id && k.periodId === s.periodId) ?? null,
+            payments.filter((p) => p.subscriberId === s.id).reduce((sum, p) => sum + p.amount, 0),
+          ),
+      )
+      .sort(compareViews);
+  }
+
+  it('matches the first row of each list exactly as scanning every list would', () => {
+    const id = fc.integer({ min: 1, max: 6 });
+    const period = fc.constantFrom(null, 0, 6, 7);
+    const meter = fc.constantFrom(10, 11, 20);
+    const rows = fc.record({
+      subscribers: fc.uniqueArray(
+        fc.record({
+          id,
+          periodId: period,
+          meterId: fc.constantFrom(null, 10, 11, 20),
+          floor: fc.constantFrom(null, '1', '2', 'أرضي'),
+          apartmentNo: fc.constantFrom('1', '2', '10', '2A'),
+        }),
+        { selector: (s) => s.id, maxLength: 6 },
+      ),
+      invoices: fc.array(fc.record({ subscriberId: id, remaining: fc.constantFrom(0, 10, 25.5) }), {
+        maxLength: 12,
+      }),
+      readings: fc.array(
+        fc.record({
+          subscriberId: id,
+          periodId: period,
+          meterId: meter,
+          syncStatus: fc.constantFrom('pending', 'synced', 'rejected'),
+        }),
+        { maxLength: 12 },
+      ),
+      skips: fc.array(fc.record({ subscriberId: id, periodId: period }), { maxLength: 8 }),
+      payments: fc.array(
+        fc.record({ subscriberId: id, amount: fc.constantFrom(0.1, 0.2, 7, 30) }),
+        { maxLength: 8 },
+      ),
+    });
+    fc.assert(
+      fc.property(rows, (r) => {
+        const subscribers = r.subscribers.map((s) => subscriberRow(s));
+        const invoices = r.invoices.map((i, n): Invoice => ({
+          id: n + 1,
+          invoiceNo: `F${String(n)}`,
+          periodLabel: 'p',
+          charges: 0,
+          dueDate: '2025-01-01',
+          position: n,
+          ...i,
+        }));
+        const readings = r.readings.map((x, n) => reading({ uuid: `r${String(n)}`, ...x }));
+        const skips = r.skips.map((x, n) => skip({ uuid: `k${String(n)}`, ...x }));
+        const payments = r.payments.map((x, n): LocalPayment => ({
+          uuid: `p${String(n)}`,
+          method: 'cash',
+          referenceNo: null,
+          paidAt: new Date(0),
+          notes: null,
+          syncStatus: 'pending',
+          voucherNo: null,
+          balanceAfter: null,
+          message: null,
+          ...x,
+        }));
+        const built = buildSubscriberViews({ subscribers, invoices, readings, skips, payments });
+        const plain = scanned(subscribers, invoices, readings, skips, payments);
+        expect(built).toEqual(plain);
+        expect(built.map((v) => v.openInvoices)).toEqual(plain.map((v) => v.openInvoices));
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

@@ -4,6 +4,7 @@ import { naturalCompare, wholeNumber } from '../format';
 import type {
   AppDatabase,
   Invoice,
+  LocalPayment,
   LocalReading,
   LocalSkip,
   Stream,
@@ -178,6 +179,25 @@ export async function loadSubscriberViews(db: AppDatabase): Promise<SubscriberVi
     await db.select('SELECT * FROM "local_payments" WHERE "sync_status" = \'pending\'')
   ).map((row) => db.localPayments.mapRow(row));
 
+  return buildSubscriberViews({ subscribers, invoices, readings, skips, payments });
+}
+
+/** The rows a load reads, each list in the order of its read. */
+export interface SubscriberViewRows {
+  readonly subscribers: readonly Subscriber[];
+  /** In ascending `position`. */
+  readonly invoices: readonly Invoice[];
+  /** Newest `read_at` first. */
+  readonly readings: readonly LocalReading[];
+  /** Newest `skipped_at` first. */
+  readonly skips: readonly LocalSkip[];
+  /** The pending ones only. */
+  readonly payments: readonly LocalPayment[];
+}
+
+/** The sorted views over rows already read; the first matching row of each list wins. */
+export function buildSubscriberViews(rows: SubscriberViewRows): SubscriberView[] {
+  const { subscribers, invoices, readings, skips, payments } = rows;
   const invoicesBySubscriber = groupBy(invoices, (invoice) => invoice.subscriberId);
   const latestReadings = firstBy(readings, (r) =>
     readingKey(r.subscriberId, r.periodId, r.meterId),
