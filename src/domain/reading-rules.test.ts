@@ -68,6 +68,8 @@ describe('parseReading', () => {
     // A backtracking pattern would need about 10^10 steps here.
     expect(parseReading('1'.repeat(100_000) + 'x').error).toBe(NOT_A_NUMBER);
     expect(parseReading('1'.repeat(100_000) + '.5').error).toBe(NOT_A_NUMBER);
+    expect(parseReading('1.' + '0'.repeat(100_000) + '1').error).toBe(TOO_MANY_DECIMALS);
+    expect(parseReading('1.5' + '0'.repeat(100_000)).value).toBe(1.5);
   });
 
   it('never throws, and gives exactly one of an error or a value of at most two decimals', () => {

@@ -61,6 +61,14 @@ function fractionDigits(s: string): string | null {
   return s.slice(fractionStart);
 }
 
+/** The length of `digits` without its trailing zeros: they never count as decimals. (A scan,
+ * since the pattern 0+$ retries at every position of a long run of zeros.) */
+function significantLength(digits: string): number {
+  let end = digits.length;
+  while (end > 0 && digits.charCodeAt(end - 1) === 0x30) end--;
+  return end;
+}
+
 export function roundReading(x: number): number {
   return roundHalfAway(x * 100) / 100;
 }
@@ -71,7 +79,7 @@ export function parseReading(text: string): ParsedReading {
   if (s === '') return fail(ENTER_READING);
   const fraction = fractionDigits(s);
   if (fraction === null) return fail(NOT_A_NUMBER);
-  if (fraction.replace(/0+$/, '').length > 2) return fail(TOO_MANY_DECIMALS);
+  if (significantLength(fraction) > 2) return fail(TOO_MANY_DECIMALS);
   const value = roundReading(Number(s.endsWith('.') ? s.slice(0, -1) : s));
   // Hundreds of digits have no finite value; that is no number a meter shows.
   if (!Number.isFinite(value)) return fail(NOT_A_NUMBER);
