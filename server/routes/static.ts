@@ -63,7 +63,14 @@ export function registerStaticRoutes(app: FastifyInstance, context: AppContext):
       return reply.code(404).send({ message: texts.notFound });
     }
     if (root === null) return reply.type('text/html; charset=utf-8').send(placeholder);
-    const file = fileFor(root, path === '/' ? '/index.html' : path) ?? fileFor(root, '/index.html');
+    let file = fileFor(root, path === '/' ? '/index.html' : path);
+    if (file === null) {
+      // A missing file is a 404; any other path is a page of the app, which routes itself.
+      const lastSegment = path.split('/').at(-1) ?? '';
+      if (lastSegment.includes('.'))
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      file = fileFor(root, '/index.html');
+    }
     if (file === null) return reply.type('text/html; charset=utf-8').send(placeholder);
     const isIndex = file.endsWith(`${sep}index.html`) || file.endsWith(`${sep}sw.js`);
     return reply

@@ -1,0 +1,34 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** What the built app is made from; a newer file among these means dist/ is out of date. */
+const inputs = ['index.html', 'vite.config.ts', 'package.json', 'src', 'public'];
+
+function newestUnder(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (stat.isFile()) return /\.test\.tsx?$/.test(path) ? 0 : stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestUnder(join(path, entry)));
+  return newest;
+}
+
+/** Whether `dist/` is missing or older than any of the app's sources. */
+export function appBuildOutdated(root: string): boolean {
+  const index = join(root, 'dist', 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return inputs.some((input) => newestUnder(join(root, input)) > built);
+}
+
+/** Runs `vite build` into dist/ (output shown to the person waiting); true when it worked. */
+export function buildAppInto(root: string): boolean {
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  return result.status === 0;
+}
