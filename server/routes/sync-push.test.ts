@@ -137,6 +137,17 @@ describe('POST /sync/readings', () => {
     },
   );
 
+  it('rejects a reading of a cancelled subscription', async () => {
+    const s = fresh(readerPull, unread);
+    server.inspect.updateSubscriber(s.id, { status: 'cancelled' });
+    const [result] = (
+      await reader.post<Results>('/sync/readings', {
+        readings: [readingItem(s, previousOf(s) + 1)],
+      })
+    ).body.results;
+    expect(result).toMatchObject({ status: 'rejected', reason: 'الاشتراك ملغى؛ لا تُقبل له قراءة' });
+  });
+
   it('names the previous reading in the rejection', async () => {
     const s = fresh(readerPull, unread);
     const [result] = (

@@ -1,0 +1,70 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../index';
+
+const root = mkdtempSync(join(tmpdir(), 'tarvolt-static-'));
+const dist = join(root, 'dist');
+let server: RunningServer;
+beforeAll(async () => {
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)');
+  writeFileSync(join(root, 'secret.txt'), 'outside');
+  server = await startServer({ subscribers: 3, staticDir: dist });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** A GET with the path sent exactly as written (fetch would normalise ".."). */
+function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    const req = request({ hostname, port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the app beside the API', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', '<title>app</title>'],
+    ['/readings/42', 200, 'text/html; charset=utf-8', '<title>app</title>'],
+    ['/assets/app-1a2b.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/assets/missing-9z.js', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/api/nothing', 404, 'application/json; charset=utf-8', 'المسار غير موجود'],
+  ])('GET %s answers %i', async (path, status, type, content) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(await response.text()).toContain(content);
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])(
+    'never serves a file outside the app for %s',
+    async (path) => {
+      const answer = await rawGet(server.url, path);
+      expect(answer.body).not.toContain('outside');
+    },
+  );
+
+  it('says that the interface is not built when there is no app to serve', async () => {
+    const bare = await startServer({ subscribers: 3 });
+    try {
+      const response = await fetch(`${bare.url}/`);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain('واجهة التطبيق لم تُبنَ بعد');
+    } finally {
+      await bare.close();
+    }
+  });
+});
