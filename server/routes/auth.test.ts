@@ -191,3 +191,19 @@ describe('errors of the API itself', () => {
     expect(shapeErrors(await response.json(), errorShape)).toEqual([]);
   });
 });
+
+describe('token lifetime', () => {
+  it('refuses a token once its lifetime is over', async () => {
+    let now = Date.now();
+    const local = await startServer({ subscribers: 3, tokenLifetimeDays: 2, now: () => now });
+    try {
+      const client = await signedIn(local, 'reader');
+      now += 2 * 86_400_000 - 60_000;
+      expect((await client.get('/config')).status).toBe(200);
+      now += 120_000;
+      expect((await client.get('/config')).status).toBe(401);
+    } finally {
+      await local.close();
+    }
+  });
+});
