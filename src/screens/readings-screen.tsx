@@ -1,0 +1,340 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import InputAdornment from '@mui/material/InputAdornment';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { SubscriberView } from '../data/subscriber-view';
+import { colors, tabularFigures } from '../theme';
+import { BrandHeader } from '../widgets/brand-header';
+import { EmptyState } from '../widgets/empty-state';
+import { HeroIcon } from '../widgets/hero-icon';
+import { SyncBanner } from '../widgets/sync-banner';
+import { ReadingEntryScreen } from './reading-entry-screen';
+import {
+  buildingCounts,
+  buildingCountText,
+  firstToRead,
+  readableViews,
+  shownBuilding,
+  visibleViews,
+  type BuildingCount,
+} from './readings/readings-list';
+import { ReadingTile } from './readings/reading-tile';
+
+export interface ReadingsScreenProps {
+  /** The live subscriber views, in the read model's order. */
+  readonly views: readonly SubscriberView[];
+}
+
+interface EntryTarget {
+  readonly ids: readonly number[];
+  readonly position: number;
+}
+
+const navHeight = 64;
+
+/**
+ * The meter reader's round: progress of the period, one building at a time, its apartments
+ * filtered and searched, and the way into the entry screen. The building, the filter and the
+ * search live with the screen; new data only changes what they select.
+ */
+export function ReadingsScreen({ views }: ReadingsScreenProps) {
+  const [selected, setSelected] = useState<string | null>(null);
+  const [unreadOnly, setUnreadOnly] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [entry, setEntry] = useState<EntryTarget | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const term = searchText.trim();
+
+  const readable = useMemo(() => readableViews(views), [views]);
+  const buildings = useMemo(() => buildingCounts(readable), [readable]);
+  const building = shownBuilding(buildings, selected);
+  const visible = useMemo(
+    () => visibleViews(readable, building, unreadOnly, term),
+    [readable, building, unreadOnly, term],
+  );
+  const readCount = buildings.reduce((sum, b) => sum + b.read, 0);
+  const start = firstToRead(visible);
+
+  const open = (list: readonly SubscriberView[], position: number) =>
+    setEntry({ ids: list.map((v) => v.subscriber.id), position });
+
+  const periodLabel = readable[0]?.subscriber.periodLabel ?? null;
+  const subtitle = [periodLabel, buildingCountText(buildings.length)]
+    .filter((part) => part !== null && part !== '')
+    .join(' · ');
+
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: `calc(100dvh - ${navHeight}px)` }}
+    >
+      <BrandHeader
+        title="القراءات"
+        subtitle={subtitle}
+        showLogo
+        trailing={<ReadCount read={readCount} total={readable.length} />}
+        bottom={
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <ProgressBar read={readCount} total={readable.length} />
+            <SyncBanner />
+          </Box>
+        }
+      />
+      {buildings.length > 0 && (
+        <BuildingChips buildings={buildings} shown={building} onPick={setSelected} />
+      )}
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, pb: 1.5 }}>
+        <TextField
+          value={searchText}
+          onChange={(event) => setSearchText(event.target.value)}
+          placeholder="شقة، اشتراك، اسم"
+          slotProps={{
+            htmlInput: { 'aria-label': 'بحث', 'data-testid': 'readings-search', type: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <HeroIcon name="magnifying-glass" size={20} color={colors.muted} />
+                </InputAdornment>
+              ),
+            },
+          }}
+          sx={{ flex: 1 }}
+        />
+        <Chip
+          label="غير المقروءة"
+          clickable
+          aria-pressed={unreadOnly}
+          data-testid="unread-only"
+          onClick={() => setUnreadOnly((on) => !on)}
+          variant={unreadOnly ? 'filled' : 'outlined'}
+          sx={{
+            height: 48,
+            fontSize: 14,
+            fontWeight: 700,
+            color: unreadOnly ? '#FFFFFF' : colors.ink,
+            backgroundColor: unreadOnly ? colors.ink : colors.surface,
+            borderColor: colors.fieldBorder,
+            '&&:hover': { backgroundColor: unreadOnly ? colors.ink : '#F0F2EE' },
+          }}
+        />
+      </Box>
+      <Box sx={{ flex: 1, px: 2 }}>
+        {visible.length > 0 ? (
+          <TileList views={visible} onOpen={(position) => open(visible, position)} />
+        ) : readable.length === 0 ? (
+          <EmptyState
+            title="لا يوجد مشتركون في نطاقك بعد"
+            message="اضغط «مزامنة» لتنزيل قائمة المشتركين."
+          />
+        ) : term !== '' ? (
+          <EmptyState
+            title={`لا نتائج لـ «${term}»`}
+            actionLabel="مسح البحث"
+            onAction={() => setSearchText('')}
+          />
+        ) : (
+          <EmptyState
+            title="كل شقق هذه العمارة مقروءة"
+            actionLabel="عرض كل الشقق"
+            onAction={() => setUnreadOnly(false)}
+          />
+        )}
+      </Box>
+      <Box
+        sx={{
+          position: 'sticky',
+          bottom: `calc(${String(navHeight)}px + env(safe-area-inset-bottom, 0px))`,
+          p: 2,
+          pt: 1,
+          backgroundColor: colors.page,
+          zIndex: 1,
+        }}
+      >
+        <Button
+          variant="contained"
+          data-testid="start-first-unread"
+          disabled={start < 0}
+          onClick={() => open(visible, start)}
+        >
+          ابدأ من أول غير مقروء
+        </Button>
+      </Box>
+      {entry !== null && (
+        <ReadingEntryScreen
+          ids={entry.ids}
+          position={entry.position}
+          onClose={(closingMessage) => {
+            setEntry(null);
+            if (closingMessage !== undefined) setMessage(closingMessage);
+          }}
+        />
+      )}
+      <Snackbar
+        open={message !== null}
+        message={message}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setMessage(null);
+        }}
+        sx={{ bottom: `${String(navHeight + 16)}px` }}
+      />
+    </Box>
+  );
+}
+
+function ReadCount({ read, total }: { read: number; total: number }) {
+  return (
+    <Box sx={{ flex: 'none', textAlign: 'center' }}>
+      <Box
+        component="span"
+        data-testid="read-count"
+        sx={{ display: 'block', fontSize: 24, fontWeight: 700, lineHeight: 1.2, ...tabularFigures }}
+      >
+        {`${String(read)}/${String(total)}`}
+      </Box>
+      <Box component="span" sx={{ fontSize: 12, color: colors.headerSubtitle }}>
+        تمت قراءتها
+      </Box>
+    </Box>
+  );
+}
+
+function ProgressBar({ read, total }: { read: number; total: number }) {
+  const fraction = total === 0 ? 0 : read / total;
+  return (
+    <Box
+      role="progressbar"
+      aria-label="تقدّم القراءة"
+      aria-valuemin={0}
+      aria-valuemax={total}
+      aria-valuenow={read}
+      sx={{ height: 8, borderRadius: 4, backgroundColor: '#2B3A4E', overflow: 'hidden' }}
+    >
+      <Box
+        sx={{
+          height: '100%',
+          width: `${String(fraction * 100)}%`,
+          backgroundColor: '#F2B33D',
+          borderRadius: 4,
+        }}
+      />
+    </Box>
+  );
+}
+
+function BuildingChips({
+  buildings,
+  shown,
+  onPick,
+}: {
+  buildings: readonly BuildingCount[];
+  shown: string | null;
+  onPick: (key: string) => void;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label="العمارات"
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1.5 }}
+    >
+      {buildings.map((b) => {
+        const isShown = b.key === shown;
+        return (
+          <ButtonBase
+            key={b.key}
+            aria-pressed={isShown}
+            data-testid="building-chip"
+            onClick={() => onPick(b.key)}
+            sx={{
+              flex: 'none',
+              display: 'flex',
+              flexDirection: 'column',
+              minHeight: 48,
+              minWidth: 72,
+              px: 1.5,
+              py: 0.75,
+              borderRadius: '12px',
+              border: `1px solid ${isShown ? '#14202E' : colors.hairline}`,
+              backgroundColor: isShown ? '#14202E' : colors.surface,
+              color: isShown ? '#FFFFFF' : colors.ink,
+            }}
+          >
+            <Box component="span" sx={{ fontSize: 14, fontWeight: 700, whiteSpace: 'nowrap' }}>
+              {b.key}
+            </Box>
+            <Box
+              component="span"
+              sx={{ fontSize: 12, opacity: isShown ? 0.85 : 1, ...tabularFigures }}
+            >
+              {`${String(b.read)}/${String(b.total)}`}
+            </Box>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The apartments, numbered from 1; only the tiles near the window are in the page. */
+function TileList({
+  views,
+  onOpen,
+}: {
+  views: readonly SubscriberView[];
+  onOpen: (position: number) => void;
+}) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const element = listRef.current;
+    if (element !== null) setOffset(element.getBoundingClientRect().top + window.scrollY);
+  }, []);
+  const virtualizer = useWindowVirtualizer({
+    count: views.length,
+    estimateSize: () => 88,
+    overscan: 6,
+    gap: 8,
+    scrollMargin: offset,
+    getItemKey: (index) => views[index]?.subscriber.id ?? index,
+  });
+  return (
+    <Box
+      ref={listRef}
+      component="ol"
+      aria-label="الشقق"
+      sx={{
+        position: 'relative',
+        m: 0,
+        p: 0,
+        listStyle: 'none',
+        height: virtualizer.getTotalSize(),
+      }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const view = views[item.index];
+        if (view === undefined) return null;
+        return (
+          <Box
+            component="li"
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              insetInlineStart: 0,
+              width: '100%',
+              transform: `translateY(${String(item.start - virtualizer.options.scrollMargin)}px)`,
+            }}
+          >
+            <ReadingTile view={view} number={item.index + 1} onOpen={() => onOpen(item.index)} />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}

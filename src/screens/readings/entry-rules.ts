@@ -1,0 +1,87 @@
+import type { SubscriberView } from '../../data/subscriber-view';
+import { checkReadingInput, parseReading, type ReadingCheck } from '../../domain/reading-rules';
+import { dateTime } from '../../format';
+
+/** The characters a reading field admits: digits of three scripts and the decimal marks. */
+const readingCharacters = /[^0-9\u0660-\u0669\u06F0-\u06F9.,\u066B]/g;
+
+/** The typed text with every character a reading cannot hold left out. */
+export function filterReadingText(text: string): string {
+  return text.replace(readingCharacters, '');
+}
+
+export const swapOldPrefix = 'آخر قراءة للقديم: ';
+
+/**
+ * The check in swap mode: the new meter starts afresh, so the reading is not compared with the
+ * previous one and never warns; the old meter's final reading, when given, must be a number.
+ */
+export function _swapCheck(input: string, oldFinal: string): ReadingCheck {
+  const reading = parseReading(input);
+  if (reading.error !== null) return { consumption: 0, error: reading.error, warning: null };
+  if (oldFinal.trim() === '') return { consumption: 0, error: null, warning: null };
+  const old = parseReading(oldFinal);
+  if (old.error !== null)
+    return { consumption: 0, error: swapOldPrefix + old.error, warning: null };
+  return { consumption: 0, error: null, warning: null };
+}
+
+export interface EntryModes {
+  readonly review: boolean;
+  readonly swap: boolean;
+}
+
+/** The check of the current input, recomputed on every build. */
+export function entryCheck(
+  view: SubscriberView,
+  input: string,
+  oldFinal: string,
+  modes: EntryModes,
+  alertMultiplier: number,
+): ReadingCheck {
+  if (modes.swap) return _swapCheck(input, oldFinal);
+  const s = view.subscriber;
+  return checkReadingInput(input, s.averageConsumption, alertMultiplier, s.previousValue ?? 0);
+}
+
+/** Read by the server this period and not being corrected here: only a review reading is left. */
+export function isLockedView(view: SubscriberView): boolean {
+  return view.isLocked && !view.isRejected;
+}
+
+export function mainButtonLabel(readOnly: boolean, modes: EntryModes): string {
+  if (readOnly) return 'التالي';
+  if (modes.review || modes.swap) return 'حفظ للمراجعة والانتقال للتالي';
+  return 'حفظ والانتقال للتالي';
+}
+
+export function lockedNoticeText(view: SubscriberView, review: boolean): string {
+  const readAt = view.subscriber.serverReadingReadAt;
+  const day = readAt === null ? '' : (dateTime(readAt).split(' ')[0] ?? '');
+  return (
+    `تمت قراءة هذا المشترك لهذه الدورة بتاريخ ${day}. ` +
+    (review
+      ? 'القراءة الجديدة تُرسل للمراجعة ولا تُصدر فاتورة ثانية.'
+      : 'تعديلها من لوحة التحكم، أو أدخل قراءة للمراجعة.')
+  );
+}
+
+export function rejectedNoticeText(view: SubscriberView): string {
+  return 'رُفضت: ' + (view.latestReading?.message ?? '');
+}
+
+export function skippedNoticeText(view: SubscriberView): string {
+  const skip = view.latestSkip;
+  return (
+    'تخطّي: ' + (skip !== null ? (skip.note ?? skip.reason) : (view.subscriber.skipLabel ?? ''))
+  );
+}
+
+/** The reasons a reader gives for leaving an apartment unread, with the codes the server knows. */
+export const skipReasons = [
+  { label: 'الشقة مغلقة', code: 'closed' },
+  { label: 'العداد لا يُقرأ', code: 'unreadable' },
+  { label: 'سبب آخر', code: 'other' },
+] as const;
+
+export type SkipReason = (typeof skipReasons)[number]['code'];

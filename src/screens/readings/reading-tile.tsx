@@ -1,0 +1,80 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { SubscriberView } from '../../data/subscriber-view';
+import { readingNumber } from '../../format';
+import { colors, tabularFigures } from '../../theme';
+import { AlwaysOnTag, StatusPill } from '../../widgets/status';
+import { tileStatus } from './readings-list';
+
+export interface ReadingTileProps {
+  view: SubscriberView;
+  /** The tile's number in the list, from 1. */
+  number: number;
+  onOpen: () => void;
+}
+
+/** One apartment of the round: its number, who lives there, the previous reading, its state. */
+export function ReadingTile({ view, number, onOpen }: ReadingTileProps) {
+  const s = view.subscriber;
+  const read = view.readingValue !== null;
+  const status = tileStatus(view);
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      data-testid={`reading-tile-${String(s.id)}`}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        textAlign: 'start',
+        backgroundColor: colors.surface,
+        border: `1px solid ${colors.hairline}`,
+        borderRadius: '16px',
+      }}
+    >
+      <Box
+        aria-hidden="true"
+        sx={{
+          flex: 'none',
+          width: 40,
+          height: 40,
+          borderRadius: '10px',
+          display: 'grid',
+          placeItems: 'center',
+          fontSize: 16,
+          fontWeight: 700,
+          color: read ? '#1B5E3B' : '#3B4756',
+          backgroundColor: read ? '#E3F1E8' : '#EEF0EC',
+          ...tabularFigures,
+        }}
+      >
+        {number}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+        <Box component="span" sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.4 }}>
+          {s.name}
+        </Box>
+        <Box component="span" sx={{ fontSize: 13, color: colors.muted, ...tabularFigures }}>
+          {`شقة ${s.apartmentNo} · #${s.subscriptionNo} · السابقة ${readingNumber(s.previousValue)}`}
+        </Box>
+        {s.alwaysOn && (
+          <Box sx={{ mt: 0.5 }}>
+            <AlwaysOnTag />
+          </Box>
+        )}
+      </Box>
+      {status !== null && (
+        <Box sx={{ flex: 'none' }} data-testid="tile-status">
+          <StatusPill
+            label={status.label}
+            icon={status.icon}
+            tone={status.tone}
+            value={view.readingValue === null ? null : readingNumber(view.readingValue)}
+          />
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,94 @@
+import type { SubscriberView } from '../../data/subscriber-view';
+import { matchesSearch } from '../../domain/search';
+import type { IconName } from '../../widgets/hero-icon';
+import { Tone, type ToneColors } from '../../widgets/tone';
+
+/** The chip of the apartments whose building has no name. */
+export const noBuilding = 'بدون عمارة';
+const alwaysOnText = 'تشغيل دائم';
+
+/** The apartments a reader visits: those with a meter that are not cancelled. */
+export function readableViews(views: readonly SubscriberView[]): SubscriberView[] {
+  return views.filter((v) => v.subscriber.meterId !== null && v.subscriber.status !== 'cancelled');
+}
+
+/** Apartments are grouped by the building's name, not its id. */
+export function buildingKey(view: SubscriberView): string {
+  return view.subscriber.buildingName ?? noBuilding;
+}
+
+export interface BuildingCount {
+  readonly key: string;
+  readonly read: number;
+  readonly total: number;
+}
+
+/** The buildings in order of first appearance, with how many of their apartments are read. */
+export function buildingCounts(readable: readonly SubscriberView[]): BuildingCount[] {
+  const counts = new Map<string, { read: number; total: number }>();
+  for (const view of readable) {
+    const key = buildingKey(view);
+    let count = counts.get(key);
+    if (count === undefined) {
+      count = { read: 0, total: 0 };
+      counts.set(key, count);
+    }
+    count.total += 1;
+    if (view.readingValue !== null) count.read += 1;
+  }
+  return [...counts].map(([key, { read, total }]) => ({ key, read, total }));
+}
+
+/** The selected building while it exists, else the first one, else none. */
+export function shownBuilding(
+  buildings: readonly BuildingCount[],
+  selected: string | null,
+): string | null {
+  if (selected !== null && buildings.some((b) => b.key === selected)) return selected;
+  return buildings[0]?.key ?? null;
+}
+
+/** "3 عمارات", "1 عمارة". */
+export function buildingCountText(count: number): string {
+  return `${String(count)} ${count === 1 ? 'عمارة' : 'عمارات'}`;
+}
+
+/** The apartments of the building shown, as filtered, in the order of the readable list. */
+export function visibleViews(
+  readable: readonly SubscriberView[],
+  building: string | null,
+  unreadOnly: boolean,
+  term: string,
+): SubscriberView[] {
+  return readable.filter((view) => {
+    if (buildingKey(view) !== building) return false;
+    if (unreadOnly && view.readingValue !== null) return false;
+    if (term === '') return true;
+    const s = view.subscriber;
+    const texts = [s.name, s.subscriptionNo, s.apartmentNo];
+    if (s.alwaysOn) texts.push(alwaysOnText);
+    return matchesSearch(term, texts);
+  });
+}
+
+/** Where "start from the first unread" opens: the first apartment neither read nor skipped. */
+export function firstToRead(visible: readonly SubscriberView[]): number {
+  return visible.findIndex((v) => v.readingValue === null && !v.isSkipped);
+}
+
+export interface TileStatus {
+  readonly label: string;
+  readonly icon: IconName;
+  readonly tone: ToneColors;
+}
+
+/** The status of an apartment's tile: the first state that applies, or none. */
+export function tileStatus(view: SubscriberView): TileStatus | null {
+  const read = view.readingValue !== null;
+  if (view.isRejected) return { label: 'مرفوضة', icon: 'x-mark', tone: Tone.overdue };
+  if (read && view.isFlagged) return { label: 'للمراجعة', icon: 'flag', tone: Tone.partial };
+  if (read && view.isPending) return { label: 'بانتظار الرفع', icon: 'clock', tone: Tone.open };
+  if (read) return { label: 'تمت', icon: 'check', tone: Tone.ok };
+  if (view.isSkipped) return { label: 'تخطّي', icon: 'forward', tone: Tone.muted };
+  return null;
+}

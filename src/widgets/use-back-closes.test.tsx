@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useBackCloses } from './use-back-closes';
+
+afterEach(cleanup);
+
+const popped = () =>
+  new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
+const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+/** A page with a sheet on it; each closes on back and by its own button. */
+function Layers({ log }: { log: string[] }) {
+  const [page, setPage] = useState(false);
+  const [sheet, setSheet] = useState(false);
+  useBackCloses(page, () => {
+    log.push('page closed by back');
+    setPage(false);
+  });
+  useBackCloses(sheet, () => {
+    log.push('sheet closed by back');
+    setSheet(false);
+  });
+  return (
+    <>
+      <button onClick={() => setPage(true)}>open page</button>
+      <button onClick={() => setSheet(true)}>open sheet</button>
+      <button onClick={() => setSheet(false)}>close sheet</button>
+      <span data-testid="open">{`${String(page)} ${String(sheet)}`}</span>
+    </>
+  );
+}
+
+function click(name: string) {
+  act(() => {
+    for (const b of document.querySelectorAll('button')) if (b.textContent === name) b.click();
+  });
+}
+
+describe('back closes the topmost layer', () => {
+  it('closes the sheet first, then the page, and a sheet closed by its button gives its entry back', async () => {
+    const log: string[] = [];
+    const { getByTestId } = render(<Layers log={log} />);
+    const start = window.history.length;
+    click('open page');
+    click('open sheet');
+    expect(window.history.length).toBe(start + 2);
+
+    let pop = popped();
+    window.history.back();
+    await act(() => pop);
+    expect(log).toEqual(['sheet closed by back']);
+    expect(getByTestId('open').textContent).toBe('true false');
+
+    // Opened again and closed by its own button: its entry goes, the page stays.
+    click('open sheet');
+    pop = popped();
+    click('close sheet');
+    await act(async () => {
+      await pop;
+      await tick();
+    });
+    expect(getByTestId('open').textContent).toBe('true false');
+    expect(log).toEqual(['sheet closed by back']);
+
+    pop = popped();
+    window.history.back();
+    await act(() => pop);
+    expect(log).toEqual(['sheet closed by back', 'page closed by back']);
+    expect(getByTestId('open').textContent).toBe('false false');
+  });
+});
