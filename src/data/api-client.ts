@@ -1,4 +1,5 @@
 import type { Http, HttpResponse } from '../platform/ports';
+import { encodeJson, type OutgoingJsonObject } from './json-text';
 
 /** A decoded JSON value. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
@@ -102,8 +103,8 @@ export class ApiClient {
     return this._send('GET', path, query ?? null, undefined);
   }
 
-  post(path: string, body: JsonObject): Promise<JsonObject> {
-    return this._send('POST', path, null, new TextEncoder().encode(JSON.stringify(body)));
+  post(path: string, body: OutgoingJsonObject): Promise<JsonObject> {
+    return this._send('POST', path, null, new TextEncoder().encode(encodeJson(body)));
   }
 
   private async _send(

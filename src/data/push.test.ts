@@ -13,6 +13,7 @@ import {
   statusOf,
 } from './push';
 import { SyncService } from './sync-service';
+import { encodeJson, JsonDecimal } from './json-text';
 import {
   fixedAnswerServer,
   openStore,
@@ -84,10 +85,12 @@ it('a payment without a reference sends reference_no and notes as null, times in
     balanceAfter: null,
     message: null,
   };
-  expect(paymentItem(payment, '2025-03-01T12:00:00.000 +02:00')).toEqual({
+  const item = paymentItem(payment, '2025-03-01T12:00:00.000 +02:00');
+  expect(encodeJson(item)).toContain('"amount":20.0,');
+  expect(item).toEqual({
     uuid: 'p-1',
     subscriber_id: 7,
-    amount: 20,
+    amount: new JsonDecimal(20),
     method: 'cash',
     reference_no: null,
     paid_at: '2025-03-01T10:00:00.000Z',

@@ -4,6 +4,7 @@ import { FormatError, isJsonObject, type JsonObject, type JsonValue } from './ap
 import type { LocalPayment, LocalReading, LocalSkip } from './database';
 import { roundReading } from '../domain/reading-rules';
 import { jsonNumber, utcTimeText } from './sync-json';
+import { JsonDecimal, type OutgoingJsonObject } from './json-text';
 
 /** A row's sync state as the server's answer decides it. */
 export type SyncStatus = 'pending' | 'synced' | 'rejected';
@@ -49,11 +50,11 @@ export function skipItem(skip: LocalSkip, skippedAtText: string): JsonObject {
   };
 }
 
-export function paymentItem(payment: LocalPayment, paidAtText: string): JsonObject {
+export function paymentItem(payment: LocalPayment, paidAtText: string): OutgoingJsonObject {
   return {
     uuid: payment.uuid,
     subscriber_id: payment.subscriberId,
-    amount: payment.amount,
+    amount: new JsonDecimal(payment.amount),
     method: payment.method,
     reference_no: payment.referenceNo,
     paid_at: utcTimeText(paidAtText),
