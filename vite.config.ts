@@ -40,6 +40,9 @@ export default defineConfig({
         // The server's own pages (API answers, invoice documents) are never the app's shell.
         navigateFallbackDenylist: [/^\/api(\/|$)/],
         cleanupOutdatedCaches: true,
+        // The first worker takes charge of the page that installed it, so that a version
+        // taken on request can reload that page; a new worker still waits for the user.
+        clientsClaim: true,
       },
     }),
   ],

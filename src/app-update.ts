@@ -18,6 +18,9 @@ export interface AppUpdate {
   apply(): Promise<void>;
 }
 
+/** How often an open app looks for a new version. */
+const updateCheckMs = 60 * 60 * 1000;
+
 class ServiceWorkerUpdate implements AppUpdate {
   waiting = false;
   checking = false;
@@ -25,6 +28,8 @@ class ServiceWorkerUpdate implements AppUpdate {
   private readonly _listeners = new Set<() => void>();
   private _registration: ServiceWorkerRegistration | undefined;
   private _takeWhenFound = false;
+  private _reloadWhenInCharge = false;
+  private _reloading = false;
   private readonly _update: (reload?: boolean) => Promise<void>;
 
   constructor() {
@@ -33,10 +38,14 @@ class ServiceWorkerUpdate implements AppUpdate {
         this.waiting = true;
         this.checking = false;
         this._notify();
-        if (this._takeWhenFound) void this._update(true);
+        if (this._takeWhenFound) void this._takeWaiting();
       },
+      // The reload is ours, once the new worker is in charge (see apply).
+      onNeedReload: () => this._reload(),
       onRegisteredSW: (_url, registration) => {
         this._registration = registration;
+        // The browser looks on its own only at navigations; the app may stay open all day.
+        if (registration) setInterval(() => void this._check(), updateCheckMs);
       },
     });
   }
@@ -47,7 +56,7 @@ class ServiceWorkerUpdate implements AppUpdate {
   }
 
   async apply(): Promise<void> {
-    if (this.waiting) return this._update(true);
+    if (this.waiting) return this._takeWaiting();
     const registration = this._registration;
     this._takeWhenFound = true;
     this.checking = true;
@@ -64,6 +73,30 @@ class ServiceWorkerUpdate implements AppUpdate {
       this.checking = false;
       this.upToDate = true;
       this._notify();
+    }
+  }
+
+  /** Lets the waiting version take charge, then loads the page again under it. */
+  private async _takeWaiting(): Promise<void> {
+    this._reloadWhenInCharge = true;
+    navigator.serviceWorker.addEventListener('controllerchange', () => this._reload(), {
+      once: true,
+    });
+    await this._update(true);
+  }
+
+  private _reload(): void {
+    if (!this._reloadWhenInCharge || this._reloading) return;
+    this._reloading = true;
+    window.location.reload();
+  }
+
+  private async _check(): Promise<void> {
+    if (!navigator.onLine) return;
+    try {
+      await this._registration?.update();
+    } catch {
+      // the server could not be reached: the next check tries again
     }
   }
 

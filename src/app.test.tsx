@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/index';
 import { noConnectionText } from './screens/login-form';
@@ -44,15 +44,12 @@ describe('TarvoltApp', () => {
     fillCredentials(email, password);
     fireEvent.click(submitButton());
 
-    await screen.findByRole('button', { name: 'تسجيل الخروج' });
+    await screen.findByTestId('home-screen');
     expect(screen.queryByLabelText('البريد الإلكتروني')).toBeNull();
-    expect(screen.getByRole('heading', { name: 'تارفولت' })).toBeInTheDocument();
 
-    fireEvent.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
-    const dialog = await screen.findByRole('dialog');
-    fireEvent.click(within(dialog).getByRole('button', { name: 'خروج' }));
-
-    await screen.findByLabelText('البريد الإلكتروني');
+    await act(() => phone.state.logout());
+    expect(screen.getByLabelText('البريد الإلكتروني')).toBeInTheDocument();
+    expect(screen.queryByTestId('home-screen')).toBeNull();
     expect(phone.state.user).toBeNull();
     expect(window.location.href).toBe(address);
     expect(window.history.length).toBe(depth);
@@ -72,7 +69,7 @@ describe('TarvoltApp', () => {
     const { email, password } = server.accounts.reader;
     fillCredentials(email, password);
     fireEvent.click(submitButton());
-    await screen.findByRole('button', { name: 'تسجيل الخروج' });
+    await screen.findByTestId('home-screen');
     await waitFor(() => expect(phone.state.syncing).toBe(false));
 
     server.faults.failNext('pull', 401);
@@ -147,7 +144,7 @@ describe('LoginScreen', () => {
 
     fillCredentials(server.accounts.reader.email, server.accounts.reader.password);
     fireEvent.click(submitButton());
-    await screen.findByRole('button', { name: 'تسجيل الخروج' });
+    await screen.findByTestId('home-screen');
     expect(await phone.db.getValue('server_url')).toBe(server.url);
   });
 
@@ -158,7 +155,7 @@ describe('LoginScreen', () => {
     renderApp(phone);
     fillCredentials(server.accounts.reader.email, server.accounts.reader.password);
     fireEvent.click(submitButton());
-    await screen.findByRole('button', { name: 'تسجيل الخروج' });
+    await screen.findByTestId('home-screen');
     expect(phone.state.api.baseUrl).toBe(server.url);
   });
 });

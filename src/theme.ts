@@ -202,7 +202,13 @@ export function buildTheme(): Theme {
       },
       MuiSnackbarContent: {
         styleOverrides: {
-          root: { backgroundColor: colors.ink, color: '#FFFFFF', fontFamily },
+          root: {
+            backgroundColor: colors.ink,
+            color: '#FFFFFF',
+            fontFamily,
+            // Visible on the dark login ground too.
+            border: '1px solid rgba(255, 255, 255, 0.24)',
+          },
         },
       },
       MuiDivider: {

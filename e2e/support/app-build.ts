@@ -9,9 +9,8 @@ import {
   rmSync,
   statSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { startServer, type RunningServer, type StartServerOptions } from '../../server/index';
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -57,49 +56,80 @@ function inputDigest(): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-let built: Promise<string> | null = null;
+const builds = new Map<string, Promise<string>>();
+
+/** Removes builds of other sources that were left an hour ago or more. */
+function pruneCache(cacheRoot: string, digest: string): void {
+  const hour = 60 * 60 * 1000;
+  for (const entry of readdirSync(cacheRoot)) {
+    const path = join(cacheRoot, entry);
+    if (!entry.startsWith(digest) && Date.now() - statSync(path).mtimeMs > hour) {
+      rmSync(path, { recursive: true, force: true });
+    }
+  }
+}
 
 /**
  * The production build of the app (what `vite build` writes), made once for the current
  * sources and shared by every browser test: test files that run in parallel or one after the
  * other reuse it as long as no input changed. Returns the directory with index.html.
+ *
+ * A `variant` makes a build that differs from the plain one only by a
+ * `<meta name="build-variant">` in index.html: a "new version" of the same app, for tests of
+ * how the app takes updates.
  */
-export function buildApp(): Promise<string> {
-  built ??= (async () => {
-    const cacheRoot = join(root, 'node_modules', '.cache', 'tarvolt-e2e');
-    const target = join(cacheRoot, inputDigest());
-    if (existsSync(join(target, 'index.html'))) return target;
-    const outDir = mkdtempSync(join(tmpdir(), 'tarvolt-build-'));
-    // Vitest runs with NODE_ENV "test", which Vite would carry into the bundle: a development
-    // React and no service worker. The build must be the one a phone gets.
-    const nodeEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    try {
-      await build({
-        root,
-        mode: 'production',
-        configFile: join(root, 'vite.config.ts'),
-        logLevel: 'error',
-        build: { outDir, emptyOutDir: true },
-      });
-    } finally {
-      process.env.NODE_ENV = nodeEnv;
-    }
-    try {
-      mkdirSync(cacheRoot, { recursive: true });
-      renameSync(outDir, target);
-    } catch {
-      // Another test file finished the same build first (or the cache sits on another
-      // device): use whichever complete build is there.
-      if (existsSync(join(target, 'index.html'))) {
-        rmSync(outDir, { recursive: true, force: true });
-        return target;
-      }
-      return outDir;
-    }
-    return target;
-  })();
+export function buildApp(options: { variant?: string } = {}): Promise<string> {
+  const variant = options.variant ?? '';
+  let built = builds.get(variant);
+  if (built === undefined) {
+    built = makeBuild(variant);
+    builds.set(variant, built);
+  }
   return built;
+}
+
+async function makeBuild(variant: string): Promise<string> {
+  const cacheRoot = join(root, 'node_modules', '.cache', 'tarvolt-e2e');
+  const digest = inputDigest();
+  const target = join(cacheRoot, `${digest}${variant === '' ? '' : `-${variant}`}`);
+  if (existsSync(join(target, 'index.html'))) return target;
+  mkdirSync(cacheRoot, { recursive: true });
+  // Built beside its final place, so that the rename below never crosses devices.
+  const outDir = mkdtempSync(join(cacheRoot, 'building-'));
+  const marker: Plugin = {
+    name: 'tarvolt-build-variant',
+    transformIndexHtml: (html) =>
+      variant === ''
+        ? html
+        : html.replace('</head>', `<meta name="build-variant" content="${variant}" /></head>`),
+  };
+  // Vitest runs with NODE_ENV "test", which Vite would carry into the bundle: a development
+  // React and no service worker. The build must be the one a phone gets.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      mode: 'production',
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'error',
+      plugins: [marker],
+      build: { outDir, emptyOutDir: true },
+    });
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  try {
+    renameSync(outDir, target);
+  } catch {
+    // Another test file finished the same build first: use that one.
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  pruneCache(cacheRoot, digest);
+  return target;
 }
 
 /** The built app served by the reference server, as a phone would reach it. */

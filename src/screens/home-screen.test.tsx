@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index';
 import { HomeScreen } from './home-screen';
@@ -123,7 +123,7 @@ describe('HomeScreen', () => {
     expect(phone.state.user).not.toBeNull();
   });
 
-  it('with no section screen yet shows the header, the banner and a sign-out button', async () => {
+  it('with no section screen yet shows the header, the banner and a sign-out that clears the phone', async () => {
     const phone = await startPhone(server.url);
     await signIn(phone, server.accounts.reader);
     renderWithState(phone, <HomeScreen appVersion={testAppVersion} sections={[]} />);
@@ -131,6 +131,14 @@ describe('HomeScreen', () => {
     expect(screen.getByText(server.accounts.reader.name)).toBeInTheDocument();
     expect(screen.getByTestId('sync-banner-message')).toHaveTextContent(/^تمت المزامنة \d\d:\d\d$/);
     expect(screen.queryByRole('navigation')).toBeNull();
-    expect(screen.getByRole('button', { name: 'تسجيل الخروج' })).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
+    const dialog = await screen.findByRole('dialog');
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'خروج' }));
+    });
+    await waitFor(() => expect(phone.state.user).toBeNull());
+    // Signing out clears the field data on the phone.
+    expect(await phone.db.select('SELECT COUNT(*) AS n FROM subscribers')).toEqual([{ n: 0 }]);
   });
 });

@@ -53,7 +53,7 @@ export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenPr
   const Screen = current?.screen;
 
   return (
-    <Box sx={{ minHeight: '100dvh', backgroundColor: colors.page }}>
+    <Box data-testid="home-screen" sx={{ minHeight: '100dvh', backgroundColor: colors.page }}>
       <Box component="main" sx={{ pb: shown.length > 0 ? `${navHeight}px` : 0 }}>
         {Screen ? (
           <Screen views={views} appVersion={appVersion} />

@@ -26,7 +26,7 @@ function offerText(required: boolean, facts: ReturnType<typeof useUpdateFacts>):
   if (facts.waiting)
     return required ? 'الإصدار الجديد جاهز للتحميل' : 'يتوفر إصدار جديد من التطبيق';
   if (facts.upToDate) return 'لا يتوفر إصدار أحدث على الخادم بعد';
-  return 'يجب تحديث التطبيق قبل المزامنة';
+  return 'حمّل الإصدار الجديد لتعود المزامنة';
 }
 
 /**
@@ -42,7 +42,9 @@ export function UpdateOffer({ update }: { update: AppUpdate | null }) {
   return (
     <Snackbar
       open={open}
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Above the home screen's 64-high navigation bar.
+      sx={{ bottom: { xs: 80, sm: 80 } }}
       message={offerText(required, facts)}
       slotProps={{ content: { role: 'alert' } }}
       action={
