@@ -83,8 +83,6 @@ export function buildApp(context: AppContext): FastifyInstance {
     if (applyCors(context, request, reply)) return reply;
     const endpoint = endpointFor(request);
     if (endpoint !== null) {
-      const delay = context.faults.take('delay', endpoint);
-      if (delay !== null) await wait(context, delay.seconds);
       const failure = context.faults.take('status', endpoint);
       if (failure !== null) {
         return reply
@@ -111,6 +109,10 @@ export function buildApp(context: AppContext): FastifyInstance {
   app.addHook('onSend', async (request, reply, payload) => {
     const endpoint = endpointFor(request);
     if (endpoint === null) return payload;
+    // A late answer: the work is done and committed, and the answer waits. A client whose
+    // time limit runs out meanwhile never learns that the server took the items.
+    const delay = context.faults.take('delay', endpoint);
+    if (delay !== null) await wait(context, delay.seconds);
     if (context.faults.take('drop', endpoint) !== null) {
       // The work is committed; the answer never arrives.
       request.raw.socket.destroy();

@@ -38,7 +38,7 @@ export type Fault =
  *
  * - `status`: answer with this status (and a JSON body with "message") without doing anything;
  * - `drop`: do the work, commit it, then cut the connection without an answer (a lost response);
- * - `delay`: wait this many seconds before handling the request;
+ * - `delay`: do the work, commit it, then wait this many seconds before answering;
  * - `malformed`: do the work, then answer 200 with a body that is not valid JSON;
  * - `retry`: answer pushed items (all, or only the given uuids) with a retry, writing nothing for them.
  */
@@ -55,7 +55,7 @@ export class Faults {
     this._arm({ kind: 'drop', endpoint, remaining: times });
   }
 
-  /** Hold the next `times` requests to `endpoint` for `seconds` before handling them. */
+  /** Hold the answers to the next `times` requests to `endpoint` for `seconds`, after the work. */
   delayNext(endpoint: FaultTarget, seconds: number, times = 1): void {
     this._arm({ kind: 'delay', endpoint, remaining: times, seconds });
   }

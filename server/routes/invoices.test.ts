@@ -93,7 +93,9 @@ describe('GET /invoices/{id}/link', () => {
     const first = (await client.get<{ url: string }>(`/invoices/${id}/link`)).body.url;
     const second = (await client.get<{ url: string }>(`/invoices/${id}/link`)).body.url;
     expect(first).not.toBe(second);
-    expect(first).not.toContain(`/${id}`);
+    // No path segment names the invoice: the random token may hold the id's digits by chance.
+    expect(new URL(first).pathname.split('/')).not.toContain(String(id));
+    expect(new URL(first).pathname.split('/')).not.toContain(`${id}.pdf`);
     const altered = first.replace(
       /.(\.pdf)$/,
       (_m, ext: string) => `${first.at(-5) === 'A' ? 'B' : 'A'}${ext}`,

@@ -352,7 +352,7 @@ describe('push against the reference server', () => {
       ['a dropped response', 'payments', (s) => s.faults.dropResponseNext('payments'), true],
       ['a malformed body', 'readings', (s) => s.faults.malformedNext('readings'), true],
       ['a malformed body', 'payments', (s) => s.faults.malformedNext('payments'), true],
-      ['a time-out', 'payments', (s) => s.faults.delayNext('payments', 1.5), false],
+      ['a late answer', 'payments', (s) => s.faults.delayNext('payments', 1.5), true],
     ];
 
   it.each(losses)(
