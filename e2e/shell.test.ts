@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/index';
+import { homeSections } from '../src/screens/home-sections';
+import type { AppState } from '../src/state/app-state';
 import { startAppServer } from './support/app-build';
 import { launchChromium, phoneViewport } from './support/chromium';
 
@@ -24,6 +26,9 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
+
+/** What the sections' rules read of a user with both permissions. */
+const supervisorState = { canRead: true, canCollect: true } as AppState;
 
 const banner = (page: Page) => page.getByTestId('sync-banner-message');
 
@@ -108,6 +113,16 @@ describe('the app shell in Chromium', () => {
       .poll(() => banner(page).textContent(), { timeout: 20_000 })
       .toMatch(/^تمت المزامنة \d\d:\d\d$/);
     expect(await banner(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(27, 94, 59)');
+    // The sections the supervisor may see, in the app's order; a sign-out while none offers it.
+    const allowed = homeSections.filter((section) => section.shownWhen(supervisorState));
+    const expected = allowed.map((section) => section.label);
+    if (!allowed.some((section) => section.offersSignOut)) expected.push('خروج');
+    if (allowed.length > 0) {
+      const labels = await page.getByRole('navigation').getByRole('button').allTextContents();
+      expect(labels).toEqual(expected);
+    } else {
+      await page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor();
+    }
     // An icon with no colour of its own takes its surroundings' colour: here the button's text.
     const sync = page.getByRole('button', { name: 'مزامنة' });
     const [icon, text] = await sync.evaluate((el) => [

@@ -84,11 +84,23 @@ export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenPr
               value={index}
               label={section.label}
               icon={
-                <HeroIcon
-                  name={section.icon}
-                  size={22}
-                  color={index === selected ? colors.brandNavy : colors.muted}
-                />
+                <Box
+                  component="span"
+                  sx={{
+                    display: 'flex',
+                    px: 2,
+                    py: 0.25,
+                    borderRadius: '16px',
+                    // The selection indicator behind the selected destination's icon.
+                    backgroundColor: index === selected ? colors.navIndicator : 'transparent',
+                  }}
+                >
+                  <HeroIcon
+                    name={section.icon}
+                    size={22}
+                    color={index === selected ? colors.brandNavy : colors.muted}
+                  />
+                </Box>
               }
             />
           ))}
