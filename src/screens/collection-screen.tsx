@@ -1,0 +1,161 @@
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { SubscriberView } from '../data/subscriber-view';
+import { shekels } from '../format';
+import type { Clock } from '../platform/ports';
+import { systemClock } from '../platform/system-time';
+import { useAppState } from '../state/use-app-state';
+import { colors, tabularFigures } from '../theme';
+import { BrandHeader } from '../widgets/brand-header';
+import { EmptyState } from '../widgets/empty-state';
+import { HeroIcon } from '../widgets/hero-icon';
+import { SyncBanner } from '../widgets/sync-banner';
+import { _BalanceCard } from './collection/balance-card';
+import { collectionList, totalDebt } from './collection/collection-rules';
+import { PaymentScreen } from './payment-screen';
+
+export interface CollectionScreenProps {
+  /** Every subscriber view in scope, as the home screen has it now. */
+  readonly views: readonly SubscriberView[];
+  readonly appVersion?: string;
+  /** Tells today's date for the overdue tags. */
+  readonly clock?: Clock;
+}
+
+/**
+ * The collector's section: the total owed in scope, and every subscriber in the order to visit
+ * them (always-on first, then the largest debt), each opening the payment screen.
+ */
+export function CollectionScreen({ views, clock = systemClock }: CollectionScreenProps) {
+  const state = useAppState();
+  const [searchText, setSearchText] = useState('');
+  const [paying, setPaying] = useState<number | null>(null);
+  const term = searchText.trim();
+
+  const total = useMemo(() => totalDebt(views), [views]);
+  const listed = useMemo(() => collectionList(views, term), [views, term]);
+  const name = typeof state.user?.name === 'string' ? state.user.name : null;
+  const now = clock.now();
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <BrandHeader
+        title="التحصيل"
+        subtitle={name}
+        showLogo
+        trailing={<TotalDebt text={shekels(total)} />}
+        bottom={<SyncBanner />}
+      />
+      <Box sx={{ px: 2, py: 1.5 }}>
+        <TextField
+          fullWidth
+          value={searchText}
+          onChange={(event) => setSearchText(event.target.value)}
+          placeholder="بحث: اسم، رقم اشتراك، شقة"
+          slotProps={{
+            htmlInput: { 'aria-label': 'بحث', 'data-testid': 'collection-search', type: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <HeroIcon name="magnifying-glass" size={20} color={colors.muted} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <Box sx={{ px: 2, pb: 2 }}>
+        {listed.length > 0 ? (
+          <CardList views={listed} now={now} onOpen={setPaying} />
+        ) : views.length === 0 ? (
+          <EmptyState
+            title="لا يوجد مشتركون في نطاقك بعد"
+            message="اضغط «مزامنة» لتنزيل قائمة المشتركين."
+          />
+        ) : (
+          <EmptyState title="لا نتائج لهذا البحث" message="جرّب رقم الاشتراك أو رقم الشقة." />
+        )}
+      </Box>
+      {paying !== null && <PaymentScreen subscriberId={paying} onClose={() => setPaying(null)} />}
+    </Box>
+  );
+}
+
+function TotalDebt({ text }: { text: string }) {
+  return (
+    <Box sx={{ flex: 'none', textAlign: 'end' }}>
+      <Box
+        data-testid="total-debt"
+        sx={{ fontSize: 22, fontWeight: 700, color: '#FFFFFF', lineHeight: 1.3, ...tabularFigures }}
+      >
+        {text}
+      </Box>
+      <Box sx={{ fontSize: 12, color: colors.headerSubtitle }}>إجمالي المديونيات</Box>
+    </Box>
+  );
+}
+
+/** The cards; only those near the window are in the page. */
+function CardList({
+  views,
+  now,
+  onOpen,
+}: {
+  views: readonly SubscriberView[];
+  now: Date;
+  onOpen: (subscriberId: number) => void;
+}) {
+  const listRef = useRef<HTMLOListElement>(null);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const element = listRef.current;
+    if (element !== null) setOffset(element.getBoundingClientRect().top + window.scrollY);
+  }, []);
+  const virtualizer = useWindowVirtualizer({
+    count: views.length,
+    estimateSize: () => 84,
+    overscan: 6,
+    gap: 8,
+    scrollMargin: offset,
+    getItemKey: (index) => views[index]?.subscriber.id ?? index,
+  });
+  return (
+    <Box
+      ref={listRef}
+      component="ol"
+      aria-label="المشتركون"
+      sx={{
+        position: 'relative',
+        m: 0,
+        p: 0,
+        listStyle: 'none',
+        height: virtualizer.getTotalSize(),
+      }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const view = views[item.index];
+        if (view === undefined) return null;
+        return (
+          <Box
+            component="li"
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              insetInlineStart: 0,
+              width: '100%',
+              transform: `translateY(${String(item.start - virtualizer.options.scrollMargin)}px)`,
+            }}
+          >
+            <_BalanceCard view={view} now={now} onOpen={() => onOpen(view.subscriber.id)} />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}

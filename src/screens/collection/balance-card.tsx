@@ -1,0 +1,75 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { SubscriberView } from '../../data/subscriber-view';
+import { shekels } from '../../format';
+import { colors, tabularFigures } from '../../theme';
+import { AlwaysOnTag, Tag } from '../../widgets/status';
+import { Tone } from '../../widgets/tone';
+import { isOverdue, outstanding } from './collection-rules';
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+export interface BalanceCardProps {
+  view: SubscriberView;
+  now: Date;
+  onOpen: () => void;
+}
+
+/** One subscriber of the round: who, where, what they owe or are owed, and whether it is late. */
+export function _BalanceCard({ view, now, onOpen }: BalanceCardProps) {
+  const s = view.subscriber;
+  const owed = outstanding(view);
+  const late = isOverdue(view, now);
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      data-testid={`balance-card-${String(s.id)}`}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        textAlign: 'start',
+        backgroundColor: colors.surface,
+        border: `1px solid ${colors.hairline}`,
+        borderRadius: '16px',
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+        <Box component="span" sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.4, ...oneLine }}>
+          {`${s.name} · #${s.subscriptionNo}`}
+        </Box>
+        <Box component="span" sx={{ fontSize: 13, color: colors.muted, ...oneLine }}>
+          {`${view.place} · ${s.packageName}`}
+        </Box>
+        {s.alwaysOn && (
+          <Box sx={{ mt: 0.5 }}>
+            <AlwaysOnTag />
+          </Box>
+        )}
+      </Box>
+      <Box
+        data-testid="card-balance"
+        sx={{
+          flex: 'none',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: 0.5,
+        }}
+      >
+        {owed > 0 ? (
+          <Box component="span" sx={{ fontSize: 20, fontWeight: 700, ...tabularFigures }}>
+            {shekels(owed)}
+          </Box>
+        ) : owed < 0 ? (
+          <Tag label={'دائن ' + shekels(-owed)} tone={Tone.ok} icon="check" />
+        ) : (
+          <Tag label="مسدد" tone={Tone.ok} icon="check" />
+        )}
+        {late && <Tag label="متأخر" tone={Tone.overdue} icon="clock" />}
+      </Box>
+    </ButtonBase>
+  );
+}

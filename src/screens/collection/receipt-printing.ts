@@ -1,0 +1,36 @@
+import type { AppDatabase, LocalPayment } from '../../data/database';
+import type { PairedDevice } from '../../platform/ports';
+import type { PrinterSettings } from '../../printing/printer';
+
+/**
+ * The printer settings, with `fallback` standing in for the chosen printer while none has been
+ * chosen: the software printer of a demo prints without a visit to the settings first. A
+ * printer chosen by the user always wins.
+ */
+export function withDefaultPrinter(
+  settings: PrinterSettings,
+  fallback: PairedDevice | null,
+): PrinterSettings {
+  if (fallback === null) return settings;
+  return {
+    async getValue(key) {
+      const stored = await settings.getValue(key);
+      if (stored !== null) return stored;
+      if (key === 'printer_mac') return fallback.address;
+      if (key === 'printer_name' && (await settings.getValue('printer_mac')) === null)
+        return fallback.name;
+      return null;
+    },
+    setValue: (key, value) => settings.setValue(key, value),
+  };
+}
+
+/**
+ * The payment as stored now: a reprint after synchronisation shows the server's voucher number
+ * instead of the temporary one. The row as saved when it is no longer on the phone.
+ */
+export async function currentPayment(db: AppDatabase, saved: LocalPayment): Promise<LocalPayment> {
+  const rows = await db.select('SELECT * FROM "local_payments" WHERE "uuid" = ?', [saved.uuid]);
+  const row = rows[0];
+  return row === undefined ? saved : db.localPayments.mapRow(row);
+}

@@ -1,0 +1,303 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LocalPayment, Subscriber } from '../data/database';
+import { addInvoice, addPayment, addSubscriber } from '../data/view-fixtures';
+import { shekels } from '../format';
+import { PRINTER_MESSAGES } from '../printing/printer';
+import { testPorts, type TestPorts } from './collection/test-ports';
+import { PaymentScreen, REFERENCE_USED_MESSAGE, SAVE_FAILED_MESSAGE } from './payment-screen';
+import { PhonePortsProvider } from './phone-ports';
+import { renderWithState, startPhone, unreachableServer, type TestPhone } from './screen-test-kit';
+
+afterEach(async () => {
+  cleanup();
+  // Closed layers take their history entries off a moment later; let them, so that the next
+  // test's screen is not closed by this one's going back.
+  await new Promise((resolve) => setTimeout(resolve, 30));
+});
+
+interface Setup {
+  balance: number;
+  invoices?: readonly number[];
+  payments?: readonly Partial<LocalPayment>[];
+  fields?: Partial<Subscriber>;
+}
+
+async function openPayment(setup: Setup, ports: TestPorts = testPorts()) {
+  const phone = await startPhone(unreachableServer, async (db) => {
+    await addSubscriber(db, { id: 1, balance: setup.balance, ...setup.fields });
+    for (const [index, remaining] of (setup.invoices ?? []).entries()) {
+      await addInvoice(db, { id: index + 1, subscriberId: 1, remaining, position: index });
+    }
+    for (const payment of setup.payments ?? [])
+      await addPayment(db, { subscriberId: 1, ...payment });
+  });
+  const onClose = vi.fn();
+  renderWithState(
+    phone,
+    <PhonePortsProvider ports={ports}>
+      <PaymentScreen subscriberId={1} onClose={onClose} />
+    </PhonePortsProvider>,
+  );
+  await screen.findByTestId('amount');
+  return { phone, ports, onClose };
+}
+
+const amountField = () => screen.getByTestId<HTMLInputElement>('amount');
+const saveButton = () => screen.getByTestId('save-payment');
+const typeAmount = (text: string) => fireEvent.change(amountField(), { target: { value: text } });
+
+async function storedPayments(phone: TestPhone): Promise<LocalPayment[]> {
+  const rows = await phone.db.select('SELECT * FROM "local_payments" ORDER BY "paid_at"');
+  return rows.map((row) => phone.db.localPayments.mapRow(row));
+}
+
+async function save() {
+  fireEvent.click(saveButton());
+  return screen.findByTestId('after-payment');
+}
+
+describe('the amount field', () => {
+  it('keeps only digits with one point and two decimals, key by key', async () => {
+    await openPayment({ balance: 100, invoices: [100] });
+    expect(amountField()).toHaveAttribute('inputmode', 'decimal');
+    for (const [typed, kept] of [
+      ['1', '1'],
+      ['12', '12'],
+      ['12.', '12.'],
+      ['12.3', '12.3'],
+      ['12.34', '12.34'],
+      ['12.345', '12.34'],
+      ['12.34x', '12.34'],
+      ['a', ''],
+      ['1a2', '1'],
+      ['1.2.3', '1.2'],
+      ['-5', ''],
+    ] as const) {
+      typeAmount(typed);
+      expect(amountField().value, typed).toBe(kept);
+    }
+  });
+
+  it.each([
+    ['', false],
+    ['.', false],
+    ['0', false],
+    ['0.00', false],
+    ['0.01', true],
+    ['5', true],
+  ])('with %j Save is enabled: %s, and so is the allocation card', async (text, enabled) => {
+    await openPayment({ balance: 100, invoices: [100] });
+    typeAmount(text);
+    if (enabled) expect(saveButton()).toBeEnabled();
+    else expect(saveButton()).toBeDisabled();
+    expect(screen.queryByTestId('allocation') !== null).toBe(enabled);
+  });
+});
+
+describe('the allocation card', () => {
+  const lineTexts = () =>
+    screen.getAllByTestId('allocation-line').map((line) => line.textContent ?? '');
+
+  it('settles 30, pays 30 of 50 and leaves 20 untouched for 60', async () => {
+    await openPayment({ balance: 100, invoices: [30, 50, 20] });
+    typeAmount('60');
+    expect(lineTexts()).toEqual([
+      `INV-1 · شباط 2025 · ${shekels(30)}تُسدد كاملة`,
+      `INV-2 · شباط 2025 · ${shekels(50)}جزئي ${shekels(30)}`,
+    ]);
+    expect(screen.queryByTestId('allocation-credit')).toBeNull();
+  });
+
+  it('settles all three and shows 20 of credit for 120', async () => {
+    await openPayment({ balance: 100, invoices: [30, 50, 20] });
+    typeAmount('120');
+    expect(lineTexts().map((t) => t.endsWith('تُسدد كاملة'))).toEqual([true, true, true]);
+    expect(screen.getByTestId('allocation-credit').textContent).toBe(
+      `الزيادة رصيد دائن للفاتورة القادمة${'دائن ' + shekels(20)}`,
+    );
+  });
+});
+
+it('shows a credit, in the header and the invoices card, when pending payments exceed the balance', async () => {
+  await openPayment({
+    balance: 100,
+    invoices: [100],
+    payments: [{ amount: 130, syncStatus: 'pending' }],
+  });
+  expect(screen.getByTestId('total-balance').textContent).toBe(shekels(30));
+  expect(screen.getByTestId('total-balance').previousElementSibling).toHaveTextContent('رصيد دائن');
+  const card = within(screen.getByTestId('open-invoices'));
+  expect(screen.getByTestId('open-invoices').textContent).toContain('رصيد دائن' + shekels(30));
+  expect(card.getByText('لا فواتير مفتوحة.')).toBeInTheDocument();
+});
+
+describe('saving', () => {
+  it('stores a reference of blanks as none, with the method chosen and the amount typed', async () => {
+    const { phone } = await openPayment({ balance: 100, invoices: [100] });
+    fireEvent.click(screen.getByTestId('method-cash'));
+    typeAmount('40.5');
+    fireEvent.change(screen.getByTestId('reference'), { target: { value: '   ' } });
+    const sheet = await save();
+    expect(sheet.textContent).toContain('سُجّلت دفعة ' + shekels(40.5));
+    const [payment] = await storedPayments(phone);
+    expect(payment).toMatchObject({
+      amount: 40.5,
+      method: 'cash',
+      referenceNo: null,
+      syncStatus: 'pending',
+    });
+  });
+
+  it('stores the trimmed reference, and refuses the same one the next time', async () => {
+    const { phone } = await openPayment({
+      balance: 100,
+      invoices: [100],
+      payments: [{ amount: 20, referenceNo: '88214573', syncStatus: 'synced' }],
+    });
+    typeAmount('50');
+    fireEvent.change(screen.getByTestId('reference'), { target: { value: ' 88214573 ' } });
+    fireEvent.click(saveButton());
+    expect(await screen.findByTestId('payment-error')).toHaveTextContent(REFERENCE_USED_MESSAGE);
+    expect(screen.queryByTestId('after-payment')).toBeNull();
+    expect(saveButton()).toBeEnabled();
+    expect(await storedPayments(phone)).toHaveLength(1);
+
+    fireEvent.change(screen.getByTestId('reference'), { target: { value: ' 88214574 ' } });
+    await save();
+    expect((await storedPayments(phone)).map((p) => p.referenceNo)).toEqual([
+      '88214573',
+      '88214574',
+    ]);
+  });
+
+  it('warns of an equal amount paid today, and does not stop the save', async () => {
+    const phoneTime = new Date();
+    const { phone } = await openPayment({
+      balance: 100,
+      invoices: [100],
+      payments: [{ amount: 50, paidAt: phoneTime, syncStatus: 'pending' }],
+    });
+    typeAmount('49');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByTestId('similar-payment')).toBeNull();
+    typeAmount('50.00');
+    expect(await screen.findByTestId('similar-payment')).toHaveTextContent(
+      'يوجد دفعة مشابهة اليوم، هل هي نفسها؟',
+    );
+    await save();
+    expect(await storedPayments(phone)).toHaveLength(2);
+  });
+
+  it('shows a failed save, keeps what was typed and lets the same payment be saved once', async () => {
+    const { phone } = await openPayment({ balance: 100, invoices: [100] });
+    const spy = vi
+      .spyOn(phone.state, 'savePayment')
+      .mockRejectedValueOnce(new Error('disk I/O error'));
+    typeAmount('25');
+    fireEvent.change(screen.getByTestId('reference'), { target: { value: 'R-1' } });
+    fireEvent.click(saveButton());
+    expect(await screen.findByTestId('payment-error')).toHaveTextContent(SAVE_FAILED_MESSAGE);
+    expect(saveButton()).toBeEnabled();
+    expect(amountField().value).toBe('25');
+    expect(screen.getByTestId<HTMLInputElement>('reference').value).toBe('R-1');
+    expect(await storedPayments(phone)).toHaveLength(0);
+
+    await save();
+    expect(spy).toHaveBeenCalledTimes(2);
+    expect((await storedPayments(phone)).map((p) => [p.amount, p.referenceNo])).toEqual([
+      [25, 'R-1'],
+    ]);
+  });
+
+  it('records one payment however fast Save is tapped twice', async () => {
+    const { phone } = await openPayment({ balance: 100, invoices: [100] });
+    typeAmount('10');
+    fireEvent.click(saveButton());
+    fireEvent.click(saveButton());
+    await screen.findByTestId('after-payment');
+    expect(await storedPayments(phone)).toHaveLength(1);
+  });
+});
+
+describe('the after-payment sheet', () => {
+  it('opens WhatsApp with the confirmation of a payment that leaves 15 of credit', async () => {
+    const { phone, ports } = await openPayment({
+      balance: 35,
+      invoices: [35],
+      fields: { whatsapp: '970599111222' },
+    });
+    typeAmount('50');
+    await save();
+    fireEvent.click(screen.getByTestId('send-whatsapp'));
+    await waitFor(() => expect(ports.opened).toHaveLength(1));
+    const url = new URL(ports.opened[0] ?? '');
+    expect(url.origin + url.pathname).toBe('https://wa.me/970599111222');
+    const [payment] = await storedPayments(phone);
+    const p = payment as LocalPayment;
+    const day = `${String(p.paidAt.getDate()).padStart(2, '0')}/${String(p.paidAt.getMonth() + 1).padStart(2, '0')}/${String(p.paidAt.getFullYear())}`;
+    expect(url.searchParams.get('text')).toBe(
+      `تم استلام ${shekels(50)} بتاريخ ${day}، لك رصيد دائن ${shekels(15)}. شكراً.`,
+    );
+    expect(ports.opened[0]).toContain('%20');
+  });
+
+  it('prints on the virtual printer while none is chosen, the button held while it prints', async () => {
+    const { ports } = await openPayment({ balance: 100, invoices: [100] });
+    typeAmount('30');
+    await save();
+    const held = ports.holdWrites();
+    const print = screen.getByTestId('print-receipt');
+    fireEvent.click(print);
+    await waitFor(() => expect(print).toHaveTextContent('جارٍ الطباعة…'), { timeout: 10_000 });
+    expect(print).toBeDisabled();
+    fireEvent.click(print);
+    held.release();
+    await waitFor(() => expect(print).toHaveTextContent('طباعة الإيصال'), { timeout: 10_000 });
+    expect(print).toBeEnabled();
+    expect(ports.printer.prints).toHaveLength(1);
+    expect(ports.printer.calls).toContain('connect');
+    expect(screen.getByTestId('printed-receipt')).toBeInTheDocument();
+  });
+
+  it('shows the printer’s message when no printer is chosen and none stands in', async () => {
+    const ports = testPorts({ virtualPrinter: false });
+    await openPayment({ balance: 100, invoices: [100] }, ports);
+    typeAmount('30');
+    await save();
+    fireEvent.click(screen.getByTestId('print-receipt'));
+    expect(await screen.findByTestId('after-payment-error')).toHaveTextContent(
+      PRINTER_MESSAGES.noPrinterChosen,
+    );
+    expect(screen.getByTestId('print-receipt')).toBeEnabled();
+    expect(ports.printer.calls).toEqual([]);
+  });
+
+  it('prints on the printer the user chose rather than the stand-in', async () => {
+    const ports = testPorts();
+    const { phone } = await openPayment({ balance: 100, invoices: [100] }, ports);
+    await phone.db.setValue('printer_mac', 'AA:BB:CC:DD:EE:FF');
+    typeAmount('30');
+    await save();
+    fireEvent.click(screen.getByTestId('print-receipt'));
+    expect(await screen.findByTestId('after-payment-error')).toHaveTextContent(
+      PRINTER_MESSAGES.connectFailed,
+    );
+    expect(ports.printer.calls).toContain('connect');
+    expect(ports.printer.prints).toHaveLength(0);
+  });
+
+  it('is not closed by a tap beside it; "تم" closes it and the screen', async () => {
+    const { onClose } = await openPayment({ balance: 100, invoices: [100] });
+    typeAmount('30');
+    await save();
+    for (const backdrop of document.querySelectorAll('.MuiBackdrop-root'))
+      fireEvent.click(backdrop);
+    expect(screen.getByTestId('after-payment')).toBeInTheDocument();
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('after-payment-done'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});

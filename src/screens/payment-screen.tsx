@@ -1,0 +1,386 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { LocalPayment } from '../data/database';
+import { watchSubscriberViews, type SubscriberView } from '../data/subscriber-view';
+import { previewAllocation } from '../domain/allocation';
+import { paymentMethods } from '../domain/payment-methods';
+import { shekels } from '../format';
+import { useAppState } from '../state/use-app-state';
+import { colors, tabularFigures } from '../theme';
+import { BrandHeader } from '../widgets/brand-header';
+import { HeroIcon } from '../widgets/hero-icon';
+import { PaletteNotice } from '../widgets/notice';
+import { AlwaysOnTag, Tag } from '../widgets/status';
+import { Tone, noticePalettes } from '../widgets/tone';
+import { useBackCloses } from '../widgets/use-back-closes';
+import { AfterPayment } from './collection/after-payment-sheet';
+import { _AllocationCard, _Label } from './collection/allocation-card';
+import { _OpenInvoicesCard } from './collection/open-invoices-card';
+import { dueOf, filterAmountText, readAmount } from './collection/payment-rules';
+
+export const REFERENCE_USED_MESSAGE = 'هذه الحوالة مسجلة مسبقاً';
+export const SIMILAR_PAYMENT_MESSAGE = 'يوجد دفعة مشابهة اليوم، هل هي نفسها؟';
+/** Shown when the payment could not be written on the phone; the form keeps what was typed. */
+export const SAVE_FAILED_MESSAGE = 'تعذّر حفظ الدفعة على الهاتف، لم تُسجَّل. حاول مرة أخرى.';
+
+export interface PaymentScreenProps {
+  /** The subscriber's server id. */
+  subscriberId: number;
+  /** Closes the screen: the one that opened it shows again. */
+  onClose: () => void;
+}
+
+interface Saved {
+  readonly view: SubscriberView;
+  readonly payment: LocalPayment;
+  readonly balanceAfter: number;
+}
+
+/** The subscriber's view from the live list, or none until the list has one. */
+function useSubscriberView(subscriberId: number): SubscriberView | null {
+  const state = useAppState();
+  const db = state.db;
+  const [view, setView] = useState<SubscriberView | null>(null);
+  useEffect(
+    () =>
+      watchSubscriberViews(db).subscribe((list) => {
+        const found = list.find((v) => v.subscriber.id === subscriberId);
+        if (found !== undefined) setView(found);
+      }),
+    [db, subscriberId],
+  );
+  return view;
+}
+
+/**
+ * Records one payment of one subscriber: channel, amount, optional transfer reference, with the
+ * spread over the open invoices shown as the amount is typed. After saving, a sheet prints the
+ * receipt and sends the confirmation; closing it closes this screen.
+ */
+export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
+  const state = useAppState();
+  const view = useSubscriberView(subscriberId);
+  const [method, setMethod] = useState('jawwal_pay');
+  const [amountText, setAmountText] = useState('');
+  const [reference, setReference] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [similar, setSimilar] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [saved, setSaved] = useState<Saved | null>(null);
+  const shown = useRef(true);
+  // Only the answer to the latest amount may set the flag.
+  const similarAsked = useRef(0);
+  // Set at once, before Save is drawn disabled: a second tap cannot record a second payment.
+  const busy = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useBackCloses(true, onClose);
+
+  const amount = readAmount(amountText);
+  const preview = useMemo(
+    () => (view === null ? null : previewAllocation(view.openInvoices, amount)),
+    [view, amount],
+  );
+
+  const _checkSimilar = async (text: string) => {
+    const asked = ++similarAsked.current;
+    const value = readAmount(text);
+    let result = false;
+    if (value > 0) {
+      try {
+        result = await state.similarPaymentToday(subscriberId, value);
+      } catch {
+        // Advice only: without an answer there is nothing to warn of.
+        result = false;
+      }
+    }
+    if (shown.current && asked === similarAsked.current) setSimilar(result);
+  };
+
+  const onAmount = (text: string) => {
+    const kept = filterAmountText(text);
+    setAmountText(kept);
+    void _checkSimilar(kept);
+  };
+
+  const _save = async () => {
+    if (view === null || busy.current) return;
+    busy.current = true;
+    const captured = view;
+    const trimmed = reference.trim();
+    try {
+      if (trimmed !== '' && (await state.referenceUsed(trimmed))) {
+        if (shown.current) setError(REFERENCE_USED_MESSAGE);
+        return;
+      }
+      setSaving(true);
+      setError(null);
+      const value = readAmount(amountText);
+      let payment: LocalPayment;
+      try {
+        payment = await state.savePayment(
+          method,
+          trimmed === '' ? null : trimmed,
+          captured.subscriber,
+          value,
+        );
+      } catch {
+        if (shown.current) {
+          setSaving(false);
+          setError(SAVE_FAILED_MESSAGE);
+          // Should the row have been written after all, the duplicate warning says so.
+          void _checkSimilar(amountText);
+        }
+        return;
+      }
+      if (shown.current)
+        setSaved({ view: captured, payment, balanceAfter: dueOf(captured) - value });
+    } catch {
+      if (shown.current) setError(SAVE_FAILED_MESSAGE);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <Dialog
+      fullScreen
+      open
+      onClose={(_event, reason) => {
+        // A page, not a pop-up: only its back button, Escape and the back gesture close it.
+        if (reason !== 'backdropClick') onClose();
+      }}
+      slotProps={{
+        paper: { 'aria-label': 'تسجيل دفعة', sx: { backgroundColor: colors.page } },
+      }}
+    >
+      {view === null ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="جارٍ التحميل" />
+        </Box>
+      ) : (
+        <PaymentForm
+          view={view}
+          online={state.online}
+          onBack={onClose}
+          method={method}
+          onMethod={setMethod}
+          amountText={amountText}
+          onAmount={onAmount}
+          reference={reference}
+          onReference={setReference}
+          similar={similar}
+          error={error}
+          preview={amount > 0 ? preview : null}
+          canSave={amount > 0 && !saving}
+          onSave={() => void _save()}
+        />
+      )}
+      {saved !== null && (
+        <AfterPayment
+          view={saved.view}
+          payment={saved.payment}
+          balanceAfter={saved.balanceAfter}
+          onClose={onClose}
+        />
+      )}
+    </Dialog>
+  );
+}
+
+interface PaymentFormProps {
+  view: SubscriberView;
+  online: boolean;
+  onBack: () => void;
+  method: string;
+  onMethod: (key: string) => void;
+  amountText: string;
+  onAmount: (text: string) => void;
+  reference: string;
+  onReference: (text: string) => void;
+  similar: boolean;
+  error: string | null;
+  preview: ReturnType<typeof previewAllocation> | null;
+  canSave: boolean;
+  onSave: () => void;
+}
+
+const fieldLabelSx = { display: 'flex', flexDirection: 'column', gap: 1 } as const;
+
+function PaymentForm(props: PaymentFormProps) {
+  const { view } = props;
+  const due = dueOf(view);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <BrandHeader
+        title="تسجيل دفعة"
+        leading={
+          <Tooltip title="رجوع">
+            <IconButton aria-label="رجوع" onClick={props.onBack} sx={{ color: '#FFFFFF' }}>
+              <HeroIcon name="arrow-right" size={24} />
+            </IconButton>
+          </Tooltip>
+        }
+        trailing={
+          props.online ? null : <Tag label="بدون إنترنت" tone={Tone.partial} icon="signal-slash" />
+        }
+        bottom={<Identity view={view} due={due} />}
+      />
+      <Box
+        component="main"
+        sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto' }}
+      >
+        <Box component="section" aria-labelledby="method-title" sx={fieldLabelSx}>
+          <_Label id="method-title">قناة الدفع</_Label>
+          <Box
+            role="radiogroup"
+            aria-labelledby="method-title"
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+          >
+            {paymentMethods.map((m) => {
+              const selected = m.code === props.method;
+              return (
+                <Chip
+                  key={m.code}
+                  label={m.label}
+                  role="radio"
+                  aria-checked={selected}
+                  data-testid={`method-${m.code}`}
+                  clickable
+                  onClick={() => props.onMethod(m.code)}
+                  variant={selected ? 'filled' : 'outlined'}
+                  sx={{
+                    height: 48,
+                    minWidth: 48,
+                    fontSize: 14,
+                    fontWeight: 700,
+                    color: selected ? '#FFFFFF' : colors.ink,
+                    backgroundColor: selected ? colors.brandNavy : colors.surface,
+                    borderColor: colors.fieldBorder,
+                    '&&:hover': { backgroundColor: selected ? colors.brandNavy : '#F0F2EE' },
+                  }}
+                />
+              );
+            })}
+          </Box>
+        </Box>
+        <Box sx={fieldLabelSx}>
+          <_Label id="amount-title">المبلغ (₪)</_Label>
+          <TextField
+            value={props.amountText}
+            onChange={(event) => props.onAmount(event.target.value)}
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'amount',
+                'aria-labelledby': 'amount-title',
+                inputMode: 'decimal',
+                autoComplete: 'off',
+                dir: 'ltr',
+                style: { textAlign: 'center', fontSize: 28, fontWeight: 700 },
+                sx: tabularFigures,
+              },
+            }}
+          />
+        </Box>
+        <Box sx={fieldLabelSx}>
+          <_Label id="reference-title">رقم الحوالة (اختياري)</_Label>
+          <TextField
+            value={props.reference}
+            onChange={(event) => props.onReference(event.target.value)}
+            placeholder="مثال: 88214573"
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'reference',
+                'aria-labelledby': 'reference-title',
+                autoComplete: 'off',
+                dir: 'ltr',
+              },
+            }}
+          />
+        </Box>
+        {props.similar && (
+          <Box data-testid="similar-payment" role="status">
+            <PaletteNotice
+              text={SIMILAR_PAYMENT_MESSAGE}
+              icon="exclamation-triangle"
+              palette={noticePalettes.warning}
+            />
+          </Box>
+        )}
+        {props.error !== null && (
+          <Box data-testid="payment-error" role="alert">
+            <PaletteNotice
+              text={props.error}
+              icon="exclamation-triangle"
+              palette={noticePalettes.danger}
+            />
+          </Box>
+        )}
+        {props.preview !== null && <_AllocationCard preview={props.preview} />}
+        <_OpenInvoicesCard due={due} invoices={view.openInvoices} />
+      </Box>
+      <Box
+        sx={{
+          position: 'sticky',
+          bottom: 0,
+          p: 2,
+          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          backgroundColor: colors.page,
+          borderTop: `1px solid ${colors.hairline}`,
+        }}
+      >
+        <Button
+          variant="contained"
+          data-testid="save-payment"
+          disabled={!props.canSave}
+          onClick={props.onSave}
+        >
+          حفظ الدفعة
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function Identity({ view, due }: { view: SubscriberView; due: number }) {
+  const s = view.subscriber;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1.5 }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+        <Box component="p" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: '#FFFFFF' }}>
+          {`${s.name} · #${s.subscriptionNo}`}
+        </Box>
+        <Box component="p" sx={{ m: 0, fontSize: 14, color: colors.headerSubtitle }}>
+          {`${view.place} · ${s.packageName}`}
+        </Box>
+        {s.alwaysOn && (
+          <Box sx={{ mt: 0.5 }}>
+            <AlwaysOnTag />
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ flex: 'none', textAlign: 'end' }}>
+        <Box sx={{ fontSize: 12, color: colors.headerSubtitle }}>
+          {due >= 0 ? 'الرصيد المستحق' : 'رصيد دائن'}
+        </Box>
+        <Box
+          data-testid="total-balance"
+          sx={{ fontSize: 24, fontWeight: 700, color: '#FFFFFF', ...tabularFigures }}
+        >
+          {shekels(Math.abs(due))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
