@@ -6,48 +6,18 @@ import {
   SubscribersCompanion,
   type AppDatabase,
   type DatabaseSession,
+  type Invoice,
+  type Subscriber,
 } from './database';
 import { decodeDateTime } from './date-time-codec';
 
-/** A subscriber of the pull answer, decoded into the columns of its row. */
-export interface PulledSubscriber {
-  readonly id: number;
-  readonly uuid: string;
-  readonly subscriptionNo: string;
-  readonly name: string;
-  readonly whatsapp: string;
-  readonly apartmentNo: string;
-  readonly buildingId: number | null;
-  readonly buildingName: string | null;
-  readonly floor: string | null;
-  readonly status: string;
-  readonly packageName: string;
-  readonly pricePerKwh: number;
-  readonly alwaysOn: boolean;
-  readonly packagePeriodLabel: string | null;
-  readonly meterId: number | null;
-  readonly meterNo: string | null;
-  readonly periodId: number | null;
-  readonly periodLabel: string | null;
-  readonly previousValue: number | null;
-  readonly averageConsumption: number;
-  readonly serverReadingUuid: string | null;
-  readonly serverReadingValue: number | null;
-  readonly serverReadingStatus: string | null;
-  readonly serverReadingReadAt: Date | null;
-  readonly skipLabel: string | null;
-  readonly balance: number;
+/** A subscriber of the pull answer, decoded into the columns of its row, with its invoices. */
+export interface PulledSubscriber extends Subscriber {
   readonly invoices: readonly PulledInvoice[];
 }
 
-export interface PulledInvoice {
-  readonly id: number;
-  readonly invoiceNo: string;
-  readonly periodLabel: string;
-  readonly charges: number;
-  readonly remaining: number;
-  readonly dueDate: string;
-}
+/** An invoice of the pull answer; its owner and place come from where it stands in the list. */
+export type PulledInvoice = Omit<Invoice, 'subscriberId' | 'position'>;
 
 /** What a pull answer says, checked: every required key present with its type. */
 export interface PullAnswer {
