@@ -1,0 +1,268 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/index';
+import { loadSubscriberViews } from '../data/subscriber-view';
+import { addReading, addSubscriber } from '../data/view-fixtures';
+import { dateTime } from '../format';
+import type { Files, ShareSheet } from '../platform/ports';
+import { VIRTUAL_PRINTER_DEVICE, VirtualPrinter } from '../platform/virtual/virtual-printer';
+import { PhonePortsProvider, type PhonePorts, type StoragePersistence } from './phone-ports';
+import {
+  renderWithState,
+  signIn,
+  startPhone,
+  testAppVersion,
+  unreachableServer,
+  type TestPhone,
+} from './screen-test-kit';
+import { exportFailedMessage, SettingsScreen, testPrintSentMessage } from './settings-screen';
+
+/** The value, which the test has just made sure is there. */
+function present<T>(value: T | null | undefined): T {
+  if (value === null || value === undefined) throw new Error('expected a value');
+  return value;
+}
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ subscribers: 6 });
+});
+afterAll(() => server.close());
+// A sheet closed by the unmount takes its history entry off a moment later; that must land
+// before the next test opens its own.
+afterEach(async () => {
+  cleanup();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+});
+
+interface Ports extends PhonePorts {
+  readonly printer: VirtualPrinter;
+  readonly written: { name: string; bytes: Uint8Array }[];
+  readonly shared: { path: string; mimeType: string; text: string }[];
+}
+
+function ports(
+  options: { printer?: VirtualPrinter; storage?: StoragePersistence; files?: Files } = {},
+): Ports {
+  const printer = options.printer ?? new VirtualPrinter();
+  const written: Ports['written'] = [];
+  const shared: Ports['shared'] = [];
+  const files: Files = options.files ?? {
+    read: () => Promise.reject(new Error('not used')),
+    writeTemp: async (name, bytes) => {
+      written.push({ name, bytes });
+      return `tmp/${name}`;
+    },
+  };
+  const shareSheet: ShareSheet = {
+    shareFile: async (file) => {
+      shared.push(file);
+    },
+  };
+  return {
+    printer,
+    written,
+    shared,
+    links: { open: async () => true },
+    files,
+    shareSheet,
+    printing: printer,
+    virtualPrinter: printer,
+    storage: options.storage ?? { state: async () => 'granted', request: async () => 'granted' },
+  };
+}
+
+function show(phone: TestPhone, given: Ports = ports()): Ports {
+  renderWithState(
+    phone,
+    <PhonePortsProvider ports={given}>
+      <SettingsScreen appVersion={testAppVersion} />
+    </PhonePortsProvider>,
+  );
+  return given;
+}
+
+const subtitle = (row: string) => screen.getByTestId(`${row}-subtitle`).textContent;
+
+describe('SettingsScreen', () => {
+  it('shows what the phone knows before any synchronisation, with no printer chosen', async () => {
+    const phone = await startPhone(unreachableServer);
+    show(phone);
+    expect(screen.getByRole('heading', { name: 'الإعدادات' })).toBeInTheDocument();
+    expect(subtitle('printer-row')).toBe('لم تُختر بعد');
+    expect(screen.queryByTestId('test-print-row')).not.toBeInTheDocument();
+    expect(subtitle('export-row')).toBe('0 عنصر بانتظار الرفع · ملف يُستورد من لوحة التحكم');
+    expect(subtitle('server-row')).toBe(unreachableServer);
+    expect(subtitle('last-sync-row')).toBe('لم تتم بعد');
+    expect(subtitle('version-row')).toBe(testAppVersion);
+    // The information rows do nothing when tapped.
+    const info = screen.getByRole('list', { name: 'معلومات' });
+    expect(within(info).queryAllByRole('button')).toHaveLength(0);
+    await waitFor(() => expect(subtitle('storage-row')).toMatch(/^دائم/));
+  });
+
+  it('shows the user, the last synchronisation and the live pending count once signed in', async () => {
+    const phone = await startPhone(server.url);
+    await signIn(phone, server.accounts.supervisor);
+    show(phone);
+    const lastSync = phone.state.lastSync;
+    expect(lastSync).not.toBeNull();
+    expect(subtitle('last-sync-row')).toBe(dateTime(present(lastSync)));
+    expect(screen.getByText(String(phone.state.user?.name))).toBeInTheDocument();
+    const [first] = await loadSubscriberViews(phone.db);
+    await addReading(phone.db, {
+      subscriberId: present(first).subscriber.id,
+      meterId: present(first).subscriber.meterId ?? 1,
+    });
+    await waitFor(() =>
+      expect(subtitle('export-row')).toBe('1 عنصر بانتظار الرفع · ملف يُستورد من لوحة التحكم'),
+    );
+  });
+
+  it('chooses the virtual printer, makes a test print and shows what came out', async () => {
+    const phone = await startPhone(unreachableServer);
+    const given = show(phone);
+    fireEvent.click(screen.getByTestId('printer-row'));
+    const sheet = await screen.findByRole('dialog', { name: 'الأجهزة المقترنة' });
+    const [device] = within(sheet).getAllByTestId('printer-device');
+    expect(device).toHaveTextContent(VIRTUAL_PRINTER_DEVICE.name + VIRTUAL_PRINTER_DEVICE.address);
+    fireEvent.click(present(device));
+
+    await waitFor(() => expect(subtitle('printer-row')).toBe(VIRTUAL_PRINTER_DEVICE.name));
+    expect(await phone.db.getValue('printer_mac')).toBe(VIRTUAL_PRINTER_DEVICE.address);
+    fireEvent.click(screen.getByTestId('test-print-row'));
+    expect(await screen.findByText(testPrintSentMessage)).toBeInTheDocument();
+    expect(given.printer.prints).toHaveLength(1);
+    const preview = screen.getByTestId('print-preview');
+    expect(preview).toHaveAttribute('width', '576');
+    expect(preview).toHaveAttribute(
+      'height',
+      String(present(given.printer.lastPrint).image.height),
+    );
+  });
+
+  it('reads the chosen printer when it opens, and shows printer failures as snack bars', async () => {
+    const phone = await startPhone(unreachableServer, (db) =>
+      db.setValue('printer_mac', 'AA:BB').then(() => db.setValue('printer_name', 'طابعة المكتب')),
+    );
+    const printer = new VirtualPrinter();
+    show(phone, ports({ printer }));
+    await waitFor(() => expect(subtitle('printer-row')).toBe('طابعة المكتب'));
+    // The remembered printer is not one the phone can reach.
+    fireEvent.click(screen.getByTestId('test-print-row'));
+    expect(
+      await screen.findByText('تعذّر الاتصال بالطابعة؛ تأكد أنها مشغّلة وقريبة.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByTestId('print-preview')).not.toBeInTheDocument();
+
+    printer.enabled = false;
+    fireEvent.click(screen.getByTestId('printer-row'));
+    expect(await screen.findByText('شغّل البلوتوث أولاً.')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('says to pair a printer first when none is paired', async () => {
+    const phone = await startPhone(unreachableServer);
+    show(phone, ports({ printer: new VirtualPrinter({ devices: [] }) }));
+    fireEvent.click(screen.getByTestId('printer-row'));
+    const sheet = await screen.findByRole('dialog', { name: 'الأجهزة المقترنة' });
+    expect(
+      within(sheet).getByText('اقرن الطابعة أولاً من إعدادات البلوتوث في الهاتف.'),
+    ).toBeInTheDocument();
+    expect(within(sheet).queryAllByTestId('printer-device')).toHaveLength(0);
+  });
+
+  it('exports the pending readings as a UTF-8 file and shares it', async () => {
+    const phone = await startPhone(unreachableServer);
+    await addSubscriber(phone.db, { id: 3, subscriptionNo: 'S-3' });
+    const uuid = await addReading(phone.db, {
+      subscriberId: 3,
+      meterId: 30,
+      value: 1500.5,
+      readAt: new Date(2025, 2, 5, 9, 7),
+    });
+    const given = show(phone);
+    fireEvent.click(screen.getByTestId('export-row'));
+    await waitFor(() => expect(given.shared).toHaveLength(1));
+    const [file] = given.written;
+    expect(present(file).name).toMatch(/^readings-\d{13}\.csv$/);
+    expect([...present(file).bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder().decode(present(file).bytes)).toBe(
+      `المعرف,رقم الاشتراك,القراءة,التاريخ\n${uuid},S-3,1500.5,05/03/2025 09:07\n`,
+    );
+    expect(given.shared[0]).toEqual({
+      path: `tmp/${present(file).name}`,
+      mimeType: 'text/csv',
+      text: 'قراءات غير مرفوعة',
+    });
+  });
+
+  it('says so when the export file cannot be written', async () => {
+    const phone = await startPhone(unreachableServer);
+    const files: Files = {
+      read: () => Promise.reject(new Error('no')),
+      writeTemp: () => Promise.reject(new Error('quota')),
+    };
+    show(phone, ports({ files }));
+    fireEvent.click(screen.getByTestId('export-row'));
+    expect(await screen.findByText(exportFailedMessage)).toBeInTheDocument();
+  });
+
+  it('asks again for persistent storage when the browser has not granted it', async () => {
+    const phone = await startPhone(unreachableServer);
+    let granted = false;
+    const asked: number[] = [];
+    show(
+      phone,
+      ports({
+        storage: {
+          state: async () => (granted ? 'granted' : 'denied'),
+          request: async () => {
+            asked.push(1);
+            granted = true;
+            return 'granted';
+          },
+        },
+      }),
+    );
+    await waitFor(() => expect(subtitle('storage-row')).toMatch(/^غير دائم/));
+    fireEvent.click(screen.getByTestId('storage-row'));
+    await waitFor(() => expect(subtitle('storage-row')).toMatch(/^دائم/));
+    expect(asked).toHaveLength(1);
+  });
+
+  it('warns of pending work before signing out, and signs out only on yes', async () => {
+    const phone = await startPhone(server.url);
+    await signIn(phone, server.accounts.supervisor);
+    show(phone);
+
+    fireEvent.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
+    let dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
+    expect(
+      within(dialog).getByText('ستُحذف بيانات المشتركين من الهاتف حتى الدخول مجدداً.'),
+    ).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(phone.state.signedIn).toBe(true);
+
+    const views = await loadSubscriberViews(phone.db);
+    expect(views.length).toBeGreaterThan(0);
+    for (const { subscriber } of views.slice(0, 3)) {
+      await addReading(phone.db, { subscriberId: subscriber.id, meterId: subscriber.meterId ?? 1 });
+    }
+    await waitFor(() => expect(phone.state.pendingCount).toBe(3));
+    fireEvent.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
+    dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
+    expect(
+      within(dialog).getByText(
+        'على الهاتف 3 عنصر لم يُرفع بعد وسيُحذف عند الخروج. زامن أو صدّر القراءات أولاً.',
+      ),
+    ).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'خروج' }));
+    await waitFor(() => expect(phone.state.signedIn).toBe(false));
+    expect(await loadSubscriberViews(phone.db)).toEqual([]);
+    expect(await phone.db.select('SELECT uuid FROM local_readings')).toEqual([]);
+  });
+});

@@ -1,0 +1,239 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { unsyncedReadingsCsv } from '../data/export';
+import { dateTime } from '../format';
+import type { PairedDevice } from '../platform/ports';
+import type { VirtualPrint } from '../platform/virtual/virtual-printer';
+import { testPrintReceipt } from '../printing/payment-receipt';
+import { ReceiptPrinter } from '../printing/printer';
+import { useAppState } from '../state/use-app-state';
+import { colors } from '../theme';
+import { BrandHeader } from '../widgets/brand-header';
+import { HeroIcon } from '../widgets/hero-icon';
+import { MessageBar, useMessages } from './message-bar';
+import { usePhonePorts } from './phone-ports';
+import { PrintPreview } from './settings/print-preview';
+import { PrinterSheet } from './settings/printer-sheet';
+import { SettingsCard, SettingsRow } from './settings/settings-row';
+import { SignOutDialog } from './settings/sign-out-dialog';
+import { StorageRow } from './settings/storage-row';
+
+export interface SettingsScreenProps {
+  readonly appVersion: string;
+}
+
+export const testPrintSentMessage = 'أُرسل الإيصال التجريبي إلى الطابعة';
+export const exportFailedMessage = 'تعذّر تصدير القراءات؛ حاول مرة أخرى.';
+const testPrintFailedMessage = 'تعذّرت الطباعة التجريبية.';
+
+/** A failure as the user reads it: printer and configuration failures carry Arabic texts. */
+function failureText(error: unknown, fallback: string): string {
+  if (
+    error instanceof Error &&
+    (error.name === 'PrinterException' || error.name === 'MalformedCompanyError')
+  ) {
+    return error.message;
+  }
+  return fallback;
+}
+
+/** The export's text, kept current from the live data, so a tap does not wait for a query. */
+function useReadyCsv(db: ReturnType<typeof useAppState>['db']) {
+  const ready = useRef<string | null>(null);
+  useEffect(
+    () =>
+      db
+        .watch(['local_readings', 'subscribers'], () => unsyncedReadingsCsv(db))
+        .subscribe(
+          (csv) => {
+            ready.current = csv;
+          },
+          () => {
+            ready.current = null;
+          },
+        ),
+    [db],
+  );
+  return ready;
+}
+
+/**
+ * The printer and its test print, the export of readings not yet uploaded, what the phone
+ * knows of the server and itself, and the way out. Rebuilt on every change of AppState, so the
+ * pending count and the last synchronisation stay current.
+ */
+export function SettingsScreen({ appVersion }: SettingsScreenProps) {
+  const state = useAppState();
+  const ports = usePhonePorts();
+  const printer = useMemo(() => new ReceiptPrinter(state.db, ports.printing), [state.db, ports]);
+  const [printerName, setPrinterName] = useState<string | null>(null);
+  const [devices, setDevices] = useState<readonly PairedDevice[] | null>(null);
+  const [signOutPending, setSignOutPending] = useState<number | null>(null);
+  const [printing, setPrinting] = useState(false);
+  const [preview, setPreview] = useState<VirtualPrint | null>(null);
+  const { message, show, dismiss } = useMessages();
+  const csv = useReadyCsv(state.db);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    void printer.chosenName().then(
+      (name) => {
+        if (shown.current) setPrinterName(name);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown.current = false;
+    };
+  }, [printer]);
+
+  const userName = typeof state.user?.name === 'string' ? state.user.name : null;
+
+  const choosePrinter = async () => {
+    let paired: readonly PairedDevice[];
+    try {
+      paired = await printer.paired();
+    } catch (error) {
+      show({ text: failureText(error, 'تعذّر عرض الأجهزة المقترنة.') });
+      return;
+    }
+    if (shown.current) setDevices(paired);
+  };
+
+  const chosen = async (device: PairedDevice | null) => {
+    setDevices(null);
+    if (device === null) return;
+    try {
+      await printer.choose(device);
+      if (shown.current) setPrinterName(device.name);
+    } catch {
+      show({ text: 'تعذّر حفظ اختيار الطابعة.' });
+    }
+  };
+
+  const pair = () => {
+    // Straight from the tap: the browser opens its chooser only while the tap is fresh.
+    printer.pair().then(
+      (device) => {
+        if (device !== null) void chosen(device);
+      },
+      () => show({ text: 'تعذّر إقران الطابعة.' }),
+    );
+  };
+
+  const testPrint = async () => {
+    const virtual = ports.virtualPrinter;
+    const before = virtual?.lastPrint ?? null;
+    setPrinting(true);
+    try {
+      await printer.print(testPrintReceipt(userName ?? '', state.config, new Date()));
+      show({ text: testPrintSentMessage, durationMs: 4000 });
+      const after = virtual?.lastPrint ?? null;
+      if (shown.current && after !== null && after !== before) setPreview(after);
+    } catch (error) {
+      show({ text: failureText(error, testPrintFailedMessage) });
+    } finally {
+      if (shown.current) setPrinting(false);
+    }
+  };
+
+  const exportReadings = async () => {
+    try {
+      const text = csv.current ?? (await unsyncedReadingsCsv(state.db));
+      // UTF-8 with the text's byte order mark in front: EF BB BF.
+      const bytes = new TextEncoder().encode(text);
+      const path = await ports.files.writeTemp(`readings-${String(Date.now())}.csv`, bytes);
+      await ports.shareSheet.shareFile({ path, mimeType: 'text/csv', text: 'قراءات غير مرفوعة' });
+    } catch {
+      show({ text: exportFailedMessage });
+    }
+  };
+
+  const signOut = async (yes: boolean) => {
+    setSignOutPending(null);
+    if (!yes) return;
+    // The root shows the sign-in screen once the user is gone; there is nothing to pop here.
+    await state.logout();
+  };
+
+  return (
+    <Box>
+      <BrandHeader title="الإعدادات" subtitle={userName} showLogo />
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <SettingsCard label="الطابعة والتصدير">
+          <SettingsRow
+            icon="printer"
+            title="الطابعة الحرارية"
+            subtitle={printerName ?? 'لم تُختر بعد'}
+            onClick={() => void choosePrinter()}
+            testId="printer-row"
+          />
+          {printerName !== null && (
+            <SettingsRow
+              icon="document-text"
+              title="طباعة تجريبية"
+              subtitle={printing ? 'جارٍ الطباعة…' : 'إيصال تجريبي على الطابعة'}
+              onClick={printing ? undefined : () => void testPrint()}
+              testId="test-print-row"
+            />
+          )}
+          <SettingsRow
+            icon="arrow-up-tray"
+            title="تصدير القراءات غير المرفوعة"
+            subtitle={`${String(state.pendingCount)} عنصر بانتظار الرفع · ملف يُستورد من لوحة التحكم`}
+            onClick={() => void exportReadings()}
+            last
+            testId="export-row"
+          />
+        </SettingsCard>
+        {preview !== null && <PrintPreview image={preview.image} />}
+        <SettingsCard label="معلومات">
+          <SettingsRow
+            icon="server-stack"
+            title="الخادم"
+            subtitle={
+              <Box component="span" dir="ltr" sx={{ display: 'block', textAlign: 'right' }}>
+                {state.api.baseUrl}
+              </Box>
+            }
+            testId="server-row"
+          />
+          <SettingsRow
+            icon="arrow-path"
+            title="آخر مزامنة"
+            subtitle={state.lastSync === null ? 'لم تتم بعد' : dateTime(state.lastSync)}
+            testId="last-sync-row"
+          />
+          <SettingsRow
+            icon="information-circle"
+            title="إصدار التطبيق"
+            subtitle={appVersion}
+            testId="version-row"
+          />
+          <StorageRow storage={ports.storage} last />
+        </SettingsCard>
+        <Button
+          variant="outlined"
+          onClick={() => setSignOutPending(state.pendingCount)}
+          startIcon={<HeroIcon name="arrow-right-start-on-rectangle" size={20} />}
+          sx={{
+            color: colors.danger,
+            borderColor: '#F0C4BF',
+            '&:hover': { borderColor: colors.danger },
+          }}
+        >
+          تسجيل الخروج
+        </Button>
+      </Box>
+      <PrinterSheet
+        devices={devices}
+        onDone={(device) => void chosen(device)}
+        onPair={printer.canPair ? pair : undefined}
+      />
+      <SignOutDialog pending={signOutPending} onAnswer={(yes) => void signOut(yes)} />
+      <MessageBar message={message} onClose={dismiss} />
+    </Box>
+  );
+}

@@ -1,0 +1,218 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { invoicePdfUrl, invoiceWhatsappUrl } from '../data/invoice-links';
+import type { SubscriberView } from '../data/subscriber-view';
+import { useAppState } from '../state/use-app-state';
+import { colors } from '../theme';
+import { BrandHeader } from '../widgets/brand-header';
+import { EmptyState } from '../widgets/empty-state';
+import { HeroIcon } from '../widgets/hero-icon';
+import { AlwaysOnTag, Tag } from '../widgets/status';
+import { Tone } from '../widgets/tone';
+import { MessageBar, useMessages } from './message-bar';
+import { usePhonePorts } from './phone-ports';
+import { Balance } from './subscribers/balance';
+import { DraggableSheet } from './subscribers/draggable-sheet';
+import type { LinkRequest } from './subscribers/invoice-tile';
+import { detailsTitleId, SubscriberDetails } from './subscribers/subscriber-details';
+import {
+  cardSubtitle,
+  cardTitle,
+  filterViews,
+  outstanding,
+  searchIndex,
+} from './subscribers/subscriber-facts';
+
+export interface SubscribersScreenProps {
+  /** The live subscriber views, in the read model's order: all of them, whatever their state. */
+  readonly views: readonly SubscriberView[];
+  /** The server requests behind the invoice buttons; the app's own unless a test gives others. */
+  readonly pdfLink?: LinkRequest;
+  readonly whatsappLink?: LinkRequest;
+}
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/**
+ * Every subscriber in the user's scope with what they owe, searchable, and a details sheet per
+ * subscriber with the unpaid invoices. The search term and the open subscriber live with the
+ * screen; a new list only changes what they show.
+ */
+export function SubscribersScreen({
+  views,
+  pdfLink = invoicePdfUrl,
+  whatsappLink = invoiceWhatsappUrl,
+}: SubscribersScreenProps) {
+  const state = useAppState();
+  const ports = usePhonePorts();
+  const [searchText, setSearchText] = useState('');
+  const [openId, setOpenId] = useState<number | null>(null);
+  const { message, show, dismiss } = useMessages();
+  const term = searchText.trim();
+
+  const index = useMemo(() => searchIndex(views), [views]);
+  const listed = useMemo(() => filterViews(views, index, term), [views, index, term]);
+  // The sheet follows the live list: new data shows at once, a subscriber gone closes it.
+  const openView = openId === null ? null : (views.find((v) => v.subscriber.id === openId) ?? null);
+
+  return (
+    <Box>
+      <BrandHeader title="المشتركون" subtitle={`${String(views.length)} مشترك في نطاقك`} showLogo />
+      <Box sx={{ p: 2, pb: 1 }}>
+        <TextField
+          value={searchText}
+          onChange={(event) => setSearchText(event.target.value)}
+          placeholder="بحث: اسم، رقم اشتراك، شقة، جوال"
+          type="search"
+          slotProps={{
+            htmlInput: { 'aria-label': 'بحث في المشتركين', 'data-testid': 'subscriber-search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <HeroIcon name="magnifying-glass" size={20} color={colors.muted} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <Box sx={{ px: 2, pb: 2 }}>
+        {listed.length === 0 ? (
+          views.length === 0 ? (
+            <EmptyState
+              title="لا يوجد مشتركون في نطاقك بعد"
+              message="اضغط «مزامنة» لتنزيل قائمة المشتركين."
+            />
+          ) : (
+            <EmptyState title="لا نتائج لهذا البحث" message="جرّب رقم الاشتراك أو رقم الجوال." />
+          )
+        ) : (
+          <CardList views={listed} onOpen={setOpenId} />
+        )}
+      </Box>
+      <DraggableSheet
+        open={openView !== null}
+        onClose={() => setOpenId(null)}
+        labelledBy={detailsTitleId}
+      >
+        {openView !== null && (
+          <SubscriberDetails
+            view={openView}
+            api={state.api}
+            links={ports.links}
+            pdfLink={pdfLink}
+            whatsappLink={whatsappLink}
+            onMessage={show}
+          />
+        )}
+      </DraggableSheet>
+      <MessageBar message={message} onClose={dismiss} />
+    </Box>
+  );
+}
+
+/** The cards, 8 pixels apart; only those near the window are in the page. */
+function CardList({
+  views,
+  onOpen,
+}: {
+  views: readonly SubscriberView[];
+  onOpen: (id: number) => void;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const element = listRef.current;
+    if (element !== null) setOffset(element.getBoundingClientRect().top + window.scrollY);
+  }, []);
+  const virtualizer = useWindowVirtualizer({
+    count: views.length,
+    estimateSize: () => 92,
+    overscan: 6,
+    gap: 8,
+    scrollMargin: offset,
+    getItemKey: (i) => views[i]?.subscriber.id ?? i,
+  });
+  return (
+    <Box
+      ref={listRef}
+      component="ul"
+      aria-label="المشتركون"
+      data-testid="subscriber-list"
+      sx={{
+        position: 'relative',
+        m: 0,
+        p: 0,
+        listStyle: 'none',
+        height: virtualizer.getTotalSize(),
+      }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const view = views[item.index];
+        if (view === undefined) return null;
+        return (
+          <Box
+            component="li"
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              insetInlineStart: 0,
+              width: '100%',
+              transform: `translateY(${String(item.start - virtualizer.options.scrollMargin)}px)`,
+            }}
+          >
+            <SubscriberCard view={view} onOpen={onOpen} />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** One subscriber: name and number, place and package, tags, and what they owe. */
+const SubscriberCard = memo(function SubscriberCard({
+  view,
+  onOpen,
+}: {
+  view: SubscriberView;
+  onOpen: (id: number) => void;
+}) {
+  const s = view.subscriber;
+  const suspended = s.status === 'suspended';
+  return (
+    <ButtonBase
+      data-testid="subscriber-card"
+      onClick={() => onOpen(s.id)}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        textAlign: 'start',
+        backgroundColor: colors.surface,
+        border: `1px solid ${colors.hairline}`,
+        borderRadius: '16px',
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontSize: 15, fontWeight: 700, ...oneLine }}>{cardTitle(view)}</Box>
+        <Box sx={{ fontSize: 13, color: colors.muted, ...oneLine }}>{cardSubtitle(view)}</Box>
+        {(suspended || s.alwaysOn) && (
+          <Box sx={{ display: 'flex', gap: 0.5, mt: 0.5 }}>
+            {suspended && <Tag label="موقوف" tone={Tone.partial} icon="exclamation-triangle" />}
+            {s.alwaysOn && <AlwaysOnTag />}
+          </Box>
+        )}
+      </Box>
+      <Balance amount={outstanding(view)} />
+    </ButtonBase>
+  );
+});
