@@ -2,6 +2,10 @@ import type { ComponentType } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
 import type { AppState } from '../state/app-state';
 import type { IconName } from '../widgets/hero-icon';
+import { CollectionScreen } from './collection-screen';
+import { ReadingsScreen } from './readings-screen';
+import { SettingsScreen } from './settings-screen';
+import { SubscribersScreen } from './subscribers-screen';
 
 /** What every section screen of the home screen is given. */
 export interface SectionProps {
@@ -30,4 +34,20 @@ export const always = (): boolean => true;
  * in this order: readings (canRead), collection (canCollect), subscribers (always),
  * settings (always, offersSignOut).
  */
-export const homeSections: readonly HomeSection[] = [];
+export const homeSections: readonly HomeSection[] = [
+  {
+    label: 'القراءات',
+    icon: 'clipboard-document-check',
+    shownWhen: (s) => s.canRead,
+    screen: ReadingsScreen,
+  },
+  { label: 'التحصيل', icon: 'banknotes', shownWhen: (s) => s.canCollect, screen: CollectionScreen },
+  { label: 'المشتركون', icon: 'users', shownWhen: always, screen: SubscribersScreen },
+  {
+    label: 'الإعدادات',
+    icon: 'cog-6-tooth',
+    shownWhen: always,
+    screen: SettingsScreen,
+    offersSignOut: true,
+  },
+];
