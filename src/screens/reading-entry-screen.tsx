@@ -500,10 +500,9 @@ function EntryLayer({ onClose, children }: { onClose: () => void; children: Reac
       fullScreen
       onClose={onClose}
       transitionDuration={0}
-      disableRestoreFocus={false}
-      aria-label="إدخال القراءة"
       slotProps={{
         paper: {
+          'aria-label': 'إدخال القراءة',
           sx: { backgroundColor: colors.page, display: 'flex', flexDirection: 'column' },
         },
       }}

@@ -48,6 +48,8 @@ export function SkipSheet({ open, onDone }: SkipSheetProps) {
       anchor="bottom"
       open={open}
       onClose={() => finish(null)}
+      // Above the entry page it is opened from, which is a modal layer itself.
+      sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
       slotProps={{
         paper: {
           role: 'dialog',
