@@ -109,6 +109,8 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
       onClose={(_event, reason) => {
         if (reason !== 'backdropClick') onClose();
       }}
+      // Above the payment screen, itself a full-screen dialog (drawers sit below dialogs).
+      sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
       slotProps={{
         paper: {
           role: 'dialog',

@@ -1,0 +1,368 @@
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PaymentRecord, RunningServer } from '../server/index';
+import type { PulledSubscriber } from '../server/pull';
+import { signedIn } from '../server/testing';
+import { shekels } from '../src/format';
+import { nodeCanvasFactory } from '../src/platform/node/receipt-canvas';
+import { encodePng } from '../src/platform/virtual/png';
+import type { RgbaBitmap } from '../src/printing/bitmap';
+import { paymentReceipt } from '../src/printing/payment-receipt';
+import { renderReceipt } from '../src/printing/receipt';
+import { startAppServer } from './support/app-build';
+import { launchChromium, phoneViewport } from './support/chromium';
+
+// The phone and this test read the payment times in the same zone.
+process.env.TZ = 'Asia/Gaza';
+
+const shots = resolve(import.meta.dirname, '..', 'out', 'screens');
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let config: Record<string, unknown>;
+/** The collector's subscribers as the server had them before the round. */
+let before: PulledSubscriber[];
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  server = await startAppServer({ subscribers: 40 });
+  const supervisor = await signedIn(server, 'supervisor');
+  config = (await supervisor.get<Record<string, unknown>>('/config')).body;
+  const scope = new Set(server.inspect.scopeIds(server.accounts.collector.email));
+  before = (await supervisor.pull()).subscribers.filter((s) => scope.has(s.id));
+  browser = await launchChromium();
+  context = await browser.newContext({
+    viewport: phoneViewport,
+    locale: 'ar',
+    timezoneId: 'Asia/Gaza',
+  });
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** No serious or critical accessibility violation on the page as it stands. */
+async function expectAccessible() {
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(bad).toEqual([]);
+}
+
+/** Waits until no transition runs, so that a screenshot shows the screen as it stays. */
+async function settled() {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
+const banner = () => page.getByTestId('sync-banner-message');
+const totalDebt = () => page.getByTestId('total-debt').textContent();
+const sheet = () => page.getByTestId('after-payment');
+
+function debtOf(subscribers: readonly PulledSubscriber[]): number {
+  return subscribers.reduce((sum, s) => sum + Math.max(s.balance, 0), 0);
+}
+
+/** Subscribers that owe, with at least two open invoices where one is needed. */
+function owing(count: number): PulledSubscriber[] {
+  const found = before
+    .filter((s) => s.balance > 20 && s.invoices.length > 0)
+    .sort((a, b) => b.invoices.length - a.invoices.length);
+  if (found.length < count) throw new Error('the demo data has too few subscribers who owe');
+  return found.slice(0, count);
+}
+
+async function openPayment(subscriber: PulledSubscriber) {
+  const search = page.getByTestId('collection-search');
+  await search.fill(subscriber.subscription_no);
+  await page.getByTestId(`balance-card-${String(subscriber.id)}`).click();
+  await page.getByTestId('amount').waitFor();
+}
+
+/** Types the payment in and saves it; resolves when the sheet is up. */
+async function pay(amount: string, reference = '') {
+  await page.getByTestId('amount').fill(amount);
+  if (reference !== '') await page.getByTestId('reference').fill(reference);
+  await page.getByTestId('save-payment').click();
+  await sheet().waitFor();
+}
+
+/** Prints the receipt on the virtual printer and reads back the paper it drew, dot for dot. */
+async function printAndRead(): Promise<RgbaBitmap> {
+  const shown = page.getByTestId('printed-receipt');
+  const previous =
+    (await shown.count()) === 0
+      ? null
+      : await shown.evaluate((el) => (el as HTMLCanvasElement).toDataURL());
+  const print = page.getByTestId('print-receipt');
+  await print.click();
+  await expect.poll(() => print.textContent(), { timeout: 20_000 }).toBe('طباعة الإيصال');
+  expect(await page.getByTestId('after-payment-error').count()).toBe(0);
+  const canvas = page.getByTestId('printed-receipt');
+  await expect
+    .poll(() => canvas.evaluate((el) => (el as HTMLCanvasElement).toDataURL()))
+    .not.toBe(previous);
+  const { width, height, data } = await canvas.evaluate((el) => {
+    const c = el as HTMLCanvasElement;
+    const pixels = (c.getContext('2d') as CanvasRenderingContext2D).getImageData(
+      0,
+      0,
+      c.width,
+      c.height,
+    );
+    return { width: c.width, height: c.height, data: [...pixels.data] };
+  });
+  return { width, height, data: new Uint8ClampedArray(data) };
+}
+
+function isDot(bitmap: RgbaBitmap, x: number, y: number): boolean {
+  return (bitmap.data[(y * bitmap.width + x) * 4] ?? 255) < 128;
+}
+
+/** The receipt the phone should have printed, drawn here in Node with the same fonts. */
+async function expectedPaper(
+  subscriber: PulledSubscriber,
+  record: PaymentRecord,
+  voucherNo: string | null,
+): Promise<RgbaBitmap> {
+  const receipt = paymentReceipt(
+    server.accounts.collector.name,
+    config,
+    {
+      uuid: record.uuid,
+      amount: record.amount,
+      method: record.method,
+      referenceNo: record.referenceNo,
+      paidAt: new Date(record.paidAt),
+      voucherNo,
+    },
+    {
+      name: subscriber.name,
+      subscriptionNo: subscriber.subscription_no,
+      apartmentNo: subscriber.apartment_no,
+      buildingName: subscriber.building_name,
+    },
+    subscriber.balance - record.amount,
+  );
+  return renderReceipt(receipt, nodeCanvasFactory);
+}
+
+/**
+ * Which voucher line the printed paper shows. The two expected receipts differ only in the
+ * rows of the voucher line; in those rows the paper must be far closer to the one it claims
+ * (a few edge dots differ between two rasterisers, a different text differs in hundreds).
+ */
+function voucherShown(
+  paper: RgbaBitmap,
+  temporary: RgbaBitmap,
+  final: RgbaBitmap,
+): 'temporary' | 'final' {
+  expect([paper.width, paper.height]).toEqual([temporary.width, temporary.height]);
+  expect([final.width, final.height]).toEqual([temporary.width, temporary.height]);
+  let toTemporary = 0;
+  let toFinal = 0;
+  let band = 0;
+  for (let y = 0; y < paper.height; y++) {
+    let differs = false;
+    for (let x = 0; x < paper.width && !differs; x++)
+      differs = isDot(temporary, x, y) !== isDot(final, x, y);
+    if (!differs) continue;
+    band++;
+    for (let x = 0; x < paper.width; x++) {
+      const dot = isDot(paper, x, y);
+      if (dot !== isDot(temporary, x, y)) toTemporary++;
+      if (dot !== isDot(final, x, y)) toFinal++;
+    }
+  }
+  expect(band).toBeGreaterThan(10);
+  expect(band).toBeLessThan(60);
+  const [near, far] = toTemporary < toFinal ? [toTemporary, toFinal] : [toFinal, toTemporary];
+  expect(near * 4).toBeLessThan(far);
+  return toTemporary < toFinal ? 'temporary' : 'final';
+}
+
+function serverPayment(uuidPrefix: string | null, subscriberId: number): PaymentRecord {
+  const found = server.inspect.payments({ subscriberId });
+  expect(found).toHaveLength(1);
+  const record = found[0] as PaymentRecord;
+  if (uuidPrefix !== null) expect(record.uuid.startsWith(uuidPrefix)).toBe(true);
+  return record;
+}
+
+describe('a collection round in Chromium', () => {
+  let partly: PulledSubscriber;
+  let fully: PulledSubscriber;
+  let byTransfer: PulledSubscriber;
+  let offline: PulledSubscriber;
+  const reference = `TR-${String(Date.now()).slice(-8)}`;
+  let debt = 0;
+
+  it('signs the collector in to the collection screen with the total debt of the scope', async () => {
+    await page.goto(server.url);
+    await page.getByLabel('البريد الإلكتروني').fill(server.accounts.collector.email);
+    await page.getByLabel('كلمة المرور').fill(server.accounts.collector.password);
+    await page.getByRole('button', { name: 'دخول' }).click();
+    await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toMatch(/^تمت المزامنة/);
+    await page.getByRole('heading', { name: 'التحصيل' }).waitFor();
+    [partly, fully, byTransfer, offline] = owing(4) as [
+      PulledSubscriber,
+      PulledSubscriber,
+      PulledSubscriber,
+      PulledSubscriber,
+    ];
+    debt = debtOf(before);
+    expect(await totalDebt()).toBe(shekels(debt));
+    expect(await page.getByText(server.accounts.collector.name).count()).toBeGreaterThan(0);
+    await settled();
+    await page.screenshot({ path: join(shots, 'collection.png') });
+    await expectAccessible();
+  });
+
+  it('takes part of a debt, shows the spread at once and updates the card and the total', async () => {
+    const s = partly;
+    const first = s.invoices[0]?.remaining ?? 0;
+    // Settles the oldest invoice and pays a little of the next, where there is one.
+    const amount = Math.floor(Math.min(s.balance - 1, first + 5));
+    await openPayment(s);
+    await page.getByTestId('amount').fill(String(amount));
+    await page.getByTestId('allocation').waitFor();
+    expect(await page.getByTestId('allocation-line').first().textContent()).toContain(
+      amount >= first ? 'تُسدد كاملة' : 'جزئي',
+    );
+    await settled();
+    await page.screenshot({ path: join(shots, 'payment-allocation.png') });
+    await expectAccessible();
+
+    await page.getByTestId('save-payment').click();
+    await sheet().waitFor();
+    await settled();
+    await expectAccessible();
+    await page.screenshot({ path: join(shots, 'after-payment.png') });
+    const paper = await printAndRead();
+    writeFileSync(join(shots, 'receipt-decoded.png'), encodePng(paper));
+    await page.getByTestId('after-payment-done').click();
+    await page.getByTestId('collection-search').waitFor();
+    debt -= amount;
+    expect(await totalDebt()).toBe(shekels(debt));
+    expect(
+      await page
+        .getByTestId(`balance-card-${String(s.id)}`)
+        .getByTestId('card-balance')
+        .textContent(),
+    ).toContain(shekels(s.balance - amount));
+    // Checked against the server's record once it is there, below.
+    paperOf.set(s.id, paper);
+  });
+
+  it('takes a debt in full and shows the card settled', async () => {
+    const s = fully;
+    await openPayment(s);
+    await pay(String(s.balance));
+    paperOf.set(s.id, await printAndRead());
+    await page.getByTestId('after-payment-done').click();
+    debt -= s.balance;
+    expect(await totalDebt()).toBe(shekels(debt));
+    expect(
+      await page
+        .getByTestId(`balance-card-${String(s.id)}`)
+        .getByTestId('card-balance')
+        .textContent(),
+    ).toBe('مسدد');
+  });
+
+  it('takes a transfer with its reference, and refuses the same reference for another', async () => {
+    const s = byTransfer;
+    await openPayment(s);
+    await page.getByTestId('method-bank_of_palestine').click();
+    await pay('20', ` ${reference} `);
+    paperOf.set(s.id, await printAndRead());
+    await page.getByTestId('after-payment-done').click();
+    debt -= 20;
+
+    const other = offline;
+    await openPayment(other);
+    await page.getByTestId('amount').fill('15');
+    await page.getByTestId('reference').fill(reference);
+    await page.getByTestId('save-payment').click();
+    await expect
+      .poll(() => page.getByTestId('payment-error').textContent())
+      .toBe('هذه الحوالة مسجلة مسبقاً');
+    expect(await sheet().count()).toBe(0);
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByTestId('collection-search').waitFor();
+    expect(await totalDebt()).toBe(shekels(debt));
+  });
+
+  it('takes a payment offline, prints its temporary voucher, and the server’s after a reprint', async () => {
+    const s = offline;
+    // The three payments above are on the server before the phone goes offline.
+    await expect.poll(() => server.inspect.count('payments'), { timeout: 30_000 }).toBe(3);
+    await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toMatch(/^تمت المزامنة/);
+    await context.setOffline(true);
+    await openPayment(s);
+    await page.getByText('بدون إنترنت', { exact: true }).waitFor();
+    await pay('12.5');
+    const temporary = await printAndRead();
+    await context.setOffline(false);
+    // Coming back online starts a run by itself; the sheet stays open meanwhile.
+    await expect.poll(() => server.inspect.count('payments'), { timeout: 30_000 }).toBe(4);
+    await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toMatch(/^تمت المزامنة/);
+    const reprint = await printAndRead();
+    const record = serverPayment(null, s.id);
+    const expectedTemporary = await expectedPaper(s, record, null);
+    const expectedFinal = await expectedPaper(s, record, record.voucherNo);
+    expect(voucherShown(temporary, expectedTemporary, expectedFinal)).toBe('temporary');
+    expect(voucherShown(reprint, expectedTemporary, expectedFinal)).toBe('final');
+    writeFileSync(join(shots, 'receipt-reprint-decoded.png'), encodePng(reprint));
+    await page.getByTestId('after-payment-done').click();
+    debt -= 12.5;
+    expect(await totalDebt()).toBe(shekels(debt));
+  });
+
+  it('leaves each payment on the server exactly once, with its voucher and the receipt it printed', async () => {
+    const expected = [
+      [partly, null],
+      [fully, null],
+      [byTransfer, reference],
+      [offline, null],
+    ] as const;
+    for (const [s, ref] of expected) {
+      const record = serverPayment(null, s.id);
+      expect(record.voucherNo).not.toBe('');
+      expect(record.referenceNo).toBe(ref);
+      const paper = paperOf.get(s.id);
+      if (paper !== undefined) {
+        expect(
+          voucherShown(
+            paper,
+            await expectedPaper(s, record, null),
+            await expectedPaper(s, record, record.voucherNo),
+          ),
+        ).toBe('temporary');
+      }
+    }
+    expect(server.inspect.count('payments')).toBe(4);
+    expect(server.inspect.payments().filter((p) => p.referenceNo === reference)).toHaveLength(1);
+    expect(server.inspect.payments({ subscriberId: byTransfer.id })[0]?.method).toBe(
+      'bank_of_palestine',
+    );
+    // After the pull the server's balances and the phone's agree.
+    const scope = new Set(server.inspect.scopeIds(server.accounts.collector.email));
+    const after = (await (await signedIn(server, 'supervisor')).pull()).subscribers.filter((s) =>
+      scope.has(s.id),
+    );
+    expect(await totalDebt()).toBe(shekels(debtOf(after)));
+  });
+});
+
+const paperOf = new Map<number, RgbaBitmap>();
