@@ -363,6 +363,49 @@ describe('a collection round in Chromium', () => {
     );
     expect(await totalDebt()).toBe(shekels(debtOf(after)));
   });
+
+  it('closes the payment screen, and the sheet with it, by the phone’s back gesture', async () => {
+    const s = partly;
+    await openPayment(s);
+    await page.goBack();
+    await page.getByTestId('amount').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('collection-search').isVisible()).toBe(true);
+
+    await openPayment(s);
+    await pay('3');
+    await page.goBack();
+    await sheet().waitFor({ state: 'detached' });
+    await page.getByTestId('amount').waitFor({ state: 'detached' });
+    // The history entries of both went with them: the page is still the app's.
+    expect(new URL(page.url()).origin).toBe(server.url);
+    expect(await page.getByTestId('collection-search').isVisible()).toBe(true);
+  });
+
+  it('opens the WhatsApp confirmation as a click-to-chat link in a page cut off from the app', async () => {
+    // Nothing leaves this machine: WhatsApp's address answers from here.
+    await context.route('https://wa.me/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>wa</title>' }),
+    );
+    const s = fully;
+    await openPayment(s);
+    await pay('4');
+    const [chat] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByTestId('send-whatsapp').click(),
+    ]);
+    await chat.waitForLoadState();
+    const url = new URL(chat.url());
+    expect(url.origin + url.pathname).toBe(`https://wa.me/${s.whatsapp}`);
+    expect(url.searchParams.get('text')).toMatch(
+      new RegExp(
+        `^تم استلام ${shekels(4)} بتاريخ \\d\\d/\\d\\d/\\d{4}، لك رصيد دائن ${shekels(4)}\\. شكراً\\.$`,
+      ),
+    );
+    expect(await chat.evaluate(() => window.opener)).toBeNull();
+    await chat.close();
+    await page.getByTestId('after-payment-done').click();
+    await page.getByTestId('collection-search').waitFor();
+  });
 });
 
 const paperOf = new Map<number, RgbaBitmap>();
