@@ -6,7 +6,9 @@ import { exifSegment, uprightExif, withExif } from './jpeg-exif';
 export const photoFolder = 'photos';
 
 /** Raised when the chosen file is no picture the browser can decode. */
-export class PictureError extends Error {}
+export class PictureError extends Error {
+  override name = 'PictureError';
+}
 
 /** Lets the user take (or pick) one picture: the file, or null when they cancelled. */
 function chooseFile(): Promise<File | null> {
