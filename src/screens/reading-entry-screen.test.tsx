@@ -322,6 +322,16 @@ describe('moving through the list', () => {
     expect(screen.getByTestId('skip-apartment')).toBeDisabled();
   });
 
+  it('moves one apartment on for a double tap on "التالي"', async () => {
+    const locked = { serverReadingValue: 320, serverReadingReadAt: lockedAt };
+    await openEntry([{ id: 1, ...locked }, { id: 2 }, { id: 3 }]);
+    fireEvent.click(mainButton());
+    fireEvent.click(mainButton());
+    await waitFor(() => expect(title()).toBe('مشترك 2 · #S-2'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(title()).toBe('مشترك 2 · #S-2');
+  });
+
   it('closes with the end-of-list message after the last unread apartment', async () => {
     const { onClose } = await openEntry([{ id: 1 }, { id: 2, previousValue: 100 }], {
       position: 1,

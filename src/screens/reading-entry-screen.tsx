@@ -93,6 +93,8 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
 
   const alive = useRef(true);
   const savingRef = useRef(false);
+  // A move to the next apartment under way: a second tap meanwhile must not skip one more.
+  const movingRef = useRef(false);
   const indexRef = useRef(index);
   const shownIdRef = useRef<number | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
@@ -136,13 +138,17 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
   }, [focusRequest]);
 
   const next = useCallback(async () => {
+    if (movingRef.current) return;
+    movingRef.current = true;
     let loaded: SubscriberView[];
     try {
       loaded = await loadSubscriberViews(state.db);
     } catch {
+      movingRef.current = false;
       if (alive.current) setFailure(loadFailedMessage);
       return;
     }
+    movingRef.current = false;
     if (!alive.current) return;
     const byId = new Map(loaded.map((v) => [v.subscriber.id, v]));
     for (let i = indexRef.current + 1; i < ids.length; i++) {
@@ -176,7 +182,7 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
   const mainEnabled = readOnly || (!saving && check.error === null);
 
   const save = async () => {
-    if (check.error !== null || savingRef.current) return;
+    if (check.error !== null || savingRef.current || movingRef.current) return;
     const value = parseReading(input).value;
     if (value === null) return;
     savingRef.current = true;
@@ -235,6 +241,7 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
     setSkipOpen(false);
     if (choice === null) return;
     const note = choice.note.trim();
+    if (!alive.current) return;
     try {
       await state.skip(s, choice.reason, note === '' ? null : note);
     } catch {
@@ -460,7 +467,10 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
               aria-label="السابق"
               data-testid="previous-apartment"
               disabled={index < 1}
-              onClick={() => setIndex(index - 1)}
+              onClick={() => {
+                indexRef.current = index - 1;
+                setIndex(index - 1);
+              }}
               sx={{ width: 48, minWidth: 48, height: 48, p: 0 }}
             >
               <HeroIcon name="chevron-right" size={24} />
