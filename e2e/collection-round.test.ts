@@ -245,10 +245,11 @@ describe('a collection round in Chromium', () => {
 
     await page.getByTestId('save-payment').click();
     await sheet().waitFor();
+    // Printed first: a run 8 seconds after the save would bring the server's voucher already.
+    const paper = await printAndRead();
     await settled();
     await expectAccessible();
     await page.screenshot({ path: join(shots, 'after-payment.png') });
-    const paper = await printAndRead();
     writeFileSync(join(shots, 'receipt-decoded.png'), encodePng(paper));
     await page.getByTestId('after-payment-done').click();
     await page.getByTestId('collection-search').waitFor();
@@ -291,7 +292,9 @@ describe('a collection round in Chromium', () => {
 
     const other = offline;
     await openPayment(other);
-    await page.getByTestId('amount').fill('15');
+    // Typed key by key on the real keyboard: the third decimal and the letter never enter.
+    await page.getByTestId('amount').pressSequentially('15.999x');
+    expect(await page.getByTestId('amount').inputValue()).toBe('15.99');
     await page.getByTestId('reference').fill(reference);
     await page.getByTestId('save-payment').click();
     await expect
