@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBackCloses } from './use-back-closes';
 
@@ -71,5 +71,25 @@ describe('back closes the topmost layer', () => {
     await act(() => pop);
     expect(log).toEqual(['sheet closed by back', 'page closed by back']);
     expect(getByTestId('open').textContent).toBe('false false');
+  });
+
+  it('keeps one entry when the page is mounted twice on purpose, as strict mode does', async () => {
+    const log: string[] = [];
+    const { getByTestId } = render(
+      <StrictMode>
+        <Layers log={log} />
+      </StrictMode>,
+    );
+    click('open page');
+    await act(tick);
+    expect(getByTestId('open').textContent).toBe('true false');
+    expect(window.history.state).toMatchObject({ tarvoltLayer: 1 });
+
+    // One back closes it: there was one entry, not one per mount.
+    const pop = popped();
+    window.history.back();
+    await act(() => pop);
+    expect(log).toEqual(['page closed by back']);
+    expect(window.history.state?.tarvoltLayer ?? 0).toBe(0);
   });
 });
