@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useEffect, useRef, useState } from 'react';
 import type { LocalPayment } from '../../data/database';
 import type { SubscriberView } from '../../data/subscriber-view';
@@ -103,12 +103,15 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
   };
 
   return (
-    <Drawer
+    <SwipeableDrawer
       anchor="bottom"
       open
-      onClose={(_event, reason) => {
+      // Dragged down, Escape or the back gesture close it; a tap beside it does not.
+      onClose={(_event: unknown, reason?: string) => {
         if (reason !== 'backdropClick') onClose();
       }}
+      onOpen={() => undefined}
+      disableSwipeToOpen
       // Above the payment screen, itself a full-screen dialog (drawers sit below dialogs).
       sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
       slotProps={{
@@ -184,6 +187,6 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
         </Button>
         {paper !== null && <PaperPreview image={paper} />}
       </Box>
-    </Drawer>
+    </SwipeableDrawer>
   );
 }
