@@ -83,6 +83,21 @@ function cameraPicture(): Buffer {
   return Buffer.from(withExif(jpeg, app1));
 }
 
+/** The width in the frame header of a JPEG, or null when it has none. */
+function jpegWidth(bytes: Uint8Array): number | null {
+  let at = 2;
+  while (at + 9 < bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1] ?? 0;
+    const length = ((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0);
+    // Start-of-frame markers C0–CF, but for C4 (tables), C8 (reserved) and CC (arithmetic).
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return ((bytes[at + 7] ?? 0) << 8) | (bytes[at + 8] ?? 0);
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
 const arabicDigits = (text: string) =>
   text.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d))).replace('.', '٫');
 
@@ -294,6 +309,12 @@ describe('a reader’s round in Chromium', () => {
     await expect
       .poll(() => tileStatus(round.read[0] as number).textContent(), { timeout: 30_000 })
       .toContain('تمت');
+    // The photo went with its reading: the server holds a JPEG at most 1280 dots wide.
+    const [withPhoto] = server.inspect
+      .readings({ subscriberId: round.read[0] as number })
+      .filter((r) => r.periodId === 4);
+    const photo = withPhoto === undefined ? null : server.inspect.photo(withPhoto.uuid);
+    expect(photo === null ? null : jpegWidth(new Uint8Array(photo))).toBe(1280);
     await expect
       .poll(() => tileStatus(round.flagged[0] as number).textContent(), { timeout: 10_000 })
       .toContain('للمراجعة');

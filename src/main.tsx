@@ -14,6 +14,7 @@ import { webConnectivity } from './platform/web/connectivity';
 import { webDeviceInfo } from './platform/web/device-info';
 import { webHttp } from './platform/web/http';
 import { WebSecureStore } from './platform/web/secure-store';
+import { webPhonePorts } from './screens/phone-ports';
 import { AppState } from './state/app-state';
 import { SecureTokenStore } from './state/secure-token-store';
 import { ShellProviders } from './widgets/shell-providers';
@@ -52,6 +53,8 @@ async function start(root: Root): Promise<void> {
     connectivity: webConnectivity(),
     clock: systemClock,
     timers: systemTimers,
+    // The push reads meter photos from the same private files the camera writes them to.
+    files: webPhonePorts().files,
   });
   await state.init();
 
