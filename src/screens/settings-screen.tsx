@@ -194,7 +194,9 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
             icon="server-stack"
             title="الخادم"
             subtitle={
-              <Box component="span" dir="ltr" sx={{ display: 'block', textAlign: 'right' }}>
+              // "end" of a left-to-right line is its right edge (a plain "right" would be
+              // mirrored with the rest of the layout).
+              <Box component="span" dir="ltr" sx={{ display: 'block', textAlign: 'end' }}>
                 {state.api.baseUrl}
               </Box>
             }
@@ -203,7 +205,13 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
           <SettingsRow
             icon="arrow-path"
             title="آخر مزامنة"
-            subtitle={state.lastSync === null ? 'لم تتم بعد' : dateTime(state.lastSync)}
+            subtitle={
+              state.lastSync === null ? (
+                'لم تتم بعد'
+              ) : (
+                <bdi dir="ltr">{dateTime(state.lastSync)}</bdi>
+              )
+            }
             testId="last-sync-row"
           />
           <SettingsRow

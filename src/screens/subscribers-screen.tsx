@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
+import { styled } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -115,6 +115,38 @@ export function SubscribersScreen({
   );
 }
 
+// The list's pieces are styled once, not per card: with thousands of subscribers the cards near
+// the window change on every keystroke, and each must be cheap to make.
+const List = styled('ul')({ position: 'relative', margin: 0, padding: 0, listStyle: 'none' });
+const Item = styled('li')({ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%' });
+// A plain button: the ripple machinery of a material button costs more than the whole card.
+const Card = styled('button')({
+  width: '100%',
+  font: 'inherit',
+  color: 'inherit',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+  '&:active': { backgroundColor: '#F0F2EE' },
+  '&:focus-visible': { outline: `2px solid ${colors.brandNavy}`, outlineOffset: 2 },
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: 12,
+  textAlign: 'start',
+  backgroundColor: colors.surface,
+  border: `1px solid ${colors.hairline}`,
+  borderRadius: 16,
+});
+const CardBody = styled('span')({ display: 'block', flex: 1, minWidth: 0 });
+const CardTitle = styled('span')({ display: 'block', fontSize: 15, fontWeight: 700, ...oneLine });
+const CardSubtitle = styled('span')({
+  display: 'block',
+  fontSize: 13,
+  color: colors.muted,
+  ...oneLine,
+});
+const CardTags = styled('span')({ display: 'flex', gap: 4, marginTop: 4 });
+
 /** The cards, 8 pixels apart; only those near the window are in the page. */
 function CardList({
   views,
@@ -138,41 +170,30 @@ function CardList({
     getItemKey: (i) => views[i]?.subscriber.id ?? i,
   });
   return (
-    <Box
+    <List
       ref={listRef}
-      component="ul"
       aria-label="المشتركون"
       data-testid="subscriber-list"
-      sx={{
-        position: 'relative',
-        m: 0,
-        p: 0,
-        listStyle: 'none',
-        height: virtualizer.getTotalSize(),
-      }}
+      style={{ height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((item) => {
         const view = views[item.index];
         if (view === undefined) return null;
         return (
-          <Box
-            component="li"
+          <Item
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              insetInlineStart: 0,
-              width: '100%',
+            // Inline: a style rule per position would grow the style sheet with every scroll.
+            style={{
               transform: `translateY(${String(item.start - virtualizer.options.scrollMargin)}px)`,
             }}
           >
             <SubscriberCard view={view} onOpen={onOpen} />
-          </Box>
+          </Item>
         );
       })}
-    </Box>
+    </List>
   );
 }
 
@@ -187,32 +208,18 @@ const SubscriberCard = memo(function SubscriberCard({
   const s = view.subscriber;
   const suspended = s.status === 'suspended';
   return (
-    <ButtonBase
-      data-testid="subscriber-card"
-      onClick={() => onOpen(s.id)}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        textAlign: 'start',
-        backgroundColor: colors.surface,
-        border: `1px solid ${colors.hairline}`,
-        borderRadius: '16px',
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 15, fontWeight: 700, ...oneLine }}>{cardTitle(view)}</Box>
-        <Box sx={{ fontSize: 13, color: colors.muted, ...oneLine }}>{cardSubtitle(view)}</Box>
+    <Card type="button" data-testid="subscriber-card" onClick={() => onOpen(s.id)}>
+      <CardBody>
+        <CardTitle>{cardTitle(view)}</CardTitle>
+        <CardSubtitle>{cardSubtitle(view)}</CardSubtitle>
         {(suspended || s.alwaysOn) && (
-          <Box sx={{ display: 'flex', gap: 0.5, mt: 0.5 }}>
+          <CardTags>
             {suspended && <Tag label="موقوف" tone={Tone.partial} icon="exclamation-triangle" />}
             {s.alwaysOn && <AlwaysOnTag />}
-          </Box>
+          </CardTags>
         )}
-      </Box>
+      </CardBody>
       <Balance amount={outstanding(view)} />
-    </ButtonBase>
+    </Card>
   );
 });

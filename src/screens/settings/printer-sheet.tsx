@@ -58,7 +58,7 @@ export function PrinterSheet({ devices, onDone, onPair }: PrinterSheetProps) {
                 <HeroIcon name="printer" size={22} color={colors.brandNavy} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Box sx={{ fontSize: 15, fontWeight: 700 }}>{device.name}</Box>
-                  <Box dir="ltr" sx={{ fontSize: 13, color: colors.muted, textAlign: 'right' }}>
+                  <Box dir="ltr" sx={{ fontSize: 13, color: colors.muted, textAlign: 'end' }}>
                     {device.address}
                   </Box>
                 </Box>

@@ -87,8 +87,10 @@ export function SubscriberDetails({
         startIcon={<HeroIcon name="chat-bubble-left-ellipsis" size={20} />}
         sx={{ mt: 1 }}
       >
-        {'واتساب '}
-        <bdi dir="ltr">{displayWhatsapp(s.whatsapp)}</bdi>
+        <span>
+          {'واتساب '}
+          <bdi dir="ltr">{displayWhatsapp(s.whatsapp)}</bdi>
+        </span>
       </Button>
       <Box component="h3" sx={{ m: 0, mt: 2, fontSize: 16, fontWeight: 700 }}>
         الفواتير غير المسددة

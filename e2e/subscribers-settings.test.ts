@@ -1,0 +1,252 @@
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/index';
+import { startAppServer } from './support/app-build';
+import { launchChromium, phoneViewport } from './support/chromium';
+
+const shots = resolve(import.meta.dirname, '..', 'out', 'screens');
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  server = await startAppServer({ subscribers: 24 });
+  browser = await launchChromium();
+  context = await browser.newContext({
+    viewport: phoneViewport,
+    locale: 'ar',
+    acceptDownloads: true,
+  });
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** No serious or critical accessibility violation on the page as it stands. */
+async function expectAccessible(where: string) {
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${where}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(bad).toEqual([]);
+}
+
+/** Lets opening animations end before a picture is taken. */
+const settle = () => page.waitForTimeout(400);
+
+const banner = () => page.getByTestId('sync-banner-message');
+const nav = (label: string) => page.getByRole('navigation').getByRole('button', { name: label });
+const sheet = () => page.getByRole('dialog');
+const subtitle = (row: string) => page.getByTestId(`${row}-subtitle`).textContent();
+
+async function signIn() {
+  await page.getByLabel('البريد الإلكتروني').fill(server.accounts.supervisor.email);
+  await page.getByLabel('كلمة المرور').fill(server.accounts.supervisor.password);
+  await page.getByRole('button', { name: 'دخول' }).click();
+  await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toMatch(/^تمت المزامنة/);
+}
+
+/** Opens the entry screen on an unread apartment of a building that has one. */
+async function openUnreadApartment() {
+  const chips = page.getByTestId('building-chip');
+  for (let k = 0; k < (await chips.count()); k++) {
+    const counts = /(\d+)\/(\d+)/.exec((await chips.nth(k).textContent()) ?? '');
+    if (counts !== null && Number(counts[1]) < Number(counts[2])) {
+      await chips.nth(k).click();
+      break;
+    }
+  }
+  await page.getByTestId('start-first-unread').click();
+  await page.getByTestId('reading-input').waitFor();
+}
+
+/** A subscriber of the supervisor's scope who has unpaid invoices. */
+function owingSubscriber() {
+  const scope = new Set(server.inspect.scopeIds(server.accounts.supervisor.email));
+  const found = server.inspect
+    .subscribers()
+    .find((s) => scope.has(s.id) && server.inspect.invoices({ subscriberId: s.id }).length > 0);
+  if (found === undefined) throw new Error('the demo data has nobody owing');
+  return found;
+}
+
+describe('the subscribers and settings screens in Chromium', () => {
+  it('lists the subscribers and opens one with unpaid invoices in the details sheet', async () => {
+    await page.goto(server.url);
+    await signIn();
+    await nav('المشتركون').click();
+    await expect
+      .poll(() => page.getByRole('heading', { level: 1 }).textContent())
+      .toBe('المشتركون');
+    const scope = server.inspect.scopeIds(server.accounts.supervisor.email).length;
+    await page.getByText(`${String(scope)} مشترك في نطاقك`).waitFor();
+    await page.screenshot({ path: join(shots, 'subscribers.png') });
+    await expectAccessible('subscribers screen');
+
+    const owing = owingSubscriber();
+    // The demo data numbers subscriptions 10000 + id.
+    const subscriptionNo = String(10000 + owing.id);
+    await page.getByTestId('subscriber-search').fill(subscriptionNo);
+    const card = page.getByTestId('subscriber-card').filter({ hasText: `#${subscriptionNo}` });
+    await expect.poll(() => card.count()).toBe(1);
+    await card.click();
+    await sheet().getByRole('heading', { name: owing.name }).waitFor();
+    await expect.poll(() => sheet().getByTestId('invoice-tile').count()).toBeGreaterThan(0);
+    // The sheet opens at 70% of the screen's height.
+    const top = await sheet().evaluate((el) => el.getBoundingClientRect().top);
+    expect(Math.abs(top - phoneViewport.height * 0.3)).toBeLessThan(2);
+    await settle();
+    await page.screenshot({ path: join(shots, 'subscriber-details.png') });
+    await expectAccessible('details sheet');
+  });
+
+  it('opens an invoice PDF from the server in a new page', async () => {
+    const opened = context.waitForEvent('page');
+    await sheet().getByRole('button', { name: 'فتح الفاتورة PDF' }).first().click();
+    const pdfPage = await opened;
+    await expect.poll(() => pdfPage.url()).toMatch(new RegExp(`^${server.url}/`));
+    const answer = await context.request.get(pdfPage.url());
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()['content-type']).toMatch(/^application\/pdf/);
+    expect((await answer.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    await pdfPage.close();
+    // The app is still where it was, with the buttons back.
+    await sheet().getByRole('button', { name: 'فتح الفاتورة PDF' }).first().waitFor();
+  });
+
+  it('says that an invoice needs the internet when offline, and the buttons come back', async () => {
+    await context.setOffline(true);
+    await sheet().getByRole('button', { name: 'فتح الفاتورة PDF' }).first().click();
+    await page.getByText('فتح الفاتورة يحتاج اتصالاً بالإنترنت.').waitFor();
+    await sheet().getByRole('button', { name: 'فتح الفاتورة PDF' }).first().waitFor();
+    await page.screenshot({ path: join(shots, 'subscriber-details-offline.png') });
+    await context.setOffline(false);
+  });
+
+  it('closes the sheet with the back gesture and stays in the app', async () => {
+    await page.goBack();
+    await expect.poll(() => sheet().count()).toBe(0);
+    expect(page.url().startsWith(server.url)).toBe(true);
+    await page.getByTestId('subscriber-search').waitFor();
+  });
+
+  it('chooses the virtual printer, makes a test print and shows its decoded picture', async () => {
+    await nav('الإعدادات').click();
+    await page.getByRole('heading', { name: 'الإعدادات' }).waitFor();
+    expect(await subtitle('printer-row')).toBe('لم تُختر بعد');
+    expect(await page.getByTestId('test-print-row').count()).toBe(0);
+    await page.screenshot({ path: join(shots, 'settings.png') });
+    await expectAccessible('settings screen');
+
+    await page.getByTestId('printer-row').click();
+    const devices = page.getByRole('dialog', { name: 'الأجهزة المقترنة' });
+    await devices.waitFor();
+    await settle();
+    await page.screenshot({ path: join(shots, 'settings-printers.png') });
+    await expectAccessible('printer sheet');
+    await devices
+      .getByTestId('printer-device')
+      .filter({ hasText: 'طابعة تجريبية (افتراضية)' })
+      .click();
+    await expect.poll(() => subtitle('printer-row')).toBe('طابعة تجريبية (افتراضية)');
+
+    await page.getByTestId('test-print-row').click();
+    await page.getByText('أُرسل الإيصال التجريبي إلى الطابعة').waitFor({ timeout: 20_000 });
+    const preview = page.getByTestId('print-preview');
+    await preview.waitFor();
+    const picture = await preview.evaluate((el) => {
+      const canvas = el as HTMLCanvasElement;
+      const ctx = canvas.getContext('2d');
+      if (ctx === null) return null;
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      let black = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] === 0) black += 1;
+      return { width: canvas.width, height: canvas.height, black };
+    });
+    expect(picture?.width).toBe(576);
+    expect(picture?.height).toBeGreaterThan(200);
+    // Ink, but mostly paper.
+    const share = (picture?.black ?? 0) / (576 * (picture?.height ?? 1));
+    expect(share).toBeGreaterThan(0.01);
+    expect(share).toBeLessThan(0.5);
+    await preview.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shots, 'settings-test-print.png') });
+  });
+
+  it('exports the readings waiting for upload as a UTF-8 CSV file', async () => {
+    // Offline, the readings stay pending.
+    await context.setOffline(true);
+    await nav('القراءات').click();
+    const entry = page.getByRole('dialog');
+    // Read without waiting: the entry may be closing.
+    const entryTitle = async () =>
+      (await entry.getByRole('heading', { level: 1 }).allTextContents())[0] ?? '';
+    const subscriptions: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      if ((await entry.count()) === 0) await openUnreadApartment();
+      const title = await entryTitle();
+      subscriptions.push(title.slice(title.lastIndexOf('#') + 1));
+      const previous = await entry
+        .getByText('القراءة السابقة')
+        .locator('xpath=following-sibling::*[1]')
+        .textContent();
+      const value = Math.floor(Number((previous ?? '0').replace(/,/g, ''))) + 25;
+      await page.getByTestId('reading-input').fill(String(value));
+      await page.getByTestId('save-reading').click();
+      // On to the next unread apartment, or back to the list after the building's last.
+      await expect
+        .poll(async () => (await entry.count()) === 0 || (await entryTitle()) !== title)
+        .toBe(true);
+    }
+    if ((await entry.count()) > 0) await page.goBack();
+    await expect.poll(() => entry.count()).toBe(0);
+    await nav('الإعدادات').click();
+    await expect
+      .poll(() => subtitle('export-row'))
+      .toBe('2 عنصر بانتظار الرفع · ملف يُستورد من لوحة التحكم');
+
+    const download = page.waitForEvent('download');
+    await page.getByTestId('export-row').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^readings-\d{13}\.csv$/);
+    const path = await file.path();
+    const bytes = (await import('node:fs')).readFileSync(path);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').split('\n');
+    expect(lines[0]).toBe('المعرف,رقم الاشتراك,القراءة,التاريخ');
+    expect(lines.slice(1, -1).map((line) => line.split(',')[1])).toEqual(subscriptions);
+    expect(lines.at(-1)).toBe('');
+  });
+
+  it('signs out after the warning about the pending work, and the phone keeps nothing of it', async () => {
+    const serverReadings = server.inspect.count('readings');
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    const dialog = page.getByRole('dialog', { name: 'تسجيل الخروج' });
+    await dialog
+      .getByText('على الهاتف 2 عنصر لم يُرفع بعد وسيُحذف عند الخروج. زامن أو صدّر القراءات أولاً.')
+      .waitFor();
+    await settle();
+    await page.screenshot({ path: join(shots, 'settings-sign-out.png') });
+    await expectAccessible('sign-out dialog');
+    await dialog.getByRole('button', { name: 'خروج' }).click();
+    await page.getByLabel('البريد الإلكتروني').waitFor();
+
+    // Back online and signed in again: nothing is pending and nothing reached the server.
+    await context.setOffline(false);
+    await signIn();
+    await nav('الإعدادات').click();
+    await expect
+      .poll(() => subtitle('export-row'))
+      .toBe('0 عنصر بانتظار الرفع · ملف يُستورد من لوحة التحكم');
+    expect(server.inspect.count('readings')).toBe(serverReadings);
+  });
+});
