@@ -28,7 +28,12 @@ export function buildAppInto(root: string): boolean {
   const result = spawnSync(process.execPath, [vite, 'build'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
+    // The demo prints to the virtual printer unless the person starting it says otherwise.
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      VITE_VIRTUAL_PRINTER: process.env.VITE_VIRTUAL_PRINTER ?? 'on',
+    },
   });
   return result.status === 0;
 }

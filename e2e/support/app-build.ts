@@ -106,7 +106,10 @@ async function makeBuild(variant: string): Promise<string> {
   // Vitest runs with NODE_ENV "test", which Vite would carry into the bundle: a development
   // React and no service worker. The build must be the one a phone gets.
   const nodeEnv = process.env.NODE_ENV;
+  const virtualPrinter = process.env.VITE_VIRTUAL_PRINTER;
   process.env.NODE_ENV = 'production';
+  // The tests print to the virtual printer, as the demo does.
+  process.env.VITE_VIRTUAL_PRINTER = 'on';
   try {
     await build({
       root,
@@ -121,6 +124,8 @@ async function makeBuild(variant: string): Promise<string> {
     throw error;
   } finally {
     process.env.NODE_ENV = nodeEnv;
+    if (virtualPrinter === undefined) delete process.env.VITE_VIRTUAL_PRINTER;
+    else process.env.VITE_VIRTUAL_PRINTER = virtualPrinter;
   }
   try {
     renameSync(outDir, target);

@@ -28,9 +28,14 @@ export interface PhonePorts {
   readonly storage: StoragePersistence;
 }
 
-/** The virtual printer is offered unless the build turns it off (VITE_VIRTUAL_PRINTER=off). */
-export function virtualPrinterOffered(setting: unknown): boolean {
-  return typeof setting !== 'string' || setting.trim().toLowerCase() !== 'off';
+/**
+ * Whether the virtual printer is offered: in development unless VITE_VIRTUAL_PRINTER=off, and
+ * in other builds only with VITE_VIRTUAL_PRINTER=on (the demo's). A phone in the field must never
+ * "print" a collector's receipt to a printer that has no paper.
+ */
+export function virtualPrinterOffered(setting: unknown, development: boolean): boolean {
+  const value = typeof setting === 'string' ? setting.trim().toLowerCase() : '';
+  return value === 'on' || (development && value !== 'off');
 }
 
 function browserStorage(): StoragePersistence {
@@ -59,7 +64,10 @@ export function webPhonePorts(): PhonePorts {
   if (web === null) {
     const files = new WebFiles();
     const bluetooth = WebBluetoothPrinting.fromNavigator();
-    const virtualPrinter = virtualPrinterOffered(import.meta.env.VITE_VIRTUAL_PRINTER)
+    const virtualPrinter = virtualPrinterOffered(
+      import.meta.env.VITE_VIRTUAL_PRINTER,
+      import.meta.env.DEV,
+    )
       ? new VirtualPrinter()
       : null;
     web = {
