@@ -109,6 +109,34 @@ describe('the subscribers and settings screens in Chromium', () => {
     await expectAccessible('details sheet');
   });
 
+  it('moves the sheet with its content: up to the top of the screen, and down to close', async () => {
+    const scroller = page.getByTestId('sheet-scroller');
+    await scroller.evaluate((el) => el.scrollBy(0, 120));
+    await expect
+      .poll(() => sheet().evaluate((el) => Math.round(el.getBoundingClientRect().top)))
+      .toBe(Math.round(phoneViewport.height * 0.3) - 120);
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+
+    // A finger pulling the sheet down from its top closes it; a short pull does not.
+    const cdp = await context.newCDPSession(page);
+    const pull = async (distance: number) => {
+      const at = (y: number) => [{ x: 200, y }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(400) });
+      for (let y = 400; y <= 400 + distance; y += 20) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await pull(40);
+    await page.waitForTimeout(300);
+    expect(await sheet().count()).toBe(1);
+    await pull(200);
+    await expect.poll(() => sheet().count()).toBe(0);
+    await cdp.detach();
+    await page.getByTestId('subscriber-card').click();
+    await sheet().getByTestId('invoice-tile').first().waitFor();
+  });
+
   it('opens an invoice PDF from the server in a new page', async () => {
     const opened = context.waitForEvent('page');
     await sheet().getByRole('button', { name: 'فتح الفاتورة PDF' }).first().click();

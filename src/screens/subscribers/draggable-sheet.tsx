@@ -67,7 +67,8 @@ export function DraggableSheet({ open, onClose, labelledBy, children }: Draggabl
           aria-modal="true"
           aria-labelledby={labelledBy}
           sx={{
-            minHeight: '70dvh',
+            // As tall as the screen, so it can always be pulled up to the top.
+            minHeight: '100dvh',
             backgroundColor: colors.surface,
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
