@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
 import { shekels } from '../format';
 import type { Clock } from '../platform/ports';
@@ -13,6 +12,7 @@ import { BrandHeader } from '../widgets/brand-header';
 import { EmptyState } from '../widgets/empty-state';
 import { HeroIcon } from '../widgets/hero-icon';
 import { SyncBanner } from '../widgets/sync-banner';
+import { ViewList } from '../widgets/view-list';
 import { _BalanceCard } from './collection/balance-card';
 import { collectionList, totalDebt } from './collection/collection-rules';
 import { PaymentScreen } from './payment-screen';
@@ -69,7 +69,14 @@ export function CollectionScreen({ views, clock = systemClock }: CollectionScree
       </Box>
       <Box sx={{ px: 2, pb: 2 }}>
         {listed.length > 0 ? (
-          <CardList views={listed} now={now} onOpen={setPaying} />
+          <ViewList
+            views={listed}
+            label="المشتركون"
+            estimateSize={84}
+            renderItem={(view) => (
+              <_BalanceCard view={view} now={now} onOpen={() => setPaying(view.subscriber.id)} />
+            )}
+          />
         ) : views.length === 0 ? (
           <EmptyState
             title="لا يوجد مشتركون في نطاقك بعد"
@@ -94,68 +101,6 @@ function TotalDebt({ text }: { text: string }) {
         {text}
       </Box>
       <Box sx={{ fontSize: 12, color: colors.headerSubtitle }}>إجمالي المديونيات</Box>
-    </Box>
-  );
-}
-
-/** The cards; only those near the window are in the page. */
-function CardList({
-  views,
-  now,
-  onOpen,
-}: {
-  views: readonly SubscriberView[];
-  now: Date;
-  onOpen: (subscriberId: number) => void;
-}) {
-  const listRef = useRef<HTMLOListElement>(null);
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const element = listRef.current;
-    if (element !== null) setOffset(element.getBoundingClientRect().top + window.scrollY);
-  }, []);
-  const virtualizer = useWindowVirtualizer({
-    count: views.length,
-    estimateSize: () => 84,
-    overscan: 6,
-    gap: 8,
-    scrollMargin: offset,
-    getItemKey: (index) => views[index]?.subscriber.id ?? index,
-  });
-  return (
-    <Box
-      ref={listRef}
-      component="ol"
-      aria-label="المشتركون"
-      sx={{
-        position: 'relative',
-        m: 0,
-        p: 0,
-        listStyle: 'none',
-        height: virtualizer.getTotalSize(),
-      }}
-    >
-      {virtualizer.getVirtualItems().map((item) => {
-        const view = views[item.index];
-        if (view === undefined) return null;
-        return (
-          <Box
-            component="li"
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              insetInlineStart: 0,
-              width: '100%',
-              transform: `translateY(${String(item.start - virtualizer.options.scrollMargin)}px)`,
-            }}
-          >
-            <_BalanceCard view={view} now={now} onOpen={() => onOpen(view.subscriber.id)} />
-          </Box>
-        );
-      })}
     </Box>
   );
 }

@@ -5,14 +5,14 @@ import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
 import { colors, tabularFigures } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
 import { EmptyState } from '../widgets/empty-state';
 import { HeroIcon } from '../widgets/hero-icon';
 import { SyncBanner } from '../widgets/sync-banner';
+import { ViewList } from '../widgets/view-list';
 import { ReadingEntryScreen } from './reading-entry-screen';
 import {
   buildingCounts,
@@ -124,7 +124,14 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
       </Box>
       <Box sx={{ flex: 1, px: 2 }}>
         {visible.length > 0 ? (
-          <TileList views={visible} onOpen={(position) => open(visible, position)} />
+          <ViewList
+            views={visible}
+            label="الشقق"
+            estimateSize={88}
+            renderItem={(view, index) => (
+              <ReadingTile view={view} number={index + 1} onOpen={() => open(visible, index)} />
+            )}
+          />
         ) : readable.length === 0 ? (
           <EmptyState
             title="لا يوجد مشتركون في نطاقك بعد"
@@ -273,66 +280,6 @@ function BuildingChips({
               {`${String(b.read)}/${String(b.total)}`}
             </Box>
           </ButtonBase>
-        );
-      })}
-    </Box>
-  );
-}
-
-/** The apartments, numbered from 1; only the tiles near the window are in the page. */
-function TileList({
-  views,
-  onOpen,
-}: {
-  views: readonly SubscriberView[];
-  onOpen: (position: number) => void;
-}) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const element = listRef.current;
-    if (element !== null) setOffset(element.getBoundingClientRect().top + window.scrollY);
-  }, []);
-  const virtualizer = useWindowVirtualizer({
-    count: views.length,
-    estimateSize: () => 88,
-    overscan: 6,
-    gap: 8,
-    scrollMargin: offset,
-    getItemKey: (index) => views[index]?.subscriber.id ?? index,
-  });
-  return (
-    <Box
-      ref={listRef}
-      component="ol"
-      aria-label="الشقق"
-      sx={{
-        position: 'relative',
-        m: 0,
-        p: 0,
-        listStyle: 'none',
-        height: virtualizer.getTotalSize(),
-      }}
-    >
-      {virtualizer.getVirtualItems().map((item) => {
-        const view = views[item.index];
-        if (view === undefined) return null;
-        return (
-          <Box
-            component="li"
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              insetInlineStart: 0,
-              width: '100%',
-              transform: `translateY(${String(item.start - virtualizer.options.scrollMargin)}px)`,
-            }}
-          >
-            <ReadingTile view={view} number={item.index + 1} onOpen={() => onOpen(item.index)} />
-          </Box>
         );
       })}
     </Box>
