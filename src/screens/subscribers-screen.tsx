@@ -2,8 +2,7 @@ import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import { styled } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { invoicePdfUrl, invoiceWhatsappUrl } from '../data/invoice-links';
 import type { SubscriberView } from '../data/subscriber-view';
 import { useAppState } from '../state/use-app-state';
@@ -13,6 +12,7 @@ import { EmptyState } from '../widgets/empty-state';
 import { HeroIcon } from '../widgets/hero-icon';
 import { AlwaysOnTag, Tag } from '../widgets/status';
 import { Tone } from '../widgets/tone';
+import { ViewList } from '../widgets/view-list';
 import { MessageBar, useMessages } from './message-bar';
 import { usePhonePorts } from './phone-ports';
 import { Balance } from './subscribers/balance';
@@ -91,7 +91,13 @@ export function SubscribersScreen({
             <EmptyState title="لا نتائج لهذا البحث" message="جرّب رقم الاشتراك أو رقم الجوال." />
           )
         ) : (
-          <CardList views={listed} onOpen={setOpenId} />
+          <ViewList
+            views={listed}
+            label="المشتركون"
+            estimateSize={92}
+            testId="subscriber-list"
+            renderItem={(view) => <SubscriberCard view={view} onOpen={setOpenId} />}
+          />
         )}
       </Box>
       <DraggableSheet
@@ -117,8 +123,6 @@ export function SubscribersScreen({
 
 // The list's pieces are styled once, not per card: with thousands of subscribers the cards near
 // the window change on every keystroke, and each must be cheap to make.
-const List = styled('ul')({ position: 'relative', margin: 0, padding: 0, listStyle: 'none' });
-const Item = styled('li')({ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%' });
 // A plain button: the ripple machinery of a material button costs more than the whole card.
 const Card = styled('button')({
   width: '100%',
@@ -146,56 +150,6 @@ const CardSubtitle = styled('span')({
   ...oneLine,
 });
 const CardTags = styled('span')({ display: 'flex', gap: 4, marginTop: 4 });
-
-/** The cards, 8 pixels apart; only those near the window are in the page. */
-function CardList({
-  views,
-  onOpen,
-}: {
-  views: readonly SubscriberView[];
-  onOpen: (id: number) => void;
-}) {
-  const listRef = useRef<HTMLUListElement>(null);
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const element = listRef.current;
-    if (element !== null) setOffset(element.getBoundingClientRect().top + window.scrollY);
-  }, []);
-  const virtualizer = useWindowVirtualizer({
-    count: views.length,
-    estimateSize: () => 92,
-    overscan: 6,
-    gap: 8,
-    scrollMargin: offset,
-    getItemKey: (i) => views[i]?.subscriber.id ?? i,
-  });
-  return (
-    <List
-      ref={listRef}
-      aria-label="المشتركون"
-      data-testid="subscriber-list"
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((item) => {
-        const view = views[item.index];
-        if (view === undefined) return null;
-        return (
-          <Item
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            // Inline: a style rule per position would grow the style sheet with every scroll.
-            style={{
-              transform: `translateY(${String(item.start - virtualizer.options.scrollMargin)}px)`,
-            }}
-          >
-            <SubscriberCard view={view} onOpen={onOpen} />
-          </Item>
-        );
-      })}
-    </List>
-  );
-}
 
 /** One subscriber: name and number, place and package, tags, and what they owe. */
 const SubscriberCard = memo(function SubscriberCard({
