@@ -181,8 +181,9 @@ export function buildTheme(): Theme {
       },
       MuiDrawer: {
         styleOverrides: {
-          anchorBottom: {
-            '& .MuiDrawer-paper': {
+          // The drawer takes overrides for its root only, so a bottom sheet is found by class.
+          root: {
+            '&.MuiDrawer-anchorBottom .MuiDrawer-paper': {
               backgroundColor: colors.surface,
               borderTopLeftRadius: 16,
               borderTopRightRadius: 16,
