@@ -10,7 +10,7 @@ import { roundReading } from '../domain/reading-rules';
 import { nodeHttp } from '../platform/node/http';
 import { ManualConnectivity } from '../platform/node/manual-connectivity';
 import { MemorySecureStore } from '../platform/node/memory-secure-store';
-import type { Clock, Files, TimerHandle, Timers } from '../platform/ports';
+import type { Clock, Files, Http, TimerHandle, Timers } from '../platform/ports';
 import { AppState } from '../state/app-state';
 import { FieldWork } from '../state/field-work';
 import { SecureTokenStore } from '../state/secure-token-store';
@@ -82,6 +82,7 @@ interface Expected {
   readonly content: Readonly<Record<string, unknown>>;
 }
 
+/** The phone's time limit while a delayed answer is armed; otherwise the app's own 60 s. */
 const clientTimeoutMs = 400;
 const pushPaths = ['/sync/readings', '/sync/skips', '/sync/payments'] as const;
 const skipReasons = ['closed', 'unreadable', 'other'] as const;
@@ -128,9 +129,21 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-${variant}${h.slice(17, 20)}-${h.slice(20, 32)}`;
   };
 
+  let shortLimit = false;
+  const clearFaults = (): void => {
+    server.faults.clear();
+    shortLimit = false;
+  };
+
   const startApp = async (store: Store): Promise<App> => {
-    const http = watchedHttp(nodeHttp);
-    const api = new ApiClient(server.url, '1.0.0', http, { timeoutMs: clientTimeoutMs });
+    // The short limit holds only in runs that meet a delayed answer: elsewhere a slow machine
+    // would turn healthy requests (the sign-in, the final runs) into time-outs.
+    const limited: Http = {
+      send: (request) =>
+        nodeHttp.send(shortLimit ? { ...request, timeoutMs: clientTimeoutMs } : request),
+    };
+    const http = watchedHttp(limited);
+    const api = new ApiClient(server.url, '1.0.0', http);
     const state = new AppState({
       api,
       db: store.db,
@@ -301,6 +314,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       name = `5xx ${endpoint}`;
     } else if (roll < 0.64) {
       server.faults.delayNext(endpoint, (clientTimeoutMs * 1.5) / 1000);
+      shortLimit = true;
       name = `time-out ${endpoint}`;
     } else if (roll < 0.76) {
       server.faults.malformedNext(endpoint);
@@ -322,7 +336,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     runs += 1;
     if (!chance(0.35)) {
       await app.state.syncNow();
-      server.faults.clear();
+      clearFaults();
       return `run (${fault}): ${app.state.lastError ?? 'ok'}`;
     }
     const held = app.http.hold(pick(pushPaths));
@@ -338,7 +352,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       held.release();
     } else held.cancel();
     await running;
-    server.faults.clear();
+    clearFaults();
     return `run (${fault}) with [${during.join(', ')}]: ${app.state.lastError ?? 'ok'}`;
   };
 
@@ -394,7 +408,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     }
 
     // The final healthy runs: a retry asked for in the last faulty run needs one more.
-    server.faults.clear();
+    clearFaults();
     for (let attempt = 0; attempt < 3; attempt += 1) {
       await app.state.syncNow();
       runs += 1;
