@@ -1,4 +1,5 @@
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { initQuietEngine } from './quiet-engine';
 import type { SqlDriver, SqlResult, SqlValue } from '../../platform/ports';
 import { runStatement } from './engine';
 
@@ -14,7 +15,7 @@ let engine: Promise<Sqlite3Static> | null = null;
 
 /** The wasm engine is loaded once per process and shared by every connection. */
 function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule();
+  engine ??= initQuietEngine();
   return engine;
 }
 

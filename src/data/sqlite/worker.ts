@@ -2,7 +2,8 @@
 // The database's background worker: the one connection to tarvolt.sqlite in this origin, on
 // the pool of file handles kept in the origin-private file system. Requests run one at a time,
 // in the order they arrive.
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { initQuietEngine } from './quiet-engine';
 import { runStatement } from './engine';
 import { holdDatabaseLock, type LockRequester } from './tab-guard';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
@@ -29,7 +30,7 @@ function post(reply: WorkerReply): void {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openOnce(): Promise<Connection> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await initQuietEngine();
   const pool = await sqlite3.installOpfsSAHPoolVfs({
     // A failed start must leave the stored files alone (the default would delete the pool)
     // and must not be remembered, so that the next statement can try again.
