@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appIcons, iconPath } from './scripts/build-icons';
+import { appIcons, iconPath } from './scripts/build-icons.ts';
 
 export default defineConfig({
   plugins: [

@@ -10,7 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Plugin } from 'vite';
-import { LOGO_COLOURS, paintMark } from '../src/printing/mark';
+import { LOGO_COLOURS, paintMark } from '../src/printing/mark.ts';
 
 export const iconSizes = [192, 512] as const;
 
