@@ -13,12 +13,12 @@ const touch = (path: string, seconds: number) => {
 };
 
 describe('appBuildOutdated', () => {
-  it('asks for a build without dist/, when a source is newer, and not for a newer test file', () => {
+  it('asks for a build without dist-demo/, when a source is newer, and not for a newer test file', () => {
     mkdirSync(join(root, 'src', 'data'), { recursive: true });
     touch(join(root, 'src', 'data', 'store.ts'), 1000);
     expect(appBuildOutdated(root)).toBe(true);
-    mkdirSync(join(root, 'dist'));
-    touch(join(root, 'dist', 'index.html'), 2000);
+    mkdirSync(join(root, 'dist-demo'));
+    touch(join(root, 'dist-demo', 'index.html'), 2000);
     expect(appBuildOutdated(root)).toBe(false);
     touch(join(root, 'src', 'data', 'store.test.ts'), 3000);
     expect(appBuildOutdated(root)).toBe(false);

@@ -14,18 +14,24 @@ function newestUnder(path: string): number {
   return newest;
 }
 
-/** Whether `dist/` is missing or older than any of the app's sources. */
-export function appBuildOutdated(root: string): boolean {
-  const index = join(root, 'dist', 'index.html');
+/**
+ * Where the demo's build goes: apart from `dist/`, because the demo's build offers the virtual
+ * printer and a field build must not, so neither may be taken for the other.
+ */
+export const demoBuildDir = 'dist-demo';
+
+/** Whether the demo's build is missing or older than any of the app's sources. */
+export function appBuildOutdated(root: string, outDir = demoBuildDir): boolean {
+  const index = join(root, outDir, 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
   return inputs.some((input) => newestUnder(join(root, input)) > built);
 }
 
-/** Runs `vite build` into dist/ (output shown to the person waiting); true when it worked. */
-export function buildAppInto(root: string): boolean {
+/** Runs `vite build` into the demo's folder (output shown to the person waiting); true when it worked. */
+export function buildAppInto(root: string, outDir = demoBuildDir): boolean {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build'], {
+  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
     // The demo prints to the virtual printer unless the person starting it says otherwise.

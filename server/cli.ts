@@ -3,7 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { appBuildOutdated, buildAppInto } from './app-build';
+import { appBuildOutdated, buildAppInto, demoBuildDir } from './app-build';
 import { defaultDemoPasswords } from './demo-accounts';
 import { startServer } from './index';
 import { loadFileSettings } from './settings';
@@ -24,7 +24,7 @@ const usage = `Tarvolt reference server: the app and its API on one port.
                         consumptionAlertMultiplier, company, tokenLifetimeDays, publicUrl, corsOrigins
   --min-app-version <v> answer 426 to older apps (or TARVOLT_MIN_APP_VERSION)
   --admin               serve the fault switches at /admin/faults (this machine only)
-  --no-build            do not build the app even when dist/ is missing or out of date
+  --no-build            do not build the app even when dist-demo/ is missing or out of date
   --help                this text
 
 Demo passwords: TARVOLT_READER_PASSWORD, TARVOLT_COLLECTOR_PASSWORD, TARVOLT_SUPERVISOR_PASSWORD
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
     process.env,
   );
 
-  const dist = join(root, 'dist');
+  const dist = join(root, demoBuildDir);
   if (!values['no-build'] && appBuildOutdated(root)) {
     console.log('Building the app (vite build)…');
     if (!buildAppInto(root)) console.log('The build failed; serving the API without the app.');
