@@ -390,6 +390,17 @@ describe('skipping', () => {
     ]);
   });
 
+  it('records one skip for a double tap on a reason', async () => {
+    const { phone } = await openEntry([{ id: 1 }, { id: 2 }]);
+    fireEvent.click(screen.getByTestId('skip-apartment'));
+    await screen.findByRole('dialog', { name: 'سبب التخطي' });
+    // The closing sheet still takes taps until it has slid away.
+    fireEvent.click(screen.getByTestId('skip-closed'));
+    fireEvent.click(screen.getByTestId('skip-closed'));
+    await waitFor(() => expect(title()).toBe('مشترك 2 · #S-2'));
+    expect(await phone.db.select('SELECT * FROM local_skips')).toHaveLength(1);
+  });
+
   it('shows a skip without a note by its reason code', async () => {
     await openEntry([{ id: 1 }], {
       prepare: (p) =>

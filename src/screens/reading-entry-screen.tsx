@@ -92,6 +92,8 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
   const [focusRequest, setFocusRequest] = useState(0);
 
   const alive = useRef(true);
+  // A reading or a skip being written: a second tap meanwhile (a closing sheet still takes
+  // taps) must not record the apartment twice.
   const savingRef = useRef(false);
   // A move to the next apartment under way: a second tap meanwhile must not skip one more.
   const movingRef = useRef(false);
@@ -239,15 +241,18 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
 
   const skipDone = async (choice: { reason: SkipReason; note: string } | null) => {
     setSkipOpen(false);
-    if (choice === null) return;
+    if (choice === null || savingRef.current || movingRef.current) return;
     const note = choice.note.trim();
     if (!alive.current) return;
+    savingRef.current = true;
     try {
       await state.skip(s, choice.reason, note === '' ? null : note);
     } catch {
+      savingRef.current = false;
       if (alive.current) setFailure(skipFailedMessage);
       return;
     }
+    savingRef.current = false;
     if (!alive.current) return;
     await next();
   };
