@@ -327,6 +327,9 @@ describe('outcome of runs', () => {
     await run;
     expect(state.user).toBeNull();
     expect(await store.db.getValue('user')).toBeNull();
+    // The signed-out phone has never synchronised, whatever the old run did after the pull.
+    expect(state.lastSync).toBeNull();
+    expect(state.syncIsStale).toBe(true);
   });
 });
 

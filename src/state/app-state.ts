@@ -281,8 +281,8 @@ export class AppState {
       // The phone is signed out whatever the server says.
     }
     await this._signOutLocally();
-    // A run under way may still write what it pulled; the data is cleared after its last write.
-    // No new run starts meanwhile: the user is already gone.
+    // A run under way may still write what it pulled; the data is cleared after the run has
+    // ended. No new run starts meanwhile: the user is already gone.
     await this._run;
     await this.db.clearData();
     await this.db.setValue('last_sync', null);
@@ -357,11 +357,22 @@ export class AppState {
     if (this.user === null || this.api.token === null || this.syncing) return null;
     this.syncing = true;
     this._notify();
-    const session = this._session;
+    const run = this._runAndReport(this._session);
+    // A sign-out waits for the whole run, its outcome included, so that nothing the run sets
+    // (the time of the last synchronisation among it) outlives the sign-out's clearing.
+    this._run = run.catch(() => null);
     try {
-      const run = this.syncService.sync();
-      this._run = run.catch(() => null);
-      const result = await run;
+      return await run;
+    } finally {
+      this._run = null;
+      this.syncing = false;
+      this._notify();
+    }
+  }
+
+  private async _runAndReport(session: number): Promise<SyncResult | null> {
+    try {
+      const result = await this.syncService.sync();
       if (result.error === null) await this._succeeded(session);
       else await this._failed(result.error);
       return result;
@@ -369,10 +380,6 @@ export class AppState {
       if (error instanceof ApiException) await this._failed(error);
       else this._brokeOff(error);
       return null;
-    } finally {
-      this._run = null;
-      this.syncing = false;
-      this._notify();
     }
   }
 
