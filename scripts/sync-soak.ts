@@ -4,11 +4,27 @@ import { runSoak } from '../src/data/sync-soak';
 
 process.env.TZ ??= 'Asia/Gaza';
 
+const usage = 'Usage: npx tsx scripts/sync-soak.ts [seeds=200] [steps=80] [first seed=1] [--trace]';
 const args = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const traced = process.argv.includes('--trace');
-const seeds = Number(args[0] ?? 200);
-const steps = Number(args[1] ?? 80);
-const first = Number(args[2] ?? 1);
+
+/** The argument at `index` as a whole number of at least `least`, or `fallback` when absent. A
+ * text that is no such number stops the run: read as NaN it would run no seed at all and still
+ * say that every invariant held. */
+function wholeArgument(index: number, fallback: number, least: number, what: string): number {
+  const text = args[index];
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isSafeInteger(value) || value < least) {
+    console.error(`${what} must be a whole number of at least ${least}, not "${text}"\n${usage}`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const seeds = wholeArgument(0, 200, 1, 'seeds');
+const steps = wholeArgument(1, 80, 1, 'steps');
+const first = wholeArgument(2, 1, Number.MIN_SAFE_INTEGER, 'first seed');
 
 const totals = {
   runs: 0,
