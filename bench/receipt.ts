@@ -1,8 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import { nodeCanvasFactory } from '../src/platform/node/receipt-canvas';
 import { escPosForImage } from '../src/printing/escpos';
-import { paymentReceipt } from '../src/printing/payment-receipt';
 import { renderReceipt } from '../src/printing/receipt';
+import { samplePaymentReceipt } from '../scripts/sample-receipt';
 
 // Receipt printing costs, measured in one run:
 // - converting a 576 × 900 picture to ESC/POS against one plain pass over the same RGBA bytes
@@ -46,31 +46,7 @@ let sink = 0;
 const pass = await median(41, 10, () => (sink += plainPass()));
 const convert = await median(41, 10, async () => (sink += (await escPosForImage(bitmap)).length));
 
-const receipt = paymentReceipt(
-  'سامي الخطيب',
-  {
-    company: {
-      name: 'شركة تارفولت للكهرباء',
-      address: 'غزة - الرمال، شارع الوحدة',
-      phone: '0599 123 456',
-    },
-  },
-  {
-    uuid: '3f2a9c1e-5b7d-4e21-9a0c-1d2e3f405162',
-    amount: 1250,
-    method: 'bank_of_palestine',
-    referenceNo: 'TRX-998877',
-    paidAt: new Date(2025, 2, 5, 9, 7),
-    voucherNo: null,
-  },
-  {
-    name: 'محمد أحمد أبو سمرة',
-    subscriptionNo: '100245',
-    apartmentNo: '12',
-    buildingName: 'برج الأمل',
-  },
-  -12.5,
-);
+const receipt = samplePaymentReceipt();
 await nodeCanvasFactory.ready();
 const render = await median(
   21,

@@ -1,18 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { AppDatabase, type LocalPayment, type Subscriber } from '../src/data/database';
+import { AppDatabase } from '../src/data/database';
 import { openNodeDriver } from '../src/data/sqlite/node';
 import { nodeCanvasFactory } from '../src/platform/node/receipt-canvas';
 import { encodePng } from '../src/platform/virtual/png';
 import { VIRTUAL_PRINTER_DEVICE, VirtualPrinter } from '../src/platform/virtual/virtual-printer';
 import type { RgbaBitmap } from '../src/printing/bitmap';
-import {
-  paymentReceipt,
-  testPrintReceipt,
-  type ReceiptData,
-} from '../src/printing/payment-receipt';
+import { testPrintReceipt, type ReceiptData } from '../src/printing/payment-receipt';
 import { ReceiptPrinter } from '../src/printing/printer';
 import { renderReceipt } from '../src/printing/receipt';
+import { sampleCollector, sampleConfig, samplePaymentReceipt } from './sample-receipt';
 
 // Prints a sample payment receipt and the settings screen's test print through the whole
 // pipeline (draw, ESC/POS, the virtual printer's decoding) and writes what the paper would show
@@ -24,36 +21,9 @@ process.env.TZ ??= 'Asia/Gaza';
 
 const folder = resolve(process.argv[2] ?? 'out/receipts');
 
-const config = {
-  company: {
-    name: 'شركة تارفولت للكهرباء',
-    address: 'غزة - الرمال، شارع الوحدة',
-    phone: '0599 123 456',
-  },
-};
-
-const subscriber: Pick<Subscriber, 'name' | 'subscriptionNo' | 'apartmentNo' | 'buildingName'> = {
-  name: 'محمد أحمد أبو سمرة',
-  subscriptionNo: '100245',
-  apartmentNo: '12',
-  buildingName: 'برج الأمل',
-};
-
-const payment: Pick<
-  LocalPayment,
-  'uuid' | 'amount' | 'method' | 'referenceNo' | 'paidAt' | 'voucherNo'
-> = {
-  uuid: '3f2a9c1e-5b7d-4e21-9a0c-1d2e3f405162',
-  amount: 1250,
-  method: 'bank_of_palestine',
-  referenceNo: 'TRX-998877',
-  paidAt: new Date(2025, 2, 5, 9, 7),
-  voucherNo: null,
-};
-
 const samples: [string, ReceiptData][] = [
-  ['payment-receipt', paymentReceipt('سامي الخطيب', config, payment, subscriber, -12.5)],
-  ['test-print', testPrintReceipt('سامي الخطيب', config, new Date())],
+  ['payment-receipt', samplePaymentReceipt()],
+  ['test-print', testPrintReceipt(sampleCollector, sampleConfig, new Date())],
 ];
 
 const db = new AppDatabase(await openNodeDriver());
