@@ -134,6 +134,20 @@ it('shows a credit, in the header and the invoices card, when pending payments e
   expect(card.getByText('لا فواتير مفتوحة.')).toBeInTheDocument();
 });
 
+it('reads a balance settled to the agora by pending payments as nothing owed, not as a credit', async () => {
+  await openPayment({
+    balance: 0.3,
+    payments: [
+      { amount: 0.1, syncStatus: 'pending' },
+      { amount: 0.2, syncStatus: 'pending' },
+    ],
+  });
+  expect(screen.getByTestId('total-balance').textContent).toBe(shekels(0));
+  expect(screen.getByTestId('total-balance').previousElementSibling).toHaveTextContent(
+    'الرصيد المستحق',
+  );
+});
+
 describe('saving', () => {
   it('stores a reference of blanks as none, with the method chosen and the amount typed', async () => {
     const { phone } = await openPayment({ balance: 100, invoices: [100] });
@@ -242,6 +256,20 @@ describe('the after-payment sheet', () => {
       `تم استلام ${shekels(50)} بتاريخ ${day}، لك رصيد دائن ${shekels(15)}. شكراً.`,
     );
     expect(ports.opened[0]).toContain('%20');
+  });
+
+  it('confirms a payment that settles the balance to the agora with a balance of 0, not a credit', async () => {
+    const { ports } = await openPayment({
+      balance: 0.3,
+      invoices: [0.3],
+      payments: [{ amount: 0.1, syncStatus: 'pending' }],
+    });
+    typeAmount('0.2');
+    await save();
+    fireEvent.click(screen.getByTestId('send-whatsapp'));
+    await waitFor(() => expect(ports.opened).toHaveLength(1));
+    const text = new URL(ports.opened[0] ?? '').searchParams.get('text') ?? '';
+    expect(text).toContain(`رصيدك الآن ${shekels(0)}. شكراً.`);
   });
 
   it('prints on the virtual printer while none is chosen, the button held while it prints', async () => {

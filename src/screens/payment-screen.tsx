@@ -10,6 +10,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { LocalPayment } from '../data/database';
 import { watchSubscriberViews, type SubscriberView } from '../data/subscriber-view';
 import { previewAllocation } from '../domain/allocation';
+import { r2 } from '../domain/rounding';
 import { paymentMethods } from '../domain/payment-methods';
 import { shekels } from '../format';
 import { useAppState } from '../state/use-app-state';
@@ -23,7 +24,8 @@ import { useBackCloses } from '../widgets/use-back-closes';
 import { AfterPayment } from './collection/after-payment-sheet';
 import { _AllocationCard, _Label } from './collection/allocation-card';
 import { _OpenInvoicesCard } from './collection/open-invoices-card';
-import { dueOf, filterAmountText, readAmount } from './collection/payment-rules';
+import { filterAmountText, readAmount } from './collection/payment-rules';
+import { outstanding } from './subscribers/subscriber-facts';
 
 export const REFERENCE_USED_MESSAGE = 'هذه الحوالة مسجلة مسبقاً';
 export const SIMILAR_PAYMENT_MESSAGE = 'يوجد دفعة مشابهة اليوم، هل هي نفسها؟';
@@ -145,7 +147,7 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
         return;
       }
       if (shown.current)
-        setSaved({ view: captured, payment, balanceAfter: dueOf(captured) - value });
+        setSaved({ view: captured, payment, balanceAfter: r2(outstanding(captured) - value) });
     } catch {
       if (shown.current) setError(SAVE_FAILED_MESSAGE);
     } finally {
@@ -220,7 +222,7 @@ const fieldLabelSx = { display: 'flex', flexDirection: 'column', gap: 1 } as con
 
 function PaymentForm(props: PaymentFormProps) {
   const { view } = props;
-  const due = dueOf(view);
+  const due = outstanding(view);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <BrandHeader

@@ -5,7 +5,8 @@ import { shekels } from '../../format';
 import { colors, tabularFigures } from '../../theme';
 import { AlwaysOnTag, Tag } from '../../widgets/status';
 import { Tone } from '../../widgets/tone';
-import { isOverdue, outstanding } from './collection-rules';
+import { outstanding } from '../subscribers/subscriber-facts';
+import { isOverdue } from './collection-rules';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 

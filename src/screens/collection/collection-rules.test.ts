@@ -82,6 +82,8 @@ describe('the visiting order', () => {
 it('totals the debts, credits counting as nothing, whatever the search', () => {
   const views = [view(100), view(50), view(-30), view(80, { pending: 80 })];
   expect(totalDebt(views)).toBe(150);
+  // Paid off in two parts whose sum in binary falls a hair short: nothing is left owing.
+  expect(totalDebt([view(65.2, { pending: 0.1 + 65.1 })])).toBe(0);
   expect(collectionList(views, 'لا أحد')).toEqual([]);
   expect(totalDebt(views)).toBe(150);
 });
@@ -93,6 +95,7 @@ describe('overdue', () => {
     ['due today', 100, 0, [['2025-03-10', 40]], false],
     ['due yesterday but paid up on the invoice', 100, 0, [['2025-03-09', 0]], false],
     ['past due but settled by a pending payment', 100, 100, [['2025-01-01', 100]], false],
+    ['past due but settled to the agora by two', 65.2, 0.1 + 65.1, [['2025-01-01', 65.2]], false],
     ['past due with a credit', -10, 0, [['2025-01-01', 5]], false],
     ['no invoices', 100, 0, [], false],
   ] as const)('%s: %s', (_case, balance, pending, due, late) => {

@@ -1,11 +1,6 @@
 import type { SubscriberView } from '../../data/subscriber-view';
 import { matchesSearch } from '../../domain/search';
-
-/** What the subscriber owes now: the server's balance less the payments still on the phone.
- * Above 0 it owes, below 0 it is owed (credit). */
-export function outstanding(view: SubscriberView): number {
-  return view.subscriber.balance - view.pendingPaid;
-}
+import { outstanding } from '../subscribers/subscriber-facts';
 
 /** The collector's visiting order: always-on subscribers first, then the larger debt first.
  * Equal on both is equal: their order is left to the sort. */

@@ -15,11 +15,6 @@ export function readAmount(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** What the subscriber owes now; below 0 a credit. */
-export function dueOf(view: { subscriber: { balance: number }; pendingPaid: number }): number {
-  return view.subscriber.balance - view.pendingPaid;
-}
-
 /** The confirmation the subscriber gets by WhatsApp. */
 export function paymentConfirmationText(
   payment: Pick<LocalPayment, 'amount' | 'paidAt'>,
