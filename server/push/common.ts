@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { UserRow } from '../store';
+import { inScope, type Store, type UserRow } from '../store';
 
 /** The answer for one pushed item. */
 export interface ItemResult {
@@ -71,6 +71,32 @@ export function contentHash(item: JsonObject): string {
   return createHash('sha256')
     .update(JSON.stringify(canonical(item)))
     .digest('hex');
+}
+
+/** What the server keeps of a pushed item, as far as a repeat of its uuid is concerned. */
+export interface StoredItem {
+  readonly subscriber_id: number;
+  readonly user_id: number | null;
+  readonly content_hash: string | null;
+}
+
+/**
+ * How a push meets the row already kept under its uuid: the same item again ("same"), which
+ * gets the answer it got before, even once the subscriber has left the sender's scope; new
+ * content from the user who sent it ("changed"); or someone else's row ("foreign"), which no
+ * push may change. Uuids of readings travel to everyone in scope with the pull, so a changed
+ * item is taken only from its sender.
+ */
+export function repeatOf(
+  store: Store,
+  context: PushContext,
+  stored: StoredItem,
+  hash: string,
+): 'same' | 'changed' | 'foreign' {
+  const own = stored.user_id === context.user.id;
+  const visible = inScope(store.db, context.user.id, stored.subscriber_id);
+  if (stored.content_hash === hash && (own || visible)) return 'same';
+  return own && visible ? 'changed' : 'foreign';
 }
 
 export function rejected(uuid: string, reason: string): ItemResult {

@@ -6,16 +6,16 @@ import {
   isTextOrNull,
   parseDateTime,
   rejected,
+  repeatOf,
   type ItemResult,
   type JsonObject,
   type PushContext,
+  type StoredItem,
 } from './common';
 
-interface StoredPayment {
-  subscriber_id: number;
+interface StoredPayment extends StoredItem {
   voucher_no: string;
   balance_after: number;
-  content_hash: string | null;
 }
 
 /** The largest single payment accepted, in shekels. */
@@ -44,14 +44,13 @@ export function pushPayment(
   const hash = contentHash(item);
   const stored = db
     .prepare(
-      'SELECT subscriber_id, voucher_no, balance_after, content_hash FROM payments WHERE uuid = ?',
+      'SELECT subscriber_id, user_id, voucher_no, balance_after, content_hash FROM payments WHERE uuid = ?',
     )
     .get(uuid) as StoredPayment | undefined;
-  if (stored !== undefined && !inScope(db, context.user.id, stored.subscriber_id)) {
-    return refuse(uuid, texts.uuidTaken);
-  }
   if (stored !== undefined) {
-    return stored.content_hash === hash
+    const repeat = repeatOf(store, context, stored, hash);
+    if (repeat === 'foreign') return refuse(uuid, texts.uuidTaken);
+    return repeat === 'same'
       ? accepted(uuid, stored.voucher_no, stored.balance_after)
       : refuse(uuid, texts.paymentFinal(stored.voucher_no));
   }

@@ -7,18 +7,18 @@ import {
   isTextOrNull,
   parseDateTime,
   rejected,
+  repeatOf,
   type ItemResult,
   type JsonObject,
   type PushContext,
+  type StoredItem,
 } from './common';
 
-interface StoredReading {
+interface StoredReading extends StoredItem {
   id: number;
-  subscriber_id: number;
   period_id: number;
   status: string;
   flag_reason: string | null;
-  content_hash: string | null;
 }
 
 interface ReadingItem {
@@ -93,8 +93,8 @@ function refuse(uuid: string, reason: string): ItemResult {
 
 /**
  * Applies one pushed reading inside the batch's transaction. The same uuid with the same
- * content gets the answer it got before; with changed content it replaces the stored reading
- * while the reading's period is open. A rejected reading writes nothing.
+ * content gets the answer it got before; with changed content from its sender it replaces the
+ * stored reading while the reading's period is open. A rejected reading writes nothing.
  */
 export function pushReading(
   store: Store,
@@ -106,15 +106,14 @@ export function pushReading(
   const hash = contentHash(item);
   const stored = db
     .prepare(
-      'SELECT id, subscriber_id, period_id, status, flag_reason, content_hash FROM readings WHERE uuid = ?',
+      'SELECT id, subscriber_id, user_id, period_id, status, flag_reason, content_hash FROM readings WHERE uuid = ?',
     )
     .get(uuid) as StoredReading | undefined;
 
-  if (stored !== undefined && !inScope(db, context.user.id, stored.subscriber_id)) {
-    return refuse(uuid, texts.uuidTaken);
-  }
-  if (stored !== undefined && stored.content_hash === hash) {
-    return accepted(uuid, stored.status, stored.flag_reason);
+  if (stored !== undefined) {
+    const repeat = repeatOf(store, context, stored, hash);
+    if (repeat === 'foreign') return refuse(uuid, texts.uuidTaken);
+    if (repeat === 'same') return accepted(uuid, stored.status, stored.flag_reason);
   }
 
   if (context.user.can_read !== 1) return refuse(uuid, texts.noReadPermission);

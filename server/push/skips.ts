@@ -6,16 +6,16 @@ import {
   isTextOrNull,
   parseDateTime,
   rejected,
+  repeatOf,
   type ItemResult,
   type JsonObject,
   type PushContext,
+  type StoredItem,
 } from './common';
 
-interface StoredSkip {
+interface StoredSkip extends StoredItem {
   id: number;
-  subscriber_id: number;
   period_id: number;
-  content_hash: string | null;
 }
 
 function accepted(uuid: string): ItemResult {
@@ -24,7 +24,7 @@ function accepted(uuid: string): ItemResult {
 
 /**
  * Applies one pushed skip inside the batch's transaction: idempotent by uuid; changed content
- * replaces the stored skip while its period is open.
+ * from its sender replaces the stored skip while its period is open.
  */
 export function pushSkip(
   store: Store,
@@ -35,12 +35,13 @@ export function pushSkip(
   const { db } = store;
   const hash = contentHash(item);
   const stored = db
-    .prepare('SELECT id, subscriber_id, period_id, content_hash FROM skips WHERE uuid = ?')
+    .prepare('SELECT id, subscriber_id, user_id, period_id, content_hash FROM skips WHERE uuid = ?')
     .get(uuid) as StoredSkip | undefined;
-  if (stored !== undefined && !inScope(db, context.user.id, stored.subscriber_id)) {
-    return rejected(uuid, texts.uuidTaken);
+  if (stored !== undefined) {
+    const repeat = repeatOf(store, context, stored, hash);
+    if (repeat === 'foreign') return rejected(uuid, texts.uuidTaken);
+    if (repeat === 'same') return accepted(uuid);
   }
-  if (stored !== undefined && stored.content_hash === hash) return accepted(uuid);
 
   if (context.user.can_read !== 1) return rejected(uuid, texts.noReadPermission);
   const { subscriber_id, reason, note, skipped_at } = item;

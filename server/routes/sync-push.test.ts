@@ -456,3 +456,59 @@ describe('reading periods', () => {
     }
   });
 });
+
+describe('a uuid the server already holds', () => {
+  it.each([
+    [
+      'a reading',
+      '/sync/readings',
+      'readings',
+      (s: PulledSubscriber) => readingItem(s, previousOf(s) + 5),
+      (item: Record<string, unknown>) => ({ ...item, value: (item.value as number) + 900 }),
+      () => server.inspect.readings().map((r) => [r.uuid, r.value]),
+    ],
+    [
+      'a skip',
+      '/sync/skips',
+      'skips',
+      (s: PulledSubscriber) => skipItem(s.id, 'closed'),
+      (item: Record<string, unknown>) => ({ ...item, reason: 'other', note: 'غيّرها غيري' }),
+      () => server.inspect.skips().map((r) => [r.uuid, r.reason, r.note]),
+    ],
+  ])(
+    'keeps %s from being changed by another user in the same scope',
+    async (_kind, path, key, make, change, stored) => {
+      const supervisor = await signedIn(server, 'supervisor');
+      const item = make(fresh(readerPull, unread));
+      const sent = await reader.post<Results>(path, { [key]: [item] });
+      expect(at(sent.body.results, 0).status).toBe('accepted');
+      const before = stored();
+      // Another user of the scope sees the uuid (readings carry it in the pull) and changes it.
+      const [foreign] = (await supervisor.post<Results>(path, { [key]: [change(item)] })).body
+        .results;
+      expect(foreign).toMatchObject({ status: 'rejected', reason: 'هذا المعرّف مستخدم لعنصر آخر' });
+      expect(stored()).toEqual(before);
+      // Its sender still may.
+      const [own] = (await reader.post<Results>(path, { [key]: [change(item)] })).body.results;
+      expect(own?.status).toBe('accepted');
+      expect(stored()).not.toEqual(before);
+    },
+  );
+
+  it('answers a payment sent again after its subscriber left the collector’s scope', async () => {
+    const s = fresh(collectorPull, (x) => x.balance > 0);
+    const area = server.inspect.subscribers().find((x) => x.id === s.id)?.areaId ?? fail();
+    const item = paymentItem(s.id, 7);
+    const first = await collector.post<Results>('/sync/payments', { payments: [item] });
+    expect(at(first.body.results, 0).status).toBe('accepted');
+    // The answer was lost, and the subscriber moved to an area the collector does not cover.
+    server.inspect.updateSubscriber(s.id, { areaId: 2 });
+    try {
+      const again = await collector.post<Results>('/sync/payments', { payments: [item] });
+      expect(again.body).toEqual(first.body);
+      expect(server.inspect.payments({ subscriberId: s.id })).toHaveLength(1);
+    } finally {
+      server.inspect.updateSubscriber(s.id, { areaId: area });
+    }
+  });
+});
