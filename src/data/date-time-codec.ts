@@ -50,14 +50,6 @@ export function encodeDateTime(date: Date): string {
   );
 }
 
-/** The stored form of a date-time in UTC: ISO-8601 ending in "Z". */
-export function encodeUtcDateTime(date: Date): string {
-  if (Number.isNaN(date.getTime())) {
-    throw new DateTimeFormatError('An invalid date cannot be stored');
-  }
-  return date.toISOString();
-}
-
 // Texts that end in an offset are read as that instant; any other text is read as UTC.
 const endsInOffset = / ?([-+])(\d\d)(?::?(\d\d))?$/;
 
