@@ -123,7 +123,9 @@ async function makeBuild(variant: string): Promise<string> {
     rmSync(outDir, { recursive: true, force: true });
     throw error;
   } finally {
-    process.env.NODE_ENV = nodeEnv;
+    // An unset variable is removed again: assigning undefined would leave the text "undefined".
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
     if (virtualPrinter === undefined) delete process.env.VITE_VIRTUAL_PRINTER;
     else process.env.VITE_VIRTUAL_PRINTER = virtualPrinter;
   }
