@@ -54,7 +54,10 @@ function wait(context: AppContext, seconds: number): Promise<void> {
 
 function applyCors(context: AppContext, request: FastifyRequest, reply: FastifyReply): boolean {
   const origin = request.headers.origin;
-  if (origin === undefined) return false;
+  // Only the API is for other origins: a web page must not reach the loopback-only fault
+  // switches through the browser of this machine.
+  const path = request.url.split('?')[0] ?? '';
+  if (origin === undefined || !(path === '/api' || path.startsWith('/api/'))) return false;
   const allowed = context.settings.corsOrigins;
   if (allowed !== '*' && !allowed.includes(origin)) return false;
   // Bearer tokens, not cookies, carry the sign-in, so any allowed origin may call the API.

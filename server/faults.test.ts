@@ -156,6 +156,12 @@ describe('admin route for people', () => {
         body: JSON.stringify({ kind: 'status', endpoint: 'nowhere', status: 502 }),
       });
       expect(bad.status).toBe(422);
+      // A web page open in this machine's browser may not arm them.
+      const preflight = await fetch(`${local.url}/admin/faults`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://example.test', 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
       local.faults.delayNext('pull', 1);
       expect((await fetch(`${local.url}/admin/faults`, { method: 'DELETE' })).status).toBe(200);
       expect(local.faults.list()).toEqual([]);
