@@ -1,5 +1,5 @@
 import { readingNumber } from '../format';
-import { roundHalfAway } from './rounding';
+import { r2, roundHalfAway } from './rounding';
 
 /**
  * Meter readings as typed on the phone, often with Arabic-Indic digits and an Arabic decimal
@@ -69,8 +69,9 @@ function significantLength(digits: string): number {
   return end;
 }
 
+/** A reading rounded to hundredths, half away from zero: the same rounding as money's cents. */
 export function roundReading(x: number): number {
-  return roundHalfAway(x * 100) / 100;
+  return r2(x);
 }
 
 /** The typed text as a reading with at most two decimals, or the message that refuses it. */
