@@ -1,3 +1,4 @@
+import { averageWindow, meterBaseline, type PastReading } from './meter-baseline';
 import { currentPeriod, round2, scopeSubquery, type Store } from './store';
 import { skipLabels } from './texts';
 
@@ -62,15 +63,9 @@ interface SubscriberJoin {
   balance: number;
 }
 
-interface HistoryRow {
+interface HistoryRow extends PastReading {
   meter_id: number;
-  value: number;
-  previous_value: number | null;
-  reports_swap: number;
 }
-
-/** Periods of history that make a meter's average consumption. */
-const averageWindow = 6;
 
 /**
  * The pull answer for a user: every subscriber of the scope changed after `since` (all of them
@@ -185,20 +180,16 @@ export function buildPull(store: Store, userId: number, since: string | null): P
     const subscribers = rows.map((s): PulledSubscriber => {
       let reading: PulledSubscriber['reading'] = null;
       if (period !== null && s.meter_id !== null) {
-        const past = history.get(s.meter_id) ?? [];
-        const previous = past[0]?.value ?? s.initial_value;
-        const consumptions = past
-          .filter((r) => r.reports_swap === 0 && r.previous_value !== null)
-          .map((r) => r.value - (r.previous_value ?? 0));
-        const average =
-          consumptions.length === 0
-            ? 0
-            : consumptions.reduce((a, b) => a + b, 0) / consumptions.length;
+        // A meter row always has its initial value; the join leaves it null only without one.
+        const { previous, average } = meterBaseline(
+          history.get(s.meter_id) ?? [],
+          s.initial_value ?? 0,
+        );
         reading = {
           period_id: period.id,
           period_label: period.label,
-          previous_value: previous === null ? null : round2(previous),
-          average_consumption: round2(average),
+          previous_value: round2(previous),
+          average_consumption: average,
           current: current.get(s.meter_id) ?? null,
           skip: skips.get(s.id) ?? null,
         };

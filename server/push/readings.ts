@@ -1,4 +1,5 @@
 import { inScope, openPeriod, plainNumber, round2, touchSubscribers, type Store } from '../store';
+import { averageWindow, meterBaseline, type PastReading } from '../meter-baseline';
 import { texts } from '../texts';
 import {
   contentHash,
@@ -142,21 +143,10 @@ export function pushReading(
   const history = db
     .prepare(
       `SELECT value, previous_value, reports_swap FROM readings
-       WHERE meter_id = ? AND role = 'primary' AND period_id < ? ORDER BY period_id DESC LIMIT 6`,
+       WHERE meter_id = ? AND role = 'primary' AND period_id < ? ORDER BY period_id DESC LIMIT ?`,
     )
-    .all(meter.id, period.id) as {
-    value: number;
-    previous_value: number | null;
-    reports_swap: number;
-  }[];
-  const previous = history[0]?.value ?? meter.initial_value;
-  const consumptions = history
-    .filter((r) => r.reports_swap === 0 && r.previous_value !== null)
-    .map((r) => r.value - (r.previous_value ?? 0));
-  const average =
-    consumptions.length === 0
-      ? 0
-      : round2(consumptions.reduce((a, b) => a + b, 0) / consumptions.length);
+    .all(meter.id, period.id, averageWindow) as PastReading[];
+  const { previous, average } = meterBaseline(history, meter.initial_value);
 
   const primaryExists =
     db
