@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { ServerClock } from './clock';
 import { demoAccounts, type DemoAccount } from './demo-accounts';
 import { at } from './lists';
+import { round2 } from './store';
 
 export interface DemoDataOptions {
   /** How many subscribers to make. */
@@ -163,8 +164,6 @@ function uuidFrom(next: () => number): string {
   const s = hex.join('');
   return `${s.slice(0, 8)}-${s.slice(8, 12)}-${s.slice(12, 16)}-${s.slice(16, 20)}-${s.slice(20)}`;
 }
-
-const round2 = (x: number) => Math.round(x * 100) / 100;
 
 /** Fills an empty database with the demo company: users, buildings, subscribers and their work. */
 export function seedDemoData(db: Database, options: DemoDataOptions): void {
