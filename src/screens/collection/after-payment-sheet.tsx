@@ -112,7 +112,8 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
       }}
       onOpen={() => undefined}
       disableSwipeToOpen
-      // Above the payment screen, itself a full-screen dialog (drawers sit below dialogs).
+      // Above the payment screen, itself a full-screen dialog (drawers sit below dialogs). The
+      // theme draws the drag handle of every bottom sheet.
       sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
       slotProps={{
         paper: {
@@ -133,16 +134,6 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
           gap: 1.5,
         }}
       >
-        <Box
-          aria-hidden="true"
-          sx={{
-            alignSelf: 'center',
-            width: 32,
-            height: 4,
-            borderRadius: 2,
-            backgroundColor: colors.fieldBorder,
-          }}
-        />
         <Box sx={{ alignSelf: 'center' }}>
           <HeroIcon name="check-circle" size={48} color="#1B5E3B" />
         </Box>

@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import { useEffect, useState } from 'react';
-import { colors } from '../../theme';
 import { useBackCloses } from '../../widgets/use-back-closes';
 import { skipReasons, type SkipReason } from './entry-rules';
 
@@ -48,7 +47,8 @@ export function SkipSheet({ open, onDone }: SkipSheetProps) {
       anchor="bottom"
       open={open}
       onClose={() => finish(null)}
-      // Above the entry page it is opened from, which is a modal layer itself.
+      // Above the entry page it is opened from, which is a modal layer itself. The theme draws
+      // the drag handle of every bottom sheet.
       sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
       slotProps={{
         paper: {
@@ -65,16 +65,6 @@ export function SkipSheet({ open, onDone }: SkipSheetProps) {
         } as object,
       }}
     >
-      <Box
-        aria-hidden="true"
-        sx={{
-          width: 32,
-          height: 4,
-          borderRadius: 2,
-          backgroundColor: colors.fieldBorder,
-          alignSelf: 'center',
-        }}
-      />
       <Box component="h2" id="skip-sheet-title" sx={{ m: 0, fontSize: 18, fontWeight: 700 }}>
         سبب التخطي
       </Box>
