@@ -1,6 +1,4 @@
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import { useMemo, useState } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
 import { shekels } from '../format';
@@ -10,7 +8,7 @@ import { useAppState } from '../state/use-app-state';
 import { colors, tabularFigures } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
 import { EmptyState } from '../widgets/empty-state';
-import { HeroIcon } from '../widgets/hero-icon';
+import { SearchField } from '../widgets/search-field';
 import { SyncBanner } from '../widgets/sync-banner';
 import { ViewList } from '../widgets/view-list';
 import { _BalanceCard } from './collection/balance-card';
@@ -50,21 +48,12 @@ export function CollectionScreen({ views, clock = systemClock }: CollectionScree
         bottom={<SyncBanner />}
       />
       <Box sx={{ px: 2, py: 1.5 }}>
-        <TextField
-          fullWidth
+        <SearchField
           value={searchText}
-          onChange={(event) => setSearchText(event.target.value)}
+          onChange={setSearchText}
           placeholder="بحث: اسم، رقم اشتراك، شقة"
-          slotProps={{
-            htmlInput: { 'aria-label': 'بحث', 'data-testid': 'collection-search', type: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <HeroIcon name="magnifying-glass" size={20} color={colors.muted} />
-                </InputAdornment>
-              ),
-            },
-          }}
+          label="بحث"
+          testId="collection-search"
         />
       </Box>
       <Box sx={{ px: 2, pb: 2 }}>

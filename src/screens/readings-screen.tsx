@@ -2,15 +2,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
-import InputAdornment from '@mui/material/InputAdornment';
 import Snackbar from '@mui/material/Snackbar';
-import TextField from '@mui/material/TextField';
 import { useMemo, useState } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
 import { colors, tabularFigures } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
 import { EmptyState } from '../widgets/empty-state';
-import { HeroIcon } from '../widgets/hero-icon';
+import { SearchField } from '../widgets/search-field';
 import { SyncBanner } from '../widgets/sync-banner';
 import { ViewList } from '../widgets/view-list';
 import { ReadingEntryScreen } from './reading-entry-screen';
@@ -88,20 +86,12 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
         <BuildingChips buildings={buildings} shown={building} onPick={setSelected} />
       )}
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, pb: 1.5 }}>
-        <TextField
+        <SearchField
           value={searchText}
-          onChange={(event) => setSearchText(event.target.value)}
+          onChange={setSearchText}
           placeholder="شقة، اشتراك، اسم"
-          slotProps={{
-            htmlInput: { 'aria-label': 'بحث', 'data-testid': 'readings-search', type: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <HeroIcon name="magnifying-glass" size={20} color={colors.muted} />
-                </InputAdornment>
-              ),
-            },
-          }}
+          label="بحث"
+          testId="readings-search"
           sx={{ flex: 1 }}
         />
         <Chip

@@ -1,7 +1,5 @@
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import { styled } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import { memo, useMemo, useState } from 'react';
 import { invoicePdfUrl, invoiceWhatsappUrl } from '../data/invoice-links';
 import type { SubscriberView } from '../data/subscriber-view';
@@ -9,7 +7,7 @@ import { useAppState } from '../state/use-app-state';
 import { colors } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
 import { EmptyState } from '../widgets/empty-state';
-import { HeroIcon } from '../widgets/hero-icon';
+import { SearchField } from '../widgets/search-field';
 import { AlwaysOnTag, Tag } from '../widgets/status';
 import { Tone } from '../widgets/tone';
 import { ViewList } from '../widgets/view-list';
@@ -63,21 +61,12 @@ export function SubscribersScreen({
     <Box>
       <BrandHeader title="المشتركون" subtitle={`${String(views.length)} مشترك في نطاقك`} showLogo />
       <Box sx={{ p: 2, pb: 1 }}>
-        <TextField
+        <SearchField
           value={searchText}
-          onChange={(event) => setSearchText(event.target.value)}
+          onChange={setSearchText}
           placeholder="بحث: اسم، رقم اشتراك، شقة، جوال"
-          type="search"
-          slotProps={{
-            htmlInput: { 'aria-label': 'بحث في المشتركين', 'data-testid': 'subscriber-search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <HeroIcon name="magnifying-glass" size={20} color={colors.muted} />
-                </InputAdornment>
-              ),
-            },
-          }}
+          label="بحث في المشتركين"
+          testId="subscriber-search"
         />
       </Box>
       <Box sx={{ px: 2, pb: 2 }}>
