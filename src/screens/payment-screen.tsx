@@ -3,9 +3,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { LocalPayment } from '../data/database';
 import { watchSubscriberViews, type SubscriberView } from '../data/subscriber-view';
@@ -15,8 +13,8 @@ import { paymentMethods } from '../domain/payment-methods';
 import { shekels } from '../format';
 import { useAppState } from '../state/use-app-state';
 import { colors, tabularFigures } from '../theme';
+import { BackButton } from '../widgets/back-button';
 import { BrandHeader } from '../widgets/brand-header';
-import { HeroIcon } from '../widgets/hero-icon';
 import { PaletteNotice } from '../widgets/notice';
 import { AlwaysOnTag, Tag } from '../widgets/status';
 import { Tone, noticePalettes } from '../widgets/tone';
@@ -227,13 +225,7 @@ function PaymentForm(props: PaymentFormProps) {
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <BrandHeader
         title="تسجيل دفعة"
-        leading={
-          <Tooltip title="رجوع">
-            <IconButton aria-label="رجوع" onClick={props.onBack} sx={{ color: '#FFFFFF' }}>
-              <HeroIcon name="arrow-right" size={24} />
-            </IconButton>
-          </Tooltip>
-        }
+        leading={<BackButton onClick={props.onBack} />}
         trailing={
           props.online ? null : <Tag label="بدون إنترنت" tone={Tone.partial} icon="signal-slash" />
         }

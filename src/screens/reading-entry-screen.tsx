@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -16,6 +15,7 @@ import { parseReading, roundReading, type ReadingCheck } from '../domain/reading
 import { readingNumber, shekels } from '../format';
 import { useAppStateOperations } from '../state/use-app-state';
 import { colors, tabularFigures } from '../theme';
+import { BackButton } from '../widgets/back-button';
 import { BrandHeader } from '../widgets/brand-header';
 import { HeroIcon } from '../widgets/hero-icon';
 import { PaletteNotice } from '../widgets/notice';
@@ -265,13 +265,7 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
       <BrandHeader
         title={`${s.name} · #${s.subscriptionNo}`}
         subtitle={`${view.place} · ${s.packageName} · ${String(index + 1)} من ${String(ids.length)}`}
-        leading={
-          <Tooltip title="رجوع">
-            <IconButton aria-label="رجوع" onClick={() => close()} sx={{ color: '#FFFFFF' }}>
-              <HeroIcon name="arrow-right" size={24} />
-            </IconButton>
-          </Tooltip>
-        }
+        leading={<BackButton onClick={() => close()} />}
         trailing={s.alwaysOn ? <AlwaysOnTag /> : undefined}
       />
       <Box
