@@ -2,12 +2,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { ApiException } from '../data/api-client';
 import { colors } from '../theme';
 import { BrandLogo } from '../widgets/logo';
 import { Notice } from '../widgets/notice';
 import { noticePalettes } from '../widgets/tone';
+import { useShown } from '../widgets/use-shown';
 
 export const noConnectionText = 'لا يوجد اتصال بالخادم؛ الدخول أول مرة يحتاج الإنترنت.';
 /** Shown when the server answered in a way the app cannot read: sign-in did not happen. */
@@ -32,15 +33,8 @@ export function LoginForm({ appVersion, currentServer, login }: LoginFormProps) 
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [showServer, setShowServer] = useState(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const passwordInput = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const serverText = (): string => {
     if (server !== null) return server;

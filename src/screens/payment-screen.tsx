@@ -19,6 +19,7 @@ import { PaletteNotice } from '../widgets/notice';
 import { AlwaysOnTag, Tag } from '../widgets/status';
 import { Tone, noticePalettes } from '../widgets/tone';
 import { useBackCloses } from '../widgets/use-back-closes';
+import { useShown } from '../widgets/use-shown';
 import { AfterPayment } from './collection/after-payment-sheet';
 import { _AllocationCard, _Label } from './collection/allocation-card';
 import { _OpenInvoicesCard } from './collection/open-invoices-card';
@@ -74,17 +75,11 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
   const [similar, setSimilar] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [saved, setSaved] = useState<Saved | null>(null);
-  const shown = useRef(true);
+  const shown = useShown();
   // Only the answer to the latest amount may set the flag.
   const similarAsked = useRef(0);
   // Set at once, before Save is drawn disabled: a second tap cannot record a second payment.
   const busy = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   useBackCloses(true, onClose);
 
   const amount = readAmount(amountText);

@@ -22,6 +22,7 @@ import { PaletteNotice } from '../widgets/notice';
 import { AlwaysOnTag } from '../widgets/status';
 import { noticePalettes } from '../widgets/tone';
 import { useBackCloses } from '../widgets/use-back-closes';
+import { useShown } from '../widgets/use-shown';
 import { useCamera } from './readings/camera-context';
 import {
   entryCheck,
@@ -91,7 +92,7 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
   const [failure, setFailure] = useState<string | null>(null);
   const [focusRequest, setFocusRequest] = useState(0);
 
-  const alive = useRef(true);
+  const alive = useShown();
   // A reading or a skip being written: a second tap meanwhile (a closing sheet still takes
   // taps) must not record the apartment twice.
   const savingRef = useRef(false);
@@ -100,12 +101,6 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
   const indexRef = useRef(index);
   const shownIdRef = useRef<number | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
   useEffect(() => {
     indexRef.current = index;
   }, [index]);
@@ -162,7 +157,7 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
       }
     }
     close(endOfListMessage);
-  }, [state.db, ids, close]);
+  }, [state.db, ids, close, alive]);
 
   if (view === undefined) {
     return (

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { LocalPayment } from '../../data/database';
 import type { SubscriberView } from '../../data/subscriber-view';
 import { whatsappChatUrl } from '../../domain/whatsapp';
@@ -16,6 +16,7 @@ import { HeroIcon } from '../../widgets/hero-icon';
 import { PaletteNotice } from '../../widgets/notice';
 import { noticePalettes } from '../../widgets/tone';
 import { useBackCloses } from '../../widgets/use-back-closes';
+import { useShown } from '../../widgets/use-shown';
 import { usePhonePorts } from '../phone-ports';
 import { PaperPreview } from './paper-preview';
 import { paymentConfirmationText } from './payment-rules';
@@ -45,13 +46,7 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
   const [printing, setPrinting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [paper, setPaper] = useState<RgbaBitmap | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   useBackCloses(true, onClose);
 
   // Set at once, before the button is drawn disabled: a second tap cannot start a second print.

@@ -2,13 +2,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ApiException, type ApiClient } from '../../data/api-client';
 import type { Invoice } from '../../data/database';
 import { date, shekels } from '../../format';
 import type { Links } from '../../platform/ports';
 import { colors, tabularFigures } from '../../theme';
 import { HeroIcon, type IconName } from '../../widgets/hero-icon';
+import { useShown } from '../../widgets/use-shown';
 import type { Message } from '../message-bar';
 
 /** Shown when an invoice link cannot be fetched for want of a connection. */
@@ -47,13 +48,7 @@ export function InvoiceTile({
   onMessage,
 }: InvoiceTileProps) {
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const open = async (request: LinkRequest): Promise<void> => {
     setBusy(true);
