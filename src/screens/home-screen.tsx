@@ -2,10 +2,6 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useState } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
 import { watchSubscriberViews } from '../data/subscriber-view';
@@ -15,6 +11,7 @@ import { BrandHeader } from '../widgets/brand-header';
 import { HeroIcon } from '../widgets/hero-icon';
 import { SyncBanner } from '../widgets/sync-banner';
 import { homeSections, type HomeSection } from './home-sections';
+import { SignOutDialog } from './settings/sign-out-dialog';
 
 export interface HomeScreenProps {
   appVersion: string;
@@ -42,7 +39,9 @@ export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenPr
   const state = useAppState();
   const views = useSubscriberViews(state);
   const [tab, setTab] = useState(0);
-  const [confirmSignOut, setConfirmSignOut] = useState(false);
+  // The pending count when the sign-out question opened; null while it is closed.
+  const [signOutPending, setSignOutPending] = useState<number | null>(null);
+  const askSignOut = () => setSignOutPending(state.pendingCount);
 
   const shown = sections.filter((section) => section.shownWhen(state));
   const selected = Math.min(Math.max(tab, 0), Math.max(shown.length - 1, 0));
@@ -58,7 +57,7 @@ export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenPr
         {Screen ? (
           <Screen views={views} appVersion={appVersion} />
         ) : (
-          <HomeFallback onSignOut={() => setConfirmSignOut(true)} />
+          <HomeFallback onSignOut={askSignOut} />
         )}
       </Box>
       {shown.length > 0 && (
@@ -67,7 +66,7 @@ export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenPr
           showLabels
           value={selected}
           onChange={(_event, value: number | string) => {
-            if (value === signOutTab) setConfirmSignOut(true);
+            if (value === signOutTab) askSignOut();
             else if (typeof value === 'number') setTab(value);
           }}
           sx={{
@@ -116,12 +115,10 @@ export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenPr
         </BottomNavigation>
       )}
       <SignOutDialog
-        open={confirmSignOut}
-        pendingCount={state.pendingCount}
-        onClose={() => setConfirmSignOut(false)}
-        onConfirm={() => {
-          setConfirmSignOut(false);
-          void state.logout();
+        pending={signOutPending}
+        onAnswer={(yes) => {
+          setSignOutPending(null);
+          if (yes) void state.logout();
         }}
       />
     </Box>
@@ -149,38 +146,5 @@ function HomeFallback({ onSignOut }: { onSignOut: () => void }) {
         </Button>
       </Box>
     </>
-  );
-}
-
-function SignOutDialog({
-  open,
-  pendingCount,
-  onClose,
-  onConfirm,
-}: {
-  open: boolean;
-  pendingCount: number;
-  onClose: () => void;
-  onConfirm: () => void;
-}) {
-  return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="sign-out-title">
-      <DialogTitle id="sign-out-title" sx={{ fontWeight: 700 }}>
-        تسجيل الخروج؟
-      </DialogTitle>
-      <DialogContent sx={{ fontSize: 14 }}>
-        {pendingCount > 0
-          ? `سيُحذف من الهاتف كل ما حُفظ عليه، ومنه ${pendingCount} بانتظار الرفع لم يصل إلى الخادم بعد.`
-          : 'سيُحذف من الهاتف كل ما حُفظ عليه من بيانات المشتركين.'}
-      </DialogContent>
-      <DialogActions sx={{ gap: 1, p: 2 }}>
-        <Button variant="text" onClick={onClose}>
-          إلغاء
-        </Button>
-        <Button variant="text" onClick={onConfirm} sx={{ color: colors.danger }}>
-          خروج
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
