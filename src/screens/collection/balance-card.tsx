@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SubscriberView } from '../../data/subscriber-view';
-import { shekels } from '../../format';
-import { colors, tabularFigures } from '../../theme';
+import { colors } from '../../theme';
 import { AlwaysOnTag, Tag } from '../../widgets/status';
 import { Tone } from '../../widgets/tone';
+import { Balance } from '../subscribers/balance';
 import { outstanding } from '../subscribers/subscriber-facts';
 import { isOverdue } from './collection-rules';
 
@@ -19,7 +19,6 @@ export interface BalanceCardProps {
 /** One subscriber of the round: who, where, what they owe or are owed, and whether it is late. */
 export function _BalanceCard({ view, now, onOpen }: BalanceCardProps) {
   const s = view.subscriber;
-  const owed = outstanding(view);
   const late = isOverdue(view, now);
   return (
     <ButtonBase
@@ -60,15 +59,7 @@ export function _BalanceCard({ view, now, onOpen }: BalanceCardProps) {
           gap: 0.5,
         }}
       >
-        {owed > 0 ? (
-          <Box component="span" sx={{ fontSize: 20, fontWeight: 700, ...tabularFigures }}>
-            {shekels(owed)}
-          </Box>
-        ) : owed < 0 ? (
-          <Tag label={'دائن ' + shekels(-owed)} tone={Tone.ok} icon="check" />
-        ) : (
-          <Tag label="مسدد" tone={Tone.ok} icon="check" />
-        )}
+        <Balance amount={outstanding(view)} />
         {late && <Tag label="متأخر" tone={Tone.overdue} icon="clock" />}
       </Box>
     </ButtonBase>
