@@ -20,6 +20,19 @@ export const colors = {
   navIndicator: '#EAF0F6',
 } as const;
 
+/** A tappable card of a list of subscribers: the whole card is one button. */
+export const listCardSx = {
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1.5,
+  p: 1.5,
+  textAlign: 'start',
+  backgroundColor: colors.surface,
+  border: `1px solid ${colors.hairline}`,
+  borderRadius: '16px',
+} as const;
+
 /** The one font of the interface; its files come from @fontsource and are loaded at start-up. */
 export const fontFamily = '"IBM Plex Sans Arabic", sans-serif';
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SubscriberView } from '../../data/subscriber-view';
-import { colors } from '../../theme';
+import { colors, listCardSx } from '../../theme';
 import { AlwaysOnTag, Tag } from '../../widgets/status';
 import { Tone } from '../../widgets/tone';
 import { Balance } from '../subscribers/balance';
@@ -21,21 +21,7 @@ export function _BalanceCard({ view, now, onOpen }: BalanceCardProps) {
   const s = view.subscriber;
   const late = isOverdue(view, now);
   return (
-    <ButtonBase
-      onClick={onOpen}
-      data-testid={`balance-card-${String(s.id)}`}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        textAlign: 'start',
-        backgroundColor: colors.surface,
-        border: `1px solid ${colors.hairline}`,
-        borderRadius: '16px',
-      }}
-    >
+    <ButtonBase onClick={onOpen} data-testid={`balance-card-${String(s.id)}`} sx={listCardSx}>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
         <Box component="span" sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.4, ...oneLine }}>
           {`${s.name} · #${s.subscriptionNo}`}

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SubscriberView } from '../../data/subscriber-view';
 import { readingNumber } from '../../format';
-import { colors, tabularFigures } from '../../theme';
+import { colors, listCardSx, tabularFigures } from '../../theme';
 import { AlwaysOnTag, StatusPill } from '../../widgets/status';
 import { tileStatus } from './readings-list';
 
@@ -19,21 +19,7 @@ export function ReadingTile({ view, number, onOpen }: ReadingTileProps) {
   const read = view.readingValue !== null;
   const status = tileStatus(view);
   return (
-    <ButtonBase
-      onClick={onOpen}
-      data-testid={`reading-tile-${String(s.id)}`}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        textAlign: 'start',
-        backgroundColor: colors.surface,
-        border: `1px solid ${colors.hairline}`,
-        borderRadius: '16px',
-      }}
-    >
+    <ButtonBase onClick={onOpen} data-testid={`reading-tile-${String(s.id)}`} sx={listCardSx}>
       <Box
         aria-hidden="true"
         sx={{
