@@ -3,9 +3,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PaymentRecord, RunningServer } from '../server/index';
+import type { PaymentRecord, TestServer } from '../testkit/server/start-test-server';
 import type { PulledSubscriber } from '../server/pull';
-import { signedIn } from '../server/testing';
+import { signedIn } from '../testkit/server/testing';
 import { shekels } from '../src/format';
 import { nodeCanvasFactory } from '../src/platform/node/receipt-canvas';
 import { encodePng } from '../src/platform/virtual/png';
@@ -20,7 +20,7 @@ process.env.TZ = 'Asia/Gaza';
 
 const shots = resolve(import.meta.dirname, '..', 'out', 'screens');
 
-let server: RunningServer;
+let server: TestServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;

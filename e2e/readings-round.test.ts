@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ReadingRecord, RunningServer } from '../server/index';
+import type { ReadingRecord, TestServer } from '../testkit/server/start-test-server';
 import { roundReading } from '../src/domain/reading-rules';
 import { readingNumber } from '../src/format';
 import { exifSegment, withExif } from '../src/platform/web/jpeg-exif';
@@ -14,7 +14,7 @@ import { launchChromium, phoneViewport } from './support/chromium';
 
 const shots = resolve(import.meta.dirname, '..', 'out', 'screens');
 
-let server: RunningServer;
+let server: TestServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server/index';
+import { startTestServer, type TestServer } from '../testkit/server/start-test-server';
 import { buildApp } from './support/app-build';
 import { launchChromium, phoneViewport } from './support/chromium';
 
@@ -14,7 +14,7 @@ const shots = resolve(import.meta.dirname, '..', 'out', 'screens');
 let folder: string;
 let dbPath: string;
 let port: number;
-let server: RunningServer;
+let server: TestServer;
 let builds: { plain: string; next: string };
 let browser: Browser;
 let context: BrowserContext;
@@ -22,7 +22,7 @@ let page: Page;
 
 async function serve(staticDir: string, options: { minAppVersion?: string } = {}) {
   await server?.close();
-  server = await startServer({ staticDir, dbPath, port, subscribers: 8, ...options });
+  server = await startTestServer({ staticDir, dbPath, port, subscribers: 8, ...options });
   port = Number(new URL(server.url).port);
 }
 

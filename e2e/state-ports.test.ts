@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import packageJson from '../package.json';
-import { startServer, type RunningServer } from '../server/index';
+import { startTestServer, type TestServer } from '../testkit/server/start-test-server';
 import { launchPersistentChromium, phoneViewport } from './support/chromium';
 import { startViteServer, type RunningVite } from './support/vite-server';
 
@@ -103,9 +103,9 @@ describe('web secure store', () => {
 });
 
 describe('web HTTP through the API client', () => {
-  let server: RunningServer;
+  let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ subscribers: 4, seed: 2 });
+    server = await startTestServer({ subscribers: 4, seed: 2 });
   });
   afterAll(async () => {
     await server?.close();

@@ -3,13 +3,13 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/index';
+import type { TestServer } from '../testkit/server/start-test-server';
 import { startAppServer } from './support/app-build';
 import { launchChromium, phoneViewport } from './support/chromium';
 
 const shots = resolve(import.meta.dirname, '..', 'out', 'screens');
 
-let server: RunningServer;
+let server: TestServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;

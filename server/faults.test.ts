@@ -1,16 +1,23 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './index';
+import { startTestServer, type TestServer } from '../testkit/server/start-test-server';
 import type { PullAnswer } from './pull';
 import type { ItemResult } from './push/common';
-import { paymentItem, pick, signedIn, skipItem, unread, type TestClient } from './testing';
+import {
+  paymentItem,
+  pick,
+  signedIn,
+  skipItem,
+  unread,
+  type TestClient,
+} from '../testkit/server/testing';
 
 type Results = { results: ItemResult[] };
 
-let server: RunningServer;
+let server: TestServer;
 let client: TestClient;
 let pull: PullAnswer;
 beforeAll(async () => {
-  server = await startServer();
+  server = await startTestServer();
   client = await signedIn(server, 'supervisor');
   pull = await client.pull();
 });
@@ -122,7 +129,7 @@ describe('faults', () => {
   });
 
   it('ends a pending delay when the server closes', async () => {
-    const local = await startServer({ subscribers: 3 });
+    const local = await startTestServer({ subscribers: 3 });
     const localClient = await signedIn(local, 'reader');
     local.faults.delayNext('config', 120);
     const pending = localClient.get('/config').then(
@@ -140,7 +147,7 @@ describe('faults', () => {
 describe('admin route for people', () => {
   it('is off by default and, when on, arms and clears faults from this machine', async () => {
     expect((await fetch(`${server.url}/admin/faults`)).status).toBe(404);
-    const local = await startServer({ subscribers: 3, adminRoutes: true });
+    const local = await startTestServer({ subscribers: 3, adminRoutes: true });
     try {
       const arm = await fetch(`${local.url}/admin/faults`, {
         method: 'POST',

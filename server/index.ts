@@ -8,7 +8,6 @@ import { ServerClock } from './clock';
 import { demoAccounts, type DemoPasswords } from './demo-accounts';
 import { seedDemoData } from './demo-data';
 import { Faults } from './faults';
-import { createInspector, type ServerInspector } from './inspect';
 import { hashPassword } from './passwords';
 import { createSchema } from './schema';
 import {
@@ -18,10 +17,10 @@ import {
   type Company,
   type ServerSettings,
 } from './settings';
+import type { Store } from './store';
 
 export type { Fault, FaultTarget, Endpoint, PushEndpoint } from './faults';
 export { Faults } from './faults';
-export type * from './inspect';
 
 /** Options of {@link startServer}; every one is optional. */
 export interface StartServerOptions {
@@ -51,6 +50,11 @@ export interface StartServerOptions {
   company?: Partial<Company>;
   /** Serve the loopback-only fault switches under /admin/faults; default false. */
   adminRoutes?: boolean;
+  /**
+   * Faults to aim at the HTTP answers (tests arm them in process). Without this or
+   * `adminRoutes` the server has no fault injection at all.
+   */
+  faults?: Faults;
   /** Minutes an invoice PDF link stays valid; default 15. */
   pdfLinkMinutes?: number;
   /** Days a sign-in token stays valid; default 30. */
@@ -84,10 +88,10 @@ export interface RunningServer {
     readonly collector: DemoLogin;
     readonly supervisor: DemoLogin;
   };
-  /** Switchable faults of the HTTP answers. */
-  readonly faults: Faults;
-  /** Reading back and changing the server's data from tests. */
-  readonly inspect: ServerInspector;
+  /** Switchable faults of the HTTP answers; null when fault injection is off. */
+  readonly faults: Faults | null;
+  /** The server's database and clock, for code running in the same process. */
+  readonly database: Store;
   /** Stops listening, ends open connections and pending delays, closes the database. */
   close(): Promise<void>;
 }
@@ -137,7 +141,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     adminRoutes: options.adminRoutes ?? false,
     staticDir: options.staticDir ?? null,
   };
-  const faults = new Faults();
+  const faults = options.faults ?? new Faults();
   const context: AppContext = { store: { db, clock }, settings, faults, delays: new Set() };
   const app = buildApp(context);
   const host = options.host ?? '127.0.0.1';
@@ -171,7 +175,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       supervisor: login('supervisor'),
     },
     faults,
-    inspect: createInspector(context.store),
+    database: context.store,
     async close() {
       if (closed) return;
       closed = true;

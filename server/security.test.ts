@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServer } from './index';
-import { signedIn, TestClient } from './testing';
+import { startTestServer } from '../testkit/server/start-test-server';
+import { signedIn, TestClient } from '../testkit/server/testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvolt-security-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -21,7 +21,7 @@ describe('secrets at rest', () => {
       collector: 'Collector-Pass-8842',
       supervisor: 'Super-Pass-9953',
     };
-    const server = await startServer({ dbPath, passwords });
+    const server = await startTestServer({ dbPath, passwords });
     const secrets: string[] = Object.values(passwords);
     try {
       for (const who of ['reader', 'collector', 'supervisor'] as const) {
@@ -51,12 +51,12 @@ describe('secrets at rest', () => {
 
   it('signs in again with the same file after a restart, and refuses tokens ended before it', async () => {
     const dbPath = join(dir, 'restart.sqlite');
-    const first = await startServer({ dbPath, subscribers: 5 });
+    const first = await startTestServer({ dbPath, subscribers: 5 });
     const kept = await signedIn(first, 'reader');
     const ended = await signedIn(first, 'reader');
     await ended.post('/logout');
     await first.close();
-    const second = await startServer({ dbPath, subscribers: 5 });
+    const second = await startTestServer({ dbPath, subscribers: 5 });
     try {
       expect((await new TestClient(second, kept.token).get('/config')).status).toBe(200);
       expect((await new TestClient(second, ended.token).get('/config')).status).toBe(401);

@@ -2,7 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server/index';
+import { startTestServer, type TestServer } from '../testkit/server/start-test-server';
 import { noConnectionText } from './screens/login-form';
 import {
   renderApp,
@@ -11,10 +11,10 @@ import {
   unreachableServer,
 } from './screens/screen-test-kit';
 
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
-  server = await startServer({ subscribers: 8 });
+  server = await startTestServer({ subscribers: 8 });
 });
 afterAll(() => server.close());
 afterEach(() => {

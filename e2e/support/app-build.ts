@@ -11,7 +11,8 @@ import {
 } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
-import { startServer, type RunningServer, type StartServerOptions } from '../../server/index';
+import type { StartServerOptions } from '../../server/index';
+import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -140,7 +141,7 @@ async function makeBuild(variant: string): Promise<string> {
 }
 
 /** The built app served by the reference server, as a phone would reach it. */
-export async function startAppServer(options: StartServerOptions = {}): Promise<RunningServer> {
+export async function startAppServer(options: StartServerOptions = {}): Promise<TestServer> {
   const staticDir = await buildApp();
-  return startServer({ ...options, staticDir });
+  return startTestServer({ ...options, staticDir });
 }

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
-import { startServer, type RunningServer } from '../index';
-import { signedIn } from '../testing';
+import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
+import { signedIn } from '../../testkit/server/testing';
 
-let server: RunningServer;
+let server: TestServer;
 let browser: Browser;
 beforeAll(async () => {
-  server = await startServer({ subscribers: 10 });
+  server = await startTestServer({ subscribers: 10 });
   browser = await launchChromium();
 }, 60_000);
 afterAll(async () => {

@@ -1,11 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configShape, errorShape, loginShape, validationShape } from '../contract-shapes';
-import { startServer, type RunningServer } from '../index';
-import { shapeErrors, signedIn, TestClient } from '../testing';
+import {
+  configShape,
+  errorShape,
+  loginShape,
+  validationShape,
+} from '../../testkit/server/contract-shapes';
+import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
+import { shapeErrors, signedIn, TestClient } from '../../testkit/server/testing';
 
-let server: RunningServer;
+let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ minAppVersion: '1.0.0' });
+  server = await startTestServer({ minAppVersion: '1.0.0' });
 });
 afterAll(() => server.close());
 
@@ -195,7 +200,7 @@ describe('errors of the API itself', () => {
 describe('token lifetime', () => {
   it('refuses a token once its lifetime is over', async () => {
     let now = Date.now();
-    const local = await startServer({ subscribers: 3, tokenLifetimeDays: 2, now: () => now });
+    const local = await startTestServer({ subscribers: 3, tokenLifetimeDays: 2, now: () => now });
     try {
       const client = await signedIn(local, 'reader');
       now += 2 * 86_400_000 - 60_000;

@@ -1,14 +1,14 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorShape } from '../contract-shapes';
-import { startServer, type RunningServer } from '../index';
-import { shapeErrors, signedIn, type TestClient } from '../testing';
+import { errorShape } from '../../testkit/server/contract-shapes';
+import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
+import { shapeErrors, signedIn, type TestClient } from '../../testkit/server/testing';
 
-let server: RunningServer;
+let server: TestServer;
 let now = Date.now();
 let client: TestClient;
 beforeAll(async () => {
-  server = await startServer({ now: () => now });
+  server = await startTestServer({ now: () => now });
   client = await signedIn(server, 'reader');
 });
 afterAll(() => server.close());

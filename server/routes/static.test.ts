@@ -3,17 +3,17 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../index';
+import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 
 const root = mkdtempSync(join(tmpdir(), 'tarvolt-static-'));
 const dist = join(root, 'dist');
-let server: RunningServer;
+let server: TestServer;
 beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)');
   writeFileSync(join(root, 'secret.txt'), 'outside');
-  server = await startServer({ subscribers: 3, staticDir: dist });
+  server = await startTestServer({ subscribers: 3, staticDir: dist });
 });
 afterAll(async () => {
   await server.close();
@@ -58,7 +58,7 @@ describe('the app beside the API', () => {
   );
 
   it('says that the interface is not built when there is no app to serve', async () => {
-    const bare = await startServer({ subscribers: 3 });
+    const bare = await startTestServer({ subscribers: 3 });
     try {
       const response = await fetch(`${bare.url}/`);
       expect(response.status).toBe(200);

@@ -1,13 +1,13 @@
 import { at } from '../lists';
-import { fail } from '../testing';
+import { fail } from '../../testkit/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pullShape, validationShape } from '../contract-shapes';
-import { startServer, type RunningServer } from '../index';
-import { pick, readingItem, shapeErrors, signedIn, unread } from '../testing';
+import { pullShape, validationShape } from '../../testkit/server/contract-shapes';
+import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
+import { pick, readingItem, shapeErrors, signedIn, unread } from '../../testkit/server/testing';
 
-let server: RunningServer;
+let server: TestServer;
 beforeAll(async () => {
-  server = await startServer();
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 

@@ -1,5 +1,5 @@
 import { at } from '../lists';
-import { fail } from '../testing';
+import { fail } from '../../testkit/server/testing';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -7,8 +7,8 @@ import {
   readingResultShapes,
   skipResultShapes,
   validationShape,
-} from '../contract-shapes';
-import { startServer, type RunningServer } from '../index';
+} from '../../testkit/server/contract-shapes';
+import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import type { PullAnswer, PulledSubscriber } from '../pull';
 import type { ItemResult } from '../push/common';
 import {
@@ -20,11 +20,11 @@ import {
   skipItem,
   unread,
   type TestClient,
-} from '../testing';
+} from '../../testkit/server/testing';
 
 type Results = { results: ItemResult[] };
 
-let server: RunningServer;
+let server: TestServer;
 let reader: TestClient;
 let collector: TestClient;
 let readerPull: PullAnswer;
@@ -47,7 +47,7 @@ function outsideScope(pull: PullAnswer) {
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startTestServer();
   reader = await signedIn(server, 'reader');
   collector = await signedIn(server, 'collector');
   readerPull = await reader.pull();
@@ -405,7 +405,7 @@ describe('batches', () => {
 
 describe('reading periods', () => {
   it('rejects changes to readings and skips of a closed period, and new ones while none is open', async () => {
-    const local = await startServer({ subscribers: 20 });
+    const local = await startTestServer({ subscribers: 20 });
     try {
       const client = await signedIn(local, 'supervisor');
       const pull = await client.pull();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/index';
+import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { nodeHttp } from '../platform/node/http';
 import { ApiClient, FormatError, type JsonObject } from './api-client';
 import type { TableName } from './database';
@@ -23,7 +23,7 @@ interface Phone {
   readonly sync: SyncService;
 }
 
-let server: RunningServer;
+let server: TestServer;
 let files: Awaited<ReturnType<typeof tempFiles>>;
 let phone: Phone;
 
@@ -43,7 +43,7 @@ async function signedInPhone(timeoutMs?: number): Promise<Phone> {
 }
 
 beforeEach(async () => {
-  server = await startServer({ subscribers: 40, seed: 7 });
+  server = await startTestServer({ subscribers: 40, seed: 7 });
   files = await tempFiles();
   phone = await signedInPhone();
 });
@@ -345,15 +345,14 @@ describe('push against the reference server', () => {
   });
 
   // Whether the server has done the work when the phone gives up on the answer.
-  const losses: [string, 'readings' | 'skips' | 'payments', (s: RunningServer) => void, boolean][] =
-    [
-      ['a dropped response', 'readings', (s) => s.faults.dropResponseNext('readings'), true],
-      ['a dropped response', 'skips', (s) => s.faults.dropResponseNext('skips'), true],
-      ['a dropped response', 'payments', (s) => s.faults.dropResponseNext('payments'), true],
-      ['a malformed body', 'readings', (s) => s.faults.malformedNext('readings'), true],
-      ['a malformed body', 'payments', (s) => s.faults.malformedNext('payments'), true],
-      ['a late answer', 'payments', (s) => s.faults.delayNext('payments', 1.5), true],
-    ];
+  const losses: [string, 'readings' | 'skips' | 'payments', (s: TestServer) => void, boolean][] = [
+    ['a dropped response', 'readings', (s) => s.faults.dropResponseNext('readings'), true],
+    ['a dropped response', 'skips', (s) => s.faults.dropResponseNext('skips'), true],
+    ['a dropped response', 'payments', (s) => s.faults.dropResponseNext('payments'), true],
+    ['a malformed body', 'readings', (s) => s.faults.malformedNext('readings'), true],
+    ['a malformed body', 'payments', (s) => s.faults.malformedNext('payments'), true],
+    ['a late answer', 'payments', (s) => s.faults.delayNext('payments', 1.5), true],
+  ];
 
   it.each(losses)(
     '%s to %s is repaired by the next run without a duplicate',

@@ -4,7 +4,7 @@
 // One seed gives one sequence of steps; the invariants are checked after a final healthy run.
 
 import { createHash } from 'node:crypto';
-import { startServer, type RunningServer } from '../../server/index';
+import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { paymentMethods } from '../domain/payment-methods';
 import { roundReading } from '../domain/reading-rules';
 import { nodeHttp } from '../platform/node/http';
@@ -110,7 +110,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   let crashes = 0;
   let references = 0;
 
-  const server: RunningServer = await startServer({
+  const server: TestServer = await startTestServer({
     subscribers: options.subscribers ?? 24,
     seed: options.seed,
   });
@@ -481,7 +481,7 @@ function same(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, u
 }
 
 /** Every recorded item exactly once on the server, with its last saved content, and no other. */
-function checkServer(server: RunningServer, expected: Map<string, Expected>): string[] {
+function checkServer(server: TestServer, expected: Map<string, Expected>): string[] {
   const problems: string[] = [];
   const held: Record<Kind, Map<string, Record<string, unknown>[]>> = {
     reading: new Map(),
@@ -537,7 +537,7 @@ function checkServer(server: RunningServer, expected: Map<string, Expected>): st
 /** The incrementally pulled tables equal what a fresh phone pulls in one go. */
 async function checkPull(
   store: Store,
-  server: RunningServer,
+  server: TestServer,
   account: { email: string; password: string },
 ): Promise<string[]> {
   const fresh = await openStore();

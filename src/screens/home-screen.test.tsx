@@ -2,15 +2,15 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/index';
+import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { HomeScreen } from './home-screen';
 import { always, type HomeSection, type SectionProps } from './home-sections';
 import { renderWithState, signIn, startPhone, testAppVersion } from './screen-test-kit';
 
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
-  server = await startServer({ subscribers: 12 });
+  server = await startTestServer({ subscribers: 12 });
 });
 afterAll(() => server.close());
 afterEach(() => {

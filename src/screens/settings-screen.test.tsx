@@ -2,7 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/index';
+import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { loadSubscriberViews } from '../data/subscriber-view';
 import { addReading, addSubscriber } from '../data/view-fixtures';
 import { dateTime } from '../format';
@@ -25,9 +25,9 @@ function present<T>(value: T | null | undefined): T {
   return value;
 }
 
-let server: RunningServer;
+let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ subscribers: 6 });
+  server = await startTestServer({ subscribers: 6 });
 });
 afterAll(() => server.close());
 // A sheet closed by the unmount takes its history entry off a moment later; that must land

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/index';
+import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { ApiClient, ApiException, type JsonObject } from '../data/api-client';
 import type { Subscriber } from '../data/database';
 import { recordPayment } from '../data/sync-test-kit';
@@ -11,10 +11,10 @@ import { idle, makePhone, unreachable, type Phone, type PhoneOptions } from './a
 process.env.TZ = 'Asia/Gaza';
 
 const spacedPassword = '  collector secret ';
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
-  server = await startServer({
+  server = await startTestServer({
     subscribers: 24,
     seed: 5,
     passwords: { collector: spacedPassword },

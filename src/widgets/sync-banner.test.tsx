@@ -2,14 +2,14 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/index';
+import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { renderWithState, signIn, startPhone } from '../screens/screen-test-kit';
 import { SyncBanner } from './sync-banner';
 
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
-  server = await startServer({ subscribers: 6, minAppVersion: null });
+  server = await startTestServer({ subscribers: 6, minAppVersion: null });
 });
 afterAll(() => server.close());
 afterEach(() => {

@@ -4,7 +4,7 @@ import {
   touchAllSubscribers,
   touchSubscribers,
   type Store,
-} from './store';
+} from '../../server/store';
 
 /** A stored reading as tests read it back. */
 export interface ReadingRecord {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { DemoLogin, RunningServer } from './index';
-import type { PullAnswer, PulledSubscriber } from './pull';
+import type { DemoLogin } from '../../server/index';
+import type { TestServer } from './start-test-server';
+import type { PullAnswer, PulledSubscriber } from '../../server/pull';
 
 /** One HTTP answer, read whole. */
 export interface Answer<T = unknown> {
@@ -14,7 +15,7 @@ export interface Answer<T = unknown> {
 /** A small JSON client over real HTTP for tests of the server and of its users. */
 export class TestClient {
   constructor(
-    readonly server: RunningServer,
+    readonly server: TestServer,
     public token: string | null = null,
     public appVersion = '1.0.0',
   ) {}
@@ -77,8 +78,8 @@ export class TestClient {
 
 /** A client signed in as one of the demo accounts. */
 export function signedIn(
-  server: RunningServer,
-  who: keyof RunningServer['accounts'],
+  server: TestServer,
+  who: keyof TestServer['accounts'],
 ): Promise<TestClient> {
   return new TestClient(server).signIn(server.accounts[who]);
 }
