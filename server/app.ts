@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { authenticate, setUser } from './auth';
-import type { Endpoint, Faults } from './faults';
-import { registerAdminRoutes } from './routes/admin';
+import { faultInjectionPlugin } from './faults/fault-injection';
+import type { Faults } from './faults/faults';
 import { registerAuthRoutes } from './routes/auth';
 import { registerInvoiceRoutes } from './routes/invoices';
 import { registerStaticRoutes } from './routes/static';
@@ -14,43 +14,11 @@ import { isBelow } from './version';
 export interface AppContext {
   readonly store: Store;
   readonly settings: ServerSettings;
-  readonly faults: Faults;
-  /** Resolves pending fault delays early when the server closes. */
-  readonly delays: Set<() => void>;
+  /** Faults to inject into the answers; null (production) registers no fault hooks at all. */
+  readonly faults: Faults | null;
 }
-
-/** Route URL → the endpoint name that faults are aimed at. */
-const endpointOf: Readonly<Record<string, Endpoint>> = {
-  '/api/login': 'login',
-  '/api/logout': 'logout',
-  '/api/config': 'config',
-  '/api/sync/pull': 'pull',
-  '/api/sync/readings': 'readings',
-  '/api/sync/skips': 'skips',
-  '/api/sync/payments': 'payments',
-  '/api/invoices/:id/link': 'invoice-link',
-  '/api/invoices/:id/whatsapp': 'invoice-whatsapp',
-  '/invoices/pdf/:token': 'invoice-pdf',
-};
 
 const publicApi = new Set(['/api/login']);
-
-export function endpointFor(request: FastifyRequest): Endpoint | null {
-  const url = request.routeOptions.url;
-  return url === undefined ? null : (endpointOf[url] ?? null);
-}
-
-function wait(context: AppContext, seconds: number): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      context.delays.delete(done);
-      resolve();
-    };
-    const timer = setTimeout(done, seconds * 1000);
-    context.delays.add(done);
-  });
-}
 
 function applyCors(context: AppContext, request: FastifyRequest, reply: FastifyReply): boolean {
   const origin = request.headers.origin;
@@ -78,56 +46,22 @@ function applyCors(context: AppContext, request: FastifyRequest, reply: FastifyR
   return false;
 }
 
-/** Builds the server: hooks for CORS, faults, app version and sign-in, then every route. */
+/**
+ * Builds the server: hooks for CORS, faults (only with fault injection), app version and sign-in,
+ * then every route.
+ */
 export function buildApp(context: AppContext): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
 
   app.addHook('onRequest', async (request, reply) => {
     if (applyCors(context, request, reply)) return reply;
-    const endpoint = endpointFor(request);
-    if (endpoint !== null) {
-      const failure = context.faults.take('status', endpoint);
-      if (failure !== null) {
-        return reply
-          .code(failure.status)
-          .send(failure.body ?? { message: texts.faultStatus(failure.status) });
-      }
-    }
-    const url = request.routeOptions.url;
-    if (url === undefined || !url.startsWith('/api/')) return;
-
-    const minimum = context.settings.minAppVersion;
-    if (minimum !== null) {
-      const version = request.headers['x-app-version'];
-      if (typeof version !== 'string' || isBelow(version, minimum)) {
-        return reply.code(426).send({ message: texts.updateRequired(minimum) });
-      }
-    }
-    if (publicApi.has(url)) return;
-    const user = authenticate(context.store, request.headers.authorization);
-    if (user === null) return reply.code(401).send({ message: texts.unauthenticated });
-    setUser(request, user);
   });
-
-  app.addHook('onSend', async (request, reply, payload) => {
-    const endpoint = endpointFor(request);
-    if (endpoint === null) return payload;
-    // A late answer: the work is done and committed, and the answer waits. A client whose
-    // time limit runs out meanwhile never learns that the server took the items.
-    const delay = context.faults.take('delay', endpoint);
-    if (delay !== null) await wait(context, delay.seconds);
-    if (context.faults.take('drop', endpoint) !== null) {
-      // The work is committed; the answer never arrives.
-      request.raw.socket.destroy();
-      return payload;
-    }
-    if (context.faults.take('malformed', endpoint) !== null) {
-      reply.code(200).header('content-type', 'application/json; charset=utf-8');
-      return '{"results": [{"uuid": ';
-    }
-    return payload;
-  });
-
+  if (context.faults !== null) {
+    app.register(faultInjectionPlugin, {
+      faults: context.faults,
+      adminRoutes: context.settings.adminRoutes,
+    });
+  }
   app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: texts.tooLarge });
@@ -147,10 +81,28 @@ export function buildApp(context: AppContext): FastifyInstance {
     }
   });
 
-  registerAuthRoutes(app, context);
-  registerSyncRoutes(app, context);
-  registerInvoiceRoutes(app, context);
-  if (context.settings.adminRoutes) registerAdminRoutes(app, context);
-  registerStaticRoutes(app, context);
+  // Registered after the fault plugin, so that an armed fault answers before the sign-in check.
+  app.register(async (api) => {
+    api.addHook('onRequest', async (request, reply) => {
+      const url = request.routeOptions.url;
+      if (url === undefined || !url.startsWith('/api/')) return;
+
+      const minimum = context.settings.minAppVersion;
+      if (minimum !== null) {
+        const version = request.headers['x-app-version'];
+        if (typeof version !== 'string' || isBelow(version, minimum)) {
+          return reply.code(426).send({ message: texts.updateRequired(minimum) });
+        }
+      }
+      if (publicApi.has(url)) return;
+      const user = authenticate(context.store, request.headers.authorization);
+      if (user === null) return reply.code(401).send({ message: texts.unauthenticated });
+      setUser(request, user);
+    });
+    registerAuthRoutes(api, context);
+    registerSyncRoutes(api, context);
+    registerInvoiceRoutes(api, context);
+    registerStaticRoutes(api, context);
+  });
   return app;
 }

@@ -7,7 +7,7 @@ import { buildApp, type AppContext } from './app';
 import { ServerClock } from './clock';
 import { demoAccounts, type DemoPasswords } from './demo-accounts';
 import { seedDemoData } from './demo-data';
-import { Faults } from './faults';
+import { Faults } from './faults/faults';
 import { hashPassword } from './passwords';
 import { createSchema } from './schema';
 import {
@@ -19,8 +19,8 @@ import {
 } from './settings';
 import type { Store } from './store';
 
-export type { Fault, FaultTarget, Endpoint, PushEndpoint } from './faults';
-export { Faults } from './faults';
+export type { Fault, FaultTarget, Endpoint, PushEndpoint } from './faults/faults';
+export { Faults } from './faults/faults';
 
 /** Options of {@link startServer}; every one is optional. */
 export interface StartServerOptions {
@@ -141,8 +141,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     adminRoutes: options.adminRoutes ?? false,
     staticDir: options.staticDir ?? null,
   };
-  const faults = options.faults ?? new Faults();
-  const context: AppContext = { store: { db, clock }, settings, faults, delays: new Set() };
+  const faults = options.faults ?? (settings.adminRoutes ? new Faults() : null);
+  const context: AppContext = { store: { db, clock }, settings, faults };
   const app = buildApp(context);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });
@@ -179,7 +179,6 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     async close() {
       if (closed) return;
       closed = true;
-      for (const release of [...context.delays]) release();
       await app.close();
       db.close();
       if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });

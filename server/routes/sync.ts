@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app';
 import { userOf } from '../auth';
 import { normaliseSince } from '../clock';
-import type { PushEndpoint } from '../faults';
+import type { PushEndpoint } from '../faults/faults';
 import { buildPull } from '../pull';
 import {
   isObject,
@@ -14,6 +14,7 @@ import {
 } from '../push/common';
 import { pushPayment } from '../push/payments';
 import { pushReading } from '../push/readings';
+import { takeRetry } from '../push/retry-requests';
 import { pushSkip } from '../push/skips';
 import type { Store } from '../store';
 import { texts } from '../texts';
@@ -50,7 +51,7 @@ function invalid(key: string, message: string) {
 }
 
 export function registerSyncRoutes(app: FastifyInstance, context: AppContext): void {
-  const { store, settings, faults } = context;
+  const { store, settings } = context;
 
   app.get('/api/sync/pull', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -73,7 +74,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
       if (badIndex >= 0)
         return reply.code(422).send(invalid(key, texts.itemUuidInvalid(key, badIndex)));
 
-      const retry = faults.take('retry', endpoint);
+      const retry = takeRetry(request);
       const pushContext: PushContext = {
         user: userOf(request),
         multiplier: settings.consumptionAlertMultiplier,

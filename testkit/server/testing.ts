@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { DemoLogin } from '../../server/index';
-import type { TestServer } from './start-test-server';
+import type { DemoLogin, RunningServer } from '../../server/index';
 import type { PullAnswer, PulledSubscriber } from '../../server/pull';
 
 /** One HTTP answer, read whole. */
@@ -15,7 +14,7 @@ export interface Answer<T = unknown> {
 /** A small JSON client over real HTTP for tests of the server and of its users. */
 export class TestClient {
   constructor(
-    readonly server: TestServer,
+    readonly server: RunningServer,
     public token: string | null = null,
     public appVersion = '1.0.0',
   ) {}
@@ -78,8 +77,8 @@ export class TestClient {
 
 /** A client signed in as one of the demo accounts. */
 export function signedIn(
-  server: TestServer,
-  who: keyof TestServer['accounts'],
+  server: RunningServer,
+  who: keyof RunningServer['accounts'],
 ): Promise<TestClient> {
   return new TestClient(server).signIn(server.accounts[who]);
 }

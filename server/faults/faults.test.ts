@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testkit/server/start-test-server';
-import type { PullAnswer } from './pull';
-import type { ItemResult } from './push/common';
+import { startServer } from '../index';
+import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
+import type { PullAnswer } from '../pull';
+import type { ItemResult } from '../push/common';
 import {
   paymentItem,
   pick,
@@ -9,7 +10,7 @@ import {
   skipItem,
   unread,
   type TestClient,
-} from '../testkit/server/testing';
+} from '../../testkit/server/testing';
 
 type Results = { results: ItemResult[] };
 
@@ -141,6 +142,19 @@ describe('faults', () => {
     await local.close();
     expect(performance.now() - started).toBeLessThan(5000);
     expect(['answered', 'cut']).toContain(await pending);
+  });
+});
+
+describe('without fault injection', () => {
+  it('has no fault switches and no faults to arm', async () => {
+    const plain = await startServer({ subscribers: 3 });
+    try {
+      expect(plain.faults).toBeNull();
+      expect((await fetch(`${plain.url}/admin/faults`)).status).toBe(404);
+      expect((await (await signedIn(plain, 'reader')).get('/config')).status).toBe(200);
+    } finally {
+      await plain.close();
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { at } from './lists';
+import { at } from '../lists';
 
 /** The endpoints faults can be aimed at; "*" is every one of them. */
 export const endpoints = [

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app';
-import { endpoints, type Fault } from '../faults';
+import { endpoints, type Fault, type Faults } from './faults';
 import { isObject } from '../push/common';
 
 function fromLoopback(request: FastifyRequest): boolean {
@@ -53,21 +52,21 @@ function faultFrom(body: unknown): Fault | null {
  * ({"kind": "status", "endpoint": "pull", "status": 503, "times": 2}), DELETE disarms all.
  * Served only when enabled, and only to requests from this machine.
  */
-export function registerAdminRoutes(app: FastifyInstance, context: AppContext): void {
+export function registerAdminRoutes(app: FastifyInstance, faults: Faults): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.url?.startsWith('/admin/') && !fromLoopback(request)) {
       return reply.code(403).send({ message: 'متاح من هذا الجهاز فقط' });
     }
   });
-  app.get('/admin/faults', async () => ({ faults: context.faults.list() }));
+  app.get('/admin/faults', async () => ({ faults: faults.list() }));
   app.post('/admin/faults', async (request, reply) => {
     const fault = faultFrom(request.body);
     if (fault === null) return reply.code(422).send({ message: 'وصف العطل غير صالح' });
-    context.faults.arm(fault);
-    return { faults: context.faults.list() };
+    faults.arm(fault);
+    return { faults: faults.list() };
   });
   app.delete('/admin/faults', async () => {
-    context.faults.clear();
+    faults.clear();
     return { faults: [] };
   });
 }
