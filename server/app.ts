@@ -7,12 +7,12 @@ import { registerInvoiceRoutes } from './routes/invoices';
 import { registerStaticRoutes } from './routes/static';
 import { registerSyncRoutes } from './routes/sync';
 import type { ServerSettings } from './settings';
-import type { Store } from './store';
+import type { ServerData } from './data/server-data';
 import { texts } from './texts';
 import { isBelow } from './version';
 
 export interface AppContext {
-  readonly store: Store;
+  readonly data: ServerData;
   readonly settings: ServerSettings;
   /** Faults to inject into the answers; null (production) registers no fault hooks at all. */
   readonly faults: Faults | null;
@@ -95,7 +95,7 @@ export function buildApp(context: AppContext): FastifyInstance {
         }
       }
       if (publicApi.has(url)) return;
-      const user = authenticate(context.store, request.headers.authorization);
+      const user = authenticate(context.data, request.headers.authorization);
       if (user === null) return reply.code(401).send({ message: texts.unauthenticated });
       setUser(request, user);
     });

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { newSecret, secretHash } from './secret-tokens';
-import type { Store, UserRow } from './store';
+import type { ServerData } from './data/server-data';
+import type { UserRow } from './data/users';
 
 const users = new WeakMap<FastifyRequest, UserRow>();
 
@@ -23,48 +24,34 @@ export function bearerHash(header: string | undefined): string | null {
 }
 
 /** The user of a live token (not ended, not expired), or null. */
-export function authenticate(store: Store, header: string | undefined): UserRow | null {
+export function authenticate(data: ServerData, header: string | undefined): UserRow | null {
   const hash = bearerHash(header);
-  if (hash === null) return null;
-  const row = store.db
-    .prepare(
-      `SELECT u.id, u.email, u.name, u.can_read, u.can_collect FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.ended_at IS NULL AND t.expires_at > ?`,
-    )
-    .get(hash, store.clock.now().toISOString()) as UserRow | undefined;
-  return row ?? null;
+  return hash === null ? null : data.users.byLiveToken(hash, data.clock.now().toISOString());
 }
 
 /** Issues a token for a user; only its hash is stored. */
 export function issueToken(
-  store: Store,
+  data: ServerData,
   userId: number,
   lifetimeDays: number,
   device: { name: string | null; appVersion: string | null },
 ): string {
   const token = newSecret();
-  const now = store.clock.now();
-  store.db
-    .prepare(
-      `INSERT INTO tokens (user_id, token_hash, device_name, app_version, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      secretHash(token),
-      device.name,
-      device.appVersion,
-      now.toISOString(),
-      new Date(now.getTime() + lifetimeDays * 86_400_000).toISOString(),
-    );
+  const now = data.clock.now();
+  data.users.addToken({
+    userId,
+    tokenHash: secretHash(token),
+    deviceName: device.name,
+    appVersion: device.appVersion,
+    createdAt: now.toISOString(),
+    expiresAt: new Date(now.getTime() + lifetimeDays * 86_400_000).toISOString(),
+  });
   return token;
 }
 
 /** Ends the token of an "Authorization" header, so it is refused from now on. */
-export function endToken(store: Store, header: string | undefined): void {
+export function endToken(data: ServerData, header: string | undefined): void {
   const hash = bearerHash(header);
   if (hash === null) return;
-  store.db
-    .prepare('UPDATE tokens SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL')
-    .run(store.clock.now().toISOString(), hash);
+  data.users.endToken(hash, data.clock.now().toISOString());
 }

@@ -6,10 +6,11 @@ import Database from 'better-sqlite3';
 import { buildApp, type AppContext } from './app';
 import { ServerClock } from './clock';
 import { demoAccounts, type DemoPasswords } from './demo-accounts';
-import { seedDemoData } from './demo-data';
+import { seedDemoData } from './data/demo-data';
+import { openServerData, type ServerData } from './data/server-data';
 import { Faults } from './faults/faults';
 import { hashPassword } from './passwords';
-import { createSchema } from './schema';
+import { createSchema } from './data/schema';
 import {
   defaultCompany,
   defaultSettings,
@@ -17,7 +18,6 @@ import {
   type Company,
   type ServerSettings,
 } from './settings';
-import type { Store } from './store';
 
 export type { Fault, FaultTarget, Endpoint, PushEndpoint } from './faults/faults';
 export { Faults } from './faults/faults';
@@ -91,7 +91,7 @@ export interface RunningServer {
   /** Switchable faults of the HTTP answers; null when fault injection is off. */
   readonly faults: Faults | null;
   /** The server's database and clock, for code running in the same process. */
-  readonly database: Store;
+  readonly data: ServerData;
   /** Stops listening, ends open connections and pending delays, closes the database. */
   close(): Promise<void>;
 }
@@ -107,13 +107,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const db = new Database(dbPath);
   createSchema(db);
   const clock = new ServerClock(options.now);
-  clock.advancePast(
-    db.prepare('SELECT MAX(changed_at) FROM subscribers').pluck().get() as string | null,
-  );
+  const data = openServerData(db, clock);
+  clock.advancePast(data.subscribers.lastChange());
 
   const passwords = demoPasswords(options.passwords);
-  const empty = db.prepare('SELECT COUNT(*) FROM users').pluck().get() === 0;
-  if (empty) {
+  if (data.users.count() === 0) {
     const hashes = {
       reader: await hashPassword(passwords.reader),
       collector: await hashPassword(passwords.collector),
@@ -142,7 +140,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     staticDir: options.staticDir ?? null,
   };
   const faults = options.faults ?? (settings.adminRoutes ? new Faults() : null);
-  const context: AppContext = { store: { db, clock }, settings, faults };
+  const context: AppContext = { data, settings, faults };
   const app = buildApp(context);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });
@@ -175,7 +173,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       supervisor: login('supervisor'),
     },
     faults,
-    database: context.store,
+    data,
     async close() {
       if (closed) return;
       closed = true;

@@ -1,4 +1,4 @@
-import { round2 } from './store';
+import { roundCents } from './money';
 
 /** One of a meter's earlier primary readings. */
 export interface PastReading {
@@ -29,6 +29,6 @@ export function meterBaseline(
     average:
       consumptions.length === 0
         ? 0
-        : round2(consumptions.reduce((a, b) => a + b, 0) / consumptions.length),
+        : roundCents(consumptions.reduce((a, b) => a + b, 0) / consumptions.length),
   };
 }

@@ -50,6 +50,3 @@ export const skipLabels: Readonly<Record<string, string>> = {
   unreadable: 'العداد لا يُقرأ',
   other: 'سبب آخر',
 };
-
-/** Payment method codes the phone sends. */
-export const paymentMethods = ['bank_of_palestine', 'jawwal_pay', 'pal_pay', 'cash'] as const;

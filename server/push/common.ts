@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { inScope, type Store, type UserRow } from '../store';
+import type { ServerData } from '../data/server-data';
+import type { UserRow } from '../data/users';
 
 /** The answer for one pushed item. */
 export interface ItemResult {
@@ -88,13 +89,13 @@ export interface StoredItem {
  * item is taken only from its sender.
  */
 export function repeatOf(
-  store: Store,
+  data: ServerData,
   context: PushContext,
   stored: StoredItem,
   hash: string,
 ): 'same' | 'changed' | 'foreign' {
   const own = stored.user_id === context.user.id;
-  const visible = inScope(store.db, context.user.id, stored.subscriber_id);
+  const visible = data.scope.includes(context.user.id, stored.subscriber_id);
   if (stored.content_hash === hash && (own || visible)) return 'same';
   return own && visible ? 'changed' : 'foreign';
 }

@@ -1,5 +1,6 @@
-import { inScope, openPeriod, plainNumber, round2, touchSubscribers, type Store } from '../store';
-import { averageWindow, meterBaseline, type PastReading } from '../meter-baseline';
+import type { ServerData } from '../data/server-data';
+import { averageWindow, meterBaseline } from '../meter-baseline';
+import { plainNumber, roundCents } from '../money';
 import { texts } from '../texts';
 import {
   contentHash,
@@ -12,15 +13,7 @@ import {
   type ItemResult,
   type JsonObject,
   type PushContext,
-  type StoredItem,
 } from './common';
-
-interface StoredReading extends StoredItem {
-  id: number;
-  period_id: number;
-  status: string;
-  flag_reason: string | null;
-}
 
 interface ReadingItem {
   uuid: string;
@@ -69,7 +62,7 @@ function parseItem(item: JsonObject, uuid: string): ReadingItem | string {
       (typeof old_final === 'number' && Number.isFinite(old_final) && old_final >= 0);
     if (!oldFinalOk || !isTextOrNull(new_meter_no, 64)) return texts.itemInvalid;
     swap = {
-      oldFinal: typeof old_final === 'number' ? round2(old_final) : null,
+      oldFinal: typeof old_final === 'number' ? roundCents(old_final) : null,
       newMeterNo: typeof new_meter_no === 'string' ? new_meter_no : null,
     };
   }
@@ -77,7 +70,7 @@ function parseItem(item: JsonObject, uuid: string): ReadingItem | string {
     uuid,
     subscriberId: subscriber_id,
     meterId: meter_id,
-    value: round2(value),
+    value: roundCents(value),
     readAt,
     photo: photoBytes,
     swap,
@@ -98,21 +91,16 @@ function refuse(uuid: string, reason: string): ItemResult {
  * stored reading while the reading's period is open. A rejected reading writes nothing.
  */
 export function pushReading(
-  store: Store,
+  data: ServerData,
   context: PushContext,
   item: JsonObject,
   uuid: string,
 ): ItemResult {
-  const { db } = store;
   const hash = contentHash(item);
-  const stored = db
-    .prepare(
-      'SELECT id, subscriber_id, user_id, period_id, status, flag_reason, content_hash FROM readings WHERE uuid = ?',
-    )
-    .get(uuid) as StoredReading | undefined;
+  const stored = data.readings.byUuid(uuid);
 
-  if (stored !== undefined) {
-    const repeat = repeatOf(store, context, stored, hash);
+  if (stored !== null) {
+    const repeat = repeatOf(data, context, stored, hash);
     if (repeat === 'foreign') return refuse(uuid, texts.uuidTaken);
     if (repeat === 'same') return accepted(uuid, stored.status, stored.flag_reason);
   }
@@ -120,40 +108,26 @@ export function pushReading(
   if (context.user.can_read !== 1) return refuse(uuid, texts.noReadPermission);
   const parsed = parseItem(item, uuid);
   if (typeof parsed === 'string') return refuse(uuid, parsed);
-  if (!inScope(db, context.user.id, parsed.subscriberId)) return refuse(uuid, texts.outOfScope);
+  if (!data.scope.includes(context.user.id, parsed.subscriberId))
+    return refuse(uuid, texts.outOfScope);
 
-  const period = openPeriod(db);
-  if (stored !== undefined && (period === null || stored.period_id !== period.id)) {
+  const period = data.periods.open();
+  if (stored !== null && (period === null || stored.period_id !== period.id)) {
     return refuse(uuid, texts.periodClosed);
   }
   if (period === null) return refuse(uuid, texts.noOpenPeriod);
 
-  const subscriberStatus = db
-    .prepare('SELECT status FROM subscribers WHERE id = ?')
-    .pluck()
-    .get(parsed.subscriberId);
-  if (subscriberStatus === 'cancelled') return refuse(uuid, texts.cancelled);
+  if (data.subscribers.status(parsed.subscriberId) === 'cancelled')
+    return refuse(uuid, texts.cancelled);
 
-  const meter = db
-    .prepare('SELECT id, initial_value FROM meters WHERE id = ? AND subscriber_id = ?')
-    .get(parsed.meterId, parsed.subscriberId) as { id: number; initial_value: number } | undefined;
-  if (meter === undefined) return refuse(uuid, texts.meterNotInstalled);
+  const meter = data.readings.installedMeter(parsed.meterId, parsed.subscriberId);
+  if (meter === null) return refuse(uuid, texts.meterNotInstalled);
 
   // The meter's earlier readings decide the previous value and the average consumption.
-  const history = db
-    .prepare(
-      `SELECT value, previous_value, reports_swap FROM readings
-       WHERE meter_id = ? AND role = 'primary' AND period_id < ? ORDER BY period_id DESC LIMIT ?`,
-    )
-    .all(meter.id, period.id, averageWindow) as PastReading[];
+  const history = data.readings.history(meter.id, period.id, averageWindow);
   const { previous, average } = meterBaseline(history, meter.initial_value);
 
-  const primaryExists =
-    db
-      .prepare(
-        `SELECT 1 FROM readings WHERE meter_id = ? AND period_id = ? AND role = 'primary' AND uuid <> ?`,
-      )
-      .get(meter.id, period.id, uuid) !== undefined;
+  const primaryExists = data.readings.hasOtherPrimary(meter.id, period.id, uuid);
 
   let status = 'accepted';
   let flagReason: string | null = null;
@@ -164,7 +138,7 @@ export function pushReading(
     if (Math.round(parsed.value * 100) < Math.round(previous * 100)) {
       return refuse(uuid, texts.belowPrevious(plainNumber(previous)));
     }
-    const consumption = round2(parsed.value - previous);
+    const consumption = roundCents(parsed.value - previous);
     if (average > 0 && consumption > average * context.multiplier) {
       status = 'flagged';
       flagReason = texts.flaggedConsumption(
@@ -181,43 +155,29 @@ export function pushReading(
   }
 
   const touched = new Set<number>([parsed.subscriberId]);
-  if (stored !== undefined) {
+  if (stored !== null) {
     touched.add(stored.subscriber_id);
-    db.prepare('DELETE FROM reading_photos WHERE reading_id = ?').run(stored.id);
-    db.prepare('DELETE FROM readings WHERE id = ?').run(stored.id);
+    data.readings.remove(stored.id);
   }
-  const now = store.clock.now().toISOString();
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO readings (uuid, subscriber_id, meter_id, period_id, value, previous_value, read_at, role,
-         status, flag_reason, swap_old_final, swap_new_meter_no, reports_swap, user_id, content_hash, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      uuid,
-      parsed.subscriberId,
-      meter.id,
-      period.id,
-      parsed.value,
-      round2(previous),
-      parsed.readAt,
-      primaryExists ? 'review' : 'primary',
-      status,
-      flagReason,
-      parsed.swap?.oldFinal ?? null,
-      parsed.swap?.newMeterNo ?? null,
-      parsed.swap === null ? 0 : 1,
-      context.user.id,
-      hash,
-      now,
-    );
-  if (parsed.photo !== null) {
-    db.prepare('INSERT INTO reading_photos (reading_id, bytes, mime) VALUES (?, ?, ?)').run(
-      lastInsertRowid,
-      parsed.photo,
-      photoMime(parsed.photo),
-    );
-  }
-  touchSubscribers(store, [...touched]);
+  data.readings.add({
+    uuid,
+    subscriberId: parsed.subscriberId,
+    meterId: meter.id,
+    periodId: period.id,
+    value: parsed.value,
+    previousValue: roundCents(previous),
+    readAt: parsed.readAt,
+    role: primaryExists ? 'review' : 'primary',
+    status,
+    flagReason,
+    swapOldFinal: parsed.swap?.oldFinal ?? null,
+    swapNewMeterNo: parsed.swap?.newMeterNo ?? null,
+    reportsSwap: parsed.swap !== null,
+    userId: context.user.id,
+    contentHash: hash,
+    receivedAt: data.clock.now().toISOString(),
+    photo: parsed.photo === null ? null : { bytes: parsed.photo, mime: photoMime(parsed.photo) },
+  });
+  data.subscribers.touch([...touched]);
   return accepted(uuid, status, flagReason);
 }

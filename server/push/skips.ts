@@ -1,4 +1,4 @@
-import { inScope, openPeriod, touchSubscribers, type Store } from '../store';
+import type { ServerData } from '../data/server-data';
 import { skipLabels, texts } from '../texts';
 import {
   contentHash,
@@ -10,13 +10,7 @@ import {
   type ItemResult,
   type JsonObject,
   type PushContext,
-  type StoredItem,
 } from './common';
-
-interface StoredSkip extends StoredItem {
-  id: number;
-  period_id: number;
-}
 
 function accepted(uuid: string): ItemResult {
   return { uuid, status: 'accepted', reason: null };
@@ -27,18 +21,15 @@ function accepted(uuid: string): ItemResult {
  * from its sender replaces the stored skip while its period is open.
  */
 export function pushSkip(
-  store: Store,
+  data: ServerData,
   context: PushContext,
   item: JsonObject,
   uuid: string,
 ): ItemResult {
-  const { db } = store;
   const hash = contentHash(item);
-  const stored = db
-    .prepare('SELECT id, subscriber_id, user_id, period_id, content_hash FROM skips WHERE uuid = ?')
-    .get(uuid) as StoredSkip | undefined;
-  if (stored !== undefined) {
-    const repeat = repeatOf(store, context, stored, hash);
+  const stored = data.skips.byUuid(uuid);
+  if (stored !== null) {
+    const repeat = repeatOf(data, context, stored, hash);
     if (repeat === 'foreign') return rejected(uuid, texts.uuidTaken);
     if (repeat === 'same') return accepted(uuid);
   }
@@ -54,34 +45,31 @@ export function pushSkip(
   ) {
     return rejected(uuid, texts.itemInvalid);
   }
-  if (!inScope(db, context.user.id, subscriber_id)) return rejected(uuid, texts.outOfScope);
+  if (!data.scope.includes(context.user.id, subscriber_id)) return rejected(uuid, texts.outOfScope);
   if (!Object.hasOwn(skipLabels, reason)) return rejected(uuid, texts.unknownSkipReason);
 
-  const period = openPeriod(db);
-  if (stored !== undefined && (period === null || stored.period_id !== period.id)) {
+  const period = data.periods.open();
+  if (stored !== null && (period === null || stored.period_id !== period.id)) {
     return rejected(uuid, texts.periodClosed);
   }
   if (period === null) return rejected(uuid, texts.noOpenPeriod);
 
   const touched = new Set<number>([subscriber_id]);
-  if (stored !== undefined) {
+  if (stored !== null) {
     touched.add(stored.subscriber_id);
-    db.prepare('DELETE FROM skips WHERE id = ?').run(stored.id);
+    data.skips.remove(stored.id);
   }
-  db.prepare(
-    `INSERT INTO skips (uuid, subscriber_id, period_id, reason, note, skipped_at, user_id, content_hash, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  data.skips.add({
     uuid,
-    subscriber_id,
-    period.id,
+    subscriberId: subscriber_id,
+    periodId: period.id,
     reason,
-    typeof note === 'string' ? note : null,
+    note: typeof note === 'string' ? note : null,
     skippedAt,
-    context.user.id,
-    hash,
-    store.clock.now().toISOString(),
-  );
-  touchSubscribers(store, [...touched]);
+    userId: context.user.id,
+    contentHash: hash,
+    receivedAt: data.clock.now().toISOString(),
+  });
+  data.subscribers.touch([...touched]);
   return accepted(uuid);
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app';
 import { endToken, issueToken, userOf } from '../auth';
 import { unknownUserHash, verifyPassword } from '../passwords';
-import type { UserRow } from '../store';
+import type { UserRow } from '../data/users';
 import { texts } from '../texts';
 import { isObject } from '../push/common';
 
@@ -26,7 +26,7 @@ function invalid(field: 'email' | 'password', message: string) {
 }
 
 export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
-  const { store, settings } = context;
+  const { data, settings } = context;
 
   app.post('/api/login', async (request, reply) => {
     const body = request.body;
@@ -38,15 +38,11 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     if (typeof password !== 'string' || password === '') {
       return reply.code(422).send(invalid('password', texts.loginPasswordRequired));
     }
-    const row = store.db
-      .prepare(
-        'SELECT id, email, name, can_read, can_collect, password_hash FROM users WHERE email = ? COLLATE NOCASE',
-      )
-      .get(email.trim()) as (UserRow & { password_hash: string }) | undefined;
+    const row = data.users.withPassword(email.trim());
     // An unknown e-mail costs the same time as a wrong password.
     const ok = await verifyPassword(password, row?.password_hash ?? unknownUserHash);
-    if (row === undefined || !ok) return reply.code(422).send(invalid('email', texts.loginWrong));
-    const token = issueToken(store, row.id, settings.tokenLifetimeDays, {
+    if (row === null || !ok) return reply.code(422).send(invalid('email', texts.loginWrong));
+    const token = issueToken(data, row.id, settings.tokenLifetimeDays, {
       name: typeof device_name === 'string' ? device_name.slice(0, 200) : null,
       appVersion: typeof app_version === 'string' ? app_version.slice(0, 50) : null,
     });
@@ -54,16 +50,14 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
   });
 
   app.post('/api/logout', async (request) => {
-    endToken(store, request.headers.authorization);
+    endToken(data, request.headers.authorization);
     return {};
   });
 
   app.get('/api/config', async (request) => {
-    const fresh = store.db
-      .prepare('SELECT id, email, name, can_read, can_collect FROM users WHERE id = ?')
-      .get(userOf(request).id) as UserRow;
+    const user = userOf(request);
     return {
-      user: userJson(fresh),
+      user: userJson(data.users.byId(user.id) ?? user),
       consumption_alert_multiplier: settings.consumptionAlertMultiplier,
       company: { ...settings.company },
     };

@@ -16,10 +16,15 @@ import { pushPayment } from '../push/payments';
 import { pushReading } from '../push/readings';
 import { takeRetry } from '../push/retry-requests';
 import { pushSkip } from '../push/skips';
-import type { Store } from '../store';
+import type { ServerData } from '../data/server-data';
 import { texts } from '../texts';
 
-type PushOne = (store: Store, context: PushContext, item: JsonObject, uuid: string) => ItemResult;
+type PushOne = (
+  data: ServerData,
+  context: PushContext,
+  item: JsonObject,
+  uuid: string,
+) => ItemResult;
 
 const pushes: {
   endpoint: PushEndpoint;
@@ -51,7 +56,7 @@ function invalid(key: string, message: string) {
 }
 
 export function registerSyncRoutes(app: FastifyInstance, context: AppContext): void {
-  const { store, settings } = context;
+  const { data, settings } = context;
 
   app.get('/api/sync/pull', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -60,7 +65,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
       since = typeof query.since === 'string' ? normaliseSince(query.since) : null;
       if (since === null) return reply.code(422).send(invalid('since', texts.invalidSince));
     }
-    return buildPull(store, userOf(request).id, since);
+    return buildPull(data, userOf(request).id, since);
   });
 
   for (const { endpoint, key, max, push, bodyLimit } of pushes) {
@@ -80,13 +85,13 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
         multiplier: settings.consumptionAlertMultiplier,
       };
       // The whole batch commits or none of it does; items are handled in the order sent.
-      const results = store.db.transaction(() =>
+      const results = data.db.transaction(() =>
         (items as JsonObject[]).map((item) => {
           const uuid = item.uuid as string;
           if (retry !== null && (retry.uuids === null || retry.uuids.includes(uuid))) {
             return retryLater(uuid, retry.reason ?? texts.retryLater);
           }
-          return push(store, pushContext, item, uuid);
+          return push(data, pushContext, item, uuid);
         }),
       )();
       return { results };

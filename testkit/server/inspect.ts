@@ -1,10 +1,5 @@
-import {
-  currentPeriod,
-  scopeSubquery,
-  touchAllSubscribers,
-  touchSubscribers,
-  type Store,
-} from '../../server/store';
+import type { ServerData } from '../../server/data/server-data';
+import { scopeSubquery } from '../../server/data/scope';
 
 /** A stored reading as tests read it back. */
 export interface ReadingRecord {
@@ -146,8 +141,8 @@ export interface ServerInspector {
   setUserAreas(email: string, areaIds: number[]): void;
 }
 
-export function createInspector(store: Store): ServerInspector {
-  const { db } = store;
+export function createInspector(data: ServerData): ServerInspector {
+  const { db } = data;
   const userId = (email: string): number => {
     const id = db.prepare('SELECT id FROM users WHERE email = ? COLLATE NOCASE').pluck().get(email);
     if (typeof id !== 'number') throw new Error(`no user ${email}`);
@@ -318,7 +313,7 @@ export function createInspector(store: Store): ServerInspector {
       db.transaction(() => {
         for (const [column, value] of columns)
           db.prepare(`UPDATE subscribers SET ${column} = ? WHERE id = ?`).run(value, id);
-        touchSubscribers(store, [id]);
+        data.subscribers.touch([id]);
       })();
     },
     addInvoice(subscriberId, invoice) {
@@ -338,18 +333,18 @@ export function createInspector(store: Store): ServerInspector {
           invoice.charges,
           invoice.charges,
           invoice.dueDate,
-          store.clock.now().toISOString(),
+          data.clock.now().toISOString(),
         );
         db.prepare('UPDATE subscribers SET balance = balance + ? WHERE id = ?').run(
           invoice.charges,
           subscriberId,
         );
-        touchSubscribers(store, [subscriberId]);
+        data.subscribers.touch([subscriberId]);
         return next;
       })();
     },
     currentPeriod() {
-      const period = currentPeriod(db);
+      const period = data.periods.current();
       return period === null
         ? null
         : { id: period.id, label: period.label, isOpen: period.is_open === 1 };
@@ -357,21 +352,21 @@ export function createInspector(store: Store): ServerInspector {
     closePeriod() {
       db.transaction(() => {
         db.prepare('UPDATE reading_periods SET is_open = 0, closed_at = ? WHERE is_open = 1').run(
-          store.clock.now().toISOString(),
+          data.clock.now().toISOString(),
         );
-        touchAllSubscribers(store);
+        data.subscribers.touchAll();
       })();
     },
     openPeriod(label) {
       return db.transaction(() => {
-        const now = store.clock.now().toISOString();
+        const now = data.clock.now().toISOString();
         db.prepare('UPDATE reading_periods SET is_open = 0, closed_at = ? WHERE is_open = 1').run(
           now,
         );
         const { lastInsertRowid } = db
           .prepare('INSERT INTO reading_periods (label, is_open, opened_at) VALUES (?, 1, ?)')
           .run(label, now);
-        touchAllSubscribers(store);
+        data.subscribers.touchAll();
         return Number(lastInsertRowid);
       })();
     },
@@ -383,7 +378,7 @@ export function createInspector(store: Store): ServerInspector {
         const { lastInsertRowid } = db
           .prepare('INSERT INTO meters (meter_no, subscriber_id, initial_value) VALUES (?, ?, ?)')
           .run(meterNo, subscriberId, initialValue);
-        touchSubscribers(store, [subscriberId]);
+        data.subscribers.touch([subscriberId]);
         return Number(lastInsertRowid);
       })();
     },
@@ -394,7 +389,7 @@ export function createInspector(store: Store): ServerInspector {
           .pluck()
           .get(meterId) as number | null | undefined;
         db.prepare('UPDATE meters SET subscriber_id = NULL WHERE id = ?').run(meterId);
-        if (typeof owner === 'number') touchSubscribers(store, [owner]);
+        if (typeof owner === 'number') data.subscribers.touch([owner]);
       })();
     },
     setPermissions(email, permissions) {
@@ -418,7 +413,7 @@ export function createInspector(store: Store): ServerInspector {
         for (const area of areaIds)
           db.prepare('INSERT INTO user_areas (user_id, area_id) VALUES (?, ?)').run(id, area);
         db.prepare('UPDATE users SET scope_changed_at = ? WHERE id = ?').run(
-          store.clock.stamp(),
+          data.clock.stamp(),
           id,
         );
       })();

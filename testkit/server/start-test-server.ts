@@ -20,5 +20,5 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(options: StartServerOptions = {}): Promise<TestServer> {
   const faults = options.faults ?? new Faults();
   const server = await startServer({ ...options, faults });
-  return { ...server, faults, inspect: createInspector(server.database) };
+  return { ...server, faults, inspect: createInspector(server.data) };
 }

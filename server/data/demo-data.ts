@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
-import type { ServerClock } from './clock';
-import { demoAccounts, type DemoAccount } from './demo-accounts';
-import { at } from './lists';
-import { round2 } from './store';
+import type { ServerClock } from '../clock';
+import { demoAccounts, type DemoAccount } from '../demo-accounts';
+import { at } from '../lists';
+import { roundCents } from '../money';
 
 export interface DemoDataOptions {
   /** How many subscribers to make. */
@@ -268,13 +268,13 @@ export function seedDemoData(db: Database, options: DemoDataOptions): void {
 
       const hasMeter = id % 19 !== 3;
       if (hasMeter) {
-        const initial = round2(1000 + next() * 9000);
+        const initial = roundCents(1000 + next() * 9000);
         insertMeter.run(id, `M-${String(100000 + id)}`, id, initial);
         const monthly = 80 + next() * 220;
         let value = initial;
         for (const period of [1, 2, 3]) {
           const previous = value;
-          value = round2(value + monthly * (0.7 + next() * 0.6));
+          value = roundCents(value + monthly * (0.7 + next() * 0.6));
           insertReading.run(
             uuidFrom(next),
             id,
@@ -297,7 +297,7 @@ export function seedDemoData(db: Database, options: DemoDataOptions): void {
             id,
             id,
             currentPeriod,
-            round2(value + consumption),
+            roundCents(value + consumption),
             value,
             isoAt(-2, 10),
             flagged ? 'flagged' : 'accepted',
@@ -322,8 +322,8 @@ export function seedDemoData(db: Database, options: DemoDataOptions): void {
       let balance = 0;
       const invoiceCount = status === 'cancelled' ? Math.floor(next() * 2) : Math.floor(next() * 4);
       for (let k = invoiceCount; k >= 1; k -= 1) {
-        const charges = round2(40 + next() * 260);
-        const remaining = k === invoiceCount && next() < 0.3 ? round2(charges * 0.4) : charges;
+        const charges = roundCents(40 + next() * 260);
+        const remaining = k === invoiceCount && next() < 0.3 ? roundCents(charges * 0.4) : charges;
         insertInvoice.run(
           id,
           `INV-${String(invoiceNo).padStart(6, '0')}`,
@@ -336,8 +336,8 @@ export function seedDemoData(db: Database, options: DemoDataOptions): void {
         invoiceNo += 1;
         balance += remaining;
       }
-      if (invoiceCount === 0 && next() < 0.15) balance = -round2(5 + next() * 45);
-      setBalance.run(round2(balance), id);
+      if (invoiceCount === 0 && next() < 0.15) balance = -roundCents(5 + next() * 45);
+      setBalance.run(roundCents(balance), id);
     }
   })();
 }

@@ -1,0 +1,77 @@
+import type { Database } from 'better-sqlite3';
+
+/** What a repeat of a payment's uuid is compared with. */
+export interface StoredPayment {
+  readonly subscriber_id: number;
+  readonly user_id: number | null;
+  readonly voucher_no: string;
+  readonly balance_after: number;
+  readonly content_hash: string | null;
+}
+
+export interface NewPayment {
+  readonly id: number;
+  readonly uuid: string;
+  readonly subscriberId: number;
+  readonly amount: number;
+  readonly method: string;
+  readonly referenceNo: string | null;
+  readonly paidAt: string;
+  readonly notes: string | null;
+  readonly voucherNo: string;
+  readonly balanceAfter: number;
+  readonly userId: number;
+  readonly contentHash: string;
+  readonly receivedAt: string;
+}
+
+/** Payments and how each one settled open invoices. */
+export function paymentQueries(db: Database) {
+  const byUuid = db.prepare<[string], StoredPayment>(
+    'SELECT subscriber_id, user_id, voucher_no, balance_after, content_hash FROM payments WHERE uuid = ?',
+  );
+  const reference = db.prepare<[string]>('SELECT 1 FROM payments WHERE reference_no = ?');
+  const nextId = db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) + 1 FROM payments').pluck();
+  const insert = db.prepare(
+    `INSERT INTO payments (id, uuid, subscriber_id, amount, method, reference_no, paid_at, notes, voucher_no,
+       balance_after, user_id, content_hash, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const openInvoices = db.prepare<[number], { id: number; remaining: number }>(
+    'SELECT id, remaining FROM invoices WHERE subscriber_id = ? AND remaining > 0.005 ORDER BY due_date, id',
+  );
+  const settle = db.prepare<[number, number]>('UPDATE invoices SET remaining = ? WHERE id = ?');
+  const allocate = db.prepare<[number, number, number]>(
+    'INSERT INTO payment_allocations (payment_id, invoice_id, amount) VALUES (?, ?, ?)',
+  );
+  return {
+    byUuid: (uuid: string): StoredPayment | null => byUuid.get(uuid) ?? null,
+    referenceUsed: (referenceNo: string): boolean => reference.get(referenceNo) !== undefined,
+    /** The id the next payment gets; its voucher number is made from it. */
+    nextId: (): number => nextId.get() ?? 1,
+    add(payment: NewPayment): void {
+      insert.run(
+        payment.id,
+        payment.uuid,
+        payment.subscriberId,
+        payment.amount,
+        payment.method,
+        payment.referenceNo,
+        payment.paidAt,
+        payment.notes,
+        payment.voucherNo,
+        payment.balanceAfter,
+        payment.userId,
+        payment.contentHash,
+        payment.receivedAt,
+      );
+    },
+    /** The subscriber's invoices with something left to pay, oldest first. */
+    openInvoices: (subscriberId: number) => openInvoices.all(subscriberId),
+    /** Sets what is left of an invoice and records the part a payment paid of it. */
+    allocate(paymentId: number, invoiceId: number, part: number, remaining: number): void {
+      settle.run(remaining, invoiceId);
+      allocate.run(paymentId, invoiceId, part);
+    },
+  };
+}

@@ -1,0 +1,99 @@
+import type { Database } from 'better-sqlite3';
+import type { PastReading } from '../meter-baseline';
+
+/** What a repeat of a reading's uuid is compared with. */
+export interface StoredReading {
+  readonly id: number;
+  readonly subscriber_id: number;
+  readonly user_id: number | null;
+  readonly period_id: number;
+  readonly status: string;
+  readonly flag_reason: string | null;
+  readonly content_hash: string | null;
+}
+
+export interface NewReading {
+  readonly uuid: string;
+  readonly subscriberId: number;
+  readonly meterId: number;
+  readonly periodId: number;
+  readonly value: number;
+  readonly previousValue: number;
+  readonly readAt: string;
+  readonly role: 'primary' | 'review';
+  readonly status: string;
+  readonly flagReason: string | null;
+  readonly swapOldFinal: number | null;
+  readonly swapNewMeterNo: string | null;
+  readonly reportsSwap: boolean;
+  readonly userId: number;
+  readonly contentHash: string;
+  readonly receivedAt: string;
+  readonly photo: { readonly bytes: Buffer; readonly mime: string } | null;
+}
+
+/** Meters, their readings and the readings' photos. */
+export function readingQueries(db: Database) {
+  const byUuid = db.prepare<[string], StoredReading>(
+    'SELECT id, subscriber_id, user_id, period_id, status, flag_reason, content_hash FROM readings WHERE uuid = ?',
+  );
+  const meter = db.prepare<[number, number], { id: number; initial_value: number }>(
+    'SELECT id, initial_value FROM meters WHERE id = ? AND subscriber_id = ?',
+  );
+  const history = db.prepare<[number, number, number], PastReading>(
+    `SELECT value, previous_value, reports_swap FROM readings
+     WHERE meter_id = ? AND role = 'primary' AND period_id < ? ORDER BY period_id DESC LIMIT ?`,
+  );
+  const otherPrimary = db.prepare<[number, number, string]>(
+    `SELECT 1 FROM readings WHERE meter_id = ? AND period_id = ? AND role = 'primary' AND uuid <> ?`,
+  );
+  const removePhoto = db.prepare<[number]>('DELETE FROM reading_photos WHERE reading_id = ?');
+  const remove = db.prepare<[number]>('DELETE FROM readings WHERE id = ?');
+  const insert = db.prepare(
+    `INSERT INTO readings (uuid, subscriber_id, meter_id, period_id, value, previous_value, read_at, role,
+       status, flag_reason, swap_old_final, swap_new_meter_no, reports_swap, user_id, content_hash, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertPhoto = db.prepare(
+    'INSERT INTO reading_photos (reading_id, bytes, mime) VALUES (?, ?, ?)',
+  );
+  return {
+    byUuid: (uuid: string): StoredReading | null => byUuid.get(uuid) ?? null,
+    /** The meter when it is installed at the subscriber, else null. */
+    installedMeter: (meterId: number, subscriberId: number) =>
+      meter.get(meterId, subscriberId) ?? null,
+    /** The meter's primary readings before the period, newest first, at most `limit`. */
+    history: (meterId: number, periodId: number, limit: number): PastReading[] =>
+      history.all(meterId, periodId, limit),
+    /** Whether the meter has a primary reading of the period other than the one of `uuid`. */
+    hasOtherPrimary: (meterId: number, periodId: number, uuid: string): boolean =>
+      otherPrimary.get(meterId, periodId, uuid) !== undefined,
+    /** Removes a reading with its photo. */
+    remove(id: number): void {
+      removePhoto.run(id);
+      remove.run(id);
+    },
+    add(reading: NewReading): void {
+      const { lastInsertRowid } = insert.run(
+        reading.uuid,
+        reading.subscriberId,
+        reading.meterId,
+        reading.periodId,
+        reading.value,
+        reading.previousValue,
+        reading.readAt,
+        reading.role,
+        reading.status,
+        reading.flagReason,
+        reading.swapOldFinal,
+        reading.swapNewMeterNo,
+        reading.reportsSwap ? 1 : 0,
+        reading.userId,
+        reading.contentHash,
+        reading.receivedAt,
+      );
+      if (reading.photo !== null)
+        insertPhoto.run(lastInsertRowid, reading.photo.bytes, reading.photo.mime);
+    },
+  };
+}

@@ -1,0 +1,25 @@
+import type { Database } from 'better-sqlite3';
+
+/** SQL fragment selecting the ids of the subscribers in user ?'s scope. */
+export const scopeSubquery =
+  'SELECT s.id FROM subscribers s JOIN user_areas ua ON ua.area_id = s.area_id WHERE ua.user_id = ?';
+
+/** Which subscribers a user may see and change: those of the user's areas. */
+export function scopeQueries(db: Database) {
+  const member = db.prepare<[number, number]>(
+    'SELECT 1 FROM subscribers s JOIN user_areas ua ON ua.area_id = s.area_id WHERE ua.user_id = ? AND s.id = ?',
+  );
+  const ids = db.prepare<[number], number>(`${scopeSubquery} ORDER BY s.id`).pluck();
+  const changedAt = db
+    .prepare<[number], string | null>('SELECT scope_changed_at FROM users WHERE id = ?')
+    .pluck();
+  return {
+    /** Whether subscriber `subscriberId` belongs to the scope of user `userId`. */
+    includes: (userId: number, subscriberId: number): boolean =>
+      member.get(userId, subscriberId) !== undefined,
+    /** The ids of the user's scope, ascending. */
+    ids: (userId: number): number[] => ids.all(userId),
+    /** When the user's areas last changed, or null. */
+    changedAt: (userId: number): string | null => changedAt.get(userId) ?? null,
+  };
+}

@@ -1,0 +1,47 @@
+import type { Database } from 'better-sqlite3';
+import type { ServerClock } from '../clock';
+import { invoiceQueries } from './invoices';
+import { paymentQueries } from './payments';
+import { periodQueries } from './periods';
+import { pullQueries } from './pull';
+import { readingQueries } from './readings';
+import { scopeQueries } from './scope';
+import { skipQueries } from './skips';
+import { subscriberQueries } from './subscribers';
+import { userQueries } from './users';
+
+/**
+ * The server's data: its SQLite database, the clock that stamps every change, and the queries
+ * of each table, prepared once when the database is opened and reused by every request.
+ */
+export interface ServerData {
+  /** For transactions that span several queries. */
+  readonly db: Database;
+  readonly clock: ServerClock;
+  readonly users: ReturnType<typeof userQueries>;
+  readonly scope: ReturnType<typeof scopeQueries>;
+  readonly periods: ReturnType<typeof periodQueries>;
+  readonly subscribers: ReturnType<typeof subscriberQueries>;
+  readonly readings: ReturnType<typeof readingQueries>;
+  readonly skips: ReturnType<typeof skipQueries>;
+  readonly payments: ReturnType<typeof paymentQueries>;
+  readonly invoices: ReturnType<typeof invoiceQueries>;
+  readonly pull: ReturnType<typeof pullQueries>;
+}
+
+/** Prepares every query of a database whose schema is in place. */
+export function openServerData(db: Database, clock: ServerClock): ServerData {
+  return {
+    db,
+    clock,
+    users: userQueries(db),
+    scope: scopeQueries(db),
+    periods: periodQueries(db),
+    subscribers: subscriberQueries(db, clock),
+    readings: readingQueries(db),
+    skips: skipQueries(db),
+    payments: paymentQueries(db),
+    invoices: invoiceQueries(db),
+    pull: pullQueries(db),
+  };
+}

@@ -1,0 +1,53 @@
+import type { Database } from 'better-sqlite3';
+
+/** What a repeat of a skip's uuid is compared with. */
+export interface StoredSkip {
+  readonly id: number;
+  readonly subscriber_id: number;
+  readonly user_id: number | null;
+  readonly period_id: number;
+  readonly content_hash: string | null;
+}
+
+export interface NewSkip {
+  readonly uuid: string;
+  readonly subscriberId: number;
+  readonly periodId: number;
+  readonly reason: string;
+  readonly note: string | null;
+  readonly skippedAt: string;
+  readonly userId: number;
+  readonly contentHash: string;
+  readonly receivedAt: string;
+}
+
+/** Apartments skipped in a period, with the reason. */
+export function skipQueries(db: Database) {
+  const byUuid = db.prepare<[string], StoredSkip>(
+    'SELECT id, subscriber_id, user_id, period_id, content_hash FROM skips WHERE uuid = ?',
+  );
+  const remove = db.prepare<[number]>('DELETE FROM skips WHERE id = ?');
+  const insert = db.prepare(
+    `INSERT INTO skips (uuid, subscriber_id, period_id, reason, note, skipped_at, user_id, content_hash, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return {
+    byUuid: (uuid: string): StoredSkip | null => byUuid.get(uuid) ?? null,
+    remove(id: number): void {
+      remove.run(id);
+    },
+    add(skip: NewSkip): void {
+      insert.run(
+        skip.uuid,
+        skip.subscriberId,
+        skip.periodId,
+        skip.reason,
+        skip.note,
+        skip.skippedAt,
+        skip.userId,
+        skip.contentHash,
+        skip.receivedAt,
+      );
+    },
+  };
+}
