@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { scopeSubquery } from './scope';
 
-/** An invoice with what its message and PDF show of the subscriber. */
-export interface InvoiceJoin {
+/** An invoice as the pull sends it, with its subscriber's id. */
+export interface InvoiceRow {
   readonly id: number;
   readonly subscriber_id: number;
   readonly invoice_no: string;
@@ -10,6 +10,10 @@ export interface InvoiceJoin {
   readonly charges: number;
   readonly remaining: number;
   readonly due_date: string;
+}
+
+/** An invoice with what its message and PDF show of the subscriber. */
+export interface InvoiceJoin extends InvoiceRow {
   readonly issued_at: string;
   readonly name: string;
   readonly subscription_no: string;

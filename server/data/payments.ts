@@ -1,18 +1,14 @@
 import type { Database } from 'better-sqlite3';
+import type { NewPushedItem, StoredItem } from './pushed-items';
 
 /** What a repeat of a payment's uuid is compared with. */
-export interface StoredPayment {
-  readonly subscriber_id: number;
-  readonly user_id: number | null;
+export interface StoredPayment extends StoredItem {
   readonly voucher_no: string;
   readonly balance_after: number;
-  readonly content_hash: string | null;
 }
 
-export interface NewPayment {
+export interface NewPayment extends NewPushedItem {
   readonly id: number;
-  readonly uuid: string;
-  readonly subscriberId: number;
   readonly amount: number;
   readonly method: string;
   readonly referenceNo: string | null;
@@ -20,9 +16,6 @@ export interface NewPayment {
   readonly notes: string | null;
   readonly voucherNo: string;
   readonly balanceAfter: number;
-  readonly userId: number;
-  readonly contentHash: string;
-  readonly receivedAt: string;
 }
 
 /** Payments and how each one settled open invoices. */

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { PastReading } from '../meter-baseline';
+import type { InvoiceRow } from './invoices';
 import { scopeSubquery } from './scope';
 
 export interface SubscriberJoin {
@@ -21,16 +22,6 @@ export interface SubscriberJoin {
   readonly meter_no: string | null;
   readonly initial_value: number | null;
   readonly balance: number;
-}
-
-export interface OpenInvoiceRow {
-  readonly id: number;
-  readonly subscriber_id: number;
-  readonly invoice_no: string;
-  readonly period_label: string;
-  readonly charges: number;
-  readonly remaining: number;
-  readonly due_date: string;
 }
 
 export interface CurrentReadingRow {
@@ -86,7 +77,7 @@ export function pullQueries(db: Database) {
          ORDER BY s.id`,
     ),
     /** Invoices with something left to pay, oldest first. */
-    openInvoices: overSelection<[], OpenInvoiceRow>(
+    openInvoices: overSelection<[], InvoiceRow>(
       db,
       (selected) =>
         `SELECT id, subscriber_id, invoice_no, period_label, charges, remaining, due_date

@@ -1,20 +1,16 @@
 import type { Database } from 'better-sqlite3';
+import type { NewPushedItem, StoredItem } from './pushed-items';
 import type { PastReading } from '../meter-baseline';
 
 /** What a repeat of a reading's uuid is compared with. */
-export interface StoredReading {
+export interface StoredReading extends StoredItem {
   readonly id: number;
-  readonly subscriber_id: number;
-  readonly user_id: number | null;
   readonly period_id: number;
   readonly status: string;
   readonly flag_reason: string | null;
-  readonly content_hash: string | null;
 }
 
-export interface NewReading {
-  readonly uuid: string;
-  readonly subscriberId: number;
+export interface NewReading extends NewPushedItem {
   readonly meterId: number;
   readonly periodId: number;
   readonly value: number;
@@ -26,9 +22,6 @@ export interface NewReading {
   readonly swapOldFinal: number | null;
   readonly swapNewMeterNo: string | null;
   readonly reportsSwap: boolean;
-  readonly userId: number;
-  readonly contentHash: string;
-  readonly receivedAt: string;
   readonly photo: { readonly bytes: Buffer; readonly mime: string } | null;
 }
 

@@ -1,24 +1,17 @@
 import type { Database } from 'better-sqlite3';
+import type { NewPushedItem, StoredItem } from './pushed-items';
 
 /** What a repeat of a skip's uuid is compared with. */
-export interface StoredSkip {
+export interface StoredSkip extends StoredItem {
   readonly id: number;
-  readonly subscriber_id: number;
-  readonly user_id: number | null;
   readonly period_id: number;
-  readonly content_hash: string | null;
 }
 
-export interface NewSkip {
-  readonly uuid: string;
-  readonly subscriberId: number;
+export interface NewSkip extends NewPushedItem {
   readonly periodId: number;
   readonly reason: string;
   readonly note: string | null;
   readonly skippedAt: string;
-  readonly userId: number;
-  readonly contentHash: string;
-  readonly receivedAt: string;
 }
 
 /** Apartments skipped in a period, with the reason. */

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { StoredItem } from '../data/pushed-items';
 import type { ServerData } from '../data/server-data';
 import type { UserRow } from '../data/users';
 
@@ -72,13 +73,6 @@ export function contentHash(item: JsonObject): string {
   return createHash('sha256')
     .update(JSON.stringify(canonical(item)))
     .digest('hex');
-}
-
-/** What the server keeps of a pushed item, as far as a repeat of its uuid is concerned. */
-export interface StoredItem {
-  readonly subscriber_id: number;
-  readonly user_id: number | null;
-  readonly content_hash: string | null;
 }
 
 /**
