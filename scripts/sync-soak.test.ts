@@ -11,7 +11,8 @@ function soak(...args: string[]) {
   });
 }
 
-describe('the soak command', () => {
+// Each case starts Node with tsx in a child process, which takes seconds on a busy machine.
+describe('the soak command', { timeout: 60_000 }, () => {
   it.each([{ args: ['abc'] }, { args: ['0'] }, { args: ['2.5'] }, { args: ['3', 'x'] }])(
     'refuses $args instead of running no seed and reporting success',
     ({ args }) => {
