@@ -1,0 +1,55 @@
+// What preparing the server's queries once per database saves on the request a phone makes
+// most: an incremental pull that finds nothing new. One side answers from the queries prepared
+// when the database opened; the other prepares the pull's queries again for every request, as
+// the pull once did (it prepares both forms of the selection's queries, 13 statements where the
+// pull used 8, so its figure is somewhat above the old cost). The sides run interleaved on the
+// same demo database, so a busy machine slows both alike.
+import Database from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
+import { ServerClock } from '../server/clock';
+import { seedDemoData } from '../server/data/demo-data';
+import { periodQueries } from '../server/data/periods';
+import { pullQueries } from '../server/data/pull';
+import { createSchema } from '../server/data/schema';
+import { scopeQueries } from '../server/data/scope';
+import { openServerData, type ServerData } from '../server/data/server-data';
+import { buildPull } from '../server/pull';
+
+const db = new Database(':memory:');
+createSchema(db);
+const clock = new ServerClock();
+seedDemoData(db, {
+  subscribers: 300,
+  seed: 1,
+  today: new Date(),
+  passwordHashes: { reader: 'x', collector: 'x', supervisor: 'x' },
+  clock,
+});
+const prepared = openServerData(db, clock);
+const userId = 3;
+const since = buildPull(prepared, userId, null).server_time;
+
+const preparedAgain = (): ServerData => ({
+  ...prepared,
+  scope: scopeQueries(db),
+  periods: periodQueries(db),
+  pull: pullQueries(db),
+});
+
+const rounds = 3000;
+let once = 0;
+let perRequest = 0;
+for (let round = 0; round < rounds; round += 1) {
+  let began = performance.now();
+  buildPull(prepared, userId, since);
+  once += performance.now() - began;
+  began = performance.now();
+  buildPull(preparedAgain(), userId, since);
+  perRequest += performance.now() - began;
+}
+const ms = (total: number) => `${((total / rounds) * 1000).toFixed(0)} µs`;
+console.log(
+  `empty incremental pull, ${rounds} requests: queries prepared once ${ms(once)}, ` +
+    `prepared per request ${ms(perRequest)}: ${(perRequest / once).toFixed(1)}× as long`,
+);
+db.close();
