@@ -13,7 +13,8 @@ function databaseBytes(path: string): Buffer {
   return Buffer.concat([path, `${path}-wal`].filter(existsSync).map((file) => readFileSync(file)));
 }
 
-describe('secrets at rest', () => {
+// Starts its own server (three password hashes) and signs in four times: slow on a busy machine.
+describe('secrets at rest', { timeout: 60_000 }, () => {
   it('keeps no password, sign-in token or invoice link token in the database file', async () => {
     const dbPath = join(dir, 'server.sqlite');
     const passwords = {

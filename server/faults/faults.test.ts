@@ -145,7 +145,8 @@ describe('faults', () => {
   });
 });
 
-describe('without fault injection', () => {
+// These start servers of their own, which takes seconds on a busy machine.
+describe('without fault injection', { timeout: 60_000 }, () => {
   it('has no fault switches and no faults to arm', async () => {
     const plain = await startServer({ subscribers: 3 });
     try {
@@ -158,7 +159,7 @@ describe('without fault injection', () => {
   });
 });
 
-describe('admin route for people', () => {
+describe('admin route for people', { timeout: 60_000 }, () => {
   it('is off by default and, when on, arms and clears faults from this machine', async () => {
     expect((await fetch(`${server.url}/admin/faults`)).status).toBe(404);
     const local = await startTestServer({ subscribers: 3, adminRoutes: true });
