@@ -20,7 +20,7 @@ import {
   SubscriberView,
   type SubscriberViewRows,
 } from '../src/data/subscriber-view';
-import { subscriberRow } from '../src/data/view-fixtures';
+import { subscriberRow } from '../testkit/app/data/view-fixtures';
 
 const statements = [
   'SELECT * FROM "subscribers"',

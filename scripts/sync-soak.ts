@@ -1,6 +1,6 @@
 // Runs the synchronisation soak over many seeds and prints what each met and any broken
 // invariant. Usage: npx tsx scripts/sync-soak.ts [seeds=200] [steps=80] [first seed=1] [--trace]
-import { runSoak } from '../src/data/sync-soak';
+import { runSoak } from '../testkit/app/data/sync-soak';
 
 process.env.TZ ??= 'Asia/Gaza';
 

@@ -9,7 +9,7 @@ import {
   startPhone,
   testAppVersion,
   unreachableServer,
-} from './screens/screen-test-kit';
+} from '../testkit/app/screens/screen-test-kit';
 
 let server: TestServer;
 

@@ -1,6 +1,6 @@
 process.env.TZ = 'Asia/Gaza';
 
-import { describeDateTimeCodec } from './date-time-codec-cases';
+import { describeDateTimeCodec } from '../../testkit/app/data/date-time-codec-cases';
 
 describeDateTimeCodec('Asia/Gaza', {
   winter: '2025-01-15T14:30:00.000 +02:00',

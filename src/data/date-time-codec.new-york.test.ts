@@ -1,6 +1,6 @@
 process.env.TZ = 'America/New_York';
 
-import { describeDateTimeCodec } from './date-time-codec-cases';
+import { describeDateTimeCodec } from '../../testkit/app/data/date-time-codec-cases';
 
 describeDateTimeCodec('America/New_York', {
   winter: '2025-01-15T14:30:00.000 -05:00',

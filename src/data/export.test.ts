@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { unsyncedReadingsCsv } from './export';
-import { addReading, addSubscriber, openTestDatabase } from './view-fixtures';
+import { addReading, addSubscriber, openTestDatabase } from '../../testkit/app/data/view-fixtures';
 
 const HEADER = 'المعرف,رقم الاشتراك,القراءة,التاريخ';
 const saved = process.env.TZ;

@@ -10,7 +10,7 @@ import {
   recordReading,
   recordSkip,
   type Store,
-} from './sync-test-kit';
+} from '../../testkit/app/data/sync-test-kit';
 
 process.env.TZ = 'Asia/Gaza';
 

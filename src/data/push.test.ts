@@ -21,7 +21,7 @@ import {
   recordReading,
   recordSkip,
   type Store,
-} from './sync-test-kit';
+} from '../../testkit/app/data/sync-test-kit';
 
 const reading: LocalReading = {
   uuid: 'r-1',

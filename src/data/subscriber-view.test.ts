@@ -23,7 +23,7 @@ import {
   addSubscriber,
   openTestDatabase,
   subscriberRow,
-} from './view-fixtures';
+} from '../../testkit/app/data/view-fixtures';
 
 function reading(fields: Partial<LocalReading> = {}): LocalReading {
   return {

@@ -12,7 +12,7 @@ import {
   tempFiles,
   watchedHttp,
   type Store,
-} from './sync-test-kit';
+} from '../../testkit/app/data/sync-test-kit';
 
 process.env.TZ = 'Asia/Gaza';
 

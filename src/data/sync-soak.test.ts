@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { runSoak } from './sync-soak';
+import { runSoak } from '../../testkit/app/data/sync-soak';
 
 process.env.TZ = 'Asia/Gaza';
 

@@ -6,7 +6,7 @@ import {
   version1Values,
   type OldVersion,
   type ValueType,
-} from './upgrade-fixtures';
+} from '../../testkit/app/data/upgrade-fixtures';
 import { openNodeDriver, type NodeSqlDriver } from './sqlite/node';
 
 const drivers: NodeSqlDriver[] = [];

@@ -3,12 +3,16 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSubscriberViews, type SubscriberView } from '../data/subscriber-view';
-import { addInvoice, addPayment, addSubscriber } from '../data/view-fixtures';
+import { addInvoice, addPayment, addSubscriber } from '../../testkit/app/data/view-fixtures';
 import { shekels } from '../format';
 import { CollectionScreen } from './collection-screen';
-import { testPorts } from './collection/test-ports';
+import { testPorts } from '../../testkit/app/screens/collection/test-ports';
 import { PhonePortsProvider } from './phone-ports';
-import { renderWithState, startPhone, unreachableServer } from './screen-test-kit';
+import {
+  renderWithState,
+  startPhone,
+  unreachableServer,
+} from '../../testkit/app/screens/screen-test-kit';
 
 afterEach(async () => {
   cleanup();

@@ -5,7 +5,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { HomeScreen } from './home-screen';
 import { always, type HomeSection, type SectionProps } from './home-sections';
-import { renderWithState, signIn, startPhone, testAppVersion } from './screen-test-kit';
+import {
+  renderWithState,
+  signIn,
+  startPhone,
+  testAppVersion,
+} from '../../testkit/app/screens/screen-test-kit';
 
 let server: TestServer;
 

@@ -3,13 +3,18 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LocalPayment, Subscriber } from '../data/database';
-import { addInvoice, addPayment, addSubscriber } from '../data/view-fixtures';
+import { addInvoice, addPayment, addSubscriber } from '../../testkit/app/data/view-fixtures';
 import { shekels } from '../format';
 import { PRINTER_MESSAGES } from '../printing/printer';
-import { testPorts, type TestPorts } from './collection/test-ports';
+import { testPorts, type TestPorts } from '../../testkit/app/screens/collection/test-ports';
 import { PaymentScreen, REFERENCE_USED_MESSAGE, SAVE_FAILED_MESSAGE } from './payment-screen';
 import { PhonePortsProvider } from './phone-ports';
-import { renderWithState, startPhone, unreachableServer, type TestPhone } from './screen-test-kit';
+import {
+  renderWithState,
+  startPhone,
+  unreachableServer,
+  type TestPhone,
+} from '../../testkit/app/screens/screen-test-kit';
 
 afterEach(async () => {
   cleanup();

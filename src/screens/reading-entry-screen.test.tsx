@@ -3,11 +3,21 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SubscribersCompanion, type Subscriber } from '../data/database';
-import { addReading, addSkip, addSubscriber, subscriberRow } from '../data/view-fixtures';
+import {
+  addReading,
+  addSkip,
+  addSubscriber,
+  subscriberRow,
+} from '../../testkit/app/data/view-fixtures';
 import type { Camera } from '../platform/ports';
 import { endOfListMessage, ReadingEntryScreen } from './reading-entry-screen';
 import { CameraProvider } from './readings/camera-context';
-import { renderWithState, startPhone, unreachableServer, type TestPhone } from './screen-test-kit';
+import {
+  renderWithState,
+  startPhone,
+  unreachableServer,
+  type TestPhone,
+} from '../../testkit/app/screens/screen-test-kit';
 
 afterEach(cleanup);
 

@@ -4,11 +4,16 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Subscriber } from '../data/database';
 import { loadSubscriberViews, type SubscriberView } from '../data/subscriber-view';
-import { addReading, addSkip, addSubscriber } from '../data/view-fixtures';
+import { addReading, addSkip, addSubscriber } from '../../testkit/app/data/view-fixtures';
 import { AppStateContext } from '../state/use-app-state';
 import { ShellProviders } from '../widgets/shell-providers';
 import { ReadingsScreen } from './readings-screen';
-import { renderWithState, startPhone, unreachableServer, type TestPhone } from './screen-test-kit';
+import {
+  renderWithState,
+  startPhone,
+  unreachableServer,
+  type TestPhone,
+} from '../../testkit/app/screens/screen-test-kit';
 
 afterEach(cleanup);
 

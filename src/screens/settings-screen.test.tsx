@@ -4,7 +4,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { loadSubscriberViews } from '../data/subscriber-view';
-import { addReading, addSubscriber } from '../data/view-fixtures';
+import { addReading, addSubscriber } from '../../testkit/app/data/view-fixtures';
 import { dateTime } from '../format';
 import type { Files, ShareSheet } from '../platform/ports';
 import { VIRTUAL_PRINTER_DEVICE, VirtualPrinter } from '../platform/virtual/virtual-printer';
@@ -16,7 +16,7 @@ import {
   testAppVersion,
   unreachableServer,
   type TestPhone,
-} from './screen-test-kit';
+} from '../../testkit/app/screens/screen-test-kit';
 import { exportFailedMessage, SettingsScreen, testPrintSentMessage } from './settings-screen';
 
 /** The value, which the test has just made sure is there. */

@@ -4,11 +4,16 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../data/api-client';
 import { loadSubscriberViews, type SubscriberView } from '../data/subscriber-view';
-import { addInvoice, addPayment, addSubscriber } from '../data/view-fixtures';
+import { addInvoice, addPayment, addSubscriber } from '../../testkit/app/data/view-fixtures';
 import type { Links } from '../platform/ports';
 import { webAddress } from '../platform/web/links';
 import { PhonePortsProvider, type PhonePorts } from './phone-ports';
-import { renderWithState, startPhone, unreachableServer, type TestPhone } from './screen-test-kit';
+import {
+  renderWithState,
+  startPhone,
+  unreachableServer,
+  type TestPhone,
+} from '../../testkit/app/screens/screen-test-kit';
 import { SubscribersScreen, type SubscribersScreenProps } from './subscribers-screen';
 import { invoiceOfflineMessage } from './subscribers/invoice-tile';
 

@@ -2,11 +2,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { ApiClient, ApiException, type JsonObject } from '../data/api-client';
 import type { Subscriber } from '../data/database';
-import { recordPayment } from '../data/sync-test-kit';
+import { recordPayment } from '../../testkit/app/data/sync-test-kit';
 import { nodeHttp } from '../platform/node/http';
 import type { HttpRequest } from '../platform/ports';
 import { malformedAnswerMessage, scheduledSyncDelayMs } from './app-state';
-import { idle, makePhone, unreachable, type Phone, type PhoneOptions } from './app-state-test-kit';
+import {
+  idle,
+  makePhone,
+  unreachable,
+  type Phone,
+  type PhoneOptions,
+} from '../../testkit/app/state/app-state-test-kit';
 
 process.env.TZ = 'Asia/Gaza';
 

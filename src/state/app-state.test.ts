@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fixedAnswerServer, openStore, recordPayment } from '../data/sync-test-kit';
+import { fixedAnswerServer, openStore, recordPayment } from '../../testkit/app/data/sync-test-kit';
 import { FormatError } from '../data/api-client';
 import { ManualTime } from '../platform/node/manual-time';
 import {
@@ -8,7 +8,12 @@ import {
   scheduledSyncDelayMs,
   unexpectedFailureMessage,
 } from './app-state';
-import { idle, makePhone, unreachable, type Phone } from './app-state-test-kit';
+import {
+  idle,
+  makePhone,
+  unreachable,
+  type Phone,
+} from '../../testkit/app/state/app-state-test-kit';
 
 process.env.TZ = 'Asia/Gaza';
 

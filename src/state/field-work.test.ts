@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase, LocalReading, Subscriber } from '../data/database';
-import { addPayment, addSubscriber, openTestDatabase } from '../data/view-fixtures';
+import { addPayment, addSubscriber, openTestDatabase } from '../../testkit/app/data/view-fixtures';
 import { loadSubscriberViews } from '../data/subscriber-view';
 import { defaultNewUuid, FieldWork } from './field-work';
 

@@ -2,7 +2,7 @@
 import { Profiler } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makePhone, unreachable } from './app-state-test-kit';
+import { makePhone, unreachable } from '../../testkit/app/state/app-state-test-kit';
 import { AppStateContext, useAppState, useAppStateOperations } from './use-app-state';
 
 let renders = { watcher: 0, handler: 0 };

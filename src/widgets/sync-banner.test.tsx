@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
-import { renderWithState, signIn, startPhone } from '../screens/screen-test-kit';
+import { renderWithState, signIn, startPhone } from '../../testkit/app/screens/screen-test-kit';
 import { SyncBanner } from './sync-banner';
 
 let server: TestServer;

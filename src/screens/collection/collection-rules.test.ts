@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Invoice } from '../../data/database';
 import { SubscriberView } from '../../data/subscriber-view';
-import { subscriberRow } from '../../data/view-fixtures';
+import { subscriberRow } from '../../../testkit/app/data/view-fixtures';
 import {
   collectionList,
   compareForCollection,

@@ -4,19 +4,19 @@
 // One seed gives one sequence of steps; the invariants are checked after a final healthy run.
 
 import { createHash } from 'node:crypto';
-import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
-import { paymentMethods } from '../domain/payment-methods';
-import { roundReading } from '../domain/reading-rules';
-import { nodeHttp } from '../platform/node/http';
-import { ManualConnectivity } from '../platform/node/manual-connectivity';
-import { MemorySecureStore } from '../platform/node/memory-secure-store';
-import type { Clock, Files, Http, TimerHandle, Timers } from '../platform/ports';
-import { AppState } from '../state/app-state';
-import { FieldWork } from '../state/field-work';
-import { SecureTokenStore } from '../state/secure-token-store';
-import { ApiClient } from './api-client';
-import type { LocalReading, Subscriber } from './database';
-import { SyncService } from './sync-service';
+import { startTestServer, type TestServer } from '../../server/start-test-server';
+import { paymentMethods } from '../../../src/domain/payment-methods';
+import { roundReading } from '../../../src/domain/reading-rules';
+import { nodeHttp } from '../../../src/platform/node/http';
+import { ManualConnectivity } from '../../../src/platform/node/manual-connectivity';
+import { MemorySecureStore } from '../../../src/platform/node/memory-secure-store';
+import type { Clock, Files, Http, TimerHandle, Timers } from '../../../src/platform/ports';
+import { AppState } from '../../../src/state/app-state';
+import { FieldWork } from '../../../src/state/field-work';
+import { SecureTokenStore } from '../../../src/state/secure-token-store';
+import { ApiClient } from '../../../src/data/api-client';
+import type { LocalReading, Subscriber } from '../../../src/data/database';
+import { SyncService } from '../../../src/data/sync-service';
 import { openStore, tempFiles, watchedHttp, type Store } from './sync-test-kit';
 
 export interface SoakOptions {

@@ -1,16 +1,16 @@
 // Shared by the app-state tests: a phone made of real parts (an in-process SQLite store, real
 // HTTP, the real synchronisation run) with time and network under the test's control.
 
-import { ApiClient, type JsonObject } from '../data/api-client';
-import { SyncService } from '../data/sync-service';
+import { ApiClient, type JsonObject } from '../../../src/data/api-client';
+import { SyncService } from '../../../src/data/sync-service';
 import { openStore, type Store } from '../data/sync-test-kit';
-import { nodeHttp } from '../platform/node/http';
-import { ManualConnectivity } from '../platform/node/manual-connectivity';
-import { ManualTime } from '../platform/node/manual-time';
-import { MemorySecureStore } from '../platform/node/memory-secure-store';
-import type { Http, HttpRequest } from '../platform/ports';
-import { AppState } from './app-state';
-import { SecureTokenStore } from './secure-token-store';
+import { nodeHttp } from '../../../src/platform/node/http';
+import { ManualConnectivity } from '../../../src/platform/node/manual-connectivity';
+import { ManualTime } from '../../../src/platform/node/manual-time';
+import { MemorySecureStore } from '../../../src/platform/node/memory-secure-store';
+import type { Http, HttpRequest } from '../../../src/platform/ports';
+import { AppState } from '../../../src/state/app-state';
+import { SecureTokenStore } from '../../../src/state/secure-token-store';
 
 /** What a listener could see at one notification. */
 export interface Seen {

@@ -15,8 +15,8 @@ import {
   type LocalReading,
   type LocalSkip,
   type Subscriber,
-} from './database';
-import { openNodeDriver } from './sqlite/node';
+} from '../../../src/data/database';
+import { openNodeDriver } from '../../../src/data/sqlite/node';
 
 // The tables of a database are plain descriptions; any instance's serve for writing.
 const tables = new AppDatabase({ run: () => Promise.reject(new Error('unused')) });

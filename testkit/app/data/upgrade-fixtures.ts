@@ -1,6 +1,6 @@
 // Database files of the app's older schema versions, built here from those versions' shapes,
 // with rows in every table: what a phone that skipped updates still holds.
-import type { SqlDriver } from '../platform/ports';
+import type { SqlDriver } from '../../../src/platform/ports';
 import {
   addColumnSql,
   allSchemaEntities,
@@ -9,8 +9,8 @@ import {
   quoteIdentifier,
   subscribersDefinition,
   type TableDefinition,
-} from './schema';
-import { openNodeDriver } from './sqlite/node';
+} from '../../../src/data/schema';
+import { openNodeDriver } from '../../../src/data/sqlite/node';
 
 export type OldVersion = 1 | 2 | 3 | 4;
 /** How version 1 held the four reading-value columns. */

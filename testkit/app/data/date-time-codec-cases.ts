@@ -2,7 +2,11 @@
 // sets its zone before any date is made).
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DateTimeFormatError, decodeDateTime, encodeDateTime } from './date-time-codec';
+import {
+  DateTimeFormatError,
+  decodeDateTime,
+  encodeDateTime,
+} from '../../../src/data/date-time-codec';
 
 export interface ZoneExpectations {
   /** The texts of 2025-01-15 14:30 and 2025-07-15 14:30 local time. */

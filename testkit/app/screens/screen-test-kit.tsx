@@ -3,18 +3,18 @@
 // switch are stand-ins.
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ApiClient } from '../data/api-client';
-import { AppDatabase } from '../data/database';
-import { openNodeDriver } from '../data/sqlite/node';
-import { TarvoltApp } from '../app';
-import { nodeHttp } from '../platform/node/http';
-import { ManualConnectivity } from '../platform/node/manual-connectivity';
-import { ManualTime } from '../platform/node/manual-time';
-import { MemorySecureStore } from '../platform/node/memory-secure-store';
-import { AppState } from '../state/app-state';
-import { SecureTokenStore } from '../state/secure-token-store';
-import { AppStateContext } from '../state/use-app-state';
-import { ShellProviders } from '../widgets/shell-providers';
+import { ApiClient } from '../../../src/data/api-client';
+import { AppDatabase } from '../../../src/data/database';
+import { openNodeDriver } from '../../../src/data/sqlite/node';
+import { TarvoltApp } from '../../../src/app';
+import { nodeHttp } from '../../../src/platform/node/http';
+import { ManualConnectivity } from '../../../src/platform/node/manual-connectivity';
+import { ManualTime } from '../../../src/platform/node/manual-time';
+import { MemorySecureStore } from '../../../src/platform/node/memory-secure-store';
+import { AppState } from '../../../src/state/app-state';
+import { SecureTokenStore } from '../../../src/state/secure-token-store';
+import { AppStateContext } from '../../../src/state/use-app-state';
+import { ShellProviders } from '../../../src/widgets/shell-providers';
 
 export const testAppVersion = '1.4.2';
 

@@ -6,15 +6,15 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Files, Http, HttpRequest, HttpResponse } from '../platform/ports';
-import type { JsonObject } from './api-client';
-import { openNodeDriver, type NodeSqlDriver } from './sqlite/node';
+import type { Files, Http, HttpRequest, HttpResponse } from '../../../src/platform/ports';
+import type { JsonObject } from '../../../src/data/api-client';
+import { openNodeDriver, type NodeSqlDriver } from '../../../src/data/sqlite/node';
 import {
   AppDatabase,
   LocalPaymentsCompanion,
   LocalReadingsCompanion,
   LocalSkipsCompanion,
-} from './database';
+} from '../../../src/data/database';
 
 export interface Store {
   readonly db: AppDatabase;

@@ -1,8 +1,8 @@
 // Test support: the phone facilities of the payment screen, with links that are recorded and a
 // virtual printer whose writes can be held back.
-import type { Files, Links, ShareSheet } from '../../platform/ports';
-import { VirtualPrinter } from '../../platform/virtual/virtual-printer';
-import type { PhonePorts } from '../phone-ports';
+import type { Files, Links, ShareSheet } from '../../../../src/platform/ports';
+import { VirtualPrinter } from '../../../../src/platform/virtual/virtual-printer';
+import type { PhonePorts } from '../../../../src/screens/phone-ports';
 
 export interface TestPorts extends PhonePorts {
   readonly opened: string[];
