@@ -5,7 +5,7 @@ import { WebBluetoothPrinting } from '../../src/platform/web/bluetooth-printing'
 import { webCanvasFactory } from '../../src/platform/web/receipt-canvas';
 import type { RgbaBitmap } from '../../src/printing/bitmap';
 import type { ReceiptData } from '../../src/printing/payment-receipt';
-import { ReceiptPrinter, type PrinterSettings } from '../../src/printing/printer';
+import { ReceiptPrinter, receiptRenderer, type PrinterSettings } from '../../src/printing/printer';
 import { recordReceipt, renderReceipt } from '../../src/printing/receipt';
 
 /** Dots of a bitmap as the printer sees them, one character per dot, rows joined. */
@@ -39,7 +39,11 @@ const harness = {
   /** What listing printers over this browser's own Web Bluetooth gives: the devices' names, or
    * the failure's text. */
   async listWebBluetooth(): Promise<{ bluetooth: boolean; result: string }> {
-    const printer = new ReceiptPrinter(settings, WebBluetoothPrinting.fromNavigator());
+    const printer = new ReceiptPrinter(
+      settings,
+      WebBluetoothPrinting.fromNavigator(),
+      receiptRenderer(webCanvasFactory),
+    );
     const bluetooth = 'bluetooth' in navigator;
     try {
       return { bluetooth, result: (await printer.paired()).map((d) => d.name).join(', ') };
@@ -62,8 +66,8 @@ const harness = {
     return { height: picture.height, lines };
   },
 
-  /** Prints through the whole pipeline with the platform's default canvas; the drawn and the
-   * printed dots. */
+  /** Prints through the whole pipeline with the browser's canvas; the drawn and the printed
+   * dots. */
   async print(
     data: ReceiptData,
   ): Promise<{ width: number; height: number; drawn: string; printed: string }> {
@@ -72,7 +76,7 @@ const harness = {
     const printer = new ReceiptPrinter(
       settings,
       device,
-      async (d) => (drawn = await renderReceipt(d)),
+      async (d) => (drawn = await renderReceipt(d, webCanvasFactory)),
     );
     await printer.choose(VIRTUAL_PRINTER_DEVICE);
     await printer.print(data);

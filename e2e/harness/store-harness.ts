@@ -1,10 +1,15 @@
 // A page that opens the app's database the way the app does (web driver, worker, tab guard)
 // and lets a browser test drive it through `window.storeHarness`.
 import { AppDatabase, LocalReadingsCompanion } from '../../src/data/database';
-import { persistentStorageState } from '../../src/data/sqlite/storage-persistence';
-import { createWebDriver, type DatabaseTabState } from '../../src/data/sqlite/web-driver';
+import {
+  persistentStorageState,
+  requestPersistentStorage,
+} from '../../src/platform/web/storage-persistence';
+import { createWebDriver, type DatabaseTabState } from '../../src/platform/web/sqlite/web-driver';
 import type { SqlRow } from '../../src/platform/ports';
 
+// The app asks for persistent storage as it opens its database.
+void requestPersistentStorage();
 const driver = createWebDriver();
 const db = new AppDatabase(driver);
 const states: DatabaseTabState[] = [driver.tabState];

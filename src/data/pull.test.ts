@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../platform/system-time';
 import { nodeHttp } from '../platform/node/http';
 import { ApiClient, ApiException, FormatError, type JsonObject } from './api-client';
 import { parseServerDateTime } from './pull';
@@ -81,7 +82,7 @@ beforeEach(async () => {
   server = await fixedAnswerServer();
   const api = new ApiClient(server.url, '1.0.0', nodeHttp);
   api.token = 't';
-  sync = new SyncService(store.db, api);
+  sync = new SyncService(store.db, api, null, systemClock);
 });
 
 afterEach(async () => {

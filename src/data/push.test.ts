@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../platform/system-time';
 import { nodeHttp } from '../platform/node/http';
 import { ApiClient, FormatError } from './api-client';
 import type { LocalPayment, LocalReading } from './database';
@@ -175,7 +176,7 @@ describe('writing answers back', () => {
     server = await fixedAnswerServer();
     const api = new ApiClient(server.url, '1.0.0', nodeHttp);
     api.token = 't';
-    sync = new SyncService(store.db, api);
+    sync = new SyncService(store.db, api, null, systemClock);
   });
 
   afterEach(async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../platform/system-time';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { nodeHttp } from '../platform/node/http';
 import { ApiClient, FormatError, type JsonObject } from './api-client';
@@ -39,7 +40,7 @@ async function signedInPhone(timeoutMs?: number): Promise<Phone> {
     app_version: '1.0.0',
   });
   api.token = login.token as string;
-  return { store, http, api, sync: new SyncService(store.db, api, files) };
+  return { store, http, api, sync: new SyncService(store.db, api, files, systemClock) };
 }
 
 beforeEach(async () => {

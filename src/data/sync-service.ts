@@ -1,5 +1,4 @@
 import type { Clock, Files, SqlRow, SqlValue } from '../platform/ports';
-import { systemClock } from '../platform/system-time';
 import { ApiException, FormatError, type ApiClient, type JsonObject } from './api-client';
 import type { AppDatabase, DatabaseSession } from './database';
 import { applyPullAnswer, decodePullAnswer } from './pull';
@@ -58,8 +57,9 @@ export class SyncService {
   constructor(
     private readonly _db: AppDatabase,
     private readonly _api: ApiClient,
-    private readonly _files: Files | null = null,
-    private readonly _clock: Clock = systemClock,
+    private readonly _files: Files | null,
+    /** When pulled data arrived, as the pull records it. */
+    private readonly _clock: Clock,
   ) {}
 
   /**

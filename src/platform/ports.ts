@@ -146,3 +146,48 @@ export interface Timers {
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
 }
+
+// ---------------------------------------------------------------------------------------------
+// The browser's own facilities the interface shows: the one-tab database, storage persistence,
+// the offline shell's updates.
+
+/**
+ * Where this tab stands with the database: not asked for yet, waiting because another tab of
+ * the app has it open, or open here.
+ */
+export type DatabaseTabState = 'idle' | 'waiting' | 'open';
+
+/** The database's standing in this tab, for the start-up screen. */
+export interface DatabaseTabs {
+  /** This tab's standing with the database now. */
+  readonly tabState: DatabaseTabState;
+  /** Calls `listener` on every change of `tabState`; returns the unsubscriber. */
+  onTabStateChange(listener: (state: DatabaseTabState) => void): () => void;
+}
+
+export type PersistenceState = 'granted' | 'denied' | 'unsupported';
+
+/** Whether the browser keeps the app's storage until the user removes it. */
+export interface StoragePersistence {
+  /** The browser's answer now. */
+  state(): Promise<PersistenceState>;
+  /** Asks the browser (again) to keep the storage; its answer. */
+  request(): Promise<PersistenceState>;
+}
+
+/**
+ * The offline shell's updates. A new version is downloaded in the background and then waits:
+ * it is taken when the user asks for it here, or at the next start of the app, never by a
+ * reload the user did not ask for.
+ */
+export interface AppUpdate {
+  /** A new version is downloaded and waiting. */
+  readonly waiting: boolean;
+  /** A check for a new version asked by the user is running. */
+  readonly checking: boolean;
+  /** The last check asked by the user found nothing newer. */
+  readonly upToDate: boolean;
+  subscribe(listener: () => void): () => void;
+  /** Takes the waiting version now (the page reloads), or looks for one and takes it when found. */
+  apply(): Promise<void>;
+}

@@ -5,13 +5,12 @@ import type { CanvasFactory } from './canvas';
 const NODE_CANVAS_MODULE = '../platform/node/receipt-canvas';
 
 /**
- * The platform's receipt canvas when the caller names none: the browser's OffscreenCanvas with
- * the app's font files, or @napi-rs/canvas in Node.
+ * The canvas of a receipt drawn without one being handed in: @napi-rs/canvas, for the tools
+ * and checks that run in Node. The app always hands in its platform's canvas (its composition
+ * root makes it); in a browser this module cannot be loaded, so a forgotten canvas fails
+ * instead of drawing with the wrong one.
  */
 export async function defaultCanvasFactory(): Promise<CanvasFactory> {
-  if (typeof OffscreenCanvas === 'function' && typeof FontFace === 'function') {
-    return (await import('../platform/web/receipt-canvas')).webCanvasFactory;
-  }
   const node = (await import(
     /* @vite-ignore */ NODE_CANVAS_MODULE
   )) as typeof import('../platform/node/receipt-canvas');

@@ -1,6 +1,6 @@
-import type { AppDatabase } from '../data/database';
 import type { BluetoothPrinting, PairedDevice } from '../platform/ports';
 import type { RgbaBitmap } from './bitmap';
+import type { CanvasFactory } from './canvas';
 import { escPosForImage } from './escpos';
 import type { ReceiptData } from './payment-receipt';
 import { renderReceipt } from './receipt';
@@ -22,11 +22,20 @@ export const PRINTER_MESSAGES = {
   writeFailed: 'فشل إرسال الإيصال إلى الطابعة.',
 } as const;
 
-/** The settings the printer choice lives in: all a printer needs of the database. */
-export type PrinterSettings = Pick<AppDatabase, 'getValue' | 'setValue'>;
+/** The settings the printer choice lives in (the app's key-value settings). */
+export interface PrinterSettings {
+  getValue(key: string): Promise<string | null>;
+  /** Stores `value` under `key`; null removes the entry. */
+  setValue(key: string, value: string | null): Promise<void>;
+}
 
 /** Draws a receipt as a bitmap. */
 export type ReceiptRenderer = (data: ReceiptData) => Promise<RgbaBitmap>;
+
+/** Draws receipts on the platform's canvas. */
+export function receiptRenderer(canvas: CanvasFactory): ReceiptRenderer {
+  return (data) => renderReceipt(data, canvas);
+}
 
 const PRINTER_MAC = 'printer_mac';
 const PRINTER_NAME = 'printer_name';
@@ -53,7 +62,7 @@ export class ReceiptPrinter {
   constructor(
     private readonly _settings: PrinterSettings,
     private readonly _bluetooth: BluetoothPrinting,
-    private readonly _render: ReceiptRenderer = (data) => renderReceipt(data),
+    private readonly _render: ReceiptRenderer,
   ) {}
 
   /** The paired devices, in the platform's order. */

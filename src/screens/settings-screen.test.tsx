@@ -8,6 +8,7 @@ import { addReading, addSubscriber } from '../../testkit/app/data/view-fixtures'
 import { dateTime } from '../format';
 import type { Files, ShareSheet } from '../platform/ports';
 import { VIRTUAL_PRINTER_DEVICE, VirtualPrinter } from '../platform/virtual/virtual-printer';
+import { nodePhonePorts } from '../platform/node/compose-node-ports';
 import { PhonePortsProvider, type PhonePorts, type StoragePersistence } from './phone-ports';
 import {
   renderWithState,
@@ -62,6 +63,7 @@ function ports(
     },
   };
   return {
+    ...nodePhonePorts(),
     printer,
     written,
     shared,

@@ -6,7 +6,7 @@ import { dateTime } from '../format';
 import type { PairedDevice } from '../platform/ports';
 import type { VirtualPrint } from '../platform/virtual/virtual-printer';
 import { testPrintReceipt } from '../printing/payment-receipt';
-import { ReceiptPrinter } from '../printing/printer';
+import { ReceiptPrinter, receiptRenderer } from '../printing/printer';
 import { useAppState } from '../state/use-app-state';
 import { colors } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
@@ -66,7 +66,10 @@ function useReadyCsv(db: ReturnType<typeof useAppState>['db']) {
 export function SettingsScreen({ appVersion }: SettingsScreenProps) {
   const state = useAppState();
   const ports = usePhonePorts();
-  const printer = useMemo(() => new ReceiptPrinter(state.db, ports.printing), [state.db, ports]);
+  const printer = useMemo(
+    () => new ReceiptPrinter(state.db, ports.printing, receiptRenderer(ports.receiptCanvas)),
+    [state.db, ports],
+  );
   const [printerName, setPrinterName] = useState<string | null>(null);
   const [devices, setDevices] = useState<readonly PairedDevice[] | null>(null);
   const [signOutPending, setSignOutPending] = useState<number | null>(null);

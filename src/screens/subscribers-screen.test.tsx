@@ -7,6 +7,7 @@ import { loadSubscriberViews, type SubscriberView } from '../data/subscriber-vie
 import { addInvoice, addPayment, addSubscriber } from '../../testkit/app/data/view-fixtures';
 import type { Links } from '../platform/ports';
 import { webAddress } from '../platform/web/links';
+import { nodePhonePorts } from '../platform/node/compose-node-ports';
 import { PhonePortsProvider, type PhonePorts } from './phone-ports';
 import {
   renderWithState,
@@ -44,6 +45,7 @@ function recordingPorts(): { ports: PhonePorts; opened: string[] } {
   };
   const unused = () => Promise.reject(new Error('not used here'));
   const ports: PhonePorts = {
+    ...nodePhonePorts(),
     links,
     files: { read: unused, writeTemp: unused },
     shareSheet: { shareFile: unused },

@@ -1,12 +1,12 @@
 import { useSyncExternalStore } from 'react';
-import type { WebSqlDriver } from '../data/sqlite/web-driver';
+import type { DatabaseTabs } from '../platform/ports';
 import { StartupNotice } from './startup-notice';
 
 /**
  * What shows while the app starts. The database serves one tab at a time: while another tab
  * holds it, this one says so and waits, and starts by itself when that tab closes.
  */
-export function StartupGate({ driver }: { driver: WebSqlDriver }) {
+export function StartupGate({ driver }: { driver: DatabaseTabs }) {
   const tabState = useSyncExternalStore(
     (listener) => driver.onTabStateChange(listener),
     () => driver.tabState,

@@ -1,8 +1,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useSyncExternalStore } from 'react';
-import type { AppUpdate } from '../app-update';
-import { useAppState } from '../state/use-app-state';
+import type { AppUpdate } from '../platform/ports';
 
 const noUpdates: AppUpdate = {
   waiting: false,
@@ -33,11 +32,16 @@ function offerText(required: boolean, facts: ReturnType<typeof useUpdateFacts>):
  * Offers a downloaded new version, and while the server refuses this version (update
  * required) offers to look for one and load it. Nothing reloads unless the user taps.
  */
-export function UpdateOffer({ update }: { update: AppUpdate | null }) {
-  const state = useAppState();
+export function UpdateOffer({
+  update,
+  required,
+}: {
+  update: AppUpdate | null;
+  /** The server refuses this version of the app. */
+  required: boolean;
+}) {
   const source = update ?? noUpdates;
   const facts = useUpdateFacts(source);
-  const required = state.updateRequired;
   const open = update !== null && (facts.waiting || required);
   return (
     <Snackbar

@@ -1,30 +1,34 @@
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { SubscriberView } from '../data/subscriber-view';
 
 const listStyle = { position: 'relative', margin: 0, padding: 0, listStyle: 'none' } as const;
 const itemStyle = { position: 'absolute', top: 0, insetInlineStart: 0, width: '100%' } as const;
 
 /**
- * A list of subscriber views, 8 pixels apart, of which only the items near the window are in the
+ * A list of items (subscriber views in practice), 8 pixels apart, of which only the items near the window are in the
  * page, so a scope of thousands scrolls and filters as fast as one of fifty. The page itself
  * scrolls (headers and banners above scroll away with it). Item positions are inline styles:
  * a style rule per position would grow the style sheet with every scroll.
  */
-export function ViewList({
+/** What a listed item needs: a subscriber whose id keeps its place across updates. */
+export interface ListedView {
+  readonly subscriber: { readonly id: number };
+}
+
+export function ViewList<View extends ListedView>({
   views,
   label,
   estimateSize,
   testId,
   renderItem,
 }: {
-  views: readonly SubscriberView[];
+  views: readonly View[];
   /** The list's accessible name. */
   label: string;
   /** An item's expected height in pixels; items are measured once shown. */
   estimateSize: number;
   testId?: string;
-  renderItem: (view: SubscriberView, index: number) => ReactNode;
+  renderItem: (view: View, index: number) => ReactNode;
 }) {
   const listRef = useRef<HTMLOListElement>(null);
   const [offset, setOffset] = useState(0);

@@ -8,7 +8,7 @@ import { whatsappChatUrl } from '../../domain/whatsapp';
 import { shekels } from '../../format';
 import type { RgbaBitmap } from '../../printing/bitmap';
 import { paymentReceipt } from '../../printing/payment-receipt';
-import { PrinterException, ReceiptPrinter } from '../../printing/printer';
+import { PrinterException, ReceiptPrinter, receiptRenderer } from '../../printing/printer';
 import { VIRTUAL_PRINTER_DEVICE } from '../../platform/virtual/virtual-printer';
 import { useAppStateOperations } from '../../state/use-app-state';
 import { colors } from '../../theme';
@@ -67,6 +67,7 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
       const printer = new ReceiptPrinter(
         withDefaultPrinter(state.db, virtual === null ? null : VIRTUAL_PRINTER_DEVICE),
         ports.printing,
+        receiptRenderer(ports.receiptCanvas),
       );
       await printer.print(receipt);
       const after = virtual?.lastPrint ?? null;

@@ -1,31 +1,24 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Camera } from '../../platform/ports';
-import { WebCamera } from '../../platform/web/camera';
-import { WebFiles } from '../../platform/web/files';
 
-/** The phone's camera for meter photos, when the app gives one. */
-export const CameraContext = createContext<Camera | null>(null);
+/** The phone's camera for meter photos; null where the phone has none the app can use. Left
+ * undefined only when nobody gave one, which is a fault of the wiring. */
+export const CameraContext = createContext<Camera | null | undefined>(undefined);
 
-/** Gives the screens below the camera to take meter photos with. */
-export function CameraProvider({ camera, children }: { camera: Camera; children: ReactNode }) {
+/** Gives the screens below the camera to take meter photos with, or null for none. */
+export function CameraProvider({
+  camera,
+  children,
+}: {
+  camera: Camera | null;
+  children: ReactNode;
+}) {
   return <CameraContext.Provider value={camera}>{children}</CameraContext.Provider>;
 }
 
-let browserCamera: Camera | null | undefined;
-
-/** The browser's camera over its private file system, where it has one; made once. */
-function defaultCamera(): Camera | null {
-  if (browserCamera === undefined) {
-    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-    browserCamera =
-      typeof document !== 'undefined' && typeof storage?.getDirectory === 'function'
-        ? new WebCamera(new WebFiles())
-        : null;
-  }
-  return browserCamera;
-}
-
-/** The camera given by the app, else the browser's, else none. */
+/** The camera the app was given, or null when the phone has none. */
 export function useCamera(): Camera | null {
-  return useContext(CameraContext) ?? defaultCamera();
+  const camera = useContext(CameraContext);
+  if (camera === undefined) throw new Error('useCamera: no CameraProvider above this screen');
+  return camera;
 }

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { PersistenceState } from '../../data/sqlite/storage-persistence';
-import type { StoragePersistence } from '../phone-ports';
+import type { PersistenceState, StoragePersistence } from '../../platform/ports';
 import { SettingsRow } from './settings-row';
 
 const subtitles: Readonly<Record<PersistenceState | 'unknown', string>> = {

@@ -3,6 +3,7 @@
 // server errors, time-outs, malformed bodies, in-flight corrections, restarts and crashes.
 // One seed gives one sequence of steps; the invariants are checked after a final healthy run.
 
+import { systemClock } from '../../../src/platform/system-time';
 import { createHash } from 'node:crypto';
 import { startTestServer, type TestServer } from '../../server/start-test-server';
 import { paymentMethods } from '../../../src/domain/payment-methods';
@@ -550,7 +551,7 @@ async function checkPull(
       app_version: '1.0.0',
     });
     api.token = String(login.token);
-    await new SyncService(fresh.db, api).pull();
+    await new SyncService(fresh.db, api, null, systemClock).pull();
     const problems: string[] = [];
     for (const query of [
       'SELECT * FROM subscribers ORDER BY id',

@@ -5,12 +5,14 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../../../src/data/api-client';
 import { AppDatabase } from '../../../src/data/database';
-import { openNodeDriver } from '../../../src/data/sqlite/node';
 import { TarvoltApp } from '../../../src/app';
-import { nodeHttp } from '../../../src/platform/node/http';
-import { ManualConnectivity } from '../../../src/platform/node/manual-connectivity';
-import { ManualTime } from '../../../src/platform/node/manual-time';
-import { MemorySecureStore } from '../../../src/platform/node/memory-secure-store';
+import { composeNodePorts } from '../../../src/platform/node/compose-node-ports';
+import type { ManualConnectivity } from '../../../src/platform/node/manual-connectivity';
+import type { ManualTime } from '../../../src/platform/node/manual-time';
+import type { MemorySecureStore } from '../../../src/platform/node/memory-secure-store';
+import type { PhonePorts } from '../../../src/platform/phone-ports';
+import { PhonePortsProvider } from '../../../src/screens/phone-ports';
+import { CameraProvider } from '../../../src/screens/readings/camera-context';
 import { AppState } from '../../../src/state/app-state';
 import { SecureTokenStore } from '../../../src/state/secure-token-store';
 import { AppStateContext } from '../../../src/state/use-app-state';
@@ -29,6 +31,8 @@ export interface TestPhone {
   readonly secure: MemorySecureStore;
   readonly network: ManualConnectivity;
   readonly time: ManualTime;
+  /** The facilities screens use, Node's: memory files, the virtual printer, no camera. */
+  readonly ports: PhonePorts;
 }
 
 /**
@@ -40,13 +44,14 @@ export async function startPhone(
   serverUrl: string,
   prepare?: (db: AppDatabase, secure: MemorySecureStore) => Promise<void>,
 ): Promise<TestPhone> {
-  const db = new AppDatabase(await openNodeDriver());
-  const secure = new MemorySecureStore();
-  await prepare?.(db, secure);
-  const network = new ManualConnectivity(['wifi']);
   // Time stands still unless a test moves it: the periodic run never fires on its own.
-  const time = new ManualTime(new Date());
-  const api = new ApiClient(serverUrl, testAppVersion, nodeHttp);
+  const node = await composeNodePorts();
+  const db = new AppDatabase(node.driver);
+  const secure = node.secureStore;
+  await prepare?.(db, secure);
+  const network = node.connectivity;
+  const time = node.time;
+  const api = new ApiClient(serverUrl, testAppVersion, node.http);
   const state = new AppState({
     api,
     db,
@@ -57,19 +62,30 @@ export async function startPhone(
     timers: time,
   });
   await state.init();
-  return { state, db, secure, network, time };
+  return { state, db, secure, network, time, ports: node.phone };
 }
 
 /** Renders the whole app over the phone's state. */
 export function renderApp(phone: TestPhone): RenderResult {
-  return render(<TarvoltApp appVersion={testAppVersion} state={phone.state} />);
+  return render(
+    <TarvoltApp
+      appVersion={testAppVersion}
+      state={phone.state}
+      phone={phone.ports}
+      camera={null}
+    />,
+  );
 }
 
 /** Renders one screen inside the app's theme with the phone's state provided. */
 export function renderWithState(phone: TestPhone, ui: ReactNode): RenderResult {
   return render(
     <AppStateContext.Provider value={phone.state}>
-      <ShellProviders>{ui}</ShellProviders>
+      <PhonePortsProvider ports={phone.ports}>
+        <CameraProvider camera={null}>
+          <ShellProviders>{ui}</ShellProviders>
+        </CameraProvider>
+      </PhonePortsProvider>
     </AppStateContext.Provider>,
   );
 }

@@ -2,7 +2,8 @@
 // virtual printer whose writes can be held back.
 import type { Files, Links, ShareSheet } from '../../../../src/platform/ports';
 import { VirtualPrinter } from '../../../../src/platform/virtual/virtual-printer';
-import type { PhonePorts } from '../../../../src/screens/phone-ports';
+import { nodePhonePorts } from '../../../../src/platform/node/compose-node-ports';
+import type { PhonePorts } from '../../../../src/platform/phone-ports';
 
 export interface TestPorts extends PhonePorts {
   readonly opened: string[];
@@ -32,6 +33,7 @@ export function testPorts(options: { virtualPrinter?: boolean } = {}): TestPorts
   const files: Files = { read: unused, writeTemp: unused };
   const shareSheet: ShareSheet = { shareFile: unused };
   return {
+    ...nodePhonePorts(),
     opened,
     links,
     files,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { virtualPrinterOffered } from './phone-ports';
+import { virtualPrinterOffered } from './virtual-printer-offered';
 
 describe('virtualPrinterOffered', () => {
   it.each([

@@ -1,3 +1,5 @@
+import type { PersistenceState, StoragePersistence } from '../ports';
+
 // The phone's only copy of work not yet sent lives in the browser's storage, which the browser
 // may evict under pressure unless the origin's storage is marked persistent.
 
@@ -7,7 +9,7 @@ export interface PersistableStorage {
   persist(): Promise<boolean>;
 }
 
-export type PersistenceState = 'granted' | 'denied' | 'unsupported';
+export type { PersistenceState } from '../ports';
 
 let asked: Promise<PersistenceState> | null = null;
 
@@ -23,16 +25,32 @@ function browserStorage(): PersistableStorage | null {
 export function requestPersistentStorage(
   storage: PersistableStorage | null = browserStorage(),
 ): Promise<PersistenceState> {
-  asked ??= (async (): Promise<PersistenceState> => {
-    if (storage === null) return 'unsupported';
-    try {
-      if (await storage.persisted()) return 'granted';
-      return (await storage.persist()) ? 'granted' : 'denied';
-    } catch {
-      return 'denied';
-    }
-  })();
+  asked ??= answer(storage, async (given) => (await given.persisted()) || given.persist());
   return asked;
+}
+
+/** The browser's answer to `ask`; a browser without the API, or one that refuses to answer,
+ * counts as not granted. */
+async function answer(
+  storage: PersistableStorage | null,
+  ask: (storage: PersistableStorage) => Promise<boolean>,
+): Promise<PersistenceState> {
+  if (storage === null) return 'unsupported';
+  try {
+    return (await ask(storage)) ? 'granted' : 'denied';
+  } catch {
+    return 'denied';
+  }
+}
+
+/** The storage persistence the settings screen shows and asks for again. */
+export function webStoragePersistence(
+  storage: PersistableStorage | null = browserStorage(),
+): StoragePersistence {
+  return {
+    state: () => answer(storage, (given) => given.persisted()),
+    request: () => answer(storage, async (given) => (await given.persisted()) || given.persist()),
+  };
 }
 
 /** The answer of the start-up request, for showing it; null before anything was asked. */

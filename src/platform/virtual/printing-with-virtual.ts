@@ -1,5 +1,5 @@
-import type { BluetoothPrinting, PairedDevice } from '../platform/ports';
-import type { VirtualPrinter } from '../platform/virtual/virtual-printer';
+import type { BluetoothPrinting, PairedDevice } from '../ports';
+import type { VirtualPrinter } from './virtual-printer';
 
 /**
  * The phone's Bluetooth printing with the virtual printer listed first among the paired

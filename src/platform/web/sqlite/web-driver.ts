@@ -1,18 +1,9 @@
-import type { SqlDriver, SqlResult, SqlValue } from '../../platform/ports';
-import { requestPersistentStorage } from './storage-persistence';
+import type { DatabaseTabState, DatabaseTabs, SqlDriver, SqlResult, SqlValue } from '../../ports';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
 
-/**
- * Where this tab stands with the database: not asked for yet, waiting because another tab of
- * the app has it open, or open here.
- */
-export type DatabaseTabState = 'idle' | 'waiting' | 'open';
+export type { DatabaseTabState } from '../../ports';
 
-export interface WebSqlDriver extends SqlDriver {
-  /** This tab's standing with the database now. */
-  readonly tabState: DatabaseTabState;
-  /** Calls `listener` on every change of `tabState`; returns the unsubscriber. */
-  onTabStateChange(listener: (state: DatabaseTabState) => void): () => void;
+export interface WebSqlDriver extends SqlDriver, DatabaseTabs {
   /** The names of the files held in the database's storage pool. */
   fileNames(): Promise<readonly string[]>;
 }
@@ -34,14 +25,12 @@ function workerError(name: string, message: string): Error {
 /**
  * The browser's driver: statements travel to the dedicated database worker, which runs them
  * one at a time in order of issue. The worker is started by the first statement and then lives
- * as long as the page. Creating the driver also asks, once, that the browser keep the site's
- * storage, which holds the only copy of work not yet sent.
+ * as long as the page.
  */
 export function createWebDriver(
   startWorker: () => Worker = () =>
     new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'database' }),
 ): WebSqlDriver {
-  void requestPersistentStorage();
   let worker: Worker | null = null;
   let nextId = 1;
   let tabState: DatabaseTabState = 'idle';

@@ -3,8 +3,8 @@
 // the pool of file handles kept in the origin-private file system. Requests run one at a time,
 // in the order they arrive.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { initQuietEngine } from './quiet-engine';
-import { runStatement } from './engine';
+import { initQuietEngine } from '../../../data/sqlite/quiet-engine';
+import { runStatement } from '../../../data/sqlite/engine';
 import { holdDatabaseLock, type LockRequester } from './tab-guard';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
 

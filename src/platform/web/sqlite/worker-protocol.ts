@@ -1,4 +1,4 @@
-import type { SqlResult, SqlValue } from '../../platform/ports';
+import type { SqlResult, SqlValue } from '../../ports';
 
 /** Messages from the page to the database worker. */
 export type WorkerRequest =

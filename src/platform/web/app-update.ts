@@ -1,22 +1,6 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { registerSW } from 'virtual:pwa-register';
-
-/**
- * The offline shell's updates. A new version is downloaded in the background and then waits:
- * it is taken when the user asks for it here, or at the next start of the app, never by a
- * reload the user did not ask for.
- */
-export interface AppUpdate {
-  /** A new version is downloaded and waiting. */
-  readonly waiting: boolean;
-  /** A check for a new version asked by the user is running. */
-  readonly checking: boolean;
-  /** The last check asked by the user found nothing newer. */
-  readonly upToDate: boolean;
-  subscribe(listener: () => void): () => void;
-  /** Takes the waiting version now (the page reloads), or looks for one and takes it when found. */
-  apply(): Promise<void>;
-}
+import type { AppUpdate } from '../ports';
 
 /** How often an open app looks for a new version. */
 const updateCheckMs = 60 * 60 * 1000;

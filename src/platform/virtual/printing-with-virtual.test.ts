@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BluetoothPrinting, PairedDevice } from '../platform/ports';
-import { VIRTUAL_PRINTER_DEVICE, VirtualPrinter } from '../platform/virtual/virtual-printer';
+import type { BluetoothPrinting, PairedDevice } from '../ports';
+import { VIRTUAL_PRINTER_DEVICE, VirtualPrinter } from './virtual-printer';
 import { PrintingWithVirtual } from './printing-with-virtual';
 
 const shop: PairedDevice = { name: 'طابعة المحل', address: 'ble-1' };

@@ -1,0 +1,17 @@
+import type { CanvasFactory } from '../printing/canvas';
+import type { BluetoothPrinting, Files, Links, ShareSheet, StoragePersistence } from './ports';
+import type { VirtualPrinter } from './virtual/virtual-printer';
+
+/** The phone's facilities that screens use directly, one set for the whole app. */
+export interface PhonePorts {
+  readonly links: Links;
+  readonly files: Files;
+  readonly shareSheet: ShareSheet;
+  /** Bluetooth printing; the same object for every screen, so an open connection is reused. */
+  readonly printing: BluetoothPrinting;
+  /** The virtual printer where it is offered, for the preview of what it printed. */
+  readonly virtualPrinter: VirtualPrinter | null;
+  readonly storage: StoragePersistence;
+  /** Where receipts are drawn before they are printed. */
+  readonly receiptCanvas: CanvasFactory;
+}
