@@ -9,7 +9,7 @@ import { useAppState } from '../state/use-app-state';
 import { colors } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
 import { HeroIcon } from '../widgets/hero-icon';
-import { SyncBanner } from '../widgets/sync-banner';
+import { SyncBanner } from './sync-banner';
 import { homeSections, type HomeSection } from './home-sections';
 import { SignOutDialog } from './settings/sign-out-dialog';
 

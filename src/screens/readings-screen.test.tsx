@@ -5,13 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Subscriber } from '../data/database';
 import { loadSubscriberViews, type SubscriberView } from '../data/subscriber-view';
 import { addReading, addSkip, addSubscriber } from '../../testkit/app/data/view-fixtures';
-import { AppStateContext } from '../state/use-app-state';
-import { ShellProviders } from '../widgets/shell-providers';
 import { ReadingsScreen } from './readings-screen';
 import {
   renderWithState,
   startPhone,
   unreachableServer,
+  withPhone,
   type TestPhone,
 } from '../../testkit/app/screens/screen-test-kit';
 
@@ -38,13 +37,7 @@ async function renderReadings(rows: Row[], prepare?: (phone: TestPhone) => Promi
 
 /** The screen with the providers the app gives it, for a rerender with new data. */
 function provided(phone: TestPhone, views: readonly SubscriberView[]) {
-  return (
-    <AppStateContext.Provider value={phone.state}>
-      <ShellProviders>
-        <ReadingsScreen views={views} />
-      </ShellProviders>
-    </AppStateContext.Provider>
-  );
+  return withPhone(phone, <ReadingsScreen views={views} />);
 }
 
 const chips = () =>

@@ -9,7 +9,7 @@ import { colors, tabularFigures } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
 import { EmptyState } from '../widgets/empty-state';
 import { SearchField } from '../widgets/search-field';
-import { SyncBanner } from '../widgets/sync-banner';
+import { SyncBanner } from './sync-banner';
 import { ViewList } from '../widgets/view-list';
 import { ReadingEntryScreen } from './reading-entry-screen';
 import {

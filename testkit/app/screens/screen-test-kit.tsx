@@ -2,7 +2,7 @@
 // HTTP to whatever server the test gives it. Only the phone's secure store, clock and network
 // switch are stand-ins.
 import { render, type RenderResult } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { ApiClient } from '../../../src/data/api-client';
 import { AppDatabase } from '../../../src/data/database';
 import { TarvoltApp } from '../../../src/app';
@@ -79,14 +79,19 @@ export function renderApp(phone: TestPhone): RenderResult {
 
 /** Renders one screen inside the app's theme with the phone's state provided. */
 export function renderWithState(phone: TestPhone, ui: ReactNode): RenderResult {
-  return render(
+  return render(withPhone(phone, ui));
+}
+
+/** One screen with what the app provides around it: for a first render or a rerender alike. */
+export function withPhone(phone: TestPhone, ui: ReactNode): ReactElement {
+  return (
     <AppStateContext.Provider value={phone.state}>
       <PhonePortsProvider ports={phone.ports}>
         <CameraProvider camera={null}>
           <ShellProviders>{ui}</ShellProviders>
         </CameraProvider>
       </PhonePortsProvider>
-    </AppStateContext.Provider>,
+    </AppStateContext.Provider>
   );
 }
 

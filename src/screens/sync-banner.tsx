@@ -1,5 +1,5 @@
 import { useAppState } from '../state/use-app-state';
-import { SyncBannerView } from './sync-banner-view';
+import { SyncBannerView } from '../widgets/sync-banner-view';
 
 /** The sync status line of the signed-in screens; everything it shows comes from AppState. */
 export function SyncBanner() {
