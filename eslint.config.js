@@ -3,6 +3,102 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app's layers (the README's layout table says the same in words). Each entry names what a
+// folder may NOT import; a pattern matches the import's path as written (relative, extensionless).
+const folders = (...names) => `(^|/)(${names.join('|')})(/|$)`;
+const anyPlatformButPorts = '(^|/)platform/(?!ports$|phone-ports$)';
+const layer = (message, ...regexes) => regexes.map((regex) => ({ regex, message }));
+const typesOnly = (message, ...regexes) =>
+  regexes.map((regex) => ({ regex, message, allowTypeImports: true }));
+
+const theInterface = folders('state', 'screens', 'widgets') + '|(^|/)(theme|app|main)$';
+
+const layers = {
+  'src/domain/**': [
+    ...layer(
+      'domain/ is pure: it imports only format and itself.',
+      folders('data', 'state', 'screens', 'widgets', 'printing', 'platform'),
+      '(^|/)(theme|app|main)$',
+    ),
+  ],
+  'src/format.ts': [
+    ...layer(
+      'format.ts is pure: it imports only domain.',
+      folders('data', 'state', 'screens', 'widgets', 'printing', 'platform'),
+      '(^|/)(theme|app|main)$',
+    ),
+  ],
+  'src/data/**': [
+    ...layer(
+      'data/ knows no printing, state, screen or widget.',
+      theInterface,
+      folders('printing'),
+    ),
+    ...layer('data/ reaches the phone only through its ports.', anyPlatformButPorts),
+  ],
+  'src/printing/**': [
+    ...layer('printing/ takes what it prints and keeps as ports and plain types.', theInterface),
+    ...typesOnly('printing/ may use the row types of data/, nothing else of it.', folders('data')),
+    ...layer('printing/ reaches the phone only through its ports.', anyPlatformButPorts),
+  ],
+  'src/state/**': [
+    ...layer(
+      'state/ knows no screen or widget.',
+      folders('screens', 'widgets'),
+      '(^|/)(theme|app|main)$',
+    ),
+    ...layer('state/ reaches the phone only through its ports.', anyPlatformButPorts),
+  ],
+  'src/widgets/**': [
+    ...layer(
+      'widgets/ show what they are given: no state or data of their own.',
+      folders('state', 'data', 'screens'),
+      '(^|/)(app|main)$',
+    ),
+    ...typesOnly('widgets/ use the ports as types only.', '(^|/)platform/(ports|phone-ports)$'),
+    ...layer('widgets/ use the ports as types only.', anyPlatformButPorts),
+  ],
+  'src/screens/**': [
+    ...layer('screens/ are wired by the app root, not the other way round.', '(^|/)(app|main)$'),
+    ...typesOnly(
+      "screens/ may use the row types of data/; the data is AppState's.",
+      folders('data'),
+    ),
+    ...typesOnly('screens/ reach the phone through the ports they are given.', '(^|/)platform/'),
+  ],
+  'src/platform/**': [
+    ...layer(
+      'platform/ implements the ports; it knows nothing of the app above them.',
+      theInterface,
+      '(^|/)data/(?!sqlite/)',
+    ),
+  ],
+};
+
+// Core code runs unchanged in Node, the browser and a native shell: the phone, the network,
+// time and randomness reach it only through ports.
+const phoneGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'fetch',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'crypto',
+  'localStorage',
+  'indexedDB',
+];
+const coreFolders = [
+  'src/state/**',
+  'src/data/**',
+  'src/domain/**',
+  'src/printing/**',
+  'src/format.ts',
+];
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-demo/', 'node_modules/', 'coverage/', 'out/'] },
   js.configs.recommended,
@@ -23,9 +119,55 @@ export default tseslint.config(
   {
     // Typed linting for every TypeScript file of the repository: rules that need types (promises
     // left floating, say) read them from tsconfig.json through the TypeScript project service.
+    // A promise nobody awaits or catches loses its failure; one handed where a plain callback
+    // is expected is never waited for.
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  // ── App ─────────────────────────────────────────────────────────────────────────────────
+  ...Object.entries(layers).map(([folder, patterns]) => ({
+    files: [folder],
+    ignores: tests,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  })),
+  {
+    files: coreFolders,
+    ignores: tests,
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...phoneGlobals.map((name) => ({ name, message: 'Core code is given this as a port.' })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'self'].flatMap((object) =>
+          phoneGlobals.map((property) => ({
+            object,
+            property,
+            message: 'Core code is given this as a port.',
+          })),
+        ),
+      ],
+    },
+  },
+  {
+    // Screens ask AppState for what they show and do; its database and client are its own.
+    files: ['src/screens/**'],
+    ignores: tests,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='state'][property.name=/^(db|api)$/]",
+          message: 'Screens go through AppState, not its database or client.',
+        },
+      ],
     },
   },
   // ── Server ──────────────────────────────────────────────────────────────────────────────
@@ -66,5 +208,31 @@ export default tseslint.config(
     // Command-line tools and benchmarks talk to people through the console.
     files: ['bench/**', 'scripts/**', 'server/cli.ts'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // TEMPORARY: remove when screens/state follow the layering. These files still reach data/,
+    // the platform, AppState's database and client or the global crypto directly, or leave a
+    // promise floating in a test; this block and only this block lets them pass meanwhile.
+    files: [
+      'src/screens/collection-screen.tsx',
+      'src/screens/collection/after-payment-sheet.tsx',
+      'src/screens/home-screen.tsx',
+      'src/screens/login-form.tsx',
+      'src/screens/login-screen.tsx',
+      'src/screens/payment-screen.tsx',
+      'src/screens/reading-entry-screen.test.tsx',
+      'src/screens/reading-entry-screen.tsx',
+      'src/screens/settings-screen.tsx',
+      'src/screens/subscribers-screen.tsx',
+      'src/screens/subscribers/invoice-tile.tsx',
+      'src/state/app-state.sign-in.test.ts',
+      'src/state/field-work.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': 'off',
+      '@typescript-eslint/no-floating-promises': 'off',
+      'no-restricted-syntax': 'off',
+      'no-restricted-globals': 'off',
+    },
   },
 );
