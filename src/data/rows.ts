@@ -173,41 +173,30 @@ export abstract class Companion<R = unknown> {
   }
 }
 
-export class SubscribersCompanion extends Companion<Subscriber> {
-  constructor(slots: Slots<Subscriber>) {
-    super(slots, subscribersDefinition);
-  }
+/**
+ * The record class of one table. The six tables' records differ only in the table they write
+ * to, so each is this one class bound to its table; each keeps its own name and type.
+ */
+function companionOf<R>(definition: TableDefinition) {
+  return class extends Companion<R> {
+    constructor(slots: Slots<R>) {
+      super(slots, definition);
+    }
+  };
 }
 
-export class InvoicesCompanion extends Companion<Invoice> {
-  constructor(slots: Slots<Invoice>) {
-    super(slots, invoicesDefinition);
-  }
-}
-
-export class LocalReadingsCompanion extends Companion<LocalReading> {
-  constructor(slots: Slots<LocalReading>) {
-    super(slots, localReadingsDefinition);
-  }
-}
-
-export class LocalPaymentsCompanion extends Companion<LocalPayment> {
-  constructor(slots: Slots<LocalPayment>) {
-    super(slots, localPaymentsDefinition);
-  }
-}
-
-export class LocalSkipsCompanion extends Companion<LocalSkip> {
-  constructor(slots: Slots<LocalSkip>) {
-    super(slots, localSkipsDefinition);
-  }
-}
-
-export class KeyValuesCompanion extends Companion<KeyValue> {
-  constructor(slots: Slots<KeyValue>) {
-    super(slots, keyValuesDefinition);
-  }
-}
+export const SubscribersCompanion = companionOf<Subscriber>(subscribersDefinition);
+export type SubscribersCompanion = InstanceType<typeof SubscribersCompanion>;
+export const InvoicesCompanion = companionOf<Invoice>(invoicesDefinition);
+export type InvoicesCompanion = InstanceType<typeof InvoicesCompanion>;
+export const LocalReadingsCompanion = companionOf<LocalReading>(localReadingsDefinition);
+export type LocalReadingsCompanion = InstanceType<typeof LocalReadingsCompanion>;
+export const LocalPaymentsCompanion = companionOf<LocalPayment>(localPaymentsDefinition);
+export type LocalPaymentsCompanion = InstanceType<typeof LocalPaymentsCompanion>;
+export const LocalSkipsCompanion = companionOf<LocalSkip>(localSkipsDefinition);
+export type LocalSkipsCompanion = InstanceType<typeof LocalSkipsCompanion>;
+export const KeyValuesCompanion = companionOf<KeyValue>(keyValuesDefinition);
+export type KeyValuesCompanion = InstanceType<typeof KeyValuesCompanion>;
 
 // ---------------------------------------------------------------------------------------------
 // Tables: reading rows into row types and checking records before they are written.
