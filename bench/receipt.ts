@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { nodeCanvasFactory } from '../src/platform/node/receipt-canvas';
 import { escPosForImage } from '../src/printing/escpos';
 import { renderReceipt } from '../src/printing/receipt';
-import { samplePaymentReceipt } from '../scripts/sample-receipt';
+import { samplePaymentReceipt } from '../scripts/receipt-sample-data';
 
 // Receipt printing costs, measured in one run:
 // - converting a 576 × 900 picture to ESC/POS against one plain pass over the same RGBA bytes

@@ -3,13 +3,13 @@ import { join, resolve } from 'node:path';
 import { AppDatabase } from '../src/data/database';
 import { openNodeDriver } from '../src/data/sqlite/node';
 import { nodeCanvasFactory } from '../src/platform/node/receipt-canvas';
-import { encodePng } from '../src/platform/virtual/png';
+import { encodePng } from './png';
 import { VIRTUAL_PRINTER_DEVICE, VirtualPrinter } from '../src/platform/virtual/virtual-printer';
 import type { RgbaBitmap } from '../src/printing/bitmap';
 import { testPrintReceipt, type ReceiptData } from '../src/printing/payment-receipt';
 import { ReceiptPrinter } from '../src/printing/printer';
 import { renderReceipt } from '../src/printing/receipt';
-import { sampleCollector, sampleConfig, samplePaymentReceipt } from './sample-receipt';
+import { sampleCollector, sampleConfig, samplePaymentReceipt } from './receipt-sample-data';
 
 // Prints a sample payment receipt and the settings screen's test print through the whole
 // pipeline (draw, ESC/POS, the virtual printer's decoding) and writes what the paper would show
