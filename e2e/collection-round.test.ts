@@ -8,7 +8,7 @@ import type { PulledSubscriber } from '../server/pull';
 import { signedIn } from '../testkit/server/testing';
 import { shekels } from '../src/format';
 import { nodeCanvasFactory } from '../src/platform/node/receipt-canvas';
-import { encodePng } from '../src/platform/virtual/png';
+import { encodePng } from '../scripts/png';
 import type { RgbaBitmap } from '../src/printing/bitmap';
 import { paymentReceipt } from '../src/printing/payment-receipt';
 import { renderReceipt } from '../src/printing/receipt';

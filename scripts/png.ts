@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import type { RgbaBitmap } from '../../printing/bitmap';
+import type { RgbaBitmap } from '../src/printing/bitmap';
 
 // PNG files of printed receipts, for tools and tests in Node (the browser shows the bitmap on
 // a canvas instead).

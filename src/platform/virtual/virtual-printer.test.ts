@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { escPosForImage } from '../../printing/escpos';
 import { decodeEscPos, EscPosFormatError } from './escpos-decoder';
-import { encodePng } from './png';
+import { encodePng } from '../../../scripts/png';
 import { VIRTUAL_PRINTER_DEVICE, VirtualPrinter } from './virtual-printer';
 
 /** A 16 × 3 picture with a diagonal of black dots. */
