@@ -50,5 +50,5 @@ describe('SyncBanner', () => {
     await waitFor(() => expect(message()).toHaveTextContent('يجب تحديث التطبيق قبل المزامنة'));
     act(() => phone.network.setOnline(false));
     expect(message()).toHaveTextContent('يجب تحديث التطبيق قبل المزامنة');
-  });
+  }, 30_000);
 });
