@@ -73,6 +73,10 @@ const layers = {
       '(^|/)data/(?!sqlite/)',
     ),
   ],
+  // After platform/**, so that this block is the one that holds for the two files.
+  'src/platform/{ports,phone-ports}.ts': [
+    ...typesOnly('The ports are interfaces: they import types only.', '.*'),
+  ],
 };
 
 // Core code runs unchanged in Node, the browser and a native shell: the phone, the network,
