@@ -2,6 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { historyResetsSettled } from '../widgets/use-back-closes';
 import type { LocalPayment, Subscriber } from '../data/database';
 import { addInvoice, addPayment, addSubscriber } from '../data/view-fixtures';
 import { shekels } from '../format';
@@ -11,11 +12,11 @@ import { PaymentScreen, REFERENCE_USED_MESSAGE, SAVE_FAILED_MESSAGE } from './pa
 import { PhonePortsProvider } from './phone-ports';
 import { renderWithState, startPhone, unreachableServer, type TestPhone } from './screen-test-kit';
 
+// A layer closed by the unmount takes its history entry off a moment later; that must land
+// before the next test opens its own, or that one's screen is closed by this one's going back.
 afterEach(async () => {
   cleanup();
-  // Closed layers take their history entries off a moment later; let them, so that the next
-  // test's screen is not closed by this one's going back.
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await historyResetsSettled();
 });
 
 interface Setup {
