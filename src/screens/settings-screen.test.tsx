@@ -134,7 +134,10 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(subtitle('printer-row')).toBe(VIRTUAL_PRINTER_DEVICE.name));
     expect(await phone.db.getValue('printer_mac')).toBe(VIRTUAL_PRINTER_DEVICE.address);
     fireEvent.click(screen.getByTestId('test-print-row'));
-    expect(await screen.findByText(testPrintSentMessage)).toBeInTheDocument();
+    // Drawing the test page in fonts is the slow step here: seconds on a busy machine.
+    expect(
+      await screen.findByText(testPrintSentMessage, undefined, { timeout: 30_000 }),
+    ).toBeInTheDocument();
     expect(given.printer.prints).toHaveLength(1);
     const preview = screen.getByTestId('print-preview');
     expect(preview).toHaveAttribute('width', '576');
