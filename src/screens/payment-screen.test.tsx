@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { historyResetsSettled } from '../widgets/use-back-closes';
 import type { LocalPayment, Subscriber } from '../data/database';
@@ -195,13 +195,15 @@ describe('saving', () => {
       invoices: [100],
       payments: [{ amount: 50, paidAt: phoneTime, syncStatus: 'pending' }],
     });
-    typeAmount('49');
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.queryByTestId('similar-payment')).toBeNull();
     typeAmount('50.00');
     expect(await screen.findByTestId('similar-payment')).toHaveTextContent(
       'يوجد دفعة مشابهة اليوم، هل هي نفسها؟',
     );
+    // A near amount is not the same payment: the warning goes.
+    typeAmount('49');
+    await waitFor(() => expect(screen.queryByTestId('similar-payment')).toBeNull());
+    typeAmount('50.00');
+    await screen.findByTestId('similar-payment');
     await save();
     expect(await storedPayments(phone)).toHaveLength(2);
   });
