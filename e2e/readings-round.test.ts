@@ -240,7 +240,7 @@ describe('a reader’s round in Chromium', () => {
     await readingInput().pressSequentially(arabicDigits(value.toFixed(1)));
     expect(await readingInput().inputValue()).toBe(arabicDigits(value.toFixed(1)));
     const consumption = `${readingNumber(roundReading(value - previous))} ك.و.س`;
-    expect(await page.getByText(consumption, { exact: true }).count()).toBe(1);
+    await expect.poll(() => page.getByText(consumption, { exact: true }).count()).toBe(1);
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('take-photo').click();
@@ -289,7 +289,7 @@ describe('a reader’s round in Chromium', () => {
     await readingInput().fill('15');
     await page.getByTestId('swap-old-final').fill(String(previous + 40));
     await page.getByTestId('swap-new-no').fill('M-NEW-7');
-    expect(await saveButton().textContent()).toBe('حفظ للمراجعة والانتقال للتالي');
+    await expect.poll(() => saveButton().textContent()).toBe('حفظ للمراجعة والانتقال للتالي');
     expect(await saveButton().isEnabled()).toBe(true);
     await screenshot('reading-entry-swap.png');
     await expectAccessible('entry screen, swap');
