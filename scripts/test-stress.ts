@@ -29,10 +29,14 @@ function stopBurners(burners: readonly ChildProcess[]): void {
   for (const burner of burners) if (burner.exitCode === null) burner.kill('SIGKILL');
 }
 
+/** The run of the suite going on now, stopped along with the burners when the runner is. */
+let suite: ChildProcess | null = null;
+
 /** Runs the suite once, its output passed through; resolves with the exit code. */
 function runSuite(): Promise<number> {
   return new Promise((resolve) => {
     const child = spawn('npx', ['vitest', 'run'], { stdio: 'inherit' });
+    suite = child;
     child.on('error', () => resolve(1));
     child.on('close', (code) => resolve(code ?? 1));
   });
@@ -49,6 +53,7 @@ async function main(): Promise<number> {
   // Ctrl-C or a kill must not leave the burners spinning.
   const stop = () => {
     stopBurners(burners);
+    if (suite !== null && suite.exitCode === null) suite.kill('SIGTERM');
     process.exit(130);
   };
   process.on('SIGINT', stop);
