@@ -29,7 +29,7 @@ function soak(...args: string[]): Promise<Run> {
 }
 
 // Each case starts Node with tsx in a child process, which takes seconds on a busy machine.
-describe('the soak command', { timeout: 60_000 }, () => {
+describe('the soak command', { timeout: testLimit }, () => {
   it.each([{ args: ['abc'] }, { args: ['0'] }, { args: ['2.5'] }, { args: ['3', 'x'] }])(
     'refuses $args instead of running no seed and reporting success',
     async ({ args }) => {
@@ -38,10 +38,9 @@ describe('the soak command', { timeout: 60_000 }, () => {
       expect(run.stdout).not.toContain('every invariant held');
       expect(run.stderr).toContain('must be a whole number');
     },
-    testLimit,
   );
 
-  it('runs the seeds it is given', { timeout: testLimit }, async () => {
+  it('runs the seeds it is given', async () => {
     const run = await soak('1', '3', '7');
     expect(run.status).toBe(0);
     expect(run.stdout).toContain('1 seeds × 3 steps');
