@@ -67,6 +67,28 @@ async function settled() {
 
 const banner = () => page.getByTestId('sync-banner-message');
 const totalDebt = () => page.getByTestId('total-debt').textContent();
+/** The list and its total follow a saved payment after a refresh of their own. */
+const refreshed = { timeout: 20_000 };
+
+/**
+ * Holds the phone's payment uploads until released, so that a receipt printed meanwhile is
+ * surely the one with the phone's own voucher and not the server's (a run soon after a save
+ * may otherwise bring the server's first on a slow machine).
+ */
+async function holdPaymentUploads(): Promise<() => Promise<void>> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const pattern = '**/api/sync/payments';
+  await page.route(pattern, async (route) => {
+    await released;
+    // The phone may have given up on the request meanwhile; it asks again on its next run.
+    await route.continue().catch(() => undefined);
+  });
+  return async () => {
+    release();
+    await page.unroute(pattern);
+  };
+}
 const sheet = () => page.getByTestId('after-payment');
 
 function debtOf(subscribers: readonly PulledSubscriber[]): number {
@@ -221,7 +243,7 @@ describe('a collection round in Chromium', () => {
       PulledSubscriber,
     ];
     debt = debtOf(before);
-    expect(await totalDebt()).toBe(shekels(debt));
+    await expect.poll(totalDebt, refreshed).toBe(shekels(debt));
     expect(await page.getByText(server.accounts.collector.name).count()).toBeGreaterThan(0);
     await settled();
     await page.screenshot({ path: join(shots, 'collection.png') });
@@ -243,10 +265,11 @@ describe('a collection round in Chromium', () => {
     await page.screenshot({ path: join(shots, 'payment-allocation.png') });
     await expectAccessible();
 
+    const release = await holdPaymentUploads();
     await page.getByTestId('save-payment').click();
     await sheet().waitFor();
-    // Printed first: a run 8 seconds after the save would bring the server's voucher already.
     const paper = await printAndRead();
+    await release();
     await settled();
     await expectAccessible();
     await page.screenshot({ path: join(shots, 'after-payment.png') });
@@ -254,13 +277,17 @@ describe('a collection round in Chromium', () => {
     await page.getByTestId('after-payment-done').click();
     await page.getByTestId('collection-search').waitFor();
     debt -= amount;
-    expect(await totalDebt()).toBe(shekels(debt));
-    expect(
-      await page
-        .getByTestId(`balance-card-${String(s.id)}`)
-        .getByTestId('card-balance')
-        .textContent(),
-    ).toContain(shekels(s.balance - amount));
+    await expect.poll(totalDebt, refreshed).toBe(shekels(debt));
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId(`balance-card-${String(s.id)}`)
+            .getByTestId('card-balance')
+            .textContent(),
+        refreshed,
+      )
+      .toContain(shekels(s.balance - amount));
     // Checked against the server's record once it is there, below.
     paperOf.set(s.id, paper);
   });
@@ -268,25 +295,33 @@ describe('a collection round in Chromium', () => {
   it('takes a debt in full and shows the card settled', async () => {
     const s = fully;
     await openPayment(s);
+    const release = await holdPaymentUploads();
     await pay(String(s.balance));
     paperOf.set(s.id, await printAndRead());
+    await release();
     await page.getByTestId('after-payment-done').click();
     debt -= s.balance;
-    expect(await totalDebt()).toBe(shekels(debt));
-    expect(
-      await page
-        .getByTestId(`balance-card-${String(s.id)}`)
-        .getByTestId('card-balance')
-        .textContent(),
-    ).toBe('مسدد');
+    await expect.poll(totalDebt, refreshed).toBe(shekels(debt));
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId(`balance-card-${String(s.id)}`)
+            .getByTestId('card-balance')
+            .textContent(),
+        refreshed,
+      )
+      .toBe('مسدد');
   });
 
   it('takes a transfer with its reference, and refuses the same reference for another', async () => {
     const s = byTransfer;
     await openPayment(s);
     await page.getByTestId('method-bank_of_palestine').click();
+    const release = await holdPaymentUploads();
     await pay('20', ` ${reference} `);
     paperOf.set(s.id, await printAndRead());
+    await release();
     await page.getByTestId('after-payment-done').click();
     debt -= 20;
 
@@ -303,7 +338,7 @@ describe('a collection round in Chromium', () => {
     expect(await sheet().count()).toBe(0);
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByTestId('collection-search').waitFor();
-    expect(await totalDebt()).toBe(shekels(debt));
+    await expect.poll(totalDebt, refreshed).toBe(shekels(debt));
   });
 
   it('takes a payment offline, prints its temporary voucher, and the server’s after a reprint', async () => {
@@ -329,7 +364,7 @@ describe('a collection round in Chromium', () => {
     writeFileSync(join(shots, 'receipt-reprint-decoded.png'), encodePng(reprint));
     await page.getByTestId('after-payment-done').click();
     debt -= 12.5;
-    expect(await totalDebt()).toBe(shekels(debt));
+    await expect.poll(totalDebt, refreshed).toBe(shekels(debt));
   });
 
   it('leaves each payment on the server exactly once, with its voucher and the receipt it printed', async () => {
@@ -364,7 +399,7 @@ describe('a collection round in Chromium', () => {
     const after = (await (await signedIn(server, 'supervisor')).pull()).subscribers.filter((s) =>
       scope.has(s.id),
     );
-    expect(await totalDebt()).toBe(shekels(debtOf(after)));
+    await expect.poll(totalDebt, refreshed).toBe(shekels(debtOf(after)));
   });
 
   it('closes the payment screen, and the sheet with it, by the phone’s back gesture', async () => {

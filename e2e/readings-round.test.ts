@@ -112,6 +112,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await releaseWork();
   await browser?.close();
   await server?.close();
 });
@@ -180,6 +181,29 @@ async function movedOn(before: string) {
 const tileStatus = (id: number) =>
   page.getByTestId(`reading-tile-${String(id)}`).getByTestId('tile-status');
 
+/**
+ * Holds the phone's reading and skip uploads until released, so that the tiles can be seen
+ * waiting even when the steps of the round take longer than the pause before a run (a run may
+ * then start, but it cannot send the work until the tiles have been looked at).
+ */
+async function holdWorkUploads(): Promise<() => Promise<void>> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const patterns = ['**/api/sync/readings', '**/api/sync/skips'];
+  for (const pattern of patterns) {
+    await page.route(pattern, async (route) => {
+      await released;
+      // The phone may have given up on the request meanwhile; it asks again on a later run.
+      await route.continue().catch(() => undefined);
+    });
+  }
+  return async () => {
+    release();
+    for (const pattern of patterns) await page.unroute(pattern);
+  };
+}
+let releaseWork: () => Promise<void> = () => Promise.resolve();
+
 let building = '';
 const round: { read: number[]; flagged: number[]; swapped: number[]; skipped: number[] } = {
   read: [],
@@ -220,6 +244,7 @@ describe('a reader’s round in Chromium', () => {
   });
 
   it('refuses a reading below the previous one, then saves one typed in Arabic-Indic digits with a photo', async () => {
+    releaseWork = await holdWorkUploads();
     await page.getByTestId('start-first-unread').click();
     await entryTitle().waitFor();
     await expect
@@ -240,7 +265,7 @@ describe('a reader’s round in Chromium', () => {
     await readingInput().pressSequentially(arabicDigits(value.toFixed(1)));
     expect(await readingInput().inputValue()).toBe(arabicDigits(value.toFixed(1)));
     const consumption = `${readingNumber(roundReading(value - previous))} ك.و.س`;
-    expect(await page.getByText(consumption, { exact: true }).count()).toBe(1);
+    await expect.poll(() => page.getByText(consumption, { exact: true }).count()).toBe(1);
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('take-photo').click();
@@ -289,7 +314,7 @@ describe('a reader’s round in Chromium', () => {
     await readingInput().fill('15');
     await page.getByTestId('swap-old-final').fill(String(previous + 40));
     await page.getByTestId('swap-new-no').fill('M-NEW-7');
-    expect(await saveButton().textContent()).toBe('حفظ للمراجعة والانتقال للتالي');
+    await expect.poll(() => saveButton().textContent()).toBe('حفظ للمراجعة والانتقال للتالي');
     expect(await saveButton().isEnabled()).toBe(true);
     await screenshot('reading-entry-swap.png');
     await expectAccessible('entry screen, swap');
@@ -306,6 +331,7 @@ describe('a reader’s round in Chromium', () => {
       expect(await tileStatus(id).textContent()).toContain('بانتظار الرفع');
     }
     expect(await tileStatus(round.skipped[0] as number).textContent()).toBe('تخطّي');
+    await releaseWork();
     await expect
       .poll(() => tileStatus(round.read[0] as number).textContent(), { timeout: 30_000 })
       .toContain('تمت');

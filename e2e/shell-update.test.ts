@@ -89,7 +89,10 @@ describe('new versions of the app', () => {
     await expect.poll(() => banner(page).textContent()).toBe('يجب تحديث التطبيق قبل المزامنة');
     const offer = page.getByRole('alert').filter({ hasText: 'حمّل الإصدار الجديد لتعود المزامنة' });
     await offer.waitFor();
-    await page.waitForTimeout(400); // the offer's entrance
+    // The offer's entrance has ended.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
     await page.screenshot({ path: join(shots, 'update-required.png') });
 
     // Nothing newer is deployed yet: the app says so and stays.

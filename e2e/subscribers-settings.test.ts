@@ -40,8 +40,11 @@ async function expectAccessible(where: string) {
   expect(bad).toEqual([]);
 }
 
-/** Lets opening animations end before a picture is taken. */
-const settle = () => page.waitForTimeout(400);
+/** Waits until no transition runs, so that a picture shows the screen as it stays. */
+const settle = () =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
 
 const banner = () => page.getByTestId('sync-banner-message');
 const nav = (label: string) => page.getByRole('navigation').getByRole('button', { name: label });
@@ -128,7 +131,7 @@ describe('the subscribers and settings screens in Chromium', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     await pull(40);
-    await page.waitForTimeout(300);
+    await settle(); // the sheet springs back
     expect(await sheet().count()).toBe(1);
     await pull(200);
     await expect.poll(() => sheet().count()).toBe(0);

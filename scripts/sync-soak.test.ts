@@ -1,30 +1,47 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const script = fileURLToPath(new URL('./sync-soak.ts', import.meta.url));
 
-function soak(...args: string[]) {
-  return spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
-    encoding: 'utf8',
-    timeout: 60_000,
+/** The child's own limit; each test gives it this and some more to start and report. */
+const soakLimit = 90_000;
+const testLimit = soakLimit + 30_000;
+
+interface Run {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function soak(...args: string[]): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+      timeout: soakLimit,
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
   });
 }
 
 // Each case starts Node with tsx in a child process, which takes seconds on a busy machine.
-describe('the soak command', { timeout: 60_000 }, () => {
+describe('the soak command', { timeout: testLimit }, () => {
   it.each([{ args: ['abc'] }, { args: ['0'] }, { args: ['2.5'] }, { args: ['3', 'x'] }])(
     'refuses $args instead of running no seed and reporting success',
-    ({ args }) => {
-      const run = soak(...args);
+    async ({ args }) => {
+      const run = await soak(...args);
       expect(run.status).toBe(2);
       expect(run.stdout).not.toContain('every invariant held');
       expect(run.stderr).toContain('must be a whole number');
     },
   );
 
-  it('runs the seeds it is given', () => {
-    const run = soak('1', '3', '7');
+  it('runs the seeds it is given', async () => {
+    const run = await soak('1', '3', '7');
     expect(run.status).toBe(0);
     expect(run.stdout).toContain('1 seeds × 3 steps');
     expect(run.stdout).toContain('every invariant held');

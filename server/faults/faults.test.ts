@@ -137,10 +137,12 @@ describe('faults', () => {
       () => 'answered',
       () => 'cut',
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The request has arrived and its delay is running.
+    await expect.poll(() => local.faults.list(), { timeout: 15_000 }).toEqual([]);
     const started = performance.now();
     await local.close();
-    expect(performance.now() - started).toBeLessThan(5000);
+    // Far below the delay of 120 s, with room for a busy machine.
+    expect(performance.now() - started).toBeLessThan(30_000);
     expect(['answered', 'cut']).toContain(await pending);
   });
 });

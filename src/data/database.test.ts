@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDriver, SqlResult, SqlValue } from '../platform/ports';
 import {
   AppDatabase,
@@ -432,6 +432,9 @@ describe('settings', () => {
   });
 });
 
+/** How long a wait for the database's own work may take on a busy machine. */
+const settle = { timeout: 15_000 };
+
 /** Collects a stream's values; `next(n)` waits until n values have arrived. */
 function collect<T>(stream: {
   subscribe(onValue: (v: T) => void, onError?: (e: unknown) => void): () => void;
@@ -541,10 +544,11 @@ describe('pending count and announcements', () => {
       await session.execute('DELETE FROM local_skips', [], ['local_skips']);
       order.push('tx deleted');
     });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(order).toEqual(['tx inserted']), settle);
     const outside = db.select('SELECT COUNT(*) AS n FROM local_skips').then((rows) => {
       order.push(`outside saw ${String(rows[0]?.n)}`);
     });
+    // Not needed to pass: a chance for a statement that wrongly jumps the queue to do so.
     await new Promise((resolve) => setTimeout(resolve, 10));
     release();
     await Promise.all([tx, outside]);
@@ -570,11 +574,13 @@ describe('pending count and announcements', () => {
       (error) => errors.push(error),
     );
     await db.insert(db.localSkips, skip('k1'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(String(errors[0])).toContain('database is locked');
-    expect(values).toEqual([1]);
+    await vi.waitFor(() => {
+      expect(String(errors[0])).toContain('database is locked');
+      expect(values).toEqual([1]);
+    }, settle);
     stop();
     await db.insert(db.localSkips, skip('k2'));
+    // Not needed to pass: a chance for a cancelled watch to deliver wrongly.
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(values).toEqual([1]);
   });
@@ -589,7 +595,7 @@ describe('pending count and announcements', () => {
       return (await db.select('SELECT COUNT(*) AS n FROM local_skips'))[0]?.n;
     });
     const values = collect(stream);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(loads).toBe(1), settle);
     await db.insert(db.localSkips, skip('k1'));
     await db.insert(db.localSkips, skip('k2'));
     await db.setValue('ignored', 'x');

@@ -568,6 +568,7 @@ describe('watchSubscriberViews', () => {
     return { lists, next, stop };
   }
 
+  // Not needed to pass: a chance for a wrong extra list to arrive before the count is checked.
   const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
   it('delivers the first list on subscription, even an empty one, then one list per change', async () => {

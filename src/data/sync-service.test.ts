@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../platform/system-time';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { nodeHttp } from '../platform/node/http';
+import type { Http } from '../platform/ports';
 import { ApiClient, FormatError, type JsonObject } from './api-client';
 import type { TableName } from './database';
 import { SyncService } from './sync-service';
@@ -28,10 +29,26 @@ let server: TestServer;
 let files: Awaited<ReturnType<typeof tempFiles>>;
 let phone: Phone;
 
-async function signedInPhone(timeoutMs?: number): Promise<Phone> {
+/** Gives up on the answers of requests to one endpoint after `timeoutMs`; waits as usual on the rest. */
+function impatientFor(pathEnd: string, timeoutMs: number, inner: Http): Http {
+  return {
+    send: (request) =>
+      inner.send(
+        new URL(request.url).pathname.endsWith(pathEnd) ? { ...request, timeoutMs } : request,
+      ),
+  };
+}
+
+/**
+ * A signed-in phone; with `impatient`, one that gives up early on one endpoint only, so that a
+ * run meets the fault there while the rest of the run keeps the usual limits of a busy machine.
+ */
+async function signedInPhone(impatient?: { pathEnd: string; timeoutMs: number }): Promise<Phone> {
   const store = await openStore();
-  const http = watchedHttp(nodeHttp);
-  const api = new ApiClient(server.url, '1.0.0', http, timeoutMs ? { timeoutMs } : {});
+  const http = watchedHttp(
+    impatient ? impatientFor(impatient.pathEnd, impatient.timeoutMs, nodeHttp) : nodeHttp,
+  );
+  const api = new ApiClient(server.url, '1.0.0', http);
   const { email, password } = server.accounts.supervisor;
   const login = await api.post('/login', {
     email,
@@ -352,14 +369,15 @@ describe('push against the reference server', () => {
     ['a dropped response', 'payments', (s) => s.faults.dropResponseNext('payments'), true],
     ['a malformed body', 'readings', (s) => s.faults.malformedNext('readings'), true],
     ['a malformed body', 'payments', (s) => s.faults.malformedNext('payments'), true],
-    ['a late answer', 'payments', (s) => s.faults.delayNext('payments', 1.5), true],
+    // Far later than the phone waits for it: the work is done long before the phone gives up.
+    ['a late answer', 'payments', (s) => s.faults.delayNext('payments', 60), true],
   ];
 
   it.each(losses)(
     '%s to %s is repaired by the next run without a duplicate',
     async (_, kind, arm, done) => {
       phone.store.driver.close();
-      phone = await signedInPhone(600);
+      phone = await signedInPhone({ pathEnd: `/sync/${kind}`, timeoutMs: 5_000 });
       await phone.sync.sync();
       const { db } = phone.store;
       const [a] = take(await metered(), 1);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { systemClock, systemTimers } from './system-time';
 
 describe('system time', () => {
@@ -12,8 +12,9 @@ describe('system time', () => {
       ticks += 1;
       if (ticks === 3) systemTimers.clearInterval(interval);
     }, 2);
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(fired).toEqual(['timeout']);
+    await vi.waitFor(() => expect([fired, ticks]).toEqual([['timeout'], 3]), { timeout: 15_000 });
+    // A timer due after the interval's next tick: a running interval would tick before it.
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(ticks).toBe(3);
     expect(Math.abs(systemClock.now().getTime() - Date.now())).toBeLessThan(1000);
   });

@@ -2,6 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { historyResetsSettled } from '../widgets/use-back-closes';
 import { loadSubscriberViews, type SubscriberView } from '../data/subscriber-view';
 import { addInvoice, addPayment, addSubscriber } from '../../testkit/app/data/view-fixtures';
 import { shekels } from '../format';
@@ -14,9 +15,11 @@ import {
   unreachableServer,
 } from '../../testkit/app/screens/screen-test-kit';
 
+// A layer closed by the unmount takes its history entry off a moment later; that must land
+// before the next test opens its own, or that one's screen is closed by this one's going back.
 afterEach(async () => {
   cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await historyResetsSettled();
 });
 
 const today = new Date(2025, 2, 10, 9, 0);

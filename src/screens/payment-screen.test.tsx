@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { historyResetsSettled } from '../widgets/use-back-closes';
 import type { LocalPayment, Subscriber } from '../data/database';
 import { addInvoice, addPayment, addSubscriber } from '../../testkit/app/data/view-fixtures';
 import { shekels } from '../format';
@@ -16,11 +17,11 @@ import {
   type TestPhone,
 } from '../../testkit/app/screens/screen-test-kit';
 
+// A layer closed by the unmount takes its history entry off a moment later; that must land
+// before the next test opens its own, or that one's screen is closed by this one's going back.
 afterEach(async () => {
   cleanup();
-  // Closed layers take their history entries off a moment later; let them, so that the next
-  // test's screen is not closed by this one's going back.
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await historyResetsSettled();
 });
 
 interface Setup {
@@ -199,13 +200,15 @@ describe('saving', () => {
       invoices: [100],
       payments: [{ amount: 50, paidAt: phoneTime, syncStatus: 'pending' }],
     });
-    typeAmount('49');
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(screen.queryByTestId('similar-payment')).toBeNull();
     typeAmount('50.00');
     expect(await screen.findByTestId('similar-payment')).toHaveTextContent(
       'يوجد دفعة مشابهة اليوم، هل هي نفسها؟',
     );
+    // A near amount is not the same payment: the warning goes.
+    typeAmount('49');
+    await waitFor(() => expect(screen.queryByTestId('similar-payment')).toBeNull());
+    typeAmount('50.00');
+    await screen.findByTestId('similar-payment');
     await save();
     expect(await storedPayments(phone)).toHaveLength(2);
   });

@@ -338,6 +338,7 @@ describe('moving through the list', () => {
     fireEvent.click(mainButton());
     fireEvent.click(mainButton());
     await waitFor(() => expect(title()).toBe('مشترك 2 · #S-2'));
+    // Not needed to pass: a chance for a wrong second move to show.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(title()).toBe('مشترك 2 · #S-2');
   });

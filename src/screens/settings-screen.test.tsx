@@ -2,6 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { historyResetsSettled } from '../widgets/use-back-closes';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { loadSubscriberViews } from '../data/subscriber-view';
 import { addReading, addSubscriber } from '../../testkit/app/data/view-fixtures';
@@ -31,11 +32,11 @@ beforeAll(async () => {
   server = await startTestServer({ subscribers: 6 });
 });
 afterAll(() => server.close());
-// A sheet closed by the unmount takes its history entry off a moment later; that must land
-// before the next test opens its own.
+// A layer closed by the unmount takes its history entry off a moment later; that must land
+// before the next test opens its own, or that one's screen is closed by this one's going back.
 afterEach(async () => {
   cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await historyResetsSettled();
 });
 
 interface Ports extends PhonePorts {
@@ -135,7 +136,10 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(subtitle('printer-row')).toBe(VIRTUAL_PRINTER_DEVICE.name));
     expect(await phone.db.getValue('printer_mac')).toBe(VIRTUAL_PRINTER_DEVICE.address);
     fireEvent.click(screen.getByTestId('test-print-row'));
-    expect(await screen.findByText(testPrintSentMessage)).toBeInTheDocument();
+    // Drawing the test page in fonts is the slow step here: seconds on a busy machine.
+    expect(
+      await screen.findByText(testPrintSentMessage, undefined, { timeout: 30_000 }),
+    ).toBeInTheDocument();
     expect(given.printer.prints).toHaveLength(1);
     const preview = screen.getByTestId('print-preview');
     expect(preview).toHaveAttribute('width', '576');

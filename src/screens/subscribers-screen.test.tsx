@@ -2,6 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { historyResetsSettled } from '../widgets/use-back-closes';
 import { ApiException } from '../data/api-client';
 import { loadSubscriberViews, type SubscriberView } from '../data/subscriber-view';
 import { addInvoice, addPayment, addSubscriber } from '../../testkit/app/data/view-fixtures';
@@ -24,11 +25,11 @@ function given<T>(value: T | null | undefined): T {
   return value;
 }
 
-// A sheet closed by the unmount takes its history entry off a moment later; that must land
-// before the next test opens its own.
+// A layer closed by the unmount takes its history entry off a moment later; that must land
+// before the next test opens its own, or that one's screen is closed by this one's going back.
 afterEach(async () => {
   cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await historyResetsSettled();
 });
 
 const NBSP = '\u00A0';

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { ApiClient, ApiException, type JsonObject } from '../data/api-client';
 import type { Subscriber } from '../data/database';
@@ -17,6 +17,8 @@ import {
 process.env.TZ = 'Asia/Gaza';
 
 const spacedPassword = '  collector secret ';
+/** How long the phone's own follow-up work may take on a busy machine. */
+const settle = { timeout: 15_000 };
 let server: TestServer;
 
 beforeAll(async () => {
@@ -223,9 +225,10 @@ describe('logout', () => {
     for (const table of ['subscribers', 'invoices', 'local_payments']) {
       expect(await count(made, table)).toBe(0);
     }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(state.pendingCount).toBe(0);
-    expect(seen.at(-1)).toMatchObject({ signedIn: false });
+    await vi.waitFor(() => {
+      expect(state.pendingCount).toBe(0);
+      expect(seen.at(-1)).toMatchObject({ signedIn: false });
+    }, settle);
     expect(await tokenAccepted(token)).toBe(offline);
   });
 });
@@ -323,10 +326,7 @@ describe('outcome of runs', () => {
     const before = configs();
     server.faults.delayNext('config', 0.3);
     const run = state.syncNow();
-    for (let i = 0; i < 400 && configs() === before; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    expect(configs()).toBe(before + 1);
+    await vi.waitFor(() => expect(configs()).toBe(before + 1), { ...settle, interval: 5 });
     // Signed out with no network, so the server still honours the configuration request.
     state.api.baseUrl = unreachable;
     await state.logout();
@@ -347,9 +347,10 @@ describe('sign-out during a run', () => {
     const pullsBefore = pulls(made).length;
     server.faults.delayNext('pull', 0.3);
     const run = state.syncNow();
-    for (let i = 0; i < 400 && pulls(made).length === pullsBefore; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    await vi.waitFor(() => expect(pulls(made).length).toBeGreaterThan(pullsBefore), {
+      ...settle,
+      interval: 5,
+    });
     state.api.baseUrl = unreachable;
     await state.logout();
     await run;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixedAnswerServer, openStore, recordPayment } from '../../testkit/app/data/sync-test-kit';
 import { FormatError } from '../data/api-client';
 import { ManualTime } from '../platform/node/manual-time';
@@ -113,8 +113,7 @@ describe('start-up', () => {
     const { state, store, seen } = await quietPhone();
     await recordPayment(store.db, { subscriberId: 1, amount: 10, method: 'cash' });
     await recordPayment(store.db, { subscriberId: 1, amount: 20, method: 'cash' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(state.pendingCount).toBe(2);
+    await vi.waitFor(() => expect(state.pendingCount).toBe(2), { timeout: 15_000 });
     expect(seen.map((s) => s.pendingCount)).toContain(1);
     expect(seen.at(-1)?.pendingCount).toBe(2);
   });

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useBackCloses } from './use-back-closes';
+import { historyResetsSettled, useBackCloses } from './use-back-closes';
 
 afterEach(cleanup);
 
@@ -10,7 +10,6 @@ const popped = () =>
   new Promise<void>((resolve) =>
     window.addEventListener('popstate', () => resolve(), { once: true }),
   );
-const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 /** A page with a sheet on it; each closes on back and by its own button. */
 function Layers({ log }: { log: string[] }) {
@@ -57,12 +56,9 @@ describe('back closes the topmost layer', () => {
 
     // Opened again and closed by its own button: its entry goes, the page stays.
     click('open sheet');
-    pop = popped();
     click('close sheet');
-    await act(async () => {
-      await pop;
-      await tick();
-    });
+    await act(historyResetsSettled);
+    expect(window.history.state).toMatchObject({ tarvoltLayer: 1 });
     expect(getByTestId('open').textContent).toBe('true false');
     expect(log).toEqual(['sheet closed by back']);
 
@@ -81,7 +77,7 @@ describe('back closes the topmost layer', () => {
       </StrictMode>,
     );
     click('open page');
-    await act(tick);
+    await act(historyResetsSettled);
     expect(getByTestId('open').textContent).toBe('true false');
     expect(window.history.state).toMatchObject({ tarvoltLayer: 1 });
 

@@ -13,6 +13,46 @@ function asRecord(state: unknown): Record<string, unknown> {
   return typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
 }
 
+/**
+ * Resets (a closed layer taking its entry off) that have not finished yet: counted from the
+ * moment a layer closes until the history has gone back and told so with its `popstate`, or the
+ * reset was called off by a remount. Nothing in the app waits on this; it lets a test know when
+ * the history is quiet again instead of guessing how long that takes.
+ */
+let unsettled = 0;
+let settledWaiters: (() => void)[] = [];
+/** Backs asked of the history that no `popstate` has answered yet. */
+let backsInFlight = 0;
+
+function resetSettled(count: number): void {
+  unsettled -= count;
+  if (unsettled > 0) return;
+  const waiters = settledWaiters;
+  settledWaiters = [];
+  for (const resolve of waiters) resolve();
+}
+
+// Backs asked together may be answered by one traversal and one event (jsdom does so), so one
+// `popstate` answers every back asked before it.
+function onResetPopped(): void {
+  const answered = backsInFlight;
+  backsInFlight = 0;
+  window.removeEventListener('popstate', onResetPopped);
+  resetSettled(answered);
+}
+
+function takeEntryOff(): void {
+  if (backsInFlight === 0) window.addEventListener('popstate', onResetPopped);
+  backsInFlight += 1;
+  window.history.back();
+}
+
+/** Settles once every reset pending now, and every one begun meanwhile, has happened. */
+export function historyResetsSettled(): Promise<void> {
+  if (unsettled === 0) return Promise.resolve();
+  return new Promise((resolve) => settledWaiters.push(resolve));
+}
+
 interface Layer {
   readonly depth: number;
   /** Gone back past: the entry is no longer in the history. */
@@ -41,6 +81,7 @@ export function useBackCloses(open: boolean, onClose: () => void): void {
       // Closed and opened again at once (a remount): the entry is still ours.
       clearTimeout(layer.leaving);
       layer.leaving = null;
+      resetSettled(1);
     } else {
       layer = { depth: layerOf(window.history.state) + 1, popped: false, leaving: null };
       window.history.pushState({ ...asRecord(window.history.state), [layerKey]: layer.depth }, '');
@@ -61,10 +102,11 @@ export function useBackCloses(open: boolean, onClose: () => void): void {
       }
       // Closed by its own controls: its entry would otherwise stay, and the next back gesture
       // would seem to do nothing. Done a moment later, so that a remount can keep it.
+      unsettled += 1;
       current.leaving = setTimeout(() => {
         current.leaving = null;
         if (layerRef.current === current) layerRef.current = null;
-        window.history.back();
+        takeEntryOff();
       }, 0);
     };
   }, [open]);
