@@ -10,7 +10,8 @@ import {
   subscriberRow,
 } from '../../testkit/app/data/view-fixtures';
 import type { Camera } from '../platform/ports';
-import { endOfListMessage, ReadingEntryScreen } from './reading-entry-screen';
+import { ReadingEntryScreen } from './reading-entry-screen';
+import { endOfListMessage } from './readings/use-reading-entry';
 import { CameraProvider } from './readings/camera-context';
 import {
   renderWithState,

@@ -92,7 +92,7 @@ export async function makePhone(options: PhoneOptions): Promise<Phone> {
     connectivity: net,
     clock: time,
     timers: time,
-    syncService: (db, client, clock) => {
+    createSyncService: (db, client, clock) => {
       const run = new SyncService(db, client, null, clock);
       return {
         sync: () => {
