@@ -35,7 +35,7 @@ export function CollectionScreen({ views, clock = systemClock }: CollectionScree
 
   const total = useMemo(() => totalDebt(views), [views]);
   const listed = useMemo(() => collectionList(views, term), [views, term]);
-  const name = typeof state.user?.name === 'string' ? state.user.name : null;
+  const name = state.user?.name ?? null;
   const now = clock.now();
 
   return (

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
 import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { ApiException } from '../data/api-client';
+import { serverFailureText } from '../state/server-failure';
 import { colors } from '../theme';
 import { BrandLogo } from '../widgets/logo';
 import { Notice } from '../widgets/notice';
@@ -55,8 +55,7 @@ export function LoginForm({ appVersion, currentServer, login }: LoginFormProps) 
       await login(email, password, serverText());
     } catch (e) {
       if (!shown.current) return;
-      if (e instanceof ApiException) setError(e.statusCode === 0 ? noConnectionText : e.message);
-      else setError(unreadableAnswerText);
+      setError(serverFailureText(e, noConnectionText) ?? unreadableAnswerText);
     }
     if (shown.current) setBusy(false);
   };

@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { unsyncedReadingsCsv } from '../data/export';
 import { dateTime } from '../format';
 import type { PairedDevice } from '../platform/ports';
 import type { VirtualPrint } from '../platform/virtual/virtual-printer';
 import { testPrintReceipt } from '../printing/payment-receipt';
 import { ReceiptPrinter, receiptRenderer } from '../printing/printer';
+import type { ScreenQueries } from '../state/screen-queries';
 import { useAppState } from '../state/use-app-state';
 import { colors } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
@@ -39,21 +39,19 @@ function failureText(error: unknown, fallback: string): string {
 }
 
 /** The export's text, kept current from the live data, so a tap does not wait for a query. */
-function useReadyCsv(db: ReturnType<typeof useAppState>['db']) {
+function useReadyCsv(queries: ScreenQueries) {
   const ready = useRef<string | null>(null);
   useEffect(
     () =>
-      db
-        .watch(['local_readings', 'subscribers'], () => unsyncedReadingsCsv(db))
-        .subscribe(
-          (csv) => {
-            ready.current = csv;
-          },
-          () => {
-            ready.current = null;
-          },
-        ),
-    [db],
+      queries.watchUnsyncedReadingsCsv().subscribe(
+        (csv) => {
+          ready.current = csv;
+        },
+        () => {
+          ready.current = null;
+        },
+      ),
+    [queries],
   );
   return ready;
 }
@@ -66,9 +64,15 @@ function useReadyCsv(db: ReturnType<typeof useAppState>['db']) {
 export function SettingsScreen({ appVersion }: SettingsScreenProps) {
   const state = useAppState();
   const ports = usePhonePorts();
+  const queries = state.queries;
   const printer = useMemo(
-    () => new ReceiptPrinter(state.db, ports.printing, receiptRenderer(ports.receiptCanvas)),
-    [state.db, ports],
+    () =>
+      new ReceiptPrinter(
+        queries.printerSettings,
+        ports.printing,
+        receiptRenderer(ports.receiptCanvas),
+      ),
+    [queries, ports],
   );
   const [printerName, setPrinterName] = useState<string | null>(null);
   const [devices, setDevices] = useState<readonly PairedDevice[] | null>(null);
@@ -76,7 +80,7 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
   const [printing, setPrinting] = useState(false);
   const [preview, setPreview] = useState<VirtualPrint | null>(null);
   const { message, show, dismiss } = useMessages();
-  const csv = useReadyCsv(state.db);
+  const csv = useReadyCsv(queries);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -92,7 +96,7 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
     };
   }, [printer]);
 
-  const userName = typeof state.user?.name === 'string' ? state.user.name : null;
+  const userName = state.user?.name ?? null;
 
   const choosePrinter = async () => {
     let paired: readonly PairedDevice[];
@@ -144,7 +148,7 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
 
   const exportReadings = async () => {
     try {
-      const text = csv.current ?? (await unsyncedReadingsCsv(state.db));
+      const text = csv.current ?? (await queries.unsyncedReadingsCsv());
       // UTF-8 with the text's byte order mark in front: EF BB BF.
       const bytes = new TextEncoder().encode(text);
       const path = await ports.files.writeTemp(`readings-${String(Date.now())}.csv`, bytes);
@@ -200,7 +204,7 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
               // "end" of a left-to-right line is its right edge (a plain "right" would be
               // mirrored with the rest of the layout).
               <Box component="span" dir="ltr" sx={{ display: 'block', textAlign: 'end' }}>
-                {state.api.baseUrl}
+                {state.serverUrl}
               </Box>
             }
             testId="server-row"
