@@ -4,6 +4,7 @@ import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
 import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { serverFailureText } from '../state/server-failure';
+import { useSingleFlight } from './use-single-flight';
 import { colors } from '../theme';
 import { BrandLogo } from '../widgets/logo';
 import { Notice } from '../widgets/notice';
@@ -48,7 +49,12 @@ export function LoginForm({ appVersion, currentServer, login }: LoginFormProps) 
     setShowServer((on) => !on);
   };
 
-  const submit = async () => {
+  // Taken at once: an Enter and a tap in the same frame sign in once.
+  const signIn = useSingleFlight();
+
+  const submit = () => signIn.run(submitOnce);
+
+  const submitOnce = async () => {
     setBusy(true);
     setError(null);
     try {

@@ -127,7 +127,7 @@ describe('the entry states', () => {
     },
   ])('$state: "$label", the input and the extra controls', async (c) => {
     await openEntry([{ id: 1, previousValue: 300, ...c.row }]);
-    act(c.act);
+    await act(c.act);
     expect(mainButton()).toHaveTextContent(c.label);
     expect(input().disabled).toBe(!c.inputEnabled);
     for (const key of c.present) expect(screen.getByTestId(key)).toBeInTheDocument();

@@ -13,6 +13,7 @@ import { BrandHeader } from '../widgets/brand-header';
 import { HeroIcon } from '../widgets/hero-icon';
 import { MessageBar, useMessages } from './message-bar';
 import { usePhonePorts } from './phone-ports';
+import { useSingleFlight } from './use-single-flight';
 import { PrintPreview } from './settings/print-preview';
 import { PrinterSheet } from './settings/printer-sheet';
 import { SettingsCard, SettingsRow } from './settings/settings-row';
@@ -130,7 +131,12 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
     );
   };
 
-  const testPrint = async () => {
+  // Taken at once: a second tap before the row is drawn busy prints nothing more.
+  const printFlight = useSingleFlight();
+
+  const testPrint = () => printFlight.run(testPrintOnce);
+
+  const testPrintOnce = async () => {
     const virtual = ports.virtualPrinter;
     const before = virtual?.lastPrint ?? null;
     setPrinting(true);

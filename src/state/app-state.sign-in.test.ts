@@ -215,7 +215,7 @@ describe('logout', () => {
     const token = state.api.token ?? '';
     const subscriber = await firstSubscriber(made);
     await recordPayment(store.db, { subscriberId: subscriber.id, amount: 5, method: 'cash' });
-    store.db.setValue('printer_mac', 'AA:BB:CC:DD:EE:FF');
+    await store.db.setValue('printer_mac', 'AA:BB:CC:DD:EE:FF');
     if (offline) state.api.baseUrl = unreachable;
 
     await state.logout();

@@ -5,6 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import type { Invoice } from '../../data/database';
 import { serverFailureText } from '../../state/server-failure';
+import { useSingleFlight } from '../use-single-flight';
 import { date, shekels } from '../../format';
 import type { Links } from '../../platform/ports';
 import { colors, tabularFigures } from '../../theme';
@@ -48,7 +49,12 @@ export function InvoiceTile({
   const [busy, setBusy] = useState(false);
   const shown = useShown();
 
-  const open = async (request: LinkRequest): Promise<void> => {
+  // Taken at once: a second tap before the buttons give way to the spinner asks nothing more.
+  const asking = useSingleFlight();
+
+  const open = (request: LinkRequest) => asking.run(() => openOnce(request));
+
+  const openOnce = async (request: LinkRequest): Promise<void> => {
     setBusy(true);
     try {
       const url = await request(invoice.id);
