@@ -85,7 +85,13 @@ function TotalDebt({ text }: { text: string }) {
     <Box sx={{ flex: 'none', textAlign: 'end' }}>
       <Box
         data-testid="total-debt"
-        sx={{ fontSize: 22, fontWeight: 700, color: '#FFFFFF', lineHeight: 1.3, ...tabularFigures }}
+        sx={{
+          fontSize: 22,
+          fontWeight: 700,
+          color: colors.onDark,
+          lineHeight: 1.3,
+          ...tabularFigures,
+        }}
       >
         {text}
       </Box>

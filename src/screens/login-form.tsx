@@ -115,7 +115,14 @@ export function LoginForm({ appVersion, currentServer, login }: LoginFormProps) 
         <BrandLogo size={72} />
         <Box
           component="h1"
-          sx={{ m: 0, mt: 2, fontSize: 24, fontWeight: 700, color: '#FFFFFF', textAlign: 'center' }}
+          sx={{
+            m: 0,
+            mt: 2,
+            fontSize: 24,
+            fontWeight: 700,
+            color: colors.onDark,
+            textAlign: 'center',
+          }}
         >
           تارفولت
         </Box>

@@ -253,10 +253,10 @@ function PaymentForm(props: PaymentFormProps) {
                     minWidth: 48,
                     fontSize: 14,
                     fontWeight: 700,
-                    color: selected ? '#FFFFFF' : colors.ink,
+                    color: selected ? colors.onDark : colors.ink,
                     backgroundColor: selected ? colors.brandNavy : colors.surface,
                     borderColor: colors.fieldBorder,
-                    '&&:hover': { backgroundColor: selected ? colors.brandNavy : '#F0F2EE' },
+                    '&&:hover': { backgroundColor: selected ? colors.brandNavy : colors.pressed },
                   }}
                 />
               );
@@ -346,7 +346,7 @@ function Identity({ view, due }: { view: SubscriberView; due: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1.5 }}>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
-        <Box component="p" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: '#FFFFFF' }}>
+        <Box component="p" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: colors.onDark }}>
           {`${s.name} · #${s.subscriptionNo}`}
         </Box>
         <Box component="p" sx={{ m: 0, fontSize: 14, color: colors.headerSubtitle }}>
@@ -364,7 +364,7 @@ function Identity({ view, due }: { view: SubscriberView; due: number }) {
         </Box>
         <Box
           data-testid="total-balance"
-          sx={{ fontSize: 24, fontWeight: 700, color: '#FFFFFF', ...tabularFigures }}
+          sx={{ fontSize: 24, fontWeight: 700, color: colors.onDark, ...tabularFigures }}
         >
           {shekels(Math.abs(due))}
         </Box>

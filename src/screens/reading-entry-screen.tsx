@@ -216,10 +216,10 @@ export function ReadingEntryScreen(props: ReadingEntryScreenProps) {
               photoPath === null ? (
                 <HeroIcon name="camera" size={20} />
               ) : (
-                <HeroIcon name="check-circle" size={20} color="#1B5E3B" />
+                <HeroIcon name="check-circle" size={20} color={colors.success} />
               )
             }
-            sx={photoPath === null ? undefined : { color: '#1B5E3B' }}
+            sx={photoPath === null ? undefined : { color: colors.success }}
           >
             {photoPath === null ? 'صورة العداد' : 'أُرفقت الصورة'}
           </Button>

@@ -241,7 +241,7 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
           startIcon={<HeroIcon name="arrow-right-start-on-rectangle" size={20} />}
           sx={{
             color: colors.danger,
-            borderColor: '#F0C4BF',
+            borderColor: colors.dangerBorder,
             '&:hover': { borderColor: colors.danger },
           }}
         >

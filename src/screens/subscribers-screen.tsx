@@ -114,7 +114,7 @@ const Card = styled('button')({
   color: 'inherit',
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
-  '&:active': { backgroundColor: '#F0F2EE' },
+  '&:active': { backgroundColor: colors.pressed },
   '&:focus-visible': { outline: `2px solid ${colors.brandNavy}`, outlineOffset: 2 },
   display: 'flex',
   alignItems: 'center',

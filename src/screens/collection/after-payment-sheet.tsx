@@ -134,7 +134,7 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
         }}
       >
         <Box sx={{ alignSelf: 'center' }}>
-          <HeroIcon name="check-circle" size={48} color="#1B5E3B" />
+          <HeroIcon name="check-circle" size={48} color={colors.success} />
         </Box>
         <Box
           component="h2"
