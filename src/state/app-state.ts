@@ -9,13 +9,7 @@ import type { AppDatabase, LocalPayment, LocalReading } from '../data/database';
 import { parseServerDateTime } from '../data/pull';
 import { SyncService, type SyncResult } from '../data/sync-service';
 import type { Clock, Connectivity, Files, TimerHandle, Timers, Transport } from '../platform/ports';
-import {
-  FieldWork,
-  defaultNewUuid,
-  type PaymentWork,
-  type ReadingWork,
-  type SkipWork,
-} from './field-work';
+import { FieldWork, type PaymentWork, type ReadingWork, type SkipWork } from './field-work';
 import { ScreenQueries } from './screen-queries';
 import {
   decodeConfig,
@@ -55,7 +49,7 @@ export interface AppStateOptions {
   readonly clock: Clock;
   readonly timers: Timers;
   /** Random version-4 UUIDs for recorded work. */
-  readonly newUuid?: () => string;
+  readonly newUuid: () => string;
   /** Meter photos, read when readings are pushed. */
   readonly files?: Files | null;
   /** Builds the synchronisation run over the same database and client; the app's own by default. */
@@ -133,7 +127,7 @@ export class AppState {
     this._fieldWork = new FieldWork({
       db: options.db,
       clock: options.clock,
-      newUuid: options.newUuid ?? defaultNewUuid,
+      newUuid: options.newUuid,
       scheduleSync: () => this.scheduleSync(),
     });
     this.queries = new ScreenQueries(options.db, options.api);
@@ -195,6 +189,11 @@ export class AppState {
 
   get alertMultiplier(): number {
     return this.config.consumptionAlertMultiplier;
+  }
+
+  /** The time now, by the app's clock. */
+  now(): Date {
+    return this._clock.now();
   }
 
   /** The address of the server the phone works with. */

@@ -2,7 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase, LocalReading, Subscriber } from '../data/database';
 import { addPayment, addSubscriber, openTestDatabase } from '../../testkit/app/data/view-fixtures';
 import { loadSubscriberViews } from '../data/subscriber-view';
-import { defaultNewUuid, FieldWork } from './field-work';
+import { FieldWork } from './field-work';
 
 const saved = process.env.TZ;
 afterAll(() => {
@@ -222,7 +222,7 @@ describe('referenceUsed', () => {
     const silent = new FieldWork({
       db: { select: () => Promise.reject(new Error('consulted')) } as unknown as AppDatabase,
       clock: { now: () => now },
-      newUuid: defaultNewUuid,
+      newUuid: () => 'uuid-unused',
       scheduleSync: () => undefined,
     });
     await expect(silent.referenceUsed('')).resolves.toBe(false);
@@ -258,13 +258,5 @@ describe('similarPaymentToday', () => {
     await addPayment(db, { subscriberId: 1, amount: 30, paidAt: new Date('2025-03-09T05:00:00Z') }); // 00:00 EST
     expect(await work.similarPaymentToday(1, 20)).toBe(false);
     expect(await work.similarPaymentToday(1, 30)).toBe(true);
-  });
-});
-
-describe('defaultNewUuid', () => {
-  it('makes distinct version-4 UUIDs', () => {
-    const a = defaultNewUuid();
-    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(defaultNewUuid()).not.toBe(a);
   });
 });

@@ -56,8 +56,6 @@ export interface PaymentWork {
   readonly reference: string | null;
 }
 
-export const defaultNewUuid = (): string => crypto.randomUUID();
-
 function sameLocalDay(a: Date, b: Date): boolean {
   return (
     a.getFullYear() === b.getFullYear() &&
