@@ -9,7 +9,6 @@ import { shekels } from '../../format';
 import type { RgbaBitmap } from '../../printing/bitmap';
 import { paymentReceipt } from '../../printing/payment-receipt';
 import { PrinterException, ReceiptPrinter, receiptRenderer } from '../../printing/printer';
-import { VIRTUAL_PRINTER_DEVICE } from '../../platform/virtual/virtual-printer';
 import { useAppStateOperations } from '../../state/use-app-state';
 import { colors } from '../../theme';
 import { HeroIcon } from '../../widgets/hero-icon';
@@ -66,10 +65,7 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
       const receipt = paymentReceipt(name, state.config, stored, view.subscriber, balanceAfter);
       // Where the virtual printer is offered it prints until a printer has been chosen.
       const printer = new ReceiptPrinter(
-        withDefaultPrinter(
-          state.queries.printerSettings,
-          virtual === null ? null : VIRTUAL_PRINTER_DEVICE,
-        ),
+        withDefaultPrinter(state.queries.printerSettings, virtual?.devices[0] ?? null),
         ports.printing,
         receiptRenderer(ports.receiptCanvas),
       );
