@@ -213,30 +213,4 @@ export default tseslint.config(
     files: ['bench/**', 'scripts/**', 'server/cli.ts'],
     rules: { 'no-console': 'off' },
   },
-  {
-    // TEMPORARY: remove when screens/state follow the layering. These files still reach data/,
-    // the platform, AppState's database and client or the global crypto directly, or leave a
-    // promise floating in a test; this block and only this block lets them pass meanwhile.
-    files: [
-      'src/screens/collection-screen.tsx',
-      'src/screens/collection/after-payment-sheet.tsx',
-      'src/screens/home-screen.tsx',
-      'src/screens/login-form.tsx',
-      'src/screens/login-screen.tsx',
-      'src/screens/payment-screen.tsx',
-      'src/screens/reading-entry-screen.test.tsx',
-      'src/screens/reading-entry-screen.tsx',
-      'src/screens/settings-screen.tsx',
-      'src/screens/subscribers-screen.tsx',
-      'src/screens/subscribers/invoice-tile.tsx',
-      'src/state/app-state.sign-in.test.ts',
-      'src/state/field-work.ts',
-    ],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': 'off',
-      '@typescript-eslint/no-floating-promises': 'off',
-      'no-restricted-syntax': 'off',
-      'no-restricted-globals': 'off',
-    },
-  },
 );

@@ -24,7 +24,7 @@ export interface TarvoltAppProps {
  * change of state, never a navigation. */
 function RootContent({ appVersion }: { appVersion: string }) {
   const state = useAppState();
-  return state.user === null || state.api.token === null ? (
+  return !state.signedIn ? (
     <LoginScreen appVersion={appVersion} />
   ) : (
     <HomeScreen appVersion={appVersion} />

@@ -8,6 +8,7 @@ import { ApiClient } from './data/api-client';
 import { AppDatabase } from './data/database';
 import { defaultServerUrl } from './default-server';
 import { composeWebPorts } from './platform/web/compose-web-ports';
+import { randomUuid } from './platform/random-uuid';
 import { AppState } from './state/app-state';
 import { SecureTokenStore } from './state/secure-token-store';
 import { ShellProviders } from './widgets/shell-providers';
@@ -39,6 +40,7 @@ async function start(root: Root): Promise<void> {
     connectivity: ports.connectivity,
     clock: ports.clock,
     timers: ports.timers,
+    newUuid: randomUuid,
     // The push reads meter photos from the same private files the camera writes them to.
     files: ports.phone.files,
   });

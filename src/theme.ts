@@ -18,6 +18,20 @@ export const colors = {
   disabledFill: '#EEF0EC',
   /** Selection indicator of the bottom navigation bar. */
   navIndicator: '#EAF0F6',
+  /** Text and figures on the dark grounds: the brand navy, ink and the headers. */
+  onDark: '#FFFFFF',
+  /** Ground of a light control while it is hovered or pressed. */
+  pressed: '#F0F2EE',
+  /** Done, read, attached. */
+  success: '#1B5E3B',
+  successGround: '#E3F1E8',
+  /** Neither done nor wrong: a reading still to take. */
+  neutralInk: '#3B4756',
+  neutralGround: '#EEF0EC',
+  /** Border of a control that signs out or deletes. */
+  dangerBorder: '#F0C4BF',
+  /** The empty part of a progress bar on a dark header. */
+  progressTrack: '#2B3A4E',
 } as const;
 
 /** A tappable card of a list of subscribers: the whole card is one button. */
@@ -56,9 +70,9 @@ export function buildTheme(): Theme {
     direction: 'rtl',
     palette: {
       mode: 'light',
-      primary: { main: colors.brandNavy, contrastText: '#FFFFFF' },
-      secondary: { main: colors.brandNavy, contrastText: '#FFFFFF' },
-      error: { main: colors.danger, contrastText: '#FFFFFF' },
+      primary: { main: colors.brandNavy, contrastText: colors.onDark },
+      secondary: { main: colors.brandNavy, contrastText: colors.onDark },
+      error: { main: colors.danger, contrastText: colors.onDark },
       background: { default: colors.page, paper: colors.surface },
       divider: colors.hairline,
       text: { primary: colors.ink, secondary: colors.muted, disabled: colors.muted },

@@ -3,7 +3,6 @@ import { useMemo, useState } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
 import { shekels } from '../format';
 import type { Clock } from '../platform/ports';
-import { systemClock } from '../platform/system-time';
 import { useAppState } from '../state/use-app-state';
 import { colors, tabularFigures } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
@@ -19,7 +18,7 @@ export interface CollectionScreenProps {
   /** Every subscriber view in scope, as the home screen has it now. */
   readonly views: readonly SubscriberView[];
   readonly appVersion?: string;
-  /** Tells today's date for the overdue tags. */
+  /** Tells today's date for the overdue tags; the app's clock unless a test gives another. */
   readonly clock?: Clock;
 }
 
@@ -27,7 +26,7 @@ export interface CollectionScreenProps {
  * The collector's section: the total owed in scope, and every subscriber in the order to visit
  * them (always-on first, then the largest debt), each opening the payment screen.
  */
-export function CollectionScreen({ views, clock = systemClock }: CollectionScreenProps) {
+export function CollectionScreen({ views, clock }: CollectionScreenProps) {
   const state = useAppState();
   const [searchText, setSearchText] = useState('');
   const [paying, setPaying] = useState<number | null>(null);
@@ -35,8 +34,8 @@ export function CollectionScreen({ views, clock = systemClock }: CollectionScree
 
   const total = useMemo(() => totalDebt(views), [views]);
   const listed = useMemo(() => collectionList(views, term), [views, term]);
-  const name = typeof state.user?.name === 'string' ? state.user.name : null;
-  const now = clock.now();
+  const name = state.user?.name ?? null;
+  const now = clock?.now() ?? state.now();
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
@@ -85,7 +84,13 @@ function TotalDebt({ text }: { text: string }) {
     <Box sx={{ flex: 'none', textAlign: 'end' }}>
       <Box
         data-testid="total-debt"
-        sx={{ fontSize: 22, fontWeight: 700, color: '#FFFFFF', lineHeight: 1.3, ...tabularFigures }}
+        sx={{
+          fontSize: 22,
+          fontWeight: 700,
+          color: colors.onDark,
+          lineHeight: 1.3,
+          ...tabularFigures,
+        }}
       >
         {text}
       </Box>

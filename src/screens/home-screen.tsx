@@ -2,10 +2,10 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
-import { watchSubscriberViews } from '../data/subscriber-view';
 import { useAppState } from '../state/use-app-state';
+import { useSubscriberViews } from '../state/use-subscriber-views';
 import { colors } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
 import { HeroIcon } from '../widgets/hero-icon';
@@ -22,13 +22,8 @@ export interface HomeScreenProps {
 const navHeight = 64;
 const signOutTab = 'sign-out';
 
-/** The live list of subscriber views; empty until the first list arrives. */
-function useSubscriberViews(state: ReturnType<typeof useAppState>): readonly SubscriberView[] {
-  const [views, setViews] = useState<readonly SubscriberView[]>([]);
-  const db = state.db;
-  useEffect(() => watchSubscriberViews(db).subscribe((list) => setViews(list)), [db]);
-  return views;
-}
+/** Nothing to list until the first list arrives. */
+const noViews: readonly SubscriberView[] = [];
 
 /**
  * The signed-in root: the sections the user's permissions allow, one at a time, with a bottom
@@ -37,7 +32,7 @@ function useSubscriberViews(state: ReturnType<typeof useAppState>): readonly Sub
  */
 export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenProps) {
   const state = useAppState();
-  const views = useSubscriberViews(state);
+  const views = useSubscriberViews() ?? noViews;
   const [tab, setTab] = useState(0);
   // The pending count when the sign-out question opened; null while it is closed.
   const [signOutPending, setSignOutPending] = useState<number | null>(null);
@@ -128,7 +123,7 @@ export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenPr
 /** The home screen while it has no section screen to show. */
 function HomeFallback({ onSignOut }: { onSignOut: () => void }) {
   const state = useAppState();
-  const name = typeof state.user?.name === 'string' ? state.user.name : null;
+  const name = state.user?.name ?? null;
   return (
     <>
       <BrandHeader title="تارفولت" subtitle={name} showLogo bottom={<SyncBanner />} />

@@ -3,7 +3,8 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
 import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { ApiException } from '../data/api-client';
+import { serverFailureText } from '../state/server-failure';
+import { useSingleFlight } from './use-single-flight';
 import { colors } from '../theme';
 import { BrandLogo } from '../widgets/logo';
 import { Notice } from '../widgets/notice';
@@ -48,15 +49,19 @@ export function LoginForm({ appVersion, currentServer, login }: LoginFormProps) 
     setShowServer((on) => !on);
   };
 
-  const submit = async () => {
+  // Taken at once: an Enter and a tap in the same frame sign in once.
+  const signIn = useSingleFlight();
+
+  const submit = () => signIn.run(submitOnce);
+
+  const submitOnce = async () => {
     setBusy(true);
     setError(null);
     try {
       await login(email, password, serverText());
     } catch (e) {
       if (!shown.current) return;
-      if (e instanceof ApiException) setError(e.statusCode === 0 ? noConnectionText : e.message);
-      else setError(unreadableAnswerText);
+      setError(serverFailureText(e, noConnectionText) ?? unreadableAnswerText);
     }
     if (shown.current) setBusy(false);
   };
@@ -110,7 +115,14 @@ export function LoginForm({ appVersion, currentServer, login }: LoginFormProps) 
         <BrandLogo size={72} />
         <Box
           component="h1"
-          sx={{ m: 0, mt: 2, fontSize: 24, fontWeight: 700, color: '#FFFFFF', textAlign: 'center' }}
+          sx={{
+            m: 0,
+            mt: 2,
+            fontSize: 24,
+            fontWeight: 700,
+            color: colors.onDark,
+            textAlign: 'center',
+          }}
         >
           تارفولت
         </Box>

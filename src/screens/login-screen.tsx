@@ -10,7 +10,7 @@ export function LoginScreen({ appVersion }: { appVersion: string }) {
   return (
     <LoginForm
       appVersion={appVersion}
-      currentServer={() => state.api.baseUrl}
+      currentServer={() => state.serverUrl}
       login={(email, password, server) => state.login(appVersion, email, password, server)}
     />
   );

@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useCallback, useState } from 'react';
+import { colors } from '../theme';
 
 /** A transient message, with an optional action the user may take from it. */
 export interface Message {
@@ -46,7 +47,7 @@ export function MessageBar({ message, onClose }: { message: Shown | null; onClos
         action === undefined ? undefined : (
           <Button
             variant="text"
-            sx={{ color: '#FFFFFF', width: 'auto' }}
+            sx={{ color: colors.onDark, width: 'auto' }}
             onClick={() => {
               onClose();
               action.run();

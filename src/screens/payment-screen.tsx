@@ -6,7 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import TextField from '@mui/material/TextField';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { LocalPayment } from '../data/database';
-import { watchSubscriberViews, type SubscriberView } from '../data/subscriber-view';
+import type { SubscriberView } from '../data/subscriber-view';
 import { previewAllocation } from '../domain/allocation';
 import { r2 } from '../domain/rounding';
 import { paymentMethods } from '../domain/payment-methods';
@@ -25,6 +25,7 @@ import { _AllocationCard, _Label } from './collection/allocation-card';
 import { _OpenInvoicesCard } from './collection/open-invoices-card';
 import { filterAmountText, readAmount } from './collection/payment-rules';
 import { outstanding } from './subscribers/subscriber-facts';
+import { useSingleFlight } from './use-single-flight';
 
 export const REFERENCE_USED_MESSAGE = 'هذه الحوالة مسجلة مسبقاً';
 export const SIMILAR_PAYMENT_MESSAGE = 'يوجد دفعة مشابهة اليوم، هل هي نفسها؟';
@@ -46,16 +47,15 @@ interface Saved {
 
 /** The subscriber's view from the live list, or none until the list has one. */
 function useSubscriberView(subscriberId: number): SubscriberView | null {
-  const state = useAppState();
-  const db = state.db;
+  const queries = useAppState().queries;
   const [view, setView] = useState<SubscriberView | null>(null);
   useEffect(
     () =>
-      watchSubscriberViews(db).subscribe((list) => {
+      queries.watchSubscriberViews().subscribe((list) => {
         const found = list.find((v) => v.subscriber.id === subscriberId);
         if (found !== undefined) setView(found);
       }),
-    [db, subscriberId],
+    [queries, subscriberId],
   );
   return view;
 }
@@ -78,8 +78,8 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
   const shown = useShown();
   // Only the answer to the latest amount may set the flag.
   const similarAsked = useRef(0);
-  // Set at once, before Save is drawn disabled: a second tap cannot record a second payment.
-  const busy = useRef(false);
+  // Taken at once, before Save is drawn disabled: a second tap cannot record a second payment.
+  const saveFlight = useSingleFlight();
   useBackCloses(true, onClose);
 
   const amount = readAmount(amountText);
@@ -109,9 +109,10 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
     void _checkSimilar(kept);
   };
 
-  const _save = async () => {
-    if (view === null || busy.current) return;
-    busy.current = true;
+  const _save = () => saveFlight.run(_saveOnce);
+
+  const _saveOnce = async () => {
+    if (view === null) return;
     const captured = view;
     const trimmed = reference.trim();
     try {
@@ -124,12 +125,12 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
       const value = readAmount(amountText);
       let payment: LocalPayment;
       try {
-        payment = await state.savePayment(
+        payment = await state.savePayment({
+          subscriber: captured.subscriber,
+          amount: value,
           method,
-          trimmed === '' ? null : trimmed,
-          captured.subscriber,
-          value,
-        );
+          reference: trimmed === '' ? null : trimmed,
+        });
       } catch {
         if (shown.current) {
           setSaving(false);
@@ -143,8 +144,6 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
         setSaved({ view: captured, payment, balanceAfter: r2(outstanding(captured) - value) });
     } catch {
       if (shown.current) setError(SAVE_FAILED_MESSAGE);
-    } finally {
-      busy.current = false;
     }
   };
 
@@ -254,10 +253,10 @@ function PaymentForm(props: PaymentFormProps) {
                     minWidth: 48,
                     fontSize: 14,
                     fontWeight: 700,
-                    color: selected ? '#FFFFFF' : colors.ink,
+                    color: selected ? colors.onDark : colors.ink,
                     backgroundColor: selected ? colors.brandNavy : colors.surface,
                     borderColor: colors.fieldBorder,
-                    '&&:hover': { backgroundColor: selected ? colors.brandNavy : '#F0F2EE' },
+                    '&&:hover': { backgroundColor: selected ? colors.brandNavy : colors.pressed },
                   }}
                 />
               );
@@ -347,7 +346,7 @@ function Identity({ view, due }: { view: SubscriberView; due: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1.5 }}>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
-        <Box component="p" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: '#FFFFFF' }}>
+        <Box component="p" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: colors.onDark }}>
           {`${s.name} · #${s.subscriptionNo}`}
         </Box>
         <Box component="p" sx={{ m: 0, fontSize: 14, color: colors.headerSubtitle }}>
@@ -365,7 +364,7 @@ function Identity({ view, due }: { view: SubscriberView; due: number }) {
         </Box>
         <Box
           data-testid="total-balance"
-          sx={{ fontSize: 24, fontWeight: 700, color: '#FFFFFF', ...tabularFigures }}
+          sx={{ fontSize: 24, fontWeight: 700, color: colors.onDark, ...tabularFigures }}
         >
           {shekels(Math.abs(due))}
         </Box>

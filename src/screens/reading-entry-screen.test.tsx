@@ -10,7 +10,8 @@ import {
   subscriberRow,
 } from '../../testkit/app/data/view-fixtures';
 import type { Camera } from '../platform/ports';
-import { endOfListMessage, ReadingEntryScreen } from './reading-entry-screen';
+import { ReadingEntryScreen } from './reading-entry-screen';
+import { endOfListMessage } from './readings/use-reading-entry';
 import { CameraProvider } from './readings/camera-context';
 import {
   renderWithState,
@@ -126,7 +127,7 @@ describe('the entry states', () => {
     },
   ])('$state: "$label", the input and the extra controls', async (c) => {
     await openEntry([{ id: 1, previousValue: 300, ...c.row }]);
-    act(c.act);
+    await act(c.act);
     expect(mainButton()).toHaveTextContent(c.label);
     expect(input().disabled).toBe(!c.inputEnabled);
     for (const key of c.present) expect(screen.getByTestId(key)).toBeInTheDocument();

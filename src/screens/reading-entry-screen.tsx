@@ -5,15 +5,9 @@ import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  loadSubscriberViews,
-  watchSubscriberViews,
-  type SubscriberView,
-} from '../data/subscriber-view';
-import { parseReading, roundReading, type ReadingCheck } from '../domain/reading-rules';
+import type { ReactNode } from 'react';
+import { roundReading } from '../domain/reading-rules';
 import { readingNumber, shekels } from '../format';
-import { useAppStateOperations } from '../state/use-app-state';
 import { colors, tabularFigures } from '../theme';
 import { BackButton } from '../widgets/back-button';
 import { BrandHeader } from '../widgets/brand-header';
@@ -22,146 +16,30 @@ import { PaletteNotice } from '../widgets/notice';
 import { AlwaysOnTag } from '../widgets/status';
 import { noticePalettes } from '../widgets/tone';
 import { useBackCloses } from '../widgets/use-back-closes';
-import { useShown } from '../widgets/use-shown';
-import { useCamera } from './readings/camera-context';
 import {
-  entryCheck,
-  filterReadingText,
-  isLockedView,
   lockedNoticeText,
   mainButtonLabel,
   rejectedNoticeText,
   skippedNoticeText,
-  type SkipReason,
 } from './readings/entry-rules';
 import { SkipSheet } from './readings/skip-sheet';
+import { useReadingEntry, type ReadingEntryOptions } from './readings/use-reading-entry';
 
-export interface ReadingEntryScreenProps {
-  /** The subscribers of the list the reader came from, in its order. */
-  readonly ids: readonly number[];
-  /** Where in `ids` to start. */
-  readonly position: number;
-  /** Closes the screen; `message` is to be shown for a while on the screen beneath. */
-  readonly onClose: (message?: string) => void;
-}
-
-export const endOfListMessage = 'لا توجد شقق غير مقروءة في هذه القائمة';
-const saveFailedMessage = 'تعذّر حفظ القراءة على الهاتف. حاول مرة أخرى.';
-const skipFailedMessage = 'تعذّر حفظ التخطي على الهاتف. حاول مرة أخرى.';
-const photoFailedMessage = 'تعذّر التقاط الصورة أو حفظها. حاول مرة أخرى.';
-const noCameraMessage = 'الكاميرا غير متاحة على هذا الجهاز.';
-const loadFailedMessage = 'تعذّرت قراءة قائمة الشقق. حاول مرة أخرى.';
-
-/** Camera request of a meter photo: readable digits at a size that travels well. */
-const photoOptions = { maxWidth: 1280, quality: 60 } as const;
-
-/** Every subscriber view by id, watched: any change of the local tables gives a new map. */
-function useWatchedViews(): ReadonlyMap<number, SubscriberView> | null {
-  const state = useAppStateOperations();
-  const [views, setViews] = useState<ReadonlyMap<number, SubscriberView> | null>(null);
-  useEffect(
-    () =>
-      watchSubscriberViews(state.db).subscribe((list) =>
-        setViews(new Map(list.map((view) => [view.subscriber.id, view]))),
-      ),
-    [state.db],
-  );
-  return views;
-}
+export type ReadingEntryScreenProps = ReadingEntryOptions;
 
 /**
  * Readings one apartment after another: the shown subscriber's figures, the reading checked on
  * every keystroke, photo, skip and meter swap, and straight on to the next apartment neither
- * read nor skipped. Typed text stays while the same subscriber is shown, whatever the data does.
+ * read nor skipped.
  */
-export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScreenProps) {
-  const state = useAppStateOperations();
-  const camera = useCamera();
-  const views = useWatchedViews();
-
-  const [index, setIndex] = useState(position);
-  const [input, setInput] = useState('');
-  const [photoPath, setPhotoPath] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [shownId, setShownId] = useState<number | null>(null);
-  const [review, setReview] = useState(false);
-  const [swap, setSwap] = useState(false);
-  const [oldFinal, setOldFinal] = useState('');
-  const [newMeterNo, setNewMeterNo] = useState('');
-  const [skipOpen, setSkipOpen] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [focusRequest, setFocusRequest] = useState(0);
-
-  const alive = useShown();
-  // A reading or a skip being written: a second tap meanwhile (a closing sheet still takes
-  // taps) must not record the apartment twice.
-  const savingRef = useRef(false);
-  // A move to the next apartment under way: a second tap meanwhile must not skip one more.
-  const movingRef = useRef(false);
-  const indexRef = useRef(index);
-  const shownIdRef = useRef<number | null>(null);
-  const inputRef = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    indexRef.current = index;
-  }, [index]);
-
-  const close = useCallback((message?: string) => onClose(message), [onClose]);
+export function ReadingEntryScreen(props: ReadingEntryScreenProps) {
+  const entry = useReadingEntry(props);
+  const { shown, index, count, close } = entry;
   useBackCloses(true, close);
 
-  const id = ids[index];
-  const view = id === undefined || views === null ? undefined : views.get(id);
-
-  // A new subscriber shown: its inputs start afresh, with its reading when it has one.
-  if (view !== undefined && view.subscriber.id !== shownId) {
-    setShownId(view.subscriber.id);
-    setPhotoPath(null);
-    setReview(false);
-    setSwap(false);
-    setOldFinal('');
-    setNewMeterNo('');
-    setInput(view.readingValue === null ? '' : readingNumber(view.readingValue, false));
-    setFocusRequest((n) => n + 1);
-  }
-
-  useEffect(() => {
-    shownIdRef.current = shownId;
-  }, [shownId]);
-
-  useEffect(() => {
-    if (focusRequest === 0) return;
-    // After the frame is drawn, and after the page's own focus handling.
-    const frame = requestAnimationFrame(() => inputRef.current?.focus());
-    return () => cancelAnimationFrame(frame);
-  }, [focusRequest]);
-
-  const next = useCallback(async () => {
-    if (movingRef.current) return;
-    movingRef.current = true;
-    let loaded: SubscriberView[];
-    try {
-      loaded = await loadSubscriberViews(state.db);
-    } catch {
-      movingRef.current = false;
-      if (alive.current) setFailure(loadFailedMessage);
-      return;
-    }
-    movingRef.current = false;
-    if (!alive.current) return;
-    const byId = new Map(loaded.map((v) => [v.subscriber.id, v]));
-    for (let i = indexRef.current + 1; i < ids.length; i++) {
-      const candidate = byId.get(ids[i] as number);
-      if (candidate !== undefined && !candidate.isRead && !candidate.isSkipped) {
-        indexRef.current = i;
-        setIndex(i);
-        return;
-      }
-    }
-    close(endOfListMessage);
-  }, [state.db, ids, close, alive]);
-
-  if (view === undefined) {
+  if (shown === null) {
     return (
-      <EntryLayer onClose={() => close()}>
+      <EntryLayer onClose={close}>
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="جارٍ التحميل" />
         </Box>
@@ -169,98 +47,21 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
     );
   }
 
+  const { view, inputs, check, modes, locked, readOnly, mainEnabled, main } = shown;
+  const { input, photoPath, review, swap, oldFinal, newMeterNo } = inputs;
   const s = view.subscriber;
-  const modes = { review, swap };
-  const check: ReadingCheck = entryCheck(view, input, oldFinal, modes, state.alertMultiplier);
-  const locked = isLockedView(view);
-  const readOnly = locked && !review;
   const hasInput = input !== '';
   const noFigures = check.error !== null || swap;
-  const mainEnabled = readOnly || (!saving && check.error === null);
-
-  const save = async () => {
-    if (check.error !== null || savingRef.current || movingRef.current) return;
-    const value = parseReading(input).value;
-    if (value === null) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await state.saveReading(
-        s,
-        value,
-        photoPath,
-        review ? null : view.latestReading,
-        swap,
-        swap && oldFinal.trim() !== '' ? parseReading(oldFinal).value : null,
-        swap && newMeterNo.trim() !== '' ? newMeterNo.trim() : null,
-      );
-    } catch {
-      // Nothing typed is lost: the reader can try again.
-      savingRef.current = false;
-      if (alive.current) {
-        setSaving(false);
-        setFailure(saveFailedMessage);
-      }
-      return;
-    }
-    savingRef.current = false;
-    if (!alive.current) return;
-    setSaving(false);
-    await next();
-  };
-
-  const main = () => {
-    if (readOnly) void next();
-    else if (mainEnabled) void save();
-  };
-
-  const takePhoto = () => {
-    if (camera === null) {
-      setFailure(noCameraMessage);
-      return;
-    }
-    const forSubscriber = s.id;
-    // Asked at once, inside the tap: browsers open the camera only from a user's gesture.
-    camera.takePicture(photoOptions).then(
-      (path) => {
-        // A picture that comes back after the reader moved on belongs to no one shown here.
-        if (path !== null && alive.current && shownIdRef.current === forSubscriber) {
-          setPhotoPath(path);
-        }
-      },
-      () => {
-        if (alive.current) setFailure(photoFailedMessage);
-      },
-    );
-  };
-
-  const skipDone = async (choice: { reason: SkipReason; note: string } | null) => {
-    setSkipOpen(false);
-    if (choice === null || savingRef.current || movingRef.current) return;
-    const note = choice.note.trim();
-    if (!alive.current) return;
-    savingRef.current = true;
-    try {
-      await state.skip(s, choice.reason, note === '' ? null : note);
-    } catch {
-      savingRef.current = false;
-      if (alive.current) setFailure(skipFailedMessage);
-      return;
-    }
-    savingRef.current = false;
-    if (!alive.current) return;
-    await next();
-  };
 
   const consumption = noFigures ? '—' : `${readingNumber(check.consumption)} ك.و.س`;
   const amount = noFigures ? '—' : shekels(roundReading(check.consumption * s.pricePerKwh));
 
   return (
-    <EntryLayer onClose={() => close()}>
+    <EntryLayer onClose={close}>
       <BrandHeader
         title={`${s.name} · #${s.subscriptionNo}`}
-        subtitle={`${view.place} · ${s.packageName} · ${String(index + 1)} من ${String(ids.length)}`}
-        leading={<BackButton onClick={() => close()} />}
+        subtitle={`${view.place} · ${s.packageName} · ${String(index + 1)} من ${String(count)}`}
+        leading={<BackButton onClick={close} />}
         trailing={s.alwaysOn ? <AlwaysOnTag /> : undefined}
       />
       <Box
@@ -290,11 +91,11 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
             id="reading-input"
             value={input}
             disabled={readOnly}
-            onChange={(event) => setInput(filterReadingText(event.target.value))}
+            onChange={(event) => shown.setInput(event.target.value)}
             placeholder={readingNumber(s.previousValue ?? 0)}
             error={hasInput && check.error !== null}
             helperText={hasInput && check.error !== null ? check.error : undefined}
-            inputRef={inputRef}
+            inputRef={entry.inputRef}
             slotProps={{
               htmlInput: {
                 'data-testid': 'reading-input',
@@ -322,7 +123,7 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
             variant="outlined"
             data-testid="meter-swapped"
             startIcon={<HeroIcon name="arrow-path" size={20} />}
-            onClick={() => setSwap(true)}
+            onClick={shown.startSwap}
           >
             العداد تبدّل؟
           </Button>
@@ -338,7 +139,7 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
             <TextField
               label="آخر قراءة على العداد القديم (إن عُرفت)"
               value={oldFinal}
-              onChange={(event) => setOldFinal(filterReadingText(event.target.value))}
+              onChange={(event) => shown.setOldFinal(event.target.value)}
               slotProps={{
                 htmlInput: {
                   'data-testid': 'swap-old-final',
@@ -351,7 +152,7 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
             <TextField
               label="رقم العداد الجديد"
               value={newMeterNo}
-              onChange={(event) => setNewMeterNo(event.target.value)}
+              onChange={(event) => shown.setNewMeterNo(event.target.value)}
               slotProps={{
                 htmlInput: { 'data-testid': 'swap-new-no', autoComplete: 'off', dir: 'ltr' },
               }}
@@ -360,11 +161,7 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
               variant="text"
               data-testid="swap-cancel"
               startIcon={<HeroIcon name="x-mark" size={20} />}
-              onClick={() => {
-                setSwap(false);
-                setOldFinal('');
-                setNewMeterNo('');
-              }}
+              onClick={shown.cancelSwap}
             >
               إلغاء: العداد نفسه
             </Button>
@@ -385,11 +182,7 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
             variant="outlined"
             data-testid="review-reading"
             startIcon={<HeroIcon name="flag" size={20} />}
-            onClick={() => {
-              setReview(true);
-              setInput('');
-              setFocusRequest((n) => n + 1);
-            }}
+            onClick={shown.startReview}
           >
             إدخال قراءة للمراجعة
           </Button>
@@ -418,15 +211,15 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
             variant="outlined"
             data-testid="take-photo"
             disabled={readOnly}
-            onClick={takePhoto}
+            onClick={shown.takePhoto}
             startIcon={
               photoPath === null ? (
                 <HeroIcon name="camera" size={20} />
               ) : (
-                <HeroIcon name="check-circle" size={20} color="#1B5E3B" />
+                <HeroIcon name="check-circle" size={20} color={colors.success} />
               )
             }
-            sx={photoPath === null ? undefined : { color: '#1B5E3B' }}
+            sx={photoPath === null ? undefined : { color: colors.success }}
           >
             {photoPath === null ? 'صورة العداد' : 'أُرفقت الصورة'}
           </Button>
@@ -434,7 +227,7 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
             variant="outlined"
             data-testid="skip-apartment"
             disabled={view.readingValue !== null}
-            onClick={() => setSkipOpen(true)}
+            onClick={entry.openSkip}
             startIcon={<HeroIcon name="forward" size={20} />}
           >
             تخطّي الشقة
@@ -461,10 +254,7 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
               aria-label="السابق"
               data-testid="previous-apartment"
               disabled={index < 1}
-              onClick={() => {
-                indexRef.current = index - 1;
-                setIndex(index - 1);
-              }}
+              onClick={entry.previous}
               sx={{ width: 48, minWidth: 48, height: 48, p: 0 }}
             >
               <HeroIcon name="chevron-right" size={24} />
@@ -482,13 +272,13 @@ export function ReadingEntryScreen({ ids, position, onClose }: ReadingEntryScree
         </Button>
       </Box>
 
-      <SkipSheet open={skipOpen} onDone={(choice) => void skipDone(choice)} />
+      <SkipSheet open={entry.skipOpen} onDone={entry.skipDone} />
       <Snackbar
-        open={failure !== null}
-        message={failure}
+        open={entry.failure !== null}
+        message={entry.failure}
         autoHideDuration={4000}
         onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setFailure(null);
+          if (reason !== 'clickaway') entry.dismissFailure();
         }}
         sx={{ bottom: 96 }}
       />

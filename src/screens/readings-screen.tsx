@@ -105,10 +105,10 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
             height: 48,
             fontSize: 14,
             fontWeight: 700,
-            color: unreadOnly ? '#FFFFFF' : colors.ink,
+            color: unreadOnly ? colors.onDark : colors.ink,
             backgroundColor: unreadOnly ? colors.ink : colors.surface,
             borderColor: colors.fieldBorder,
-            '&&:hover': { backgroundColor: unreadOnly ? colors.ink : '#F0F2EE' },
+            '&&:hover': { backgroundColor: unreadOnly ? colors.ink : colors.pressed },
           }}
         />
       </Box>
@@ -209,13 +209,13 @@ function ProgressBar({ read, total }: { read: number; total: number }) {
       aria-valuemin={0}
       aria-valuemax={total}
       aria-valuenow={read}
-      sx={{ height: 8, borderRadius: 4, backgroundColor: '#2B3A4E', overflow: 'hidden' }}
+      sx={{ height: 8, borderRadius: 4, backgroundColor: colors.progressTrack, overflow: 'hidden' }}
     >
       <Box
         sx={{
           height: '100%',
           width: `${String(fraction * 100)}%`,
-          backgroundColor: '#F2B33D',
+          backgroundColor: colors.gold,
           borderRadius: 4,
         }}
       />
@@ -255,9 +255,9 @@ function BuildingChips({
               px: 1.5,
               py: 0.75,
               borderRadius: '12px',
-              border: `1px solid ${isShown ? '#14202E' : colors.hairline}`,
-              backgroundColor: isShown ? '#14202E' : colors.surface,
-              color: isShown ? '#FFFFFF' : colors.ink,
+              border: `1px solid ${isShown ? colors.ink : colors.hairline}`,
+              backgroundColor: isShown ? colors.ink : colors.surface,
+              color: isShown ? colors.onDark : colors.ink,
             }}
           >
             <Box component="span" sx={{ fontSize: 14, fontWeight: 700, whiteSpace: 'nowrap' }}>

@@ -1,18 +1,19 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { unsyncedReadingsCsv } from '../data/export';
 import { dateTime } from '../format';
 import type { PairedDevice } from '../platform/ports';
 import type { VirtualPrint } from '../platform/virtual/virtual-printer';
 import { testPrintReceipt } from '../printing/payment-receipt';
 import { ReceiptPrinter, receiptRenderer } from '../printing/printer';
+import type { ScreenQueries } from '../state/screen-queries';
 import { useAppState } from '../state/use-app-state';
 import { colors } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
 import { HeroIcon } from '../widgets/hero-icon';
 import { MessageBar, useMessages } from './message-bar';
 import { usePhonePorts } from './phone-ports';
+import { useSingleFlight } from './use-single-flight';
 import { PrintPreview } from './settings/print-preview';
 import { PrinterSheet } from './settings/printer-sheet';
 import { SettingsCard, SettingsRow } from './settings/settings-row';
@@ -39,21 +40,19 @@ function failureText(error: unknown, fallback: string): string {
 }
 
 /** The export's text, kept current from the live data, so a tap does not wait for a query. */
-function useReadyCsv(db: ReturnType<typeof useAppState>['db']) {
+function useReadyCsv(queries: ScreenQueries) {
   const ready = useRef<string | null>(null);
   useEffect(
     () =>
-      db
-        .watch(['local_readings', 'subscribers'], () => unsyncedReadingsCsv(db))
-        .subscribe(
-          (csv) => {
-            ready.current = csv;
-          },
-          () => {
-            ready.current = null;
-          },
-        ),
-    [db],
+      queries.watchUnsyncedReadingsCsv().subscribe(
+        (csv) => {
+          ready.current = csv;
+        },
+        () => {
+          ready.current = null;
+        },
+      ),
+    [queries],
   );
   return ready;
 }
@@ -66,9 +65,15 @@ function useReadyCsv(db: ReturnType<typeof useAppState>['db']) {
 export function SettingsScreen({ appVersion }: SettingsScreenProps) {
   const state = useAppState();
   const ports = usePhonePorts();
+  const queries = state.queries;
   const printer = useMemo(
-    () => new ReceiptPrinter(state.db, ports.printing, receiptRenderer(ports.receiptCanvas)),
-    [state.db, ports],
+    () =>
+      new ReceiptPrinter(
+        queries.printerSettings,
+        ports.printing,
+        receiptRenderer(ports.receiptCanvas),
+      ),
+    [queries, ports],
   );
   const [printerName, setPrinterName] = useState<string | null>(null);
   const [devices, setDevices] = useState<readonly PairedDevice[] | null>(null);
@@ -76,7 +81,7 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
   const [printing, setPrinting] = useState(false);
   const [preview, setPreview] = useState<VirtualPrint | null>(null);
   const { message, show, dismiss } = useMessages();
-  const csv = useReadyCsv(state.db);
+  const csv = useReadyCsv(queries);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -92,7 +97,7 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
     };
   }, [printer]);
 
-  const userName = typeof state.user?.name === 'string' ? state.user.name : null;
+  const userName = state.user?.name ?? null;
 
   const choosePrinter = async () => {
     let paired: readonly PairedDevice[];
@@ -126,7 +131,12 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
     );
   };
 
-  const testPrint = async () => {
+  // Taken at once: a second tap before the row is drawn busy prints nothing more.
+  const printFlight = useSingleFlight();
+
+  const testPrint = () => printFlight.run(testPrintOnce);
+
+  const testPrintOnce = async () => {
     const virtual = ports.virtualPrinter;
     const before = virtual?.lastPrint ?? null;
     setPrinting(true);
@@ -144,7 +154,7 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
 
   const exportReadings = async () => {
     try {
-      const text = csv.current ?? (await unsyncedReadingsCsv(state.db));
+      const text = csv.current ?? (await queries.unsyncedReadingsCsv());
       // UTF-8 with the text's byte order mark in front: EF BB BF.
       const bytes = new TextEncoder().encode(text);
       const path = await ports.files.writeTemp(`readings-${String(Date.now())}.csv`, bytes);
@@ -200,7 +210,7 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
               // "end" of a left-to-right line is its right edge (a plain "right" would be
               // mirrored with the rest of the layout).
               <Box component="span" dir="ltr" sx={{ display: 'block', textAlign: 'end' }}>
-                {state.api.baseUrl}
+                {state.serverUrl}
               </Box>
             }
             testId="server-row"
@@ -231,7 +241,7 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
           startIcon={<HeroIcon name="arrow-right-start-on-rectangle" size={20} />}
           sx={{
             color: colors.danger,
-            borderColor: '#F0C4BF',
+            borderColor: colors.dangerBorder,
             '&:hover': { borderColor: colors.danger },
           }}
         >

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
 import { memo, useMemo, useState } from 'react';
-import { invoicePdfUrl, invoiceWhatsappUrl } from '../data/invoice-links';
 import type { SubscriberView } from '../data/subscriber-view';
 import { useAppState } from '../state/use-app-state';
 import { colors } from '../theme';
@@ -40,12 +39,9 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
  * subscriber with the unpaid invoices. The search term and the open subscriber live with the
  * screen; a new list only changes what they show.
  */
-export function SubscribersScreen({
-  views,
-  pdfLink = invoicePdfUrl,
-  whatsappLink = invoiceWhatsappUrl,
-}: SubscribersScreenProps) {
+export function SubscribersScreen({ views, pdfLink, whatsappLink }: SubscribersScreenProps) {
   const state = useAppState();
+  const queries = state.queries;
   const ports = usePhonePorts();
   const [searchText, setSearchText] = useState('');
   const [openId, setOpenId] = useState<number | null>(null);
@@ -97,10 +93,9 @@ export function SubscribersScreen({
         {openView !== null && (
           <SubscriberDetails
             view={openView}
-            api={state.api}
             links={ports.links}
-            pdfLink={pdfLink}
-            whatsappLink={whatsappLink}
+            pdfLink={pdfLink ?? ((id) => queries.invoicePdfUrl(id))}
+            whatsappLink={whatsappLink ?? ((id) => queries.invoiceWhatsappUrl(id))}
             onMessage={show}
           />
         )}
@@ -119,7 +114,7 @@ const Card = styled('button')({
   color: 'inherit',
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
-  '&:active': { backgroundColor: '#F0F2EE' },
+  '&:active': { backgroundColor: colors.pressed },
   '&:focus-visible': { outline: `2px solid ${colors.brandNavy}`, outlineOffset: 2 },
   display: 'flex',
   alignItems: 'center',

@@ -13,8 +13,14 @@ import {
   type Phone,
   type PhoneOptions,
 } from '../../testkit/app/state/app-state-test-kit';
+import { decodeConfig, decodeUser } from './session-records';
 
 process.env.TZ = 'Asia/Gaza';
+
+/** A record as stored on disk: the server's answer as it came. */
+async function storedRecord(store: Phone['store'], key: 'user' | 'config'): Promise<JsonObject> {
+  return JSON.parse((await store.db.getValue(key)) ?? 'null') as JsonObject;
+}
 
 const spacedPassword = '  collector secret ';
 /** How long the phone's own follow-up work may take on a busy machine. */
@@ -129,7 +135,7 @@ describe('login', () => {
     expect(await store.db.getValue('server_url')).toBe(`${server.url}/`);
     expect(state.api.token).toEqual(expect.any(String));
     expect(await secure.read('device_token')).toBe(state.api.token);
-    expect(JSON.parse((await store.db.getValue('user')) ?? 'null')).toEqual(state.user);
+    expect(decodeUser(await storedRecord(store, 'user'))).toEqual(state.user);
     expect(state.user?.name).toBe(server.accounts.collector.name);
     expect([state.canRead, state.canCollect]).toEqual([false, true]);
 
@@ -140,7 +146,7 @@ describe('login', () => {
       server.inspect.scopeIds(email).sort((a, b) => a - b),
     );
     expect(state.alertMultiplier).toBe(2.5);
-    expect(JSON.parse((await store.db.getValue('config')) ?? '{}')).toEqual(state.config);
+    expect(decodeConfig(await storedRecord(store, 'config'))).toEqual(state.config);
     expect(state.lastSync).not.toBeNull();
     expect(state.syncIsStale).toBe(false);
     // Signed in is announced before the first run starts.
@@ -211,7 +217,7 @@ describe('logout', () => {
     const token = state.api.token ?? '';
     const subscriber = await firstSubscriber(made);
     await recordPayment(store.db, { subscriberId: subscriber.id, amount: 5, method: 'cash' });
-    store.db.setValue('printer_mac', 'AA:BB:CC:DD:EE:FF');
+    await store.db.setValue('printer_mac', 'AA:BB:CC:DD:EE:FF');
     if (offline) state.api.baseUrl = unreachable;
 
     await state.logout();
@@ -303,7 +309,7 @@ describe('outcome of runs', () => {
     try {
       await state.syncNow();
       expect([state.canRead, state.canCollect]).toEqual([true, false]);
-      expect(JSON.parse((await store.db.getValue('user')) ?? '{}')).toEqual(state.user);
+      expect(decodeUser(await storedRecord(store, 'user'))).toEqual(state.user);
     } finally {
       server.inspect.setPermissions(server.accounts.supervisor.email, { canCollect: true });
     }
@@ -369,7 +375,10 @@ describe('recording through the app state', () => {
     const uuids: string[] = [];
     for (let i = 0; i < 3; i += 1) {
       if (i > 0) await time.advance(2000);
-      uuids.push((await state.savePayment('cash', null, subscriber, 10 + i)).uuid);
+      uuids.push(
+        (await state.savePayment({ subscriber, amount: 10 + i, method: 'cash', reference: null }))
+          .uuid,
+      );
     }
     expect(await state.similarPaymentToday(subscriber.id, 11)).toBe(true);
     await time.advance(scheduledSyncDelayMs - 1);
@@ -387,8 +396,8 @@ describe('recording through the app state', () => {
     runs.length = 0;
     const subscriber = await firstSubscriber(made);
     net.setOnline(false);
-    await state.skip(subscriber, 'locked', null);
-    await state.savePayment('cash', 'REF-1', subscriber, 7);
+    await state.skip({ subscriber, reason: 'locked', note: null });
+    await state.savePayment({ subscriber, amount: 7, method: 'cash', reference: 'REF-1' });
     expect(await state.referenceUsed('REF-1')).toBe(true);
     await time.advance(60_000);
     expect(runs).toHaveLength(0);

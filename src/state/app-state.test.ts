@@ -18,6 +18,8 @@ import {
 process.env.TZ = 'Asia/Gaza';
 
 const user = { id: 7, name: 'سامي', can_read: true, can_collect: true };
+/** That user as AppState holds it. */
+const appUser = { id: 7, name: 'سامي', canRead: true, canCollect: true };
 const signedIn = { token: 'tok-1', user };
 const unreachableMessage = 'تعذّر الاتصال بالخادم';
 
@@ -48,7 +50,7 @@ describe('start-up', () => {
     const { state, runs, seen } = await phone({ baseUrl: unreachable });
     expect(state.user).toBeNull();
     expect(state.api.token).toBeNull();
-    expect(state.config).toEqual({});
+    expect(state.config).toEqual({ consumptionAlertMultiplier: 3, company: null });
     expect(state.lastSync).toBeNull();
     expect(state.syncIsStale).toBe(true);
     expect(state.signedIn).toBe(false);
@@ -67,7 +69,7 @@ describe('start-up', () => {
       },
     });
     expect(state.api.token).toBe('tok-1');
-    expect(state.user).toEqual(user);
+    expect(state.user).toEqual(appUser);
     expect(state.alertMultiplier).toBe(2);
     expect(state.lastSync?.toISOString()).toBe('2026-01-04T07:30:00.000Z');
     expect(runs).toHaveLength(1);
@@ -333,7 +335,7 @@ describe('a sign-in answer that cannot be used', () => {
       const error = await state.login('1.0.0', 'a@b.c', 'pw', server.url).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(FormatError);
       expect((error as Error).message).toBe('ردّ غير صالح من الخادم');
-      expect(state.user).toEqual(user);
+      expect(state.user).toEqual(appUser);
       expect(state.api.token).toBeNull();
       expect(secure.size).toBe(0);
       expect(await store.db.getValue('server_url')).toBe('http://old.example');
@@ -364,6 +366,6 @@ describe('a restart keeps the store', () => {
     const store = await openStore();
     await store.db.setValue('user', JSON.stringify(user));
     const { state } = await phone({ baseUrl: unreachable, store });
-    expect(state.user).toEqual(user);
+    expect(state.user).toEqual(appUser);
   });
 });

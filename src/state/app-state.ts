@@ -4,13 +4,21 @@ import {
   isJsonObject,
   type ApiClient,
   type JsonObject,
-  type JsonValue,
 } from '../data/api-client';
-import type { AppDatabase, LocalPayment, LocalReading, Subscriber } from '../data/database';
+import type { AppDatabase, LocalPayment, LocalReading } from '../data/database';
 import { parseServerDateTime } from '../data/pull';
 import { SyncService, type SyncResult } from '../data/sync-service';
 import type { Clock, Connectivity, Files, TimerHandle, Timers, Transport } from '../platform/ports';
-import { FieldWork, defaultNewUuid } from './field-work';
+import { FieldWork, type PaymentWork, type ReadingWork, type SkipWork } from './field-work';
+import { ScreenQueries } from './screen-queries';
+import {
+  decodeConfig,
+  decodeUser,
+  noServerConfig,
+  sameUser,
+  type AppUser,
+  type ServerConfig,
+} from './session-records';
 import type { SecureTokenStore } from './secure-token-store';
 
 /** The delay between the last recorded change and the run that pushes it. */
@@ -19,8 +27,7 @@ export const scheduledSyncDelayMs = 8_000;
 export const periodicSyncMs = 300_000;
 /** How old the last synchronisation may be before the home screen warns. */
 export const staleAfterMs = 86_400_000;
-/** The consumption alert multiplier while the server has not named one. */
-export const defaultAlertMultiplier = 3;
+export { defaultAlertMultiplier } from './session-records';
 
 /** Shown when a run broke off because the server's answer could not be read. */
 export const malformedAnswerMessage = 'تعذّرت المزامنة: ردّ غير صالح من الخادم';
@@ -42,11 +49,11 @@ export interface AppStateOptions {
   readonly clock: Clock;
   readonly timers: Timers;
   /** Random version-4 UUIDs for recorded work. */
-  readonly newUuid?: () => string;
+  readonly newUuid: () => string;
   /** Meter photos, read when readings are pushed. */
   readonly files?: Files | null;
-  /** Builds the synchronisation run over the same database and client. */
-  readonly syncService?: (db: AppDatabase, api: ApiClient, clock: Clock) => SyncRunner;
+  /** Builds the synchronisation run over the same database and client; the app's own by default. */
+  readonly createSyncService?: (db: AppDatabase, api: ApiClient, clock: Clock) => SyncRunner;
 }
 
 function isOnline(transports: readonly Transport[]): boolean {
@@ -74,16 +81,6 @@ function parseLastSync(text: string | null): Date | null {
   }
 }
 
-/** Identity of a user record: a missing id equals only another missing id. */
-function sameUserId(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
-  const left = a ?? null;
-  const right = b ?? null;
-  if (left === null || right === null || typeof left !== 'object' || typeof right !== 'object') {
-    return left === right;
-  }
-  return JSON.stringify(left) === JSON.stringify(right);
-}
-
 /**
  * The one observable object of the app: the signed-in user and server configuration, whether
  * the phone is online, how much work waits for upload, and the state of synchronisation runs.
@@ -93,18 +90,18 @@ export class AppState {
   readonly db: AppDatabase;
   readonly api: ApiClient;
   readonly tokens: SecureTokenStore;
-  readonly syncService: SyncRunner;
   readonly deviceName: string;
+  /** What the screens read beyond this object's own fields. */
+  readonly queries: ScreenQueries;
 
-  user: JsonObject | null = null;
-  config: JsonObject = {};
+  user: AppUser | null = null;
+  config: ServerConfig = noServerConfig;
   lastSync: Date | null = null;
   online = true;
   syncing = false;
   updateRequired = false;
   lastError: string | null = null;
   pendingCount = 0;
-  _syncTimer: TimerHandle | null = null;
 
   private readonly _connectivity: Connectivity;
   private readonly _clock: Clock;
@@ -116,6 +113,8 @@ export class AppState {
   // put the old user back.
   private _session = 0;
   private _run: Promise<unknown> | null = null;
+  private _syncTimer: TimerHandle | null = null;
+  private readonly _sync: SyncRunner;
 
   constructor(options: AppStateOptions) {
     this.api = options.api;
@@ -128,12 +127,13 @@ export class AppState {
     this._fieldWork = new FieldWork({
       db: options.db,
       clock: options.clock,
-      newUuid: options.newUuid ?? defaultNewUuid,
+      newUuid: options.newUuid,
       scheduleSync: () => this.scheduleSync(),
     });
+    this.queries = new ScreenQueries(options.db, options.api);
     const files = options.files ?? null;
-    this.syncService = options.syncService
-      ? options.syncService(options.db, options.api, options.clock)
+    this._sync = options.createSyncService
+      ? options.createSyncService(options.db, options.api, options.clock)
       : new SyncService(options.db, options.api, files, options.clock);
   }
 
@@ -180,16 +180,25 @@ export class AppState {
   }
 
   get canRead(): boolean {
-    return this.user !== null && this.user.can_read === true;
+    return this.user?.canRead === true;
   }
 
   get canCollect(): boolean {
-    return this.user !== null && this.user.can_collect === true;
+    return this.user?.canCollect === true;
   }
 
   get alertMultiplier(): number {
-    const value = this.config.consumption_alert_multiplier;
-    return typeof value === 'number' && Number.isFinite(value) ? value : defaultAlertMultiplier;
+    return this.config.consumptionAlertMultiplier;
+  }
+
+  /** The time now, by the app's clock. */
+  now(): Date {
+    return this._clock.now();
+  }
+
+  /** The address of the server the phone works with. */
+  get serverUrl(): string {
+    return this.api.baseUrl;
   }
 
   /** Signed in: a user and a token are both held. */
@@ -206,8 +215,10 @@ export class AppState {
     const user = await this.db.getValue('user');
     const config = await this.db.getValue('config');
     const lastSync = await this.db.getValue('last_sync');
-    this.user = decodeObject(user);
-    this.config = decodeObject(config) ?? {};
+    const storedUser = decodeObject(user);
+    const storedConfig = decodeObject(config);
+    this.user = storedUser === null ? null : decodeUser(storedUser);
+    this.config = storedConfig === null ? noServerConfig : decodeConfig(storedConfig);
     this.lastSync = parseLastSync(lastSync);
 
     this.db.watchPendingCount().subscribe((count) => {
@@ -255,7 +266,8 @@ export class AppState {
     if (!isJsonObject(newUser) || typeof token !== 'string') {
       throw new FormatError();
     }
-    if (this.user !== null && !sameUserId(this.user.id, newUser.id)) {
+    const user = decodeUser(newUser);
+    if (this.user !== null && !sameUser(this.user, user)) {
       // The phone changed hands: the previous user's subscribers and work must not be shown.
       await this.db.clearData();
       await this.db.setValue('last_sync', null);
@@ -265,7 +277,7 @@ export class AppState {
     this.api.token = token;
     await this.tokens.write(token);
     await this.db.setValue('server_url', this.api.baseUrl);
-    this.user = newUser;
+    this.user = user;
     await this.db.setValue('user', JSON.stringify(newUser));
     this.updateRequired = false;
     this.lastError = null;
@@ -291,7 +303,7 @@ export class AppState {
   }
 
   /** Forgets the token and the user; keeps every local row. Does not notify. */
-  async _signOutLocally(): Promise<void> {
+  private async _signOutLocally(): Promise<void> {
     this._session += 1;
     this.api.token = null;
     this.user = null;
@@ -303,37 +315,16 @@ export class AppState {
   // Recording field work: pending rows, then a run a little later. None of these notifies; the
   // pending count and the views follow the tables.
 
-  saveReading(
-    subscriber: Subscriber,
-    value: number,
-    photoPath: string | null,
-    existing: LocalReading | null,
-    reportsSwap: boolean,
-    swapOldFinal: number | null,
-    swapNewMeterNo: string | null,
-  ): Promise<LocalReading> {
-    return this._fieldWork.saveReading(
-      subscriber,
-      value,
-      photoPath,
-      existing,
-      reportsSwap,
-      swapOldFinal,
-      swapNewMeterNo,
-    );
+  saveReading(work: ReadingWork): Promise<LocalReading> {
+    return this._fieldWork.saveReading(work);
   }
 
-  skip(subscriber: Subscriber, reason: string, note: string | null): Promise<void> {
-    return this._fieldWork.skip(subscriber, reason, note);
+  skip(work: SkipWork): Promise<void> {
+    return this._fieldWork.skip(work);
   }
 
-  savePayment(
-    method: string,
-    reference: string | null,
-    subscriber: Subscriber,
-    amount: number,
-  ): Promise<LocalPayment> {
-    return this._fieldWork.savePayment(method, reference, subscriber, amount);
+  savePayment(work: PaymentWork): Promise<LocalPayment> {
+    return this._fieldWork.savePayment(work);
   }
 
   referenceUsed(reference: string): Promise<boolean> {
@@ -372,7 +363,7 @@ export class AppState {
 
   private async _runAndReport(session: number): Promise<SyncResult | null> {
     try {
-      const result = await this.syncService.sync();
+      const result = await this._sync.sync();
       if (result.error === null) await this._succeeded(session);
       else await this._failed(result.error);
       return result;
@@ -397,11 +388,11 @@ export class AppState {
       const answer = await this.api.get('/config');
       // A sign-out while the run was under way wins: its user must not come back.
       if (session === this._session) {
-        this.config = answer;
         const user = answer.user;
         if (!isJsonObject(user)) throw new FormatError('no user in the configuration');
-        this.user = user;
-        await this.db.setValue('config', JSON.stringify(this.config));
+        this.config = decodeConfig(answer);
+        this.user = decodeUser(user);
+        await this.db.setValue('config', JSON.stringify(answer));
         await this.db.setValue('user', JSON.stringify(user));
       }
     } catch {

@@ -2,7 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase, LocalReading, Subscriber } from '../data/database';
 import { addPayment, addSubscriber, openTestDatabase } from '../../testkit/app/data/view-fixtures';
 import { loadSubscriberViews } from '../data/subscriber-view';
-import { defaultNewUuid, FieldWork } from './field-work';
+import { FieldWork } from './field-work';
 
 const saved = process.env.TZ;
 afterAll(() => {
@@ -43,8 +43,23 @@ const setStatus = (table: string, uuid: string, status: string) =>
   db.execute(`UPDATE "${table}" SET "sync_status" = ? WHERE "uuid" = ?`, [status, uuid], []);
 
 describe('saveReading', () => {
+  /** A reading of the test subscriber without a meter swap. */
+  const reading = (value: number, photoPath: string | null, existing: LocalReading | null) => ({
+    subscriber,
+    value,
+    photoPath,
+    existing,
+    swap: null,
+  });
+
   it('writes a pending row of the subscriber, meter and period, and schedules a sync', async () => {
-    const row = await work.saveReading(subscriber, 250.5, '/photos/a.jpg', null, true, 99.5, 'M-2');
+    const row = await work.saveReading({
+      subscriber,
+      value: 250.5,
+      photoPath: '/photos/a.jpg',
+      existing: null,
+      swap: { oldFinal: 99.5, newMeterNo: 'M-2' },
+    });
     expect(row).toEqual({
       uuid: 'uuid-1',
       subscriberId: 1,
@@ -66,7 +81,7 @@ describe('saveReading', () => {
   });
 
   it('corrects a pending reading in place, keeping uuid, photo and the server message', async () => {
-    const first = await work.saveReading(subscriber, 250, '/photos/a.jpg', null, false, null, null);
+    const first = await work.saveReading(reading(250, '/photos/a.jpg', null));
     // The server answered "retry later" with a reason.
     await db.execute(
       `UPDATE "local_readings" SET "message" = 'try later', "server_status" = 'flagged'`,
@@ -74,7 +89,7 @@ describe('saveReading', () => {
       [],
     );
     now = new Date('2025-03-05T10:05:00Z');
-    const corrected = await work.saveReading(subscriber, 260, null, first, false, null, null);
+    const corrected = await work.saveReading(reading(260, null, first));
     expect(await readings()).toEqual([corrected]);
     expect(corrected).toMatchObject({
       uuid: first.uuid,
@@ -90,19 +105,11 @@ describe('saveReading', () => {
   it.each(['synced', 'rejected'])(
     'adds a second row when the earlier reading was %s, keeping its photo',
     async (status) => {
-      const first = await work.saveReading(
-        subscriber,
-        250,
-        '/photos/a.jpg',
-        null,
-        false,
-        null,
-        null,
-      );
+      const first = await work.saveReading(reading(250, '/photos/a.jpg', null));
       await setStatus('local_readings', first.uuid, status);
       const earlier = { ...first, syncStatus: status };
       now = new Date('2025-03-05T10:05:00Z');
-      const second = await work.saveReading(subscriber, 260, null, earlier, false, null, null);
+      const second = await work.saveReading(reading(260, null, earlier));
       expect(second.uuid).not.toBe(first.uuid);
       expect(second.photoPath).toBe('/photos/a.jpg');
       expect((await readings()).map((r) => [r.uuid, r.value, r.syncStatus])).toEqual([
@@ -116,25 +123,17 @@ describe('saveReading', () => {
   );
 
   it('takes a new photo over the earlier one, and none when neither has one', async () => {
-    const first = await work.saveReading(subscriber, 250, null, null, false, null, null);
+    const first = await work.saveReading(reading(250, null, null));
     expect(first.photoPath).toBeNull();
-    const second = await work.saveReading(
-      subscriber,
-      251,
-      '/photos/b.jpg',
-      first,
-      false,
-      null,
-      null,
-    );
+    const second = await work.saveReading(reading(251, '/photos/b.jpg', first));
     expect(second.photoPath).toBe('/photos/b.jpg');
   });
 
   it('refuses a subscriber without a meter before writing anything', async () => {
     const meterless = await addSubscriber(db, { id: 2, meterId: null });
-    await expect(work.saveReading(meterless, 10, null, null, false, null, null)).rejects.toThrow(
-      /meterId/,
-    );
+    await expect(
+      work.saveReading({ ...reading(10, null, null), subscriber: meterless }),
+    ).rejects.toThrow(/meterId/);
     expect(await readings()).toEqual([]);
     expect(syncs).toBe(0);
   });
@@ -142,8 +141,8 @@ describe('saveReading', () => {
 
 describe('skip', () => {
   it('adds a pending row on every call', async () => {
-    await work.skip(subscriber, 'locked', 'الباب مغلق');
-    await work.skip(subscriber, 'absent', null);
+    await work.skip({ subscriber, reason: 'locked', note: 'الباب مغلق' });
+    await work.skip({ subscriber, reason: 'absent', note: null });
     const rows = (await db.select('SELECT * FROM "local_skips" ORDER BY "uuid"')).map((r) =>
       db.localSkips.mapRow(r),
     );
@@ -175,7 +174,12 @@ describe('skip', () => {
 
 describe('savePayment', () => {
   it('stores the amount unchanged as a pending payment and gives the row back', async () => {
-    const row = await work.savePayment('bank_of_palestine', 'TR-1', subscriber, 1000.456);
+    const row = await work.savePayment({
+      subscriber,
+      amount: 1000.456,
+      method: 'bank_of_palestine',
+      reference: 'TR-1',
+    });
     expect(row).toEqual({
       uuid: 'uuid-1',
       subscriberId: 1,
@@ -218,7 +222,7 @@ describe('referenceUsed', () => {
     const silent = new FieldWork({
       db: { select: () => Promise.reject(new Error('consulted')) } as unknown as AppDatabase,
       clock: { now: () => now },
-      newUuid: defaultNewUuid,
+      newUuid: () => 'uuid-unused',
       scheduleSync: () => undefined,
     });
     await expect(silent.referenceUsed('')).resolves.toBe(false);
@@ -254,13 +258,5 @@ describe('similarPaymentToday', () => {
     await addPayment(db, { subscriberId: 1, amount: 30, paidAt: new Date('2025-03-09T05:00:00Z') }); // 00:00 EST
     expect(await work.similarPaymentToday(1, 20)).toBe(false);
     expect(await work.similarPaymentToday(1, 30)).toBe(true);
-  });
-});
-
-describe('defaultNewUuid', () => {
-  it('makes distinct version-4 UUIDs', () => {
-    const a = defaultNewUuid();
-    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(defaultNewUuid()).not.toBe(a);
   });
 });

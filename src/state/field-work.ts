@@ -20,7 +20,41 @@ export interface FieldWorkContext {
   readonly scheduleSync: () => void;
 }
 
-export const defaultNewUuid = (): string => crypto.randomUUID();
+/** What the reader reports of a swapped meter; either part may be unknown. */
+export interface MeterSwap {
+  /** The old meter's last value. */
+  readonly oldFinal: number | null;
+  readonly newMeterNo: string | null;
+}
+
+/** A reading as the reader entered it. */
+export interface ReadingWork {
+  readonly subscriber: Subscriber;
+  readonly value: number;
+  /** A new photo of the meter; none keeps the corrected reading's photo. */
+  readonly photoPath: string | null;
+  /** The reading this one corrects, or null for a first one. */
+  readonly existing: LocalReading | null;
+  /** Set when the reader reports that the meter was swapped. */
+  readonly swap: MeterSwap | null;
+}
+
+/** A visit the reader could not read. */
+export interface SkipWork {
+  readonly subscriber: Subscriber;
+  readonly reason: string;
+  readonly note: string | null;
+}
+
+/** A payment as the collector took it. */
+export interface PaymentWork {
+  readonly subscriber: Subscriber;
+  readonly amount: number;
+  /** One of the payment methods' codes. */
+  readonly method: string;
+  /** The transfer's reference, when the method has one. */
+  readonly reference: string | null;
+}
 
 function sameLocalDay(a: Date, b: Date): boolean {
   return (
@@ -44,15 +78,8 @@ export class FieldWork {
    * row, which the server receives as a new reading. A correction without a new photo keeps the
    * earlier one's photo.
    */
-  async saveReading(
-    subscriber: Subscriber,
-    value: number,
-    photoPath: string | null,
-    existing: LocalReading | null,
-    reportsSwap: boolean,
-    swapOldFinal: number | null,
-    swapNewMeterNo: string | null,
-  ): Promise<LocalReading> {
+  async saveReading(work: ReadingWork): Promise<LocalReading> {
+    const { subscriber, value, photoPath, existing, swap } = work;
     const { db, clock, newUuid, scheduleSync } = this._context;
     const uuid = existing !== null && existing.syncStatus === 'pending' ? existing.uuid : newUuid();
     // The server's status and message are not written: a correction keeps the last answer
@@ -68,9 +95,9 @@ export class FieldWork {
         previousValue: subscriber.previousValue,
         readAt: clock.now(),
         photoPath: photoPath ?? existing?.photoPath ?? null,
-        reportsSwap,
-        swapOldFinal,
-        swapNewMeterNo,
+        reportsSwap: swap !== null,
+        swapOldFinal: swap?.oldFinal ?? null,
+        swapNewMeterNo: swap?.newMeterNo ?? null,
         syncStatus: 'pending',
       }),
       { onConflictUpdate: true },
@@ -80,7 +107,7 @@ export class FieldWork {
   }
 
   /** Records a skipped visit; every call adds a row, earlier skips stay. */
-  async skip(subscriber: Subscriber, reason: string, note: string | null): Promise<void> {
+  async skip({ subscriber, reason, note }: SkipWork): Promise<void> {
     const { db, clock, newUuid, scheduleSync } = this._context;
     await db.insert(
       db.localSkips,
@@ -97,12 +124,7 @@ export class FieldWork {
   }
 
   /** Records a payment as given; whether the amount makes sense is the payment screen's call. */
-  async savePayment(
-    method: string,
-    reference: string | null,
-    subscriber: Subscriber,
-    amount: number,
-  ): Promise<LocalPayment> {
+  async savePayment({ subscriber, amount, method, reference }: PaymentWork): Promise<LocalPayment> {
     const { db, clock, newUuid, scheduleSync } = this._context;
     const uuid = newUuid();
     await db.insert(

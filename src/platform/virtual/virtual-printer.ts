@@ -80,6 +80,11 @@ export class VirtualPrinter implements BluetoothPrinting {
     this._keep = options.keep ?? 10;
   }
 
+  /** The devices it shows as paired; the first prints while no printer has been chosen. */
+  get devices(): readonly PairedDevice[] {
+    return this._devices;
+  }
+
   /** The kept prints, oldest first. */
   get prints(): readonly VirtualPrint[] {
     return this._prints;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { LocalPayment } from '../../data/database';
 import type { SubscriberView } from '../../data/subscriber-view';
 import { whatsappChatUrl } from '../../domain/whatsapp';
@@ -9,7 +9,6 @@ import { shekels } from '../../format';
 import type { RgbaBitmap } from '../../printing/bitmap';
 import { paymentReceipt } from '../../printing/payment-receipt';
 import { PrinterException, ReceiptPrinter, receiptRenderer } from '../../printing/printer';
-import { VIRTUAL_PRINTER_DEVICE } from '../../platform/virtual/virtual-printer';
 import { useAppStateOperations } from '../../state/use-app-state';
 import { colors } from '../../theme';
 import { HeroIcon } from '../../widgets/hero-icon';
@@ -18,9 +17,10 @@ import { noticePalettes } from '../../widgets/tone';
 import { useBackCloses } from '../../widgets/use-back-closes';
 import { useShown } from '../../widgets/use-shown';
 import { usePhonePorts } from '../phone-ports';
+import { useSingleFlight } from '../use-single-flight';
 import { PaperPreview } from './paper-preview';
 import { paymentConfirmationText } from './payment-rules';
-import { currentPayment, withDefaultPrinter } from './receipt-printing';
+import { withDefaultPrinter } from './receipt-printing';
 
 /** Shown when WhatsApp's link could not be opened. */
 export const WHATSAPP_FAILED_MESSAGE = 'تعذّر فتح واتساب.';
@@ -49,23 +49,23 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
   const shown = useShown();
   useBackCloses(true, onClose);
 
-  // Set at once, before the button is drawn disabled: a second tap cannot start a second print.
-  const busy = useRef(false);
+  // Taken at once, before the button is drawn disabled: a second tap cannot start a second print.
+  const printFlight = useSingleFlight();
 
-  const _print = async () => {
-    if (busy.current) return;
-    busy.current = true;
+  const _print = () => printFlight.run(_printOnce);
+
+  const _printOnce = async () => {
     setPrinting(true);
     setError(null);
     const virtual = ports.virtualPrinter;
     const before = virtual?.lastPrint ?? null;
     try {
-      const name = typeof state.user?.name === 'string' ? state.user.name : '';
-      const stored = await currentPayment(state.db, payment);
+      const name = state.user?.name ?? '';
+      const stored = await state.queries.storedPayment(payment);
       const receipt = paymentReceipt(name, state.config, stored, view.subscriber, balanceAfter);
       // Where the virtual printer is offered it prints until a printer has been chosen.
       const printer = new ReceiptPrinter(
-        withDefaultPrinter(state.db, virtual === null ? null : VIRTUAL_PRINTER_DEVICE),
+        withDefaultPrinter(state.queries.printerSettings, virtual?.devices[0] ?? null),
         ports.printing,
         receiptRenderer(ports.receiptCanvas),
       );
@@ -80,7 +80,6 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
           : 'تعذّرت الطباعة: ' + (failure instanceof Error ? failure.message : String(failure)),
       );
     } finally {
-      busy.current = false;
       if (shown.current) setPrinting(false);
     }
   };
@@ -131,7 +130,7 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
         }}
       >
         <Box sx={{ alignSelf: 'center' }}>
-          <HeroIcon name="check-circle" size={48} color="#1B5E3B" />
+          <HeroIcon name="check-circle" size={48} color={colors.success} />
         </Box>
         <Box
           component="h2"

@@ -1,4 +1,3 @@
-import type { AppDatabase, LocalPayment } from '../../data/database';
 import type { PairedDevice } from '../../platform/ports';
 import type { PrinterSettings } from '../../printing/printer';
 
@@ -23,14 +22,4 @@ export function withDefaultPrinter(
     },
     setValue: (key, value) => settings.setValue(key, value),
   };
-}
-
-/**
- * The payment as stored now: a reprint after synchronisation shows the server's voucher number
- * instead of the temporary one. The row as saved when it is no longer on the phone.
- */
-export async function currentPayment(db: AppDatabase, saved: LocalPayment): Promise<LocalPayment> {
-  const rows = await db.select('SELECT * FROM "local_payments" WHERE "uuid" = ?', [saved.uuid]);
-  const row = rows[0];
-  return row === undefined ? saved : db.localPayments.mapRow(row);
 }

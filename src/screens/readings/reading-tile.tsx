@@ -31,8 +31,8 @@ export function ReadingTile({ view, number, onOpen }: ReadingTileProps) {
           placeItems: 'center',
           fontSize: 16,
           fontWeight: 700,
-          color: read ? '#1B5E3B' : '#3B4756',
-          backgroundColor: read ? '#E3F1E8' : '#EEF0EC',
+          color: read ? colors.success : colors.neutralInk,
+          backgroundColor: read ? colors.successGround : colors.neutralGround,
           ...tabularFigures,
         }}
       >

@@ -3,8 +3,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
-import { ApiException, type ApiClient } from '../../data/api-client';
 import type { Invoice } from '../../data/database';
+import { serverFailureText } from '../../state/server-failure';
+import { useSingleFlight } from '../use-single-flight';
 import { date, shekels } from '../../format';
 import type { Links } from '../../platform/ports';
 import { colors, tabularFigures } from '../../theme';
@@ -18,11 +19,10 @@ export const invoiceOfflineMessage = 'فتح الفاتورة يحتاج اتص�
 export const linkFailedMessage = 'تعذّر فتح الرابط.';
 
 /** Asks the server for a link to the invoice. */
-export type LinkRequest = (api: ApiClient, invoiceId: number) => Promise<string>;
+export type LinkRequest = (invoiceId: number) => Promise<string>;
 
 export interface InvoiceTileProps {
   readonly invoice: Invoice;
-  readonly api: ApiClient;
   readonly links: Links;
   readonly pdfLink: LinkRequest;
   readonly whatsappLink: LinkRequest;
@@ -31,8 +31,8 @@ export interface InvoiceTileProps {
 
 /** The text for a failed link: the server's message, or the screen's own when there is none. */
 function failureText(error: unknown): string {
-  if (error instanceof ApiException)
-    return error.statusCode === 0 ? invoiceOfflineMessage : error.message;
+  const server = serverFailureText(error, invoiceOfflineMessage);
+  if (server !== null) return server;
   // A link the phone refuses carries its reason; anything else has none to show.
   if (error instanceof Error && error.name === 'UnsafeLinkError') return error.message;
   return linkFailedMessage;
@@ -41,7 +41,6 @@ function failureText(error: unknown): string {
 /** One unpaid invoice with its two links, fetched from the server when tapped. */
 export function InvoiceTile({
   invoice,
-  api,
   links,
   pdfLink,
   whatsappLink,
@@ -50,10 +49,15 @@ export function InvoiceTile({
   const [busy, setBusy] = useState(false);
   const shown = useShown();
 
-  const open = async (request: LinkRequest): Promise<void> => {
+  // Taken at once: a second tap before the buttons give way to the spinner asks nothing more.
+  const asking = useSingleFlight();
+
+  const open = (request: LinkRequest) => asking.run(() => openOnce(request));
+
+  const openOnce = async (request: LinkRequest): Promise<void> => {
     setBusy(true);
     try {
-      const url = await request(api, invoice.id);
+      const url = await request(invoice.id);
       const opened = await links.open(url);
       // The browser opens a new page only while the tap is fresh; a slow answer needs another.
       if (!opened) {

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import type { ApiClient } from '../../data/api-client';
 import type { SubscriberView } from '../../data/subscriber-view';
 import { displayWhatsapp, whatsappChatUrl } from '../../domain/whatsapp';
 import { readingNumber, shekels } from '../../format';
@@ -16,7 +15,6 @@ export const detailsTitleId = 'subscriber-details-title';
 
 export interface SubscriberDetailsProps {
   readonly view: SubscriberView;
-  readonly api: ApiClient;
   readonly links: Links;
   readonly pdfLink: LinkRequest;
   readonly whatsappLink: LinkRequest;
@@ -45,7 +43,6 @@ function Line({ label, value }: { label: string; value: string }) {
 /** Everything about one subscriber: package, meter, readings, balance, WhatsApp, unpaid invoices. */
 export function SubscriberDetails({
   view,
-  api,
   links,
   pdfLink,
   whatsappLink,
@@ -103,7 +100,6 @@ export function SubscriberDetails({
             <InvoiceTile
               key={invoice.id}
               invoice={invoice}
-              api={api}
               links={links}
               pdfLink={pdfLink}
               whatsappLink={whatsappLink}

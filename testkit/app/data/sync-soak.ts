@@ -208,15 +208,16 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const photo = chance(0.3)
       ? await files.writeTemp(`${newUuid()}.jpg`, photoBytes(random))
       : null;
-    const row = await app.work.saveReading(
+    // The old value is drawn before the new number, as the run's seed expects.
+    const oldFinal = swap && chance(0.5) ? roundReading(random() * 9000) : null;
+    const newMeterNo = swap ? `SW-${Math.floor(random() * 1e6)}` : null;
+    const row = await app.work.saveReading({
       subscriber,
       value,
-      photo,
+      photoPath: photo,
       existing,
-      swap,
-      swap && chance(0.5) ? roundReading(random() * 9000) : null,
-      swap ? `SW-${Math.floor(random() * 1e6)}` : null,
-    );
+      swap: swap ? { oldFinal, newMeterNo } : null,
+    });
     expectReading(row);
     return row;
   };
@@ -258,7 +259,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       const before = new Set(
         (await app.store.db.select('SELECT uuid FROM local_skips')).map((r) => String(r.uuid)),
       );
-      await app.work.skip(subscriber, reason, note);
+      await app.work.skip({ subscriber, reason, note });
       const rows = await app.store.db.select('SELECT * FROM local_skips');
       for (const raw of rows) {
         const skip = app.store.db.localSkips.mapRow(raw);
@@ -281,12 +282,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     references += 1;
     const reference = chance(0.4) ? `REF-${options.seed}-${references}` : null;
     const amount = Math.round((1 + random() * 300) * 100) / 100;
-    const payment = await app.work.savePayment(
-      pick(paymentMethods).code,
-      reference,
+    const payment = await app.work.savePayment({
       subscriber,
       amount,
-    );
+      method: pick(paymentMethods).code,
+      reference,
+    });
     expected.set(payment.uuid, {
       kind: 'payment',
       content: {

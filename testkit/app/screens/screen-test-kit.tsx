@@ -17,6 +17,7 @@ import { AppState } from '../../../src/state/app-state';
 import { SecureTokenStore } from '../../../src/state/secure-token-store';
 import { AppStateContext } from '../../../src/state/use-app-state';
 import { ShellProviders } from '../../../src/widgets/shell-providers';
+import { randomUuid } from '../../../src/platform/random-uuid';
 
 export const testAppVersion = '1.4.2';
 
@@ -60,6 +61,7 @@ export async function startPhone(
     connectivity: network,
     clock: time,
     timers: time,
+    newUuid: randomUuid,
   });
   await state.init();
   return { state, db, secure, network, time, ports: node.phone };

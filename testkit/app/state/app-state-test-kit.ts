@@ -11,6 +11,7 @@ import { MemorySecureStore } from '../../../src/platform/node/memory-secure-stor
 import type { Http, HttpRequest } from '../../../src/platform/ports';
 import { AppState } from '../../../src/state/app-state';
 import { SecureTokenStore } from '../../../src/state/secure-token-store';
+import { randomUuid } from '../../../src/platform/random-uuid';
 
 /** What a listener could see at one notification. */
 export interface Seen {
@@ -92,7 +93,8 @@ export async function makePhone(options: PhoneOptions): Promise<Phone> {
     connectivity: net,
     clock: time,
     timers: time,
-    syncService: (db, client, clock) => {
+    newUuid: randomUuid,
+    createSyncService: (db, client, clock) => {
       const run = new SyncService(db, client, null, clock);
       return {
         sync: () => {

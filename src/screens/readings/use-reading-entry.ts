@@ -1,0 +1,303 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import type { SubscriberView } from '../../data/subscriber-view';
+import { parseReading, type ReadingCheck } from '../../domain/reading-rules';
+import { readingNumber } from '../../format';
+import { useAppStateOperations } from '../../state/use-app-state';
+import { useSubscriberViews } from '../../state/use-subscriber-views';
+import { useShown } from '../../widgets/use-shown';
+import { useSingleFlight } from '../use-single-flight';
+import { useCamera } from './camera-context';
+import { entryCheck, filterReadingText, isLockedView, type SkipReason } from './entry-rules';
+
+export const endOfListMessage = 'لا توجد شقق غير مقروءة في هذه القائمة';
+const saveFailedMessage = 'تعذّر حفظ القراءة على الهاتف. حاول مرة أخرى.';
+const skipFailedMessage = 'تعذّر حفظ التخطي على الهاتف. حاول مرة أخرى.';
+const photoFailedMessage = 'تعذّر التقاط الصورة أو حفظها. حاول مرة أخرى.';
+const noCameraMessage = 'الكاميرا غير متاحة على هذا الجهاز.';
+const loadFailedMessage = 'تعذّرت قراءة قائمة الشقق. حاول مرة أخرى.';
+
+/** Camera request of a meter photo: readable digits at a size that travels well. */
+const photoOptions = { maxWidth: 1280, quality: 60 } as const;
+
+export interface ReadingEntryOptions {
+  /** The subscribers of the list the reader came from, in its order. */
+  readonly ids: readonly number[];
+  /** Where in `ids` to start. */
+  readonly position: number;
+  /** Closes the screen; `message` is to be shown for a while on the screen beneath. */
+  readonly onClose: (message?: string) => void;
+}
+
+/** What the reader has typed and chosen for the subscriber shown; starts afresh with each one. */
+interface EntryInputs {
+  readonly shownId: number | null;
+  readonly input: string;
+  readonly photoPath: string | null;
+  /** Entering a reading for review over one that is locked. */
+  readonly review: boolean;
+  /** Reporting a swapped meter. */
+  readonly swap: boolean;
+  readonly oldFinal: string;
+  readonly newMeterNo: string;
+}
+
+const noSwap = { swap: false, oldFinal: '', newMeterNo: '' } as const;
+
+/** A newly shown subscriber's inputs: its reading when it has one. */
+function freshInputs(view: SubscriberView): EntryInputs {
+  return {
+    shownId: view.subscriber.id,
+    input: view.readingValue === null ? '' : readingNumber(view.readingValue, false),
+    photoPath: null,
+    review: false,
+    ...noSwap,
+  };
+}
+
+/** The shown subscriber and everything the entry view draws of it and can do with it. */
+export interface ShownEntry {
+  readonly view: SubscriberView;
+  readonly inputs: EntryInputs;
+  readonly check: ReadingCheck;
+  readonly modes: { readonly review: boolean; readonly swap: boolean };
+  readonly locked: boolean;
+  /** Locked and not under review: the main button moves on. */
+  readonly readOnly: boolean;
+  readonly mainEnabled: boolean;
+  /** The main button: moves on, or saves and moves on. */
+  readonly main: () => void;
+  readonly takePhoto: () => void;
+  readonly startReview: () => void;
+  readonly setInput: (text: string) => void;
+  readonly startSwap: () => void;
+  readonly cancelSwap: () => void;
+  readonly setOldFinal: (text: string) => void;
+  readonly setNewMeterNo: (text: string) => void;
+}
+
+export interface ReadingEntry {
+  /** Null until the shown subscriber's view has arrived. */
+  readonly shown: ShownEntry | null;
+  readonly index: number;
+  readonly count: number;
+  readonly close: () => void;
+  readonly previous: () => void;
+  readonly skipOpen: boolean;
+  readonly openSkip: () => void;
+  /** The skip sheet's answer: null when it was closed without one. */
+  readonly skipDone: (choice: { reason: SkipReason; note: string } | null) => void;
+  readonly failure: string | null;
+  readonly dismissFailure: () => void;
+  readonly inputRef: RefObject<HTMLInputElement | null>;
+}
+
+/** Every subscriber view by id, watched: any change of the local tables gives a new map. */
+function useViewsById(): ReadonlyMap<number, SubscriberView> | null {
+  const list = useSubscriberViews();
+  return useMemo(
+    () => (list === null ? null : new Map(list.map((view) => [view.subscriber.id, view]))),
+    [list],
+  );
+}
+
+/**
+ * Readings one apartment after another: moving between the list's apartments, saving, skipping
+ * and the photo, with the reading checked on every keystroke. Saving, skipping and moving on
+ * run one at a time, so a second tap meanwhile (a closing sheet still takes taps) neither
+ * records an apartment twice nor skips one more. Typed text stays while the same subscriber is
+ * shown, whatever the data does.
+ */
+export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions): ReadingEntry {
+  const state = useAppStateOperations();
+  const camera = useCamera();
+  const views = useViewsById();
+
+  const [index, setIndex] = useState(position);
+  const [inputs, setInputs] = useState<EntryInputs>(() => ({
+    shownId: null,
+    input: '',
+    photoPath: null,
+    review: false,
+    ...noSwap,
+  }));
+  const [saving, setSaving] = useState(false);
+  const [skipOpen, setSkipOpen] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [focusRequest, setFocusRequest] = useState(0);
+
+  const alive = useShown();
+  const flight = useSingleFlight();
+  const indexRef = useRef(index);
+  const shownIdRef = useRef<number | null>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    indexRef.current = index;
+  }, [index]);
+
+  const close = useCallback(() => onClose(), [onClose]);
+
+  const id = ids[index];
+  const view = id === undefined || views === null ? undefined : views.get(id);
+
+  // A new subscriber shown: its inputs start afresh.
+  if (view !== undefined && view.subscriber.id !== inputs.shownId) {
+    setInputs(freshInputs(view));
+    setFocusRequest((n) => n + 1);
+  }
+
+  useEffect(() => {
+    shownIdRef.current = inputs.shownId;
+  }, [inputs.shownId]);
+
+  useEffect(() => {
+    if (focusRequest === 0) return;
+    // After the frame is drawn, and after the page's own focus handling.
+    const frame = requestAnimationFrame(() => inputRef.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, [focusRequest]);
+
+  /** On to the next apartment of the list neither read nor skipped; at the end, closes. */
+  const advance = useCallback(async () => {
+    let loaded: SubscriberView[];
+    try {
+      loaded = await state.queries.loadSubscriberViews();
+    } catch {
+      if (alive.current) setFailure(loadFailedMessage);
+      return;
+    }
+    if (!alive.current) return;
+    const byId = new Map(loaded.map((v) => [v.subscriber.id, v]));
+    for (let i = indexRef.current + 1; i < ids.length; i++) {
+      const candidate = byId.get(ids[i] as number);
+      if (candidate !== undefined && !candidate.isRead && !candidate.isSkipped) {
+        indexRef.current = i;
+        setIndex(i);
+        return;
+      }
+    }
+    onClose(endOfListMessage);
+  }, [state, ids, onClose, alive]);
+
+  const previous = () => {
+    indexRef.current = index - 1;
+    setIndex(index - 1);
+  };
+
+  const skipDone = (choice: { reason: SkipReason; note: string } | null) => {
+    setSkipOpen(false);
+    if (choice === null || view === undefined) return;
+    const subscriber = view.subscriber;
+    const note = choice.note.trim();
+    void flight.run(async () => {
+      if (!alive.current) return;
+      try {
+        await state.skip({ subscriber, reason: choice.reason, note: note === '' ? null : note });
+      } catch {
+        if (alive.current) setFailure(skipFailedMessage);
+        return;
+      }
+      if (alive.current) await advance();
+    });
+  };
+
+  const common = {
+    index,
+    count: ids.length,
+    close,
+    previous,
+    skipOpen,
+    openSkip: () => setSkipOpen(true),
+    skipDone,
+    failure,
+    dismissFailure: () => setFailure(null),
+    inputRef,
+  };
+  if (view === undefined) return { ...common, shown: null };
+
+  const { review, swap, oldFinal, newMeterNo, input, photoPath } = inputs;
+  const modes = { review, swap };
+  const check = entryCheck(view, input, oldFinal, modes, state.alertMultiplier);
+  const locked = isLockedView(view);
+  const readOnly = locked && !review;
+  const mainEnabled = readOnly || (!saving && check.error === null);
+
+  const save = async () => {
+    const value = parseReading(input).value;
+    if (check.error !== null || value === null) return;
+    setSaving(true);
+    try {
+      await state.saveReading({
+        subscriber: view.subscriber,
+        value,
+        photoPath,
+        existing: review ? null : view.latestReading,
+        swap: swap
+          ? {
+              oldFinal: oldFinal.trim() === '' ? null : parseReading(oldFinal).value,
+              newMeterNo: newMeterNo.trim() === '' ? null : newMeterNo.trim(),
+            }
+          : null,
+      });
+    } catch {
+      // Nothing typed is lost: the reader can try again.
+      if (alive.current) {
+        setSaving(false);
+        setFailure(saveFailedMessage);
+      }
+      return;
+    }
+    if (!alive.current) return;
+    setSaving(false);
+    await advance();
+  };
+
+  const takePhoto = () => {
+    if (camera === null) {
+      setFailure(noCameraMessage);
+      return;
+    }
+    const forSubscriber = view.subscriber.id;
+    // Asked at once, inside the tap: browsers open the camera only from a user's gesture.
+    camera.takePicture(photoOptions).then(
+      (path) => {
+        // A picture that comes back after the reader moved on belongs to no one shown here.
+        if (path !== null && alive.current && shownIdRef.current === forSubscriber) {
+          setInputs((current) => ({ ...current, photoPath: path }));
+        }
+      },
+      () => {
+        if (alive.current) setFailure(photoFailedMessage);
+      },
+    );
+  };
+
+  const change = (patch: Partial<EntryInputs>) =>
+    setInputs((current) => ({ ...current, ...patch }));
+
+  return {
+    ...common,
+    shown: {
+      view,
+      inputs,
+      check,
+      modes,
+      locked,
+      readOnly,
+      mainEnabled,
+      main: () => {
+        if (readOnly) void flight.run(advance);
+        else if (mainEnabled) void flight.run(save);
+      },
+      takePhoto,
+      startReview: () => {
+        change({ review: true, input: '' });
+        setFocusRequest((n) => n + 1);
+      },
+      setInput: (text) => change({ input: filterReadingText(text) }),
+      startSwap: () => change({ swap: true }),
+      cancelSwap: () => change(noSwap),
+      setOldFinal: (text) => change({ oldFinal: filterReadingText(text) }),
+      setNewMeterNo: (text) => change({ newMeterNo: text }),
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import type { ApiClient } from '../data/api-client';
+import type { AppDatabase, LocalPayment, Stream } from '../data/database';
+import { unsyncedReadingsCsv } from '../data/export';
+import { invoicePdfUrl, invoiceWhatsappUrl } from '../data/invoice-links';
+import {
+  loadSubscriberViews,
+  watchSubscriberViews,
+  type SubscriberView,
+} from '../data/subscriber-view';
+import type { PrinterSettings } from '../printing/printer';
+
+/**
+ * What the screens read of the local data and ask of the server beyond recording work: they
+ * reach the database and the client only through these.
+ */
+export class ScreenQueries {
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _api: ApiClient,
+  ) {}
+
+  /** Every subscriber's view, again after every change of the tables they are built from. */
+  watchSubscriberViews(): Stream<SubscriberView[]> {
+    return watchSubscriberViews(this._db);
+  }
+
+  /** Every subscriber's view as stored now. */
+  loadSubscriberViews(): Promise<SubscriberView[]> {
+    return loadSubscriberViews(this._db);
+  }
+
+  /**
+   * The payment as stored now: a reprint after synchronisation shows the server's voucher number
+   * instead of the temporary one. The row as saved when it is no longer on the phone.
+   */
+  async storedPayment(saved: LocalPayment): Promise<LocalPayment> {
+    const db = this._db;
+    const rows = await db.select('SELECT * FROM "local_payments" WHERE "uuid" = ?', [saved.uuid]);
+    const row = rows[0];
+    return row === undefined ? saved : db.localPayments.mapRow(row);
+  }
+
+  /** The CSV file of the readings not yet uploaded. */
+  unsyncedReadingsCsv(): Promise<string> {
+    return unsyncedReadingsCsv(this._db);
+  }
+
+  /** That file again after every change of the readings or the subscribers. */
+  watchUnsyncedReadingsCsv(): Stream<string> {
+    return this._db.watch(['local_readings', 'subscribers'], () => unsyncedReadingsCsv(this._db));
+  }
+
+  /** A link to the invoice's PDF, asked of the server. */
+  invoicePdfUrl(invoiceId: number): Promise<string> {
+    return invoicePdfUrl(this._api, invoiceId);
+  }
+
+  /** A WhatsApp link that sends the invoice, asked of the server. */
+  invoiceWhatsappUrl(invoiceId: number): Promise<string> {
+    return invoiceWhatsappUrl(this._api, invoiceId);
+  }
+
+  /** Where the chosen printer is kept. */
+  get printerSettings(): PrinterSettings {
+    return this._db;
+  }
+}

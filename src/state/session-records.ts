@@ -1,0 +1,62 @@
+import type { JsonObject, JsonValue } from '../data/api-client';
+
+/** The consumption alert multiplier while the server has not named one. */
+export const defaultAlertMultiplier = 3;
+
+/** The signed-in user, as the screens use it. */
+export interface AppUser {
+  /** The server's id of the user, as the server sent it; null when it sent none. */
+  readonly id: JsonValue;
+  /** Null when the server sent no text. */
+  readonly name: string | null;
+  readonly canRead: boolean;
+  readonly canCollect: boolean;
+}
+
+/** The server's configuration, as the app uses it. */
+export type ServerConfig = {
+  readonly consumptionAlertMultiplier: number;
+  /**
+   * The company's details for receipt heads, as the server sent them: checked when a receipt
+   * is printed, so that a broken one spoils the print, not the synchronisation.
+   */
+  readonly company: JsonValue;
+};
+
+/** The configuration before the server has sent one. */
+export const noServerConfig: ServerConfig = {
+  consumptionAlertMultiplier: defaultAlertMultiplier,
+  company: null,
+};
+
+/** The user record of a sign-in or configuration answer; stored as it came. */
+export function decodeUser(record: JsonObject): AppUser {
+  return {
+    id: record.id ?? null,
+    name: typeof record.name === 'string' ? record.name : null,
+    canRead: record.can_read === true,
+    canCollect: record.can_collect === true,
+  };
+}
+
+/** The configuration answer; stored as it came. */
+export function decodeConfig(record: JsonObject): ServerConfig {
+  const multiplier = record.consumption_alert_multiplier;
+  return {
+    consumptionAlertMultiplier:
+      typeof multiplier === 'number' && Number.isFinite(multiplier)
+        ? multiplier
+        : defaultAlertMultiplier,
+    company: record.company ?? null,
+  };
+}
+
+/** Identity of a user: a missing id equals only another missing id. */
+export function sameUser(a: AppUser, b: AppUser): boolean {
+  const left = a.id;
+  const right = b.id;
+  if (left === null || right === null || typeof left !== 'object' || typeof right !== 'object') {
+    return left === right;
+  }
+  return JSON.stringify(left) === JSON.stringify(right);
+}
