@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 import { appBuildOutdated, buildAppInto, demoBuildDir } from './app-build';
 import { defaultDemoPasswords } from './demo-accounts';
 import { startServer } from './index';
-import { loadFileSettings } from './settings';
+import { loadFileSettings, validateMinAppVersion } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -62,6 +62,10 @@ async function main(): Promise<void> {
     values.config ?? process.env.TARVOLT_CONFIG ?? null,
     process.env,
   );
+  const minAppVersion =
+    values['min-app-version'] === undefined
+      ? (fileSettings.minAppVersion ?? null)
+      : validateMinAppVersion(values['min-app-version'], '--min-app-version');
 
   const dist = join(root, demoBuildDir);
   if (!values['no-build'] && appBuildOutdated(root)) {
@@ -76,7 +80,7 @@ async function main(): Promise<void> {
     subscribers: integer(values.subscribers, 'subscribers') ?? 60,
     seed: integer(values.seed, 'seed') ?? 1,
     passwords: fileSettings.passwords,
-    minAppVersion: values['min-app-version'] ?? fileSettings.minAppVersion ?? null,
+    minAppVersion,
     consumptionAlertMultiplier: fileSettings.consumptionAlertMultiplier,
     company: fileSettings.company,
     tokenLifetimeDays: fileSettings.tokenLifetimeDays,

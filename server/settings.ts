@@ -62,23 +62,192 @@ export interface FileSettings {
   corsOrigins?: '*' | string[];
 }
 
+/** A settings file or environment value that the server refuses to start with. */
+export class SettingsError extends Error {}
+
+/** Why a value is unfit for its key, or null when it fits. */
+type Check = (value: unknown) => string | null;
+
+const versionPattern = /^\d{1,6}(\.\d{1,6}){0,3}$/;
+
+function shown(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 60 ? `${text.slice(0, 57)}...` : text;
+}
+
+const text =
+  (min: number, max: number): Check =>
+  (value) =>
+    typeof value === 'string' && value.length >= min && value.length <= max
+      ? null
+      : `must be a text of ${min} to ${max} characters`;
+
+const numberIn =
+  (min: number, max: number, what: string): Check =>
+  (value) =>
+    typeof value === 'number' && Number.isFinite(value) && value > min && value <= max
+      ? null
+      : `must be ${what}`;
+
+const version: Check = (value) =>
+  typeof value === 'string' && versionPattern.test(value)
+    ? null
+    : 'must be a version text such as "1.2.0"';
+
+const nullOr =
+  (check: Check): Check =>
+  (value) =>
+    value === null ? null : check(value);
+
+/** An http(s) address of a whole server: scheme, host, optional port and path, nothing else. */
+const httpUrl: Check = (value) => {
+  const problem = 'must be an http:// or https:// address such as "https://field.example.ps"';
+  if (typeof value !== 'string' || value.length > 500) return problem;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return problem;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return problem;
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '')
+    return `${problem}, without user, query or fragment`;
+  return null;
+};
+
+/** Exactly what a browser sends as Origin: scheme, host and port, no path, no "/" at the end. */
+function isOrigin(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value;
+  } catch {
+    return false;
+  }
+}
+
+const origins: Check = (value) =>
+  value === '*' || (Array.isArray(value) && value.length <= 100 && value.every(isOrigin))
+    ? null
+    : 'must be "*" or a list of exact origins such as ["https://field.example.ps"]';
+
+/** An object with only the given keys, each checked; the first problem names its key. */
+function objectOf(
+  checks: Readonly<Record<string, Check>>,
+): (value: unknown, key: string) => string | null {
+  return (value, key) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      return `"${key}" must be an object with the keys ${Object.keys(checks).join(', ')}`;
+    for (const [inner, innerValue] of Object.entries(value)) {
+      const check = checks[inner];
+      if (check === undefined) return `"${key}.${inner}" is not a known setting`;
+      const problem = check(innerValue);
+      if (problem !== null) {
+        // Passwords are never echoed back, not even in an error.
+        const what = key === 'passwords' ? '' : `, not ${shown(innerValue)}`;
+        return `"${key}.${inner}" ${problem}${what}`;
+      }
+    }
+    return null;
+  };
+}
+
+const password = text(8, 200);
+
+const fileKeys: Readonly<
+  Record<keyof FileSettings, (value: unknown, key: string) => string | null>
+> = {
+  passwords: objectOf({ reader: password, collector: password, supervisor: password }),
+  minAppVersion: plain(nullOr(version)),
+  consumptionAlertMultiplier: plain(numberIn(0, 100, 'a number above 0 and at most 100')),
+  company: objectOf({ name: text(1, 120), address: text(0, 200), phone: text(0, 60) }),
+  tokenLifetimeDays: plain(numberIn(0, 3650, 'a number of days above 0 and at most 3650')),
+  publicUrl: plain(nullOr(httpUrl)),
+  corsOrigins: plain(origins),
+};
+
+function plain(check: Check): (value: unknown, key: string) => string | null {
+  return (value, key) => {
+    const problem = check(value);
+    return problem === null ? null : `"${key}" ${problem}, not ${shown(value)}`;
+  };
+}
+
+/** The settings of a parsed config file; throws a SettingsError naming the first bad key. */
+export function validateFileSettings(value: unknown, source: string): FileSettings {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new SettingsError(`${source}: the settings must be one JSON object`);
+  for (const [key, keyValue] of Object.entries(value)) {
+    if (!Object.hasOwn(fileKeys, key))
+      throw new SettingsError(`${source}: "${key}" is not a known setting`);
+    const problem = fileKeys[key as keyof FileSettings](keyValue, key);
+    if (problem !== null) throw new SettingsError(`${source}: ${problem}`);
+  }
+  return value as FileSettings;
+}
+
+/** Environment variables the server reads, with the check each value must pass. */
+const envKeys = {
+  TARVOLT_READER_PASSWORD: password,
+  TARVOLT_COLLECTOR_PASSWORD: password,
+  TARVOLT_SUPERVISOR_PASSWORD: password,
+  TARVOLT_MIN_APP_VERSION: version,
+  TARVOLT_PUBLIC_URL: httpUrl,
+} as const;
+
+/** A set environment variable's value; throws a SettingsError when it is unfit. */
+function fromEnv(env: NodeJS.ProcessEnv, name: keyof typeof envKeys): string | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  const problem = envKeys[name](value);
+  if (problem !== null) {
+    // Passwords are never echoed back, not even in an error.
+    const what = name.endsWith('_PASSWORD') ? '' : `, not ${shown(value)}`;
+    throw new SettingsError(`environment: ${name} ${problem}${what}`);
+  }
+  return value;
+}
+
+/** Checks the --min-app-version option like the setting of the same name. */
+export function validateMinAppVersion(value: string, source: string): string {
+  const problem = version(value);
+  if (problem !== null) throw new SettingsError(`${source} ${problem}, not ${shown(value)}`);
+  return value;
+}
+
 /**
  * Settings for people running the server: a JSON config file (TARVOLT_CONFIG or --config),
  * then the environment, which wins. Passwords: TARVOLT_READER_PASSWORD,
- * TARVOLT_COLLECTOR_PASSWORD, TARVOLT_SUPERVISOR_PASSWORD; TARVOLT_MIN_APP_VERSION.
+ * TARVOLT_COLLECTOR_PASSWORD, TARVOLT_SUPERVISOR_PASSWORD; TARVOLT_MIN_APP_VERSION,
+ * TARVOLT_PUBLIC_URL. Every value is checked before the server starts: a SettingsError names
+ * the first key that is wrong and why.
  */
 export function loadFileSettings(configPath: string | null, env: NodeJS.ProcessEnv): FileSettings {
-  const fromFile: FileSettings =
-    configPath === null ? {} : (JSON.parse(readFileSync(configPath, 'utf8')) as FileSettings);
+  let fromFile: FileSettings = {};
+  if (configPath !== null) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(configPath, 'utf8'));
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new SettingsError(`settings file ${configPath}: cannot be read as JSON (${reason})`);
+    }
+    fromFile = validateFileSettings(parsed, `settings file ${configPath}`);
+  }
   const passwords: Partial<DemoPasswords> = { ...fromFile.passwords };
-  if (env.TARVOLT_READER_PASSWORD) passwords.reader = env.TARVOLT_READER_PASSWORD;
-  if (env.TARVOLT_COLLECTOR_PASSWORD) passwords.collector = env.TARVOLT_COLLECTOR_PASSWORD;
-  if (env.TARVOLT_SUPERVISOR_PASSWORD) passwords.supervisor = env.TARVOLT_SUPERVISOR_PASSWORD;
+  const reader = fromEnv(env, 'TARVOLT_READER_PASSWORD');
+  const collector = fromEnv(env, 'TARVOLT_COLLECTOR_PASSWORD');
+  const supervisor = fromEnv(env, 'TARVOLT_SUPERVISOR_PASSWORD');
+  if (reader !== undefined) passwords.reader = reader;
+  if (collector !== undefined) passwords.collector = collector;
+  if (supervisor !== undefined) passwords.supervisor = supervisor;
+  const minAppVersion = fromEnv(env, 'TARVOLT_MIN_APP_VERSION');
+  const publicUrl = fromEnv(env, 'TARVOLT_PUBLIC_URL');
   return {
     ...fromFile,
     passwords,
-    ...(env.TARVOLT_MIN_APP_VERSION ? { minAppVersion: env.TARVOLT_MIN_APP_VERSION } : {}),
-    ...(env.TARVOLT_PUBLIC_URL ? { publicUrl: env.TARVOLT_PUBLIC_URL } : {}),
+    ...(minAppVersion === undefined ? {} : { minAppVersion }),
+    ...(publicUrl === undefined ? {} : { publicUrl }),
   };
 }
 
