@@ -32,6 +32,9 @@ export const texts = {
   meterNotInstalled: 'العداد غير مركّب لدى هذا المشترك',
   belowPrevious: (previous: string) => `القراءة أقل من السابقة (${previous})`,
   badPhoto: 'صورة العداد تالفة؛ أعد التصوير',
+  photoTooLarge: 'صورة العداد أكبر من المسموح؛ أعد التصوير',
+  itemTooLarge: 'العنصر أكبر من المسموح',
+  dateInvalid: 'التاريخ غير صالح؛ تحقّق من تاريخ الهاتف ووقته',
   flaggedConsumption: (consumption: string, multiplier: string, average: string) =>
     `الاستهلاك (${consumption}) أعلى من ${multiplier} أضعاف المتوسط (${average})`,
   flaggedSwap: 'تبديل عداد: القراءة بانتظار المراجعة',

@@ -233,8 +233,10 @@ export function seedDemoData(db: Database, options: DemoDataOptions): void {
         id,
         monthLabel(today, i - 3),
         i === 3 ? 1 : 0,
-        isoAt((i - 3) * 30),
-        i === 3 ? null : isoAt((i - 2) * 30 - 1),
+        // Each period runs until the next opens; the current one opened five days ago, so the
+        // demo's readings and skips of this period (one and two days ago) fall within it.
+        isoAt((i - 3) * 30 - 5),
+        i === 3 ? null : isoAt((i - 2) * 30 - 5),
       ),
     );
     const currentPeriod = 4;
@@ -282,10 +284,10 @@ export function seedDemoData(db: Database, options: DemoDataOptions): void {
             period,
             value,
             previous,
-            isoAt((period - 4) * 30 + 28),
+            isoAt((period - 4) * 30 + 20),
             'accepted',
             null,
-            isoAt((period - 4) * 30 + 28),
+            isoAt((period - 4) * 30 + 20),
           );
         }
         const current = next();

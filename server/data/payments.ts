@@ -5,6 +5,11 @@ import type { NewPushedItem, StoredItem } from './pushed-items';
 export interface StoredPayment extends StoredItem {
   readonly voucher_no: string;
   readonly balance_after: number;
+  readonly amount: number;
+  readonly method: string;
+  readonly reference_no: string | null;
+  readonly paid_at: string;
+  readonly notes: string | null;
 }
 
 export interface NewPayment extends NewPushedItem {
@@ -21,14 +26,15 @@ export interface NewPayment extends NewPushedItem {
 /** Payments and how each one settled open invoices. */
 export function paymentQueries(db: Database) {
   const byUuid = db.prepare<[string], StoredPayment>(
-    'SELECT subscriber_id, user_id, voucher_no, balance_after, content_hash FROM payments WHERE uuid = ?',
+    `SELECT subscriber_id, user_id, voucher_no, balance_after, amount, method, reference_no, paid_at, notes
+     FROM payments WHERE uuid = ?`,
   );
   const reference = db.prepare<[string]>('SELECT 1 FROM payments WHERE reference_no = ?');
   const nextId = db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) + 1 FROM payments').pluck();
   const insert = db.prepare(
     `INSERT INTO payments (id, uuid, subscriber_id, amount, method, reference_no, paid_at, notes, voucher_no,
-       balance_after, user_id, content_hash, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       balance_after, user_id, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const openInvoices = db.prepare<[number], { id: number; remaining: number }>(
     'SELECT id, remaining FROM invoices WHERE subscriber_id = ? AND remaining > 0.005 ORDER BY due_date, id',
@@ -55,7 +61,6 @@ export function paymentQueries(db: Database) {
         payment.voucherNo,
         payment.balanceAfter,
         payment.userId,
-        payment.contentHash,
         payment.receivedAt,
       );
     },

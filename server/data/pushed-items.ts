@@ -2,7 +2,6 @@
 export interface StoredItem {
   readonly subscriber_id: number;
   readonly user_id: number | null;
-  readonly content_hash: string | null;
 }
 
 /** The columns every pushed item's row has: who sent what, and when it arrived. */
@@ -10,6 +9,5 @@ export interface NewPushedItem {
   readonly uuid: string;
   readonly subscriberId: number;
   readonly userId: number;
-  readonly contentHash: string;
   readonly receivedAt: string;
 }

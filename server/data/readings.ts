@@ -8,6 +8,12 @@ export interface StoredReading extends StoredItem {
   readonly period_id: number;
   readonly status: string;
   readonly flag_reason: string | null;
+  readonly meter_id: number;
+  readonly value: number;
+  readonly read_at: string;
+  readonly reports_swap: number;
+  readonly swap_old_final: number | null;
+  readonly swap_new_meter_no: string | null;
 }
 
 export interface NewReading extends NewPushedItem {
@@ -28,7 +34,8 @@ export interface NewReading extends NewPushedItem {
 /** Meters, their readings and the readings' photos. */
 export function readingQueries(db: Database) {
   const byUuid = db.prepare<[string], StoredReading>(
-    'SELECT id, subscriber_id, user_id, period_id, status, flag_reason, content_hash FROM readings WHERE uuid = ?',
+    `SELECT id, subscriber_id, user_id, period_id, status, flag_reason, meter_id, value, read_at,
+       reports_swap, swap_old_final, swap_new_meter_no FROM readings WHERE uuid = ?`,
   );
   const meter = db.prepare<[number, number], { id: number; initial_value: number }>(
     'SELECT id, initial_value FROM meters WHERE id = ? AND subscriber_id = ?',
@@ -44,14 +51,19 @@ export function readingQueries(db: Database) {
   const remove = db.prepare<[number]>('DELETE FROM readings WHERE id = ?');
   const insert = db.prepare(
     `INSERT INTO readings (uuid, subscriber_id, meter_id, period_id, value, previous_value, read_at, role,
-       status, flag_reason, swap_old_final, swap_new_meter_no, reports_swap, user_id, content_hash, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       status, flag_reason, swap_old_final, swap_new_meter_no, reports_swap, user_id, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const photo = db
+    .prepare<[number], Buffer>('SELECT bytes FROM reading_photos WHERE reading_id = ?')
+    .pluck();
   const insertPhoto = db.prepare(
     'INSERT INTO reading_photos (reading_id, bytes, mime) VALUES (?, ?, ?)',
   );
   return {
     byUuid: (uuid: string): StoredReading | null => byUuid.get(uuid) ?? null,
+    /** The stored photo of a reading, or null. */
+    photo: (readingId: number): Buffer | null => photo.get(readingId) ?? null,
     /** The meter when it is installed at the subscriber, else null. */
     installedMeter: (meterId: number, subscriberId: number) =>
       meter.get(meterId, subscriberId) ?? null,
@@ -82,7 +94,6 @@ export function readingQueries(db: Database) {
         reading.swapNewMeterNo,
         reading.reportsSwap ? 1 : 0,
         reading.userId,
-        reading.contentHash,
         reading.receivedAt,
       );
       if (reading.photo !== null)

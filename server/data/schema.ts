@@ -95,7 +95,6 @@ const statements = [
     swap_new_meter_no TEXT,
     reports_swap INTEGER NOT NULL DEFAULT 0,
     user_id INTEGER REFERENCES users(id),
-    content_hash TEXT,
     received_at TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS readings_meter ON readings (meter_id, period_id)`,
@@ -114,7 +113,6 @@ const statements = [
     note TEXT,
     skipped_at TEXT NOT NULL,
     user_id INTEGER REFERENCES users(id),
-    content_hash TEXT,
     received_at TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS skips_subscriber ON skips (subscriber_id, period_id)`,
@@ -141,7 +139,6 @@ const statements = [
     voucher_no TEXT NOT NULL UNIQUE,
     balance_after REAL NOT NULL,
     user_id INTEGER REFERENCES users(id),
-    content_hash TEXT,
     received_at TEXT NOT NULL
   )`,
   `CREATE TABLE IF NOT EXISTS payment_allocations (

@@ -5,6 +5,9 @@ import type { NewPushedItem, StoredItem } from './pushed-items';
 export interface StoredSkip extends StoredItem {
   readonly id: number;
   readonly period_id: number;
+  readonly reason: string;
+  readonly note: string | null;
+  readonly skipped_at: string;
 }
 
 export interface NewSkip extends NewPushedItem {
@@ -17,12 +20,12 @@ export interface NewSkip extends NewPushedItem {
 /** Apartments skipped in a period, with the reason. */
 export function skipQueries(db: Database) {
   const byUuid = db.prepare<[string], StoredSkip>(
-    'SELECT id, subscriber_id, user_id, period_id, content_hash FROM skips WHERE uuid = ?',
+    'SELECT id, subscriber_id, user_id, period_id, reason, note, skipped_at FROM skips WHERE uuid = ?',
   );
   const remove = db.prepare<[number]>('DELETE FROM skips WHERE id = ?');
   const insert = db.prepare(
-    `INSERT INTO skips (uuid, subscriber_id, period_id, reason, note, skipped_at, user_id, content_hash, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO skips (uuid, subscriber_id, period_id, reason, note, skipped_at, user_id, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   return {
     byUuid: (uuid: string): StoredSkip | null => byUuid.get(uuid) ?? null,
@@ -38,7 +41,6 @@ export function skipQueries(db: Database) {
         skip.note,
         skip.skippedAt,
         skip.userId,
-        skip.contentHash,
         skip.receivedAt,
       );
     },

@@ -1,7 +1,8 @@
-import { createHash } from 'node:crypto';
+import type { PeriodRow } from '../data/periods';
 import type { StoredItem } from '../data/pushed-items';
 import type { ServerData } from '../data/server-data';
 import type { UserRow } from '../data/users';
+import { texts } from '../texts';
 
 /** The answer for one pushed item. */
 export interface ItemResult {
@@ -17,6 +18,8 @@ export type JsonObject = Record<string, unknown>;
 
 export interface PushContext {
   readonly user: UserRow;
+  /** The server's time when the batch arrived. */
+  readonly now: Date;
   /** The consumption alert multiplier in force. */
   readonly multiplier: number;
 }
@@ -44,54 +47,123 @@ export function isTextOrNull(value: unknown, maxLength: number): value is string
   );
 }
 
-const dateTimePattern = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,9})?)?(Z|[+-]\d\d:?\d\d)$/;
+const dateTimePattern =
+  /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(\.\d{1,9})?)?(Z|([+-])(\d\d):?(\d\d))$/;
 
-/** A date-time with a zone, as UTC ISO text with milliseconds; null when it is none. */
-export function parseDateTime(value: unknown): string | null {
-  if (typeof value !== 'string' || !dateTimePattern.test(value)) return null;
-  const millis = Date.parse(value);
-  return Number.isNaN(millis) ? null : new Date(millis).toISOString();
-}
+/** The earliest date-time a phone's record may carry: nothing was recorded before it. */
+export const earliestDateTime = Date.UTC(2000, 0, 1);
+
+/** How far ahead of the server's clock a phone's clock may run. */
+export const clockAheadMillis = 86_400_000;
 
 /**
- * A fingerprint of an item's content: the same item sent again matches it, a changed one does
- * not. Keys are sorted so that the order in which a client writes them does not matter.
+ * A date-time with a zone, as UTC ISO text with milliseconds; null when it is none. Only real
+ * calendar dates count (2025-02-30 is none, not 2 March), and only instants from 2000 up to one
+ * day after `now`: a phone's record cannot be older, and a phone's clock may run a little ahead.
  */
-export function contentHash(item: JsonObject): string {
-  const canonical = (value: unknown): unknown => {
-    if (Array.isArray(value)) return value.map(canonical);
-    if (isObject(value)) {
-      return Object.fromEntries(
-        Object.keys(value)
-          .sort()
-          .filter((key) => value[key] !== undefined)
-          .map((key) => [key, canonical(value[key])]),
-      );
-    }
-    return value;
-  };
-  return createHash('sha256')
-    .update(JSON.stringify(canonical(item)))
-    .digest('hex');
+export function parseDateTime(value: unknown, now: Date): string | null {
+  if (typeof value !== 'string' || value.length > 40) return null;
+  const match = dateTimePattern.exec(value);
+  if (match === null) return null;
+  const [year, month, day, hour, minute, second = '0'] = match.slice(1, 7).map(Number);
+  if (
+    year === undefined ||
+    month === undefined ||
+    day === undefined ||
+    hour === undefined ||
+    minute === undefined
+  )
+    return null;
+  const fraction = Number(`0${match[7] ?? ''}`) * 1000;
+  const wall = Date.UTC(year, month - 1, day, hour, minute, Number(second), fraction);
+  const check = new Date(wall);
+  if (
+    check.getUTCFullYear() !== year ||
+    check.getUTCMonth() !== month - 1 ||
+    check.getUTCDate() !== day ||
+    check.getUTCHours() !== hour ||
+    check.getUTCMinutes() !== minute ||
+    check.getUTCSeconds() !== Number(second)
+  )
+    return null;
+  let offsetMinutes = 0;
+  if (match[8] !== 'Z') {
+    const hours = Number(match[10]);
+    const minutes = Number(match[11]);
+    if (hours > 14 || minutes > 59) return null;
+    offsetMinutes = (match[9] === '-' ? -1 : 1) * (hours * 60 + minutes);
+  }
+  const millis = Math.floor(wall) - offsetMinutes * 60_000;
+  if (millis < earliestDateTime || millis > now.getTime() + clockAheadMillis) return null;
+  return new Date(millis).toISOString();
 }
 
 /**
- * How a push meets the row already kept under its uuid: the same item again ("same"), which
- * gets the answer it got before, even once the subscriber has left the sender's scope; new
- * content from the user who sent it ("changed"); or someone else's row ("foreign"), which no
- * push may change. Uuids of readings travel to everyone in scope with the pull, so a changed
- * item is taken only from its sender.
+ * Whether an item stays within what any well-formed item needs: at most `maxDepth` levels of
+ * nesting, `maxNodes` values and `maxChars` characters of text in all. Measured without
+ * recursion and before any pattern or parsing, so no item can exhaust the stack or the time of
+ * the checks that follow.
+ */
+export function withinLimits(
+  item: unknown,
+  limits: { maxDepth: number; maxNodes: number; maxChars: number },
+): boolean {
+  const stack: [unknown, number][] = [[item, 1]];
+  let nodes = 0;
+  let chars = 0;
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop() as [unknown, number];
+    nodes += 1;
+    if (nodes > limits.maxNodes || depth > limits.maxDepth) return false;
+    if (typeof value === 'string') {
+      chars += value.length;
+      if (chars > limits.maxChars) return false;
+    } else if (Array.isArray(value)) {
+      for (const element of value as unknown[]) stack.push([element, depth + 1]);
+    } else if (isObject(value)) {
+      for (const [key, inner] of Object.entries(value)) {
+        chars += key.length;
+        stack.push([inner, depth + 1]);
+      }
+      if (chars > limits.maxChars) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * How a push meets the row already kept under its uuid: the same item again ("same": the
+ * fields that matter hold the same values), which gets the answer it got before, even once the
+ * subscriber has left the sender's scope; new content from the user who sent it ("changed");
+ * or someone else's row ("foreign"), which no push may change. Uuids of readings travel to
+ * everyone in scope with the pull, so a changed item is taken only from its sender.
  */
 export function repeatOf(
   data: ServerData,
   context: PushContext,
   stored: StoredItem,
-  hash: string,
+  sameValues: boolean,
 ): 'same' | 'changed' | 'foreign' {
   const own = stored.user_id === context.user.id;
   const visible = data.scope.includes(context.user.id, stored.subscriber_id);
-  if (stored.content_hash === hash && (own || visible)) return 'same';
+  if (sameValues && (own || visible)) return 'same';
   return own && visible ? 'changed' : 'foreign';
+}
+
+/**
+ * The period an item recorded at `at` (UTC ISO text) is booked in: the one running then, while
+ * it is still open. Otherwise the reason it cannot be: that period has closed, or none was
+ * running. An item kept from before changes only while its own period is open.
+ */
+export function bookingPeriod(
+  data: ServerData,
+  stored: { readonly period_id: number } | null,
+  at: string,
+): PeriodRow | string {
+  if (stored !== null && !data.periods.isOpen(stored.period_id)) return texts.periodClosed;
+  const period = data.periods.at(at);
+  if (period === null) return texts.noOpenPeriod;
+  return period.is_open === 1 ? period : texts.periodClosed;
 }
 
 export function rejected(uuid: string, reason: string): ItemResult {

@@ -2,13 +2,14 @@ import { paymentMethods } from '../../src/domain/payment-methods';
 import type { ServerData } from '../data/server-data';
 import { roundCents } from '../money';
 import { texts } from '../texts';
+import type { StoredPayment } from '../data/payments';
 import {
-  contentHash,
   isId,
   isTextOrNull,
   parseDateTime,
   rejected,
   repeatOf,
+  withinLimits,
   type ItemResult,
   type JsonObject,
   type PushContext,
@@ -25,10 +26,63 @@ function refuse(uuid: string, reason: string): ItemResult {
   return { ...rejected(uuid, reason), payment: null };
 }
 
+/** Payments carry a few short texts besides their numbers. */
+export const paymentLimits = { maxDepth: 3, maxNodes: 64, maxChars: 16 * 1024 };
+
+/** A payment item's fields, as they are compared and kept. */
+interface PaymentItem {
+  subscriberId: number;
+  /** Rounded to cents. */
+  amount: number;
+  method: string;
+  referenceNo: string | null;
+  paidAt: string;
+  notes: string | null;
+}
+
+/** Reads the item's fields; a text reason when the item is not well formed. */
+function parseItem(item: JsonObject, now: Date): PaymentItem | string {
+  const { subscriber_id, amount, method, reference_no, paid_at, notes } = item;
+  if (
+    !isId(subscriber_id) ||
+    typeof amount !== 'number' ||
+    !Number.isFinite(amount) ||
+    typeof method !== 'string' ||
+    !isTextOrNull(reference_no, 100) ||
+    !isTextOrNull(notes, 1000)
+  ) {
+    return texts.itemInvalid;
+  }
+  const paidAt = parseDateTime(paid_at, now);
+  if (paidAt === null) return texts.dateInvalid;
+  return {
+    subscriberId: subscriber_id,
+    amount: roundCents(amount),
+    method,
+    referenceNo:
+      typeof reference_no === 'string' && reference_no.trim() !== '' ? reference_no.trim() : null,
+    paidAt,
+    notes: typeof notes === 'string' ? notes : null,
+  };
+}
+
+/** Whether a payment sent again holds the values the server keeps under its uuid. */
+function samePayment(stored: StoredPayment, sent: PaymentItem): boolean {
+  return (
+    stored.subscriber_id === sent.subscriberId &&
+    stored.amount === sent.amount &&
+    stored.method === sent.method &&
+    stored.reference_no === sent.referenceNo &&
+    stored.paid_at === sent.paidAt &&
+    stored.notes === sent.notes
+  );
+}
+
 /**
  * Applies one pushed payment inside the batch's transaction: a voucher number, the balance
  * lowered, the open invoices settled oldest first. A payment is final once it has a voucher:
- * the same uuid again gets the same voucher and balance, and changed content is refused.
+ * the same payment again (the same values, however they are written) gets the same voucher and
+ * balance, and changed content is refused.
  */
 export function pushPayment(
   data: ServerData,
@@ -36,10 +90,12 @@ export function pushPayment(
   item: JsonObject,
   uuid: string,
 ): ItemResult {
-  const hash = contentHash(item);
+  if (!withinLimits(item, paymentLimits)) return refuse(uuid, texts.itemTooLarge);
+  const parsed = parseItem(item, context.now);
   const stored = data.payments.byUuid(uuid);
   if (stored !== null) {
-    const repeat = repeatOf(data, context, stored, hash);
+    const same = typeof parsed !== 'string' && samePayment(stored, parsed);
+    const repeat = repeatOf(data, context, stored, same);
     if (repeat === 'foreign') return refuse(uuid, texts.uuidTaken);
     return repeat === 'same'
       ? accepted(uuid, stored.voucher_no, stored.balance_after)
@@ -47,27 +103,13 @@ export function pushPayment(
   }
 
   if (context.user.can_collect !== 1) return refuse(uuid, texts.noCollectPermission);
-  const { subscriber_id, amount, method, reference_no, paid_at, notes } = item;
-  const paidAt = parseDateTime(paid_at);
-  if (
-    !isId(subscriber_id) ||
-    typeof amount !== 'number' ||
-    !Number.isFinite(amount) ||
-    typeof method !== 'string' ||
-    !isTextOrNull(reference_no, 100) ||
-    !isTextOrNull(notes, 1000) ||
-    paidAt === null
-  ) {
-    return refuse(uuid, texts.itemInvalid);
-  }
+  if (typeof parsed === 'string') return refuse(uuid, parsed);
+  const { subscriberId: subscriber_id, amount: cents, method, referenceNo: reference } = parsed;
   if (!data.scope.includes(context.user.id, subscriber_id)) return refuse(uuid, texts.outOfScope);
-  const cents = roundCents(amount);
   if (cents <= 0) return refuse(uuid, texts.amountNotPositive);
   if (cents > maxAmount) return refuse(uuid, texts.amountTooLarge);
   if (!paymentMethods.some((known) => known.code === method))
     return refuse(uuid, texts.unknownMethod);
-  const reference =
-    typeof reference_no === 'string' && reference_no.trim() !== '' ? reference_no.trim() : null;
   if (reference !== null && data.payments.referenceUsed(reference)) {
     return refuse(uuid, texts.referenceUsed);
   }
@@ -84,12 +126,11 @@ export function pushPayment(
     amount: cents,
     method,
     referenceNo: reference,
-    paidAt,
-    notes: typeof notes === 'string' ? notes : null,
+    paidAt: parsed.paidAt,
+    notes: parsed.notes,
     voucherNo,
     balanceAfter,
     userId: context.user.id,
-    contentHash: hash,
     receivedAt: data.clock.now().toISOString(),
   });
   data.subscribers.setBalance(subscriber_id, balanceAfter);

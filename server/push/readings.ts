@@ -2,14 +2,16 @@ import type { ServerData } from '../data/server-data';
 import { averageWindow, meterBaseline } from '../meter-baseline';
 import { plainNumber, roundCents } from '../money';
 import { texts } from '../texts';
+import type { StoredReading } from '../data/readings';
 import {
-  contentHash,
+  bookingPeriod,
   isId,
   isObject,
   isTextOrNull,
   parseDateTime,
   rejected,
   repeatOf,
+  withinLimits,
   type ItemResult,
   type JsonObject,
   type PushContext,
@@ -25,9 +27,34 @@ interface ReadingItem {
   swap: { oldFinal: number | null; newMeterNo: string | null } | null;
 }
 
-/** The largest photo accepted, decoded. */
-const maxPhotoBytes = 8 * 1024 * 1024;
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/**
+ * The largest photo accepted, decoded. The phone sends pictures at most 1280 pixels wide, a
+ * few hundred kilobytes; this leaves room for far larger ones.
+ */
+export const maxPhotoBytes = 4 * 1024 * 1024;
+
+/** The longest Base64 text of a photo of at most {@link maxPhotoBytes}. */
+export const maxPhotoChars = Math.ceil(maxPhotoBytes / 3) * 4;
+
+/** Room for a reading's fields besides its photo, and for a few keys a newer app may add. */
+const fieldChars = 16 * 1024;
+
+/** A reading item's size limits: its fields as the phone sends them, with its photo. */
+export const readingLimits = { maxDepth: 4, maxNodes: 64, maxChars: maxPhotoChars + fieldChars };
+
+/**
+ * The photo's bytes when `photo` is standard Base64 ("=" fill, no line breaks); a reason when it
+ * is not. The length is checked first, and the text is checked by decoding and encoding again,
+ * which takes time in proportion to its length and no stack.
+ */
+function decodePhoto(photo: unknown): Buffer | string {
+  if (typeof photo !== 'string' || photo.length === 0 || photo.length % 4 !== 0)
+    return texts.badPhoto;
+  if (photo.length > maxPhotoChars) return texts.photoTooLarge;
+  const bytes = Buffer.from(photo, 'base64');
+  if (bytes.length === 0 || bytes.toString('base64') !== photo) return texts.badPhoto;
+  return bytes.length > maxPhotoBytes ? texts.photoTooLarge : bytes;
+}
 
 function photoMime(bytes: Buffer): string {
   if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
@@ -37,20 +64,19 @@ function photoMime(bytes: Buffer): string {
 }
 
 /** Reads the item's fields; a text reason when the item is not well formed. */
-function parseItem(item: JsonObject, uuid: string): ReadingItem | string {
+function parseItem(item: JsonObject, uuid: string, now: Date): ReadingItem | string {
   const { subscriber_id, meter_id, value, read_at, photo, meter_swap } = item;
   if (!isId(subscriber_id) || !isId(meter_id)) return texts.itemInvalid;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 1e12) {
     return texts.itemInvalid;
   }
-  const readAt = parseDateTime(read_at);
-  if (readAt === null) return texts.itemInvalid;
+  const readAt = parseDateTime(read_at, now);
+  if (readAt === null) return texts.dateInvalid;
   let photoBytes: Buffer | null = null;
   if (photo !== undefined && photo !== null) {
-    if (typeof photo !== 'string' || photo.length === 0 || !base64Pattern.test(photo))
-      return texts.badPhoto;
-    photoBytes = Buffer.from(photo, 'base64');
-    if (photoBytes.length === 0 || photoBytes.length > maxPhotoBytes) return texts.badPhoto;
+    const decoded = decodePhoto(photo);
+    if (typeof decoded === 'string') return decoded;
+    photoBytes = decoded;
   }
   let swap: ReadingItem['swap'] = null;
   if (meter_swap !== undefined && meter_swap !== null) {
@@ -85,10 +111,26 @@ function refuse(uuid: string, reason: string): ItemResult {
   return { ...rejected(uuid, reason), reading: null };
 }
 
+/** Whether a reading sent again holds the values the server keeps under its uuid. */
+function sameReading(data: ServerData, stored: StoredReading, sent: ReadingItem): boolean {
+  const same =
+    stored.subscriber_id === sent.subscriberId &&
+    stored.meter_id === sent.meterId &&
+    stored.value === sent.value &&
+    stored.read_at === sent.readAt &&
+    (stored.reports_swap === 1) === (sent.swap !== null) &&
+    stored.swap_old_final === (sent.swap?.oldFinal ?? null) &&
+    stored.swap_new_meter_no === (sent.swap?.newMeterNo ?? null);
+  if (!same) return false;
+  const photo = data.readings.photo(stored.id);
+  return photo === null || sent.photo === null ? photo === sent.photo : photo.equals(sent.photo);
+}
+
 /**
- * Applies one pushed reading inside the batch's transaction. The same uuid with the same
- * content gets the answer it got before; with changed content from its sender it replaces the
- * stored reading while the reading's period is open. A rejected reading writes nothing.
+ * Applies one pushed reading inside the batch's transaction. The same reading again gets the
+ * answer it got before; changed content from its sender replaces the stored reading while the
+ * reading's period is open. Each reading is booked in the period that was running when it was
+ * read, never in a later one. A rejected reading writes nothing.
  */
 export function pushReading(
   data: ServerData,
@@ -96,30 +138,28 @@ export function pushReading(
   item: JsonObject,
   uuid: string,
 ): ItemResult {
-  const hash = contentHash(item);
+  if (!withinLimits(item, readingLimits)) return refuse(uuid, texts.itemTooLarge);
+  const parsed = parseItem(item, uuid, context.now);
   const stored = data.readings.byUuid(uuid);
 
   if (stored !== null) {
-    const repeat = repeatOf(data, context, stored, hash);
+    const same = typeof parsed !== 'string' && sameReading(data, stored, parsed);
+    const repeat = repeatOf(data, context, stored, same);
     if (repeat === 'foreign') return refuse(uuid, texts.uuidTaken);
     if (repeat === 'same') return accepted(uuid, stored.status, stored.flag_reason);
   }
 
   if (context.user.can_read !== 1) return refuse(uuid, texts.noReadPermission);
-  const parsed = parseItem(item, uuid);
   if (typeof parsed === 'string') return refuse(uuid, parsed);
   if (!data.scope.includes(context.user.id, parsed.subscriberId))
     return refuse(uuid, texts.outOfScope);
 
-  const period = data.periods.open();
-  if (stored !== null && (period === null || stored.period_id !== period.id)) {
-    return refuse(uuid, texts.periodClosed);
-  }
-  if (period === null) return refuse(uuid, texts.noOpenPeriod);
+  const verdict = bookingPeriod(data, stored, parsed.readAt);
+  if (typeof verdict === 'string') return refuse(uuid, verdict);
+  const period = verdict;
 
   if (data.subscribers.status(parsed.subscriberId) === 'cancelled')
     return refuse(uuid, texts.cancelled);
-
   const meter = data.readings.installedMeter(parsed.meterId, parsed.subscriberId);
   if (meter === null) return refuse(uuid, texts.meterNotInstalled);
 
@@ -174,7 +214,6 @@ export function pushReading(
     swapNewMeterNo: parsed.swap?.newMeterNo ?? null,
     reportsSwap: parsed.swap !== null,
     userId: context.user.id,
-    contentHash: hash,
     receivedAt: data.clock.now().toISOString(),
     photo: parsed.photo === null ? null : { bytes: parsed.photo, mime: photoMime(parsed.photo) },
   });

@@ -1,12 +1,14 @@
 import type { ServerData } from '../data/server-data';
 import { skipLabels, texts } from '../texts';
+import type { StoredSkip } from '../data/skips';
 import {
-  contentHash,
+  bookingPeriod,
   isId,
   isTextOrNull,
   parseDateTime,
   rejected,
   repeatOf,
+  withinLimits,
   type ItemResult,
   type JsonObject,
   type PushContext,
@@ -16,9 +18,44 @@ function accepted(uuid: string): ItemResult {
   return { uuid, status: 'accepted', reason: null };
 }
 
+/** A skip carries a reason code and a short note. */
+export const skipLimits = { maxDepth: 3, maxNodes: 64, maxChars: 16 * 1024 };
+
+interface SkipItem {
+  subscriberId: number;
+  reason: string;
+  note: string | null;
+  skippedAt: string;
+}
+
+/** Reads the item's fields; a text reason when the item is not well formed. */
+function parseItem(item: JsonObject, now: Date): SkipItem | string {
+  const { subscriber_id, reason, note, skipped_at } = item;
+  if (!isId(subscriber_id) || typeof reason !== 'string' || !isTextOrNull(note, 1000))
+    return texts.itemInvalid;
+  const skippedAt = parseDateTime(skipped_at, now);
+  if (skippedAt === null) return texts.dateInvalid;
+  return {
+    subscriberId: subscriber_id,
+    reason,
+    note: typeof note === 'string' ? note : null,
+    skippedAt,
+  };
+}
+
+function sameSkip(stored: StoredSkip, sent: SkipItem): boolean {
+  return (
+    stored.subscriber_id === sent.subscriberId &&
+    stored.reason === sent.reason &&
+    stored.note === sent.note &&
+    stored.skipped_at === sent.skippedAt
+  );
+}
+
 /**
- * Applies one pushed skip inside the batch's transaction: idempotent by uuid; changed content
- * from its sender replaces the stored skip while its period is open.
+ * Applies one pushed skip inside the batch's transaction: the same skip again gets the answer
+ * it got before; changed content from its sender replaces the stored skip while its period is
+ * open. A skip is booked in the period running when the apartment was visited.
  */
 export function pushSkip(
   data: ServerData,
@@ -26,33 +63,24 @@ export function pushSkip(
   item: JsonObject,
   uuid: string,
 ): ItemResult {
-  const hash = contentHash(item);
+  if (!withinLimits(item, skipLimits)) return rejected(uuid, texts.itemTooLarge);
+  const parsed = parseItem(item, context.now);
   const stored = data.skips.byUuid(uuid);
   if (stored !== null) {
-    const repeat = repeatOf(data, context, stored, hash);
+    const same = typeof parsed !== 'string' && sameSkip(stored, parsed);
+    const repeat = repeatOf(data, context, stored, same);
     if (repeat === 'foreign') return rejected(uuid, texts.uuidTaken);
     if (repeat === 'same') return accepted(uuid);
   }
 
   if (context.user.can_read !== 1) return rejected(uuid, texts.noReadPermission);
-  const { subscriber_id, reason, note, skipped_at } = item;
-  const skippedAt = parseDateTime(skipped_at);
-  if (
-    !isId(subscriber_id) ||
-    typeof reason !== 'string' ||
-    !isTextOrNull(note, 1000) ||
-    skippedAt === null
-  ) {
-    return rejected(uuid, texts.itemInvalid);
-  }
+  if (typeof parsed === 'string') return rejected(uuid, parsed);
+  const { subscriberId: subscriber_id, reason } = parsed;
   if (!data.scope.includes(context.user.id, subscriber_id)) return rejected(uuid, texts.outOfScope);
   if (!Object.hasOwn(skipLabels, reason)) return rejected(uuid, texts.unknownSkipReason);
 
-  const period = data.periods.open();
-  if (stored !== null && (period === null || stored.period_id !== period.id)) {
-    return rejected(uuid, texts.periodClosed);
-  }
-  if (period === null) return rejected(uuid, texts.noOpenPeriod);
+  const period = bookingPeriod(data, stored, parsed.skippedAt);
+  if (typeof period === 'string') return rejected(uuid, period);
 
   const touched = new Set<number>([subscriber_id]);
   if (stored !== null) {
@@ -64,10 +92,9 @@ export function pushSkip(
     subscriberId: subscriber_id,
     periodId: period.id,
     reason,
-    note: typeof note === 'string' ? note : null,
-    skippedAt,
+    note: parsed.note,
+    skippedAt: parsed.skippedAt,
     userId: context.user.id,
-    contentHash: hash,
     receivedAt: data.clock.now().toISOString(),
   });
   data.subscribers.touch([...touched]);

@@ -264,7 +264,7 @@ describe('POST /sync/skips', () => {
     [
       'no time',
       () => skipItem(fresh(readerPull, unread).id, 'closed', { skipped_at: 'soon' }),
-      'بيانات العنصر غير صالحة',
+      'التاريخ غير صالح؛ تحقّق من تاريخ الهاتف ووقته',
     ],
   ])('rejects %s and stores nothing', async (_case, make, reason) => {
     const count = server.inspect.count('skips');
@@ -451,6 +451,44 @@ describe('reading periods', () => {
         previous_value: reading.value,
         current: null,
       });
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+describe('a reading pushed after its period closed', () => {
+  it('is refused, and neither takes the next period’s place nor turns its reading into a review', async () => {
+    const local = await startTestServer({ subscribers: 20 });
+    try {
+      const client = await signedIn(local, 'supervisor');
+      const pull = await client.pull();
+      const s = pick(pull, unread);
+      const other = pick(pull, (x) => unread(x) && x.id !== s.id);
+      // Read and skipped during the current period, but still on the phone when it closes.
+      const aMinuteAgo = new Date(Date.now() - 60_000).toISOString();
+      const late = readingItem(s, previousOf(s) + 5, { read_at: aMinuteAgo });
+      const lateSkip = skipItem(other.id, 'closed', { skipped_at: aMinuteAgo });
+      const next = local.inspect.openPeriod('الدورة التالية');
+      const current = readingItem(s, previousOf(s) + 7);
+
+      const answer = await client.post<Results>('/sync/readings', { readings: [late, current] });
+      expect(answer.body.results.map((r) => [r.status, r.reason])).toEqual([
+        ['rejected', 'دورة القراءة أُغلقت؛ لا يمكن تعديل هذا العنصر'],
+        ['accepted', null],
+      ]);
+      const [skipAnswer] = (await client.post<Results>('/sync/skips', { skips: [lateSkip] })).body
+        .results;
+      expect(skipAnswer).toMatchObject({
+        status: 'rejected',
+        reason: 'دورة القراءة أُغلقت؛ لا يمكن تعديل هذا العنصر',
+      });
+      expect(
+        local.inspect.readings({ subscriberId: s.id }).filter((r) => r.periodId === next),
+      ).toMatchObject([{ uuid: current.uuid, role: 'primary', status: 'accepted' }]);
+      expect(local.inspect.skips({ subscriberId: other.id }).map((k) => k.uuid)).not.toContain(
+        lateSkip.uuid,
+      );
     } finally {
       await local.close();
     }

@@ -13,7 +13,7 @@ import {
   type PushContext,
 } from '../push/common';
 import { pushPayment } from '../push/payments';
-import { pushReading } from '../push/readings';
+import { maxPhotoChars, pushReading } from '../push/readings';
 import { takeRetry } from '../push/retry-requests';
 import { pushSkip } from '../push/skips';
 import type { ServerData } from '../data/server-data';
@@ -26,6 +26,13 @@ type PushOne = (
   uuid: string,
 ) => ItemResult;
 
+/**
+ * The largest body of a push: its most items at their largest legal size, so that no batch the
+ * phone may send is refused whole. Escaped text (\u0627) takes up to six bytes per character.
+ */
+const readingBodyLimit = 25 * (maxPhotoChars + 6 * 16 * 1024 + 1024);
+const listBodyLimit = 2 * 1024 * 1024;
+
 const pushes: {
   endpoint: PushEndpoint;
   key: string;
@@ -33,21 +40,20 @@ const pushes: {
   push: PushOne;
   bodyLimit: number;
 }[] = [
-  // 25 readings with photos of up to a few hundred kilobytes each.
   {
     endpoint: 'readings',
     key: 'readings',
     max: 25,
     push: pushReading,
-    bodyLimit: 64 * 1024 * 1024,
+    bodyLimit: readingBodyLimit,
   },
-  { endpoint: 'skips', key: 'skips', max: 100, push: pushSkip, bodyLimit: 2 * 1024 * 1024 },
+  { endpoint: 'skips', key: 'skips', max: 100, push: pushSkip, bodyLimit: listBodyLimit },
   {
     endpoint: 'payments',
     key: 'payments',
     max: 100,
     push: pushPayment,
-    bodyLimit: 2 * 1024 * 1024,
+    bodyLimit: listBodyLimit,
   },
 ];
 
@@ -82,16 +88,19 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
       const retry = takeRetry(request);
       const pushContext: PushContext = {
         user: userOf(request),
+        now: data.clock.now(),
         multiplier: settings.consumptionAlertMultiplier,
       };
       // The whole batch commits or none of it does; items are handled in the order sent.
       const results = data.db.transaction(() =>
         (items as JsonObject[]).map((item) => {
-          const uuid = item.uuid as string;
-          if (retry !== null && (retry.uuids === null || retry.uuids.includes(uuid))) {
-            return retryLater(uuid, retry.reason ?? texts.retryLater);
+          const sent = item.uuid as string;
+          if (retry !== null && (retry.uuids === null || retry.uuids.includes(sent))) {
+            return retryLater(sent, retry.reason ?? texts.retryLater);
           }
-          return push(data, pushContext, item, uuid);
+          // A uuid is one number however its hex digits are written; the answer names the item
+          // as it was sent, since that is how the phone finds its row.
+          return { ...push(data, pushContext, item, sent.toLowerCase()), uuid: sent };
         }),
       )();
       return { results };
