@@ -1,32 +1,65 @@
+/** Where the clock keeps the highest stamp it handed out, so that a restart resumes above it. */
+export interface ClockStore {
+  save(stamp: string): void;
+}
+
 /**
  * The server's clock. Every stamp it hands out is unique and later than the one before, with
  * microseconds in fixed width ("2026-01-15T08:30:00.123456Z"), so stamps compare exactly as
  * text: a change stamped after a pull's `server_time` is always greater than it, even within
  * the same millisecond.
+ *
+ * It never goes back, not even when the machine's clock does: stamps stay above every stamp
+ * handed out before (kept in the database, so across restarts too), and `now()` stays at the
+ * latest time it has shown. A clock stepped back therefore cannot hide a change from an
+ * incremental pull, nor make an expired sign-in token or invoice link valid again.
  */
 export class ServerClock {
   private _lastMicros = 0;
+  private _lastMillis = 0;
+  private _store: ClockStore | null = null;
+  private _savedMillis = 0;
 
   constructor(private readonly _now: () => number = Date.now) {}
 
-  /** Makes later stamps exceed `stamp` (used when a database file already holds stamps). */
+  /** Makes later stamps exceed `stamp`, and `now()` not earlier than it. */
   advancePast(stamp: string | null): void {
     if (stamp === null) return;
     const micros = parseStamp(stamp);
-    if (micros !== null && micros > this._lastMicros) this._lastMicros = micros;
+    if (micros === null || micros <= this._lastMicros) return;
+    this._lastMicros = micros;
+    this._lastMillis = Math.max(this._lastMillis, Math.floor(micros / 1000));
+    this._savedMillis = Math.max(this._savedMillis, Math.floor(micros / 1000));
+  }
+
+  /** Keeps the clock's high-water mark in `store` from now on. */
+  keepIn(store: ClockStore): void {
+    this._store = store;
   }
 
   /** A new stamp, strictly greater than every earlier one. */
   stamp(): string {
-    let micros = Math.floor(this._now()) * 1000;
+    let micros = Math.max(Math.floor(this._now()), this._lastMillis) * 1000;
     if (micros <= this._lastMicros) micros = this._lastMicros + 1;
     this._lastMicros = micros;
-    return formatStamp(micros);
+    this._lastMillis = Math.floor(micros / 1000);
+    const stamp = formatStamp(micros);
+    this._save(stamp, this._lastMillis);
+    return stamp;
   }
 
-  /** The current time as a Date (not a stamp; nothing is reserved). */
+  /** The current time as a Date, never earlier than one shown before (no stamp is reserved). */
   now(): Date {
-    return new Date(this._now());
+    const millis = Math.max(Math.floor(this._now()), this._lastMillis);
+    this._lastMillis = millis;
+    // Kept at most once a second: a restart may resume up to a second early, never later.
+    if (millis - this._savedMillis >= 1000) this._save(formatStamp(millis * 1000), millis);
+    return new Date(millis);
+  }
+
+  private _save(stamp: string, millis: number): void {
+    this._savedMillis = millis;
+    this._store?.save(stamp);
   }
 }
 

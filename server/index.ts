@@ -108,7 +108,6 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   createSchema(db);
   const clock = new ServerClock(options.now);
   const data = openServerData(db, clock);
-  clock.advancePast(data.subscribers.lastChange());
 
   const passwords = demoPasswords(options.passwords);
   if (data.users.count() === 0) {

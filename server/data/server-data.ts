@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerClock } from '../clock';
+import { clockMarkQueries } from './clock-mark';
 import { invoiceQueries } from './invoices';
 import { paymentQueries } from './payments';
 import { periodQueries } from './periods';
@@ -29,9 +30,14 @@ export interface ServerData {
   readonly pull: ReturnType<typeof pullQueries>;
 }
 
-/** Prepares every query of a database whose schema is in place. */
+/**
+ * Prepares every query of a database whose schema is in place. The clock resumes above every
+ * stamp the database holds and keeps its high-water mark there from now on.
+ */
 export function openServerData(db: Database, clock: ServerClock): ServerData {
-  return {
+  const mark = clockMarkQueries(db);
+  clock.advancePast(mark.read());
+  const data: ServerData = {
     db,
     clock,
     users: userQueries(db),
@@ -44,4 +50,7 @@ export function openServerData(db: Database, clock: ServerClock): ServerData {
     invoices: invoiceQueries(db),
     pull: pullQueries(db),
   };
+  clock.advancePast(data.subscribers.lastChange());
+  clock.keepIn(mark);
+  return data;
 }
