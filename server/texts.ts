@@ -1,9 +1,18 @@
+/** A number of minutes in Arabic: the noun agrees with the number. */
+function minutesText(minutes: number): string {
+  if (minutes === 1) return 'دقيقة';
+  if (minutes === 2) return 'دقيقتين';
+  return `${minutes} ${minutes <= 10 ? 'دقائق' : 'دقيقة'}`;
+}
+
 /** The server's Arabic texts that the phone shows unchanged. */
 export const texts = {
   loginEmailRequired: 'أدخل البريد الإلكتروني',
   loginPasswordRequired: 'أدخل كلمة المرور',
   loginWrong: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
   loginInvalid: 'بيانات الدخول غير صالحة',
+  loginTooManyAttempts: (minutes: number) =>
+    `محاولات دخول خاطئة كثيرة؛ أعد المحاولة بعد ${minutesText(minutes)}`,
   unauthenticated: 'انتهت الجلسة أو لم تسجّل الدخول؛ سجّل الدخول من جديد',
   updateRequired: (min: string) =>
     `هذا الإصدار من التطبيق قديم؛ حدّث التطبيق إلى الإصدار ${min} أو أحدث`,

@@ -5,6 +5,7 @@ import { unknownUserHash, verifyPassword } from '../passwords';
 import type { UserRow } from '../data/users';
 import { texts } from '../texts';
 import { isObject } from '../push/common';
+import { SignInLimits } from '../sign-in-limits';
 
 /** The user object of /login and /config. */
 export function userJson(user: UserRow): {
@@ -27,6 +28,7 @@ function invalid(field: 'email' | 'password', message: string) {
 
 export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
   const { data, settings } = context;
+  const limits = new SignInLimits(() => data.clock.now().getTime());
 
   app.post('/api/login', async (request, reply) => {
     const body = request.body;
@@ -38,10 +40,22 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     if (typeof password !== 'string' || password === '') {
       return reply.code(422).send(invalid('password', texts.loginPasswordRequired));
     }
+    const attempt = limits.begin(email, request.socket.remoteAddress ?? '');
+    if ('retryAfterMillis' in attempt) {
+      const minutes = Math.ceil(attempt.retryAfterMillis / 60_000);
+      return reply
+        .code(429)
+        .header('Retry-After', String(Math.ceil(attempt.retryAfterMillis / 1000)))
+        .send(invalid('email', texts.loginTooManyAttempts(minutes)));
+    }
     const row = data.users.withPassword(email.trim());
     // An unknown e-mail costs the same time as a wrong password.
     const ok = await verifyPassword(password, row?.password_hash ?? unknownUserHash);
-    if (row === null || !ok) return reply.code(422).send(invalid('email', texts.loginWrong));
+    if (row === null || !ok) {
+      attempt.failed();
+      return reply.code(422).send(invalid('email', texts.loginWrong));
+    }
+    attempt.succeeded();
     const token = issueToken(data, row.id, settings.tokenLifetimeDays, {
       name: typeof device_name === 'string' ? device_name.slice(0, 200) : null,
       appVersion: typeof app_version === 'string' ? app_version.slice(0, 50) : null,
