@@ -8,6 +8,7 @@ import { registerStaticRoutes } from './routes/static';
 import { registerSyncRoutes } from './routes/sync';
 import type { ServerSettings } from './settings';
 import type { ServerData } from './data/server-data';
+import type { LinkBase } from './link-base';
 import { texts } from './texts';
 import { isBelow } from './version';
 
@@ -16,6 +17,8 @@ export interface AppContext {
   readonly settings: ServerSettings;
   /** Faults to inject into the answers; null (production) registers no fault hooks at all. */
   readonly faults: Faults | null;
+  /** The address in front of the links the server hands out. */
+  readonly links: LinkBase;
 }
 
 const publicApi = new Set(['/api/login']);

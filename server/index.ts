@@ -9,6 +9,7 @@ import { demoAccounts, type DemoPasswords } from './demo-accounts';
 import { seedDemoData } from './data/demo-data';
 import { openServerData, type ServerData } from './data/server-data';
 import { Faults } from './faults/faults';
+import { LinkBase } from './link-base';
 import { hashPassword } from './passwords';
 import { createSchema } from './data/schema';
 import {
@@ -139,12 +140,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     staticDir: options.staticDir ?? null,
   };
   const faults = options.faults ?? (settings.adminRoutes ? new Faults() : null);
-  const context: AppContext = { data, settings, faults };
+  const links = new LinkBase(settings.publicUrl);
+  const context: AppContext = { data, settings, faults, links };
   const app = buildApp(context);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 0);
+  links.listening(host, port);
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 

@@ -1,10 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints, type Fault, type Faults } from './faults';
+import { isLoopbackAddress, isLoopbackHost } from '../loopback';
 import { isObject } from '../push/common';
 
-function fromLoopback(request: FastifyRequest): boolean {
-  const address = request.socket.remoteAddress ?? '';
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+/**
+ * Whether a request comes from this machine and was addressed to it by a loopback name: the
+ * socket shows the first, and the Host header keeps a web page elsewhere from reaching the
+ * switches through this machine's browser by a name it rebinds to 127.0.0.1.
+ */
+function fromThisMachine(request: FastifyRequest): boolean {
+  return isLoopbackAddress(request.socket.remoteAddress) && isLoopbackHost(request.headers.host);
 }
 
 const kinds = new Set(['status', 'drop', 'delay', 'malformed', 'retry']);
@@ -54,7 +59,7 @@ function faultFrom(body: unknown): Fault | null {
  */
 export function registerAdminRoutes(app: FastifyInstance, faults: Faults): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.url?.startsWith('/admin/') && !fromLoopback(request)) {
+    if (request.routeOptions.url?.startsWith('/admin/') && !fromThisMachine(request)) {
       return reply.code(403).send({ message: 'متاح من هذا الجهاز فقط' });
     }
   });

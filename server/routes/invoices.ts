@@ -26,8 +26,7 @@ export function registerInvoiceRoutes(app: FastifyInstance, context: AppContext)
     return data.invoices.inScopeOf(Number(id), userOf(request).id);
   };
 
-  const base = (request: FastifyRequest): string =>
-    (settings.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
+  const base = (request: FastifyRequest): string => context.links.forHost(request.headers.host);
 
   /** A new unguessable, time-limited address of the invoice's PDF; only its hash is stored. */
   const pdfLink = (request: FastifyRequest, invoiceId: number, minutes: number): string => {
