@@ -5,6 +5,7 @@ import type { Faults } from './faults/faults';
 import { registerAuthRoutes } from './routes/auth';
 import { registerInvoiceRoutes } from './routes/invoices';
 import { registerStaticRoutes } from './routes/static';
+import { registerSecurityHeaders } from './security-headers';
 import { registerSyncRoutes } from './routes/sync';
 import type { ServerSettings } from './settings';
 import type { ServerData } from './data/server-data';
@@ -59,6 +60,7 @@ export function buildApp(context: AppContext): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     if (applyCors(context, request, reply)) return reply;
   });
+  registerSecurityHeaders(app, context.settings.publicUrl);
   if (context.faults !== null) {
     app.register(faultInjectionPlugin, {
       faults: context.faults,

@@ -13,6 +13,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)');
   writeFileSync(join(root, 'secret.txt'), 'outside');
+  mkdirSync(join(dist, '.git'));
+  writeFileSync(join(dist, '.git', 'config'), '[core] secret');
+  writeFileSync(join(dist, '.env'), 'SECRET=1');
   server = await startTestServer({ subscribers: 3, staticDir: dist });
 });
 afterAll(async () => {
@@ -56,6 +59,67 @@ describe('the app beside the API', () => {
       expect(answer.body).not.toContain('outside');
     },
   );
+
+  it.each([
+    '/.git/config',
+    '/.env',
+    '/assets/../.env',
+    '/%2e%2e/',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/%2e/index.html',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets%2fapp-1a2b.js',
+    '/assets%5capp-1a2b.js',
+    '/%252e%252e/secret.txt',
+  ])('answers %s 404, neither the file nor the app', async (path) => {
+    const answer = await rawGet(server.url, path);
+    expect(answer.status).toBe(404);
+    expect(answer.body).toBe('Not found');
+  });
+
+  it('sends the app with its security policy, and API answers that no one stores', async () => {
+    const page = await fetch(`${server.url}/readings/42`);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("connect-src 'self'");
+    expect(policy).not.toContain("'unsafe-eval'");
+    for (const response of [
+      page,
+      await fetch(`${server.url}/assets/app-1a2b.js`),
+      await fetch(`${server.url}/api/config`),
+    ]) {
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    }
+    const login = await fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email: server.accounts.reader.email,
+        password: server.accounts.reader.password,
+      }),
+    });
+    expect(login.status).toBe(200);
+    expect(login.headers.get('cache-control')).toBe('no-store');
+    expect((await fetch(`${server.url}/api/config`)).headers.get('cache-control')).toBe('no-store');
+    expect(page.headers.get('cache-control')).not.toBe('no-store');
+  });
+
+  it('lets the app reach the address its links are built for', async () => {
+    const behind = await startTestServer({
+      subscribers: 3,
+      publicUrl: 'https://field.example.ps/x',
+    });
+    try {
+      const policy = (await fetch(`${behind.url}/`)).headers.get('content-security-policy');
+      expect(policy).toContain("connect-src 'self' https://field.example.ps;");
+    } finally {
+      await behind.close();
+    }
+  });
 
   it('says that the interface is not built when there is no app to serve', async () => {
     const bare = await startTestServer({ subscribers: 3 });

@@ -3,6 +3,7 @@ import { extname, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app';
 import { texts } from '../texts';
+import { isServablePath } from './static-paths';
 
 const types: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,6 +62,9 @@ export function registerStaticRoutes(app: FastifyInstance, context: AppContext):
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return reply.code(404).send({ message: texts.notFound });
+    }
+    if (!isServablePath(path)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     if (root === null) return reply.type('text/html; charset=utf-8').send(placeholder);
     let file = fileFor(root, path === '/' ? '/index.html' : path);
