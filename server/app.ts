@@ -31,7 +31,9 @@ function applyCors(context: AppContext, request: FastifyRequest, reply: FastifyR
   const path = request.url.split('?')[0] ?? '';
   if (origin === undefined || !(path === '/api' || path.startsWith('/api/'))) return false;
   const allowed = context.settings.corsOrigins;
-  if (allowed !== '*' && !allowed.includes(origin)) return false;
+  // Origins compare exactly, whole text against whole text: never a prefix or a part.
+  if (allowed !== '*' && !(Array.isArray(allowed) && allowed.some((o) => o === origin)))
+    return false;
   // Bearer tokens, not cookies, carry the sign-in, so any allowed origin may call the API.
   reply.header('Access-Control-Allow-Origin', allowed === '*' ? '*' : origin);
   if (allowed !== '*') reply.header('Vary', 'Origin');

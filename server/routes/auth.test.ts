@@ -177,6 +177,34 @@ describe('CORS', () => {
   });
 });
 
+// Starts a server of its own: slow on a busy machine.
+describe('a list of allowed origins', { timeout: 60_000 }, () => {
+  it('lets in exactly the origins listed, not one that is a prefix or a part of one', async () => {
+    const local = await startTestServer({
+      subscribers: 3,
+      corsOrigins: ['https://field.example.ps'],
+    });
+    try {
+      const allowedFor = async (origin: string) =>
+        (
+          await fetch(`${local.url}/api/config`, {
+            headers: { Origin: origin, 'X-App-Version': '1.0.0' },
+          })
+        ).headers.get('access-control-allow-origin');
+      expect(await allowedFor('https://field.example.ps')).toBe('https://field.example.ps');
+      for (const origin of [
+        'https://field.ex',
+        'https://field.example.ps.evil.example',
+        'http://field.example.ps',
+        'https://example.ps',
+      ])
+        expect(await allowedFor(origin)).toBeNull();
+    } finally {
+      await local.close();
+    }
+  });
+});
+
 describe('errors of the API itself', () => {
   it('answers JSON 404 for an unknown API path and 400 for a body that is not JSON', async () => {
     const client = await signedIn(server, 'reader');
