@@ -9,7 +9,7 @@ export function isLoopbackAddress(address: string | undefined): boolean {
  * The host name of a Host header ("[::1]:8080" gives "::1"), lower case; null when the header
  * is missing or is not a host with an optional port.
  */
-export function hostName(header: string | undefined): string | null {
+function hostName(header: string | undefined): string | null {
   if (header === undefined) return null;
   const match = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::\d{1,5})?$/i.exec(header.trim());
   if (match === null) return null;
