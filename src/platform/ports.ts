@@ -109,13 +109,37 @@ export interface ShareSheet {
 // ---------------------------------------------------------------------------------------------
 // Bluetooth printing
 
+/**
+ * The two kinds of Bluetooth receipt printer: "ble" speaks Bluetooth Low Energy (GATT), "classic"
+ * the serial port profile (RFCOMM). A phone's own Bluetooth reaches both; a browser reaches BLE
+ * through Web Bluetooth and Classic through Web Serial, each only where it has that API.
+ */
+export type PrinterKind = 'ble' | 'classic';
+
 export interface PairedDevice {
   readonly name: string;
   /** The hardware address (or the platform's stable device id where addresses are hidden). */
   readonly address: string;
+  /** The kind of printer, where the platform tells them apart; absent for a virtual one. */
+  readonly kind?: PrinterKind;
 }
 
+/**
+ * The phone's printing facility. Every implementation answers alike, so that one set of printers
+ * can be made of several (both kinds of a browser, the virtual printer beside them):
+ *
+ * - Nothing here raises except `requestPairing`. A facility the platform lacks, or one the user
+ *   or the browser refuses, answers as absent: no permission, not enabled, no paired devices, no
+ *   connection, false from `connect` and `write`. A platform failure reads the same way, so the
+ *   caller's one message for each step stays the one the user sees.
+ * - An address is stable across restarts of the app: the remembered printer is found by it again.
+ * - A connection lost while writing is gone: `write` answers false and `isConnected` false until
+ *   `connect` opens it again. True from `write` means every byte was taken by the printer's link,
+ *   never part of them.
+ */
 export interface BluetoothPrinting {
+  /** The kinds of printer this platform reaches at all (for a browser: the APIs it has). */
+  readonly kinds: readonly PrinterKind[];
   hasPermission(): Promise<boolean>;
   isEnabled(): Promise<boolean>;
   pairedDevices(): Promise<readonly PairedDevice[]>;
@@ -124,11 +148,14 @@ export interface BluetoothPrinting {
   isConnected(address: string): Promise<boolean>;
   /** Opens a connection to `address`, closing one to another printer; true when it is open. */
   connect(address: string): Promise<boolean>;
-  /** Where the app itself pairs devices (the browser's chooser): lets the user pick one; the
-   * device, or null when the user closed the chooser. Absent where pairing is the phone's. */
-  requestPairing?(): Promise<PairedDevice | null>;
+  /** Where the app itself pairs devices (the browser's chooser): lets the user pick a printer of
+   * `kind`, one of `kinds`; the device, or null when the user closed the chooser. It raises when
+   * the platform refuses to open the chooser. Absent where pairing is the phone's. */
+  requestPairing?(kind: PrinterKind): Promise<PairedDevice | null>;
   /** True when every byte was sent over the open connection. */
   write(bytes: Uint8Array): Promise<boolean>;
+  /** Closes the open connection, if any. The app itself leaves it open between prints. */
+  disconnect(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------

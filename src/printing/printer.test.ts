@@ -97,7 +97,7 @@ describe('ReceiptPrinter', () => {
     await device.connect('AA:BB:CC:DD:EE:FF');
     await printer.print(receipt);
     expect(device.connectedAddress).toBe(VIRTUAL_PRINTER_DEVICE.address);
-    device.disconnect();
+    await device.disconnect();
     await printer.print(receipt);
     expect(device.calls.filter((call) => call === 'connect')).toHaveLength(3);
     expect(settings.writes).toEqual([]);

@@ -51,6 +51,8 @@ function recordingPorts(): { ports: PhonePorts; opened: string[] } {
     files: { read: unused, writeTemp: unused },
     shareSheet: { shareFile: unused },
     printing: {
+      kinds: [],
+      disconnect: unused,
       hasPermission: unused,
       isEnabled: unused,
       pairedDevices: unused,

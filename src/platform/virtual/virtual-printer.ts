@@ -1,5 +1,5 @@
 import type { RgbaBitmap } from '../../printing/bitmap';
-import type { BluetoothPrinting, PairedDevice } from '../ports';
+import type { BluetoothPrinting, PairedDevice, PrinterKind } from '../ports';
 import {
   decodeEscPos,
   rasterToBitmap,
@@ -15,6 +15,8 @@ export const VIRTUAL_PRINTER_DEVICE: PairedDevice = {
 
 /** One accepted print: the stream as received, its commands and the paper it would give. */
 export interface VirtualPrint {
+  /** The device it was printed on. */
+  readonly address: string;
   readonly bytes: Uint8Array;
   readonly commands: readonly EscPosCommand[];
   /** The raster images, stacked top to bottom, as black and white RGBA. */
@@ -55,15 +57,19 @@ function stack(images: readonly RasterImage[]): RgbaBitmap {
  * A Bluetooth printer in software. It accepts the ESC/POS stream, checks that every byte is a
  * command it knows and that the stream holds a picture, decodes the raster commands back into
  * the picture the paper would show, and keeps the last prints for tests and for the on-screen
- * preview. Its switches (`permission`, `enabled`, `reachable`, `accepting`) let tests and demos
- * play a phone without permission, with Bluetooth off, a printer out of reach or one that drops
- * the data.
+ * preview. Its switches (`permission`, `enabled`, `reachable`, `accepting`, `dropsMidPrint`) let
+ * tests and demos play a phone without permission, with Bluetooth off, a printer out of reach,
+ * one that drops the data, or one switched off in the middle of a print. It is neither kind of
+ * printer and is always paired, so there is nothing to pair.
  */
 export class VirtualPrinter implements BluetoothPrinting {
+  readonly kinds: readonly PrinterKind[] = [];
   permission = true;
   enabled = true;
   reachable = true;
   accepting = true;
+  /** The next print breaks off part-way: nothing is kept and the connection is gone. */
+  dropsMidPrint = false;
 
   /** Every platform operation asked of it, in order, by name. */
   readonly calls: string[] = [];
@@ -105,9 +111,11 @@ export class VirtualPrinter implements BluetoothPrinting {
     return () => this._listeners.delete(listener);
   }
 
-  /** Drops the connection, as a printer switched off would. */
-  disconnect(): void {
+  /** Closes the connection; it is gone at once, as when the printer is switched off. */
+  disconnect(): Promise<void> {
+    this.calls.push('disconnect');
     this._connected = null;
+    return Promise.resolve();
   }
 
   async hasPermission(): Promise<boolean> {
@@ -122,7 +130,7 @@ export class VirtualPrinter implements BluetoothPrinting {
 
   async pairedDevices(): Promise<readonly PairedDevice[]> {
     this.calls.push('pairedDevices');
-    return this._devices;
+    return this.permission ? this._devices : [];
   }
 
   async isConnected(address: string): Promise<boolean> {
@@ -141,7 +149,13 @@ export class VirtualPrinter implements BluetoothPrinting {
 
   async write(bytes: Uint8Array): Promise<boolean> {
     this.calls.push('write');
-    if (this._connected === null || !this.enabled || !this.accepting) return false;
+    const address = this._connected;
+    if (address === null || !this.enabled || !this.accepting) return false;
+    if (this.dropsMidPrint) {
+      this.dropsMidPrint = false;
+      this._connected = null;
+      return false;
+    }
     const copy = bytes.slice();
     let commands: EscPosCommand[];
     try {
@@ -158,6 +172,7 @@ export class VirtualPrinter implements BluetoothPrinting {
       return false;
     }
     this._prints.push({
+      address,
       bytes: copy,
       commands,
       image: stack(images),

@@ -1,175 +1,113 @@
 import { describe, expect, it } from 'vitest';
+import {
+  FakeBlePrinter,
+  FakeBluetoothBrowser,
+} from '../../../testkit/app/printing/fake-web-bluetooth';
 import { PRINTER_MESSAGES, PrinterException, ReceiptPrinter } from '../../printing/printer';
 import type { PrinterSettings } from '../../printing/printer';
-import {
-  PRINTER_SERVICES,
-  WebBluetoothPrinting,
-  type BluetoothDeviceLike,
-  type GattCharacteristic,
-  type GattServer,
-  type GattService,
-  type WebBluetooth,
-} from './bluetooth-printing';
+import { PRINTER_SERVICES, WebBluetoothPrinting } from './bluetooth-printing';
 
-// A BLE printer as the browser presents it: one device with one printer service whose
-// characteristic records every write. The browser's own Bluetooth stack is not reachable from
-// Node, so this stands in for the radio only; the code under test is the real adapter.
+// What only the BLE adapter does; what every printing facility does is in the shared contract
+// (printing-contract.test.ts).
 
-class FakeCharacteristic implements GattCharacteristic {
-  readonly writes: { bytes: number[]; acknowledged: boolean }[] = [];
-  constructor(
-    readonly uuid: string,
-    readonly properties = { write: true, writeWithoutResponse: true },
-  ) {}
-  async writeValueWithResponse(value: BufferSource): Promise<void> {
-    this.writes.push({ bytes: [...new Uint8Array(value as ArrayBuffer)], acknowledged: true });
-  }
-  async writeValueWithoutResponse(value: BufferSource): Promise<void> {
-    this.writes.push({ bytes: [...new Uint8Array(value as ArrayBuffer)], acknowledged: false });
-  }
-}
-
-class FakeDevice extends EventTarget implements BluetoothDeviceLike {
-  connects = 0;
-  readonly characteristic: FakeCharacteristic;
-  readonly gatt: GattServer;
-
-  constructor(
-    readonly id: string,
-    readonly name: string | undefined,
-    serviceUuid: string = PRINTER_SERVICES[1]?.service ?? '',
-    writeUuid: string = PRINTER_SERVICES[1]?.write ?? '',
-  ) {
-    super();
-    this.characteristic = new FakeCharacteristic(writeUuid);
-    const characteristic = this.characteristic;
-    const service: GattService = {
-      uuid: serviceUuid,
-      getCharacteristics: async () => [characteristic],
-    };
-    let connected = false;
-    const server: GattServer = {
-      get connected() {
-        return connected;
-      },
-      connect: async () => {
-        this.connects += 1;
-        connected = true;
-        return server;
-      },
-      disconnect: () => {
-        connected = false;
-        this.dispatchEvent(new Event('gattserverdisconnected'));
-      },
-      getPrimaryServices: async () => [service],
-    };
-    this.gatt = server;
-  }
-}
-
-function fakeBluetooth(
-  granted: FakeDevice[],
-  options: { available?: boolean; chooser?: FakeDevice | null } = {},
-) {
-  const requests: unknown[] = [];
-  const bluetooth: WebBluetooth = {
-    getAvailability: async () => options.available ?? true,
-    getDevices: async () => granted,
-    requestDevice: async (request) => {
-      requests.push(request);
-      if (!options.chooser)
-        throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
-      return options.chooser;
-    },
+const settings = (): PrinterSettings => {
+  const values = new Map<string, string>();
+  return {
+    getValue: async (key) => values.get(key) ?? null,
+    setValue: async (key, value) =>
+      void (value === null ? values.delete(key) : values.set(key, value)),
   };
-  return { bluetooth, requests };
-}
+};
 
-class MemorySettings implements PrinterSettings {
-  private readonly _values = new Map<string, string>();
-  async getValue(key: string): Promise<string | null> {
-    return this._values.get(key) ?? null;
-  }
-  async setValue(key: string, value: string | null): Promise<void> {
-    if (value === null) this._values.delete(key);
-    else this._values.set(key, value);
-  }
+function browserWith(...printers: FakeBlePrinter[]) {
+  const browser = new FakeBluetoothBrowser();
+  browser.granted.push(...printers);
+  return browser;
 }
 
 describe('WebBluetoothPrinting', () => {
-  it('writes the stream in acknowledged chunks that fit one GATT write, in order', async () => {
-    const device = new FakeDevice('dev-1', 'XP-P323B');
-    const printing = new WebBluetoothPrinting(fakeBluetooth([device]).bluetooth, 180);
+  it('writes the stream in chunks that fit one GATT write, acknowledged where the printer offers it', async () => {
     const stream = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
-    expect(await printing.connect('dev-1')).toBe(true);
-    expect(await printing.write(stream)).toBe(true);
-    const writes = device.characteristic.writes;
-    expect(writes.map((w) => w.bytes.length)).toEqual([180, 180, 180, 180, 180, 100]);
-    expect(writes.every((w) => w.acknowledged)).toBe(true);
-    expect(writes.flatMap((w) => w.bytes)).toEqual([...stream]);
+    const cases = [
+      { properties: { write: true, writeWithoutResponse: true }, acknowledged: true },
+      { properties: { write: false, writeWithoutResponse: true }, acknowledged: false },
+    ];
+    for (const { properties, acknowledged } of cases) {
+      const printer = new FakeBlePrinter('dev-1', 'XP-P323B', undefined, undefined, properties);
+      const printing = new WebBluetoothPrinting(browserWith(printer).page(), 180);
+      expect(await printing.connect('dev-1')).toBe(true);
+      expect(await printing.write(stream)).toBe(true);
+      expect(printer.writes.map((w) => w.bytes.length)).toEqual([180, 180, 180, 180, 180, 100]);
+      expect(printer.writes.every((w) => w.acknowledged === acknowledged)).toBe(true);
+      expect([...printer.received]).toEqual([...stream]);
+    }
   });
 
-  it('keeps the connection between prints and forgets it when the printer drops it', async () => {
-    const device = new FakeDevice('dev-1', 'XP-P323B');
-    const printing = new WebBluetoothPrinting(fakeBluetooth([device]).bluetooth);
-    const settings = new MemorySettings();
-    const printer = new ReceiptPrinter(settings, printing, async () => ({
+  it('keeps the connection between prints and connects again once the printer dropped it', async () => {
+    const printer = new FakeBlePrinter('dev-1', 'XP-P323B');
+    const page = browserWith(printer).page();
+    const printing = new WebBluetoothPrinting(page);
+    const receipts = new ReceiptPrinter(settings(), printing, async () => ({
       width: 8,
       height: 1,
       data: new Uint8Array(32),
     }));
-    await printer.choose({ name: 'XP-P323B', address: 'dev-1' });
-    await printer.print(testData);
-    await printer.print(testData);
-    expect(device.connects).toBe(1);
-    device.gatt.disconnect();
+    await receipts.choose({ name: 'XP-P323B', address: 'dev-1' });
+    await receipts.print(testData);
+    await receipts.print(testData);
+    const device = page.devices.get(printer);
+    expect(device?.connects).toBe(1);
+    device?.lose();
     expect(await printing.isConnected('dev-1')).toBe(false);
-    expect(await printing.write(new Uint8Array([0x0a]))).toBe(false);
-    await printer.print(testData);
-    expect(device.connects).toBe(2);
+    await receipts.print(testData);
+    expect(device?.connects).toBe(2);
   });
 
-  it('lists the granted devices, pairs through the chooser filtered to printer services, and treats closing it as no choice', async () => {
-    const granted = new FakeDevice('dev-1', undefined);
-    const chosen = new FakeDevice('dev-2', 'MTP-II');
-    const withChoice = fakeBluetooth([granted], { chooser: chosen });
-    const printing = new WebBluetoothPrinting(withChoice.bluetooth);
-    expect(await printing.pairedDevices()).toEqual([{ name: 'طابعة بلوتوث', address: 'dev-1' }]);
-    expect(await printing.requestPairing()).toEqual({ name: 'MTP-II', address: 'dev-2' });
-    expect(withChoice.requests).toEqual([
+  it('opens the chooser filtered to printer services, and lists what it granted even without getDevices()', async () => {
+    const browser = browserWith(new FakeBlePrinter('dev-1', undefined));
+    browser.listsGranted = false;
+    browser.chooser = new FakeBlePrinter('dev-2', 'MTP-II');
+    const printing = new WebBluetoothPrinting(browser.page());
+    // Without getDevices() a page knows nothing it was not granted while loaded.
+    expect(await printing.pairedDevices()).toEqual([]);
+    expect(await printing.requestPairing('ble')).toEqual({
+      name: 'MTP-II',
+      address: 'dev-2',
+      kind: 'ble',
+    });
+    expect(browser.requests).toEqual([
       {
         filters: PRINTER_SERVICES.map(({ service }) => ({ services: [service] })),
         optionalServices: PRINTER_SERVICES.map(({ service }) => service),
       },
     ]);
-    expect((await printing.pairedDevices()).map((d) => d.address)).toEqual(['dev-1', 'dev-2']);
-    expect(await new WebBluetoothPrinting(fakeBluetooth([]).bluetooth).requestPairing()).toBeNull();
-  });
-
-  it('fails to connect to a device without a printer service', async () => {
-    const speaker = new FakeDevice('dev-3', 'Speaker', '0000180f-0000-1000-8000-00805f9b34fb');
-    expect(
-      await new WebBluetoothPrinting(fakeBluetooth([speaker]).bluetooth).connect('dev-3'),
-    ).toBe(false);
-    expect(speaker.gatt.connected).toBe(false);
-  });
-
-  it.each([
-    ['a browser without Web Bluetooth', null, PRINTER_MESSAGES.noPermission],
-    [
-      'no Bluetooth adapter switched on',
-      fakeBluetooth([], { available: false }).bluetooth,
-      PRINTER_MESSAGES.bluetoothOff,
-    ],
-  ])('makes listing fail on %s', async (_name, bluetooth, message) => {
-    const printer = new ReceiptPrinter(
-      new MemorySettings(),
-      new WebBluetoothPrinting(bluetooth),
-      async () => {
-        throw new Error('not reached');
-      },
+    expect(await printing.pairedDevices()).toEqual([
+      { name: 'MTP-II', address: 'dev-2', kind: 'ble' },
+    ]);
+    // An unnamed device gets a name the user can read.
+    const named = new WebBluetoothPrinting(
+      browserWith(new FakeBlePrinter('dev-1', undefined)).page(),
     );
-    await expect(printer.paired()).rejects.toEqual(new PrinterException(message));
+    expect(await named.pairedDevices()).toEqual([
+      { name: 'طابعة بلوتوث', address: 'dev-1', kind: 'ble' },
+    ]);
+    await expect(printing.requestPairing('classic')).rejects.toThrow();
+  });
+
+  it('fails to connect to a device without a printer service, and leaves it disconnected', async () => {
+    const speaker = new FakeBlePrinter('dev-3', 'Speaker', '0000180f-0000-1000-8000-00805f9b34fb');
+    const page = browserWith(speaker).page();
+    expect(await new WebBluetoothPrinting(page).connect('dev-3')).toBe(false);
+    expect(page.devices.get(speaker)?.gatt.connected).toBe(false);
+  });
+
+  it('makes listing fail with the Bluetooth-off message where no adapter is switched on', async () => {
+    const browser = browserWith(new FakeBlePrinter('dev-1', 'XP-P323B'));
+    browser.available = false;
+    const receipts = new ReceiptPrinter(settings(), new WebBluetoothPrinting(browser.page()));
+    await expect(receipts.paired()).rejects.toEqual(
+      new PrinterException(PRINTER_MESSAGES.bluetoothOff),
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import type { BluetoothPrinting, PairedDevice } from '../ports';
+import type { BluetoothPrinting, PairedDevice, PrinterKind } from '../ports';
 
 // The few parts of the Web Bluetooth API used here (the DOM library does not declare them).
 
@@ -66,7 +66,7 @@ export const DEFAULT_CHUNK_SIZE = 180;
 const UNNAMED_PRINTER = 'طابعة بلوتوث';
 
 function describe(device: BluetoothDeviceLike): PairedDevice {
-  return { name: device.name || UNNAMED_PRINTER, address: device.id };
+  return { name: device.name || UNNAMED_PRINTER, address: device.id, kind: 'ble' };
 }
 
 interface OpenConnection {
@@ -78,10 +78,12 @@ interface OpenConnection {
  * Printing over Web Bluetooth (BLE only: the browser does not speak Bluetooth Classic). A page
  * sees only the devices the user has granted it through the browser's chooser, so pairing is a
  * step of the app; the granted devices are the paired list. The browser hides hardware
- * addresses, so a device's address is its stable id. The connection stays open between prints
- * and is forgotten when the printer drops it.
+ * addresses, so a device's address is its stable id. Where the browser has no `getDevices()`,
+ * a page forgets its devices when it reloads, and the user chooses the printer again. The
+ * connection stays open between prints and is forgotten when the printer drops it.
  */
 export class WebBluetoothPrinting implements BluetoothPrinting {
+  readonly kinds: readonly PrinterKind[];
   private readonly _granted = new Map<string, BluetoothDeviceLike>();
   private _open: OpenConnection | null = null;
 
@@ -89,7 +91,9 @@ export class WebBluetoothPrinting implements BluetoothPrinting {
   constructor(
     private readonly _bluetooth: WebBluetooth | null,
     private readonly _chunkSize = DEFAULT_CHUNK_SIZE,
-  ) {}
+  ) {
+    this.kinds = _bluetooth === null ? [] : ['ble'];
+  }
 
   /** Printing through this browser's Web Bluetooth, where it has one. */
   static fromNavigator(): WebBluetoothPrinting {
@@ -97,9 +101,9 @@ export class WebBluetoothPrinting implements BluetoothPrinting {
     return new WebBluetoothPrinting(nav?.bluetooth ?? null);
   }
 
-  /** The browser offers Bluetooth to this page at all. */
+  /** The browser offers Bluetooth to this page at all, and does not refuse to list devices. */
   async hasPermission(): Promise<boolean> {
-    return this._bluetooth !== null;
+    return (await this._permittedDevices()) !== null;
   }
 
   /** The phone has a Bluetooth adapter that is switched on. */
@@ -112,14 +116,20 @@ export class WebBluetoothPrinting implements BluetoothPrinting {
     }
   }
 
+  /** The browser's list in its order (the order of granting), then any granted on this page
+   * that a browser without `getDevices()` cannot list. */
   async pairedDevices(): Promise<readonly PairedDevice[]> {
-    for (const device of await this._permittedDevices()) this._granted.set(device.id, device);
-    return [...this._granted.values()].map(describe);
+    const permitted = await this._permittedDevices();
+    if (permitted === null) return [];
+    for (const device of permitted) this._granted.set(device.id, device);
+    const listed = new Set(permitted.map((device) => device.id));
+    const here = [...this._granted.values()].filter((device) => !listed.has(device.id));
+    return [...permitted, ...here].map(describe);
   }
 
   /** Opens the browser's device chooser, showing only printers; call it from the tap itself. */
-  async requestPairing(): Promise<PairedDevice | null> {
-    if (!this._bluetooth) return null;
+  async requestPairing(kind: PrinterKind = 'ble'): Promise<PairedDevice | null> {
+    if (!this._bluetooth || kind !== 'ble') throw new Error(`No chooser for ${kind} printers`);
     let device: BluetoothDeviceLike;
     try {
       device = await this._bluetooth.requestDevice({
@@ -141,15 +151,20 @@ export class WebBluetoothPrinting implements BluetoothPrinting {
   }
 
   async connect(address: string): Promise<boolean> {
-    if (this._open && this._open.device.id !== address) {
-      this._open.device.gatt?.disconnect();
-    }
+    if (this._open && this._open.device.id !== address) await this.disconnect();
     this._open = null;
     const device =
-      this._granted.get(address) ?? (await this._permittedDevices()).find((d) => d.id === address);
+      this._granted.get(address) ??
+      ((await this._permittedDevices()) ?? []).find((d) => d.id === address);
     if (!device?.gatt) return false;
     this._granted.set(device.id, device);
-    const server = await device.gatt.connect();
+    let server: GattServer;
+    try {
+      server = await device.gatt.connect();
+    } catch {
+      // Out of reach, switched off, or Bluetooth off.
+      return false;
+    }
     // A device that turns out not to be a printer, or fails half-way, is not left connected.
     const characteristic = await this._printCharacteristic(server).catch(() => null);
     if (!characteristic) {
@@ -174,17 +189,38 @@ export class WebBluetoothPrinting implements BluetoothPrinting {
     const { characteristic } = open;
     // Acknowledged writes where the printer offers them, so each chunk is in before the next.
     const acknowledged = characteristic.properties.write;
-    for (let at = 0; at < bytes.length; at += this._chunkSize) {
-      const piece = bytes.slice(at, at + this._chunkSize);
-      if (acknowledged) await characteristic.writeValueWithResponse(piece);
-      else await characteristic.writeValueWithoutResponse(piece);
+    try {
+      for (let at = 0; at < bytes.length; at += this._chunkSize) {
+        const piece = bytes.slice(at, at + this._chunkSize);
+        if (acknowledged) await characteristic.writeValueWithResponse(piece);
+        else await characteristic.writeValueWithoutResponse(piece);
+      }
+    } catch {
+      // The link broke part-way: what the printer got is not a receipt, and the connection is
+      // not trusted for the next one.
+      if (this._open === open) this._open = null;
+      open.device.gatt?.disconnect();
+      return false;
     }
     return true;
   }
 
-  private async _permittedDevices(): Promise<BluetoothDeviceLike[]> {
-    if (!this._bluetooth) throw new Error('Web Bluetooth is not available');
-    return this._bluetooth.getDevices ? this._bluetooth.getDevices() : [];
+  async disconnect(): Promise<void> {
+    const open = this._open;
+    this._open = null;
+    open?.device.gatt?.disconnect();
+  }
+
+  /** The devices the browser lets this page use, or null where it has no Web Bluetooth or
+   * refuses the page the list. */
+  private async _permittedDevices(): Promise<BluetoothDeviceLike[] | null> {
+    if (!this._bluetooth) return null;
+    if (!this._bluetooth.getDevices) return [];
+    try {
+      return await this._bluetooth.getDevices();
+    } catch {
+      return null;
+    }
   }
 
   /** The characteristic of the first known printer service on the device that takes writes. */
