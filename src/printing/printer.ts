@@ -1,4 +1,4 @@
-import type { BluetoothPrinting, PairedDevice } from '../platform/ports';
+import type { BluetoothPrinting, PairedDevice, PrinterKind } from '../platform/ports';
 import type { RgbaBitmap } from './bitmap';
 import type { CanvasFactory } from './canvas';
 import { escPosForImage } from './escpos';
@@ -74,20 +74,32 @@ export class ReceiptPrinter {
     return this._bluetooth.pairedDevices();
   }
 
-  /** Whether this platform pairs a new printer from inside the app (the browser's chooser). */
+  /** Whether this platform pairs new printers from inside the app (the browser's choosers). */
   get canPair(): boolean {
     return this._bluetooth.requestPairing !== undefined;
   }
 
+  /** The kinds of printer this platform reaches at all. */
+  get kinds(): readonly PrinterKind[] {
+    return this._bluetooth.kinds;
+  }
+
+  /** The kinds of printer the app can pair here itself, one chooser each. */
+  get pairingKinds(): readonly PrinterKind[] {
+    return this.canPair ? this._bluetooth.kinds : [];
+  }
+
   /**
-   * Lets the user pair a new printer through the platform's own chooser; the device, or null
-   * when the user closed it. Call it straight from the tap: the chooser opens only while the
-   * tap is fresh, so nothing is awaited before it.
+   * Lets the user pair a new printer of `kind` through the platform's own chooser; the device,
+   * or null when the user closed it. Call it straight from the tap: the chooser opens only while
+   * the tap is fresh, so nothing is awaited before it.
    */
-  pair(): Promise<PairedDevice | null> {
+  pair(kind: PrinterKind): Promise<PairedDevice | null> {
     const request = this._bluetooth.requestPairing;
-    if (!request) return Promise.reject(new PrinterException(PRINTER_MESSAGES.noPermission));
-    return request.call(this._bluetooth);
+    if (!request || !this._bluetooth.kinds.includes(kind)) {
+      return Promise.reject(new PrinterException(PRINTER_MESSAGES.noPermission));
+    }
+    return request.call(this._bluetooth, kind);
   }
 
   /** Remembers the printer to use from now on. */

@@ -7,7 +7,15 @@ import { startTestServer, type TestServer } from '../../testkit/server/start-tes
 import { loadSubscriberViews } from '../data/subscriber-view';
 import { addReading, addSubscriber } from '../../testkit/app/data/view-fixtures';
 import { dateTime } from '../format';
-import type { Files, ShareSheet } from '../platform/ports';
+import {
+  FakeBlePrinter,
+  FakeBluetoothBrowser,
+} from '../../testkit/app/printing/fake-web-bluetooth';
+import { FakeSerialBrowser, FakeSerialPrinter } from '../../testkit/app/printing/fake-web-serial';
+import type { BluetoothPrinting, Files, ShareSheet } from '../platform/ports';
+import { WebBluetoothPrinting } from '../platform/web/bluetooth-printing';
+import { CombinedPrinting } from '../platform/web/combined-printing';
+import { WebSerialPrinting } from '../platform/web/web-serial-printing';
 import { VIRTUAL_PRINTER_DEVICE, VirtualPrinter } from '../platform/virtual/virtual-printer';
 import { nodePhonePorts } from '../platform/node/compose-node-ports';
 import { PhonePortsProvider, type PhonePorts, type StoragePersistence } from './phone-ports';
@@ -46,7 +54,12 @@ interface Ports extends PhonePorts {
 }
 
 function ports(
-  options: { printer?: VirtualPrinter; storage?: StoragePersistence; files?: Files } = {},
+  options: {
+    printer?: VirtualPrinter;
+    printing?: BluetoothPrinting;
+    storage?: StoragePersistence;
+    files?: Files;
+  } = {},
 ): Ports {
   const printer = options.printer ?? new VirtualPrinter();
   const written: Ports['written'] = [];
@@ -71,7 +84,7 @@ function ports(
     links: { open: async () => true },
     files,
     shareSheet,
-    printing: printer,
+    printing: options.printing ?? printer,
     virtualPrinter: printer,
     storage: options.storage ?? { state: async () => 'granted', request: async () => 'granted' },
   };
@@ -270,5 +283,116 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(phone.state.signedIn).toBe(false));
     expect(await loadSubscriberViews(phone.db)).toEqual([]);
     expect(await phone.db.select('SELECT uuid FROM local_readings')).toEqual([]);
+  });
+
+  describe('in a browser, which pairs printers itself', () => {
+    /** A browser with the APIs asked for, one printer granted on each, and the virtual one. */
+    function browser(apis: { ble: boolean; classic: boolean; virtual?: boolean }) {
+      const ble = new FakeBluetoothBrowser();
+      ble.granted.push(new FakeBlePrinter('dev-1', 'XP-P323B'));
+      const serial = new FakeSerialBrowser();
+      const virtual = new VirtualPrinter();
+      const printing = new CombinedPrinting([
+        ...(apis.virtual === false ? [] : [virtual]),
+        new WebBluetoothPrinting(apis.ble ? ble.page() : null),
+        new WebSerialPrinting(apis.classic ? serial.page() : null),
+      ]);
+      return { ble, serial, printing, given: ports({ printer: virtual, printing }) };
+    }
+
+    it.each([
+      [
+        'both kinds',
+        { ble: true, classic: true },
+        'يطبع هذا المتصفح على طابعات \u2066BLE\u2069 والطابعات الكلاسيكية.',
+        ['pair-ble-printer', 'pair-classic-printer'],
+      ],
+      [
+        'BLE only',
+        { ble: true, classic: false },
+        'يطبع هذا المتصفح على طابعات \u2066BLE\u2069 فقط؛ الطابعات الكلاسيكية تحتاج \u2066Chrome\u2069 على أندرويد.',
+        ['pair-ble-printer'],
+      ],
+      [
+        'Classic only',
+        { ble: false, classic: true },
+        'يطبع هذا المتصفح على الطابعات الكلاسيكية فقط؛ طابعات \u2066BLE\u2069 تحتاج \u2066Chrome\u2069.',
+        ['pair-classic-printer'],
+      ],
+      [
+        'neither',
+        { ble: false, classic: false },
+        'لا يصل هذا المتصفح إلى طابعات البلوتوث؛ افتح التطبيق في \u2066Chrome\u2069 على أندرويد.',
+        [],
+      ],
+    ])(
+      'says what it prints to with %s, and offers to pair just those',
+      async (_n, apis, text, rows) => {
+        const phone = await startPhone(unreachableServer);
+        show(phone, browser(apis).given);
+        expect(subtitle('browser-printers-row')).toBe(text);
+        fireEvent.click(screen.getByTestId('printer-row'));
+        const sheet = await screen.findByRole('dialog', { name: 'الأجهزة المقترنة' });
+        expect(
+          within(sheet)
+            .queryAllByRole('button')
+            .map((b) => b.dataset.testid)
+            .filter((id) => id?.startsWith('pair-')),
+        ).toEqual(rows);
+        // Each device shows its kind; the virtual printer is neither.
+        const kinds = within(sheet)
+          .queryAllByTestId('printer-kind')
+          .map((k) => k.textContent);
+        expect(kinds).toEqual(apis.ble ? ['بلوتوث منخفض الطاقة \u2066BLE\u2069 · '] : []);
+      },
+    );
+
+    it('pairs a Classic printer through the browser’s chooser, remembers it and prints on it', async () => {
+      const phone = await startPhone(unreachableServer);
+      const { serial, given } = browser({ ble: true, classic: true });
+      const printer = new FakeSerialPrinter('shop');
+      serial.chooser = printer;
+      show(phone, given);
+      fireEvent.click(screen.getByTestId('printer-row'));
+      const sheet = await screen.findByRole('dialog', { name: 'الأجهزة المقترنة' });
+      fireEvent.click(within(sheet).getByTestId('pair-classic-printer'));
+      await waitFor(() => expect(subtitle('printer-row')).toBe('طابعة بلوتوث كلاسيكية'));
+      expect(await phone.db.getValue('printer_mac')).toBe('serial:1101:1');
+      fireEvent.click(screen.getByTestId('test-print-row'));
+      expect(await screen.findByText(testPrintSentMessage)).toBeInTheDocument();
+      // The whole stream: initialise first, cut last.
+      expect([...printer.received.slice(0, 2)]).toEqual([0x1b, 0x40]);
+      expect([...printer.received.slice(-3)]).toEqual([0x1d, 0x56, 0x30]);
+    });
+
+    it('says the browser cannot reach printers, not to look in the phone’s settings', async () => {
+      const phone = await startPhone(unreachableServer);
+      show(phone, browser({ ble: false, classic: false, virtual: false }).given);
+      fireEvent.click(screen.getByTestId('printer-row'));
+      expect(
+        await screen.findByText(
+          'لا يصل هذا المتصفح إلى طابعات البلوتوث؛ افتح التطبيق في \u2066Chrome\u2069 على أندرويد.',
+          { selector: '.MuiSnackbarContent-message, .MuiSnackbarContent-message *' },
+        ),
+      ).toBeInTheDocument();
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    });
+
+    it('with nothing paired yet, says that pairing in the phone does not show a printer here', async () => {
+      const phone = await startPhone(unreachableServer);
+      const { ble, given } = browser({ ble: true, classic: true, virtual: false });
+      ble.granted.length = 0;
+      show(phone, given);
+      fireEvent.click(screen.getByTestId('printer-row'));
+      const sheet = await screen.findByRole('dialog', { name: 'الأجهزة المقترنة' });
+      expect(
+        within(sheet).getByText(
+          'لا طابعة مقترنة بهذا المتصفح بعد. الطابعة المقترنة من إعدادات الهاتف لا تظهر هنا: اقرنها من هذه القائمة.',
+        ),
+      ).toBeInTheDocument();
+      expect(
+        within(sheet).queryByText('اقرن الطابعة أولاً من إعدادات البلوتوث في الهاتف.'),
+      ).toBeNull();
+    });
   });
 });

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { dateTime } from '../format';
-import type { PairedDevice } from '../platform/ports';
+import type { PairedDevice, PrinterKind } from '../platform/ports';
 import type { VirtualPrint } from '../platform/virtual/virtual-printer';
 import { testPrintReceipt } from '../printing/payment-receipt';
 import { ReceiptPrinter, receiptRenderer } from '../printing/printer';
@@ -15,7 +15,7 @@ import { MessageBar, useMessages } from './message-bar';
 import { usePhonePorts } from './phone-ports';
 import { useSingleFlight } from './use-single-flight';
 import { PrintPreview } from './settings/print-preview';
-import { PrinterSheet } from './settings/printer-sheet';
+import { browserPrintersText, PrinterSheet } from './settings/printer-sheet';
 import { SettingsCard, SettingsRow } from './settings/settings-row';
 import { SignOutDialog } from './settings/sign-out-dialog';
 import { StorageRow } from './settings/storage-row';
@@ -104,7 +104,14 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
     try {
       paired = await printer.paired();
     } catch (error) {
-      show({ text: failureText(error, 'تعذّر عرض الأجهزة المقترنة.') });
+      // A browser without Bluetooth at all is not a matter of a permission in the phone's
+      // settings: say what this browser cannot do instead.
+      const noBluetooth = printer.canPair && printer.pairingKinds.length === 0;
+      show({
+        text: noBluetooth
+          ? browserPrintersText([])
+          : failureText(error, 'تعذّر عرض الأجهزة المقترنة.'),
+      });
       return;
     }
     if (shown.current) setDevices(paired);
@@ -121,9 +128,9 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
     }
   };
 
-  const pair = () => {
+  const pair = (kind: PrinterKind) => {
     // Straight from the tap: the browser opens its chooser only while the tap is fresh.
-    printer.pair().then(
+    printer.pair(kind).then(
       (device) => {
         if (device !== null) void chosen(device);
       },
@@ -183,6 +190,14 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
             onClick={() => void choosePrinter()}
             testId="printer-row"
           />
+          {printer.canPair && (
+            <SettingsRow
+              icon={printer.pairingKinds.length > 0 ? 'check-circle' : 'signal-slash'}
+              title="طابعات هذا المتصفح"
+              subtitle={browserPrintersText(printer.pairingKinds)}
+              testId="browser-printers-row"
+            />
+          )}
           {printerName !== null && (
             <SettingsRow
               icon="document-text"
@@ -251,7 +266,7 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
       <PrinterSheet
         devices={devices}
         onDone={(device) => void chosen(device)}
-        onPair={printer.canPair ? pair : undefined}
+        {...(printer.canPair ? { pairingKinds: printer.pairingKinds, onPair: pair } : {})}
       />
       <SignOutDialog pending={signOutPending} onAnswer={(yes) => void signOut(yes)} />
       <MessageBar message={message} onClose={dismiss} />

@@ -1,7 +1,6 @@
 import { openNodeDriver, type NodeSqlDriver } from '../../data/sqlite/node';
 import type { PhonePorts } from '../phone-ports';
 import type { Http } from '../ports';
-import { PrintingWithVirtual } from '../virtual/printing-with-virtual';
 import { VirtualPrinter } from '../virtual/virtual-printer';
 import { nodeHttp } from './http';
 import { ManualConnectivity } from './manual-connectivity';
@@ -35,7 +34,7 @@ export function nodePhonePorts(given: Partial<PhonePorts> = {}): PhonePorts {
     shareSheet: {
       shareFile: () => Promise.reject(new Error('This phone has no share sheet')),
     },
-    printing: new PrintingWithVirtual(virtualPrinter, null),
+    printing: virtualPrinter,
     virtualPrinter,
     storage: { state: async () => 'unsupported', request: async () => 'unsupported' },
     receiptCanvas: nodeCanvasFactory,

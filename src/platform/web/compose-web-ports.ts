@@ -10,10 +10,10 @@ import type {
   Timers,
 } from '../ports';
 import { systemClock, systemTimers } from '../system-time';
-import { PrintingWithVirtual } from '../virtual/printing-with-virtual';
 import { VirtualPrinter } from '../virtual/virtual-printer';
 import { registerAppUpdate } from './app-update';
 import { WebBluetoothPrinting } from './bluetooth-printing';
+import { CombinedPrinting } from './combined-printing';
 import { WebCamera } from './camera';
 import { webConnectivity } from './connectivity';
 import { webDeviceInfo } from './device-info';
@@ -22,6 +22,7 @@ import { webHttp } from './http';
 import { WebLinks } from './links';
 import { webCanvasFactory } from './receipt-canvas';
 import { WebSecureStore } from './secure-store';
+import { WebSerialPrinting } from './web-serial-printing';
 import { WebShareSheet } from './share-sheet';
 import { createWebDriver, type WebSqlDriver } from './sqlite/web-driver';
 import { requestPersistentStorage, webStoragePersistence } from './storage-persistence';
@@ -59,7 +60,6 @@ export function composeWebPorts(): WebPorts {
   const update = import.meta.env.PROD && 'serviceWorker' in navigator ? registerAppUpdate() : null;
   void requestPersistentStorage();
   const files = new WebFiles();
-  const bluetooth = WebBluetoothPrinting.fromNavigator();
   const virtualPrinter = virtualPrinterOffered(
     import.meta.env.VITE_VIRTUAL_PRINTER,
     import.meta.env.DEV,
@@ -78,8 +78,14 @@ export function composeWebPorts(): WebPorts {
       links: new WebLinks(),
       files,
       shareSheet: new WebShareSheet(files),
-      printing:
-        virtualPrinter === null ? bluetooth : new PrintingWithVirtual(virtualPrinter, bluetooth),
+      // The virtual printer first where it is offered, then BLE printers over Web Bluetooth and
+      // Classic ones over Web Serial, each where the browser has the API: one object for the
+      // page, so that every screen reuses the open connection.
+      printing: new CombinedPrinting([
+        ...(virtualPrinter === null ? [] : [virtualPrinter]),
+        WebBluetoothPrinting.fromNavigator(),
+        WebSerialPrinting.fromNavigator(),
+      ]),
       virtualPrinter,
       storage: webStoragePersistence(),
       receiptCanvas: webCanvasFactory,
