@@ -45,14 +45,17 @@ const PAIR_IN_BROWSER =
 export function browserPrintersText(kinds: readonly PrinterKind[]): string {
   const ble = kinds.includes('ble');
   const classic = kinds.includes('classic');
-  if (ble && classic) return `يطبع هذا المتصفح على طابعات ${ltr('BLE')} والطابعات الكلاسيكية.`;
+  const elsewhere = `افتح التطبيق في ${ltr('Chrome')} على أندرويد`;
+  if (ble && classic) {
+    return `يطبع هذا المتصفح على طابعات ${ltr('BLE')} وعلى الطابعات الكلاسيكية ${ltr('(SPP)')}.`;
+  }
   if (ble) {
-    return `يطبع هذا المتصفح على طابعات ${ltr('BLE')} فقط؛ الطابعات الكلاسيكية تحتاج ${ltr('Chrome')} على أندرويد.`;
+    return `يطبع هذا المتصفح على طابعات ${ltr('BLE')} فقط؛ للطابعات الكلاسيكية ${ltr('(SPP)')} ${elsewhere}.`;
   }
   if (classic) {
-    return `يطبع هذا المتصفح على الطابعات الكلاسيكية فقط؛ طابعات ${ltr('BLE')} تحتاج ${ltr('Chrome')}.`;
+    return `يطبع هذا المتصفح على الطابعات الكلاسيكية ${ltr('(SPP)')} فقط؛ لطابعات ${ltr('BLE')} ${elsewhere}.`;
   }
-  return `لا يصل هذا المتصفح إلى طابعات البلوتوث؛ افتح التطبيق في ${ltr('Chrome')} على أندرويد.`;
+  return `لا يصل هذا المتصفح إلى طابعات البلوتوث؛ ${elsewhere}.`;
 }
 
 const rowSx = {
