@@ -98,8 +98,10 @@ interface OpenPort {
 /**
  * Printing to Bluetooth Classic (serial port profile) printers over Web Serial, which Chrome on
  * Android offers for ports provided by RFCOMM. As with Web Bluetooth, a page sees only the ports
- * the user granted it in the browser's chooser, so pairing is a step of the app; unlike it, the
- * grants are listed again after a reload everywhere the API exists. The port stays open between
+ * the user granted it in the browser's chooser, so pairing is a step of the app (the chooser
+ * lists the printers paired with the phone itself, so a Classic printer is paired with the phone
+ * first); unlike Web Bluetooth, the grants are listed again after a reload wherever the API
+ * exists. The port stays open between
  * prints; a port lost mid-write is closed and forgotten, and the write answers false.
  */
 export class WebSerialPrinting implements BluetoothPrinting {
@@ -149,9 +151,10 @@ export class WebSerialPrinting implements BluetoothPrinting {
       if (error instanceof DOMException && error.name === 'NotFoundError') return null;
       throw error;
     }
+    // The browser hands out one object per port and page, so the chosen port is found among the
+    // granted ones by identity.
     const granted = (await this._granted()) ?? [];
-    const found = granted.find((entry) => entry.port === port) ?? granted.at(-1);
-    return found?.device ?? null;
+    return granted.find((entry) => entry.port === port)?.device ?? null;
   }
 
   async isConnected(address: string): Promise<boolean> {
@@ -220,8 +223,8 @@ export class WebSerialPrinting implements BluetoothPrinting {
     } catch {
       ready = false;
     }
-    const sent = ready && (await Promise.all(taken)).every(Boolean) && !open.lost;
-    await Promise.all(taken);
+    const results = await Promise.all(taken);
+    const sent = ready && results.every(Boolean) && !open.lost;
     writer.releaseLock();
     if (!sent) await this._lose(open);
     return sent;

@@ -32,6 +32,12 @@ const PAIR_LABELS: Readonly<Record<PrinterKind, string>> = {
   classic: 'إقران طابعة بلوتوث كلاسيكية جديدة',
 };
 
+/** The browser's chooser lists only Classic printers already paired with the phone. */
+const PAIR_HINTS: Readonly<Record<PrinterKind, string | null>> = {
+  ble: null,
+  classic: 'اقرنها مع الهاتف من إعدادات البلوتوث أولاً، ثم اخترها من قائمة المتصفح.',
+};
+
 /** With the phone pairing printers itself, a printer paired there is listed here. */
 const PAIR_ON_PHONE = 'اقرن الطابعة أولاً من إعدادات البلوتوث في الهاتف.';
 /** A page sees only the printers the user chose for it in the browser's own chooser. */
@@ -126,8 +132,13 @@ export function PrinterSheet({ devices, onDone, pairingKinds, onPair }: PrinterS
                   sx={rowSx}
                 >
                   <HeroIcon name="bolt" size={22} color={colors.brandNavy} />
-                  <Box sx={{ flex: 1, fontSize: 15, fontWeight: 700, color: colors.brandNavy }}>
-                    {PAIR_LABELS[kind]}
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Box sx={{ fontSize: 15, fontWeight: 700, color: colors.brandNavy }}>
+                      {PAIR_LABELS[kind]}
+                    </Box>
+                    {PAIR_HINTS[kind] !== null && (
+                      <Box sx={{ fontSize: 13, color: colors.muted }}>{PAIR_HINTS[kind]}</Box>
+                    )}
                   </Box>
                 </ButtonBase>
               </li>
