@@ -104,7 +104,9 @@ describe('WebBluetoothPrinting', () => {
   it('makes listing fail with the Bluetooth-off message where no adapter is switched on', async () => {
     const browser = browserWith(new FakeBlePrinter('dev-1', 'XP-P323B'));
     browser.available = false;
-    const receipts = new ReceiptPrinter(settings(), new WebBluetoothPrinting(browser.page()));
+    const receipts = new ReceiptPrinter(settings(), new WebBluetoothPrinting(browser.page()), () =>
+      Promise.reject(new Error('nothing is drawn for a listing')),
+    );
     await expect(receipts.paired()).rejects.toEqual(
       new PrinterException(PRINTER_MESSAGES.bluetoothOff),
     );

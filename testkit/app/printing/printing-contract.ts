@@ -236,7 +236,9 @@ export function describePrintingContract(subject: PrintingSubject): void {
       expect(await printing.isConnected(remembered)).toBe(false);
       expect(await printing.write(await contractStream())).toBe(false);
       await printing.disconnect();
-      const printer = new ReceiptPrinter(memorySettings(), printing);
+      const printer = new ReceiptPrinter(memorySettings(), printing, async () =>
+        patternBitmap(576, 40),
+      );
       await expect(printer.paired()).rejects.toEqual(
         new PrinterException(PRINTER_MESSAGES.noPermission),
       );
