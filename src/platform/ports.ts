@@ -129,9 +129,10 @@ export interface PairedDevice {
  * can be made of several (both kinds of a browser, the virtual printer beside them):
  *
  * - Nothing here raises except `requestPairing`. A facility the platform lacks, or one the user
- *   or the browser refuses, answers as absent: no permission, not enabled, no paired devices, no
- *   connection, false from `connect` and `write`. A platform failure reads the same way, so the
- *   caller's one message for each step stays the one the user sees.
+ *   or the browser refuses, answers as absent: no permission, no paired devices, no connection,
+ *   false from `connect` and `write` (and, where it is missing altogether, no `kinds` and not
+ *   enabled). A platform failure reads the same way, so the caller's one message for each step
+ *   stays the one the user sees.
  * - An address is stable across restarts of the app: the remembered printer is found by it again.
  * - A connection lost while writing is gone: `write` answers false and `isConnected` false until
  *   `connect` opens it again. True from `write` means every byte was taken by the printer's link,
