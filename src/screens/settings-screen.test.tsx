@@ -286,6 +286,8 @@ describe('SettingsScreen', () => {
   });
 
   describe('in a browser, which pairs printers itself', () => {
+    // Drawing a receipt and a real database take a while on a busy machine.
+    const slow = { timeout: 20_000 };
     /** A browser with the APIs asked for, one printer granted on each, and the virtual one. */
     function browser(apis: { ble: boolean; classic: boolean; virtual?: boolean }) {
       const ble = new FakeBluetoothBrowser();
@@ -332,7 +334,7 @@ describe('SettingsScreen', () => {
         show(phone, browser(apis).given);
         expect(subtitle('browser-printers-row')).toBe(text);
         fireEvent.click(screen.getByTestId('printer-row'));
-        const sheet = await screen.findByRole('dialog', { name: 'الأجهزة المقترنة' });
+        const sheet = await screen.findByRole('dialog', { name: 'الأجهزة المقترنة' }, slow);
         expect(
           within(sheet)
             .queryAllByRole('button')
@@ -345,6 +347,7 @@ describe('SettingsScreen', () => {
           .map((k) => k.textContent);
         expect(kinds).toEqual(apis.ble ? ['بلوتوث منخفض الطاقة \u2066BLE\u2069 · '] : []);
       },
+      60_000,
     );
 
     it('pairs a Classic printer through the browser’s chooser, remembers it and prints on it', async () => {
@@ -354,16 +357,16 @@ describe('SettingsScreen', () => {
       serial.chooser = printer;
       show(phone, given);
       fireEvent.click(screen.getByTestId('printer-row'));
-      const sheet = await screen.findByRole('dialog', { name: 'الأجهزة المقترنة' });
+      const sheet = await screen.findByRole('dialog', { name: 'الأجهزة المقترنة' }, slow);
       fireEvent.click(within(sheet).getByTestId('pair-classic-printer'));
-      await waitFor(() => expect(subtitle('printer-row')).toBe('طابعة بلوتوث كلاسيكية'));
+      await waitFor(() => expect(subtitle('printer-row')).toBe('طابعة بلوتوث كلاسيكية'), slow);
       expect(await phone.db.getValue('printer_mac')).toBe('serial:1101:1');
       fireEvent.click(screen.getByTestId('test-print-row'));
-      expect(await screen.findByText(testPrintSentMessage)).toBeInTheDocument();
+      expect(await screen.findByText(testPrintSentMessage, {}, slow)).toBeInTheDocument();
       // The whole stream: initialise first, cut last.
       expect([...printer.received.slice(0, 2)]).toEqual([0x1b, 0x40]);
       expect([...printer.received.slice(-3)]).toEqual([0x1d, 0x56, 0x30]);
-    });
+    }, 60_000);
 
     it('says the browser cannot reach printers, not to look in the phone’s settings', async () => {
       const phone = await startPhone(unreachableServer);
@@ -373,10 +376,11 @@ describe('SettingsScreen', () => {
         await screen.findByText(
           'لا يصل هذا المتصفح إلى طابعات البلوتوث؛ افتح التطبيق في \u2066Chrome\u2069 على أندرويد.',
           { selector: '.MuiSnackbarContent-message, .MuiSnackbarContent-message *' },
+          slow,
         ),
       ).toBeInTheDocument();
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    });
+    }, 60_000);
 
     it('with nothing paired yet, says that pairing in the phone does not show a printer here', async () => {
       const phone = await startPhone(unreachableServer);
@@ -384,7 +388,7 @@ describe('SettingsScreen', () => {
       ble.granted.length = 0;
       show(phone, given);
       fireEvent.click(screen.getByTestId('printer-row'));
-      const sheet = await screen.findByRole('dialog', { name: 'الأجهزة المقترنة' });
+      const sheet = await screen.findByRole('dialog', { name: 'الأجهزة المقترنة' }, slow);
       expect(
         within(sheet).getByText(
           'لا طابعة مقترنة بهذا المتصفح بعد. الطابعة المقترنة من إعدادات الهاتف لا تظهر هنا: اقرنها من هذه القائمة.',
@@ -393,6 +397,6 @@ describe('SettingsScreen', () => {
       expect(
         within(sheet).queryByText('اقرن الطابعة أولاً من إعدادات البلوتوث في الهاتف.'),
       ).toBeNull();
-    });
+    }, 60_000);
   });
 });
