@@ -51,10 +51,19 @@ const markLoginForm = `
   observer.observe(document, { childList: true, subtree: true });
 `;
 
+/** Keeps the last text of the sync banner that told how much of the pull had arrived. */
+const recordProgress = `
+  new MutationObserver(() => {
+    const text = document.querySelector('[data-testid="sync-banner-message"]')?.textContent ?? '';
+    if (text.includes('وصل')) window.progressSeen = text;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
 async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: phoneViewport, locale: 'ar' });
   const page = await context.newPage();
   await page.addInitScript(markLoginForm);
+  await page.addInitScript(recordProgress);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return page;
@@ -99,6 +108,8 @@ interface SignInFigures {
   ms: number;
   outcome: string;
   bytesDown: number;
+  /** The last progress the sync banner showed while the pull arrived. */
+  progress: string;
 }
 
 /** A fresh visit that signs in and waits for the first synchronisation's outcome. */
@@ -116,19 +127,25 @@ async function signIn(browser: Browser, server: RunningServer): Promise<SignInFi
     const started = Date.now();
     await page.getByTestId('login-submit').click();
     const banner = page.getByTestId('sync-banner-message');
-    await page.waitForFunction(
-      () => {
-        const text = document.querySelector('[data-testid="sync-banner-message"]')?.textContent;
-        return text !== undefined && text !== null && !text.startsWith('جارٍ المزامنة');
-      },
-      null,
-      { timeout: 180_000, polling: 100 },
-    );
+    await page
+      .waitForFunction(
+        () => {
+          const text = document.querySelector('[data-testid="sync-banner-message"]')?.textContent;
+          return text !== undefined && text !== null && !text.startsWith('جارٍ المزامنة');
+        },
+        null,
+        { timeout: 300_000, polling: 100 },
+      )
+      .catch(() => undefined);
     const ms = Date.now() - started;
-    const outcome = (await banner.textContent()) ?? '';
+    const outcome =
+      (await banner.textContent({ timeout: 1_000 }).catch(() => null)) ?? '(no banner)';
+    const progress = await page.evaluate(
+      () => (window as unknown as { progressSeen?: string }).progressSeen ?? '',
+    );
     const bytesDown = proxy.bytesDown;
     await page.context().close();
-    return { ms, outcome, bytesDown };
+    return { ms, outcome, bytesDown, progress };
   } finally {
     await proxy.close();
   }
@@ -244,7 +261,7 @@ async function main(): Promise<void> {
       figures.push({
         what: 'sign-in with 5,000 subscribers → data shown',
         goal: '≤ 10 s',
-        value: `${seconds(five.ms).toFixed(1)} s, ${Math.round(five.bytesDown / KiB)} KiB down, «${five.outcome}»`,
+        value: `${seconds(five.ms).toFixed(1)} s, ${Math.round(five.bytesDown / KiB)} KiB down, «${five.outcome}» (last progress «${five.progress}»)`,
         met: five.outcome.startsWith('تمت المزامنة') && five.ms <= 10_000,
       });
     } finally {
@@ -257,7 +274,7 @@ async function main(): Promise<void> {
       figures.push({
         what: 'sign-in with 20,000 subscribers → data shown',
         goal: 'signs in, ≤ 30 s',
-        value: `${seconds(twenty.ms).toFixed(1)} s, ${Math.round(twenty.bytesDown / KiB)} KiB down, «${twenty.outcome}»`,
+        value: `${seconds(twenty.ms).toFixed(1)} s, ${Math.round(twenty.bytesDown / KiB)} KiB down, «${twenty.outcome}» (last progress «${twenty.progress}»)`,
         met: twenty.outcome.startsWith('تمت المزامنة') && twenty.ms <= 30_000,
       });
     } finally {
