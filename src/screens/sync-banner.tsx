@@ -9,8 +9,8 @@ const progressStep = 64 * 1024;
 export function SyncBanner() {
   const state = useAppState();
   // The snapshot moves in whole steps, so the banner renders again only when they change.
-  const pullReceived = useSyncExternalStore(state.api.onArrival, () => {
-    const bytes = state.api.receivedSoFar('/sync/pull');
+  const pullReceived = useSyncExternalStore(state.onPullProgress, () => {
+    const bytes = state.pullReceived;
     return bytes === null ? null : Math.floor(bytes / progressStep) * progressStep;
   });
   return (
