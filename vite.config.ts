@@ -5,11 +5,13 @@ import { appIcons, iconPath } from './scripts/build-icons.ts';
 import { woff2Only } from './scripts/font-faces.ts';
 import { inlineEntryCss } from './scripts/inline-css.ts';
 import { precompress } from './scripts/precompress.ts';
+import { startSplash } from './scripts/start-splash.ts';
 
 export default defineConfig({
   plugins: [
     react(),
     woff2Only(),
+    startSplash(),
     appIcons(),
     VitePWA({
       // A new version waits until the user takes it or the app next starts: an automatic reload
