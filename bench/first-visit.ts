@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/index';
 import { buildApp } from '../e2e/support/app-build';
 import { launchChromium, phoneViewport } from '../e2e/support/chromium';
-import { slow4g, startThrottleProxy, type ThrottleProxy } from './throttle-proxy';
+import { slow4g, startThrottleProxy, type ThrottleProxy } from '../scripts/throttle-proxy';
 
 // A phone's first visit, measured in one run: the built app served by the reference server,
 // loaded in Chromium with a fresh profile and its CPU slowed 4 times, every byte of the page and
