@@ -2,10 +2,16 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, iconPath } from './scripts/build-icons.ts';
+import { woff2Only } from './scripts/font-faces.ts';
+import { inlineEntryCss } from './scripts/inline-css.ts';
+import { precompress } from './scripts/precompress.ts';
+import { startSplash } from './scripts/start-splash.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    woff2Only(),
+    startSplash(),
     appIcons(),
     VitePWA({
       // A new version waits until the user takes it or the app next starts: an automatic reload
@@ -45,6 +51,9 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    inlineEntryCss(),
+    // Last: it compresses what every plugin before it wrote, the service worker included.
+    precompress(),
   ],
   // `npm run dev` beside `npm start`: the app on Vite, its API answered by the reference server.
   server: { proxy: { '/api': process.env.TARVOLT_DEV_API ?? 'http://127.0.0.1:8080' } },

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { authenticate, setUser } from './auth';
+import { registerCompression } from './compression';
 import { faultInjectionPlugin } from './faults/fault-injection';
 import type { Faults } from './faults/faults';
 import { registerAuthRoutes } from './routes/auth';
@@ -106,6 +107,9 @@ export function buildApp(context: AppContext): FastifyInstance {
       if (user === null) return reply.code(401).send({ message: texts.unauthenticated });
       setUser(request, user);
     });
+    // Its onSend hook runs after the server's own (the fault plugin's): it compresses what is
+    // finally sent.
+    registerCompression(api);
     registerAuthRoutes(api, context);
     registerSyncRoutes(api, context);
     registerInvoiceRoutes(api, context);

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testkit/server/start-test-server';
+import { TarvoltApp } from './app';
 import { noConnectionText } from './screens/login-form';
 import {
   renderApp,
@@ -27,6 +28,9 @@ const type = (label: string, text: string) =>
   fireEvent.change(field(label), { target: { value: text } });
 const submitButton = () => screen.getByTestId('login-submit');
 
+/** The signed-in screens are fetched on first need: the first time takes a while in jsdom. */
+const homeScreen = () => screen.findByTestId('home-screen', {}, { timeout: 15_000 });
+
 function fillCredentials(email: string, password: string) {
   type('البريد الإلكتروني', email);
   type('كلمة المرور', password);
@@ -44,7 +48,7 @@ describe('TarvoltApp', () => {
     fillCredentials(email, password);
     fireEvent.click(submitButton());
 
-    await screen.findByTestId('home-screen');
+    await homeScreen();
     expect(screen.queryByLabelText('البريد الإلكتروني')).toBeNull();
 
     await act(() => phone.state.logout());
@@ -53,6 +57,33 @@ describe('TarvoltApp', () => {
     expect(phone.state.user).toBeNull();
     expect(window.location.href).toBe(address);
     expect(window.history.length).toBe(depth);
+  });
+
+  it('shown before start-up has finished, signs in only once it has', async () => {
+    const phone = await startPhone(server.url);
+    let finish: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (finish = resolve));
+    const login = vi.spyOn(phone.state, 'login');
+    render(
+      <TarvoltApp
+        appVersion={testAppVersion}
+        state={phone.state}
+        phone={phone.ports}
+        camera={null}
+        started={started}
+      />,
+    );
+    fillCredentials(server.accounts.supervisor.email, server.accounts.supervisor.password);
+    fireEvent.click(submitButton());
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(submitButton()).toBeDisabled();
+    expect(login).not.toHaveBeenCalled();
+
+    finish();
+    await homeScreen();
+    expect(login).toHaveBeenCalledTimes(1);
   });
 
   it('shows the login screen when the token is gone but the user record stayed', async () => {
@@ -69,7 +100,7 @@ describe('TarvoltApp', () => {
     const { email, password } = server.accounts.reader;
     fillCredentials(email, password);
     fireEvent.click(submitButton());
-    await screen.findByTestId('home-screen');
+    await homeScreen();
     await waitFor(() => expect(phone.state.syncing).toBe(false));
 
     server.faults.failNext('pull', 401);
@@ -144,7 +175,7 @@ describe('LoginScreen', () => {
 
     fillCredentials(server.accounts.reader.email, server.accounts.reader.password);
     fireEvent.click(submitButton());
-    await screen.findByTestId('home-screen');
+    await homeScreen();
     expect(await phone.db.getValue('server_url')).toBe(server.url);
   });
 
@@ -155,7 +186,7 @@ describe('LoginScreen', () => {
     renderApp(phone);
     fillCredentials(server.accounts.reader.email, server.accounts.reader.password);
     fireEvent.click(submitButton());
-    await screen.findByTestId('home-screen');
+    await homeScreen();
     expect(phone.state.api.baseUrl).toBe(server.url);
   });
 });

@@ -1,13 +1,21 @@
+import { lazy, Suspense } from 'react';
 import type { PhonePorts } from './platform/phone-ports';
 import type { AppUpdate, Camera } from './platform/ports';
-import { HomeScreen } from './screens/home-screen';
 import { LoginScreen } from './screens/login-screen';
 import { PhonePortsProvider } from './screens/phone-ports';
 import { CameraProvider } from './screens/readings/camera-context';
 import type { AppState } from './state/app-state';
 import { AppStateContext, useAppState } from './state/use-app-state';
 import { ShellProviders } from './widgets/shell-providers';
+import { StartupNotice } from './widgets/startup-notice';
 import { UpdateOffer } from './widgets/update-offer';
+
+// The signed-in screens are the bulk of the app: a first visit shows the login form without
+// waiting for them. The offline shell stores them with everything else once the page has
+// loaded, so they are at hand when the user has signed in.
+const HomeScreen = lazy(async () => ({
+  default: (await import('./screens/home-screen')).HomeScreen,
+}));
 
 export interface TarvoltAppProps {
   appVersion: string;
@@ -18,16 +26,23 @@ export interface TarvoltAppProps {
   camera: Camera | null;
   /** The offline shell's updates; none in tests and where no service worker runs. */
   update?: AppUpdate | null;
+  /**
+   * Settles when start-up has finished restoring what is stored, for a root shown before that
+   * (a first visit, where nothing stored can change the login form); sign-in waits for it.
+   */
+  started?: Promise<void>;
 }
 
 /** Login or home, chosen afresh on every notification of AppState: signing in or out is a
  * change of state, never a navigation. */
-function RootContent({ appVersion }: { appVersion: string }) {
+function RootContent({ appVersion, started }: { appVersion: string; started?: Promise<void> }) {
   const state = useAppState();
   return !state.signedIn ? (
-    <LoginScreen appVersion={appVersion} />
+    <LoginScreen appVersion={appVersion} started={started} />
   ) : (
-    <HomeScreen appVersion={appVersion} />
+    <Suspense fallback={<StartupNotice title="تارفولت" message="جارٍ التشغيل…" />}>
+      <HomeScreen appVersion={appVersion} />
+    </Suspense>
   );
 }
 
@@ -38,13 +53,20 @@ function RootUpdateOffer({ update }: { update: AppUpdate | null }) {
 }
 
 /** The root of the interface: theme, right-to-left layout, the one AppState for every screen. */
-export function TarvoltApp({ appVersion, state, phone, camera, update = null }: TarvoltAppProps) {
+export function TarvoltApp({
+  appVersion,
+  state,
+  phone,
+  camera,
+  update = null,
+  started,
+}: TarvoltAppProps) {
   return (
     <AppStateContext.Provider value={state}>
       <PhonePortsProvider ports={phone}>
         <CameraProvider camera={camera}>
           <ShellProviders>
-            <RootContent appVersion={appVersion} />
+            <RootContent appVersion={appVersion} started={started} />
             <RootUpdateOffer update={update} />
           </ShellProviders>
         </CameraProvider>

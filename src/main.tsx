@@ -1,7 +1,7 @@
 import '@fontsource/ibm-plex-sans-arabic/400.css';
 import '@fontsource/ibm-plex-sans-arabic/500.css';
 import '@fontsource/ibm-plex-sans-arabic/700.css';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { TarvoltApp } from './app';
 import { ApiClient } from './data/api-client';
@@ -9,28 +9,33 @@ import { AppDatabase } from './data/database';
 import { defaultServerUrl } from './default-server';
 import { composeWebPorts } from './platform/web/compose-web-ports';
 import { randomUuid } from './platform/random-uuid';
+import { mayHoldDatabase } from './platform/web/sqlite/stored-pool';
 import { AppState } from './state/app-state';
 import { SecureTokenStore } from './state/secure-token-store';
+import { AfterPaint } from './widgets/after-paint';
 import { ShellProviders } from './widgets/shell-providers';
 import { StartupGate } from './widgets/startup-gate';
 import { StartupNotice } from './widgets/startup-notice';
 
 async function start(root: Root): Promise<void> {
+  // Until the first screen, the page shows the start screen it arrived with.
   const ports = composeWebPorts();
   const db = new AppDatabase(ports.driver);
-  root.render(
-    <ShellProviders>
-      <StartupGate driver={ports.driver} />
-    </ShellProviders>,
-  );
 
   const appVersion = ports.deviceInfo.appVersion;
   const { manufacturer, model } = await ports.deviceInfo.describe();
   const deviceName = `${manufacturer} ${model}`;
 
-  const stored = await db.getValue('server_url');
-  const server = stored ?? defaultServerUrl(import.meta.env.VITE_DEFAULT_SERVER_URL, ports.origin);
-  const api = new ApiClient(server, appVersion, ports.http);
+  // A first visit has nothing stored, so nothing stored can change the login form: it shows
+  // at once, and the engine (the largest download) loads once it has been painted. Whatever
+  // may hold a database waits for it as before, so a return visit reads its stored server
+  // address before anything shows.
+  const firstVisit = !(await mayHoldDatabase(navigator.storage));
+  const api = new ApiClient(
+    defaultServerUrl(import.meta.env.VITE_DEFAULT_SERVER_URL, ports.origin),
+    appVersion,
+    ports.http,
+  );
   const tokens = new SecureTokenStore(ports.secureStore);
   const state = new AppState({
     api,
@@ -44,19 +49,46 @@ async function start(root: Root): Promise<void> {
     // The push reads meter photos from the same private files the camera writes them to.
     files: ports.phone.files,
   });
-  await state.init();
-
-  root.render(
-    <StrictMode>
-      <TarvoltApp
-        appVersion={appVersion}
-        state={state}
-        phone={ports.phone}
-        camera={ports.camera}
-        update={ports.update}
-      />
-    </StrictMode>,
+  const restore = async (): Promise<void> => {
+    const stored = await db.getValue('server_url');
+    if (stored !== null) api.baseUrl = stored;
+    await state.init();
+  };
+  const app = (started?: Promise<void>) => (
+    <TarvoltApp
+      appVersion={appVersion}
+      state={state}
+      phone={ports.phone}
+      camera={ports.camera}
+      update={ports.update}
+      started={started}
+    />
   );
+
+  if (!firstVisit) {
+    root.render(<StartupGate driver={ports.driver} />);
+    await restore();
+    root.render(<StrictMode>{app()}</StrictMode>);
+    return;
+  }
+
+  let painted: () => void = () => undefined;
+  const loginShown = new Promise<void>((resolve) => (painted = resolve));
+  // Sign-in waits for this: the engine opens, and whatever start-up restores, before any write.
+  const started = loginShown.then(restore);
+  // Rendered as a transition, so that the first screen is built in slices that leave the page
+  // free to answer between them.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <StartupGate driver={ports.driver}>
+          <AfterPaint onPainted={painted} />
+          {app(started)}
+        </StartupGate>
+      </StrictMode>,
+    ),
+  );
+  await started;
 }
 
 const container = document.getElementById('root');

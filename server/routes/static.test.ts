@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 
@@ -16,6 +17,15 @@ beforeAll(async () => {
   mkdirSync(join(dist, '.git'));
   writeFileSync(join(dist, '.git', 'config'), '[core] secret');
   writeFileSync(join(dist, '.env'), 'SECRET=1');
+  // A built file with the compressed copies the build writes beside it, each marked so that
+  // the test can tell which one was sent.
+  writeFileSync(join(dist, 'assets', 'main-9f8e.js'), 'plain');
+  writeFileSync(join(dist, 'assets', 'main-9f8e.js.br'), brotliCompressSync('from br'));
+  writeFileSync(join(dist, 'assets', 'main-9f8e.js.gz'), gzipSync('from gz'));
+  writeFileSync(join(dist, 'sw.js'), 'self.x = 1');
+  writeFileSync(join(dist, 'sw.js.gz'), gzipSync('self.x = "gz"'));
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(dist, 'icon.png'), 'png');
   server = await startTestServer({ subscribers: 3, staticDir: dist });
 });
 afterAll(async () => {
@@ -130,5 +140,74 @@ describe('the app beside the API', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('the app’s files on the wire', () => {
+  /** The body as the server sent it, before any decoding, with the headers that matter. */
+  function rawFile(path: string, acceptEncoding: string | null) {
+    return new Promise<{
+      encoding: string | null;
+      vary: string | null;
+      body: Buffer;
+      length: string | null;
+    }>((resolve, reject) => {
+      const { hostname, port } = new URL(server.url);
+      const headers = acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
+      const req = request({ hostname, port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            encoding: res.headers['content-encoding'] ?? null,
+            vary: (res.headers.vary as string | undefined) ?? null,
+            length: res.headers['content-length'] ?? null,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br', 'from br'],
+    ['gzip, deflate', 'gzip', 'from gz'],
+    ['br;q=0, gzip', 'gzip', 'from gz'],
+    [null, null, 'plain'],
+    ['identity', null, 'plain'],
+  ])('Accept-Encoding %j gets the %s copy', async (accept, encoding, content) => {
+    const answer = await rawFile('/assets/main-9f8e.js', accept);
+    expect(answer.encoding).toBe(encoding);
+    expect(answer.vary).toBe('Accept-Encoding');
+    expect(answer.length).toBe(String(answer.body.length));
+    const text =
+      encoding === 'br'
+        ? brotliDecompressSync(answer.body).toString()
+        : encoding === 'gzip'
+          ? gunzipSync(answer.body).toString()
+          : answer.body.toString();
+    expect(text).toBe(content);
+  });
+
+  it('falls back to the copy that exists', async () => {
+    expect((await rawFile('/sw.js', 'br, gzip')).encoding).toBe('gzip');
+    expect((await rawFile('/index.html', 'br, gzip')).encoding).toBeNull();
+  });
+
+  it.each([
+    ['/assets/main-9f8e.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app-1a2b.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/readings/42', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/icon.png', 'public, max-age=3600'],
+  ])('%s may be kept: %s', async (path, cacheControl) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
   });
 });

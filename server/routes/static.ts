@@ -1,7 +1,8 @@
 import { createReadStream, statSync } from 'node:fs';
-import { extname, resolve, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { basename, extname, resolve, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app';
+import { isCompressibleType, preferredEncoding, varyOnEncoding } from '../compression';
 import { texts } from '../texts';
 import { isServablePath } from './static-paths';
 
@@ -43,6 +44,55 @@ function fileFor(root: string, urlPath: string): string | null {
   }
 }
 
+/** File name endings of the build's precompressed copies, by encoding. */
+const copies = { br: '.br', gzip: '.gz' } as const;
+
+/** The size of a regular file, or null when there is none. */
+function sizeOf(file: string): number | null {
+  try {
+    const stat = statSync(file);
+    return stat.isFile() ? stat.size : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How long a browser may keep a file. Names under assets/ carry a hash of their content, so
+ * they never change; the page and the service worker must be asked for afresh every time, or a
+ * new version would never arrive.
+ */
+function cacheControl(root: string, file: string): string {
+  const name = basename(file);
+  if (name === 'index.html' || name === 'sw.js' || extname(name) === '.webmanifest') {
+    return 'no-cache';
+  }
+  if (file.startsWith(`${root}${sep}assets${sep}`)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+/** Sends `file`, or the build's compressed copy of it that the client accepts best. */
+function sendFile(root: string, file: string, request: FastifyRequest, reply: FastifyReply) {
+  const type = types[extname(file)] ?? 'application/octet-stream';
+  reply.type(type).header('Cache-Control', cacheControl(root, file));
+  let path = file;
+  let size = sizeOf(file);
+  if (isCompressibleType(type)) {
+    reply.header('Vary', varyOnEncoding(reply.getHeader('vary')));
+    const available = (['br', 'gzip'] as const).filter(
+      (encoding) => sizeOf(file + copies[encoding]) !== null,
+    );
+    const encoding = preferredEncoding(request.headers['accept-encoding'], available);
+    if (encoding !== null) {
+      path = file + copies[encoding];
+      size = sizeOf(path);
+      reply.header('Content-Encoding', encoding);
+    }
+  }
+  if (size !== null) reply.header('Content-Length', size);
+  return reply.send(createReadStream(path));
+}
+
 /**
  * The built app: its files, and index.html for every other GET outside /api (the app routes
  * in the browser). API paths that match nothing get a JSON 404.
@@ -76,10 +126,6 @@ export function registerStaticRoutes(app: FastifyInstance, context: AppContext):
       file = fileFor(root, '/index.html');
     }
     if (file === null) return reply.type('text/html; charset=utf-8').send(placeholder);
-    const isIndex = file.endsWith(`${sep}index.html`) || file.endsWith(`${sep}sw.js`);
-    return reply
-      .type(types[extname(file)] ?? 'application/octet-stream')
-      .header('Cache-Control', isIndex ? 'no-cache' : 'public, max-age=3600')
-      .send(createReadStream(file));
+    return sendFile(root, file, request, reply);
   });
 }

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeHttp } from '../platform/node/http';
 import { ApiClient, ApiException, FormatError } from './api-client';
 
@@ -227,6 +227,40 @@ describe('ApiClient errors', () => {
     const error = await failure(new ApiClient(await address(), '1', nodeHttp).post('/login', {}));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ statusCode: 0, message: 'تعذّر الاتصال بالخادم' });
+  });
+
+  it('tells how much of an answer has arrived while it is arriving, and nothing after', async () => {
+    let finish: () => void = () => undefined;
+    reply = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"subscribers": [');
+      finish = () => res.end('1, 2, 3]}');
+    };
+    const api = new ApiClient(base, '1', nodeHttp);
+    const told: (number | null)[] = [];
+    const stop = api.onArrival(() => told.push(api.receivedSoFar('/sync/pull')));
+    const pull = api.get('/sync/pull');
+    await vi.waitFor(() => expect(api.receivedSoFar('/sync/pull')).toBe(17), { timeout: 10_000 });
+    expect(api.receivedSoFar('/config')).toBeNull();
+    finish();
+    expect(await pull).toEqual({ subscribers: [1, 2, 3] });
+    expect(api.receivedSoFar('/sync/pull')).toBeNull();
+    expect(told[0]).toBe(17);
+    expect(told.at(-2)).toBe(26);
+    expect(told.at(-1)).toBeNull();
+    stop();
+  });
+
+  it('forgets an answer that broke off', async () => {
+    reply = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"partial":');
+      setTimeout(() => res.destroy(), 20);
+    };
+    const api = new ApiClient(base, '1', nodeHttp);
+    const error = await failure(api.get('/sync/pull'));
+    expect(error).toMatchObject({ statusCode: 0 });
+    expect(api.receivedSoFar('/sync/pull')).toBeNull();
   });
 
   it('keeps the 60-second limit by default', async () => {

@@ -14,7 +14,10 @@ export const unreachableMessage = 'تعذّر الاتصال بالخادم';
 /** The message of a successful answer that the app cannot read. */
 export const malformedResponseMessage = 'ردّ غير صالح من الخادم';
 
-/** The longest the app waits for one complete response, status and body. */
+/**
+ * The longest a request may go without progress: no status yet, or no further piece of the
+ * body. An answer whose bytes keep arriving is waited for, however long it takes as a whole.
+ */
 export const defaultTimeoutMs = 60_000;
 
 /**
@@ -89,6 +92,10 @@ function errorMessage(response: HttpResponse): string {
 export class ApiClient {
   token: string | null = null;
   private readonly _timeoutMs: number;
+  // Answers still arriving: request number → path and body bytes received so far.
+  private readonly _arriving = new Map<number, { path: string; bytes: number }>();
+  private _requests = 0;
+  private readonly _arrivalListeners = new Set<() => void>();
 
   constructor(
     public baseUrl: string,
@@ -105,6 +112,38 @@ export class ApiClient {
 
   post(path: string, body: OutgoingJsonObject): Promise<JsonObject> {
     return this._send('POST', path, null, new TextEncoder().encode(encodeJson(body)));
+  }
+
+  /**
+   * The body bytes received so far of an answer to `path` that is still arriving, or null when
+   * none is (the most advanced one, should two requests for the same path overlap).
+   */
+  receivedSoFar(path: string): number | null {
+    let most: number | null = null;
+    for (const arrival of this._arriving.values()) {
+      if (arrival.path === path && (most === null || arrival.bytes > most)) most = arrival.bytes;
+    }
+    return most;
+  }
+
+  /** Calls `listener` whenever an answer's received bytes change or it ends; returns the unsubscriber. */
+  readonly onArrival = (listener: () => void): (() => void) => {
+    const entry = (): void => listener();
+    this._arrivalListeners.add(entry);
+    return () => this._arrivalListeners.delete(entry);
+  };
+
+  private _arrived(): void {
+    for (const listener of [...this._arrivalListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A faulty listener must not break off the answer it is told about.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 
   private async _send(
@@ -132,6 +171,7 @@ export class ApiClient {
     query: Readonly<Record<string, string>> | null,
     body: Uint8Array | undefined,
   ): Promise<HttpResponse> {
+    const id = ++this._requests;
     try {
       const url = this._uri(path, query);
       return await this._http.send({
@@ -140,9 +180,15 @@ export class ApiClient {
         headers: this._headers(method),
         ...(body === undefined ? {} : { body }),
         timeoutMs: this._timeoutMs,
+        onProgress: (bytes) => {
+          this._arriving.set(id, { path, bytes });
+          this._arrived();
+        },
       });
     } catch {
       throw new ApiException(0, unreachableMessage);
+    } finally {
+      if (this._arriving.delete(id)) this._arrived();
     }
   }
 

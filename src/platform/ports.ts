@@ -66,8 +66,13 @@ export interface HttpRequest {
   /** Header name and value pairs, sent in this order. */
   readonly headers: readonly (readonly [string, string])[];
   readonly body?: Uint8Array;
-  /** Limit for the whole response, status and body. */
+  /**
+   * The longest the exchange may go without progress: until the status arrives, and then
+   * between two pieces of the body. An answer whose bytes keep arriving is never cut off.
+   */
   readonly timeoutMs: number;
+  /** Told the number of body bytes received so far, after each piece that arrives. */
+  readonly onProgress?: (receivedBytes: number) => void;
 }
 
 export interface HttpResponse {

@@ -206,6 +206,18 @@ export class AppState {
     return this.user !== null && this.api.token !== null;
   }
 
+  /** Bytes of the pull's answer received so far while it is arriving; null otherwise. */
+  get pullReceived(): number | null {
+    return this.api.receivedSoFar('/sync/pull');
+  }
+
+  /**
+   * Calls `listener` as the pull's answer arrives; returns the unsubscriber. Kept apart from
+   * the notifications: a large pull arrives in hundreds of pieces, and only the line that
+   * shows its progress needs to hear of each.
+   */
+  readonly onPullProgress = (listener: () => void): (() => void) => this.api.onArrival(listener);
+
   // ------------------------------------------------------------------------------------------
   // Start-up
 

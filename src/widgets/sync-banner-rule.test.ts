@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bannerColors, syncBannerLine, type SyncFacts } from './sync-banner-rule';
+import { bannerColors, dataSizeText, syncBannerLine, type SyncFacts } from './sync-banner-rule';
 
 process.env.TZ = 'Asia/Gaza';
 
@@ -45,6 +45,20 @@ describe('syncBannerLine', () => {
       'blue',
     ],
     [
+      'a run whose pull is arriving says how much has come',
+      { syncing: true, pullReceived: 3_565_158 },
+      'arrow-path',
+      'جارٍ المزامنة… وصل 3.4 ميغابايت',
+      'blue',
+    ],
+    [
+      'a pull that has sent nothing yet',
+      { syncing: true, pullReceived: 0 },
+      'arrow-path',
+      'جارٍ المزامنة…',
+      'blue',
+    ],
+    [
       'a failed run shows its message, also while items are pending',
       { lastError: 'خطأ في الخادم', pendingCount: 2, syncIsStale: true },
       'exclamation-triangle',
@@ -84,5 +98,17 @@ describe('syncBannerLine', () => {
     expect(syncBannerLine({ ...fine, lastSync: new Date('2025-03-04T22:03:00Z') }).message).toBe(
       'تمت المزامنة 00:03',
     );
+  });
+});
+
+describe('dataSizeText', () => {
+  it.each([
+    [1, '1 كيلوبايت'],
+    [1536, '2 كيلوبايت'],
+    [999 * 1024, '999 كيلوبايت'],
+    [1000 * 1024, '1.0 ميغابايت'],
+    [16 * 1024 * 1024, '16.0 ميغابايت'],
+  ])('%i bytes read %s', (bytes, text) => {
+    expect(dataSizeText(bytes)).toBe(text);
   });
 });

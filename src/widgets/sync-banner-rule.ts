@@ -10,6 +10,8 @@ export interface SyncFacts {
   readonly lastError: string | null;
   readonly syncIsStale: boolean;
   readonly lastSync: Date | null;
+  /** Bytes of the pull's answer received so far while it is arriving; none otherwise. */
+  readonly pullReceived?: number | null;
 }
 
 export interface BannerColors {
@@ -36,6 +38,13 @@ function clockTime(moment: Date): string {
   return text.slice(text.lastIndexOf(' ') + 1);
 }
 
+/** An amount of data as a person reads it: kilobytes below one megabyte, else megabytes. */
+export function dataSizeText(bytes: number): string {
+  const kilobytes = bytes / 1024;
+  if (kilobytes < 1000) return `${Math.max(1, Math.round(kilobytes))} كيلوبايت`;
+  return `${(kilobytes / 1024).toFixed(1)} ميغابايت`;
+}
+
 /**
  * The banner's one line: the first rule that holds wins. Being told to update outranks
  * everything; being offline outranks a failed run, since no run can succeed until the network
@@ -59,7 +68,10 @@ export function syncBannerLine(facts: SyncFacts): BannerLine {
     };
   }
   if (facts.syncing) {
-    return { icon: 'arrow-path', message: 'جارٍ المزامنة…', colors: bannerColors.blue };
+    // A first pull on a slow link can take a while: how much has arrived shows it is moving.
+    const received = facts.pullReceived ?? 0;
+    const message = received > 0 ? `جارٍ المزامنة… وصل ${dataSizeText(received)}` : 'جارٍ المزامنة…';
+    return { icon: 'arrow-path', message, colors: bannerColors.blue };
   }
   if (facts.lastError !== null) {
     return { icon: 'exclamation-triangle', message: facts.lastError, colors: bannerColors.red };

@@ -5,6 +5,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { initQuietEngine } from '../../../data/sqlite/quiet-engine';
 import { runStatement } from '../../../data/sqlite/engine';
+import { poolDirectory } from './stored-pool';
 import { holdDatabaseLock, type LockRequester } from './tab-guard';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
 
@@ -32,6 +33,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function openOnce(): Promise<Connection> {
   const sqlite3 = await initQuietEngine();
   const pool = await sqlite3.installOpfsSAHPoolVfs({
+    // Start-up looks for this folder to tell a first visit (see stored-pool.ts).
+    directory: poolDirectory,
     // A failed start must leave the stored files alone (the default would delete the pool)
     // and must not be remembered, so that the next statement can try again.
     preserveOnInitFailure: true,
