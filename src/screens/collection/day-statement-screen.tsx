@@ -7,6 +7,7 @@ import { date, dateTime, shekels } from '../../format';
 import type { Clock } from '../../platform/ports';
 import type { RgbaBitmap } from '../../printing/bitmap';
 import { renderDayStatement, STATEMENT_TITLE, timeOfDay } from '../../printing/day-statement-print';
+import { isolateLtr } from '../../printing/receipt';
 import { stripPdf, stripPng } from '../../printing/strip-files';
 import { statementPayments, type PaymentEntry } from '../../state/payment-history';
 import { useAppState } from '../../state/use-app-state';
@@ -47,7 +48,7 @@ function Figure({
         data-testid={testId}
         sx={{ fontSize: strong ? 18 : 15, fontWeight: 700, ...tabularFigures }}
       >
-        {value}
+        {isolateLtr(value)}
       </Box>
     </Box>
   );
