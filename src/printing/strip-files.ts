@@ -70,20 +70,33 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** `bitmap` as an 8-bit greyscale PNG file. */
-export async function stripPng(bitmap: RgbaBitmap): Promise<Uint8Array> {
+/**
+ * A PNG file of 8-bit samples: `colourType` 0 is grey, 6 is RGBA; `compressedRows` are the
+ * zlib-compressed rows, each after its filter byte.
+ */
+export function pngFile(
+  width: number,
+  height: number,
+  colourType: 0 | 6,
+  compressedRows: Uint8Array,
+): Uint8Array {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
-  view.setUint32(0, bitmap.width);
-  view.setUint32(4, bitmap.height);
-  // Bit depth 8, colour type 0 (grey), deflate, adaptive filtering, no interlace.
-  header.set([8, 0, 0, 0, 0], 8);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  // Bit depth 8, the colour type, deflate, adaptive filtering, no interlace.
+  header.set([8, colourType, 0, 0, 0], 8);
   return concat([
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', header),
-    pngChunk('IDAT', await deflate(greyRows(bitmap, true))),
+    pngChunk('IDAT', compressedRows),
     pngChunk('IEND', new Uint8Array(0)),
   ]);
+}
+
+/** `bitmap` as an 8-bit greyscale PNG file. */
+export async function stripPng(bitmap: RgbaBitmap): Promise<Uint8Array> {
+  return pngFile(bitmap.width, bitmap.height, 0, await deflate(greyRows(bitmap, true)));
 }
 
 /**
