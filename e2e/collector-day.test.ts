@@ -130,7 +130,7 @@ async function listedUuids(): Promise<string[]> {
   return ids.map((id) => id.slice('payment-entry-'.length));
 }
 
-async function reprint(uuid: string): Promise<RgbaBitmap> {
+async function reprint(uuid: string, shot?: string): Promise<RgbaBitmap> {
   await entry(uuid).click();
   await page.getByTestId('reprint-sheet').waitFor();
   const paper = await printAndRead(
@@ -139,6 +139,11 @@ async function reprint(uuid: string): Promise<RgbaBitmap> {
     page.getByTestId('printed-receipt'),
     page.getByTestId('reprint-error'),
   );
+  if (shot !== undefined) {
+    await settled();
+    await page.screenshot({ path: join(shots, shot) });
+    await expectAccessible();
+  }
   await page.getByTestId('reprint-done').click();
   await page.getByTestId('reprint-sheet').waitFor({ state: 'detached' });
   return paper;
@@ -270,7 +275,7 @@ describe('the collector’s day in Chromium', () => {
     expect(await entry(offline).getByTestId('payment-voucher').textContent()).toBe(
       record.voucher_no,
     );
-    const after = await reprint(offline);
+    const after = await reprint(offline, 'reprint-sheet.png');
 
     const s = subscribers[2] as PulledSubscriber;
     const payment = {
