@@ -4,9 +4,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/index';
+import type { TestServer } from '../testkit/server/start-test-server';
 import type { PulledSubscriber } from '../server/pull';
-import { paymentItem, signedIn } from '../server/testing';
+import { paymentItem, signedIn } from '../testkit/server/testing';
 import { texts } from '../server/texts';
 import {
   dayStatement,
@@ -31,7 +31,7 @@ process.env.TZ = 'Asia/Gaza';
 
 const shots = resolve(import.meta.dirname, '..', 'out', 'screens');
 
-let server: RunningServer;
+let server: TestServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
