@@ -17,7 +17,7 @@ import {
 } from '../src/domain/day-statement';
 import { dateTime, shekels } from '../src/format';
 import { nodeCanvasFactory } from '../src/platform/node/receipt-canvas';
-import { encodePng } from '../src/platform/virtual/png';
+import { encodePng } from '../scripts/png';
 import type { RgbaBitmap } from '../src/printing/bitmap';
 import { renderDayStatement } from '../src/printing/day-statement-print';
 import { paymentReceipt } from '../src/printing/payment-receipt';

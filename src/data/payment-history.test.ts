@@ -8,7 +8,7 @@ import {
   watchPaymentsOfDay,
   type PaymentEntry,
 } from './payment-history';
-import { addPayment, addSubscriber, openTestDatabase } from './view-fixtures';
+import { addPayment, addSubscriber, openTestDatabase } from '../../testkit/app/data/view-fixtures';
 
 const day = new Date(2026, 11, 30, 12, 0);
 

@@ -3,12 +3,17 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSubscriberViews } from '../../data/subscriber-view';
-import { addPayment, addSubscriber } from '../../data/view-fixtures';
+import { addPayment, addSubscriber } from '../../../testkit/app/data/view-fixtures';
 import { PhonePortsProvider } from '../phone-ports';
-import { renderWithState, startPhone, unreachableServer, type TestPhone } from '../screen-test-kit';
+import {
+  renderWithState,
+  startPhone,
+  unreachableServer,
+  type TestPhone,
+} from '../../../testkit/app/screens/screen-test-kit';
 import { SubscribersScreen } from '../subscribers-screen';
 import { DayPaymentsScreen } from './day-payments-screen';
-import { testPorts, type TestPorts } from './test-ports';
+import { testPorts, type TestPorts } from '../../../testkit/app/screens/collection/test-ports';
 
 // A sheet closed by the unmount takes its history entry off a moment later; that must land
 // before the next test opens its own.

@@ -164,7 +164,7 @@ export function DayStatementScreen({ entries, clock, onClose }: DayStatementScre
 
   useEffect(() => {
     let current = true;
-    renderDayStatement(statement, config).then(
+    renderDayStatement(statement, config, ports.receiptCanvas).then(
       (bitmap) => {
         if (current) setPicture(bitmap);
       },
@@ -173,7 +173,7 @@ export function DayStatementScreen({ entries, clock, onClose }: DayStatementScre
     return () => {
       current = false;
     };
-  }, [statement, config]);
+  }, [statement, config, ports.receiptCanvas]);
 
   const share = async (kind: 'png' | 'pdf') => {
     if (picture === null || sharing.current) return;
@@ -227,7 +227,9 @@ export function DayStatementScreen({ entries, clock, onClose }: DayStatementScre
           data-testid="print-statement"
           disabled={printing}
           startIcon={<HeroIcon name="printer" size={20} />}
-          onClick={() => void printStrip(() => renderDayStatement(statement, config))}
+          onClick={() =>
+            void printStrip(() => renderDayStatement(statement, config, ports.receiptCanvas))
+          }
         >
           {printing ? 'جارٍ الطباعة…' : 'طباعة الكشف'}
         </Button>
