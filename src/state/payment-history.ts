@@ -1,9 +1,5 @@
 import { useEffect, useState } from 'react';
-import {
-  watchPaymentsOfDay,
-  watchPaymentsOfSubscriber,
-  type PaymentEntry,
-} from '../data/payment-history';
+import type { PaymentEntry } from '../data/payment-history';
 import type { StatementPayment } from '../domain/day-statement';
 import type { Clock } from '../platform/ports';
 import { useAppStateOperations } from './use-app-state';
@@ -33,22 +29,22 @@ export function statementPayments(entries: readonly PaymentEntry[]): StatementPa
  * None until the first load; a failed load keeps the last list.
  */
 export function usePaymentsOfToday(clock: Clock): readonly PaymentEntry[] | null {
-  const db = useAppStateOperations().db;
+  const queries = useAppStateOperations().queries;
   const [entries, setEntries] = useState<readonly PaymentEntry[] | null>(null);
   useEffect(
-    () => watchPaymentsOfDay(db, () => clock.now()).subscribe(setEntries, () => undefined),
-    [db, clock],
+    () => queries.watchPaymentsOfDay(() => clock.now()).subscribe(setEntries, () => undefined),
+    [queries, clock],
   );
   return entries;
 }
 
 /** One subscriber's payments still on the phone, newest first, kept up to date. */
 export function usePaymentsOfSubscriber(subscriberId: number): readonly PaymentEntry[] | null {
-  const db = useAppStateOperations().db;
+  const queries = useAppStateOperations().queries;
   const [entries, setEntries] = useState<readonly PaymentEntry[] | null>(null);
   useEffect(
-    () => watchPaymentsOfSubscriber(db, subscriberId).subscribe(setEntries, () => undefined),
-    [db, subscriberId],
+    () => queries.watchPaymentsOfSubscriber(subscriberId).subscribe(setEntries, () => undefined),
+    [queries, subscriberId],
   );
   return entries;
 }

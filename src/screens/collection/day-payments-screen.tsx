@@ -2,11 +2,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { agorot, fromAgorot, localDay } from '../../domain/day-statement';
 import { date, shekels } from '../../format';
 import type { Clock } from '../../platform/ports';
 import { usePaymentsOfToday } from '../../state/payment-history';
+import { useAppStateOperations } from '../../state/use-app-state';
 import { colors, tabularFigures } from '../../theme';
 import { BackButton } from '../../widgets/back-button';
 import { BrandHeader } from '../../widgets/brand-header';
@@ -19,7 +20,8 @@ import { PaymentEntryList } from './payment-entry-list';
 export const DAY_PAYMENTS_TITLE = 'دفعات اليوم';
 
 export interface DayPaymentsScreenProps {
-  readonly clock: Clock;
+  /** Tells which day is today; the app's clock unless a test gives another. */
+  readonly clock?: Clock;
   readonly onClose: () => void;
 }
 
@@ -27,7 +29,9 @@ export interface DayPaymentsScreenProps {
  * "دفعات اليوم": every payment taken on this phone today, newest first, each to be printed or
  * confirmed again, and the way to the day's statement.
  */
-export function DayPaymentsScreen({ clock, onClose }: DayPaymentsScreenProps) {
+export function DayPaymentsScreen({ clock: given, onClose }: DayPaymentsScreenProps) {
+  const state = useAppStateOperations();
+  const clock = useMemo<Clock>(() => given ?? { now: () => state.now() }, [given, state]);
   const entries = usePaymentsOfToday(clock);
   const [statement, setStatement] = useState(false);
   useBackCloses(true, onClose);

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { dayStatement, fromAgorot, type DayStatement } from '../../domain/day-statement';
 import { date, dateTime, shekels } from '../../format';
 import type { Clock } from '../../platform/ports';
@@ -21,6 +21,7 @@ import { noticePalettes } from '../../widgets/tone';
 import { useBackCloses } from '../../widgets/use-back-closes';
 import { useShown } from '../../widgets/use-shown';
 import { usePhonePorts } from '../phone-ports';
+import { useSingleFlight } from '../use-single-flight';
 import { PaperPreview } from './paper-preview';
 import { useReceiptActions } from './use-receipt-actions';
 
@@ -152,10 +153,10 @@ export function DayStatementScreen({ entries, clock, onClose }: DayStatementScre
   const { printing, error, paper, printStrip } = useReceiptActions();
   const [shareError, setShareError] = useState<string | null>(null);
   const [picture, setPicture] = useState<RgbaBitmap | null>(null);
-  const sharing = useRef(false);
+  const shareFlight = useSingleFlight();
   useBackCloses(true, onClose);
 
-  const collector = typeof state.user?.name === 'string' ? state.user.name : '';
+  const collector = state.user?.name ?? '';
   const config = state.config;
   const statement = useMemo(() => {
     const now = clock.now();
@@ -175,24 +176,22 @@ export function DayStatementScreen({ entries, clock, onClose }: DayStatementScre
     };
   }, [statement, config, ports.receiptCanvas]);
 
-  const share = async (kind: 'png' | 'pdf') => {
-    if (picture === null || sharing.current) return;
-    sharing.current = true;
-    setShareError(null);
-    try {
-      const bytes = kind === 'png' ? await stripPng(picture) : await stripPdf(picture);
-      const path = await ports.files.writeTemp(`statement-${statement.day}.${kind}`, bytes);
-      await ports.shareSheet.shareFile({
-        path,
-        mimeType: kind === 'png' ? 'image/png' : 'application/pdf',
-        text: `${STATEMENT_TITLE} ${date(statement.day)} · ${statement.collector}`,
-      });
-    } catch {
-      if (shown.current) setShareError(SHARE_FAILED_MESSAGE);
-    } finally {
-      sharing.current = false;
-    }
-  };
+  const share = (kind: 'png' | 'pdf') =>
+    shareFlight.run(async () => {
+      if (picture === null) return;
+      setShareError(null);
+      try {
+        const bytes = kind === 'png' ? await stripPng(picture) : await stripPdf(picture);
+        const path = await ports.files.writeTemp(`statement-${statement.day}.${kind}`, bytes);
+        await ports.shareSheet.shareFile({
+          path,
+          mimeType: kind === 'png' ? 'image/png' : 'application/pdf',
+          text: `${STATEMENT_TITLE} ${date(statement.day)} · ${statement.collector}`,
+        });
+      } catch {
+        if (shown.current) setShareError(SHARE_FAILED_MESSAGE);
+      }
+    });
 
   const failure = error ?? shareError;
   return (
