@@ -187,6 +187,8 @@ describe('the collector’s day in Chromium', () => {
   let offline = '';
   let offlineBefore: RgbaBitmap;
   let rejected = '';
+  /** The offline payment's receipts as they should print before and after synchronisation. */
+  let offlineReceipts: { temporary: RgbaBitmap; final: RgbaBitmap };
 
   it('takes payments by several methods, the last three offline, closing each sheet', async () => {
     subscribers.push(
@@ -289,6 +291,7 @@ describe('the collector’s day in Chromium', () => {
       temporary: await expectedReceipt(s, payment, null, s.balance - 12.5),
       final: await expectedReceipt(s, payment, record.voucher_no, record.balance_after),
     };
+    offlineReceipts = candidates;
     expect(closerOf(offlineBefore, candidates)).toBe('temporary');
     expect(closerOf(after, candidates)).toBe('final');
     writeFileSync(join(shots, 'reprint-decoded.png'), encodePng(after));
@@ -386,5 +389,28 @@ describe('the collector’s day in Chromium', () => {
       expect(bytes.length).toBeGreaterThan(5_000);
     }
     expect(await page.getByTestId('statement-error').count()).toBe(0);
+  });
+
+  it('offers the same reprint in the subscriber’s details, for their payments still on the phone', async () => {
+    // Back out of the statement and the day's list to the collection screen.
+    await page.getByRole('button', { name: 'رجوع' }).last().click();
+    await page.getByTestId('statement-figures').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByTestId('collection-search').waitFor();
+    await page.getByRole('navigation').getByRole('button', { name: 'المشتركون' }).click();
+    const s = subscribers[2] as PulledSubscriber;
+    await page.getByTestId('subscriber-search').fill(s.subscription_no);
+    await page
+      .getByTestId('subscriber-card')
+      .filter({ hasText: `#${s.subscription_no}` })
+      .click();
+    const recent = page.getByTestId('recent-payments');
+    await recent.waitFor();
+    expect(await recent.locator('[data-testid^="payment-entry-"]').count()).toBe(1);
+    await recent.scrollIntoViewIfNeeded();
+    await settled();
+    await page.screenshot({ path: join(shots, 'subscriber-recent-payments.png') });
+    const paper = await reprint(offline);
+    expect(closerOf(paper, offlineReceipts)).toBe('final');
   });
 });
