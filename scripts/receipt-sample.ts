@@ -9,11 +9,19 @@ import type { RgbaBitmap } from '../src/printing/bitmap';
 import { testPrintReceipt, type ReceiptData } from '../src/printing/payment-receipt';
 import { ReceiptPrinter } from '../src/printing/printer';
 import { renderReceipt } from '../src/printing/receipt';
-import { sampleCollector, sampleConfig, samplePaymentReceipt } from './receipt-sample-data';
+import { renderDayStatement } from '../src/printing/day-statement-print';
+import { stripPdf } from '../src/printing/strip-files';
+import {
+  sampleCollector,
+  sampleConfig,
+  samplePaymentReceipt,
+  sampleStatement,
+} from './receipt-sample-data';
 
-// Prints a sample payment receipt and the settings screen's test print through the whole
-// pipeline (draw, ESC/POS, the virtual printer's decoding) and writes what the paper would show
-// as PNG files, beside the drawn pictures before they were reduced to dots.
+// Prints a sample payment receipt, the settings screen's test print and a day's statement
+// through the whole pipeline (draw, ESC/POS, the virtual printer's decoding) and writes what the
+// paper would show as PNG files, beside the drawn pictures before they were reduced to dots, and
+// the statement as the PDF the app shares.
 //
 //   npm run receipt:sample [-- <folder>]     (default: out/receipts)
 
@@ -36,8 +44,10 @@ const printer = new ReceiptPrinter(db, device, async (data) => {
 await printer.choose(VIRTUAL_PRINTER_DEVICE);
 
 mkdirSync(folder, { recursive: true });
-for (const [name, data] of samples) {
-  await printer.print(data);
+
+/** Prints one strip and writes the paper and the drawing; the paper's size for the log. */
+async function printSample(name: string, print: () => Promise<void>): Promise<void> {
+  await print();
   const paper = device.lastPrint;
   if (!paper || !drawn) throw new Error(`${name}: the virtual printer received nothing`);
   const printed = join(folder, `${name}.png`);
@@ -49,5 +59,20 @@ for (const [name, data] of samples) {
   );
   console.log(`  printed: ${printed}`);
   console.log(`  drawn:   ${picture}`);
+}
+
+for (const [name, data] of samples) await printSample(name, () => printer.print(data));
+
+const statement = sampleStatement();
+await printSample('day-statement', () =>
+  printer.printPicture(async () => {
+    drawn = await renderDayStatement(statement, sampleConfig, nodeCanvasFactory);
+    return drawn;
+  }),
+);
+if (drawn) {
+  const pdf = join(folder, 'day-statement.pdf');
+  writeFileSync(pdf, await stripPdf(drawn));
+  console.log(`  shared:  ${pdf}`);
 }
 console.log(`Receipts written to ${folder}`);

@@ -118,13 +118,21 @@ export class ReceiptPrinter {
    * is; every printer failure is a `PrinterException`. Nothing is retried.
    */
   async print(data: ReceiptData): Promise<void> {
+    return this.printPicture(() => this._render(data));
+  }
+
+  /**
+   * Prints any receipt-like strip (the day's statement) the same way: `draw` gives its bitmap,
+   * run once the printer is connected, and the stream is written in one go.
+   */
+  async printPicture(draw: () => Promise<RgbaBitmap>): Promise<void> {
     const address = await this._settings.getValue(PRINTER_MAC);
     if (address === null) throw new PrinterException(PRINTER_MESSAGES.noPrinterChosen);
     await succeeded(
       async () => (await this._bluetooth.isConnected(address)) || this._bluetooth.connect(address),
       PRINTER_MESSAGES.connectFailed,
     );
-    const stream = await escPosForImage(await this._render(data));
+    const stream = await escPosForImage(await draw());
     await succeeded(() => this._bluetooth.write(stream), PRINTER_MESSAGES.writeFailed);
   }
 }

@@ -139,11 +139,12 @@ export function wrapText(
 }
 
 /**
- * Records the drawing of one receipt. Every step measures with the real font on a scratch
- * canvas, appends its operations and advances the running y; nothing touches pixels until the
- * height is known.
+ * Records the drawing of one receipt-like strip. Every step measures with the real font on a
+ * scratch canvas, appends its operations and advances the running y; nothing touches pixels
+ * until the height is known. Receipts and the day's statement are drawn by the same steps, so
+ * they share fonts, rules and geometry.
  */
-class ReceiptRecorder {
+export class ReceiptRecorder {
   y = MARGIN;
   readonly operations: Operation[] = [];
   readonly layout: PlacedElement[] = [];
@@ -299,7 +300,11 @@ export async function renderReceipt(
   canvas?: CanvasFactory,
 ): Promise<RgbaBitmap> {
   const factory = canvas ?? (await defaultCanvasFactory());
-  const picture = await recordReceipt(data, factory);
+  return paintPicture(await recordReceipt(data, factory), factory);
+}
+
+/** Turns a recorded strip into its bitmap: white ground over the whole height, then the ink. */
+export function paintPicture(picture: ReceiptPicture, factory: CanvasFactory): RgbaBitmap {
   const height = Math.ceil(picture.height);
   const ctx = factory.create(RECEIPT_WIDTH, height);
   ctx.fillStyle = '#FFFFFF';

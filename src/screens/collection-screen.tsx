@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import { useMemo, useState } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
 import { shekels } from '../format';
@@ -7,11 +8,13 @@ import { useAppState } from '../state/use-app-state';
 import { colors, tabularFigures } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
 import { EmptyState } from '../widgets/empty-state';
+import { HeroIcon } from '../widgets/hero-icon';
 import { SearchField } from '../widgets/search-field';
 import { SyncBanner } from './sync-banner';
 import { ViewList } from '../widgets/view-list';
 import { _BalanceCard } from './collection/balance-card';
 import { collectionList, totalDebt } from './collection/collection-rules';
+import { DAY_PAYMENTS_TITLE, DayPaymentsScreen } from './collection/day-payments-screen';
 import { PaymentScreen } from './payment-screen';
 
 export interface CollectionScreenProps {
@@ -30,6 +33,7 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
   const state = useAppState();
   const [searchText, setSearchText] = useState('');
   const [paying, setPaying] = useState<number | null>(null);
+  const [dayOpen, setDayOpen] = useState(false);
   const term = searchText.trim();
 
   const total = useMemo(() => totalDebt(views), [views]);
@@ -46,7 +50,16 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
         trailing={<TotalDebt text={shekels(total)} />}
         bottom={<SyncBanner />}
       />
-      <Box sx={{ px: 2, py: 1.5 }}>
+      <Box sx={{ px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Button
+          variant="outlined"
+          data-testid="open-day-payments"
+          startIcon={<HeroIcon name="banknotes" size={20} />}
+          onClick={() => setDayOpen(true)}
+          sx={{ alignSelf: 'flex-start', backgroundColor: colors.surface }}
+        >
+          {DAY_PAYMENTS_TITLE}
+        </Button>
         <SearchField
           value={searchText}
           onChange={setSearchText}
@@ -75,6 +88,7 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
         )}
       </Box>
       {paying !== null && <PaymentScreen subscriberId={paying} onClose={() => setPaying(null)} />}
+      {dayOpen && <DayPaymentsScreen clock={clock} onClose={() => setDayOpen(false)} />}
     </Box>
   );
 }

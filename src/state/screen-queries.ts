@@ -3,6 +3,11 @@ import type { AppDatabase, LocalPayment, Stream } from '../data/database';
 import { unsyncedReadingsCsv } from '../data/export';
 import { invoicePdfUrl, invoiceWhatsappUrl } from '../data/invoice-links';
 import {
+  watchPaymentsOfDay,
+  watchPaymentsOfSubscriber,
+  type PaymentEntry,
+} from '../data/payment-history';
+import {
   loadSubscriberViews,
   watchSubscriberViews,
   type SubscriberView,
@@ -38,6 +43,16 @@ export class ScreenQueries {
     const rows = await db.select('SELECT * FROM "local_payments" WHERE "uuid" = ?', [saved.uuid]);
     const row = rows[0];
     return row === undefined ? saved : db.localPayments.mapRow(row);
+  }
+
+  /** The payments taken on the local day `today` gives at each load, newest first, kept up to date. */
+  watchPaymentsOfDay(today: () => Date): Stream<PaymentEntry[]> {
+    return watchPaymentsOfDay(this._db, today);
+  }
+
+  /** One subscriber's payments still on the phone, newest first, kept up to date. */
+  watchPaymentsOfSubscriber(subscriberId: number): Stream<PaymentEntry[]> {
+    return watchPaymentsOfSubscriber(this._db, subscriberId);
   }
 
   /** The CSV file of the readings not yet uploaded. */

@@ -1,29 +1,16 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useState } from 'react';
 import type { LocalPayment } from '../../data/database';
 import type { SubscriberView } from '../../data/subscriber-view';
-import { whatsappChatUrl } from '../../domain/whatsapp';
 import { shekels } from '../../format';
-import type { RgbaBitmap } from '../../printing/bitmap';
-import { paymentReceipt } from '../../printing/payment-receipt';
-import { PrinterException, ReceiptPrinter, receiptRenderer } from '../../printing/printer';
-import { useAppStateOperations } from '../../state/use-app-state';
 import { colors } from '../../theme';
 import { HeroIcon } from '../../widgets/hero-icon';
 import { PaletteNotice } from '../../widgets/notice';
 import { noticePalettes } from '../../widgets/tone';
 import { useBackCloses } from '../../widgets/use-back-closes';
-import { useShown } from '../../widgets/use-shown';
-import { usePhonePorts } from '../phone-ports';
-import { useSingleFlight } from '../use-single-flight';
 import { PaperPreview } from './paper-preview';
-import { paymentConfirmationText } from './payment-rules';
-import { withDefaultPrinter } from './receipt-printing';
-
-/** Shown when WhatsApp's link could not be opened. */
-export const WHATSAPP_FAILED_MESSAGE = 'تعذّر فتح واتساب.';
+import { useReceiptActions } from './use-receipt-actions';
 
 export interface AfterPaymentProps {
   /** The subscriber as it was when Save was pressed. */
@@ -41,61 +28,11 @@ export interface AfterPaymentProps {
  * back gesture do.
  */
 export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaymentProps) {
-  const state = useAppStateOperations();
-  const ports = usePhonePorts();
-  const [printing, setPrinting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [paper, setPaper] = useState<RgbaBitmap | null>(null);
-  const shown = useShown();
+  const { printing, error, paper, printReceipt, sendWhatsapp } = useReceiptActions();
   useBackCloses(true, onClose);
 
-  // Taken at once, before the button is drawn disabled: a second tap cannot start a second print.
-  const printFlight = useSingleFlight();
-
-  const _print = () => printFlight.run(_printOnce);
-
-  const _printOnce = async () => {
-    setPrinting(true);
-    setError(null);
-    const virtual = ports.virtualPrinter;
-    const before = virtual?.lastPrint ?? null;
-    try {
-      const name = state.user?.name ?? '';
-      const stored = await state.queries.storedPayment(payment);
-      const receipt = paymentReceipt(name, state.config, stored, view.subscriber, balanceAfter);
-      // Where the virtual printer is offered it prints until a printer has been chosen.
-      const printer = new ReceiptPrinter(
-        withDefaultPrinter(state.queries.printerSettings, virtual?.devices[0] ?? null),
-        ports.printing,
-        receiptRenderer(ports.receiptCanvas),
-      );
-      await printer.print(receipt);
-      const after = virtual?.lastPrint ?? null;
-      if (shown.current && after !== null && after !== before) setPaper(after.image);
-    } catch (failure) {
-      if (!shown.current) return;
-      setError(
-        failure instanceof PrinterException
-          ? failure.message
-          : 'تعذّرت الطباعة: ' + (failure instanceof Error ? failure.message : String(failure)),
-      );
-    } finally {
-      if (shown.current) setPrinting(false);
-    }
-  };
-
-  const _whatsapp = async () => {
-    const url = whatsappChatUrl(
-      view.subscriber.whatsapp,
-      paymentConfirmationText(payment, balanceAfter),
-    );
-    try {
-      if (!(await ports.links.open(url))) throw new Error(WHATSAPP_FAILED_MESSAGE);
-    } catch (failure) {
-      if (shown.current)
-        setError(failure instanceof Error ? failure.message : WHATSAPP_FAILED_MESSAGE);
-    }
-  };
+  const _print = () => printReceipt(payment, view.subscriber, balanceAfter);
+  const _whatsapp = () => sendWhatsapp(payment, view.subscriber.whatsapp, balanceAfter);
 
   return (
     <SwipeableDrawer
@@ -130,7 +67,7 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
         }}
       >
         <Box sx={{ alignSelf: 'center' }}>
-          <HeroIcon name="check-circle" size={48} color={colors.success} />
+          <HeroIcon name="check-circle" size={48} color="#1B5E3B" />
         </Box>
         <Box
           component="h2"

@@ -9,6 +9,7 @@ import { HeroIcon } from '../../widgets/hero-icon';
 import { AlwaysOnTag } from '../../widgets/status';
 import type { Message } from '../message-bar';
 import { InvoiceTile, type LinkRequest } from './invoice-tile';
+import { RecentPayments } from './recent-payments';
 import { locationLine, outstanding, packageText } from './subscriber-facts';
 
 export const detailsTitleId = 'subscriber-details-title';
@@ -89,6 +90,7 @@ export function SubscriberDetails({
           <bdi dir="ltr">{displayWhatsapp(s.whatsapp)}</bdi>
         </span>
       </Button>
+      <RecentPayments subscriberId={s.id} />
       <Box component="h3" sx={{ m: 0, mt: 2, fontSize: 16, fontWeight: 700 }}>
         الفواتير غير المسددة
       </Box>

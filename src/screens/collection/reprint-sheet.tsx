@@ -1,0 +1,107 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import type { PaymentEntry } from '../../state/payment-history';
+import { HeroIcon } from '../../widgets/hero-icon';
+import { PaletteNotice } from '../../widgets/notice';
+import { noticePalettes } from '../../widgets/tone';
+import { useBackCloses } from '../../widgets/use-back-closes';
+import { PaperPreview } from './paper-preview';
+import { PaymentEntryCard } from './payment-entry-card';
+import { useReceiptActions } from './use-receipt-actions';
+
+export interface ReprintSheetProps {
+  /** A payment with a receipt to give again: not rejected, its subscriber still on the phone. */
+  readonly entry: PaymentEntry & {
+    readonly subscriber: NonNullable<PaymentEntry['subscriber']>;
+    readonly balanceAfter: number;
+  };
+  readonly withDate?: boolean;
+  readonly onClose: () => void;
+}
+
+/** Whether a listed payment has a receipt to give again. */
+export function canReprint(entry: PaymentEntry): entry is ReprintSheetProps['entry'] {
+  return (
+    entry.payment.syncStatus !== 'rejected' &&
+    entry.subscriber !== null &&
+    entry.balanceAfter !== null
+  );
+}
+
+/**
+ * A payment taken earlier, to print its receipt again (with the server's voucher once it has
+ * one) or to send its WhatsApp confirmation again. Closed by "إغلاق", dragging it down, Escape
+ * or the back gesture.
+ */
+export function ReprintSheet({ entry, withDate, onClose }: ReprintSheetProps) {
+  const { printing, error, paper, printReceipt, sendWhatsapp } = useReceiptActions();
+  useBackCloses(true, onClose);
+  const { payment, subscriber, balanceAfter } = entry;
+
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      onOpen={() => undefined}
+      disableSwipeToOpen
+      // Above the full-screen list it was opened from.
+      sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': 'reprint-title',
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '92dvh' },
+        },
+      }}
+    >
+      <Box
+        data-testid="reprint-sheet"
+        sx={{
+          p: 2,
+          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
+        <Box component="h2" id="reprint-title" sx={{ m: 0, fontSize: 18, fontWeight: 700 }}>
+          إعادة الإيصال
+        </Box>
+        <PaymentEntryCard entry={entry} withDate={withDate} />
+        {error !== null && (
+          <Box role="alert" data-testid="reprint-error">
+            <PaletteNotice
+              text={error}
+              icon="exclamation-triangle"
+              palette={noticePalettes.danger}
+            />
+          </Box>
+        )}
+        <Button
+          variant="contained"
+          data-testid="reprint-receipt"
+          disabled={printing}
+          startIcon={<HeroIcon name="printer" size={20} />}
+          onClick={() => void printReceipt(payment, subscriber, balanceAfter)}
+        >
+          {printing ? 'جارٍ الطباعة…' : 'طباعة الإيصال مرة أخرى'}
+        </Button>
+        <Button
+          variant="outlined"
+          data-testid="resend-whatsapp"
+          startIcon={<HeroIcon name="chat-bubble-left-ellipsis" size={20} />}
+          onClick={() => void sendWhatsapp(payment, subscriber.whatsapp, balanceAfter)}
+        >
+          إرسال واتساب مرة أخرى
+        </Button>
+        <Button variant="text" data-testid="reprint-done" onClick={onClose}>
+          إغلاق
+        </Button>
+        {paper !== null && <PaperPreview image={paper} />}
+      </Box>
+    </SwipeableDrawer>
+  );
+}
