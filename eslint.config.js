@@ -12,9 +12,16 @@ const typesOnly = (message, ...regexes) =>
   regexes.map((regex) => ({ regex, message, allowTypeImports: true }));
 
 const theInterface = folders('state', 'screens', 'widgets') + '|(^|/)(theme|app|main)$';
+// The server contract (top-level contract/) is read by the app's data layer alone.
+const theContract = '(^|/)contract/';
+const contractOnlyInData = layer(
+  'Only data/ speaks the server contract; other layers get decoded rows from it.',
+  theContract,
+);
 
 const layers = {
   'src/domain/**': [
+    ...contractOnlyInData,
     ...layer(
       'domain/ is pure: it imports only format and itself.',
       folders('data', 'state', 'screens', 'widgets', 'printing', 'platform'),
@@ -22,6 +29,7 @@ const layers = {
     ),
   ],
   'src/format.ts': [
+    ...contractOnlyInData,
     ...layer(
       'format.ts is pure: it imports only domain.',
       folders('data', 'state', 'screens', 'widgets', 'printing', 'platform'),
@@ -37,11 +45,13 @@ const layers = {
     ...layer('data/ reaches the phone only through its ports.', anyPlatformButPorts),
   ],
   'src/printing/**': [
+    ...contractOnlyInData,
     ...layer('printing/ takes what it prints and keeps as ports and plain types.', theInterface),
     ...typesOnly('printing/ may use the row types of data/, nothing else of it.', folders('data')),
     ...layer('printing/ reaches the phone only through its ports.', anyPlatformButPorts),
   ],
   'src/state/**': [
+    ...contractOnlyInData,
     ...layer(
       'state/ knows no screen or widget.',
       folders('screens', 'widgets'),
@@ -50,6 +60,7 @@ const layers = {
     ...layer('state/ reaches the phone only through its ports.', anyPlatformButPorts),
   ],
   'src/widgets/**': [
+    ...contractOnlyInData,
     ...layer(
       'widgets/ show what they are given: no state or data of their own.',
       folders('state', 'data', 'screens'),
@@ -59,6 +70,7 @@ const layers = {
     ...layer('widgets/ use the ports as types only.', anyPlatformButPorts),
   ],
   'src/screens/**': [
+    ...contractOnlyInData,
     ...layer('screens/ are wired by the app root, not the other way round.', '(^|/)(app|main)$'),
     ...typesOnly(
       "screens/ may use the row types of data/; the data is AppState's.",
@@ -67,6 +79,7 @@ const layers = {
     ...typesOnly('screens/ reach the phone through the ports they are given.', '(^|/)platform/'),
   ],
   'src/platform/**': [
+    ...contractOnlyInData,
     ...layer(
       'platform/ implements the ports; it knows nothing of the app above them.',
       theInterface,
@@ -95,6 +108,7 @@ const phoneGlobals = [
   'indexedDB',
 ];
 const coreFolders = [
+  'contract/**',
   'src/state/**',
   'src/data/**',
   'src/domain/**',
@@ -170,6 +184,26 @@ export default tseslint.config(
         {
           selector: "MemberExpression[object.name='state'][property.name=/^(db|api)$/]",
           message: 'Screens go through AppState, not its database or client.',
+        },
+      ],
+    },
+  },
+  // ── Contract ────────────────────────────────────────────────────────────────────────────
+  {
+    // The contract is shared by the app, the server and the conformance kit, so it depends on
+    // none of them: it imports only its own files.
+    files: ['contract/**'],
+    ignores: tests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message: 'contract/ imports only its own files: the app and the server import it.',
+            },
+          ],
         },
       ],
     },

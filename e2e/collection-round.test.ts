@@ -172,7 +172,7 @@ async function expectedPaper(
       name: subscriber.name,
       subscriptionNo: subscriber.subscription_no,
       apartmentNo: subscriber.apartment_no,
-      buildingName: subscriber.building_name,
+      buildingName: subscriber.building_name ?? null,
     },
     subscriber.balance - record.amount,
   );

@@ -11,6 +11,7 @@ import { registerSyncRoutes } from './routes/sync';
 import type { ServerSettings } from './settings';
 import type { ServerData } from './data/server-data';
 import type { LinkBase } from './link-base';
+import { routeValidation } from './routes/validation';
 import { texts } from './texts';
 import { isBelow } from './version';
 
@@ -58,7 +59,12 @@ function applyCors(context: AppContext, request: FastifyRequest, reply: FastifyR
  * then every route.
  */
 export function buildApp(context: AppContext): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    ajv: routeValidation,
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     if (applyCors(context, request, reply)) return reply;

@@ -1,48 +1,12 @@
+import type { PullAnswer, PulledInvoice, PulledSubscriber } from '../contract/api';
 import type { ServerData } from './data/server-data';
 import type { HistoryRow } from './data/pull';
 import { averageWindow, meterBaseline } from './meter-baseline';
 import { roundCents } from './money';
 import { skipLabels } from './texts';
 
-export interface PulledInvoice {
-  id: number;
-  invoice_no: string;
-  period_label: string;
-  charges: number;
-  remaining: number;
-  due_date: string;
-}
-
-export interface PulledSubscriber {
-  id: number;
-  uuid: string;
-  subscription_no: string;
-  name: string;
-  whatsapp: string;
-  apartment_no: string;
-  building_id: number | null;
-  building_name: string | null;
-  floor: string | null;
-  status: string;
-  package: { name: string; price_per_kwh: number; always_on: boolean; period_label: string | null };
-  meter: { id: number; meter_no: string } | null;
-  reading: {
-    period_id: number;
-    period_label: string;
-    previous_value: number | null;
-    average_consumption: number;
-    current: { uuid: string; value: number; status: string; read_at: string } | null;
-    skip: { label: string } | null;
-  } | null;
-  balance: number;
-  invoices: PulledInvoice[];
-}
-
-export interface PullAnswer {
-  scope_ids: number[];
-  subscribers: PulledSubscriber[];
-  server_time: string;
-}
+// The answer's types are the contract's: what the app reads is what this builds.
+export type { PullAnswer, PulledInvoice, PulledSubscriber } from '../contract/api';
 
 /**
  * The pull answer for a user: every subscriber of the scope changed after `since` (all of them

@@ -1,19 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  loginRequest,
+  type ConfigAnswer,
+  type LoginAnswer,
+  type LoginRequest,
+  type User,
+} from '../../contract/api';
+import { check } from '../../contract/schema';
 import type { AppContext } from '../app';
 import { endToken, issueToken, userOf } from '../auth';
 import { unknownUserHash, verifyPassword } from '../passwords';
 import type { UserRow } from '../data/users';
 import { texts } from '../texts';
-import { isObject } from '../push/common';
 import { SignInLimits } from '../sign-in-limits';
+import { invalid } from './validation';
 
 /** The user object of /login and /config. */
-export function userJson(user: UserRow): {
-  id: number;
-  name: string;
-  can_read: boolean;
-  can_collect: boolean;
-} {
+export function userJson(user: UserRow): User & { id: number; name: string } {
   return {
     id: user.id,
     name: user.name,
@@ -22,24 +25,27 @@ export function userJson(user: UserRow): {
   };
 }
 
-function invalid(field: 'email' | 'password', message: string) {
-  return { message, errors: { [field]: [message] } };
+/** Why a sign-in body that its route schema refused is refused: the first field at fault. */
+function loginRefusal(body: unknown): { field: 'email' | 'password'; message: string } {
+  const checked = check(loginRequest, body);
+  const path = checked.ok ? '$' : checked.error.path;
+  if (path.startsWith('$.email')) return { field: 'email', message: texts.loginEmailRequired };
+  if (path.startsWith('$.password'))
+    return { field: 'password', message: texts.loginPasswordRequired };
+  return { field: 'email', message: texts.loginInvalid };
 }
 
 export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
   const { data, settings } = context;
   const limits = new SignInLimits(() => data.clock.now().getTime());
 
-  app.post('/api/login', async (request, reply) => {
-    const body = request.body;
-    if (!isObject(body)) return reply.code(422).send(invalid('email', texts.loginInvalid));
-    const { email, password, device_name, app_version } = body;
-    if (typeof email !== 'string' || email.trim() === '') {
-      return reply.code(422).send(invalid('email', texts.loginEmailRequired));
+  const loginOptions = { schema: { body: loginRequest }, attachValidation: true };
+  app.post('/api/login', loginOptions, async (request, reply) => {
+    if (request.validationError !== undefined) {
+      const { field, message } = loginRefusal(request.body);
+      return reply.code(422).send(invalid(field, message));
     }
-    if (typeof password !== 'string' || password === '') {
-      return reply.code(422).send(invalid('password', texts.loginPasswordRequired));
-    }
+    const { email, password, device_name, app_version } = request.body as LoginRequest;
     const attempt = limits.begin(email, request.socket.remoteAddress ?? '');
     if ('retryAfterMillis' in attempt) {
       const minutes = Math.ceil(attempt.retryAfterMillis / 60_000);
@@ -60,7 +66,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       name: typeof device_name === 'string' ? device_name.slice(0, 200) : null,
       appVersion: typeof app_version === 'string' ? app_version.slice(0, 50) : null,
     });
-    return { user: userJson(row), token };
+    const answer: LoginAnswer = { user: userJson(row), token };
+    return answer;
   });
 
   app.post('/api/logout', async (request) => {
@@ -70,10 +77,11 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
 
   app.get('/api/config', async (request) => {
     const user = userOf(request);
-    return {
+    const answer: ConfigAnswer = {
       user: userJson(data.users.byId(user.id) ?? user),
       consumption_alert_multiplier: settings.consumptionAlertMultiplier,
       company: { ...settings.company },
     };
+    return answer;
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { LinkAnswer } from '../../contract/api';
 import type { AppContext } from '../app';
 import { userOf } from '../auth';
 import { invoicePdf, type InvoiceDocument } from '../pdf/invoice';
@@ -44,7 +45,8 @@ export function registerInvoiceRoutes(app: FastifyInstance, context: AppContext)
   app.get('/api/invoices/:id/link', async (request, reply) => {
     const invoice = invoiceInScope(request);
     if (invoice === null) return reply.code(404).send({ message: texts.invoiceNotFound });
-    return { url: pdfLink(request, invoice.id, settings.pdfLinkMinutes) };
+    const answer: LinkAnswer = { url: pdfLink(request, invoice.id, settings.pdfLinkMinutes) };
+    return answer;
   });
 
   app.post('/api/invoices/:id/whatsapp', async (request, reply) => {
@@ -62,7 +64,10 @@ export function registerInvoiceRoutes(app: FastifyInstance, context: AppContext)
       `رابط الفاتورة: ${link}`,
       settings.company.name,
     ].join('\n');
-    return { url: `${settings.whatsappChatUrl}${digits}?text=${encodeURIComponent(message)}` };
+    const answer: LinkAnswer = {
+      url: `${settings.whatsappChatUrl}${digits}?text=${encodeURIComponent(message)}`,
+    };
+    return answer;
   });
 
   app.get('/invoices/pdf/:token', async (request, reply) => {

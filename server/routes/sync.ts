@@ -1,4 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  batchElement,
+  batchEnvelopes,
+  batchSizes,
+  pullQuery,
+  pushItems,
+  type PaymentResult,
+  type PushKind,
+  type ReadingResult,
+  type SkipResult,
+} from '../../contract/api';
+import { check, fits, type Schema } from '../../contract/schema';
 import type { AppContext } from '../app';
 import { userOf } from '../auth';
 import { normaliseSince } from '../clock';
@@ -6,7 +18,7 @@ import type { PushEndpoint } from '../faults/faults';
 import { buildPull } from '../pull';
 import {
   isObject,
-  isUuid,
+  rejected,
   retryLater,
   type ItemResult,
   type JsonObject,
@@ -18,6 +30,7 @@ import { takeRetry } from '../push/retry-requests';
 import { pushSkip } from '../push/skips';
 import type { ServerData } from '../data/server-data';
 import { texts } from '../texts';
+import { invalid } from './validation';
 
 type PushOne = (
   data: ServerData,
@@ -33,73 +46,83 @@ type PushOne = (
 const readingBodyLimit = 25 * (maxPhotoChars + 6 * 16 * 1024 + 1024);
 const listBodyLimit = 2 * 1024 * 1024;
 
-const pushes: {
-  endpoint: PushEndpoint;
-  key: string;
-  max: number;
-  push: PushOne;
-  bodyLimit: number;
-}[] = [
-  {
-    endpoint: 'readings',
-    key: 'readings',
-    max: 25,
-    push: pushReading,
-    bodyLimit: readingBodyLimit,
-  },
-  { endpoint: 'skips', key: 'skips', max: 100, push: pushSkip, bodyLimit: listBodyLimit },
-  {
-    endpoint: 'payments',
-    key: 'payments',
-    max: 100,
-    push: pushPayment,
-    bodyLimit: listBodyLimit,
-  },
+const pushes: { endpoint: PushEndpoint & PushKind; push: PushOne; bodyLimit: number }[] = [
+  { endpoint: 'readings', push: pushReading, bodyLimit: readingBodyLimit },
+  { endpoint: 'skips', push: pushSkip, bodyLimit: listBodyLimit },
+  { endpoint: 'payments', push: pushPayment, bodyLimit: listBodyLimit },
 ];
 
-function invalid(key: string, message: string) {
-  return { message, errors: { [key]: [message] } };
+/** Why a batch that its route schema refused is refused, in the order the phone can act on. */
+function batchRefusal(kind: PushKind, body: unknown): string {
+  const items = isObject(body) ? body[kind] : undefined;
+  if (!Array.isArray(items)) return texts.batchInvalid(kind);
+  if (items.length > batchSizes[kind]) return texts.batchTooLong(kind, batchSizes[kind]);
+  const badIndex = items.findIndex((element) => !fits(batchElement, element));
+  return texts.itemUuidInvalid(kind, Math.max(badIndex, 0));
+}
+
+/** An item that breaks the contract's item schema is refused alone; the batch goes on. */
+function itemRefusal(kind: PushKind, item: JsonObject, uuid: string): ItemResult | null {
+  const schema: Schema<unknown> = pushItems[kind];
+  const checked = check(schema, item);
+  if (checked.ok) return null;
+  const reason = checked.error.path.startsWith('$.photo') ? texts.badPhoto : texts.itemInvalid;
+  const refusal = rejected(uuid, reason);
+  if (kind === 'readings') return { ...refusal, reading: null };
+  if (kind === 'payments') return { ...refusal, payment: null };
+  return refusal;
 }
 
 export function registerSyncRoutes(app: FastifyInstance, context: AppContext): void {
   const { data, settings } = context;
 
-  app.get('/api/sync/pull', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    let since: string | null = null;
-    if (query.since !== undefined) {
-      since = typeof query.since === 'string' ? normaliseSince(query.since) : null;
-      if (since === null) return reply.code(422).send(invalid('since', texts.invalidSince));
-    }
-    return buildPull(data, userOf(request).id, since);
-  });
+  app.get(
+    '/api/sync/pull',
+    { schema: { querystring: pullQuery }, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError !== undefined) {
+        return reply.code(422).send(invalid('since', texts.invalidSince));
+      }
+      const query = request.query as { since?: string };
+      let since: string | null = null;
+      if (query.since !== undefined) {
+        since = normaliseSince(query.since);
+        if (since === null) return reply.code(422).send(invalid('since', texts.invalidSince));
+      }
+      return buildPull(data, userOf(request).id, since);
+    },
+  );
 
-  for (const { endpoint, key, max, push, bodyLimit } of pushes) {
-    app.post(`/api/sync/${endpoint}`, { bodyLimit }, async (request, reply) => {
-      const body = request.body;
-      const items = isObject(body) ? body[key] : undefined;
-      if (!Array.isArray(items)) return reply.code(422).send(invalid(key, texts.batchInvalid(key)));
-      if (items.length > max)
-        return reply.code(422).send(invalid(key, texts.batchTooLong(key, max)));
-      const badIndex = items.findIndex((item) => !isObject(item) || !isUuid(item.uuid));
-      if (badIndex >= 0)
-        return reply.code(422).send(invalid(key, texts.itemUuidInvalid(key, badIndex)));
+  for (const { endpoint, push, bodyLimit } of pushes) {
+    const options = {
+      bodyLimit,
+      schema: { body: batchEnvelopes[endpoint] },
+      attachValidation: true,
+    };
+    app.post(`/api/sync/${endpoint}`, options, async (request, reply) => {
+      if (request.validationError !== undefined) {
+        return reply.code(422).send(invalid(endpoint, batchRefusal(endpoint, request.body)));
+      }
+      const items = (request.body as Record<PushKind, JsonObject[]>)[endpoint];
 
       const retry = takeRetry(request);
       const pushContext: PushContext = {
         user: userOf(request),
-        now: data.clock.now(),
         multiplier: settings.consumptionAlertMultiplier,
+        now: data.clock.now(),
       };
       // The whole batch commits or none of it does; items are handled in the order sent.
-      const results = data.db.transaction(() =>
-        (items as JsonObject[]).map((item) => {
+      // Every result fits the contract's result of each of the three kinds.
+      const results: (ReadingResult & SkipResult & PaymentResult)[] = data.db.transaction(() =>
+        items.map((item) => {
           const sent = item.uuid as string;
           if (retry !== null && (retry.uuids === null || retry.uuids.includes(sent))) {
             return retryLater(sent, retry.reason ?? texts.retryLater);
           }
           // A uuid is one number however its hex digits are written; the answer names the item
           // as it was sent, since that is how the phone finds its row.
+          const refusal = itemRefusal(endpoint, item, sent);
+          if (refusal !== null) return refusal;
           return { ...push(data, pushContext, item, sent.toLowerCase()), uuid: sent };
         }),
       )();

@@ -94,10 +94,10 @@ export function pick(pull: PullAnswer, test: (s: PulledSubscriber) => boolean): 
 export function unread(s: PulledSubscriber): boolean {
   return (
     s.status === 'active' &&
-    s.meter !== null &&
-    s.reading !== null &&
-    s.reading.current === null &&
-    s.reading.skip === null
+    (s.meter ?? null) !== null &&
+    (s.reading ?? null) !== null &&
+    (s.reading?.current ?? null) === null &&
+    (s.reading?.skip ?? null) === null
   );
 }
 

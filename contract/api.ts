@@ -1,0 +1,359 @@
+// The server contract: every request the app sends and every answer it reads, as JSON Schema.
+// The app decodes with these schemas, the reference server validates with them and builds its
+// answers to their types, and the conformance kit checks another backend against them.
+//
+// Two readings of one schema (see `CheckMode`): "strict" is what a conforming server sends;
+// "app" is what the app still accepts. They differ only at keys marked lenient, where the app
+// reads a value of another type as absent (a permission sent as 1 counts as not granted).
+
+import {
+  anything,
+  boolean,
+  integer,
+  lenient,
+  list,
+  nullable,
+  number,
+  object,
+  record,
+  text,
+  type Infer,
+} from './schema';
+
+// ---------------------------------------------------------------------------------------------
+// Values shared by several messages
+
+/** A version-4-style UUID as the phone makes them; the server recognises repeats by it. */
+export const uuidPattern =
+  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+/** An ISO-8601 date-time with a zone ("Z" or an offset), as the phone sends its times. */
+export const zonedDateTimePattern =
+  '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d(:\\d\\d(\\.\\d{1,9})?)?(Z|[+-]\\d\\d:?\\d\\d)$';
+/** Standard Base64 with "=" fill, no line breaks and no prefix. */
+export const base64Pattern = '^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$';
+
+const uuid = text({ pattern: uuidPattern });
+/** A server id the phone sends back: a positive JSON integer. */
+const id = integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+const zonedDateTime = text({ pattern: zonedDateTimePattern });
+
+// ---------------------------------------------------------------------------------------------
+// Errors
+
+/** Any answer outside 200–299: the app shows the first text of "errors", else "message". */
+export const errorAnswer = object(
+  {
+    message: lenient(text()),
+    errors: lenient(record(list(text()))),
+  },
+  ['errors'],
+);
+
+/** 422: a request the server refuses as a whole, with the refusal per field. */
+export const validationAnswer = object({
+  message: text(),
+  errors: record(list(text(), { minItems: 1 }), { minProperties: 1 }),
+});
+
+/** Statuses the app treats specially; every other error is shown by its message only. */
+export const statuses = {
+  /** The token is missing, unknown, expired or ended: the phone signs out, keeping its work. */
+  unauthenticated: 401,
+  /** The request as a whole is refused; the answer is a `validationAnswer`. */
+  invalid: 422,
+  /** The app's X-App-Version is below the server's minimum: the app must be updated. */
+  updateRequired: 426,
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in, sign-out, configuration
+
+export const loginRequest = object(
+  {
+    email: text({ minLength: 1, pattern: '\\S' }),
+    password: text({ minLength: 1 }),
+    device_name: anything('the phone maker and model, kept with the token when it is a text'),
+    app_version: anything('the app version, kept with the token when it is a text'),
+  },
+  ['device_name', 'app_version'],
+);
+
+/** The signed-in user; the app keeps the object as received and reads these keys. */
+export const user = object({
+  id: lenient(integer({ description: 'compared at sign-in: a new id clears the phone' })),
+  name: lenient(text()),
+  can_read: lenient(boolean('may enter meter readings; only true grants it')),
+  can_collect: lenient(boolean('may take payments; only true grants it')),
+});
+
+export const loginAnswer = object({ user, token: text({ minLength: 1 }) });
+
+export const logoutRequest = object({});
+export const logoutAnswer = object({});
+
+export const company = object({
+  name: lenient(text({ description: 'absent: "Tarvolt Gaza"' })),
+  address: lenient(text()),
+  phone: lenient(text()),
+});
+
+/** GET /config: kept whole as the configuration; its "user" replaces the stored user. */
+export const configAnswer = object({
+  user,
+  consumption_alert_multiplier: lenient(number({ minimum: 0, description: 'absent: 3' })),
+  company: lenient(company),
+});
+
+// ---------------------------------------------------------------------------------------------
+// Pull
+
+export const pullQuery = object({ since: text() }, ['since']);
+
+export const invoice = object({
+  id: integer(),
+  invoice_no: text(),
+  period_label: text(),
+  charges: number(),
+  remaining: number(),
+  due_date: text(),
+});
+
+const optionalText = nullable(text());
+const optionalInteger = nullable(integer());
+const optionalNumber = nullable(number());
+
+export const subscriber = object(
+  {
+    id: integer(),
+    uuid: text(),
+    subscription_no: text(),
+    name: text(),
+    whatsapp: text(),
+    apartment_no: text(),
+    building_id: optionalInteger,
+    building_name: optionalText,
+    floor: optionalText,
+    status: text({ description: '"cancelled" subscribers are not offered for reading' }),
+    package: object(
+      {
+        name: text(),
+        price_per_kwh: number(),
+        always_on: lenient(boolean('only true counts')),
+        period_label: optionalText,
+      },
+      ['period_label'],
+    ),
+    meter: nullable(object({ id: optionalInteger, meter_no: optionalText }, ['id', 'meter_no'])),
+    reading: nullable(
+      object(
+        {
+          period_id: optionalInteger,
+          period_label: optionalText,
+          previous_value: optionalNumber,
+          average_consumption: optionalNumber,
+          current: nullable(
+            object(
+              {
+                uuid: optionalText,
+                value: optionalNumber,
+                status: optionalText,
+                read_at: nullable(text({ description: 'ISO-8601; without a zone: local time' })),
+              },
+              ['uuid', 'value', 'status', 'read_at'],
+            ),
+          ),
+          skip: nullable(object({ label: optionalText }, ['label'])),
+        },
+        ['period_id', 'period_label', 'previous_value', 'average_consumption', 'current', 'skip'],
+      ),
+    ),
+    balance: number(),
+    invoices: list(invoice),
+  },
+  ['building_id', 'building_name', 'floor', 'meter', 'reading'],
+);
+
+/**
+ * GET /sync/pull. "server_time" is lenient for the app only in one sense: a pull without it is
+ * applied and then fails before the cursor moves, so the same changes come again next time.
+ */
+export const pullAnswer = object({
+  scope_ids: list(integer()),
+  subscribers: list(subscriber),
+  server_time: lenient(text({ minLength: 1 })),
+});
+
+// ---------------------------------------------------------------------------------------------
+// Push
+
+export const batchSizes = { readings: 25, skips: 100, payments: 100 } as const;
+export type PushKind = keyof typeof batchSizes;
+
+export const readingItem = object(
+  {
+    uuid,
+    subscriber_id: id,
+    meter_id: id,
+    value: number({ minimum: 0, maximum: 1e12 }),
+    read_at: zonedDateTime,
+    photo: nullable(text({ minLength: 4, pattern: base64Pattern })),
+    meter_swap: nullable(
+      object({
+        old_final: nullable(number({ minimum: 0 })),
+        new_meter_no: nullable(text({ maxLength: 64 })),
+      }),
+    ),
+  },
+  ['photo', 'meter_swap'],
+);
+
+export const skipItem = object(
+  {
+    uuid,
+    subscriber_id: id,
+    reason: text({ maxLength: 100 }),
+    note: nullable(text({ maxLength: 1000 })),
+    skipped_at: zonedDateTime,
+  },
+  ['note'],
+);
+
+export const paymentItem = object(
+  {
+    uuid,
+    subscriber_id: id,
+    amount: number(),
+    method: text({ maxLength: 100 }),
+    reference_no: nullable(text({ maxLength: 100 })),
+    paid_at: zonedDateTime,
+    notes: nullable(text({ maxLength: 1000 })),
+  },
+  ['reference_no', 'notes'],
+);
+
+export const pushItems = { readings: readingItem, skips: skipItem, payments: paymentItem } as const;
+
+/**
+ * A batch as the server takes it in: the list and each element's uuid are checked for the batch
+ * as a whole (a 422); the rest of each item is judged item by item, so one bad item never fails
+ * the batch.
+ */
+export const batchElement = object({ uuid });
+export const batchEnvelopes = {
+  readings: object({ readings: list(batchElement, { maxItems: batchSizes.readings }) }),
+  skips: object({ skips: list(batchElement, { maxItems: batchSizes.skips }) }),
+  payments: object({ payments: list(batchElement, { maxItems: batchSizes.payments }) }),
+} as const;
+
+export const readingsRequest = object({
+  readings: list(readingItem, { maxItems: batchSizes.readings }),
+});
+export const skipsRequest = object({ skips: list(skipItem, { maxItems: batchSizes.skips }) });
+export const paymentsRequest = object({
+  payments: list(paymentItem, { maxItems: batchSizes.payments }),
+});
+
+/** "accepted" takes the item; any other status does not. */
+export const acceptedStatus = 'accepted';
+
+const resultKeys = {
+  uuid: text(),
+  status: lenient(text({ description: '"accepted", or another text: not taken' })),
+  retry: lenient(boolean('when not accepted: true asks for the item again later')),
+  reason: lenient(nullable(text())),
+};
+
+export const readingResult = object(
+  {
+    ...resultKeys,
+    reading: lenient(
+      nullable(
+        object({ status: lenient(nullable(text())), flag_reason: lenient(nullable(text())) }, [
+          'status',
+          'flag_reason',
+        ]),
+      ),
+    ),
+  },
+  ['retry', 'reason', 'reading'],
+);
+
+export const skipResult = object(resultKeys, ['retry', 'reason']);
+
+export const paymentResult = object(
+  {
+    ...resultKeys,
+    payment: lenient(
+      nullable(
+        object({ voucher_no: lenient(nullable(text())), balance: lenient(nullable(number())) }, [
+          'voucher_no',
+          'balance',
+        ]),
+      ),
+    ),
+  },
+  ['retry', 'reason', 'payment'],
+);
+
+export const readingsAnswer = object({ results: list(readingResult) });
+export const skipsAnswer = object({ results: list(skipResult) });
+export const paymentsAnswer = object({ results: list(paymentResult) });
+export const pushAnswers = {
+  readings: readingsAnswer,
+  skips: skipsAnswer,
+  payments: paymentsAnswer,
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Invoice links
+
+/** GET /invoices/{id}/link and POST /invoices/{id}/whatsapp: the link to open, unchanged. */
+export const linkAnswer = object({ url: text({ minLength: 1 }) });
+export const whatsappRequest = object({});
+
+// ---------------------------------------------------------------------------------------------
+// The endpoints, each with what it takes and what it answers
+
+export const endpoints = {
+  login: { method: 'POST', path: '/login', request: loginRequest, answer: loginAnswer },
+  logout: { method: 'POST', path: '/logout', request: logoutRequest, answer: logoutAnswer },
+  config: { method: 'GET', path: '/config', answer: configAnswer },
+  pull: { method: 'GET', path: '/sync/pull', query: pullQuery, answer: pullAnswer },
+  readings: {
+    method: 'POST',
+    path: '/sync/readings',
+    request: readingsRequest,
+    answer: readingsAnswer,
+  },
+  skips: { method: 'POST', path: '/sync/skips', request: skipsRequest, answer: skipsAnswer },
+  payments: {
+    method: 'POST',
+    path: '/sync/payments',
+    request: paymentsRequest,
+    answer: paymentsAnswer,
+  },
+  invoiceLink: { method: 'GET', path: '/invoices/{id}/link', answer: linkAnswer },
+  invoiceWhatsapp: {
+    method: 'POST',
+    path: '/invoices/{id}/whatsapp',
+    request: whatsappRequest,
+    answer: linkAnswer,
+  },
+} as const;
+
+export type LoginRequest = Infer<typeof loginRequest>;
+export type LoginAnswer = Infer<typeof loginAnswer>;
+export type User = Infer<typeof user>;
+export type ConfigAnswer = Infer<typeof configAnswer>;
+export type PullAnswer = Infer<typeof pullAnswer>;
+export type PulledSubscriber = Infer<typeof subscriber>;
+export type PulledInvoice = Infer<typeof invoice>;
+export type ReadingItem = Infer<typeof readingItem>;
+export type SkipItem = Infer<typeof skipItem>;
+export type PaymentItem = Infer<typeof paymentItem>;
+export type ReadingResult = Infer<typeof readingResult>;
+export type SkipResult = Infer<typeof skipResult>;
+export type PaymentResult = Infer<typeof paymentResult>;
+export type LinkAnswer = Infer<typeof linkAnswer>;
+export type ErrorAnswer = Infer<typeof errorAnswer>;
+export type ValidationAnswer = Infer<typeof validationAnswer>;
