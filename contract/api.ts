@@ -86,7 +86,7 @@ export const user = object({
   can_collect: lenient(boolean('may take payments; only true grants it')),
 });
 
-export const loginAnswer = object({ user, token: text({ minLength: 1 }) });
+export const loginAnswer = object({ user, token: text() });
 
 export const logoutRequest = object({});
 export const logoutAnswer = object({});
@@ -99,7 +99,7 @@ export const company = object({
 
 /** GET /config: kept whole as the configuration; its "user" replaces the stored user. */
 export const configAnswer = object({
-  user,
+  user: lenient(user),
   consumption_alert_multiplier: lenient(number({ minimum: 0, description: 'absent: 3' })),
   company: lenient(company),
 });
@@ -294,6 +294,12 @@ export const paymentResult = object(
   },
   ['retry', 'reason', 'payment'],
 );
+
+export const pushResults = {
+  readings: readingResult,
+  skips: skipResult,
+  payments: paymentResult,
+} as const;
 
 export const readingsAnswer = object({ results: list(readingResult) });
 export const skipsAnswer = object({ results: list(skipResult) });

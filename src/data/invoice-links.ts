@@ -1,3 +1,5 @@
+import { linkAnswer } from '../../contract/api';
+import { read } from '../../contract/schema';
 import { ApiClient, ApiException, FormatError, type JsonObject } from './api-client';
 
 /** Shown when the server answers a link request without a usable link. */
@@ -16,8 +18,9 @@ export class InvoiceLinkException extends ApiException {
 
 /** The "url" member as a link, unchanged; anything else is reported, not passed on. */
 function linkOf(response: JsonObject): string {
-  const url = response.url;
-  if (typeof url !== 'string') throw new InvoiceLinkException();
+  const checked = read(linkAnswer, response);
+  if (!checked.ok) throw new InvoiceLinkException();
+  const { url } = checked.value;
   try {
     new URL(url);
   } catch {

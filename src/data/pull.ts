@@ -1,6 +1,8 @@
 // Reading the server's pull answer and applying it to the local tables.
 
-import { FormatError, isJsonObject, type JsonObject, type JsonValue } from './api-client';
+import { invoice, pullAnswer, subscriber } from '../../contract/api';
+import { read, type Read } from '../../contract/schema';
+import { FormatError, type JsonObject } from './api-client';
 import {
   InvoicesCompanion,
   SubscribersCompanion,
@@ -33,110 +35,16 @@ export const syncedPaymentsKeptMs = 2_592_000_000;
 // ---------------------------------------------------------------------------------------------
 // Decoding
 
+type PulledSubscriberJson = Read<typeof subscriber>;
+type PulledInvoiceJson = Read<typeof invoice>;
+
 function malformed(where: string, expected: string): FormatError {
   return new FormatError(`pull answer: ${where} must be ${expected}`);
 }
 
-/** One object of the answer, read key by key with the path kept for the error message. */
-class Reader {
-  constructor(
-    private readonly _object: JsonObject,
-    private readonly _path: string,
-  ) {}
-
-  private _at(key: string): string {
-    return `${this._path}.${key}`;
-  }
-
-  private _raw(key: string): JsonValue | undefined {
-    return Object.hasOwn(this._object, key) ? this._object[key] : undefined;
-  }
-
-  text(key: string): string {
-    const value = this._raw(key);
-    if (typeof value !== 'string') throw malformed(this._at(key), 'a text');
-    return value;
-  }
-
-  optionalText(key: string): string | null {
-    const value = this._raw(key);
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'string') throw malformed(this._at(key), 'a text or null');
-    return value;
-  }
-
-  integer(key: string): number {
-    const value = this._raw(key);
-    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-      throw malformed(this._at(key), 'an integer');
-    }
-    return value;
-  }
-
-  optionalInteger(key: string): number | null {
-    const value = this._raw(key);
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-      throw malformed(this._at(key), 'an integer or null');
-    }
-    return value;
-  }
-
-  number(key: string): number {
-    const value = this._raw(key);
-    if (typeof value !== 'number') throw malformed(this._at(key), 'a number');
-    return value;
-  }
-
-  optionalNumber(key: string): number | null {
-    const value = this._raw(key);
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'number') throw malformed(this._at(key), 'a number or null');
-    return value;
-  }
-
-  isTrue(key: string): boolean {
-    return this._raw(key) === true;
-  }
-
-  object(key: string): Reader {
-    const value = this._raw(key);
-    if (!isJsonObject(value)) throw malformed(this._at(key), 'an object');
-    return new Reader(value, this._at(key));
-  }
-
-  /** An object or null; absent and null both read as an empty object, whose keys are null. */
-  optionalObject(key: string): Reader {
-    const value = this._raw(key);
-    if (value === undefined || value === null) return new Reader({}, this._at(key));
-    if (!isJsonObject(value)) throw malformed(this._at(key), 'an object or null');
-    return new Reader(value, this._at(key));
-  }
-
-  list(key: string): readonly JsonValue[] {
-    const value = this._raw(key);
-    if (!Array.isArray(value)) throw malformed(this._at(key), 'a list');
-    return value;
-  }
-
-  objects(key: string): Reader[] {
-    return this.list(key).map((element, index) => {
-      const where = `${this._at(key)}[${index}]`;
-      if (!isJsonObject(element)) throw malformed(where, 'an object');
-      return new Reader(element, where);
-    });
-  }
-
-  /** An ISO-8601 date-time: with a zone it is that instant, without one it is local time. */
-  optionalDateTime(key: string): Date | null {
-    const text = this.optionalText(key);
-    if (text === null) return null;
-    try {
-      return parseServerDateTime(text);
-    } catch {
-      throw malformed(this._at(key), 'an ISO-8601 date-time or null');
-    }
-  }
+/** A lenient or optional member: absent and null both read as null. */
+function orNull<T>(value: T | null | undefined): T | null {
+  return value ?? null;
 }
 
 const zoneAtEnd = /(?:[zZ]|[-+]\d\d(?::?\d\d)?)$/;
@@ -159,68 +67,77 @@ export function parseServerDateTime(text: string): Date {
   return local;
 }
 
-function decodeInvoice(invoice: Reader): PulledInvoice {
+function decodeInvoice(invoice: PulledInvoiceJson): PulledInvoice {
   return {
-    id: invoice.integer('id'),
-    invoiceNo: invoice.text('invoice_no'),
-    periodLabel: invoice.text('period_label'),
-    charges: invoice.number('charges'),
-    remaining: invoice.number('remaining'),
-    dueDate: invoice.text('due_date'),
+    id: invoice.id,
+    invoiceNo: invoice.invoice_no,
+    periodLabel: invoice.period_label,
+    charges: invoice.charges,
+    remaining: invoice.remaining,
+    dueDate: invoice.due_date,
   };
 }
 
-function decodeSubscriber(subscriber: Reader): PulledSubscriber {
-  const pack = subscriber.object('package');
-  const meter = subscriber.optionalObject('meter');
-  const reading = subscriber.optionalObject('reading');
-  const current = reading.optionalObject('current');
-  const skip = reading.optionalObject('skip');
+function readAtOf(text: string | null, where: string): Date | null {
+  if (text === null) return null;
+  try {
+    return parseServerDateTime(text);
+  } catch {
+    throw malformed(where, 'an ISO-8601 date-time or null');
+  }
+}
+
+function decodeSubscriber(subscriber: PulledSubscriberJson, index: number): PulledSubscriber {
+  const pack = subscriber.package;
+  // Absent and null objects read as empty ones, whose keys are all null.
+  const meter = subscriber.meter ?? {};
+  const reading = subscriber.reading ?? {};
+  const current = reading.current ?? {};
+  const skip = reading.skip ?? {};
   return {
-    id: subscriber.integer('id'),
-    uuid: subscriber.text('uuid'),
-    subscriptionNo: subscriber.text('subscription_no'),
-    name: subscriber.text('name'),
-    whatsapp: subscriber.text('whatsapp'),
-    apartmentNo: subscriber.text('apartment_no'),
-    buildingId: subscriber.optionalInteger('building_id'),
-    buildingName: subscriber.optionalText('building_name'),
-    floor: subscriber.optionalText('floor'),
-    status: subscriber.text('status'),
-    packageName: pack.text('name'),
-    pricePerKwh: pack.number('price_per_kwh'),
-    alwaysOn: pack.isTrue('always_on'),
-    packagePeriodLabel: pack.optionalText('period_label'),
-    meterId: meter.optionalInteger('id'),
-    meterNo: meter.optionalText('meter_no'),
-    periodId: reading.optionalInteger('period_id'),
-    periodLabel: reading.optionalText('period_label'),
-    previousValue: reading.optionalNumber('previous_value'),
-    averageConsumption: reading.optionalNumber('average_consumption') ?? 0,
-    serverReadingUuid: current.optionalText('uuid'),
-    serverReadingValue: current.optionalNumber('value'),
-    serverReadingStatus: current.optionalText('status'),
-    serverReadingReadAt: current.optionalDateTime('read_at'),
-    skipLabel: skip.optionalText('label'),
-    balance: subscriber.number('balance'),
-    invoices: subscriber.objects('invoices').map(decodeInvoice),
+    id: subscriber.id,
+    uuid: subscriber.uuid,
+    subscriptionNo: subscriber.subscription_no,
+    name: subscriber.name,
+    whatsapp: subscriber.whatsapp,
+    apartmentNo: subscriber.apartment_no,
+    buildingId: orNull(subscriber.building_id),
+    buildingName: orNull(subscriber.building_name),
+    floor: orNull(subscriber.floor),
+    status: subscriber.status,
+    packageName: pack.name,
+    pricePerKwh: pack.price_per_kwh,
+    alwaysOn: pack.always_on === true,
+    packagePeriodLabel: orNull(pack.period_label),
+    meterId: orNull(meter.id),
+    meterNo: orNull(meter.meter_no),
+    periodId: orNull(reading.period_id),
+    periodLabel: orNull(reading.period_label),
+    previousValue: orNull(reading.previous_value),
+    averageConsumption: reading.average_consumption ?? 0,
+    serverReadingUuid: orNull(current.uuid),
+    serverReadingValue: orNull(current.value),
+    serverReadingStatus: orNull(current.status),
+    serverReadingReadAt: readAtOf(
+      orNull(current.read_at),
+      `answer.subscribers[${index}].reading.current.read_at`,
+    ),
+    skipLabel: orNull(skip.label),
+    balance: subscriber.balance,
+    invoices: subscriber.invoices.map(decodeInvoice),
   };
 }
 
 /**
- * Checks and decodes "scope_ids" and "subscribers" of a pull answer. Throws a FormatError (not
- * an ApiException) naming the first key that is missing or of the wrong type, before anything
- * is written.
+ * Checks and decodes "scope_ids" and "subscribers" of a pull answer against the contract.
+ * Throws a FormatError (not an ApiException) naming the first key that is missing or of the
+ * wrong type, before anything is written. Keys the app does not read are ignored.
  */
 export function decodePullAnswer(answer: JsonObject): PullAnswer {
-  const root = new Reader(answer, 'answer');
-  const scopeIds = root.list('scope_ids').map((id, index) => {
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-      throw malformed(`answer.scope_ids[${index}]`, 'an integer');
-    }
-    return id;
-  });
-  return { scopeIds, subscribers: root.objects('subscribers').map(decodeSubscriber) };
+  const checked = read(pullAnswer, answer, 'answer');
+  if (!checked.ok) throw malformed(checked.error.path, checked.error.expected);
+  const { scope_ids: scopeIds, subscribers } = checked.value;
+  return { scopeIds, subscribers: subscribers.map(decodeSubscriber) };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -149,8 +149,8 @@ describe('answers', () => {
   it('an answer without results, or a result without a text uuid, is a format error', () => {
     expect(() => resultsOf({})).toThrow(/results/);
     expect(() => resultsOf({ results: {} })).toThrow(/results/);
-    expect(() => itemResult({ status: 'accepted' }, 0)).toThrow(/uuid/);
-    expect(() => itemResult({ uuid: 5 }, 1)).toThrow(/results\[1\]/);
+    expect(() => itemResult('readings', { status: 'accepted' }, 0)).toThrow(/uuid/);
+    expect(() => itemResult('payments', { uuid: 5 }, 1)).toThrow(/results\[1\]/);
   });
 });
 

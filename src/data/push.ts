@@ -1,6 +1,16 @@
 // The items pushed to the server and the reading of its answers.
 
-import { FormatError, isJsonObject, type JsonObject, type JsonValue } from './api-client';
+import {
+  acceptedStatus,
+  batchSizes,
+  pushResults,
+  type PaymentItem,
+  type PushKind,
+  type ReadingItem,
+  type SkipItem,
+} from '../../contract/api';
+import { anything, list, object, read, type Read } from '../../contract/schema';
+import { FormatError, type JsonObject, type JsonValue } from './api-client';
 import type { LocalPayment, LocalReading, LocalSkip } from './database';
 import { roundReading } from '../domain/reading-rules';
 import { jsonNumber, utcTimeText } from './sync-json';
@@ -9,9 +19,9 @@ import { JsonDecimal, type OutgoingJsonObject } from './json-text';
 /** A row's sync state as the server's answer decides it. */
 export type SyncStatus = 'pending' | 'synced' | 'rejected';
 
-export const readingsBatchSize = 25;
-export const skipsBatchSize = 100;
-export const paymentsBatchSize = 100;
+export const readingsBatchSize = batchSizes.readings;
+export const skipsBatchSize = batchSizes.skips;
+export const paymentsBatchSize = batchSizes.payments;
 
 /**
  * A reading as the server receives it. `readAtText` is the stored `read_at` text, which keeps
@@ -21,8 +31,8 @@ export function readingItem(
   reading: LocalReading,
   readAtText: string,
   photo: string | null,
-): JsonObject {
-  const item: JsonObject = {
+): ReadingItem {
+  const item: ReadingItem = {
     uuid: reading.uuid,
     subscriber_id: reading.subscriberId,
     meter_id: reading.meterId,
@@ -40,7 +50,7 @@ export function readingItem(
   return item;
 }
 
-export function skipItem(skip: LocalSkip, skippedAtText: string): JsonObject {
+export function skipItem(skip: LocalSkip, skippedAtText: string): SkipItem {
   return {
     uuid: skip.uuid,
     subscriber_id: skip.subscriberId,
@@ -50,7 +60,11 @@ export function skipItem(skip: LocalSkip, skippedAtText: string): JsonObject {
   };
 }
 
-export function paymentItem(payment: LocalPayment, paidAtText: string): OutgoingJsonObject {
+/** A payment as the server receives it; the amount travels as a decimal (50 as 50.0). */
+export function paymentItem(
+  payment: LocalPayment,
+  paidAtText: string,
+): Omit<PaymentItem, 'amount'> & { amount: JsonDecimal } & OutgoingJsonObject {
   return {
     uuid: payment.uuid,
     subscriber_id: payment.subscriberId,
@@ -62,55 +76,84 @@ export function paymentItem(payment: LocalPayment, paidAtText: string): Outgoing
   };
 }
 
+/** A push answer as far as it is read at once: a list; each result is read when written back. */
+const answerList = object({ results: list(anything('one result per item')) });
+
 /** The answer's "results"; an answer without that list cannot be written back. */
-export function resultsOf(answer: JsonObject): readonly JsonValue[] {
-  const results = answer.results;
-  if (!Array.isArray(results)) throw new FormatError('push answer: "results" must be a list');
-  return results;
+export function resultsOf(answer: JsonObject): readonly unknown[] {
+  const checked = read(answerList, answer, 'answer');
+  if (!checked.ok) throw new FormatError('push answer: "results" must be a list');
+  return checked.value.results;
 }
+
+/** A result of the contract as the app reads it: only its "uuid" must be a text. */
+export type ResultOf<K extends PushKind> = Read<(typeof pushResults)[K]>;
 
 /** One result of the list, with the uuid of the item it answers. */
-export interface ItemResult {
+export interface ItemResult<K extends PushKind = PushKind> {
   readonly uuid: string;
-  readonly result: JsonObject;
+  readonly result: ResultOf<K>;
 }
 
-export function itemResult(value: JsonValue, index: number): ItemResult {
-  if (!isJsonObject(value) || typeof value.uuid !== 'string') {
-    throw new FormatError(`push answer: results[${index}] must be an object with a text "uuid"`);
+/**
+ * One result, checked on its own as it is written back: a batch's earlier results stay usable
+ * when a later one cannot be read.
+ */
+export function itemResult<K extends PushKind>(
+  kind: K,
+  value: JsonValue | unknown,
+  index: number,
+): ItemResult<K> {
+  const checked = read(pushResults[kind], value, `results[${index}]`);
+  if (!checked.ok) {
+    throw new FormatError(
+      `push answer: ${checked.error.path} must be ${checked.error.expected} (an object with a text "uuid")`,
+    );
   }
-  return { uuid: value.uuid, result: value };
+  const result = checked.value as ResultOf<K>;
+  return { uuid: result.uuid, result };
 }
 
-export function isAccepted(result: JsonObject): boolean {
-  return result.status === 'accepted';
+/** The members of any result that decide a row's state. */
+interface Verdict {
+  readonly status?: unknown;
+  readonly retry?: unknown;
+  readonly [key: string]: unknown;
+}
+
+export function isAccepted(result: Verdict): boolean {
+  return result.status === acceptedStatus;
 }
 
 /** "synced" when accepted; "pending" when the server asks for the item again; else "rejected". */
-export function statusOf(result: JsonObject): SyncStatus {
+export function statusOf(result: Verdict): SyncStatus {
   if (isAccepted(result)) return 'synced';
   return result.retry === true ? 'pending' : 'rejected';
 }
 
-function textOrNull(value: JsonValue | undefined): string | null {
+/** A lenient member as the app uses it: a text, else null. */
+function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function numberOrNull(value: JsonValue | undefined): number | null {
+function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' ? value : null;
 }
 
-function objectOrEmpty(value: JsonValue | undefined): JsonObject {
-  return isJsonObject(value) ? value : {};
+/** A lenient object member: the object, or an empty one for null, absent or another type. */
+function objectOrEmpty<T extends object>(value: T | null | undefined | unknown): Partial<T> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Partial<T>)
+    : {};
 }
 
 /** The reading columns an answer writes. A flagged reading carries the flag's reason. */
-export function readingWriteBack(result: JsonObject): {
+export function readingWriteBack(result: ResultOf<'readings'>): {
   syncStatus: SyncStatus;
   serverStatus: string | null;
   message: string | null;
 } {
-  const reading = objectOrEmpty(result.reading);
+  const reading = objectOrEmpty<{ status?: unknown; flag_reason?: unknown }>(result.reading);
   return {
     syncStatus: statusOf(result),
     serverStatus: textOrNull(reading.status),
@@ -118,20 +161,20 @@ export function readingWriteBack(result: JsonObject): {
   };
 }
 
-export function skipWriteBack(result: JsonObject): {
+export function skipWriteBack(result: ResultOf<'skips'>): {
   syncStatus: SyncStatus;
   message: string | null;
 } {
   return { syncStatus: statusOf(result), message: textOrNull(result.reason) };
 }
 
-export function paymentWriteBack(result: JsonObject): {
+export function paymentWriteBack(result: ResultOf<'payments'>): {
   syncStatus: SyncStatus;
   voucherNo: string | null;
   balanceAfter: number | null;
   message: string | null;
 } {
-  const payment = objectOrEmpty(result.payment);
+  const payment = objectOrEmpty<{ voucher_no?: unknown; balance?: unknown }>(result.payment);
   return {
     syncStatus: statusOf(result),
     voucherNo: textOrNull(payment.voucher_no),

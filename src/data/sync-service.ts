@@ -122,7 +122,7 @@ export class SyncService {
       // The batch's answers land together or, when one of them is unreadable, not at all.
       await this._db.transaction(async (tx) => {
         for (const [index, value] of results.entries()) {
-          const answered = itemResult(value, index);
+          const answered = itemResult('readings', value, index);
           await this._writeReading(tx, answered, sent.get(answered.uuid));
           this._count(result, answered, 'readingsAccepted');
         }
@@ -132,7 +132,7 @@ export class SyncService {
 
   private async _writeReading(
     tx: DatabaseSession,
-    { uuid, result }: ItemResult,
+    { uuid, result }: ItemResult<'readings'>,
     sentRow: SqlRow | undefined,
   ): Promise<void> {
     // An answer about an item this batch did not carry has nothing to say about a local row.
@@ -159,7 +159,7 @@ export class SyncService {
       const answer = await this._api.post('/sync/skips', { skips: items });
       // Row by row: answers written before an unreadable one stay written.
       for (const [index, value] of resultsOf(answer).entries()) {
-        const answered = itemResult(value, index);
+        const answered = itemResult('skips', value, index);
         if (uuids.has(answered.uuid)) {
           const columns = skipWriteBack(answered.result);
           await this._db.execute(
@@ -186,7 +186,7 @@ export class SyncService {
       });
       const answer = await this._api.post('/sync/payments', { payments: items });
       for (const [index, value] of resultsOf(answer).entries()) {
-        const answered = itemResult(value, index);
+        const answered = itemResult('payments', value, index);
         if (uuids.has(answered.uuid)) {
           const columns = paymentWriteBack(answered.result);
           await this._db.execute(

@@ -6,6 +6,7 @@ import {
   type JsonObject,
 } from '../data/api-client';
 import type { AppDatabase, LocalPayment, LocalReading } from '../data/database';
+import { decodeConfigAnswer, decodeLoginAnswer } from '../data/account-answers';
 import { parseServerDateTime } from '../data/pull';
 import { SyncService, type SyncResult } from '../data/sync-service';
 import type { Clock, Connectivity, Files, TimerHandle, Timers, Transport } from '../platform/ports';
@@ -272,12 +273,8 @@ export class AppState {
       device_name: this.deviceName,
       app_version: appVersion,
     });
-    const newUser = answer.user;
-    const token = answer.token;
     // Both are checked before anything changes, so a malformed answer leaves the phone as it was.
-    if (!isJsonObject(newUser) || typeof token !== 'string') {
-      throw new FormatError();
-    }
+    const { user: newUser, token } = decodeLoginAnswer(answer);
     const user = decodeUser(newUser);
     if (this.user !== null && !sameUser(this.user, user)) {
       // The phone changed hands: the previous user's subscribers and work must not be shown.
@@ -400,12 +397,14 @@ export class AppState {
       const answer = await this.api.get('/config');
       // A sign-out while the run was under way wins: its user must not come back.
       if (session === this._session) {
-        const user = answer.user;
-        if (!isJsonObject(user)) throw new FormatError('no user in the configuration');
-        this.config = decodeConfig(answer);
-        this.user = decodeUser(user);
-        await this.db.setValue('config', JSON.stringify(answer));
-        await this.db.setValue('user', JSON.stringify(user));
+        const { config, user } = decodeConfigAnswer(answer);
+        this.config = decodeConfig(config);
+        await this.db.setValue('config', JSON.stringify(config));
+        // A configuration without a user object leaves the user as it was.
+        if (user !== null) {
+          this.user = decodeUser(user);
+          await this.db.setValue('user', JSON.stringify(user));
+        }
       }
     } catch {
       // The run itself succeeded; the configuration is refreshed by the next one.
