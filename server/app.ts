@@ -22,7 +22,15 @@ export interface AppContext {
   readonly faults: Faults | null;
   /** The address in front of the links the server hands out. */
   readonly links: LinkBase;
+  /** Hooks that tests add before the routes; none outside tests. */
+  readonly extensions?: readonly ServerExtension[];
 }
+
+/**
+ * A test's change to the server: it may add hooks to the server before its routes (to build a
+ * copy that breaks one rule of the contract, say). The command line never adds any.
+ */
+export type ServerExtension = (app: FastifyInstance, data: ServerData) => void;
 
 const publicApi = new Set(['/api/login']);
 
@@ -76,6 +84,7 @@ export function buildApp(context: AppContext): FastifyInstance {
       adminRoutes: context.settings.adminRoutes,
     });
   }
+  for (const extend of context.extensions ?? []) extend(app, context.data);
   app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: texts.tooLarge });

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { buildApp, type AppContext } from './app';
+import { buildApp, type AppContext, type ServerExtension } from './app';
 import { ServerClock } from './clock';
 import { demoAccounts, type DemoPasswords } from './demo-accounts';
 import { seedDemoData } from './data/demo-data';
@@ -22,6 +22,7 @@ import {
 
 export type { Fault, FaultTarget, Endpoint, PushEndpoint } from './faults/faults';
 export { Faults } from './faults/faults';
+export type { ServerExtension } from './app';
 
 /** Options of {@link startServer}; every one is optional. */
 export interface StartServerOptions {
@@ -66,6 +67,8 @@ export interface StartServerOptions {
   corsOrigins?: '*' | string[];
   /** The server's clock (milliseconds since the epoch); default Date.now. */
   now?: () => number;
+  /** Tests only: hooks added before the routes (see {@link ServerExtension}); default none. */
+  extensions?: readonly ServerExtension[];
 }
 
 /** A demo account with its password, for tests and the start-up banner. */
@@ -141,7 +144,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   };
   const faults = options.faults ?? (settings.adminRoutes ? new Faults() : null);
   const links = new LinkBase(settings.publicUrl);
-  const context: AppContext = { data, settings, faults, links };
+  const context: AppContext = {
+    data,
+    settings,
+    faults,
+    links,
+    extensions: options.extensions ?? [],
+  };
   const app = buildApp(context);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });

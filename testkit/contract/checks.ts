@@ -1,0 +1,639 @@
+// The conformance checks, in the order they run. Each one speaks HTTP only, as the app does.
+
+import {
+  batchSizes,
+  configAnswer,
+  linkAnswer,
+  loginAnswer,
+  logoutAnswer,
+  pushAnswers,
+  validationAnswer,
+  type PaymentResult,
+  type PulledSubscriber,
+  type PushKind,
+  type ReadingResult,
+  type SkipResult,
+} from '../../contract/api';
+import type { KitClient } from './kit-client';
+import {
+  CheckFailed,
+  CheckSkipped,
+  expect,
+  expectRefusal,
+  expectShape,
+  expectStatus,
+  newUuid,
+  nowText,
+  readable,
+  roles,
+  unauthenticated,
+  type KitSession,
+  type Role,
+} from './kit-session';
+
+export interface Check {
+  /** Short, stable name: the table shows it and a failure names it. */
+  readonly name: string;
+  /** What passing means, for the table's reader. */
+  readonly meaning: string;
+  run(session: KitSession): Promise<void>;
+}
+
+type AnyResult = ReadingResult & SkipResult & PaymentResult;
+
+/** Posts one batch and checks the answer: 200, the contract's shape, one result per item in order. */
+async function push(
+  client: KitClient,
+  kind: PushKind,
+  items: readonly { uuid: string }[],
+  what: string,
+): Promise<AnyResult[]> {
+  const answer = await client.post(`/sync/${kind}`, { [kind]: items });
+  expectStatus(answer, 200, `${what}: POST /sync/${kind}`);
+  const { results } = expectShape(answer.body, pushAnswers[kind], `${what}: answer`);
+  expect(
+    results.length === items.length &&
+      results.every((result, index) => result.uuid === items[index]?.uuid),
+    `${what}: the results do not name the items' uuids one by one, in order`,
+  );
+  return results as AnyResult[];
+}
+
+/** The one result of a one-item batch. */
+async function pushOne(
+  client: KitClient,
+  kind: PushKind,
+  item: { uuid: string },
+  what: string,
+): Promise<AnyResult> {
+  const [result] = await push(client, kind, [item], what);
+  if (result === undefined) throw new CheckFailed(`${what}: no result`);
+  return result;
+}
+
+function same(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function cents(a: number): number {
+  return Math.round(a * 100);
+}
+
+/** What the kit made, kept for the checks that look at it again. */
+interface Made {
+  reading?: { subscriber: PulledSubscriber; item: Record<string, unknown> & { uuid: string } };
+  payment?: {
+    subscriber: PulledSubscriber;
+    item: Record<string, unknown> & { uuid: string };
+    balance: number;
+  };
+  cursor?: string;
+}
+const made = new WeakMap<KitSession, Made>();
+function madeBy(session: KitSession): Made {
+  let entry = made.get(session);
+  if (entry === undefined) {
+    entry = {};
+    made.set(session, entry);
+  }
+  return entry;
+}
+
+function readingFor(s: PulledSubscriber, value: number) {
+  return {
+    uuid: newUuid(),
+    subscriber_id: s.id,
+    meter_id: s.meter?.id ?? 0,
+    value,
+    read_at: nowText(),
+  };
+}
+
+function paymentFor(s: PulledSubscriber, amount: number) {
+  return {
+    uuid: newUuid(),
+    subscriber_id: s.id,
+    amount,
+    method: 'cash',
+    reference_no: null,
+    paid_at: nowText(),
+    notes: 'conformance kit',
+  };
+}
+
+function skipFor(s: PulledSubscriber) {
+  return {
+    uuid: newUuid(),
+    subscriber_id: s.id,
+    reason: 'closed',
+    note: 'conformance kit',
+    skipped_at: nowText(),
+  };
+}
+
+const permissions: Readonly<Record<Role, { can_read: boolean; can_collect: boolean }>> = {
+  reader: { can_read: true, can_collect: false },
+  collector: { can_read: false, can_collect: true },
+  both: { can_read: true, can_collect: true },
+};
+
+export const checks: readonly Check[] = [
+  {
+    name: 'login',
+    meaning:
+      'each account signs in: 200 with {user, token}; the user carries its permissions as the accounts file names them',
+    async run(session) {
+      for (const role of roles) {
+        const account = session.accounts[role];
+        const answer = await session.anonymous().post('/login', {
+          email: account.email,
+          password: account.password,
+          device_name: 'conformance kit',
+          app_version: session.accounts.appVersion,
+        });
+        expectStatus(answer, 200, `${role}: POST /login`);
+        const { user, token } = expectShape(answer.body, loginAnswer, `${role}: login answer`);
+        const wanted = permissions[role];
+        expect(
+          user.can_read === wanted.can_read && user.can_collect === wanted.can_collect,
+          `${role}: can_read ${String(user.can_read)}, can_collect ${String(user.can_collect)}`,
+        );
+        session.tokens.push(token);
+        session.setClient(role, session.anonymous().with({ token }));
+      }
+    },
+  },
+  {
+    name: 'login-refused',
+    meaning:
+      'a wrong password is refused with a 4xx and a message the app shows (422 {message, errors} in the reference)',
+    async run(session) {
+      const answer = await session.anonymous().post('/login', {
+        email: session.accounts.reader.email,
+        password: `${session.accounts.reader.password}-wrong`,
+        device_name: 'conformance kit',
+        app_version: session.accounts.appVersion,
+      });
+      expectRefusal(answer, 'wrong password');
+      expect(
+        !(typeof answer.body === 'object' && answer.body !== null && 'token' in answer.body),
+        'wrong password: the answer carries a token',
+      );
+    },
+  },
+  {
+    name: 'bad-token',
+    meaning:
+      'every endpoint but /login answers 401 with a message to a missing, unknown or malformed token, and reveals nothing',
+    async run(session) {
+      const tokens = [
+        null,
+        'x'.repeat(40),
+        'not a token at all',
+        `${session.client('reader').token ?? ''}x`,
+      ];
+      const requests: [string, (c: KitClient) => ReturnType<KitClient['get']>][] = [
+        ['GET /config', (c) => c.get('/config')],
+        ['GET /sync/pull', (c) => c.get('/sync/pull')],
+        ['POST /sync/readings', (c) => c.post('/sync/readings', { readings: [] })],
+        ['POST /sync/skips', (c) => c.post('/sync/skips', { skips: [] })],
+        ['POST /sync/payments', (c) => c.post('/sync/payments', { payments: [] })],
+        ['GET /invoices/1/link', (c) => c.get('/invoices/1/link')],
+        ['POST /invoices/1/whatsapp', (c) => c.post('/invoices/1/whatsapp', {})],
+      ];
+      for (const token of tokens) {
+        const client = session.anonymous().with({ token });
+        for (const [what, send] of requests) {
+          const answer = await send(client);
+          expectRefusal(
+            answer,
+            `${what} with ${token === null ? 'no' : 'a bad'} token`,
+            unauthenticated,
+          );
+        }
+      }
+    },
+  },
+  {
+    name: 'config',
+    meaning:
+      'GET /config gives {user, consumption_alert_multiplier, company}; its user is the signed-in one',
+    async run(session) {
+      for (const role of roles) {
+        const answer = await session.client(role).get('/config');
+        expectStatus(answer, 200, `${role}: GET /config`);
+        const config = expectShape(answer.body, configAnswer, `${role}: config answer`);
+        const wanted = permissions[role];
+        expect(
+          config.user.can_read === wanted.can_read &&
+            config.user.can_collect === wanted.can_collect,
+          `${role}: the configuration's user has other permissions than the sign-in's`,
+        );
+      }
+    },
+  },
+  {
+    name: 'pull-shape',
+    meaning:
+      'a full pull gives {scope_ids, subscribers, server_time} with every key and type the app reads; ids are unique',
+    async run(session) {
+      for (const role of roles) {
+        const pull = await session.pull(role);
+        expect(
+          new Set(pull.scope_ids).size === pull.scope_ids.length,
+          `${role}: scope_ids repeat an id`,
+        );
+        const ids = pull.subscribers.map((s) => s.id);
+        expect(new Set(ids).size === ids.length, `${role}: a subscriber comes twice`);
+        expect(
+          pull.subscribers.length > 0,
+          `${role}: the scope is empty; the kit needs subscribers`,
+        );
+      }
+    },
+  },
+  {
+    name: 'pull-scope',
+    meaning:
+      'a pull carries only subscribers of the scope: every subscriber is in scope_ids, and a full pull carries all of them',
+    async run(session) {
+      for (const role of roles) {
+        const pull = await session.lastPull(role);
+        const scope = new Set(pull.scope_ids);
+        const leaked = pull.subscribers.filter((s) => !scope.has(s.id));
+        expect(
+          leaked.length === 0,
+          `${role}: the pull carries subscribers outside scope_ids (${leaked.map((s) => s.id).join(', ')})`,
+        );
+        expect(
+          pull.subscribers.length === pull.scope_ids.length,
+          `${role}: a full pull carries ${pull.subscribers.length} of the ${pull.scope_ids.length} subscribers in scope`,
+        );
+      }
+    },
+  },
+  {
+    name: 'pull-since',
+    meaning:
+      'a pull with since = the last server_time carries the same scope_ids and only what changed since (here: fewer subscribers than the full pull)',
+    async run(session) {
+      const full = await session.pull('reader');
+      const next = await session.pull('reader', full.server_time);
+      expect(same(next.scope_ids, full.scope_ids), 'the incremental pull has other scope_ids');
+      if (full.subscribers.length < 2)
+        throw new CheckSkipped('the scope has fewer than 2 subscribers');
+      expect(
+        next.subscribers.length < full.subscribers.length,
+        `the incremental pull carries all ${full.subscribers.length} subscribers again`,
+      );
+      madeBy(session).cursor = full.server_time;
+    },
+  },
+  {
+    name: 'reading-repeat',
+    meaning:
+      'a reading sent twice under one uuid gets the same answer and is one reading: the pull shows it as the current one',
+    async run(session) {
+      const reader = session.client('reader');
+      const s = await session.pick('reader', 'subscriber to read', readable);
+      const item = readingFor(s, (s.reading?.previous_value ?? 0) + 1);
+      const first = await pushOne(reader, 'readings', item, 'first push');
+      expect(first.status === 'accepted', `the reading was not accepted: ${String(first.reason)}`);
+      const again = await pushOne(reader, 'readings', item, 'second push');
+      expect(same(again, first), `the same reading got another answer: ${JSON.stringify(again)}`);
+      const pulled = await session.current('reader', s.id);
+      expect(
+        pulled?.reading?.current?.uuid === item.uuid && pulled.reading.current.value === item.value,
+        `the pull does not show the reading as the period's: ${JSON.stringify(pulled?.reading?.current)}`,
+      );
+      madeBy(session).reading = { subscriber: s, item };
+    },
+  },
+  {
+    name: 'reading-correction',
+    meaning:
+      'a reading sent again by its sender under its uuid with a changed value replaces it: accepted, and the pull shows the new value',
+    async run(session) {
+      const reading = madeBy(session).reading;
+      if (reading === undefined) throw new CheckFailed('needs reading-repeat');
+      const corrected = {
+        ...reading.item,
+        value: (reading.item.value as number) + 1,
+        read_at: nowText(),
+      };
+      const result = await pushOne(session.client('reader'), 'readings', corrected, 'correction');
+      expect(
+        result.status === 'accepted',
+        `the correction was not accepted: ${String(result.reason)}`,
+      );
+      const pulled = await session.current('reader', reading.subscriber.id);
+      expect(
+        pulled?.reading?.current?.uuid === corrected.uuid &&
+          pulled.reading.current.value === corrected.value,
+        `the pull does not show the corrected value: ${JSON.stringify(pulled?.reading?.current)}`,
+      );
+    },
+  },
+  {
+    name: 'skip-repeat',
+    meaning:
+      'a skipped visit sent twice under one uuid gets the same answer; the pull shows the skip; a changed note from its sender is accepted',
+    async run(session) {
+      const reader = session.client('reader');
+      const s = await session.pick('reader', 'subscriber to skip', readable);
+      const item = skipFor(s);
+      const first = await pushOne(reader, 'skips', item, 'first push');
+      expect(first.status === 'accepted', `the skip was not accepted: ${String(first.reason)}`);
+      const again = await pushOne(reader, 'skips', item, 'second push');
+      expect(same(again, first), `the same skip got another answer: ${JSON.stringify(again)}`);
+      const pulled = await session.current('reader', s.id);
+      expect(
+        typeof pulled?.reading?.skip?.label === 'string',
+        `the pull does not show the skip: ${JSON.stringify(pulled?.reading)}`,
+      );
+      const corrected = { ...item, note: 'conformance kit, corrected' };
+      const changed = await pushOne(reader, 'skips', corrected, 'correction');
+      expect(
+        changed.status === 'accepted',
+        `the corrected skip was not accepted: ${String(changed.reason)}`,
+      );
+    },
+  },
+  {
+    name: 'payment-repeat',
+    meaning:
+      'a payment sent twice under one uuid gets the same answer (same voucher, same balance) and lowers the balance once',
+    async run(session) {
+      const collector = session.client('collector');
+      const s = await session.pick(
+        'collector',
+        'subscriber who owes at least 1',
+        (x) => x.balance >= 1,
+      );
+      const item = paymentFor(s, 1);
+      const first = await pushOne(collector, 'payments', item, 'first push');
+      expect(first.status === 'accepted', `the payment was not accepted: ${String(first.reason)}`);
+      const payment = first.payment;
+      expect(
+        typeof payment === 'object' &&
+          payment !== null &&
+          typeof payment.voucher_no === 'string' &&
+          typeof payment.balance === 'number',
+        `an accepted payment must carry {voucher_no, balance}: ${JSON.stringify(payment)}`,
+      );
+      expect(
+        cents(payment.balance as number) === cents(s.balance - 1),
+        `balance after paying 1 of ${s.balance}: ${String(payment.balance)}`,
+      );
+      const again = await pushOne(collector, 'payments', item, 'second push');
+      expect(same(again, first), `the same payment got another answer: ${JSON.stringify(again)}`);
+      const pulled = await session.current('collector', s.id);
+      expect(
+        pulled !== undefined && cents(pulled.balance) === cents(s.balance - 1),
+        `the pull's balance is ${String(pulled?.balance)} where ${s.balance - 1} was expected`,
+      );
+      madeBy(session).payment = { subscriber: s, item, balance: s.balance - 1 };
+    },
+  },
+  {
+    name: 'payment-final',
+    meaning:
+      'a payment is final once accepted: changed content under its uuid is not accepted and changes no balance',
+    async run(session) {
+      const payment = madeBy(session).payment;
+      if (payment === undefined) throw new CheckFailed('needs payment-repeat');
+      const changed = { ...payment.item, amount: 2 };
+      const result = await pushOne(
+        session.client('collector'),
+        'payments',
+        changed,
+        'changed payment',
+      );
+      expect(result.status !== 'accepted', 'a changed payment under an accepted uuid was accepted');
+      expect(
+        result.retry !== true,
+        'a changed payment is asked to be sent again; it will never pass',
+      );
+      expect(typeof result.reason === 'string', 'the refusal carries no reason');
+      const pulled = await session.current('collector', payment.subscriber.id);
+      expect(
+        pulled !== undefined && cents(pulled.balance) === cents(payment.balance),
+        `the balance moved to ${String(pulled?.balance)}`,
+      );
+    },
+  },
+  {
+    name: 'pull-changes',
+    meaning:
+      'a pull with since = an earlier server_time carries the subscribers the kit changed since, with the changes',
+    async run(session) {
+      const { cursor, reading, payment } = madeBy(session);
+      if (cursor === undefined || reading === undefined || payment === undefined) {
+        throw new CheckFailed('needs pull-since, reading-repeat and payment-repeat');
+      }
+      const readerPull = await session.pull('reader', cursor);
+      expect(
+        readerPull.subscribers.some(
+          (s) => s.id === reading.subscriber.id && s.reading?.current?.uuid === reading.item.uuid,
+        ),
+        'the incremental pull misses the subscriber whose reading the kit sent',
+      );
+      const collectorPull = await session.pull('collector', cursor);
+      const paid = collectorPull.subscribers.find((s) => s.id === payment.subscriber.id);
+      expect(
+        paid !== undefined && cents(paid.balance) === cents(payment.balance),
+        'the incremental pull misses the subscriber the kit took a payment from, or its new balance',
+      );
+    },
+  },
+  {
+    name: 'batch-limits',
+    meaning:
+      'a batch of 25 readings, 100 skips or 100 payments is answered item by item, a bad item never failing it; one more item, a body without the list or an item without uuid is a 422 {message, errors}',
+    async run(session) {
+      const senders: Record<PushKind, Role> = {
+        readings: 'reader',
+        skips: 'reader',
+        payments: 'collector',
+      };
+      for (const kind of Object.keys(batchSizes) as PushKind[]) {
+        const role = senders[kind];
+        const client = session.client(role);
+        // Items no backend may take (a subscriber id no one has), so even a backend that breaks
+        // the limit creates nothing.
+        const item = () => ({ ...itemOf(kind, 2_000_000_000 + Math.floor(Math.random() * 1e6)) });
+        const full = Array.from({ length: batchSizes[kind] }, item);
+        const results = await push(client, kind, full, `${kind}: a full batch`);
+        expect(
+          results.every((r) => r.status !== 'accepted'),
+          `${kind}: an item for a subscriber that does not exist was accepted`,
+        );
+        const tooMany = Array.from({ length: batchSizes[kind] + 1 }, item);
+        for (const [what, body] of [
+          [`${batchSizes[kind] + 1} items`, { [kind]: tooMany }],
+          ['no list', {}],
+          ['an item without uuid', { [kind]: [{ ...item(), uuid: undefined }] }],
+        ] as const) {
+          const answer = await client.post(`/sync/${kind}`, body);
+          expectStatus(answer, 422, `${kind}: ${what}`);
+          expectShape(answer.body, validationAnswer, `${kind}: ${what}`);
+        }
+      }
+    },
+  },
+  {
+    name: 'push-scope',
+    meaning:
+      "an item for a subscriber outside the sender's scope is not accepted and changes nothing that the account in whose scope it is can see",
+    async run(session) {
+      const foreignReading = (await session.outside('reader', 'collector')).find(readable);
+      if (foreignReading === undefined)
+        throw new CheckSkipped("no readable subscriber outside the reader's scope");
+      const readingResult = await pushOne(
+        session.client('reader'),
+        'readings',
+        readingFor(foreignReading, (foreignReading.reading?.previous_value ?? 0) + 1),
+        'reading outside the scope',
+      );
+      expect(
+        readingResult.status !== 'accepted',
+        'a reading for a subscriber outside the scope was accepted',
+      );
+      const seen = await session.current('collector', foreignReading.id);
+      expect(
+        same(seen?.reading?.current ?? null, foreignReading.reading?.current ?? null),
+        'the subscriber outside the scope shows a new reading',
+      );
+
+      const [foreignPayment] = await session.outside('collector', 'reader');
+      if (foreignPayment === undefined)
+        throw new CheckSkipped("no subscriber outside the collector's scope");
+      const paymentResult = await pushOne(
+        session.client('collector'),
+        'payments',
+        paymentFor(foreignPayment, 1),
+        'payment outside the scope',
+      );
+      expect(
+        paymentResult.status !== 'accepted',
+        'a payment for a subscriber outside the scope was accepted',
+      );
+      const after = await session.current('reader', foreignPayment.id);
+      expect(
+        after !== undefined && cents(after.balance) === cents(foreignPayment.balance),
+        'the balance of a subscriber outside the scope moved',
+      );
+    },
+  },
+  {
+    name: 'push-permission',
+    meaning:
+      'a reading from an account that may not read, and a payment from one that may not collect, are not accepted',
+    async run(session) {
+      const s = await session.pick('both', 'subscriber to read', readable);
+      const inCollectorScope = (await session.lastPull('collector')).scope_ids.includes(s.id);
+      if (inCollectorScope) {
+        const result = await pushOne(
+          session.client('collector'),
+          'readings',
+          readingFor(s, (s.reading?.previous_value ?? 0) + 1),
+          'reading from the collector',
+        );
+        expect(result.status !== 'accepted', "the collector's reading was accepted");
+      }
+      const owes = (await session.lastPull('reader')).subscribers.find((x) => x.balance >= 1);
+      if (owes === undefined) throw new CheckSkipped('no subscriber of the reader owes anything');
+      const result = await pushOne(
+        session.client('reader'),
+        'payments',
+        paymentFor(owes, 1),
+        'payment from the reader',
+      );
+      expect(result.status !== 'accepted', "the reader's payment was accepted");
+      const after = await session.current('reader', owes.id);
+      expect(
+        after !== undefined && cents(after.balance) === cents(owes.balance),
+        'the balance moved',
+      );
+    },
+  },
+  {
+    name: 'invoice-links',
+    meaning:
+      'GET /invoices/{id}/link and POST /invoices/{id}/whatsapp for an invoice in scope give {url}, an absolute link',
+    async run(session) {
+      const pull = await session.lastPull('reader');
+      const s = pull.subscribers.find(
+        (x) => x.invoices.length > 0 && /^(970|972)\d{9}$/.test(x.whatsapp),
+      );
+      const invoice = s?.invoices[0];
+      if (invoice === undefined)
+        throw new CheckSkipped('no invoice of a subscriber with a WhatsApp number');
+      const client = session.client('reader');
+      for (const [what, answer] of [
+        ['link', await client.get(`/invoices/${invoice.id}/link`)],
+        ['whatsapp', await client.post(`/invoices/${invoice.id}/whatsapp`, {})],
+      ] as const) {
+        expectStatus(answer, 200, what);
+        const { url } = expectShape(answer.body, linkAnswer, what);
+        expect(URL.canParse(url), `${what}: "${url}" is not an absolute link`);
+      }
+    },
+  },
+  {
+    name: 'invoice-scope',
+    meaning: 'an invoice of a subscriber outside the scope gives no link: an error with a message',
+    async run(session) {
+      const outside = (await session.outside('reader', 'collector')).find(
+        (s) => s.invoices.length > 0,
+      );
+      const invoice = outside?.invoices[0];
+      if (invoice === undefined) throw new CheckSkipped("no invoice outside the reader's scope");
+      const client = session.client('reader');
+      expectRefusal(await client.get(`/invoices/${invoice.id}/link`), 'link outside the scope');
+      expectRefusal(
+        await client.post(`/invoices/${invoice.id}/whatsapp`, {}),
+        'whatsapp outside the scope',
+      );
+    },
+  },
+  {
+    name: 'update-required',
+    meaning:
+      'with min_app_version in the accounts file: an app below it gets 426 with a message (skipped without it)',
+    async run(session) {
+      if (session.accounts.minAppVersion === null)
+        throw new CheckSkipped('no min_app_version given');
+      const old = session.client('reader').with({ appVersion: '0.0.1' });
+      expectRefusal(await old.get('/config'), 'GET /config from version 0.0.1', 426);
+      expectRefusal(await old.get('/sync/pull'), 'GET /sync/pull from version 0.0.1', 426);
+    },
+  },
+  {
+    name: 'logout',
+    meaning: 'POST /logout {} ends the token: the same token then gets 401',
+    async run(session) {
+      const account = session.accounts.reader;
+      const login = await session.anonymous().post('/login', {
+        email: account.email,
+        password: account.password,
+        device_name: 'conformance kit',
+        app_version: session.accounts.appVersion,
+      });
+      expectStatus(login, 200, 'POST /login');
+      const { token } = expectShape(login.body, loginAnswer, 'login answer');
+      const client = session.anonymous().with({ token });
+      const answer = await client.post('/logout', {});
+      expect(answer.status >= 200 && answer.status <= 299, `POST /logout: status ${answer.status}`);
+      expectShape(answer.body, logoutAnswer, 'logout answer');
+      expectRefusal(await client.get('/config'), 'GET /config after logout', unauthenticated);
+    },
+  },
+];
+
+function itemOf(kind: PushKind, subscriberId: number): Record<string, unknown> & { uuid: string } {
+  const subscriber = { id: subscriberId, meter: { id: subscriberId } } as PulledSubscriber;
+  if (kind === 'readings') return readingFor(subscriber, 1);
+  if (kind === 'skips') return skipFor(subscriber);
+  return paymentFor(subscriber, 1);
+}
