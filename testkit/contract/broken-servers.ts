@@ -1,0 +1,79 @@
+// Copies of the reference server that each break one rule of the contract, to show that the
+// conformance kit notices. They are server extensions: hooks around the real routes, for tests.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { PullAnswer } from '../../contract/api';
+import { userOf } from '../../server/auth';
+import type { ServerData } from '../../server/data/server-data';
+import type { ServerExtension } from '../../server/index';
+import { buildPull } from '../../server/pull';
+
+const pushRoutes = new Set(['/api/sync/readings', '/api/sync/skips', '/api/sync/payments']);
+
+function route(request: FastifyRequest): string | undefined {
+  return request.routeOptions.url;
+}
+
+/**
+ * Does not recognise a repeated uuid: an item whose uuid it has seen is stored again under a new
+ * one (a second row), and the answer names the uuid the phone sent.
+ */
+export const repeatMakesNewRow: ServerExtension = (app: FastifyInstance) => {
+  const seen = new Set<string>();
+  const renamed = new WeakMap<FastifyRequest, Map<string, string>>();
+  app.addHook('preValidation', async (request) => {
+    if (!pushRoutes.has(route(request) ?? '')) return;
+    const body = request.body as Record<string, { uuid?: unknown }[] | undefined>;
+    const names = new Map<string, string>();
+    for (const items of Object.values(body)) {
+      for (const item of items ?? []) {
+        if (typeof item.uuid !== 'string') continue;
+        if (seen.has(item.uuid)) {
+          const fresh = randomUUID();
+          names.set(fresh, item.uuid);
+          item.uuid = fresh;
+        } else seen.add(item.uuid);
+      }
+    }
+    renamed.set(request, names);
+  });
+  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+    const names = renamed.get(request);
+    if (names === undefined || names.size === 0) return payload;
+    const { results } = payload as { results: { uuid: string }[] };
+    return { results: results.map((r) => ({ ...r, uuid: names.get(r.uuid) ?? r.uuid })) };
+  });
+};
+
+/** Puts a subscriber of another user's scope into the pull's subscribers (not its scope_ids). */
+export const pullLeaksOutsideScope: ServerExtension = (app: FastifyInstance, data: ServerData) => {
+  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+    if (route(request) !== '/api/sync/pull') return payload;
+    const pull = payload as PullAnswer;
+    const scope = new Set(pull.scope_ids);
+    const users = data.db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
+    for (const other of users.filter((id) => id !== userOf(request).id)) {
+      const foreign = buildPull(data, other, null).subscribers.find((s) => !scope.has(s.id));
+      if (foreign !== undefined) return { ...pull, subscribers: [...pull.subscribers, foreign] };
+    }
+    return payload;
+  });
+};
+
+/** Answers 200 with an empty object where it should refuse a missing or bad token. */
+export const acceptsBadTokens: ServerExtension = (app: FastifyInstance) => {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode !== 401) return payload;
+    reply.code(200);
+    return '{}';
+  });
+};
+
+/** Ignores "since": every pull is a full one. */
+export const pullIgnoresSince: ServerExtension = (app: FastifyInstance) => {
+  app.addHook('preValidation', async (request) => {
+    if (route(request) !== '/api/sync/pull') return;
+    delete (request.query as { since?: string }).since;
+  });
+};

@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer, type ServerExtension } from '../../server/index';
+import { parseAccounts, type KitAccounts } from './accounts';
+import {
+  acceptsBadTokens,
+  pullIgnoresSince,
+  pullLeaksOutsideScope,
+  repeatMakesNewRow,
+} from './broken-servers';
+import { reportTable, runKit, type KitReport } from './run-kit';
+
+// Every kit run signs in several times and sends a few hundred requests to a real server on a
+// machine shared with other test runs.
+const kitTimeout = 180_000;
+
+let server: RunningServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+function accountsOf(running: RunningServer, extra: Record<string, unknown> = {}): KitAccounts {
+  const { reader, collector, supervisor } = running.accounts;
+  const login = (a: { email: string; password: string }) => ({
+    email: a.email,
+    password: a.password,
+  });
+  return parseAccounts({
+    reader: login(reader),
+    collector: login(collector),
+    both: login(supervisor),
+    ...extra,
+  });
+}
+
+function outcomes(report: KitReport): Record<string, string> {
+  return Object.fromEntries(report.checks.map((c) => [c.name, c.outcome]));
+}
+
+describe('the conformance kit against the reference server', () => {
+  it(
+    'passes every check, skipping only the switch it was not given',
+    async () => {
+      server = await startServer({ subscribers: 60 });
+      const report = await runKit(server.url, accountsOf(server));
+      expect(report.passed, reportTable(report)).toBe(true);
+      const skipped = report.checks.filter((c) => c.outcome === 'skip').map((c) => c.name);
+      expect(skipped).toEqual(['update-required']);
+    },
+    kitTimeout,
+  );
+
+  it(
+    'checks the 426 of a backend that has a minimum app version, and runs twice on one backend',
+    async () => {
+      server = await startServer({ subscribers: 60, minAppVersion: '1.0.0' });
+      const accounts = accountsOf(server, { min_app_version: '1.0.0' });
+      const first = await runKit(server.url, accounts);
+      const second = await runKit(server.url, accounts);
+      for (const report of [first, second]) {
+        expect(report.passed, reportTable(report)).toBe(true);
+        expect(report.checks.every((c) => c.outcome === 'pass')).toBe(true);
+      }
+    },
+    kitTimeout,
+  );
+});
+
+describe('the conformance kit against a server that breaks one rule', () => {
+  it.each<[string, ServerExtension, readonly string[]]>([
+    [
+      'stores a repeated uuid as a second row',
+      repeatMakesNewRow,
+      ['reading-repeat', 'payment-repeat'],
+    ],
+    ['leaks a subscriber outside the scope into the pull', pullLeaksOutsideScope, ['pull-scope']],
+    ['answers 200 to a bad token', acceptsBadTokens, ['bad-token']],
+    ['ignores since', pullIgnoresSince, ['pull-since']],
+  ])(
+    'fails, naming the check, against one that %s',
+    async (_rule, extension, failing) => {
+      server = await startServer({ subscribers: 60, extensions: [extension] });
+      const report = await runKit(server.url, accountsOf(server));
+      const table = reportTable(report);
+      expect(report.passed, table).toBe(false);
+      for (const name of failing) expect(outcomes(report)[name], table).toBe('fail');
+      for (const name of failing) expect(table).toMatch(new RegExp(`^${name} +FAIL`, 'm'));
+      // The rule broken is the one found: sign-in and the answers' shapes still pass.
+      expect(outcomes(report).login, table).toBe('pass');
+      expect(outcomes(report)['pull-shape'], table).toBe('pass');
+    },
+    kitTimeout,
+  );
+});
+
+describe('the accounts file', () => {
+  it.each([
+    [{}, '"reader"'],
+    [{ reader: { email: 'a' }, collector: {}, both: {} }, '"reader" needs'],
+    [
+      {
+        reader: { email: 'a', password: 'b' },
+        collector: { email: 'a', password: 'b' },
+        both: { email: 'a', password: 'b' },
+        min_app_version: 2,
+      },
+      '"min_app_version"',
+    ],
+  ])('refuses %j naming the key', (json, message) => {
+    expect(() => parseAccounts(json)).toThrow(message);
+  });
+});
