@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type ServerExtension } from '../../server/index';
 import { parseAccounts, type KitAccounts } from './accounts';
@@ -7,6 +9,7 @@ import {
   pullLeaksOutsideScope,
   repeatMakesNewRow,
 } from './broken-servers';
+import { checks } from './checks';
 import { reportTable, runKit, type KitReport } from './run-kit';
 
 // Every kit run signs in several times and sends a few hundred requests to a real server on a
@@ -109,4 +112,10 @@ describe('the accounts file', () => {
   ])('refuses %j naming the key', (json, message) => {
     expect(() => parseAccounts(json)).toThrow(message);
   });
+});
+
+it('the README explains every check the kit runs, by its name', () => {
+  const readme = readFileSync(join(import.meta.dirname, '../../README.md'), 'utf8');
+  const explained = [...readme.matchAll(/^\| `([a-z-]+)` \| /gm)].map((m) => m[1]);
+  for (const check of checks) expect(explained).toContain(check.name);
 });
