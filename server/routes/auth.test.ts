@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  configShape,
-  errorShape,
-  loginShape,
-  validationShape,
-} from '../../testkit/server/contract-shapes';
+import { contract, contractErrors, validationOf } from '../../testkit/server/contract-shapes';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
-import { shapeErrors, signedIn, TestClient } from '../../testkit/server/testing';
+import { signedIn, TestClient } from '../../testkit/server/testing';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -26,7 +21,7 @@ describe('POST /login', () => {
         app_version: '1.0.0',
       });
       expect(answer.status).toBe(200);
-      expect(shapeErrors(answer.body, loginShape)).toEqual([]);
+      expect(contractErrors(answer.body, contract.login)).toEqual([]);
       expect(answer.body).toMatchObject({
         user: { name: account.name, can_read: account.canRead, can_collect: account.canCollect },
       });
@@ -57,7 +52,7 @@ describe('POST /login', () => {
   ])('refuses %s with a validation answer', async (_case, body, field, message) => {
     const answer = await new TestClient(server).post('/login', body);
     expect(answer.status).toBe(422);
-    expect(shapeErrors(answer.body, validationShape(field))).toEqual([]);
+    expect(contractErrors(answer.body, validationOf(field))).toEqual([]);
     expect(answer.body).toEqual({ message, errors: { [field]: [message] } });
   });
 
@@ -75,7 +70,7 @@ describe('GET /config', () => {
     const client = await signedIn(server, 'collector');
     const answer = await client.get('/config');
     expect(answer.status).toBe(200);
-    expect(shapeErrors(answer.body, configShape)).toEqual([]);
+    expect(contractErrors(answer.body, contract.config)).toEqual([]);
     expect(answer.body).toMatchObject({
       consumption_alert_multiplier: 3,
       user: { can_read: false, can_collect: true },
@@ -111,7 +106,7 @@ describe('sign-in required', () => {
       for (const token of [null, 'x'.repeat(43), ended.token]) {
         const answer = await new TestClient(server, token).request(method, path, {});
         expect(answer.status).toBe(401);
-        expect(shapeErrors(answer.body, errorShape)).toEqual([]);
+        expect(contractErrors(answer.body, contract.error)).toEqual([]);
       }
     },
   );
@@ -210,7 +205,7 @@ describe('errors of the API itself', () => {
     const client = await signedIn(server, 'reader');
     const missing = await client.get('/no/such/path');
     expect(missing.status).toBe(404);
-    expect(shapeErrors(missing.body, errorShape)).toEqual([]);
+    expect(contractErrors(missing.body, contract.error)).toEqual([]);
     const response = await fetch(`${server.url}/api/sync/skips`, {
       method: 'POST',
       headers: {
@@ -221,7 +216,7 @@ describe('errors of the API itself', () => {
       body: '{"skips": [',
     });
     expect(response.status).toBe(400);
-    expect(shapeErrors(await response.json(), errorShape)).toEqual([]);
+    expect(contractErrors(await response.json(), contract.error)).toEqual([]);
   });
 });
 

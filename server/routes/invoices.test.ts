@@ -1,8 +1,8 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorShape } from '../../testkit/server/contract-shapes';
+import { contract, contractErrors } from '../../testkit/server/contract-shapes';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
-import { shapeErrors, signedIn, type TestClient } from '../../testkit/server/testing';
+import { signedIn, type TestClient } from '../../testkit/server/testing';
 
 let server: TestServer;
 let now = Date.now();
@@ -73,7 +73,7 @@ describe('GET /invoices/{id}/link', () => {
     const invoice = scoped()[0];
     const answer = await client.get<{ url: string }>(`/invoices/${invoice?.id ?? 0}/link`);
     expect(answer.status).toBe(200);
-    expect(shapeErrors(answer.body, { url: 'string' })).toEqual([]);
+    expect(contractErrors(answer.body, contract.link)).toEqual([]);
     expect(answer.body.url.startsWith(`${server.url}/invoices/pdf/`)).toBe(true);
     const response = await fetch(answer.body.url);
     expect(response.status).toBe(200);
@@ -114,7 +114,7 @@ describe('GET /invoices/{id}/link', () => {
   ])('refuses %s with 404 and a message', async (_case, id) => {
     const answer = await client.get(`/invoices/${id()}/link`);
     expect(answer.status).toBe(404);
-    expect(shapeErrors(answer.body, errorShape)).toEqual([]);
+    expect(contractErrors(answer.body, contract.error)).toEqual([]);
   });
 
   it('writes no link for a refused invoice', async () => {
@@ -136,7 +136,7 @@ describe('POST /invoices/{id}/whatsapp', () => {
     const subscriber = subscribers.find((s) => s.id === invoice?.subscriberId);
     const answer = await client.post<{ url: string }>(`/invoices/${invoice?.id ?? 0}/whatsapp`);
     expect(answer.status).toBe(200);
-    expect(shapeErrors(answer.body, { url: 'string' })).toEqual([]);
+    expect(contractErrors(answer.body, contract.link)).toEqual([]);
     const match = chatPattern.exec(answer.body.url);
     expect(match?.[1]).toBe(subscriber?.whatsapp);
     const message = decodeURIComponent(match?.[2] ?? '');
@@ -158,7 +158,7 @@ describe('POST /invoices/{id}/whatsapp', () => {
     const answer = await client.post<{ url: string }>(`/invoices/${invoice?.id ?? 0}/whatsapp`);
     if (digits === null) {
       expect(answer.status).toBe(422);
-      expect(shapeErrors(answer.body, errorShape)).toEqual([]);
+      expect(contractErrors(answer.body, contract.error)).toEqual([]);
     } else {
       expect(chatPattern.exec(answer.body.url)?.[1]).toBe(digits);
     }

@@ -1,9 +1,9 @@
 import { at } from '../lists';
 import { fail } from '../../testkit/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pullShape, validationShape } from '../../testkit/server/contract-shapes';
+import { contract, contractErrors, validationOf } from '../../testkit/server/contract-shapes';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
-import { pick, readingItem, shapeErrors, signedIn, unread } from '../../testkit/server/testing';
+import { pick, readingItem, signedIn, unread } from '../../testkit/server/testing';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,10 +12,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('GET /sync/pull, first pull', () => {
-  it('gives every subscriber of the scope with exactly the keys and types the app reads', async () => {
+  it('gives every subscriber of the scope with every key and type of the contract', async () => {
     const client = await signedIn(server, 'supervisor');
     const pull = await client.pull();
-    expect(shapeErrors(pull, pullShape)).toEqual([]);
+    expect(contractErrors(pull, contract.pull)).toEqual([]);
     expect(pull.scope_ids).toEqual(server.inspect.scopeIds(server.accounts.supervisor.email));
     expect(pull.subscribers.map((s) => s.id)).toEqual(pull.scope_ids);
     expect(pull.subscribers).toHaveLength(60);
@@ -143,6 +143,6 @@ describe('GET /sync/pull, incremental', () => {
     const client = await signedIn(server, 'reader');
     const answer = await client.get(`/sync/pull?since=${encodeURIComponent(since)}`);
     expect(answer.status).toBe(422);
-    expect(shapeErrors(answer.body, validationShape('since'))).toEqual([]);
+    expect(contractErrors(answer.body, validationOf('since'))).toEqual([]);
   });
 });

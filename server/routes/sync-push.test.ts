@@ -2,12 +2,7 @@ import { at } from '../lists';
 import { fail } from '../../testkit/server/testing';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  paymentResultShapes,
-  readingResultShapes,
-  skipResultShapes,
-  validationShape,
-} from '../../testkit/server/contract-shapes';
+import { contract, contractErrors, validationOf } from '../../testkit/server/contract-shapes';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import type { PullAnswer, PulledSubscriber } from '../pull';
 import type { ItemResult } from '../push/common';
@@ -15,7 +10,6 @@ import {
   paymentItem,
   pick,
   readingItem,
-  shapeErrors,
   signedIn,
   skipItem,
   unread,
@@ -64,7 +58,7 @@ describe('POST /sync/readings', () => {
     const item = readingItem(s, previousOf(s) + 12.5, { photo: photo.toString('base64') });
     const first = await reader.post<Results>('/sync/readings', { readings: [item] });
     expect(first.status).toBe(200);
-    expect(shapeErrors(first.body, { results: [readingResultShapes.accepted] })).toEqual([]);
+    expect(contractErrors(first.body, contract.readings)).toEqual([]);
     expect(first.body.results[0]).toEqual({
       uuid: item.uuid,
       status: 'accepted',
@@ -130,7 +124,7 @@ describe('POST /sync/readings', () => {
       const count = server.inspect.count('readings');
       const [result] = (await reader.post<Results>('/sync/readings', { readings: [make(s)] })).body
         .results;
-      expect(shapeErrors(result, readingResultShapes.rejected)).toEqual([]);
+      expect(contractErrors(result, contract.readingResult)).toEqual([]);
       expect(result).toMatchObject({ status: 'rejected', retry: false });
       expect(result?.reason).toContain(reason);
       expect(server.inspect.count('readings')).toBe(count);
@@ -241,7 +235,7 @@ describe('POST /sync/skips', () => {
     const item = skipItem(s.id, 'unreadable', { note: 'زجاج العداد مكسور' });
     const first = await reader.post<Results>('/sync/skips', { skips: [item] });
     expect(first.status).toBe(200);
-    expect(shapeErrors(first.body, { results: [skipResultShapes.accepted] })).toEqual([]);
+    expect(contractErrors(first.body, contract.skips)).toEqual([]);
     expect(first.body.results[0]).toMatchObject({ uuid: item.uuid, status: 'accepted' });
     const count = server.inspect.count('skips');
     expect((await reader.post<Results>('/sync/skips', { skips: [item] })).body).toEqual(first.body);
@@ -269,7 +263,7 @@ describe('POST /sync/skips', () => {
   ])('rejects %s and stores nothing', async (_case, make, reason) => {
     const count = server.inspect.count('skips');
     const [result] = (await reader.post<Results>('/sync/skips', { skips: [make()] })).body.results;
-    expect(shapeErrors(result, skipResultShapes.rejected)).toEqual([]);
+    expect(contractErrors(result, contract.skipResult)).toEqual([]);
     expect(result?.reason).toBe(reason);
     expect(server.inspect.count('skips')).toBe(count);
   });
@@ -284,7 +278,7 @@ describe('POST /sync/payments', () => {
     const item = paymentItem(s.id, amount);
     const answer = await collector.post<Results>('/sync/payments', { payments: [item] });
     expect(answer.status).toBe(200);
-    expect(shapeErrors(answer.body, { results: [paymentResultShapes.accepted] })).toEqual([]);
+    expect(contractErrors(answer.body, contract.payments)).toEqual([]);
     const result = at(answer.body.results, 0);
     expect(result.payment?.balance).toBeCloseTo(s.balance - amount, 2);
     expect(result.payment?.voucher_no).toMatch(/^V-\d{6}$/);
@@ -364,7 +358,7 @@ describe('POST /sync/payments', () => {
     };
     const [result] = (await collector.post<Results>('/sync/payments', { payments: [item] })).body
       .results;
-    expect(shapeErrors(result, paymentResultShapes.rejected)).toEqual([]);
+    expect(contractErrors(result, contract.paymentResult)).toEqual([]);
     expect(result?.reason).toContain(reason);
     expect(server.inspect.count('payments')).toBe(before.payments);
     expect(server.inspect.subscribers().map((x) => x.balance)).toEqual(
@@ -393,7 +387,7 @@ describe('batches', () => {
       for (const body of [{ [key]: tooMany }, {}, { [key]: [{ subscriber_id: 1 }] }]) {
         const answer = await reader.post(path, body);
         expect(answer.status).toBe(422);
-        expect(shapeErrors(answer.body, validationShape(key))).toEqual([]);
+        expect(contractErrors(answer.body, validationOf(key))).toEqual([]);
       }
     },
   );

@@ -149,65 +149,6 @@ export function paymentItem(
   };
 }
 
-/** Type names for {@link shapeErrors}: a JSON type, "integer", or alternatives joined by "|". */
-export type Shape =
-  string | { readonly [key: string]: Shape } | readonly [Shape] | { readonly $nullable: Shape };
-
-/** A shape whose value may also be null. */
-export function nullable(shape: Shape): Shape {
-  return { $nullable: shape };
-}
-
-/**
- * Every way `value` differs from `shape`: missing or extra keys, wrong types. An object shape
- * demands exactly its keys; `[shape]` is a list whose every element has that shape.
- */
-export function shapeErrors(value: unknown, shape: Shape, path = '$'): string[] {
-  if (typeof shape === 'string') {
-    const kinds = shape.split('|');
-    const ok = kinds.some((kind) => {
-      switch (kind) {
-        case 'null':
-          return value === null;
-        case 'integer':
-          return typeof value === 'number' && Number.isInteger(value);
-        case 'number':
-          return typeof value === 'number' && Number.isFinite(value);
-        case 'string':
-          return typeof value === 'string';
-        case 'boolean':
-          return typeof value === 'boolean';
-        case 'object':
-          return typeof value === 'object' && value !== null && !Array.isArray(value);
-        default:
-          throw new Error(`unknown type ${kind}`);
-      }
-    });
-    return ok ? [] : [`${path}: expected ${shape}, got ${JSON.stringify(value)}`];
-  }
-  if (typeof shape === 'object' && '$nullable' in shape) {
-    return value === null
-      ? []
-      : shapeErrors(value, (shape as { $nullable: Shape }).$nullable, path);
-  }
-  if (Array.isArray(shape)) {
-    if (!Array.isArray(value)) return [`${path}: expected a list`];
-    return value.flatMap((element, i) => shapeErrors(element, shape[0] as Shape, `${path}[${i}]`));
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    return [`${path}: expected an object`];
-  const objectShape = shape as { readonly [key: string]: Shape };
-  const record = value as Record<string, unknown>;
-  const errors: string[] = [];
-  for (const key of Object.keys(record))
-    if (!(key in objectShape)) errors.push(`${path}.${key}: not expected`);
-  for (const [key, inner] of Object.entries(objectShape)) {
-    if (!(key in record)) errors.push(`${path}.${key}: missing`);
-    else errors.push(...shapeErrors(record[key], inner, `${path}.${key}`));
-  }
-  return errors;
-}
-
 /** Ends a test that met a state it cannot go on from. */
 export function fail(message = 'expected a value'): never {
   throw new Error(message);
