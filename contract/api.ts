@@ -29,13 +29,18 @@ export const uuidPattern =
 /** An ISO-8601 date-time with a zone ("Z" or an offset), as the phone sends its times. */
 export const zonedDateTimePattern =
   '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d(:\\d\\d(\\.\\d{1,9})?)?(Z|[+-]\\d\\d:?\\d\\d)$';
-/** Standard Base64 with "=" fill, no line breaks and no prefix. */
-export const base64Pattern = '^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$';
+/**
+ * The largest meter photo a reading may carry, decoded. The phone sends pictures at most 1280
+ * pixels wide, a few hundred kilobytes; this leaves room for far larger ones.
+ */
+export const maxPhotoBytes = 4 * 1024 * 1024;
+/** The longest Base64 text of a photo of at most {@link maxPhotoBytes}. */
+export const maxPhotoChars = Math.ceil(maxPhotoBytes / 3) * 4;
 
 const uuid = text({ pattern: uuidPattern });
 /** A server id the phone sends back: a positive JSON integer. */
 const id = integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
-const zonedDateTime = text({ pattern: zonedDateTimePattern });
+const zonedDateTime = text({ maxLength: 40, pattern: zonedDateTimePattern });
 
 // ---------------------------------------------------------------------------------------------
 // Errors
@@ -196,7 +201,15 @@ export const readingItem = object(
     meter_id: id,
     value: number({ minimum: 0, maximum: 1e12 }),
     read_at: zonedDateTime,
-    photo: nullable(text({ minLength: 4, pattern: base64Pattern })),
+    // Whether the text is Base64 is judged by decoding it: a pattern over megabytes of text
+    // costs more than the decoding does.
+    photo: nullable(
+      text({
+        minLength: 4,
+        maxLength: maxPhotoChars,
+        description: 'the photo in standard Base64, "=" fill, no line breaks, no prefix',
+      }),
+    ),
     meter_swap: nullable(
       object({
         old_final: nullable(number({ minimum: 0 })),

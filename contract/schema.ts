@@ -216,6 +216,27 @@ function patternOf(source: string): RegExp {
   return pattern;
 }
 
+/**
+ * Whether a text has at least `count` characters, counted in code points as JSON Schema counts
+ * them (and the server's validator with it). Stops counting once it knows, so a text of
+ * megabytes is never copied.
+ */
+function atLeast(text: string, count: number): boolean {
+  // A code point takes one or two UTF-16 units.
+  if (text.length < count) return false;
+  if (text.length >= 2 * count) return true;
+  let points = 0;
+  for (let i = 0; i < text.length && points < count; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
+    }
+    points += 1;
+  }
+  return points >= count;
+}
+
 /** The first way a value breaks the schema's own keywords (not those of its members). */
 function ownError(schema: RawSchema, value: unknown): string | null {
   const type = schema.type;
@@ -236,12 +257,9 @@ function ownError(schema: RawSchema, value: unknown): string | null {
       return `a number of at most ${schema.maximum}`;
   }
   if (typeof value === 'string') {
-    // JSON Schema counts code points, as the server's validator does.
-    const length =
-      schema.minLength !== undefined || schema.maxLength !== undefined ? [...value].length : 0;
-    if (schema.minLength !== undefined && length < schema.minLength)
+    if (schema.minLength !== undefined && !atLeast(value, schema.minLength))
       return `a text of at least ${schema.minLength} characters`;
-    if (schema.maxLength !== undefined && length > schema.maxLength)
+    if (schema.maxLength !== undefined && atLeast(value, schema.maxLength + 1))
       return `a text of at most ${schema.maxLength} characters`;
     if (schema.pattern !== undefined && !patternOf(schema.pattern).test(value))
       return `a text matching ${schema.pattern}`;

@@ -1,3 +1,4 @@
+import { maxPhotoBytes, maxPhotoChars } from '../../contract/api';
 import type { ServerData } from '../data/server-data';
 import { averageWindow, meterBaseline } from '../meter-baseline';
 import { plainNumber, roundCents } from '../money';
@@ -27,14 +28,8 @@ interface ReadingItem {
   swap: { oldFinal: number | null; newMeterNo: string | null } | null;
 }
 
-/**
- * The largest photo accepted, decoded. The phone sends pictures at most 1280 pixels wide, a
- * few hundred kilobytes; this leaves room for far larger ones.
- */
-export const maxPhotoBytes = 4 * 1024 * 1024;
-
-/** The longest Base64 text of a photo of at most {@link maxPhotoBytes}. */
-export const maxPhotoChars = Math.ceil(maxPhotoBytes / 3) * 4;
+// The photo's limits are the contract's: the phone and every backend read them there.
+export { maxPhotoBytes, maxPhotoChars } from '../../contract/api';
 
 /** Room for a reading's fields besides its photo, and for a few keys a newer app may add. */
 const fieldChars = 16 * 1024;

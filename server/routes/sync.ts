@@ -20,14 +20,15 @@ import {
   isObject,
   rejected,
   retryLater,
+  withinLimits,
   type ItemResult,
   type JsonObject,
   type PushContext,
 } from '../push/common';
-import { pushPayment } from '../push/payments';
-import { maxPhotoChars, pushReading } from '../push/readings';
+import { paymentLimits, pushPayment } from '../push/payments';
+import { maxPhotoChars, pushReading, readingLimits } from '../push/readings';
 import { takeRetry } from '../push/retry-requests';
-import { pushSkip } from '../push/skips';
+import { pushSkip, skipLimits } from '../push/skips';
 import type { ServerData } from '../data/server-data';
 import { texts } from '../texts';
 import { invalid } from './validation';
@@ -61,12 +62,31 @@ function batchRefusal(kind: PushKind, body: unknown): string {
   return texts.itemUuidInvalid(kind, Math.max(badIndex, 0));
 }
 
-/** An item that breaks the contract's item schema is refused alone; the batch goes on. */
+const itemLimits = { readings: readingLimits, skips: skipLimits, payments: paymentLimits };
+const dateKeys = new Set(['$.read_at', '$.skipped_at', '$.paid_at']);
+
+/** The refusal of an item by the first key at which it breaks the contract. */
+function reasonAt(path: string, item: JsonObject): string {
+  if (dateKeys.has(path)) return texts.dateInvalid;
+  if (path === '$.photo') {
+    return typeof item.photo === 'string' && item.photo.length > maxPhotoChars
+      ? texts.photoTooLarge
+      : texts.badPhoto;
+  }
+  return texts.itemInvalid;
+}
+
+/**
+ * An item that breaks the contract's item schema is refused alone; the batch goes on. An item
+ * beyond the sizes of its kind is left to its push, which refuses it as too large before
+ * anything reads it further.
+ */
 function itemRefusal(kind: PushKind, item: JsonObject, uuid: string): ItemResult | null {
+  if (!withinLimits(item, itemLimits[kind])) return null;
   const schema: Schema<unknown> = pushItems[kind];
   const checked = check(schema, item);
   if (checked.ok) return null;
-  const reason = checked.error.path.startsWith('$.photo') ? texts.badPhoto : texts.itemInvalid;
+  const reason = reasonAt(checked.error.path, item);
   const refusal = rejected(uuid, reason);
   if (kind === 'readings') return { ...refusal, reading: null };
   if (kind === 'payments') return { ...refusal, payment: null };
