@@ -164,7 +164,7 @@ function expectedReceipt(
       name: s.name,
       subscriptionNo: s.subscription_no,
       apartmentNo: s.apartment_no,
-      buildingName: s.building_name,
+      buildingName: s.building_name ?? null,
     },
     balanceAfter,
   );
