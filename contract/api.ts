@@ -191,6 +191,17 @@ export const pullAnswer = object({
 // ---------------------------------------------------------------------------------------------
 // Push
 
+// How a backend answers a pushed item (the reference server does exactly this):
+// - The same uuid with the same values gets the answer it got the first time and creates
+//   nothing, even once the subscriber has left the sender's scope. Values, not text: another key
+//   order, the same instant in another zone or the uuid in capitals is the same item.
+// - A reading or skip sent again by its sender with changed values replaces the stored one (one
+//   row) while its reading period is open, and is rejected once the period is closed.
+// - A payment is final once accepted: changed values under its uuid are rejected, retry false.
+// - A uuid another user's item holds is rejected; that item is never changed.
+// - A batch whose list or uuids break `batchEnvelopes` is a 422 as a whole; otherwise every item
+//   is judged alone and gets one result, in the order sent, so a bad item never fails the batch.
+
 export const batchSizes = { readings: 25, skips: 100, payments: 100 } as const;
 export type PushKind = keyof typeof batchSizes;
 
