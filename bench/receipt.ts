@@ -3,6 +3,7 @@ import { nodeCanvasFactory } from '../src/platform/node/receipt-canvas';
 import { escPosForImage } from '../src/printing/escpos';
 import { renderReceipt } from '../src/printing/receipt';
 import { samplePaymentReceipt } from '../scripts/receipt-sample-data';
+import { quick, report } from './table';
 
 // Receipt printing costs, measured in one run:
 // - converting a 576 × 900 picture to ESC/POS against one plain pass over the same RGBA bytes
@@ -57,10 +58,43 @@ const renderAndConvert = await median(21, 5, async () => {
   sink += (await escPosForImage(await renderReceipt(receipt, nodeCanvasFactory))).length;
 });
 
-console.log(`plain pass over 576 × 900 RGBA: ${pass.toFixed(2)} ms`);
-console.log(`escPosForImage 576 × 900:       ${convert.toFixed(2)} ms`);
-console.log(`ratio convert / plain pass:     ${(convert / pass).toFixed(2)} (goal ≤ 3)`);
-console.log(`render typical receipt:         ${render.toFixed(2)} ms`);
-console.log(`render + convert:               ${renderAndConvert.toFixed(2)} ms`);
-console.log(`ratio (render + convert) / render: ${(renderAndConvert / render).toFixed(2)}`);
-if (sink === 0) console.log('');
+const runs = quick ? 11 : 41;
+const repeats = quick ? 3 : 5;
+// Each repetition is a median of `runs` calls; the figure is the spread over repetitions.
+const convertRatios: number[] = [];
+const renderRatios: number[] = [];
+for (let index = 0; index < repeats; index += 1) {
+  convertRatios.push(
+    (await median(runs, 3, async () => (sink += (await escPosForImage(bitmap)).length))) /
+      (await median(runs, 3, () => (sink += plainPass()))),
+  );
+  renderRatios.push(
+    (await median(Math.ceil(runs / 2), 2, async () => {
+      sink += (await escPosForImage(await renderReceipt(receipt, nodeCanvasFactory))).length;
+    })) /
+      (await median(
+        Math.ceil(runs / 2),
+        2,
+        async () => (sink += (await renderReceipt(receipt, nodeCanvasFactory)).height),
+      )),
+  );
+}
+report([
+  {
+    bench: 'receipt',
+    what: `escPosForImage 576 × 900 (one pass ${pass.toFixed(2)} ms, convert ${convert.toFixed(2)} ms)`,
+    samples: convertRatios,
+    unit: '×',
+    goal: 3,
+    baseline: 'one plain pass over the same RGBA bytes',
+  },
+  {
+    bench: 'receipt',
+    what: `render + convert a receipt (render ${render.toFixed(1)} ms, both ${renderAndConvert.toFixed(1)} ms)`,
+    samples: renderRatios,
+    unit: '×',
+    goal: null,
+    baseline: 'rendering it alone (for information)',
+  },
+]);
+if (sink === 0) process.stderr.write('\n');

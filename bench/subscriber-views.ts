@@ -1,7 +1,8 @@
 // What building the subscriber views costs over reading their rows: loadSubscriberViews (rows
 // mapped to row types, matched per subscriber, invoices reduced by pending payments, sorted)
-// against the five bare SELECTs of the same rows, and against matching by scanning every list
-// for every subscriber. All on the in-process sqlite-wasm engine, in one run.
+// against the five SELECTs of the same rows through reused prepared statements on the bare
+// engine (the floor), and matching with maps against scanning every list for every
+// subscriber. All on the in-process sqlite-wasm engine, in one run.
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import {
@@ -21,6 +22,9 @@ import {
   type SubscriberViewRows,
 } from '../src/data/subscriber-view';
 import { subscriberRow } from '../testkit/app/data/view-fixtures';
+import { insertSql } from '../src/data/session';
+import { openRawDatabase, type RawDatabase } from './support/raw-sqlite';
+import { median, progress, quick, ratios, report, type Figure } from './table';
 
 const statements = [
   'SELECT * FROM "subscribers"',
@@ -121,6 +125,35 @@ async function fill(scale: Scale): Promise<AppDatabase> {
   return db;
 }
 
+/** The same rows in a bare database, read back through reused prepared statements. */
+async function rawCopy(db: AppDatabase): Promise<RawDatabase> {
+  const raw = await openRawDatabase();
+  for (const table of [
+    'subscribers',
+    'invoices',
+    'local_readings',
+    'local_skips',
+    'local_payments',
+  ]) {
+    const rows = await db.select(`SELECT * FROM "${table}"`);
+    const names = Object.keys(rows[0] ?? {});
+    if (names.length === 0) continue;
+    raw.db.exec('BEGIN');
+    raw.insertAll(
+      insertSql(table, 'rowid', names, false),
+      rows.map((row) => names.map((name) => row[name] ?? null)),
+    );
+    raw.db.exec('COMMIT');
+  }
+  return raw;
+}
+
+function rawSelects(raw: RawDatabase): number {
+  let count = 0;
+  for (const sql of statements) count += raw.selectAll(sql).length;
+  return count;
+}
+
 async function bareSelects(db: AppDatabase): Promise<number> {
   let count = 0;
   for (const sql of statements) count += (await db.select(sql)).length;
@@ -157,11 +190,6 @@ function scanningViews(rows: SubscriberViewRows): SubscriberView[] {
   return views.sort(compareViews);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
 async function time(work: () => unknown): Promise<number> {
   const began = performance.now();
   await work();
@@ -186,6 +214,7 @@ function sameViews(a: SubscriberView[], b: SubscriberView[]): boolean {
 
 async function measure(scale: Scale, rounds: number): Promise<void> {
   const db = await fill(scale);
+  const raw = await rawCopy(db);
   const views = await loadSubscriberViews(db);
   const rows = await readRows(db);
   if (views.length !== scale.subscribers) throw new Error('lost subscribers');
@@ -199,7 +228,9 @@ async function measure(scale: Scale, rounds: number): Promise<void> {
   const bare: number[] = [];
   const build: number[] = [];
   const scan: number[] = [];
+  const floor: number[] = [];
   for (let round = 0; round < rounds; round++) {
+    floor.push(await time(() => rawSelects(raw)));
     // Alternate the order so neither side always runs on a warmer engine.
     if (round % 2 === 0) {
       bare.push(await time(() => bareSelects(db)));
@@ -211,29 +242,39 @@ async function measure(scale: Scale, rounds: number): Promise<void> {
     build.push(await time(() => buildSubscriberViews(rows)));
     scan.push(await time(() => scanningViews(rows)));
   }
-  const l = median(load);
-  const b = median(bare);
-  const m = median(build);
-  const s = median(scan);
-  const label =
-    `${String(scale.subscribers)} subscribers, ${String(scale.invoices)} invoices, ` +
-    `${String(scale.readings)} local readings, ${String(scale.skips)} skips, ` +
-    `${String(scale.payments)} pending payments (medians of ${String(rounds)})`;
-  console.log(label);
-  console.log(`  five bare SELECTs                ${b.toFixed(1)} ms`);
-  console.log(`  loadSubscriberViews              ${l.toFixed(1)} ms`);
-  console.log(`  load / bare SELECTs              ${(l / b).toFixed(2)}  (goal: at most 1.5)`);
-  console.log(`  matching with maps, rows in hand ${m.toFixed(1)} ms`);
-  console.log(`  per-subscriber scan, rows in hand ${s.toFixed(1)} ms`);
-  console.log(`  scan / maps                      ${(s / m).toFixed(1)}`);
-  console.log(`  load with a scan / load          ${((l - m + s) / l).toFixed(2)}`);
+  const scope = `${String(scale.subscribers / 1000)}k subscribers`;
+  figures.push(
+    {
+      bench: 'subscriber-views',
+      what: `loadSubscriberViews, ${scope}, ${String(scale.invoices / 1000)}k invoices`,
+      samples: ratios(load, floor),
+      unit: '×',
+      goal: 1.5,
+      baseline: 'the five SELECTs, reused prepared statements, same engine',
+    },
+    {
+      bench: 'subscriber-views',
+      what: `per-subscriber scan / matching with maps, ${scope}`,
+      samples: ratios(scan, build),
+      unit: '×',
+      goal: null,
+      baseline: 'matching with maps, rows in hand (for information)',
+    },
+  );
+  progress(
+    `subscriber views: ${scope} done; bare driver SELECTs median ${median(bare).toFixed(1)} ms`,
+  );
 }
 
+const figures: Figure[] = [];
 await measure(
   { subscribers: 5000, invoices: 20000, readings: 10000, skips: 2000, payments: 1000 },
-  7,
+  quick ? 3 : 7,
 );
-await measure(
-  { subscribers: 10000, invoices: 40000, readings: 20000, skips: 4000, payments: 2000 },
-  5,
-);
+if (!quick) {
+  await measure(
+    { subscribers: 10000, invoices: 40000, readings: 20000, skips: 4000, payments: 2000 },
+    5,
+  );
+}
+report(figures);

@@ -1,0 +1,166 @@
+// A mid-range phone for the browser benchmarks: the built app served by the reference server,
+// in Debian's Chromium at phone size with the page's CPU slowed 4× through the DevTools
+// protocol. Chromium does not slow dedicated workers, so the database worker runs at full
+// speed: every figure that waits on the database is optimistic for a real phone.
+import { readFileSync } from 'node:fs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { RunningServer, StartServerOptions } from '../../server/index';
+import { startAppServer } from '../../e2e/support/app-build';
+import { launchChromium, phoneViewport } from '../../e2e/support/chromium';
+
+export const cpuSlowdown = 4;
+
+export const workerNote =
+  `Chromium at ${String(cpuSlowdown)}× CPU slowdown (Emulation.setCPUThrottlingRate): the page's ` +
+  'main thread only; the database worker is NOT throttled, so worker-bound figures are optimistic.';
+
+/**
+ * Counts, in the page, the statements sent to the database worker that read the whole
+ * subscribers table: each is one full rebuild of the subscriber views. It also keeps the
+ * workers the page starts, so a benchmark can put rows straight into the database.
+ * Handed over as source text: the bundler's helpers would not exist in the page.
+ */
+const pageProbe = `(() => {
+  const probe = { fullLoads: 0, messages: 0, workers: [] };
+  window.__bench = probe;
+  const fullRead = /SELECT \\* FROM "subscribers"\\s*(\\)|$)/;
+  const visit = (value, depth) => {
+    if (value === null || depth > 5) return;
+    if (typeof value === 'string') {
+      if (fullRead.test(value)) probe.fullLoads += 1;
+      return;
+    }
+    if (typeof value !== 'object' || ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return;
+    if (Array.isArray(value)) { for (const item of value) visit(item, depth + 1); return; }
+    for (const key of Object.keys(value)) visit(value[key], depth + 1);
+  };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    probe.messages += 1;
+    visit(message, 0);
+    return post.call(this, message, ...rest);
+  };
+  const Original = window.Worker;
+  window.Worker = class extends Original {
+    constructor(...args) { super(...args); probe.workers.push(this); }
+  };
+})();`;
+
+/** One phone: a fresh browser profile (empty storage) with the CPU slowed. */
+export interface PhonePage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+export interface Phones {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  /** A new phone, as if just installed. */
+  open(): Promise<PhonePage>;
+  close(): Promise<void>;
+}
+
+export async function startPhones(options: StartServerOptions): Promise<Phones> {
+  const server = await startAppServer(options);
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  return {
+    server,
+    browser,
+    open: async () => {
+      const context = await browser.newContext({ viewport: phoneViewport, locale: 'ar' });
+      await context.addInitScript({ content: pageProbe });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      return { page, cdp, close: () => context.close() };
+    },
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** How many full reads of the subscribers table the page has sent so far. */
+export function fullLoads(page: Page): Promise<number> {
+  return page.evaluate('window.__bench.fullLoads') as Promise<number>;
+}
+
+/** The page's clock (milliseconds since its navigation started). */
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate('performance.now()') as Promise<number>;
+}
+
+/**
+ * Waits until `selector` matches and gives the page's clock when it first did (polled every
+ * frame, so within one frame of the truth).
+ */
+export async function shownAt(page: Page, selector: string, timeout = 600_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    `document.querySelector(${JSON.stringify(selector)}) ? performance.now() : 0`,
+    undefined,
+    { polling: 'raf', timeout },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The first thing of the data a signed-in user sees on each home section. */
+export const dataShown =
+  '[data-testid^="reading-tile-"], [data-testid^="balance-card-"], [data-testid="subscriber-card"]';
+
+/** Fills the login form and gives the milliseconds from the tap on "دخول" to data shown. */
+export async function signInTimed(
+  page: Page,
+  server: RunningServer,
+  who: keyof RunningServer['accounts'] = 'supervisor',
+): Promise<number> {
+  const account = server.accounts[who];
+  await page.goto(server.url);
+  await page.getByLabel('البريد الإلكتروني').fill(account.email);
+  await page.getByLabel('كلمة المرور').fill(account.password);
+  const button = page.getByRole('button', { name: 'دخول' });
+  await button.waitFor();
+  const began = await pageNow(page);
+  await button.click();
+  return (await shownAt(page, dataShown)) - began;
+}
+
+/** Waits until the sync banner reports a finished run. */
+export async function synced(page: Page, timeout = 600_000): Promise<void> {
+  await page.waitForFunction(
+    `/^تمت المزامنة/.test(document.querySelector('[data-testid="sync-banner-message"]')?.textContent ?? '')`,
+    undefined,
+    { polling: 500, timeout },
+  );
+}
+
+/** Resident memory of the renderer process that holds the page and its workers, in MB. */
+export async function pageProcessMegabytes(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const info = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    // One page is open: its renderer is the largest one (a spare renderer may idle beside it).
+    let largest = 0;
+    for (const process of info.processInfo.filter((p) => p.type === 'renderer')) {
+      try {
+        const status = readFileSync(`/proc/${String(process.id)}/status`, 'utf8');
+        const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+        largest = Math.max(largest, kb / 1024);
+      } catch {
+        // the process ended meanwhile
+      }
+    }
+    return largest;
+  } finally {
+    await session.detach();
+  }
+}
