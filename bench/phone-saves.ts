@@ -26,10 +26,13 @@ async function tapUntil(page: Page, tapSelector: string, doneCheck: string): Pro
 const entryTitle = `document.querySelector('[role="dialog"] h1')?.textContent ?? ''`;
 
 async function readingSaves(page: Page, count: number): Promise<number[]> {
-  await page.getByTestId('start-first-unread').click();
-  await page.getByTestId('reading-input').waitFor();
   const times: number[] = [];
   for (let index = 0; index < count; index += 1) {
+    // The entry screen closes after the building's last unread apartment: open the next one.
+    if ((await page.getByTestId('reading-input').count()) === 0) {
+      await page.getByTestId('start-first-unread').click();
+      await page.getByTestId('reading-input').waitFor();
+    }
     const previous = Number(
       (
         (await page
@@ -45,11 +48,13 @@ async function readingSaves(page: Page, count: number): Promise<number[]> {
       await tapUntil(
         page,
         '[data-testid="save-reading"]',
-        `(${entryTitle}) !== ${JSON.stringify(before)} && document.querySelector('[data-testid="reading-input"]')?.value === ''`,
+        `document.querySelector('[data-testid="reading-input"]') === null || ((${entryTitle}) !== ${JSON.stringify(before)} && document.querySelector('[data-testid="reading-input"]')?.value === '')`,
       ),
     );
   }
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  if ((await page.getByTestId('reading-input').count()) > 0) {
+    await page.getByRole('button', { name: 'رجوع' }).click();
+  }
   return times;
 }
 

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { startAppServer } from '../e2e/support/app-build';
 import { launchChromium, phoneViewport } from '../e2e/support/chromium';
+import { median, quick, ratios, report } from './table';
 
 /**
  * What changes on screen decides the cost of a keystroke: cards that come into the window must
@@ -21,7 +22,7 @@ const keystrokes = [7, 23, 41, 12, 35, 3].flatMap((id) => [String(10000 + id), '
  * draw) where among 5,000 they change, so its ratio measures the data more than the list.
  */
 const typedKeystrokes = ['م', 'مح', 'محم', 'محمو', 'محمود', '', '1', '10', '100', '1002', ''];
-const rounds = 12;
+const rounds = quick ? 4 : 12;
 
 async function signedInOnSubscribers(
   page: Page,
@@ -68,18 +69,10 @@ async function keystrokeTimes(page: Page, keys: readonly string[]): Promise<numb
   return (await page.evaluate(script)) as number[];
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? 0)
-    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
 interface Figures {
-  readonly numbers: number;
+  /** One median per pass of the rated keystrokes. */
+  readonly numbers: number[];
   readonly names: number;
-  readonly p90: number;
 }
 
 async function measure(subscribers: number): Promise<Figures & { inScope: number }> {
@@ -92,15 +85,11 @@ async function measure(subscribers: number): Promise<Figures & { inScope: number
     await signedInOnSubscribers(page, server.url, account, inScope);
     // One unmeasured pass warms the code paths up at this size.
     await keystrokeTimes(page, keystrokes);
-    const numbers = await keystrokeTimes(page, keystrokes);
-    const names = await keystrokeTimes(page, typedKeystrokes);
-    const sorted = [...numbers].sort((a, b) => a - b);
-    return {
-      inScope,
-      numbers: median(numbers),
-      names: median(names),
-      p90: sorted[Math.floor(sorted.length * 0.9)] ?? 0,
-    };
+    const numbers: number[] = [];
+    for (let pass = 0; pass < 3; pass += 1)
+      numbers.push(median(await keystrokeTimes(page, keystrokes)));
+    const names = median(await keystrokeTimes(page, typedKeystrokes));
+    return { inScope, numbers, names };
   } finally {
     await browser.close();
     await server.close();
@@ -109,18 +98,14 @@ async function measure(subscribers: number): Promise<Figures & { inScope: number
 
 const large = await measure(5000);
 const small = await measure(50);
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-console.log(
-  `subscribers in scope: ${String(large.inScope)} vs ${String(small.inScope)}; ` +
-    `${String(keystrokes.length * rounds)} keystrokes at each size`,
-);
-console.log(
-  `keystroke to updated list (number, then cleared), median: ${ms(large.numbers)} at 5,000, ` +
-    `${ms(small.numbers)} at 50; p90 ${ms(large.p90)} vs ${ms(small.p90)}`,
-);
-console.log(
-  `  (typing letter by letter, median: ${ms(large.names)} at 5,000, ${ms(small.names)} at 50)`,
-);
-console.log(
-  `ratio 5,000 / 50 (median): ${(large.numbers / small.numbers).toFixed(2)} (goal: at most 2)`,
-);
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+report([
+  {
+    bench: 'subscribers-search',
+    what: `keystroke → updated list, ${String(large.inScope)} vs ${String(small.inScope)} subscribers (median ${ms(median(large.numbers))}; typing ${ms(large.names)} vs ${ms(small.names)})`,
+    samples: ratios(large.numbers, small.numbers),
+    unit: '×',
+    goal: 2,
+    baseline: 'the same keystrokes at 50 subscribers (no CPU slowdown)',
+  },
+]);
