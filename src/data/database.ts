@@ -70,8 +70,9 @@ export class AppDatabase implements DatabaseSession {
     this.localSkips = tables.localSkips;
     this.keyValues = tables.keyValues;
     this._outside = new StatementSession(
-      (sql, params) => this._statement(sql, params),
+      (sql, params) => this._statement(sql, params, null),
       (changed) => this._announce(new Set(changed)),
+      (sql, paramsList) => this._statement(sql, [], paramsList),
     );
   }
 
@@ -83,12 +84,28 @@ export class AppDatabase implements DatabaseSession {
     return this._outside.execute(sql, params, tables);
   }
 
+  executeMany(
+    sql: string,
+    paramsList: readonly (readonly SqlValue[])[],
+    tables: readonly TableName[],
+  ): Promise<number> {
+    return this._outside.executeMany(sql, paramsList, tables);
+  }
+
   insert<R, C extends Companion<R>>(
     table: Table<R, C>,
     record: C,
     options?: { onConflictUpdate?: boolean },
   ): Promise<void> {
     return this._outside.insert(table, record, options);
+  }
+
+  insertMany<R, C extends Companion<R>>(
+    table: Table<R, C>,
+    records: readonly C[],
+    options?: { onConflictUpdate?: boolean },
+  ): Promise<void> {
+    return this._outside.insertMany(table, records, options);
   }
 
   update<R, C extends Companion<R>>(
@@ -117,6 +134,10 @@ export class AppDatabase implements DatabaseSession {
         (tables) => {
           for (const table of tables) changed.add(table);
         },
+        (sql, paramsList) =>
+          ended
+            ? Promise.reject(new Error('The transaction has already ended'))
+            : this._runMany(sql, paramsList),
       );
       await this._driver.run('BEGIN');
       let result: T;
@@ -183,13 +204,30 @@ export class AppDatabase implements DatabaseSession {
 
   // -------------------------------------------------------------------------------------------
 
-  private _statement(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+  /** One statement, or with `paramsList` one statement run once per list. */
+  private _statement(
+    sql: string,
+    params: readonly SqlValue[],
+    paramsList: readonly (readonly SqlValue[])[] | null,
+  ): Promise<SqlResult> {
+    const run = () =>
+      paramsList === null ? this._driver.run(sql, params) : this._runMany(sql, paramsList);
     // The common case, with nothing holding the connection, goes straight to the driver, which
     // keeps the order of issue.
-    if (this._opened && !this._busy && this._waiting.length === 0) {
-      return this._driver.run(sql, params);
-    }
-    return this._schedule(false, () => this._driver.run(sql, params));
+    if (this._opened && !this._busy && this._waiting.length === 0) return run();
+    // A run of many outside a transaction holds the connection so that nothing lands between.
+    return this._schedule(paramsList !== null, run);
+  }
+
+  /** The driver's run of many when it has one, else the same statements one by one. */
+  private async _runMany(
+    sql: string,
+    paramsList: readonly (readonly SqlValue[])[],
+  ): Promise<SqlResult> {
+    if (this._driver.runMany !== undefined) return this._driver.runMany(sql, paramsList);
+    let changes = 0;
+    for (const params of paramsList) changes += (await this._driver.run(sql, params)).changes;
+    return { rows: [], changes };
   }
 
   private _schedule<T>(exclusive: boolean, work: () => Promise<T>): Promise<T> {

@@ -7,10 +7,28 @@ export interface DatabaseSession {
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** A write statement; announces `tables` (at once, or after commit inside a transaction). */
   execute(sql: string, params: readonly SqlValue[], tables: readonly TableName[]): Promise<number>;
+  /**
+   * One write statement run once per parameter list, in order, in one crossing to the
+   * connection; announces `tables` once (when the list is not empty); the rows changed.
+   */
+  executeMany(
+    sql: string,
+    paramsList: readonly (readonly SqlValue[])[],
+    tables: readonly TableName[],
+  ): Promise<number>;
   /** Inserts a record; with `onConflictUpdate`, a primary-key conflict updates that row. */
   insert<R, C extends Companion<R>>(
     table: Table<R, C>,
     record: C,
+    options?: { onConflictUpdate?: boolean },
+  ): Promise<void>;
+  /**
+   * Inserts records in order, as `insert` does one by one, but each run of records with the
+   * same columns in one crossing. Every record is checked before any SQL runs.
+   */
+  insertMany<R, C extends Companion<R>>(
+    table: Table<R, C>,
+    records: readonly C[],
     options?: { onConflictUpdate?: boolean },
   ): Promise<void>;
   /** Writes the record's present slots into the rows matching `where`; the rows changed. */
@@ -23,6 +41,10 @@ export interface DatabaseSession {
 }
 
 export type RunStatement = (sql: string, params: readonly SqlValue[]) => Promise<SqlResult>;
+export type RunStatementMany = (
+  sql: string,
+  paramsList: readonly (readonly SqlValue[])[],
+) => Promise<SqlResult>;
 export type AnnounceChange = (tables: readonly TableName[]) => void;
 
 const insertSqlCache = new Map<string, string>();
@@ -70,6 +92,7 @@ export class StatementSession implements DatabaseSession {
   constructor(
     private readonly _run: RunStatement,
     private readonly _announce: AnnounceChange,
+    private readonly _runMany: RunStatementMany | null = null,
   ) {}
 
   async select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
@@ -85,6 +108,48 @@ export class StatementSession implements DatabaseSession {
     const result = await this._run(sql, params);
     if (tables.length > 0) this._announce(tables);
     return result.changes;
+  }
+
+  async executeMany(
+    sql: string,
+    paramsList: readonly (readonly SqlValue[])[],
+    tables: readonly TableName[],
+  ): Promise<number> {
+    if (paramsList.length === 0) return 0;
+    let changes = 0;
+    if (this._runMany !== null) {
+      changes = (await this._runMany(sql, paramsList)).changes;
+    } else {
+      for (const params of paramsList) changes += (await this._run(sql, params)).changes;
+    }
+    if (tables.length > 0) this._announce(tables);
+    return changes;
+  }
+
+  async insertMany<R, C extends Companion<R>>(
+    table: Table<R, C>,
+    records: readonly C[],
+    options: { onConflictUpdate?: boolean } = {},
+  ): Promise<void> {
+    for (const record of records) table.validateIntegrity(record, true);
+    let sql = '';
+    let run: SqlValue[][] = [];
+    for (const record of records) {
+      const columns = record.toColumns();
+      const next = cachedInsertSql(
+        table.name,
+        table.definition.primaryKey,
+        columns.map(([name]) => name),
+        options.onConflictUpdate === true,
+      );
+      if (next !== sql && run.length > 0) {
+        await this.executeMany(sql, run, [table.name]);
+        run = [];
+      }
+      sql = next;
+      run.push(columns.map(([, value]) => value));
+    }
+    await this.executeMany(sql, run, [table.name]);
   }
 
   async insert<R, C extends Companion<R>>(

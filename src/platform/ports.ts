@@ -27,6 +27,12 @@ export interface SqlResult {
  */
 export interface SqlDriver {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs one write statement once per parameter list, in order, as one step of the queue (a
+   * driver that lacks it is given the statements one by one); `changes` is their sum. A failure
+   * stops at the failing list, the ones before it having run.
+   */
+  runMany?(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<SqlResult>;
 }
 
 // ---------------------------------------------------------------------------------------------

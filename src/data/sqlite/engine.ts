@@ -1,38 +1,147 @@
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlRow, SqlValue } from '../../platform/ports';
 
+/** The engine's own column readers, called without the binding's per-call checks. */
+interface ColumnExports {
+  sqlite3_column_count(statement: number): number;
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+
+/** Prepared statements kept for reuse; the app runs a few dozen distinct statements. */
+const defaultCapacity = 128;
+
 /**
- * Runs one statement on an open sqlite-wasm connection and gathers every result row, keyed by
- * the result column's name. Shared by the in-process driver and the browser worker so both
- * answer exactly alike.
+ * Runs statements on one open sqlite-wasm connection, keeping each statement prepared for the
+ * next run of the same SQL text, and gathers every result row keyed by the result column's
+ * name. Shared by the in-process driver and the browser worker so both answer exactly alike.
  */
-export function runStatement(
+export interface StatementRunner {
+  run(sql: string, params?: readonly SqlValue[]): SqlResult;
+  /** Runs one statement once per parameter list; `changes` is their sum; rows are not kept. */
+  runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): SqlResult;
+  /** Finalizes the kept statements (before the connection closes). */
+  close(): void;
+}
+
+export function statementRunner(
   sqlite3: Sqlite3Static,
   db: Database,
-  sql: string,
-  params: readonly SqlValue[] = [],
-): SqlResult {
-  const pointer = db.pointer;
-  if (pointer === undefined) throw new Error('The database connection is closed');
-  const before = sqlite3.capi.sqlite3_total_changes(pointer);
-  const statement = db.prepare(sql);
-  try {
-    if (params.length > 0) statement.bind(params as SqlValue[]);
+  capacity: number = defaultCapacity,
+): StatementRunner {
+  const { capi, wasm } = sqlite3;
+  const exports = wasm.exports as unknown as ColumnExports;
+  const decoder = new TextDecoder();
+  // In order of last use: the first key is the one dropped when the cache is full.
+  const kept = new Map<string, PreparedStatement>();
+
+  const pointerOf = (): number => {
+    const pointer = db.pointer;
+    if (pointer === undefined) throw new Error('The database connection is closed');
+    return pointer as number;
+  };
+
+  const statementFor = (sql: string): PreparedStatement => {
+    let statement = kept.get(sql);
+    if (statement !== undefined) {
+      kept.delete(sql);
+    } else {
+      statement = db.prepare(sql);
+      if (kept.size >= capacity) {
+        const [oldest, dropped] = kept.entries().next().value as [string, PreparedStatement];
+        kept.delete(oldest);
+        dropped.finalize();
+      }
+    }
+    kept.set(sql, statement);
+    return statement;
+  };
+
+  /** One column of the current row, as the binding's `get` gives it. */
+  const column = (statement: PreparedStatement, pointer: number, index: number): SqlValue => {
+    switch (exports.sqlite3_column_type(pointer, index)) {
+      case SQLITE_NULL:
+        return null;
+      case SQLITE_FLOAT:
+        return exports.sqlite3_column_double(pointer, index);
+      case SQLITE_INTEGER: {
+        // Exact as a double within the safe range; beyond it, the binding's 64-bit value.
+        const value = exports.sqlite3_column_double(pointer, index);
+        return Number.isSafeInteger(value) ? value : (statement.get(index) as SqlValue);
+      }
+      case SQLITE_TEXT: {
+        const start = exports.sqlite3_column_text(pointer, index);
+        const length = exports.sqlite3_column_bytes(pointer, index);
+        const bytes = wasm.heap8u().subarray(start, start + length);
+        // The binding reads a text up to its first NUL; so does this.
+        const end = bytes.indexOf(0);
+        return decoder.decode(end < 0 ? bytes : bytes.subarray(0, end));
+      }
+      default:
+        return statement.get(index) as SqlValue;
+    }
+  };
+
+  const rowsOf = (statement: PreparedStatement): SqlRow[] => {
     const rows: SqlRow[] = [];
     let names: string[] | null = null;
+    let pointer = 0;
     while (statement.step()) {
-      names ??= statement.getColumnNames();
+      if (names === null) {
+        names = statement.getColumnNames();
+        pointer = statement.pointer as number;
+      }
       const row: Record<string, SqlValue> = {};
       for (let index = 0; index < names.length; index += 1) {
-        row[names[index] as string] = statement.get(index) as SqlValue;
+        row[names[index] as string] = column(statement, pointer, index);
       }
       rows.push(row);
     }
-    // The difference of the running total counts only what this statement changed, so reads
-    // and schema statements report 0 instead of the previous write's count.
-    const changes = sqlite3.capi.sqlite3_total_changes(pointer) - before;
-    return { rows, changes };
-  } finally {
-    statement.finalize();
-  }
+    return rows;
+  };
+
+  return {
+    run(sql, params = []) {
+      const connection = pointerOf();
+      const before = capi.sqlite3_total_changes(connection);
+      const statement = statementFor(sql);
+      try {
+        if (params.length > 0) statement.bind(params as SqlValue[]);
+        const rows = rowsOf(statement);
+        // The difference of the running total counts only what this statement changed, so
+        // reads and schema statements report 0 instead of the previous write's count.
+        return { rows, changes: capi.sqlite3_total_changes(connection) - before };
+      } finally {
+        statement.resetNoThrow(true);
+      }
+    },
+    runMany(sql, paramsList) {
+      const connection = pointerOf();
+      const before = capi.sqlite3_total_changes(connection);
+      const statement = statementFor(sql);
+      try {
+        for (const params of paramsList) {
+          if (params.length > 0) statement.bind(params as SqlValue[]);
+          while (statement.step()) {
+            // rows of a write-many are not kept
+          }
+          statement.reset(true);
+        }
+        return { rows: [], changes: capi.sqlite3_total_changes(connection) - before };
+      } finally {
+        statement.resetNoThrow(true);
+      }
+    },
+    close() {
+      for (const statement of kept.values()) statement.finalize();
+      kept.clear();
+    },
+  };
 }

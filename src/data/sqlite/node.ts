@@ -1,7 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { initQuietEngine } from './quiet-engine';
 import type { SqlDriver, SqlResult, SqlValue } from '../../platform/ports';
-import { runStatement } from './engine';
+import { statementRunner } from './engine';
 
 /** The in-process driver: the phone's SQLite engine, over a database held in memory. */
 export interface NodeSqlDriver extends SqlDriver {
@@ -45,14 +45,21 @@ export async function openNodeDriver(bytes?: Uint8Array): Promise<NodeSqlDriver>
     }
   }
   let closed = false;
+  const runner = statementRunner(sqlite3, db);
+  const settle = (work: () => SqlResult): Promise<SqlResult> => {
+    try {
+      if (closed) throw new Error('The database connection is closed');
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
   return {
     run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
-      try {
-        if (closed) throw new Error('The database connection is closed');
-        return Promise.resolve(runStatement(sqlite3, db, sql, params));
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      }
+      return settle(() => runner.run(sql, params));
+    },
+    runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<SqlResult> {
+      return settle(() => runner.runMany(sql, paramsList));
     },
     exportBytes(): Uint8Array {
       if (closed) throw new Error('The database connection is closed');
@@ -61,6 +68,7 @@ export async function openNodeDriver(bytes?: Uint8Array): Promise<NodeSqlDriver>
     close(): void {
       if (closed) return;
       closed = true;
+      runner.close();
       db.close();
     },
   };

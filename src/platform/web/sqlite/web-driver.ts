@@ -98,6 +98,14 @@ export function createWebDriver(
       if (reply.type !== 'result') throw new Error('The database worker gave an unexpected reply');
       return reply.result;
     },
+    async runMany(
+      sql: string,
+      paramsList: readonly (readonly SqlValue[])[],
+    ): Promise<SqlResult> {
+      const reply = await send({ type: 'runMany', sql, paramsList: paramsList.map((p) => [...p]) });
+      if (reply.type !== 'result') throw new Error('The database worker gave an unexpected reply');
+      return reply.result;
+    },
     async fileNames(): Promise<readonly string[]> {
       const reply = await send({ type: 'files' });
       if (reply.type !== 'files') throw new Error('The database worker gave an unexpected reply');

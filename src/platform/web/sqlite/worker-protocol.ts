@@ -8,6 +8,12 @@ export type WorkerRequest =
       readonly sql: string;
       readonly params: readonly SqlValue[];
     }
+  | {
+      readonly type: 'runMany';
+      readonly id: number;
+      readonly sql: string;
+      readonly paramsList: readonly (readonly SqlValue[])[];
+    }
   | { readonly type: 'files'; readonly id: number };
 
 /** Messages from the database worker to the page. */

@@ -2,9 +2,9 @@
 // The database's background worker: the one connection to tarvolt.sqlite in this origin, on
 // the pool of file handles kept in the origin-private file system. Requests run one at a time,
 // in the order they arrive.
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { initQuietEngine } from '../../../data/sqlite/quiet-engine';
-import { runStatement } from '../../../data/sqlite/engine';
+import { statementRunner, type StatementRunner } from '../../../data/sqlite/engine';
 import { poolDirectory } from './stored-pool';
 import { holdDatabaseLock, type LockRequester } from './tab-guard';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
@@ -16,8 +16,7 @@ const fileName = '/tarvolt.sqlite';
 const openAttempts = 6;
 
 interface Connection {
-  readonly sqlite3: Sqlite3Static;
-  readonly db: Database;
+  readonly runner: StatementRunner;
   fileNames(): string[];
 }
 
@@ -49,7 +48,7 @@ async function openOnce(): Promise<Connection> {
     db.close();
     throw error;
   }
-  return { sqlite3, db, fileNames: () => pool.getFileNames() };
+  return { runner: statementRunner(sqlite3, db), fileNames: () => pool.getFileNames() };
 }
 
 async function open(): Promise<Connection> {
@@ -83,15 +82,17 @@ async function open(): Promise<Connection> {
 
 async function handle(request: WorkerRequest): Promise<void> {
   try {
-    const { sqlite3, db, fileNames } = await open();
+    const { runner, fileNames } = await open();
     if (request.type === 'files') {
       post({ type: 'files', id: request.id, names: fileNames() });
-    } else {
+    } else if (request.type === 'runMany') {
       post({
         type: 'result',
         id: request.id,
-        result: runStatement(sqlite3, db, request.sql, request.params),
+        result: runner.runMany(request.sql, request.paramsList),
       });
+    } else {
+      post({ type: 'result', id: request.id, result: runner.run(request.sql, request.params) });
     }
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
