@@ -171,6 +171,65 @@ describe('pull', () => {
     expect(await store.db.getValue('last_sync')).toBe('T2');
   });
 
+  // Each subscriber's invoices are replaced as a whole, in list order: an invoice id that moves
+  // to another subscriber, or is listed twice, ends with its last listing's owner and place.
+  const invoice = (id: number) => ({
+    id,
+    invoice_no: `N${id}`,
+    period_label: 'شباط',
+    charges: 10,
+    remaining: 10,
+    due_date: '2025-03-01',
+  });
+  it.each([
+    {
+      name: 'moved to a subscriber listed before its old owner',
+      listed: [subscriber(1, { invoices: [invoice(7)] }), subscriber(2, { invoices: [] })],
+      expected: [{ id: 7, s: 1, p: 0 }],
+    },
+    {
+      name: 'moved to a subscriber listed after its old owner',
+      listed: [subscriber(2, { invoices: [] }), subscriber(1, { invoices: [invoice(7)] })],
+      expected: [{ id: 7, s: 1, p: 0 }],
+    },
+    {
+      name: 'taken from a subscriber the pull does not list',
+      listed: [subscriber(1, { invoices: [invoice(9), invoice(7)] })],
+      expected: [
+        { id: 7, s: 1, p: 1 },
+        { id: 8, s: 2, p: 1 },
+        { id: 9, s: 1, p: 0 },
+      ],
+    },
+    {
+      name: 'listed by two subscribers',
+      listed: [
+        subscriber(1, { invoices: [invoice(7)] }),
+        subscriber(2, { invoices: [invoice(5), invoice(7)] }),
+      ],
+      expected: [
+        { id: 5, s: 2, p: 0 },
+        { id: 7, s: 2, p: 1 },
+      ],
+    },
+  ])('an invoice id $name ends with its last listing', async ({ listed, expected }) => {
+    // Subscriber 2 holds invoices 7 and 8 before the pull.
+    server.answer(
+      200,
+      pullAnswer(
+        [1, 2],
+        [subscriber(1, { invoices: [] }), subscriber(2, { invoices: [invoice(7), invoice(8)] })],
+      ),
+    );
+    await sync.pull();
+    server.answer(200, pullAnswer([1, 2], listed, 'T2'));
+    await sync.pull();
+    const rows = await store.db.select(
+      'SELECT id, subscriber_id AS s, position AS p FROM invoices ORDER BY id',
+    );
+    expect(rows).toEqual(expected);
+  });
+
   it('an empty scope empties subscribers and invoices even with no subscribers listed', async () => {
     server.answer(200, pullAnswer([1, 2], [subscriber(1), subscriber(2)]));
     await sync.pull();

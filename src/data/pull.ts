@@ -189,23 +189,29 @@ export async function applyPullAnswer(db: AppDatabase, pull: PullAnswer, now: Da
       [scope],
       ['invoices'],
     );
-    for (const subscriber of pull.subscribers) {
-      await tx.insert(db.subscribers, subscriberRecord(subscriber), { onConflictUpdate: true });
+    // Every pulled subscriber's invoices go in one delete (one pass over the table, which has
+    // no index on the owner) before any is written again, rather than one pass per subscriber.
+    // The result is the same: each subscriber ends with exactly the invoices of its list, and an
+    // invoice id listed twice ends with the owner and place of its last listing.
+    await tx.insertMany(db.subscribers, pull.subscribers.map(subscriberRecord), {
+      onConflictUpdate: true,
+    });
+    if (pull.subscribers.length > 0) {
       await tx.execute(
-        'DELETE FROM invoices WHERE subscriber_id = ?',
-        [subscriber.id],
+        'DELETE FROM invoices WHERE subscriber_id IN (SELECT value FROM json_each(?))',
+        [JSON.stringify(pull.subscribers.map((subscriber) => subscriber.id))],
         ['invoices'],
       );
+    }
+    const invoices: InvoicesCompanion[] = [];
+    for (const subscriber of pull.subscribers) {
       for (const [position, invoice] of subscriber.invoices.entries()) {
-        // An invoice id still held by another subscriber's row (one whose invoices are replaced
-        // later in this list) is taken over instead of failing the whole pull on the key.
-        await tx.insert(
-          db.invoices,
-          new InvoicesCompanion({ ...invoice, subscriberId: subscriber.id, position }),
-          { onConflictUpdate: true },
-        );
+        invoices.push(new InvoicesCompanion({ ...invoice, subscriberId: subscriber.id, position }));
       }
     }
+    // An invoice id still held by another subscriber's row (one that left this subscriber's list
+    // for another's) is taken over instead of failing the whole pull on the key.
+    await tx.insertMany(db.invoices, invoices, { onConflictUpdate: true });
     const time = now.getTime();
     await deleteSyncedBefore(tx, 'local_readings', 'read_at', time - syncedReadingsKeptMs);
     await deleteSyncedBefore(tx, 'local_skips', 'skipped_at', time - syncedReadingsKeptMs);
