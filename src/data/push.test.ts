@@ -223,6 +223,24 @@ describe('writing answers back', () => {
     expect(new Set([one, two])).toEqual(new Set([first, second]));
   });
 
+  it('a batch of answers lands as one change: one announcement, every row written', async () => {
+    const uuids = [];
+    for (const amount of [10, 11, 12]) {
+      uuids.push(await recordPayment(store.db, { subscriberId: 1, amount, method: 'cash' }));
+    }
+    const announced: string[][] = [];
+    store.db.onTablesChanged((tables) => announced.push([...tables]));
+    server.answer(200, { results: uuids.map((uuid) => ({ uuid, status: 'accepted' })) });
+    server.answer(200, { scope_ids: [], subscribers: [], server_time: 'T' });
+    expect(await sync.sync()).toMatchObject({ paymentsAccepted: 3, error: null });
+    expect(announced.filter((tables) => tables.includes('local_payments'))).toHaveLength(1);
+    expect(Object.values(await statuses('local_payments'))).toEqual([
+      ['synced', null],
+      ['synced', null],
+      ['synced', null],
+    ]);
+  });
+
   it('items left unnamed stay pending, unknown uuids change nothing, every column is written', async () => {
     const named = await recordPayment(store.db, { subscriberId: 1, amount: 10, method: 'cash' });
     const unnamed = await recordPayment(store.db, { subscriberId: 1, amount: 12, method: 'cash' });

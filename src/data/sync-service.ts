@@ -1,6 +1,6 @@
 import type { Clock, Files, SqlRow, SqlValue } from '../platform/ports';
 import { ApiException, FormatError, type ApiClient, type JsonObject } from './api-client';
-import type { AppDatabase, DatabaseSession } from './database';
+import type { AppDatabase, TableName } from './database';
 import { applyPullAnswer, decodePullAnswer } from './pull';
 import {
   batches,
@@ -46,6 +46,23 @@ const sentReadingColumns = [
 ] as const;
 
 const readingStillAsSent = sentReadingColumns.map((column) => ` AND ${column} IS ?`).join('');
+
+const readingUpdateSql =
+  'UPDATE local_readings SET sync_status = ?, server_status = ?, message = ?' +
+  ` WHERE uuid = ?${readingStillAsSent}`;
+
+const skipUpdateSql = 'UPDATE local_skips SET sync_status = ?, message = ? WHERE uuid = ?';
+
+const paymentUpdateSql =
+  'UPDATE local_payments SET sync_status = ?, voucher_no = ?, balance_after = ?, message = ?' +
+  ' WHERE uuid = ?';
+
+/** The write-back of one reading's answer, applied only to a row still as it was sent. */
+function readingUpdate({ uuid, result }: ItemResult, sentRow: SqlRow): SqlValue[] {
+  const columns = readingWriteBack(result);
+  const asSent: SqlValue[] = sentReadingColumns.map((column) => sentRow[column] ?? null);
+  return [columns.syncStatus, columns.serverStatus, columns.message, uuid, ...asSent];
+}
 
 /**
  * One synchronisation run: pushes the work recorded on the phone (readings, then skips, then
@@ -121,30 +138,17 @@ export class SyncService {
       const results = resultsOf(answer);
       // The batch's answers land together or, when one of them is unreadable, not at all.
       await this._db.transaction(async (tx) => {
+        const updates: SqlValue[][] = [];
         for (const [index, value] of results.entries()) {
           const answered = itemResult('readings', value, index);
-          await this._writeReading(tx, answered, sent.get(answered.uuid));
+          const sentRow = sent.get(answered.uuid);
+          // An answer about an item this batch did not carry says nothing about a local row.
+          if (sentRow !== undefined) updates.push(readingUpdate(answered, sentRow));
           this._count(result, answered, 'readingsAccepted');
         }
+        await tx.executeMany(readingUpdateSql, updates, ['local_readings']);
       });
     }
-  }
-
-  private async _writeReading(
-    tx: DatabaseSession,
-    { uuid, result }: ItemResult<'readings'>,
-    sentRow: SqlRow | undefined,
-  ): Promise<void> {
-    // An answer about an item this batch did not carry has nothing to say about a local row.
-    if (sentRow === undefined) return;
-    const columns = readingWriteBack(result);
-    const asSent: SqlValue[] = sentReadingColumns.map((column) => sentRow[column] ?? null);
-    await tx.execute(
-      'UPDATE local_readings SET sync_status = ?, server_status = ?, message = ?' +
-        ` WHERE uuid = ?${readingStillAsSent}`,
-      [columns.syncStatus, columns.serverStatus, columns.message, uuid, ...asSent],
-      ['local_readings'],
-    );
   }
 
   private async _pushSkips(result: SyncResult): Promise<void> {
@@ -157,19 +161,11 @@ export class SyncService {
         return skipItem(skip, String(row.skipped_at));
       });
       const answer = await this._api.post('/sync/skips', { skips: items });
-      // Row by row: answers written before an unreadable one stay written.
-      for (const [index, value] of resultsOf(answer).entries()) {
-        const answered = itemResult('skips', value, index);
-        if (uuids.has(answered.uuid)) {
-          const columns = skipWriteBack(answered.result);
-          await this._db.execute(
-            'UPDATE local_skips SET sync_status = ?, message = ? WHERE uuid = ?',
-            [columns.syncStatus, columns.message, answered.uuid],
-            ['local_skips'],
-          );
-        }
+      await this._writeBack('skips', answer, uuids, skipUpdateSql, ['local_skips'], (answered) => {
+        const columns = skipWriteBack(answered.result);
         this._count(result, answered, 'skipsAccepted');
-      }
+        return [columns.syncStatus, columns.message, answered.uuid];
+      });
     }
   }
 
@@ -185,26 +181,57 @@ export class SyncService {
         return paymentItem(payment, String(row.paid_at));
       });
       const answer = await this._api.post('/sync/payments', { payments: items });
-      for (const [index, value] of resultsOf(answer).entries()) {
-        const answered = itemResult('payments', value, index);
-        if (uuids.has(answered.uuid)) {
+      await this._writeBack(
+        'payments',
+        answer,
+        uuids,
+        paymentUpdateSql,
+        ['local_payments'],
+        (answered) => {
           const columns = paymentWriteBack(answered.result);
-          await this._db.execute(
-            'UPDATE local_payments SET sync_status = ?, voucher_no = ?, balance_after = ?,' +
-              ' message = ? WHERE uuid = ?',
-            [
-              columns.syncStatus,
-              columns.voucherNo,
-              columns.balanceAfter,
-              columns.message,
-              answered.uuid,
-            ],
-            ['local_payments'],
-          );
-        }
-        this._count(result, answered, 'paymentsAccepted');
-      }
+          this._count(result, answered, 'paymentsAccepted');
+          return [
+            columns.syncStatus,
+            columns.voucherNo,
+            columns.balanceAfter,
+            columns.message,
+            answered.uuid,
+          ];
+        },
+      );
     }
+  }
+
+  /**
+   * Writes a batch's answers back as if row by row, each counted: the answers before an
+   * unreadable one are written and counted, then its error is raised. They land in one
+   * transaction, so the views hear of the whole batch once instead of once per row.
+   */
+  private async _writeBack<K extends 'skips' | 'payments'>(
+    kind: K,
+    answer: JsonObject,
+    sent: ReadonlySet<string>,
+    sql: string,
+    table: readonly TableName[],
+    update: (answered: ItemResult<K>) => SqlValue[],
+  ): Promise<void> {
+    const updates: SqlValue[][] = [];
+    let unreadable: unknown = null;
+    for (const [index, value] of resultsOf(answer).entries()) {
+      let answered: ItemResult<K>;
+      try {
+        answered = itemResult(kind, value, index);
+      } catch (error) {
+        unreadable = error;
+        break;
+      }
+      const params = update(answered);
+      if (sent.has(answered.uuid)) updates.push(params);
+    }
+    if (updates.length > 0) {
+      await this._db.transaction((tx) => tx.executeMany(sql, updates, table));
+    }
+    if (unreadable !== null) throw unreadable;
   }
 
   private _count(
