@@ -25,14 +25,27 @@ async function tapUntil(page: Page, tapSelector: string, doneCheck: string): Pro
 
 const entryTitle = `document.querySelector('[role="dialog"] h1')?.textContent ?? ''`;
 
+/** Opens the first unread apartment of the building with the most unread ones. */
+async function openNextUnread(page: Page): Promise<void> {
+  const chips = page.getByTestId('building-chip');
+  const unread = await chips.evaluateAll((elements) =>
+    elements.map((element) => {
+      const [read, total] = (element.lastElementChild?.textContent ?? '0/0').split('/').map(Number);
+      return (total ?? 0) - (read ?? 0);
+    }),
+  );
+  const best = unread.indexOf(Math.max(...unread));
+  if (best < 0 || (unread[best] ?? 0) === 0) throw new Error('no unread apartment left');
+  await chips.nth(best).click();
+  await page.getByTestId('start-first-unread').click();
+  await page.getByTestId('reading-input').waitFor();
+}
+
 async function readingSaves(page: Page, count: number): Promise<number[]> {
   const times: number[] = [];
   for (let index = 0; index < count; index += 1) {
     // The entry screen closes after the building's last unread apartment: open the next one.
-    if ((await page.getByTestId('reading-input').count()) === 0) {
-      await page.getByTestId('start-first-unread').click();
-      await page.getByTestId('reading-input').waitFor();
-    }
+    if ((await page.getByTestId('reading-input').count()) === 0) await openNextUnread(page);
     const previous = Number(
       (
         (await page
