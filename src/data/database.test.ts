@@ -585,7 +585,7 @@ describe('pending count and announcements', () => {
     expect(values).toEqual([1]);
   });
 
-  it('loads once more for each announcement that arrives while a load runs', async () => {
+  it('loads once more for all the announcements that arrive while a load runs, and ends on the final state', async () => {
     const db = new AppDatabase(await freshDriver());
     let loads = 0;
     let release: () => void = () => undefined;
@@ -600,8 +600,12 @@ describe('pending count and announcements', () => {
     await db.insert(db.localSkips, skip('k2'));
     await db.setValue('ignored', 'x');
     release();
+    await values.next(2);
+    // The first load was held while both inserts landed; the one more load sees them both.
+    expect(values.values).toEqual([2, 2]);
+    await db.insert(db.localSkips, skip('k3'));
     await values.next(3);
-    expect(values.values).toEqual([2, 2, 2]);
+    expect(values.values).toEqual([2, 2, 3]);
     expect(loads).toBe(3);
     values.stop();
   });

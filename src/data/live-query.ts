@@ -12,10 +12,11 @@ export interface ChangeSource {
 }
 
 /**
- * A stream that loads once on subscription and once more for every announced change to one of
- * `tables`. Loads never overlap: announcements that arrive while a load runs wait and are
- * handled one by one after it, each causing one more load, so the last value delivered always
- * reflects the last change. Every subscription is independent of the others.
+ * A stream that loads once on subscription and once more after announced changes to one of
+ * `tables`. Loads never overlap: announcements that arrive while a load runs are handled
+ * together by one more load after it (a load reads the tables as they are then, so one load
+ * sees every change announced before it starts), and the last value delivered always reflects
+ * the last change. Every subscription is independent of the others.
  */
 export function liveQuery<T>(
   source: ChangeSource,
@@ -27,7 +28,8 @@ export function liveQuery<T>(
     subscribe(onValue, onError) {
       let active = true;
       let running = false;
-      let waiting = 0;
+      /** A change was announced while a load ran: one more load is due after it. */
+      let stale = false;
 
       const deliver = (callback: () => void): void => {
         try {
@@ -62,8 +64,8 @@ export function liveQuery<T>(
 
       const finish = (): void => {
         running = false;
-        if (active && waiting > 0) {
-          waiting -= 1;
+        if (active && stale) {
+          stale = false;
           runLoad();
         }
       };
@@ -78,7 +80,7 @@ export function liveQuery<T>(
           }
         }
         if (!relevant) return;
-        if (running) waiting += 1;
+        if (running) stale = true;
         else runLoad();
       });
 

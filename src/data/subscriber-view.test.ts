@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { SubscribersCompanion } from './database';
 import type {
   AppDatabase,
   Invoice,
@@ -597,7 +598,7 @@ describe('watchSubscriberViews', () => {
     stop();
   });
 
-  it('turns a transaction into one list, and writes during a load into one list each', async () => {
+  it('turns a transaction into one list, and writes during a load into one more list', async () => {
     const db = await openTestDatabase();
     const { lists, next, stop } = collect(db);
     await next(1);
@@ -610,16 +611,16 @@ describe('watchSubscriberViews', () => {
     expect(lists[1]).toHaveLength(2);
 
     // Three writes issued together: the first starts a load; the other two arrive while it
-    // runs and are handled one by one after it.
+    // runs and are handled together by one more load, which ends on the final state.
     await Promise.all([
       addSubscriber(db, { id: 3 }),
       addSubscriber(db, { id: 4 }),
       addSubscriber(db, { id: 5 }),
     ]);
-    await next(5);
+    await next(4);
     await settle();
-    expect(lists).toHaveLength(5);
-    expect(lists[4]).toHaveLength(5);
+    expect(lists).toHaveLength(4);
+    expect(lists[3]).toHaveLength(5);
     stop();
   });
 
@@ -636,4 +637,144 @@ describe('watchSubscriberViews', () => {
     expect(second.lists).toHaveLength(2);
     second.stop();
   });
+
+  /** The list a full load of the five tables gives, read apart from any watch. */
+  async function fullLoad(db: AppDatabase): Promise<SubscriberView[]> {
+    const map = <T>(rows: readonly Record<string, unknown>[], f: (r: never) => T) =>
+      rows.map((r) => f(r as never));
+    return buildSubscriberViews({
+      subscribers: map(await db.select('SELECT * FROM subscribers'), (r) =>
+        db.subscribers.mapRow(r),
+      ),
+      invoices: map(await db.select('SELECT * FROM invoices ORDER BY position'), (r) =>
+        db.invoices.mapRow(r),
+      ),
+      readings: map(await db.select('SELECT * FROM local_readings ORDER BY read_at DESC'), (r) =>
+        db.localReadings.mapRow(r),
+      ),
+      skips: map(await db.select('SELECT * FROM local_skips ORDER BY skipped_at DESC'), (r) =>
+        db.localSkips.mapRow(r),
+      ),
+      payments: map(
+        await db.select("SELECT * FROM local_payments WHERE sync_status = 'pending'"),
+        (r) => db.localPayments.mapRow(r),
+      ),
+    });
+  }
+
+  it('reads again only the changed tables, keeps unchanged views, and equals a full load', async () => {
+    const db = await openTestDatabase();
+    for (const id of [1, 2, 3]) {
+      await addSubscriber(db, { id, buildingName: 'ب', floor: String(id), meterId: id * 10 });
+      await addInvoice(db, { id: id * 100, subscriberId: id });
+    }
+    const seen: string[] = [];
+    const original = db.select.bind(db);
+    db.select = (sql, params) => {
+      seen.push(sql);
+      return original(sql, params);
+    };
+    const { lists, next, stop } = collect(db);
+    await next(1);
+    expect(seen.filter((sql) => sql.includes('"subscribers"'))).toHaveLength(1);
+    seen.length = 0;
+
+    await addReading(db, { subscriberId: 2, meterId: 20, value: 777 });
+    await next(2);
+    expect(seen).toEqual(['SELECT * FROM "local_readings" ORDER BY "read_at" DESC']);
+    const [before, after] = [lists[0] ?? [], lists[1] ?? []];
+    expect(after[0]).toBe(before[0]);
+    expect(after[2]).toBe(before[2]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1]?.readingValue).toBe(777);
+    expect(after).toEqual(await fullLoad(db));
+
+    await addPayment(db, { subscriberId: 3, amount: 15 });
+    await next(3);
+    expect(lists[2]).toEqual(await fullLoad(db));
+    expect(lists[2]?.[2]?.pendingPaid).toBe(15);
+    stop();
+  });
+
+  it('shares one load among every watcher, and a later watcher gets the current list', async () => {
+    const db = await openTestDatabase();
+    await addSubscriber(db, { id: 1 });
+    let subscriberReads = 0;
+    const original = db.select.bind(db);
+    db.select = (sql, params) => {
+      if (sql.includes('"subscribers"')) subscriberReads += 1;
+      return original(sql, params);
+    };
+    const first = collect(db);
+    const second = collect(db);
+    await Promise.all([first.next(1), second.next(1)]);
+    await addSubscriber(db, { id: 2 });
+    await Promise.all([first.next(2), second.next(2)]);
+    expect(subscriberReads).toBe(2);
+    const third = collect(db);
+    await third.next(1);
+    expect(third.lists[0]).toBe(first.lists[1]);
+    expect(subscriberReads).toBe(2);
+    // While watched, a one-off load is the watched list, and a copy of it.
+    const loaded = await loadSubscriberViews(db);
+    expect(loaded).toEqual(first.lists[1]);
+    expect(loaded).not.toBe(first.lists[1]);
+    for (const watcher of [first, second, third]) watcher.stop();
+  });
+
+  it('ends on the same list as a full load after any sequence of writes', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(
+          fc.record({
+            kind: fc.constantFrom('subscriber', 'invoice', 'reading', 'skip', 'payment'),
+            id: fc.integer({ min: 1, max: 4 }),
+            value: fc.integer({ min: 1, max: 900 }),
+          }),
+          { minLength: 1, maxLength: 12 },
+        ),
+        async (writes) => {
+          const db = await openTestDatabase();
+          const { lists, next, stop } = collect(db);
+          await next(1);
+          let invoiceId = 1;
+          let stamp = 0;
+          const write = ({ kind, id, value }: (typeof writes)[number]) => {
+            stamp += 1;
+            const at = new Date(Date.UTC(2025, 2, 5, 8, stamp));
+            if (kind === 'subscriber') {
+              return db.insert(
+                db.subscribers,
+                new SubscribersCompanion(
+                  subscriberRow({ id, floor: String(value % 3), meterId: id * 10 }),
+                ),
+                { onConflictUpdate: true },
+              );
+            }
+            if (kind === 'invoice') {
+              invoiceId += 1;
+              return addInvoice(db, { id: invoiceId, subscriberId: id, remaining: value });
+            }
+            if (kind === 'reading') {
+              return addReading(db, { subscriberId: id, meterId: id * 10, value, readAt: at });
+            }
+            if (kind === 'skip') return addSkip(db, { subscriberId: id, skippedAt: at });
+            return addPayment(db, { subscriberId: id, amount: value });
+          };
+          // In two waves issued without waiting, so that some arrive while a list is being made.
+          const half = Math.ceil(writes.length / 2);
+          await Promise.all(writes.slice(0, half).map(write));
+          await Promise.all(writes.slice(half).map(write));
+          await vi.waitFor(
+            async () => {
+              expect(lists.at(-1)).toEqual(await fullLoad(db));
+            },
+            { timeout: 10_000 },
+          );
+          stop();
+        },
+      ),
+      { numRuns: 40 },
+    );
+  }, 120_000);
 });

@@ -126,17 +126,26 @@ function firstBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T>
   return first;
 }
 
-interface SortKeys {
-  readonly view: SubscriberView;
+interface OrderKeys {
   readonly building: string;
   readonly floor: number;
   readonly apartment: string;
   readonly apartmentNumber: bigint | null;
 }
 
+interface SortKeys extends OrderKeys {
+  readonly view: SubscriberView;
+}
+
+/** A subscriber's place in the watched list, with its view as last built. */
+interface ModelEntry extends OrderKeys {
+  readonly subscriber: Subscriber;
+  view: SubscriberView | null;
+}
+
 /** Building name (absent first), then floor (unrecognised first), then apartment number:
  * `compareFloors` and `naturalCompare` over keys parsed once per view instead of per compare. */
-function compareKeys(a: SortKeys, b: SortKeys): number {
+function compareKeys(a: OrderKeys, b: OrderKeys): number {
   if (a.building !== b.building) return a.building < b.building ? -1 : 1;
   if (a.floor !== b.floor) return a.floor - b.floor;
   if (a.apartmentNumber !== null && b.apartmentNumber !== null) {
@@ -159,29 +168,48 @@ export function compareViews(a: SubscriberView, b: SubscriberView): number {
   return compareFloors(x.floor, y.floor) || naturalCompare(x.apartmentNo, y.apartmentNo);
 }
 
+/** The five reads of a load, in the order a load makes them; each a separate statement. */
+const reads = {
+  subscribers: (db: AppDatabase) =>
+    db
+      .select('SELECT * FROM "subscribers"')
+      .then((rows) => rows.map((r) => db.subscribers.mapRow(r))),
+  invoices: (db: AppDatabase) =>
+    db
+      .select('SELECT * FROM "invoices" ORDER BY "position" ASC')
+      .then((rows) => rows.map((r) => db.invoices.mapRow(r))),
+  local_readings: (db: AppDatabase) =>
+    db
+      .select('SELECT * FROM "local_readings" ORDER BY "read_at" DESC')
+      .then((rows) => rows.map((r) => db.localReadings.mapRow(r))),
+  local_skips: (db: AppDatabase) =>
+    db
+      .select('SELECT * FROM "local_skips" ORDER BY "skipped_at" DESC')
+      .then((rows) => rows.map((r) => db.localSkips.mapRow(r))),
+  local_payments: (db: AppDatabase) =>
+    db
+      .select('SELECT * FROM "local_payments" WHERE "sync_status" = \'pending\'')
+      .then((rows) => rows.map((r) => db.localPayments.mapRow(r))),
+} as const;
+
+type ViewTable = keyof typeof reads;
+
+const viewTables = Object.keys(reads) as ViewTable[];
+
 /** Every subscriber's view, sorted by building, floor and apartment. */
 export async function loadSubscriberViews(db: AppDatabase): Promise<SubscriberView[]> {
+  // While the views are watched, the watched list is the same list, kept current for less.
+  const hub = hubs.get(db);
+  if (hub !== undefined && hub.active) return [...(await hub.current())];
   // Five separate reads, not one transaction: a write landing between them is announced and
   // brings the next load, which sees it.
-  const subscribers = (await db.select('SELECT * FROM "subscribers"')).map((row) =>
-    db.subscribers.mapRow(row),
-  );
-  const invoices = (await db.select('SELECT * FROM "invoices" ORDER BY "position" ASC')).map(
-    (row) => db.invoices.mapRow(row),
-  );
-  const readings = (await db.select('SELECT * FROM "local_readings" ORDER BY "read_at" DESC')).map(
-    (row) => db.localReadings.mapRow(row),
-  );
-  const skips = (await db.select('SELECT * FROM "local_skips" ORDER BY "skipped_at" DESC')).map(
-    (row) => db.localSkips.mapRow(row),
-  );
-  const payments = (
-    await db.select('SELECT * FROM "local_payments" WHERE "sync_status" = \'pending\'')
-  ).map((row) => db.localPayments.mapRow(row));
-
+  const subscribers = await reads.subscribers(db);
+  const invoices = await reads.invoices(db);
+  const readings = await reads.local_readings(db);
+  const skips = await reads.local_skips(db);
+  const payments = await reads.local_payments(db);
   return buildSubscriberViews({ subscribers, invoices, readings, skips, payments });
 }
-
 /** The rows a load reads, each list in the order of its read. */
 export interface SubscriberViewRows {
   readonly subscribers: readonly Subscriber[];
@@ -234,7 +262,316 @@ export function buildSubscriberViews(rows: SubscriberViewRows): SubscriberView[]
   return keyed.map((k) => k.view);
 }
 
-/** The views, delivered on subscription and again after every change to their tables. */
+// ---------------------------------------------------------------------------------------------
+// Watching
+
+/** Two row values of one table with the same content (date-times compared as instants). */
+function sameRow(a: object, b: object): boolean {
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  for (const key of Object.keys(x)) {
+    const u = x[key];
+    const v = y[key];
+    if (u === v) continue;
+    if (u instanceof Date && v instanceof Date && u.getTime() === v.getTime()) continue;
+    return false;
+  }
+  return true;
+}
+
+/** `rows`, with each row whose content did not change replaced by the earlier value of it. */
+function keepUnchanged<T extends object>(
+  rows: readonly T[],
+  earlier: readonly T[] | null,
+  key: (row: T) => string | number,
+): T[] {
+  if (earlier === null) return [...rows];
+  const before = new Map<string | number, T>();
+  for (const row of earlier) before.set(key(row), row);
+  return rows.map((row) => {
+    const old = before.get(key(row));
+    return old !== undefined && sameRow(old, row) ? old : row;
+  });
+}
+
+/**
+ * The rows of the five tables as last read, and the views built from them. Only the tables
+ * announced as changed are read again; a view is rebuilt only for a subscriber whose rows
+ * changed, and every other view is kept as the same value, so a screen can tell at a glance
+ * what changed. The list equals what a load of all five tables would give.
+ */
+class ViewModel {
+  private _subscribers: readonly Subscriber[] | null = null;
+  private _invoices: readonly Invoice[] | null = null;
+  private _readings: readonly LocalReading[] | null = null;
+  private _skips: readonly LocalSkip[] | null = null;
+  private _payments: readonly LocalPayment[] | null = null;
+  private _sorted: ModelEntry[] = [];
+  private _invoicesOf = new Map<number, readonly Invoice[]>();
+  private _latestReadings = new Map<string, LocalReading>();
+  private _latestSkips = new Map<string, LocalSkip>();
+  private _pendingPaid = new Map<number, number>();
+  private _views: SubscriberView[] = [];
+
+  /** Reads `tables` again (in the order of a load) and gives the list built from every table. */
+  async refresh(db: AppDatabase, tables: ReadonlySet<ViewTable>): Promise<SubscriberView[]> {
+    const invoices = tables.has('invoices') || this._invoices === null;
+    const subscribers = tables.has('subscribers') || this._subscribers === null;
+    if (subscribers) {
+      this._subscribers = keepUnchanged(
+        await reads.subscribers(db),
+        this._subscribers,
+        (s) => s.id,
+      );
+    }
+    if (invoices) {
+      this._invoices = keepUnchanged(await reads.invoices(db), this._invoices, (i) => i.id);
+    }
+    if (tables.has('local_readings') || this._readings === null) {
+      this._readings = keepUnchanged(await reads.local_readings(db), this._readings, (r) => r.uuid);
+      this._latestReadings = firstBy(this._readings, (r) =>
+        readingKey(r.subscriberId, r.periodId, r.meterId),
+      );
+    }
+    if (tables.has('local_skips') || this._skips === null) {
+      this._skips = keepUnchanged(await reads.local_skips(db), this._skips, (k) => k.uuid);
+      this._latestSkips = firstBy(this._skips, (k) => skipKey(k.subscriberId, k.periodId));
+    }
+    if (tables.has('local_payments') || this._payments === null) {
+      this._payments = await reads.local_payments(db);
+      this._pendingPaid = new Map();
+      for (const payment of this._payments) {
+        this._pendingPaid.set(
+          payment.subscriberId,
+          (this._pendingPaid.get(payment.subscriberId) ?? 0) + payment.amount,
+        );
+      }
+    }
+    if (invoices) this._groupInvoices();
+    if (subscribers) this._sort();
+    return this._build();
+  }
+
+  private _groupInvoices(): void {
+    const grouped = groupBy(this._invoices ?? [], (invoice) => invoice.subscriberId);
+    const kept = new Map<number, readonly Invoice[]>();
+    for (const [id, list] of grouped) {
+      const old = this._invoicesOf.get(id);
+      const same =
+        old !== undefined && old.length === list.length && old.every((inv, i) => inv === list[i]);
+      kept.set(id, same ? old : Object.freeze(list));
+    }
+    this._invoicesOf = kept;
+  }
+
+  private _sort(): void {
+    const views = new Map(this._views.map((view) => [view.subscriber.id, view]));
+    this._sorted = (this._subscribers ?? []).map((s) => ({
+      // Carried over so that an unchanged subscriber keeps its view.
+      view: views.get(s.id) ?? null,
+      building: s.buildingName ?? '',
+      floor: parseFloor(s.floor) ?? -1,
+      apartment: s.apartmentNo,
+      apartmentNumber: wholeNumber(s.apartmentNo),
+      subscriber: s,
+    }));
+    this._sorted.sort(compareKeys);
+  }
+
+  private _build(): SubscriberView[] {
+    const none: readonly Invoice[] = Object.freeze([]);
+    this._views = this._sorted.map((entry) => {
+      const s = entry.subscriber;
+      // A subscriber without a meter matches no reading: every reading has one.
+      const reading =
+        (s.meterId === null
+          ? undefined
+          : this._latestReadings.get(readingKey(s.id, s.periodId, s.meterId))) ?? null;
+      const skip = this._latestSkips.get(skipKey(s.id, s.periodId)) ?? null;
+      const invoices = this._invoicesOf.get(s.id) ?? none;
+      const paid = this._pendingPaid.get(s.id) ?? 0;
+      const old = entry.view;
+      const view =
+        old !== null &&
+        old.subscriber === s &&
+        old.latestReading === reading &&
+        old.latestSkip === skip &&
+        old.pendingPaid === paid &&
+        (old.invoices === invoices || (old.invoices.length === 0 && invoices.length === 0))
+          ? old
+          : new SubscriberView(s, invoices, reading, skip, paid);
+      entry.view = view;
+      return view;
+    });
+    return this._views;
+  }
+}
+
+interface Listener {
+  readonly onValue: (views: SubscriberView[]) => void;
+  readonly onError: ((error: unknown) => void) | undefined;
+}
+
+/**
+ * One watch of the views per database, shared by every subscription: however many screens
+ * watch, one change causes one refresh. Changes announced while a refresh runs are handled
+ * together by one more refresh after it.
+ */
+class ViewsHub {
+  private readonly _listeners = new Set<Listener>();
+  private _model = new ViewModel();
+  private _stopListening: (() => void) | null = null;
+  /** Tables changed since the last refresh began (all of them before the first one). */
+  private _dirty = new Set<ViewTable>(viewTables);
+  private _running = false;
+  /** The list as of the last refresh; null before the first one and after a failed one. */
+  private _latest: SubscriberView[] | null = null;
+  /** Counts the starts and stops of watching, so a refresh of an earlier watch is dropped. */
+  private _generation = 0;
+  private readonly _waiters: ((outcome: { views?: SubscriberView[]; error?: unknown }) => void)[] =
+    [];
+
+  constructor(private readonly _db: AppDatabase) {}
+
+  get active(): boolean {
+    return this._listeners.size > 0;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    if (this._listeners.size === 1) {
+      this._generation += 1;
+      this._stopListening = this._db.onTablesChanged((tables) => this._changed(tables));
+    }
+    if (this._running) {
+      // The refresh under way, or the one after it, delivers to the new listener too.
+    } else if (this._latest === null || this._dirty.size > 0) {
+      this._refresh();
+    } else {
+      const latest = this._latest;
+      queueMicrotask(() => {
+        if (this._listeners.has(listener) && this._latest === latest && this._dirty.size === 0) {
+          deliver(() => listener.onValue(latest));
+        }
+      });
+    }
+    return () => {
+      if (!this._listeners.delete(listener) || this._listeners.size > 0) return;
+      // Nobody watches: what is kept would go stale unheard, so all of it is dropped.
+      this._stopListening?.();
+      this._stopListening = null;
+      this._generation += 1;
+      this._running = false;
+      this._model = new ViewModel();
+      this._latest = null;
+      this._dirty = new Set(viewTables);
+      this._settleWaiters({ error: new Error('The subscriber views are no longer watched') });
+    };
+  }
+
+  /** The list as the tables stand now: at once when nothing changed since the last refresh. */
+  current(): Promise<SubscriberView[]> {
+    if (!this._running && this._dirty.size === 0 && this._latest !== null) {
+      return Promise.resolve(this._latest);
+    }
+    if (!this._running) this._refresh();
+    return new Promise((resolve, reject) => {
+      this._waiters.push(({ views, error }) =>
+        views === undefined ? reject(error) : resolve(views),
+      );
+    });
+  }
+
+  private _changed(tables: ReadonlySet<TableName>): void {
+    let relevant = false;
+    for (const table of tables) {
+      if ((viewTables as readonly string[]).includes(table)) {
+        this._dirty.add(table as ViewTable);
+        relevant = true;
+      }
+    }
+    if (relevant && !this._running) this._refresh();
+  }
+
+  private _refresh(): void {
+    this._running = true;
+    const generation = this._generation;
+    const tables = this._dirty;
+    this._dirty = new Set();
+    this._model.refresh(this._db, tables).then(
+      (views) => {
+        if (generation !== this._generation) return;
+        this._latest = views;
+        this._running = false;
+        if (this._dirty.size > 0) {
+          // Changed meanwhile: only the list after the next refresh is current.
+          this._refresh();
+        } else {
+          this._settleWaiters({ views });
+        }
+        for (const listener of [...this._listeners]) deliver(() => listener.onValue(views));
+      },
+      (error: unknown) => {
+        if (generation !== this._generation) return;
+        // What failed to be read is read again by the next refresh, with what changes next.
+        for (const table of tables) this._dirty.add(table);
+        this._latest = null;
+        this._running = false;
+        this._settleWaiters({ error });
+        for (const listener of [...this._listeners]) {
+          if (listener.onError !== undefined) {
+            const onError = listener.onError;
+            deliver(() => onError(error));
+          }
+        }
+      },
+    );
+  }
+
+  private _settleWaiters(outcome: { views?: SubscriberView[]; error?: unknown }): void {
+    for (const settle of this._waiters.splice(0)) settle(outcome);
+  }
+}
+
+function deliver(callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    // A listener's own failure must not stop the others; let it surface on its own.
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
+
+const hubs = new WeakMap<AppDatabase, ViewsHub>();
+
+/**
+ * The views, delivered on subscription and again after changes to their tables (changes that
+ * arrive while a list is being made are delivered together in the next list). Every call is
+ * its own stream; underneath, all streams of one database share one watch.
+ */
 export function watchSubscriberViews(db: AppDatabase): Stream<SubscriberView[]> {
-  return db.watch(subscriberViewTables, () => loadSubscriberViews(db));
+  return {
+    subscribe(onValue, onError) {
+      let hub = hubs.get(db);
+      if (hub === undefined) {
+        hub = new ViewsHub(db);
+        hubs.set(db, hub);
+      }
+      let active = true;
+      const stop = hub.subscribe({
+        onValue: (views) => {
+          if (active) onValue(views);
+        },
+        onError: (error) => {
+          if (active) onError?.(error);
+        },
+      });
+      return () => {
+        active = false;
+        stop();
+      };
+    },
+  };
 }
