@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Snackbar from '@mui/material/Snackbar';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
 import { colors, tabularFigures } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
@@ -58,8 +58,17 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
   const readCount = buildings.reduce((sum, b) => sum + b.read, 0);
   const start = firstToRead(visible);
 
-  const open = (list: readonly SubscriberView[], position: number) =>
-    setEntry({ ids: list.map((v) => v.subscriber.id), position });
+  const open = useCallback(
+    (list: readonly SubscriberView[], position: number) =>
+      setEntry({ ids: list.map((v) => v.subscriber.id), position }),
+    [],
+  );
+  // One opener per tile, made again only with the list: a tile scrolled past keeps its props
+  // and is not drawn again.
+  const openers = useMemo(
+    () => visible.map((_, index) => () => open(visible, index)),
+    [visible, open],
+  );
 
   const periodLabel = readable[0]?.subscriber.periodLabel ?? null;
   const subtitle = [periodLabel, buildingCountText(buildings.length)]
@@ -119,7 +128,7 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
             label="الشقق"
             estimateSize={88}
             renderItem={(view, index) => (
-              <ReadingTile view={view} number={index + 1} onOpen={() => open(visible, index)} />
+              <ReadingTile view={view} number={index + 1} onOpen={openers[index] as () => void} />
             )}
           />
         ) : readable.length === 0 ? (

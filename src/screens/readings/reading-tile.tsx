@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { memo } from 'react';
 import type { SubscriberView } from '../../data/subscriber-view';
 import { readingNumber } from '../../format';
 import { colors, listCardSx, tabularFigures } from '../../theme';
@@ -13,8 +14,11 @@ export interface ReadingTileProps {
   onOpen: () => void;
 }
 
-/** One apartment of the round: its number, who lives there, the previous reading, its state. */
-export function ReadingTile({ view, number, onOpen }: ReadingTileProps) {
+/**
+ * One apartment of the round: its number, who lives there, the previous reading, its state.
+ * Drawn again only when its props change (a view is a new value only when its data changed).
+ */
+export const ReadingTile = memo(function ReadingTile({ view, number, onOpen }: ReadingTileProps) {
   const s = view.subscriber;
   const read = view.readingValue !== null;
   const status = tileStatus(view);
@@ -63,4 +67,4 @@ export function ReadingTile({ view, number, onOpen }: ReadingTileProps) {
       )}
     </ButtonBase>
   );
-}
+});
