@@ -80,8 +80,13 @@ export class AppDatabase implements DatabaseSession {
     return this._outside.select(sql, params);
   }
 
-  execute(sql: string, params: readonly SqlValue[], tables: readonly TableName[]): Promise<number> {
-    return this._outside.execute(sql, params, tables);
+  execute(
+    sql: string,
+    params: readonly SqlValue[],
+    tables: readonly TableName[],
+    options?: { whenChanged?: boolean },
+  ): Promise<number> {
+    return this._outside.execute(sql, params, tables, options);
   }
 
   executeMany(

@@ -230,6 +230,19 @@ describe('pull', () => {
     expect(rows).toEqual(expected);
   });
 
+  it('a pull that changes nothing announces nothing; one that narrows the scope announces it', async () => {
+    server.answer(200, pullAnswer([1, 2], [subscriber(1), subscriber(2)]));
+    await sync.pull();
+    const announced: string[][] = [];
+    store.db.onTablesChanged((tables) => announced.push([...tables].sort()));
+    server.answer(200, pullAnswer([1, 2], [], 'T2'));
+    await sync.pull();
+    expect(announced).toEqual([['key_values']]);
+    server.answer(200, pullAnswer([1], [], 'T3'));
+    await sync.pull();
+    expect(announced.slice(1)).toEqual([['invoices', 'subscribers'], ['key_values']]);
+  });
+
   it('an empty scope empties subscribers and invoices even with no subscribers listed', async () => {
     server.answer(200, pullAnswer([1, 2], [subscriber(1), subscriber(2)]));
     await sync.pull();

@@ -179,15 +179,18 @@ async function deleteSyncedBefore(
 export async function applyPullAnswer(db: AppDatabase, pull: PullAnswer, now: Date): Promise<void> {
   const scope = JSON.stringify(pull.scopeIds);
   await db.transaction(async (tx) => {
+    // A pull that changes nothing (the usual one at start-up) leaves the views alone.
     await tx.execute(
       'DELETE FROM subscribers WHERE id NOT IN (SELECT value FROM json_each(?))',
       [scope],
       ['subscribers'],
+      { whenChanged: true },
     );
     await tx.execute(
       'DELETE FROM invoices WHERE subscriber_id NOT IN (SELECT value FROM json_each(?))',
       [scope],
       ['invoices'],
+      { whenChanged: true },
     );
     // Every pulled subscriber's invoices go in one delete (one pass over the table, which has
     // no index on the owner) before any is written again, rather than one pass per subscriber.

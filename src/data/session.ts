@@ -5,8 +5,16 @@ import { quoteIdentifier, type TableName } from './schema';
 /** What can run statements: the database itself, or the handle given inside a transaction. */
 export interface DatabaseSession {
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** A write statement; announces `tables` (at once, or after commit inside a transaction). */
-  execute(sql: string, params: readonly SqlValue[], tables: readonly TableName[]): Promise<number>;
+  /**
+   * A write statement; announces `tables` (at once, or after commit inside a transaction), or
+   * with `whenChanged` only when it changed a row.
+   */
+  execute(
+    sql: string,
+    params: readonly SqlValue[],
+    tables: readonly TableName[],
+    options?: { whenChanged?: boolean },
+  ): Promise<number>;
   /**
    * One write statement run once per parameter list, in order, in one crossing to the
    * connection; announces `tables` once (when the list is not empty); the rows changed.
@@ -104,9 +112,11 @@ export class StatementSession implements DatabaseSession {
     sql: string,
     params: readonly SqlValue[],
     tables: readonly TableName[],
+    options: { whenChanged?: boolean } = {},
   ): Promise<number> {
     const result = await this._run(sql, params);
-    if (tables.length > 0) this._announce(tables);
+    const changed = options.whenChanged !== true || result.changes > 0;
+    if (tables.length > 0 && changed) this._announce(tables);
     return result.changes;
   }
 

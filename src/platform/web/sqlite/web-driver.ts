@@ -98,10 +98,7 @@ export function createWebDriver(
       if (reply.type !== 'result') throw new Error('The database worker gave an unexpected reply');
       return reply.result;
     },
-    async runMany(
-      sql: string,
-      paramsList: readonly (readonly SqlValue[])[],
-    ): Promise<SqlResult> {
+    async runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<SqlResult> {
       const reply = await send({ type: 'runMany', sql, paramsList: paramsList.map((p) => [...p]) });
       if (reply.type !== 'result') throw new Error('The database worker gave an unexpected reply');
       return reply.result;
