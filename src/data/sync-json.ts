@@ -26,27 +26,17 @@ export function utcTimeText(stored: string): string {
   return `${iso.slice(0, -1)}${micros}Z`;
 }
 
-const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** Bytes per chunk: a multiple of 3, so the chunks' Base64 texts join without fill between. */
+const chunk = 3 * 8192;
 
 /** Standard Base64 with "=" fill, no line breaks and no prefix. */
 export function base64(bytes: Uint8Array): string {
+  // The engine's own encoder, given the bytes as a binary text a chunk at a time, so that a
+  // large photo never becomes one huge argument list.
   const parts: string[] = [];
-  // Built in slices so that a large photo never becomes one huge string concatenation.
-  const slice = 3 * 4096;
-  for (let start = 0; start < bytes.length; start += slice) {
-    const end = Math.min(start + slice, bytes.length);
-    let text = '';
-    for (let i = start; i < end; i += 3) {
-      const a = bytes[i] as number;
-      const b = i + 1 < end ? (bytes[i + 1] as number) : 0;
-      const c = i + 2 < end ? (bytes[i + 2] as number) : 0;
-      const triple = (a << 16) | (b << 8) | c;
-      text += alphabet[(triple >> 18) & 63];
-      text += alphabet[(triple >> 12) & 63];
-      text += i + 1 < end ? alphabet[(triple >> 6) & 63] : '=';
-      text += i + 2 < end ? alphabet[triple & 63] : '=';
-    }
-    parts.push(text);
+  for (let start = 0; start < bytes.length; start += chunk) {
+    const slice = bytes.subarray(start, Math.min(start + chunk, bytes.length));
+    parts.push(btoa(String.fromCharCode(...slice)));
   }
   return parts.join('');
 }
