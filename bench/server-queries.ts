@@ -14,6 +14,7 @@ import { createSchema } from '../server/data/schema';
 import { scopeQueries } from '../server/data/scope';
 import { openServerData, type ServerData } from '../server/data/server-data';
 import { buildPull } from '../server/pull';
+import { quick, ratios, report } from './table';
 
 const db = new Database(':memory:');
 createSchema(db);
@@ -36,20 +37,34 @@ const preparedAgain = (): ServerData => ({
   pull: pullQueries(db),
 });
 
-const rounds = 3000;
-let once = 0;
-let perRequest = 0;
-for (let round = 0; round < rounds; round += 1) {
-  let began = performance.now();
-  buildPull(prepared, userId, since);
-  once += performance.now() - began;
-  began = performance.now();
-  buildPull(preparedAgain(), userId, since);
-  perRequest += performance.now() - began;
+const rounds = quick ? 600 : 3000;
+const repeats = 5;
+const onceTimes: number[] = [];
+const perRequestTimes: number[] = [];
+for (let repeat = 0; repeat < repeats; repeat += 1) {
+  let once = 0;
+  let perRequest = 0;
+  for (let round = 0; round < rounds / repeats; round += 1) {
+    let began = performance.now();
+    buildPull(prepared, userId, since);
+    once += performance.now() - began;
+    began = performance.now();
+    buildPull(preparedAgain(), userId, since);
+    perRequest += performance.now() - began;
+  }
+  onceTimes.push(once);
+  perRequestTimes.push(perRequest);
 }
+const once = onceTimes.reduce((a, b) => a + b, 0);
 const ms = (total: number) => `${((total / rounds) * 1000).toFixed(0)} µs`;
-console.log(
-  `empty incremental pull, ${rounds} requests: queries prepared once ${ms(once)}, ` +
-    `prepared per request ${ms(perRequest)}: ${(perRequest / once).toFixed(1)}× as long`,
-);
+report([
+  {
+    bench: 'server-queries',
+    what: `server: empty incremental pull, queries prepared once (${ms(once)} a request)`,
+    samples: ratios(onceTimes, perRequestTimes),
+    unit: '×',
+    goal: 1,
+    baseline: 'the same pull preparing its queries per request',
+  },
+]);
 db.close();

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { RunningServer, StartServerOptions } from '../../server/index';
+import type { TestServer } from '../../testkit/server/start-test-server';
 import { startAppServer } from '../../e2e/support/app-build';
 import { launchChromium, phoneViewport } from '../../e2e/support/chromium';
 
@@ -54,7 +55,7 @@ export interface PhonePage {
 }
 
 export interface Phones {
-  readonly server: RunningServer;
+  readonly server: TestServer;
   readonly browser: Browser;
   /** A new phone, as if just installed. */
   open(): Promise<PhonePage>;
