@@ -722,6 +722,17 @@ describe('watchSubscriberViews', () => {
     for (const watcher of [first, second, third]) watcher.stop();
   });
 
+  it('a one-off load that waits on the watch still gets its list when the watch ends', async () => {
+    const db = await openTestDatabase();
+    const watch = collect(db);
+    await watch.next(1);
+    const written = addSubscriber(db, { id: 1 });
+    const loaded = loadSubscriberViews(db);
+    watch.stop();
+    await written;
+    expect((await loaded).map((v) => v.subscriber.id)).toEqual([1]);
+  });
+
   it('ends on the same list as a full load after any sequence of writes', async () => {
     await fc.assert(
       fc.asyncProperty(

@@ -200,7 +200,17 @@ const viewTables = Object.keys(reads) as ViewTable[];
 export async function loadSubscriberViews(db: AppDatabase): Promise<SubscriberView[]> {
   // While the views are watched, the watched list is the same list, kept current for less.
   const hub = hubs.get(db);
-  if (hub !== undefined && hub.active) return [...(await hub.current())];
+  if (hub !== undefined && hub.active) {
+    // Statements issued before this call run first: once this one has answered, every write
+    // issued before it has landed and been announced, so the watch knows what to read again.
+    await db.select('SELECT 1');
+    try {
+      return [...(await hub.current())];
+    } catch (error) {
+      // The last watch ended while this waited: read the tables as below.
+      if (!(error instanceof NotWatched)) throw error;
+    }
+  }
   // Five separate reads, not one transaction: a write landing between them is announced and
   // brings the next load, which sees it.
   const subscribers = await reads.subscribers(db);
@@ -407,6 +417,9 @@ class ViewModel {
   }
 }
 
+/** The watch ended before a list that was waited for was made. */
+class NotWatched extends Error {}
+
 interface Listener {
   readonly onValue: (views: SubscriberView[]) => void;
   readonly onError: ((error: unknown) => void) | undefined;
@@ -465,7 +478,7 @@ class ViewsHub {
       this._model = new ViewModel();
       this._latest = null;
       this._dirty = new Set(viewTables);
-      this._settleWaiters({ error: new Error('The subscriber views are no longer watched') });
+      this._settleWaiters({ error: new NotWatched() });
     };
   }
 
