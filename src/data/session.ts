@@ -143,20 +143,25 @@ export class StatementSession implements DatabaseSession {
   ): Promise<void> {
     for (const record of records) table.validateIntegrity(record, true);
     let sql = '';
+    let names: readonly string[] = [];
     let run: SqlValue[][] = [];
     for (const record of records) {
       const columns = record.toColumns();
-      const next = cachedInsertSql(
-        table.name,
-        table.definition.primaryKey,
-        columns.map(([name]) => name),
-        options.onConflictUpdate === true,
-      );
-      if (next !== sql && run.length > 0) {
-        await this.executeMany(sql, run, [table.name]);
+      const same =
+        sql !== '' &&
+        names.length === columns.length &&
+        columns.every(([name], index) => name === names[index]);
+      if (!same) {
+        if (run.length > 0) await this.executeMany(sql, run, [table.name]);
         run = [];
+        names = columns.map(([name]) => name);
+        sql = cachedInsertSql(
+          table.name,
+          table.definition.primaryKey,
+          names,
+          options.onConflictUpdate === true,
+        );
       }
-      sql = next;
       run.push(columns.map(([, value]) => value));
     }
     await this.executeMany(sql, run, [table.name]);
