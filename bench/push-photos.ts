@@ -12,6 +12,7 @@ import { AppDatabase, LocalReadingsCompanion } from '../src/data/database';
 import { openNodeDriver } from '../src/data/sqlite/node';
 import { SyncResult, SyncService } from '../src/data/sync-service';
 import { nodeHttp } from '../src/platform/node/http';
+import { systemClock } from '../src/platform/system-time';
 import type { Files, HttpRequest } from '../src/platform/ports';
 import { startServer, type RunningServer } from '../server/index';
 import { signIn } from './support/server-client';
@@ -106,7 +107,7 @@ async function appPush(dir: string): Promise<Pushed> {
       },
     });
     api.token = token;
-    const service = new SyncService(db, api, files);
+    const service = new SyncService(db, api, files, systemClock);
     // The readings push alone, without the skips, payments and pull of a whole run.
     const push = (service as unknown as { _pushReadings(result: SyncResult): Promise<void> })
       ._pushReadings;
