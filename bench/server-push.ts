@@ -13,7 +13,7 @@ import { median, progress, quick, ratios, report } from './table';
 const batch = 25;
 const requests = quick ? 10 : 36;
 
-const server = await startServer({ subscribers: requests * batch * 2 + 200 });
+const server = await startServer({ subscribers: requests * batch * 4 + 400 });
 const client = await signIn(server);
 const pull = (await client.get('/sync/pull')) as {
   subscribers: {
