@@ -26,17 +26,45 @@ export function utcTimeText(stored: string): string {
   return `${iso.slice(0, -1)}${micros}Z`;
 }
 
-/** Bytes per chunk: a multiple of 3, so the chunks' Base64 texts join without fill between. */
-const chunk = 3 * 8192;
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const fill = 61; // "="
+
+/** The two Base64 characters of every 12-bit value, low byte first, made once. */
+const pairs = (() => {
+  const table = new Uint16Array(4096);
+  for (let value = 0; value < 4096; value += 1) {
+    table[value] = alphabet.charCodeAt(value >> 6) | (alphabet.charCodeAt(value & 63) << 8);
+  }
+  return table;
+})();
+
+const ascii = new TextDecoder();
 
 /** Standard Base64 with "=" fill, no line breaks and no prefix. */
 export function base64(bytes: Uint8Array): string {
-  // The engine's own encoder, given the bytes as a binary text a chunk at a time, so that a
-  // large photo never becomes one huge argument list.
-  const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += chunk) {
-    const slice = bytes.subarray(start, Math.min(start + chunk, bytes.length));
-    parts.push(btoa(String.fromCharCode(...slice)));
+  // Written as ASCII bytes, two characters per table look-up, then decoded as one text: a
+  // photo is encoded in well under a millisecond instead of character by character.
+  const length = bytes.length;
+  const out = new Uint8Array(Math.ceil(length / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < length; i += 3) {
+    const triple =
+      ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
+    const high = pairs[triple >> 12] as number;
+    const low = pairs[triple & 4095] as number;
+    out[o++] = high & 255;
+    out[o++] = high >> 8;
+    out[o++] = low & 255;
+    out[o++] = low >> 8;
   }
-  return parts.join('');
+  if (i < length) {
+    const two = i + 1 < length;
+    const triple = ((bytes[i] as number) << 16) | (two ? (bytes[i + 1] as number) << 8 : 0);
+    out[o++] = alphabet.charCodeAt(triple >> 18);
+    out[o++] = alphabet.charCodeAt((triple >> 12) & 63);
+    out[o++] = two ? alphabet.charCodeAt((triple >> 6) & 63) : fill;
+    out[o] = fill;
+  }
+  return ascii.decode(out);
 }
