@@ -24,15 +24,34 @@ function decimalText(value: number): string {
 
 /** Compact JSON text; keys keep their insertion order and undefined members are left out. */
 export function encodeJson(value: OutgoingJson): string {
-  if (value instanceof JsonDecimal) return decimalText(value.value);
-  if (value === null || typeof value !== 'object') return JSON.stringify(value);
-  if (Array.isArray(value)) {
-    return `[${value.map((element: OutgoingJson) => encodeJson(element)).join(',')}]`;
+  // Pieces gathered in one list and joined once, so that a body carrying photos is copied once
+  // rather than once per level of nesting.
+  const parts: string[] = [];
+  write(value, parts);
+  return parts.join('');
+}
+
+function write(value: OutgoingJson, parts: string[]): void {
+  if (value instanceof JsonDecimal) {
+    parts.push(decimalText(value.value));
+  } else if (value === null || typeof value !== 'object') {
+    parts.push(JSON.stringify(value));
+  } else if (Array.isArray(value)) {
+    parts.push('[');
+    (value as readonly OutgoingJson[]).forEach((element, index) => {
+      if (index > 0) parts.push(',');
+      write(element, parts);
+    });
+    parts.push(']');
+  } else {
+    parts.push('{');
+    let first = true;
+    for (const [key, member] of Object.entries(value as OutgoingJsonObject)) {
+      if (member === undefined) continue;
+      parts.push(first ? JSON.stringify(key) : `,${JSON.stringify(key)}`, ':');
+      first = false;
+      write(member, parts);
+    }
+    parts.push('}');
   }
-  const members: string[] = [];
-  for (const [key, member] of Object.entries(value as OutgoingJsonObject)) {
-    if (member === undefined) continue;
-    members.push(`${JSON.stringify(key)}:${encodeJson(member)}`);
-  }
-  return `{${members.join(',')}}`;
 }
