@@ -99,7 +99,8 @@ export function createWebDriver(
       return reply.result;
     },
     async runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<SqlResult> {
-      const reply = await send({ type: 'runMany', sql, paramsList: paramsList.map((p) => [...p]) });
+      // Cloned once by postMessage: the lists travel as they are.
+      const reply = await send({ type: 'runMany', sql, paramsList });
       if (reply.type !== 'result') throw new Error('The database worker gave an unexpected reply');
       return reply.result;
     },
