@@ -100,16 +100,28 @@ export function pageNow(page: Page): Promise<number> {
 }
 
 /**
- * Waits until `selector` matches and gives the page's clock when it first did (polled every
+ * Resolves in the page once `condition` (an expression) holds, checked every frame, with the
+ * page's clock at that frame. Given as source text and run by the protocol, so the page's
+ * content security policy (no eval) does not stand in the way.
+ */
+function waitInPage(page: Page, condition: string, timeout: number): Promise<number> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const limit = performance.now() + ${String(timeout)};
+    const check = () => {
+      if (${condition}) resolve(performance.now());
+      else if (performance.now() > limit) reject(new Error('not shown in time'));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<number>;
+}
+
+/**
+ * Waits until `selector` matches and gives the page's clock when it first did (checked every
  * frame, so within one frame of the truth).
  */
-export async function shownAt(page: Page, selector: string, timeout = 600_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    `document.querySelector(${JSON.stringify(selector)}) ? performance.now() : 0`,
-    undefined,
-    { polling: 'raf', timeout },
-  );
-  return (await handle.jsonValue()) as number;
+export function shownAt(page: Page, selector: string, timeout = 600_000): Promise<number> {
+  return waitInPage(page, `document.querySelector(${JSON.stringify(selector)}) !== null`, timeout);
 }
 
 /** The first thing of the data a signed-in user sees on each home section. */
@@ -135,10 +147,10 @@ export async function signInTimed(
 
 /** Waits until the sync banner reports a finished run. */
 export async function synced(page: Page, timeout = 600_000): Promise<void> {
-  await page.waitForFunction(
+  await waitInPage(
+    page,
     `/^تمت المزامنة/.test(document.querySelector('[data-testid="sync-banner-message"]')?.textContent ?? '')`,
-    undefined,
-    { polling: 500, timeout },
+    timeout,
   );
 }
 

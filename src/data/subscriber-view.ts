@@ -327,28 +327,38 @@ class ViewModel {
   async refresh(db: AppDatabase, tables: ReadonlySet<ViewTable>): Promise<SubscriberView[]> {
     const invoices = tables.has('invoices') || this._invoices === null;
     const subscribers = tables.has('subscribers') || this._subscribers === null;
-    if (subscribers) {
-      this._subscribers = keepUnchanged(
-        await reads.subscribers(db),
-        this._subscribers,
-        (s) => s.id,
-      );
+    const readings = tables.has('local_readings') || this._readings === null;
+    const skips = tables.has('local_skips') || this._skips === null;
+    const payments = tables.has('local_payments') || this._payments === null;
+    // The reads are issued together and still run one after another, in this order; the rows
+    // of one are mapped while the next is read.
+    const read = {
+      subscribers: subscribers ? reads.subscribers(db) : null,
+      invoices: invoices ? reads.invoices(db) : null,
+      readings: readings ? reads.local_readings(db) : null,
+      skips: skips ? reads.local_skips(db) : null,
+      payments: payments ? reads.local_payments(db) : null,
+    };
+    // A failed read fails the refresh below; the others must not be reported on their own.
+    for (const pending of Object.values(read)) pending?.catch(() => undefined);
+    if (read.subscribers !== null) {
+      this._subscribers = keepUnchanged(await read.subscribers, this._subscribers, (s) => s.id);
     }
-    if (invoices) {
-      this._invoices = keepUnchanged(await reads.invoices(db), this._invoices, (i) => i.id);
+    if (read.invoices !== null) {
+      this._invoices = keepUnchanged(await read.invoices, this._invoices, (i) => i.id);
     }
-    if (tables.has('local_readings') || this._readings === null) {
-      this._readings = keepUnchanged(await reads.local_readings(db), this._readings, (r) => r.uuid);
+    if (read.readings !== null) {
+      this._readings = keepUnchanged(await read.readings, this._readings, (r) => r.uuid);
       this._latestReadings = firstBy(this._readings, (r) =>
         readingKey(r.subscriberId, r.periodId, r.meterId),
       );
     }
-    if (tables.has('local_skips') || this._skips === null) {
-      this._skips = keepUnchanged(await reads.local_skips(db), this._skips, (k) => k.uuid);
+    if (read.skips !== null) {
+      this._skips = keepUnchanged(await read.skips, this._skips, (k) => k.uuid);
       this._latestSkips = firstBy(this._skips, (k) => skipKey(k.subscriberId, k.periodId));
     }
-    if (tables.has('local_payments') || this._payments === null) {
-      this._payments = await reads.local_payments(db);
+    if (read.payments !== null) {
+      this._payments = await read.payments;
       this._pendingPaid = new Map();
       for (const payment of this._payments) {
         this._pendingPaid.set(
