@@ -58,7 +58,7 @@ const paymentUpdateSql =
   ' WHERE uuid = ?';
 
 /** The write-back of one reading's answer, applied only to a row still as it was sent. */
-function readingUpdate({ uuid, result }: ItemResult, sentRow: SqlRow): SqlValue[] {
+function readingUpdate({ uuid, result }: ItemResult<'readings'>, sentRow: SqlRow): SqlValue[] {
   const columns = readingWriteBack(result);
   const asSent: SqlValue[] = sentReadingColumns.map((column) => sentRow[column] ?? null);
   return [columns.syncStatus, columns.serverStatus, columns.message, uuid, ...asSent];
