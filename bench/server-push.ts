@@ -50,8 +50,8 @@ const userId = db
 const insert = db.prepare(
   `INSERT INTO readings (uuid, subscriber_id, meter_id, period_id, value, previous_value, read_at,
      role, status, flag_reason, swap_old_final, swap_new_meter_no, reports_swap, user_id,
-     content_hash, received_at)
-   VALUES (?, ?, ?, ?, ?, NULL, ?, 'primary', 'accepted', NULL, NULL, NULL, 0, ?, NULL, ?)`,
+     received_at)
+   VALUES (?, ?, ?, ?, ?, NULL, ?, 'primary', 'accepted', NULL, NULL, NULL, 0, ?, ?)`,
 );
 type Item = {
   uuid: string;
