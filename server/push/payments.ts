@@ -1,3 +1,4 @@
+import { fieldLimits } from '../../src/domain/field-limits';
 import { paymentMethods } from '../../src/domain/payment-methods';
 import type { ServerData } from '../data/server-data';
 import { roundCents } from '../money';
@@ -14,9 +15,6 @@ import {
   type JsonObject,
   type PushContext,
 } from './common';
-
-/** The largest single payment accepted, in shekels. */
-const maxAmount = 1_000_000;
 
 function accepted(uuid: string, voucherNo: string, balance: number): ItemResult {
   return { uuid, status: 'accepted', reason: null, payment: { voucher_no: voucherNo, balance } };
@@ -48,8 +46,8 @@ function parseItem(item: JsonObject, now: Date): PaymentItem | string {
     typeof amount !== 'number' ||
     !Number.isFinite(amount) ||
     typeof method !== 'string' ||
-    !isTextOrNull(reference_no, 100) ||
-    !isTextOrNull(notes, 1000)
+    !isTextOrNull(reference_no, fieldLimits.referenceChars) ||
+    !isTextOrNull(notes, fieldLimits.paymentNotesChars)
   ) {
     return texts.itemInvalid;
   }
@@ -107,7 +105,7 @@ export function pushPayment(
   const { subscriberId: subscriber_id, amount: cents, method, referenceNo: reference } = parsed;
   if (!data.scope.includes(context.user.id, subscriber_id)) return refuse(uuid, texts.outOfScope);
   if (cents <= 0) return refuse(uuid, texts.amountNotPositive);
-  if (cents > maxAmount) return refuse(uuid, texts.amountTooLarge);
+  if (cents > fieldLimits.paymentAmount) return refuse(uuid, texts.amountTooLarge);
   if (!paymentMethods.some((known) => known.code === method))
     return refuse(uuid, texts.unknownMethod);
   if (reference !== null && data.payments.referenceUsed(reference)) {

@@ -1,4 +1,5 @@
 import { maxPhotoBytes, maxPhotoChars } from '../../contract/api';
+import { fieldLimits } from '../../src/domain/field-limits';
 import type { ServerData } from '../data/server-data';
 import { averageWindow, meterBaseline } from '../meter-baseline';
 import { plainNumber, roundCents } from '../money';
@@ -62,7 +63,12 @@ function photoMime(bytes: Buffer): string {
 function parseItem(item: JsonObject, uuid: string, now: Date): ReadingItem | string {
   const { subscriber_id, meter_id, value, read_at, photo, meter_swap } = item;
   if (!isId(subscriber_id) || !isId(meter_id)) return texts.itemInvalid;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 1e12) {
+  if (
+    typeof value !== 'number' ||
+    !Number.isFinite(value) ||
+    value < 0 ||
+    value > fieldLimits.readingMax
+  ) {
     return texts.itemInvalid;
   }
   const readAt = parseDateTime(read_at, now);
@@ -81,7 +87,8 @@ function parseItem(item: JsonObject, uuid: string, now: Date): ReadingItem | str
       old_final === null ||
       old_final === undefined ||
       (typeof old_final === 'number' && Number.isFinite(old_final) && old_final >= 0);
-    if (!oldFinalOk || !isTextOrNull(new_meter_no, 64)) return texts.itemInvalid;
+    if (!oldFinalOk || !isTextOrNull(new_meter_no, fieldLimits.meterNoChars))
+      return texts.itemInvalid;
     swap = {
       oldFinal: typeof old_final === 'number' ? roundCents(old_final) : null,
       newMeterNo: typeof new_meter_no === 'string' ? new_meter_no : null,

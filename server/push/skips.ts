@@ -1,3 +1,4 @@
+import { fieldLimits } from '../../src/domain/field-limits';
 import type { ServerData } from '../data/server-data';
 import { skipLabels, texts } from '../texts';
 import type { StoredSkip } from '../data/skips';
@@ -31,7 +32,11 @@ interface SkipItem {
 /** Reads the item's fields; a text reason when the item is not well formed. */
 function parseItem(item: JsonObject, now: Date): SkipItem | string {
   const { subscriber_id, reason, note, skipped_at } = item;
-  if (!isId(subscriber_id) || typeof reason !== 'string' || !isTextOrNull(note, 1000))
+  if (
+    !isId(subscriber_id) ||
+    typeof reason !== 'string' ||
+    !isTextOrNull(note, fieldLimits.skipNoteChars)
+  )
     return texts.itemInvalid;
   const skippedAt = parseDateTime(skipped_at, now);
   if (skippedAt === null) return texts.dateInvalid;

@@ -8,6 +8,7 @@ import {
   NEGATIVE_READING,
   NOT_A_NUMBER,
   parseReading,
+  READING_TOO_LARGE,
   roundReading,
   TOO_MANY_DECIMALS,
 } from './reading-rules';
@@ -29,6 +30,8 @@ describe('parseReading', () => {
     ['360.000000', 360],
     ['0', 0],
     ['0.00', 0],
+    ['1000000000000', 1e12], // the largest reading the server takes
+    ['000000000000123', 123],
     ['  12.34 \n', 12.34],
     ['٠٫٠١', 0.01],
   ] as const)('%j gives %d', (text, value) => {
@@ -58,8 +61,11 @@ describe('parseReading', () => {
     ['1.005', TOO_MANY_DECIMALS],
     ['.001', TOO_MANY_DECIMALS],
     ['٣٦٠٫١٢٣٠٠', TOO_MANY_DECIMALS],
-    ['9'.repeat(400), NOT_A_NUMBER], // no finite value
-    ['9'.repeat(307), NOT_A_NUMBER], // finite, but not once in hundredths
+    ['9'.repeat(400), READING_TOO_LARGE], // no finite value
+    ['9'.repeat(307), READING_TOO_LARGE], // finite, but not once in hundredths
+    ['1234567890123', READING_TOO_LARGE], // the server takes no such reading
+    ['1000000000000.01', READING_TOO_LARGE],
+    ['١٠٠٠٠٠٠٠٠٠٠٠٠٫٥', READING_TOO_LARGE],
   ])('%j is refused with %j', (text, error) => {
     expect(parseReading(text)).toEqual({ error, value: null });
   });
@@ -67,7 +73,7 @@ describe('parseReading', () => {
   it('answers in linear time for a long text that almost matches', () => {
     // A backtracking pattern would need about 10^10 steps here.
     expect(parseReading('1'.repeat(100_000) + 'x').error).toBe(NOT_A_NUMBER);
-    expect(parseReading('1'.repeat(100_000) + '.5').error).toBe(NOT_A_NUMBER);
+    expect(parseReading('1'.repeat(100_000) + '.5').error).toBe(READING_TOO_LARGE);
     expect(parseReading('1.' + '0'.repeat(100_000) + '1').error).toBe(TOO_MANY_DECIMALS);
     expect(parseReading('1.5' + '0'.repeat(100_000)).value).toBe(1.5);
   });

@@ -1,4 +1,6 @@
 import { readingNumber } from '../format';
+import { fieldLimits } from './field-limits';
+import { readDecimalText } from './number-text';
 import { r2, roundHalfAway } from './rounding';
 
 /**
@@ -22,51 +24,10 @@ export const ENTER_READING = 'أدخل القراءة';
 export const NOT_A_NUMBER = 'القراءة يجب أن تكون رقماً، مثل 360 أو 360.8';
 export const TOO_MANY_DECIMALS = 'لا يُقبل أكثر من رقمين بعد الفاصلة';
 export const NEGATIVE_READING = 'القراءة يجب أن تكون رقماً موجباً';
+export const READING_TOO_LARGE = `القراءة أكبر من المسموح: ${readingNumber(fieldLimits.readingMax)} على الأكثر`;
 
 function fail(error: string): ParsedReading {
   return Object.freeze({ error, value: null });
-}
-
-/** Arabic-Indic and Extended Arabic-Indic digits to ASCII; the comma, the Arabic comma and the
- * Arabic decimal separator to ".". */
-function toAsciiNumber(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if ((c >= 0x0660 && c <= 0x0669) || (c >= 0x06f0 && c <= 0x06f9)) out += String(c & 0x0f);
-    else if (c === 0x002c || c === 0x060c || c === 0x066b) out += '.';
-    else out += text[i];
-  }
-  return out;
-}
-
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
-}
-
-/**
- * The fraction digits when `s` is one of "digits[.][digits]" or ".digits", else null. A plain
- * scan: a backtracking pattern over a long run of digits would take quadratic time.
- */
-function fractionDigits(s: string): string | null {
-  let i = 0;
-  while (i < s.length && isDigit(s.charCodeAt(i))) i++;
-  const wholeDigits = i;
-  if (i < s.length && s[i] === '.') i++;
-  else if (wholeDigits === 0) return null;
-  const fractionStart = i;
-  while (i < s.length && isDigit(s.charCodeAt(i))) i++;
-  if (i !== s.length) return null;
-  if (wholeDigits === 0 && i === fractionStart) return null; // a lone point
-  return s.slice(fractionStart);
-}
-
-/** The length of `digits` without its trailing zeros: they never count as decimals. (A scan,
- * since the pattern 0+$ retries at every position of a long run of zeros.) */
-function significantLength(digits: string): number {
-  let end = digits.length;
-  while (end > 0 && digits.charCodeAt(end - 1) === 0x30) end--;
-  return end;
 }
 
 /** A reading rounded to hundredths, half away from zero: the same rounding as money's cents. */
@@ -76,15 +37,21 @@ export function roundReading(x: number): number {
 
 /** The typed text as a reading with at most two decimals, or the message that refuses it. */
 export function parseReading(text: string): ParsedReading {
-  const s = toAsciiNumber(text.trim());
-  if (s === '') return fail(ENTER_READING);
-  const fraction = fractionDigits(s);
-  if (fraction === null) return fail(NOT_A_NUMBER);
-  if (significantLength(fraction) > 2) return fail(TOO_MANY_DECIMALS);
-  const value = roundReading(Number(s.endsWith('.') ? s.slice(0, -1) : s));
-  // Hundreds of digits have no finite value; that is no number a meter shows.
-  if (!Number.isFinite(value)) return fail(NOT_A_NUMBER);
-  return Object.freeze({ error: null, value });
+  const read = readDecimalText(text);
+  switch (read.kind) {
+    case 'empty':
+      return fail(ENTER_READING);
+    case 'malformed':
+      return fail(NOT_A_NUMBER);
+    case 'tooManyDecimals':
+      return fail(TOO_MANY_DECIMALS);
+    case 'huge':
+      return fail(READING_TOO_LARGE);
+    case 'number':
+      // No meter shows more, and the server refuses more.
+      if (read.value > fieldLimits.readingMax) return fail(READING_TOO_LARGE);
+      return Object.freeze({ error: null, value: read.value });
+  }
 }
 
 function result(consumption: number, error: string | null, warning: string | null): ReadingCheck {

@@ -1,13 +1,11 @@
 import type { SubscriberView } from '../../data/subscriber-view';
 import { checkReadingInput, parseReading, type ReadingCheck } from '../../domain/reading-rules';
+import { keepNumberCharacters } from '../../domain/number-text';
 import { dateTime } from '../../format';
-
-/** The characters a reading field admits: digits of three scripts and the decimal marks. */
-const readingCharacters = /[^0-9\u0660-\u0669\u06F0-\u06F9.,\u066B]/g;
 
 /** The typed text with every character a reading cannot hold left out. */
 export function filterReadingText(text: string): string {
-  return text.replace(readingCharacters, '');
+  return keepNumberCharacters(text);
 }
 
 export const swapOldPrefix = 'آخر قراءة للقديم: ';

@@ -1,0 +1,100 @@
+// The phone refuses at entry what the server would refuse after the receipt was printed: both
+// read the same figures. These pushes show the server holding exactly those figures.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pushItems } from '../../contract/api';
+import { fieldLimits } from '../../src/domain/field-limits';
+import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
+import {
+  paymentItem,
+  readingItem,
+  signedIn,
+  skipItem,
+  unread,
+  type TestClient,
+} from '../../testkit/server/testing';
+import type { PullAnswer, PulledSubscriber } from '../pull';
+import type { ItemResult } from './common';
+
+type Results = { results: ItemResult[] };
+
+let server: TestServer;
+let supervisor: TestClient;
+let pull: PullAnswer;
+const used = new Set<number>();
+
+function freshUnread(): PulledSubscriber {
+  const s = pull.subscribers.find((x) => !used.has(x.id) && unread(x));
+  if (s === undefined) throw new Error('no unread subscriber left in the demo data');
+  used.add(s.id);
+  return s;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  supervisor = await signedIn(server, 'supervisor');
+  pull = await supervisor.pull();
+});
+afterAll(() => server.close());
+
+async function verdict(path: string, key: string, item: object): Promise<string | undefined> {
+  const answer = await supervisor.post<Results>(path, { [key]: [item] });
+  expect(answer.status).toBe(200);
+  return answer.body.results[0]?.status;
+}
+
+/** The bounds the contract gives a key of a pushed item (and of the object under it). */
+function bounds(kind: keyof typeof pushItems, ...path: string[]) {
+  let schema: unknown = pushItems[kind];
+  for (const key of path)
+    schema = (schema as { properties: Record<string, unknown> }).properties[key];
+  return schema as { maxLength?: number; maximum?: number };
+}
+
+it('the contract, which other backends are checked against, names the same limits', () => {
+  expect(bounds('payments', 'reference_no').maxLength).toBe(fieldLimits.referenceChars);
+  expect(bounds('payments', 'notes').maxLength).toBe(fieldLimits.paymentNotesChars);
+  expect(bounds('skips', 'note').maxLength).toBe(fieldLimits.skipNoteChars);
+  expect(bounds('readings', 'value').maximum).toBe(fieldLimits.readingMax);
+  expect(bounds('readings', 'meter_swap', 'new_meter_no').maxLength).toBe(fieldLimits.meterNoChars);
+});
+
+describe('the server takes up to the shared limits and nothing beyond', () => {
+  it('a transfer reference of the longest length, not one character more', async () => {
+    const id = pull.subscribers[0]?.id ?? 0;
+    const longest = 'R'.repeat(fieldLimits.referenceChars);
+    const item = (reference: string) => paymentItem(id, 1, { reference_no: reference });
+    expect(await verdict('/sync/payments', 'payments', item(longest))).toBe('accepted');
+    expect(await verdict('/sync/payments', 'payments', item(longest + 'X'))).toBe('rejected');
+  });
+
+  it('the largest payment, not one agora more', async () => {
+    const id = pull.subscribers[1]?.id ?? 0;
+    const at = (amount: number) => verdict('/sync/payments', 'payments', paymentItem(id, amount));
+    expect(await at(fieldLimits.paymentAmount + 0.01)).toBe('rejected');
+    expect(await at(fieldLimits.paymentAmount)).toBe('accepted');
+  });
+
+  it('a skip note of the longest length, not one character more', async () => {
+    const note = 'ن'.repeat(fieldLimits.skipNoteChars);
+    const skip = (text: string) => skipItem(freshUnread().id, 'closed', { note: text });
+    expect(await verdict('/sync/skips', 'skips', skip(note))).toBe('accepted');
+    expect(await verdict('/sync/skips', 'skips', skip(note + 'ن'))).toBe('rejected');
+  });
+
+  it('the largest reading, not one hundredth more', async () => {
+    const largest = fieldLimits.readingMax;
+    expect(await verdict('/sync/readings', 'readings', readingItem(freshUnread(), largest))).toBe(
+      'accepted',
+    );
+    const refused = readingItem(freshUnread(), fieldLimits.readingMax + 0.01);
+    expect(await verdict('/sync/readings', 'readings', refused)).toBe('rejected');
+  });
+
+  it("a swapped meter's number of the longest length, not one character more", async () => {
+    const swap = (meterNo: string) =>
+      readingItem(freshUnread(), 5, { meter_swap: { old_final: null, new_meter_no: meterNo } });
+    const longest = 'M'.repeat(fieldLimits.meterNoChars);
+    expect(await verdict('/sync/readings', 'readings', swap(longest))).toBe('accepted');
+    expect(await verdict('/sync/readings', 'readings', swap(longest + 'M'))).toBe('rejected');
+  });
+});
