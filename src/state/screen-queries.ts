@@ -13,16 +13,22 @@ import {
   type SubscriberView,
 } from '../data/subscriber-view';
 import type { PrinterSettings } from '../printing/printer';
+import { PaymentMethodMemory } from './payment-method-memory';
 
 /**
  * What the screens read of the local data and ask of the server beyond recording work: they
  * reach the database and the client only through these.
  */
 export class ScreenQueries {
+  /** The method each collector's next payment starts at. */
+  readonly paymentMethods: PaymentMethodMemory;
+
   constructor(
     private readonly _db: AppDatabase,
     private readonly _api: ApiClient,
-  ) {}
+  ) {
+    this.paymentMethods = new PaymentMethodMemory(_db);
+  }
 
   /** Every subscriber's view, again after every change of the tables they are built from. */
   watchSubscriberViews(): Stream<SubscriberView[]> {
