@@ -8,6 +8,13 @@ import { addInvoice, addPayment, addSubscriber } from '../../testkit/app/data/vi
 import { shekels } from '../format';
 import { PRINTER_MESSAGES } from '../printing/printer';
 import { testPorts, type TestPorts } from '../../testkit/app/screens/collection/test-ports';
+import {
+  AMOUNT_AMBIGUOUS,
+  AMOUNT_MALFORMED,
+  AMOUNT_TOO_LARGE,
+  AMOUNT_TOO_MANY_DECIMALS,
+  REFERENCE_TOO_LONG,
+} from './collection/payment-rules';
 import { PaymentScreen, REFERENCE_USED_MESSAGE, SAVE_FAILED_MESSAGE } from './payment-screen';
 import { PhonePortsProvider } from './phone-ports';
 import {
@@ -66,25 +73,80 @@ async function save() {
 }
 
 describe('the amount field', () => {
-  it('keeps only digits with one point and two decimals, key by key', async () => {
-    await openPayment({ balance: 100, invoices: [100] });
+  /** Each key as a keyboard sends it: the field's text with the key added at its end. */
+  const typeKeys = (keys: string) => {
+    for (const key of keys) typeAmount(amountField().value + key);
+  };
+  const amountError = () => document.getElementById('amount-field-helper-text');
+
+  it.each([
+    ['12,5', 12.5],
+    ['12٫5', 12.5],
+    ['12.5', 12.5],
+    ['١٥٠', 150],
+    ['۱۵۰٫۷۵', 150.75],
+    ['٠٫٥', 0.5],
+    ['1250', 1250],
+    ['12,50', 12.5],
+  ] as const)('typed key by key, %j records %d', async (keys, amount) => {
+    const { phone } = await openPayment({ balance: 2000, invoices: [2000] });
     expect(amountField()).toHaveAttribute('inputmode', 'decimal');
+    typeKeys(keys);
+    expect(amountField().value).toBe(keys);
+    expect(amountError()).toBeNull();
+    await save();
+    expect((await storedPayments(phone)).map((p) => p.amount)).toEqual([amount]);
+  });
+
+  it.each([
+    ['1,234.5', AMOUNT_MALFORMED], // pasted with a thousands separator
+    ['12.3.4', AMOUNT_MALFORMED],
+    ['12,500', AMOUNT_AMBIGUOUS], // twelve thousand five hundred, or 12.5?
+    ['1٫250', AMOUNT_AMBIGUOUS],
+    ['12.345', AMOUNT_AMBIGUOUS],
+    ['12.3456', AMOUNT_TOO_MANY_DECIMALS],
+    ['1000000.01', AMOUNT_TOO_LARGE], // the server refuses more than a million
+    ['9'.repeat(400), AMOUNT_TOO_LARGE],
+  ] as const)(
+    '%j stays as typed, is refused with a message and cannot be saved',
+    async (text, message) => {
+      const { phone } = await openPayment({ balance: 100, invoices: [100] });
+      typeAmount(text);
+      expect(amountField().value).toBe(text);
+      expect(amountError()?.textContent).toBe(message);
+      expect(saveButton()).toBeDisabled();
+      expect(screen.queryByTestId('allocation')).toBeNull();
+      fireEvent.click(saveButton());
+      expect(await storedPayments(phone)).toEqual([]);
+    },
+  );
+
+  it('refuses a key or a paste that is not digits and marks, keeping what stood before', async () => {
+    await openPayment({ balance: 100, invoices: [100] });
     for (const [typed, kept] of [
+      ['a', ''],
+      ['-', ''],
       ['1', '1'],
       ['12', '12'],
+      ['12a', '12'],
+      ['12a5', '12'], // leaving the letter out would make it 125
+      ['1 2', '12'],
+      ['12 ', '12'],
       ['12.', '12.'],
       ['12.3', '12.3'],
-      ['12.34', '12.34'],
-      ['12.345', '12.34'],
-      ['12.34x', '12.34'],
-      ['a', ''],
-      ['1a2', '1'],
-      ['1.2.3', '1.2'],
-      ['-5', ''],
+      ['+12.3', '12.3'],
     ] as const) {
       typeAmount(typed);
       expect(amountField().value, typed).toBe(kept);
     }
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it('takes the largest payment the server takes', async () => {
+    await openPayment({ balance: 100, invoices: [100] });
+    typeAmount('1000000');
+    expect(amountError()).toBeNull();
+    expect(saveButton()).toBeEnabled();
   });
 
   it.each([
@@ -152,6 +214,88 @@ it('reads a balance settled to the agora by pending payments as nothing owed, no
   expect(screen.getByTestId('total-balance').previousElementSibling).toHaveTextContent(
     'الرصيد المستحق',
   );
+});
+
+describe('the transfer reference', () => {
+  const referenceField = () => screen.getByTestId('reference');
+  const referenceError = () => document.getElementById('reference-field-helper-text');
+
+  it.each([
+    [101, false],
+    [10_000, false],
+    [100, true],
+  ])('of %d characters can be saved: %s', async (length, fits) => {
+    const { phone } = await openPayment({ balance: 100, invoices: [100] });
+    typeAmount('50');
+    fireEvent.change(referenceField(), { target: { value: ' ' + '7'.repeat(length) + ' ' } });
+    if (fits) {
+      expect(referenceError()).toBeNull();
+      await save();
+      expect((await storedPayments(phone))[0]?.referenceNo).toHaveLength(length);
+    } else {
+      expect(referenceError()).toHaveTextContent(REFERENCE_TOO_LONG);
+      expect(saveButton()).toBeDisabled();
+      fireEvent.click(saveButton());
+      expect(await storedPayments(phone)).toEqual([]);
+    }
+  });
+});
+
+describe('the payment method', () => {
+  const collector = (id: number) =>
+    JSON.stringify({ id, name: 'محصّل ' + String(id), can_read: false, can_collect: true });
+
+  async function phoneOf(userId: number): Promise<TestPhone> {
+    return startPhone(unreachableServer, async (db) => {
+      await addSubscriber(db, { id: 1, balance: 500 });
+      await db.setValue('user', collector(userId));
+    });
+  }
+
+  function open(phone: TestPhone) {
+    renderWithState(
+      phone,
+      <PhonePortsProvider ports={testPorts()}>
+        <PaymentScreen subscriberId={1} onClose={() => undefined} />
+      </PhonePortsProvider>,
+    );
+    return screen.findByTestId('amount');
+  }
+
+  const selected = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((chip) => chip.getAttribute('aria-checked') === 'true')
+      .map((chip) => chip.textContent);
+
+  it('starts at the method this collector used last on this phone, named on Save', async () => {
+    const phone = await phoneOf(7);
+    await open(phone);
+    expect(selected()).toEqual(['جوال بي']);
+    expect(saveButton()).toHaveTextContent('حفظ الدفعة · جوال بي');
+
+    fireEvent.click(screen.getByTestId('method-cash'));
+    expect(saveButton()).toHaveTextContent('حفظ الدفعة · نقدي');
+    typeAmount('20');
+    await save();
+    cleanup();
+    await historyResetsSettled();
+
+    await open(phone);
+    expect(selected()).toEqual(['نقدي']);
+    expect(saveButton()).toHaveTextContent('حفظ الدفعة · نقدي');
+    typeAmount('30');
+    await save();
+    expect((await storedPayments(phone)).map((p) => p.method)).toEqual(['cash', 'cash']);
+  });
+
+  it("does not start another collector at this one's method", async () => {
+    const phone = await phoneOf(7);
+    await phone.db.setValue('last_payment_method.8', 'pal_pay');
+    await phone.db.setValue('last_payment_method.7', 'no_such_method');
+    await open(phone);
+    expect(selected()).toEqual(['جوال بي']);
+  });
 });
 
 describe('saving', () => {

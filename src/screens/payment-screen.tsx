@@ -9,9 +9,13 @@ import type { LocalPayment } from '../data/database';
 import type { SubscriberView } from '../data/subscriber-view';
 import { previewAllocation } from '../domain/allocation';
 import { r2 } from '../domain/rounding';
-import { paymentMethods } from '../domain/payment-methods';
+import {
+  defaultPaymentMethod,
+  paymentMethodLabel,
+  paymentMethods,
+} from '../domain/payment-methods';
 import { shekels } from '../format';
-import { useAppState } from '../state/use-app-state';
+import { useAppState, useAppStateOperations } from '../state/use-app-state';
 import { colors, tabularFigures } from '../theme';
 import { BackButton } from '../widgets/back-button';
 import { BrandHeader } from '../widgets/brand-header';
@@ -23,7 +27,12 @@ import { useShown } from '../widgets/use-shown';
 import { AfterPayment } from './collection/after-payment-sheet';
 import { _AllocationCard, _Label } from './collection/allocation-card';
 import { _OpenInvoicesCard } from './collection/open-invoices-card';
-import { filterAmountText, readAmount } from './collection/payment-rules';
+import {
+  amountTextAfterEdit,
+  readAmount,
+  readAmountInput,
+  referenceError,
+} from './collection/payment-rules';
 import { outstanding } from './subscribers/subscriber-facts';
 import { useSingleFlight } from './use-single-flight';
 
@@ -43,6 +52,31 @@ interface Saved {
   readonly view: SubscriberView;
   readonly payment: LocalPayment;
   readonly balanceAfter: number;
+}
+
+/**
+ * The method this payment starts at: the collector's last one on this phone, once it has been
+ * read (null until then), or the default when it cannot be read.
+ */
+function useStartingMethod(): [string | null, (method: string) => void] {
+  const state = useAppStateOperations();
+  const [method, setMethod] = useState<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    state.queries.paymentMethods.recall(state.user).then(
+      (recalled) => {
+        // A chip tapped meanwhile is the collector's choice: it stays.
+        if (current) setMethod((chosen) => chosen ?? recalled);
+      },
+      () => {
+        if (current) setMethod((chosen) => chosen ?? defaultPaymentMethod);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [state]);
+  return [method, setMethod];
 }
 
 /** The subscriber's view from the live list, or none until the list has one. */
@@ -68,7 +102,7 @@ function useSubscriberView(subscriberId: number): SubscriberView | null {
 export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
   const state = useAppState();
   const view = useSubscriberView(subscriberId);
-  const [method, setMethod] = useState('jawwal_pay');
+  const [method, setMethod] = useStartingMethod();
   const [amountText, setAmountText] = useState('');
   const [reference, setReference] = useState('');
   const [saving, setSaving] = useState(false);
@@ -82,7 +116,9 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
   const saveFlight = useSingleFlight();
   useBackCloses(true, onClose);
 
-  const amount = readAmount(amountText);
+  const amountInput = readAmountInput(amountText);
+  const amount = amountInput.value;
+  const referenceProblem = referenceError(reference);
   const preview = useMemo(
     () => (view === null ? null : previewAllocation(view.openInvoices, amount)),
     [view, amount],
@@ -104,7 +140,7 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
   };
 
   const onAmount = (text: string) => {
-    const kept = filterAmountText(text);
+    const kept = amountTextAfterEdit(amountText, text);
     setAmountText(kept);
     void _checkSimilar(kept);
   };
@@ -112,9 +148,13 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
   const _save = () => saveFlight.run(_saveOnce);
 
   const _saveOnce = async () => {
-    if (view === null) return;
+    if (view === null || method === null) return;
     const captured = view;
+    const chosen = method;
     const trimmed = reference.trim();
+    const typed = readAmountInput(amountText);
+    // What the server would refuse is never saved, let alone printed.
+    if (typed.error !== null || typed.value <= 0 || referenceError(trimmed) !== null) return;
     try {
       if (trimmed !== '' && (await state.referenceUsed(trimmed))) {
         if (shown.current) setError(REFERENCE_USED_MESSAGE);
@@ -122,13 +162,13 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
       }
       setSaving(true);
       setError(null);
-      const value = readAmount(amountText);
+      const value = typed.value;
       let payment: LocalPayment;
       try {
         payment = await state.savePayment({
           subscriber: captured.subscriber,
           amount: value,
-          method,
+          method: chosen,
           reference: trimmed === '' ? null : trimmed,
         });
       } catch {
@@ -140,6 +180,8 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
         }
         return;
       }
+      // The next payment starts at this method; a failure to remember it costs nothing else.
+      state.queries.paymentMethods.remember(state.user, chosen).catch(() => undefined);
       if (shown.current)
         setSaved({ view: captured, payment, balanceAfter: r2(outstanding(captured) - value) });
     } catch {
@@ -159,7 +201,7 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
         paper: { 'aria-label': 'تسجيل دفعة', sx: { backgroundColor: colors.page } },
       }}
     >
-      {view === null ? (
+      {view === null || method === null ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="جارٍ التحميل" />
         </Box>
@@ -171,13 +213,15 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
           method={method}
           onMethod={setMethod}
           amountText={amountText}
+          amountError={amountInput.error}
           onAmount={onAmount}
           reference={reference}
+          referenceError={referenceProblem}
           onReference={setReference}
           similar={similar}
           error={error}
           preview={amount > 0 ? preview : null}
-          canSave={amount > 0 && !saving}
+          canSave={amount > 0 && amountInput.error === null && referenceProblem === null && !saving}
           onSave={() => void _save()}
         />
       )}
@@ -200,8 +244,11 @@ interface PaymentFormProps {
   method: string;
   onMethod: (key: string) => void;
   amountText: string;
+  /** Why the amount as typed cannot be taken. */
+  amountError: string | null;
   onAmount: (text: string) => void;
   reference: string;
+  referenceError: string | null;
   onReference: (text: string) => void;
   similar: boolean;
   error: string | null;
@@ -268,6 +315,9 @@ function PaymentForm(props: PaymentFormProps) {
           <TextField
             value={props.amountText}
             onChange={(event) => props.onAmount(event.target.value)}
+            id="amount-field"
+            error={props.amountError !== null}
+            helperText={props.amountError}
             slotProps={{
               htmlInput: {
                 'data-testid': 'amount',
@@ -287,6 +337,9 @@ function PaymentForm(props: PaymentFormProps) {
             value={props.reference}
             onChange={(event) => props.onReference(event.target.value)}
             placeholder="مثال: 88214573"
+            id="reference-field"
+            error={props.referenceError !== null}
+            helperText={props.referenceError}
             slotProps={{
               htmlInput: {
                 'data-testid': 'reference',
@@ -334,11 +387,16 @@ function PaymentForm(props: PaymentFormProps) {
           disabled={!props.canSave}
           onClick={props.onSave}
         >
-          حفظ الدفعة
+          {saveLabel(props.method)}
         </Button>
       </Box>
     </Box>
   );
+}
+
+/** The Save button names the method it records, so a forgotten tap on a chip shows. */
+export function saveLabel(method: string): string {
+  return 'حفظ الدفعة · ' + paymentMethodLabel(method);
 }
 
 function Identity({ view, due }: { view: SubscriberView; due: number }) {
