@@ -12,6 +12,8 @@ import {
 import type { Camera } from '../platform/ports';
 import { ReadingEntryScreen } from './reading-entry-screen';
 import { endOfListMessage } from './readings/use-reading-entry';
+import { NEW_METER_NO_TOO_LONG, SKIP_NOTE_TOO_LONG } from './readings/entry-rules';
+import { READING_TOO_LONG } from '../domain/reading-rules';
 import { CameraProvider } from './readings/camera-context';
 import {
   renderWithState,
@@ -209,6 +211,20 @@ describe('the reading input', () => {
     expect(mainButton()).toBeEnabled();
   });
 
+  it('refuses a reading of 13 digits, which the server would refuse, before it is saved', async () => {
+    const { phone } = await openEntry([{ id: 1, previousValue: 300 }]);
+    type('1234567890123');
+    expect(screen.getByText(READING_TOO_LONG)).toBeInTheDocument();
+    expect(mainButton()).toBeDisabled();
+    fireEvent.click(mainButton());
+    fireEvent.click(screen.getByTestId('meter-swapped'));
+    expect(screen.getByText(READING_TOO_LONG)).toBeInTheDocument();
+    expect(mainButton()).toBeDisabled();
+    type('999999999999');
+    expect(mainButton()).toBeEnabled();
+    expect(await localReadings(phone)).toEqual([]);
+  });
+
   it('counts a missing previous reading as 0, in the box, the hint and the consumption', async () => {
     await openEntry([{ id: 1, previousValue: null, averageConsumption: 0 }]);
     expect(figure('القراءة السابقة')).toBe('0');
@@ -288,6 +304,23 @@ describe('the meter swap', () => {
       swapOldFinal: 5010.1,
       swapNewMeterNo: 'M-778',
     });
+  });
+
+  it("refuses a new meter's number longer than the server takes", async () => {
+    const { phone } = await openEntry([{ id: 1, previousValue: 5000 }, { id: 2 }]);
+    fireEvent.click(screen.getByTestId('meter-swapped'));
+    type('12');
+    fireEvent.change(screen.getByTestId('swap-new-no'), { target: { value: 'M'.repeat(65) } });
+    expect(screen.getByText(NEW_METER_NO_TOO_LONG)).toBeInTheDocument();
+    expect(mainButton()).toBeDisabled();
+    fireEvent.click(mainButton());
+    fireEvent.change(screen.getByTestId('swap-new-no'), {
+      target: { value: ' ' + 'M'.repeat(64) + ' ' },
+    });
+    expect(screen.queryByText(NEW_METER_NO_TOO_LONG)).toBeNull();
+    fireEvent.click(mainButton());
+    await waitFor(async () => expect(await localReadings(phone)).toHaveLength(1));
+    expect((await localReadings(phone))[0]?.swapNewMeterNo).toBe('M'.repeat(64));
   });
 
   it('"إلغاء: العداد نفسه" leaves swap mode with both fields emptied', async () => {
@@ -401,6 +434,28 @@ describe('skipping', () => {
       [1, 'closed', 'كلب في المدخل'],
     ]);
   });
+
+  it.each([1001, 10_000])(
+    'refuses a note of %d characters with a message; no reason can be chosen with it',
+    async (length) => {
+      const { phone } = await openEntry([{ id: 1 }, { id: 2 }]);
+      fireEvent.click(screen.getByTestId('skip-apartment'));
+      await screen.findByRole('dialog', { name: 'سبب التخطي' });
+      fireEvent.change(screen.getByTestId('skip-note'), { target: { value: 'ن'.repeat(length) } });
+      expect(screen.getByText(SKIP_NOTE_TOO_LONG)).toBeInTheDocument();
+      for (const reason of ['closed', 'unreadable', 'other']) {
+        expect(screen.getByTestId(`skip-${reason}`)).toBeDisabled();
+        fireEvent.click(screen.getByTestId(`skip-${reason}`));
+      }
+      expect(await phone.db.select('SELECT * FROM local_skips')).toEqual([]);
+
+      fireEvent.change(screen.getByTestId('skip-note'), { target: { value: 'ن'.repeat(1000) } });
+      expect(screen.queryByText(SKIP_NOTE_TOO_LONG)).toBeNull();
+      fireEvent.click(screen.getByTestId('skip-other'));
+      await waitFor(() => expect(title()).toBe('مشترك 2 · #S-2'));
+      expect(await phone.db.select('SELECT * FROM local_skips')).toHaveLength(1);
+    },
+  );
 
   it('records one skip for a double tap on a reason', async () => {
     const { phone } = await openEntry([{ id: 1 }, { id: 2 }]);

@@ -151,7 +151,10 @@ export function ReadingEntryScreen(props: ReadingEntryScreenProps) {
             />
             <TextField
               label="رقم العداد الجديد"
+              id="swap-new-no-field"
               value={newMeterNo}
+              error={shown.newMeterNoError !== null}
+              helperText={shown.newMeterNoError}
               onChange={(event) => shown.setNewMeterNo(event.target.value)}
               slotProps={{
                 htmlInput: { 'data-testid': 'swap-new-no', autoComplete: 'off', dir: 'ltr' },

@@ -1,5 +1,6 @@
 import type { SubscriberView } from '../../data/subscriber-view';
 import { checkReadingInput, parseReading, type ReadingCheck } from '../../domain/reading-rules';
+import { fieldLimits } from '../../domain/field-limits';
 import { keepNumberCharacters } from '../../domain/number-text';
 import { dateTime } from '../../format';
 
@@ -9,6 +10,19 @@ export function filterReadingText(text: string): string {
 }
 
 export const swapOldPrefix = 'آخر قراءة للقديم: ';
+
+export const NEW_METER_NO_TOO_LONG = `رقم العداد الجديد أطول من المسموح (${String(fieldLimits.meterNoChars)} حرفاً على الأكثر)`;
+export const SKIP_NOTE_TOO_LONG = `الملاحظة أطول من المسموح (${String(fieldLimits.skipNoteChars)} حرف على الأكثر)`;
+
+/** Why the new meter's number cannot be sent as typed (it is trimmed first), or null. */
+export function newMeterNoError(text: string): string | null {
+  return text.trim().length > fieldLimits.meterNoChars ? NEW_METER_NO_TOO_LONG : null;
+}
+
+/** Why a skip's note cannot be sent as typed (it is trimmed first), or null. */
+export function skipNoteError(note: string): string | null {
+  return note.trim().length > fieldLimits.skipNoteChars ? SKIP_NOTE_TOO_LONG : null;
+}
 
 /**
  * The check in swap mode: the new meter starts afresh, so the reading is not compared with the

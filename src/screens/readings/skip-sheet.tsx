@@ -4,7 +4,7 @@ import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import { useEffect, useState } from 'react';
 import { useBackCloses } from '../../widgets/use-back-closes';
-import { skipReasons, type SkipReason } from './entry-rules';
+import { skipNoteError, skipReasons, type SkipReason } from './entry-rules';
 
 export interface SkipSheetProps {
   open: boolean;
@@ -35,6 +35,8 @@ function useKeyboardHeight(active: boolean): number {
 export function SkipSheet({ open, onDone }: SkipSheetProps) {
   const [note, setNote] = useState('');
   const keyboard = useKeyboardHeight(open);
+  // A note the server would refuse is said so at once, and no reason can be chosen with it.
+  const noteProblem = skipNoteError(note);
   // Each opening starts with an empty note.
   const finish = (choice: { reason: SkipReason; note: string } | null) => {
     setNote('');
@@ -72,6 +74,9 @@ export function SkipSheet({ open, onDone }: SkipSheetProps) {
         value={note}
         onChange={(event) => setNote(event.target.value)}
         placeholder="ملاحظة (اختياري)"
+        id="skip-note-field"
+        error={noteProblem !== null}
+        helperText={noteProblem}
         slotProps={{ htmlInput: { 'aria-label': 'ملاحظة (اختياري)', 'data-testid': 'skip-note' } }}
       />
       {skipReasons.map((reason) => (
@@ -79,6 +84,7 @@ export function SkipSheet({ open, onDone }: SkipSheetProps) {
           key={reason.code}
           variant="outlined"
           data-testid={`skip-${reason.code}`}
+          disabled={noteProblem !== null}
           onClick={() => finish({ reason: reason.code, note })}
         >
           {reason.label}

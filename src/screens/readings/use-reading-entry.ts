@@ -7,7 +7,14 @@ import { useSubscriberViews } from '../../state/use-subscriber-views';
 import { useShown } from '../../widgets/use-shown';
 import { useSingleFlight } from '../use-single-flight';
 import { useCamera } from './camera-context';
-import { entryCheck, filterReadingText, isLockedView, type SkipReason } from './entry-rules';
+import {
+  entryCheck,
+  filterReadingText,
+  isLockedView,
+  newMeterNoError,
+  skipNoteError,
+  type SkipReason,
+} from './entry-rules';
 
 export const endOfListMessage = 'لا توجد شقق غير مقروءة في هذه القائمة';
 const saveFailedMessage = 'تعذّر حفظ القراءة على الهاتف. حاول مرة أخرى.';
@@ -59,6 +66,8 @@ export interface ShownEntry {
   readonly view: SubscriberView;
   readonly inputs: EntryInputs;
   readonly check: ReadingCheck;
+  /** Why the new meter's number of a swap cannot be sent; null when it can, or off swap. */
+  readonly newMeterNoError: string | null;
   readonly modes: { readonly review: boolean; readonly swap: boolean };
   readonly locked: boolean;
   /** Locked and not under review: the main button moves on. */
@@ -185,7 +194,8 @@ export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions)
 
   const skipDone = (choice: { reason: SkipReason; note: string } | null) => {
     setSkipOpen(false);
-    if (choice === null || view === undefined) return;
+    // The sheet refuses a note the server would refuse; nothing of the kind is recorded.
+    if (choice === null || view === undefined || skipNoteError(choice.note) !== null) return;
     const subscriber = view.subscriber;
     const note = choice.note.trim();
     void flight.run(async () => {
@@ -219,11 +229,12 @@ export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions)
   const check = entryCheck(view, input, oldFinal, modes, state.alertMultiplier);
   const locked = isLockedView(view);
   const readOnly = locked && !review;
-  const mainEnabled = readOnly || (!saving && check.error === null);
+  const meterNoProblem = swap ? newMeterNoError(newMeterNo) : null;
+  const mainEnabled = readOnly || (!saving && check.error === null && meterNoProblem === null);
 
   const save = async () => {
     const value = parseReading(input).value;
-    if (check.error !== null || value === null) return;
+    if (check.error !== null || meterNoProblem !== null || value === null) return;
     setSaving(true);
     try {
       await state.saveReading({
@@ -280,6 +291,7 @@ export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions)
       view,
       inputs,
       check,
+      newMeterNoError: meterNoProblem,
       modes,
       locked,
       readOnly,
