@@ -3,6 +3,7 @@ import { systemClock } from '../platform/system-time';
 import { nodeHttp } from '../platform/node/http';
 import { ApiClient, ApiException, FormatError, type JsonObject } from './api-client';
 import { parseServerDateTime } from './pull';
+import { DateTimeFormatError } from './date-time-codec';
 import { SyncService } from './sync-service';
 import {
   fixedAnswerServer,
@@ -430,14 +431,79 @@ describe('pull', () => {
 });
 
 describe('server date-times', () => {
+  // Gaza is two hours ahead of UTC in January; a text without a zone is the phone's local time.
   it.each([
     ['2025-01-15T07:30:00Z', '2025-01-15T07:30:00.000Z'],
+    ['2025-01-15T07:30:00z', '2025-01-15T07:30:00.000Z'],
     ['2025-01-15T09:30:00+02:00', '2025-01-15T07:30:00.000Z'],
     ['2025-01-15T09:30:00.123456+0200', '2025-01-15T07:30:00.123Z'],
-    // No zone: the phone's local time (Gaza is two hours ahead of UTC in January).
+    ['2025-01-15T09:30+02', '2025-01-15T07:30:00.000Z'],
+    ['2025-01-15T04:30:00−03:00', '2025-01-15T07:30:00.000Z'],
+    ['2025-01-15T07:30:00.5 Z', '2025-01-15T07:30:00.500Z'],
     ['2025-01-15T09:30:00', '2025-01-15T07:30:00.000Z'],
     ['2025-01-15 09:30:00.5', '2025-01-15T07:30:00.500Z'],
+    ['2025-01-15T09:30:00,25', '2025-01-15T07:30:00.250Z'],
+    ['2025-01-15T09:30', '2025-01-15T07:30:00.000Z'],
+    ['2025-01-15T09', '2025-01-15T07:00:00.000Z'],
+    ['2025-01-15T09.5', '2025-01-15T07:30:00.000Z'],
+    ['2025-01-15T09:30.5', '2025-01-15T07:30:30.000Z'],
+    ['2025-01-15', '2025-01-14T22:00:00.000Z'], // local midnight
+    ['20250115T093000', '2025-01-15T07:30:00.000Z'],
+    ['20250115T073000Z', '2025-01-15T07:30:00.000Z'],
+    ['2025-015T07:30Z', '2025-01-15T07:30:00.000Z'], // the year's 15th day
+    ['2025015T0730Z', '2025-01-15T07:30:00.000Z'],
+    ['2025-W03-3T07:30Z', '2025-01-15T07:30:00.000Z'], // Wednesday of week 3
+    ['2025W033T07:30Z', '2025-01-15T07:30:00.000Z'],
+    ['2025-W01-1T00:00Z', '2024-12-30T00:00:00.000Z'], // week 1 begins in December
+    ['+002025-01-15T07:30Z', '2025-01-15T07:30:00.000Z'],
+    ['2025-01-14T24:00Z', '2025-01-15T00:00:00.000Z'], // the end of the 14th
+    ['2016-12-31T23:59:60Z', '2016-12-31T23:59:59.999Z'], // a leap second
+    ['2024-02-29T12:00Z', '2024-02-29T12:00:00.000Z'],
+    ['2024-366T12:00Z', '2024-12-31T12:00:00.000Z'],
+    ['2020-W53-7T00:00Z', '2021-01-03T00:00:00.000Z'],
   ])('%s is the instant %s', (text, instant) => {
     expect(parseServerDateTime(text).toISOString()).toBe(instant);
+  });
+
+  it.each([
+    ['2025-02-29'], // not a leap year
+    ['2025-02-30T10:00Z'],
+    ['2025-13-01'],
+    ['2025-00-10'],
+    ['2025-01-32'],
+    ['2025-365T00:00Z', true],
+    ['2025-366T00:00Z'],
+    ['2025-000'],
+    ['2025-W53-1'], // 2025 has 52 weeks
+    ['2025-W00-1'],
+    ['2025-W10-8'],
+    ['2025-01-15T25:00Z'],
+    ['2025-01-15T24:30Z'],
+    ['2025-01-15T12:60Z'],
+    ['2025-01-15T12:30:61Z'],
+    ['2025-01-15T12:30+24:00'],
+    ['2025-01-15T12:30+02:60'],
+    ['2025-01'], // a month names no day
+    ['2025'],
+    ['2025-01-15T'],
+    ['2025-01-15Z'],
+    ['15/01/2025'],
+    ['gestern'],
+    [''],
+  ] as [string, boolean?][])('%j is refused unless it is a real date-time (%s)', (text, real) => {
+    if (real === true) expect(() => parseServerDateTime(text)).not.toThrow();
+    else expect(() => parseServerDateTime(text)).toThrow(DateTimeFormatError);
+  });
+
+  it('a pull whose read times are dates alone is applied and moves the cursor', async () => {
+    const day = subscriber(1);
+    ((day.reading as JsonObject).current as JsonObject).read_at = '2025-01-15';
+    server.answer(200, pullAnswer([1], [day], '2025-01-20'));
+    await sync.pull();
+    const [row] = await store.db.select('SELECT * FROM subscribers');
+    expect(row && store.db.subscribers.mapRow(row).serverReadingReadAt).toEqual(
+      new Date(2025, 0, 15),
+    );
+    expect(await store.db.getValue('last_sync')).toBe('2025-01-20');
   });
 });

@@ -11,7 +11,7 @@ import {
   type Invoice,
   type Subscriber,
 } from './database';
-import { decodeDateTime } from './date-time-codec';
+import { decodeDateTime, parseIsoDateTime } from './date-time-codec';
 
 /** A subscriber of the pull answer, decoded into the columns of its row, with its invoices. */
 export interface PulledSubscriber extends Subscriber {
@@ -47,24 +47,10 @@ function orNull<T>(value: T | null | undefined): T | null {
   return value ?? null;
 }
 
-const zoneAtEnd = /(?:[zZ]|[-+]\d\d(?::?\d\d)?)$/;
-
-/** A server date-time: converted to local time when it names a zone, else taken as local. */
+/** A server date-time, in any complete ISO-8601 form: converted to local time when it names a
+ * zone, else taken as local time. */
 export function parseServerDateTime(text: string): Date {
-  const timeStart = text.search(/[T ]/);
-  const time = timeStart < 0 ? '' : text.slice(timeStart + 1);
-  if (zoneAtEnd.test(time.trim())) return decodeDateTime(text);
-  // No zone: read the same wall-clock time, then place it in the phone's zone.
-  const wallClock = decodeDateTime(`${text}Z`);
-  const local = new Date(0);
-  local.setFullYear(wallClock.getUTCFullYear(), wallClock.getUTCMonth(), wallClock.getUTCDate());
-  local.setHours(
-    wallClock.getUTCHours(),
-    wallClock.getUTCMinutes(),
-    wallClock.getUTCSeconds(),
-    wallClock.getUTCMilliseconds(),
-  );
-  return local;
+  return parseIsoDateTime(text, 'local');
 }
 
 function decodeInvoice(invoice: PulledInvoiceJson): PulledInvoice {
