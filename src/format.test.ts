@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { date, dateTime, naturalCompare, readingNumber, shekels } from './format';
 
@@ -113,16 +114,71 @@ describe('naturalCompare', () => {
     // 2^63 is outside the signed 64-bit range, so both compare as text: "9" > "1"
     ['9223372036854775808', '10', 1],
     ['-9223372036854775809', '-1', 1],
-    ['٣', '4', 1], // Arabic-Indic digits are not whole numbers here: text order
-    ['', '1', -1],
+    ['9223372036854775808', '9223372036854775809', -1],
+    ['٣', '4', 1], // Arabic-Indic digits are not whole numbers here
+    // Whole numbers come before every other text, which keeps the order transitive.
+    ['', '1', 1],
+    ['1.5', '10', 1],
+    ['3', '2A', -1],
+    ['10', '2A', -1],
+    ['2A', '10A', 1], // text order among texts
     ['a', 'b', -1],
     ['b', 'a', 1],
-    ['1.5', '10', -1],
   ])('%j vs %j has sign %d', (a, b, expected) => {
     expect(sign(naturalCompare(a, b))).toBe(expected);
   });
 
   it('compares numbers near the 64-bit limit exactly, beyond double precision', () => {
     expect(naturalCompare('9007199254740993', '9007199254740992')).toBeGreaterThan(0);
+  });
+
+  it('orders mixed apartment numbers the same way whatever order they come in', () => {
+    const apartments = ['10', '2A', '3', '2', ' 7', '10A', '', 'B', '-1', '2a'];
+    const expected = ['-1', '2', '3', ' 7', '10', '', '10A', '2A', '2a', 'B'];
+    fc.assert(
+      fc.property(fc.shuffledSubarray(apartments, { minLength: apartments.length }), (order) => {
+        expect([...order].sort(naturalCompare)).toEqual(expected);
+      }),
+    );
+  });
+
+  // Apartment numbers as buildings write them: plain, signed, padded, with letters, huge.
+  const apartment = fc.oneof(
+    fc.integer({ min: -50, max: 500 }).map(String),
+    fc
+      .tuple(fc.constantFrom('', ' ', '+', '0', '00'), fc.nat(120), fc.constantFrom('', ' '))
+      .map(([before, n, after]) => before + String(n) + after),
+    fc
+      .tuple(fc.nat(120), fc.constantFrom('A', 'B', 'a', '-1', '.5', '٣'))
+      .map(([n, suffix]) => String(n) + suffix),
+    fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n }).map(String),
+    fc.string({ maxLength: 4 }),
+  );
+
+  it('is antisymmetric, and levels only texts that order alike', () => {
+    fc.assert(
+      fc.property(apartment, apartment, apartment, (a, b, c) => {
+        expect(sign(naturalCompare(a, b))).toBe(-sign(naturalCompare(b, a)) || 0);
+        if (naturalCompare(a, b) === 0)
+          expect(sign(naturalCompare(a, c))).toBe(sign(naturalCompare(b, c)));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('is transitive', () => {
+    fc.assert(
+      fc.property(apartment, apartment, apartment, (a, b, c) => {
+        const [x, y, z] = [a, b, c].sort(naturalCompare) as [string, string, string];
+        expect(naturalCompare(x, y)).toBeLessThanOrEqual(0);
+        expect(naturalCompare(y, z)).toBeLessThanOrEqual(0);
+        expect(naturalCompare(x, z)).toBeLessThanOrEqual(0);
+        if (naturalCompare(a, b) < 0 && naturalCompare(b, c) < 0)
+          expect(naturalCompare(a, c)).toBeLessThan(0);
+        if (naturalCompare(a, b) <= 0 && naturalCompare(b, c) <= 0)
+          expect(naturalCompare(a, c)).toBeLessThanOrEqual(0);
+      }),
+      { numRuns: 5000 },
+    );
   });
 });

@@ -100,11 +100,26 @@ export function wholeNumber(text: string): bigint | null {
   return n < INT64_MIN || n > INT64_MAX ? null : n;
 }
 
-/** Apartment-number order: numerically when both texts are whole numbers, else as plain text
- * by UTF-16 code units. */
+/**
+ * Apartment-number order, a total order: texts that read as whole numbers first, in number
+ * order (so "9" before "10", and " 7" level with "7"), then every other text by UTF-16 code
+ * units (so "10A" before "9A"). Comparing a number with another text by code units would not
+ * be transitive: 10 < "2A" and "2A" < 3 as texts, while 3 < 10 as numbers.
+ */
 export function naturalCompare(a: string, b: string): number {
-  const x = wholeNumber(a);
-  const y = x === null ? null : wholeNumber(b);
-  if (x !== null && y !== null) return x < y ? -1 : x > y ? 1 : 0;
+  return compareApartmentKeys(a, wholeNumber(a), b, wholeNumber(b));
+}
+
+/** `naturalCompare` over texts whose `wholeNumber` is already known, for callers that sort many. */
+export function compareApartmentKeys(
+  a: string,
+  aNumber: bigint | null,
+  b: string,
+  bNumber: bigint | null,
+): number {
+  if (aNumber !== null && bNumber !== null)
+    return aNumber < bNumber ? -1 : aNumber > bNumber ? 1 : 0;
+  if (aNumber !== null) return -1;
+  if (bNumber !== null) return 1;
   return a < b ? -1 : a > b ? 1 : 0;
 }

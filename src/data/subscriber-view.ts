@@ -1,6 +1,6 @@
 import { compareFloors, parseFloor } from '../domain/floor';
 import { applyPending, type OpenInvoice } from '../domain/allocation';
-import { naturalCompare, wholeNumber } from '../format';
+import { compareApartmentKeys, naturalCompare, wholeNumber } from '../format';
 import type {
   AppDatabase,
   Invoice,
@@ -148,14 +148,7 @@ interface ModelEntry extends OrderKeys {
 function compareKeys(a: OrderKeys, b: OrderKeys): number {
   if (a.building !== b.building) return a.building < b.building ? -1 : 1;
   if (a.floor !== b.floor) return a.floor - b.floor;
-  if (a.apartmentNumber !== null && b.apartmentNumber !== null) {
-    return a.apartmentNumber < b.apartmentNumber
-      ? -1
-      : a.apartmentNumber > b.apartmentNumber
-        ? 1
-        : 0;
-  }
-  return a.apartment < b.apartment ? -1 : a.apartment > b.apartment ? 1 : 0;
+  return compareApartmentKeys(a.apartment, a.apartmentNumber, b.apartment, b.apartmentNumber);
 }
 
 /** The order of the list, as one comparison of two views (for callers that sort views). */
