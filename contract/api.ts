@@ -103,11 +103,21 @@ export const company = object({
 });
 
 /** GET /config: kept whole as the configuration; its "user" replaces the stored user. */
-export const configAnswer = object({
-  user: lenient(user),
-  consumption_alert_multiplier: lenient(number({ minimum: 0, description: 'absent: 3' })),
-  company: lenient(company),
-});
+export const configAnswer = object(
+  {
+    user: lenient(user),
+    consumption_alert_multiplier: lenient(number({ minimum: 0, description: 'absent: 3' })),
+    company: lenient(company),
+    whatsapp_country_code: lenient(
+      text({
+        pattern: '^[1-9][0-9]{0,2}$',
+        description:
+          'the country code local WhatsApp numbers (a leading 0) are dialled with; absent: they cannot be reached',
+      }),
+    ),
+  },
+  ['whatsapp_country_code'],
+);
 
 // ---------------------------------------------------------------------------------------------
 // Pull

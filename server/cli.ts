@@ -86,6 +86,7 @@ async function main(): Promise<void> {
     tokenLifetimeDays: fileSettings.tokenLifetimeDays,
     publicUrl: fileSettings.publicUrl ?? null,
     corsOrigins: fileSettings.corsOrigins ?? '*',
+    whatsappCountryCode: fileSettings.whatsappCountryCode,
     adminRoutes: values.admin,
     staticDir: existsSync(join(dist, 'index.html')) ? dist : null,
   });

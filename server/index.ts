@@ -65,6 +65,8 @@ export interface StartServerOptions {
   publicUrl?: string | null;
   /** Origins allowed to call the API from a browser; default "*". */
   corsOrigins?: '*' | string[];
+  /** The country code /config names for local WhatsApp numbers; default "970", null: none. */
+  whatsappCountryCode?: string | null;
   /** The server's clock (milliseconds since the epoch); default Date.now. */
   now?: () => number;
   /** Tests only: hooks added before the routes (see {@link ServerExtension}); default none. */
@@ -141,6 +143,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     corsOrigins: options.corsOrigins ?? '*',
     adminRoutes: options.adminRoutes ?? false,
     staticDir: options.staticDir ?? null,
+    whatsappCountryCode:
+      options.whatsappCountryCode === undefined
+        ? defaultSettings.whatsappCountryCode
+        : options.whatsappCountryCode,
   };
   const faults = options.faults ?? (settings.adminRoutes ? new Faults() : null);
   const links = new LinkBase(settings.publicUrl);

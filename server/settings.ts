@@ -29,6 +29,9 @@ export interface ServerSettings {
   readonly staticDir: string | null;
   /** WhatsApp's click-to-chat address, ending in "/". */
   readonly whatsappChatUrl: string;
+  /** Sent in /config as "whatsapp_country_code": the code the phone dials local WhatsApp
+   * numbers (with a leading 0) with; null sends none. */
+  readonly whatsappCountryCode: string | null;
 }
 
 export const defaultCompany: Company = {
@@ -49,6 +52,8 @@ export const defaultSettings: ServerSettings = {
   adminRoutes: false,
   staticDir: null,
   whatsappChatUrl: 'https://wa.me/',
+  // The demo subscribers are in Gaza, on Palestinian mobile networks.
+  whatsappCountryCode: '970',
 };
 
 /** What a config file or the environment may set (all optional). */
@@ -60,6 +65,7 @@ export interface FileSettings {
   tokenLifetimeDays?: number;
   publicUrl?: string | null;
   corsOrigins?: '*' | string[];
+  whatsappCountryCode?: string | null;
 }
 
 /** A settings file or environment value that the server refuses to start with. */
@@ -164,6 +170,13 @@ const fileKeys: Readonly<
   tokenLifetimeDays: plain(numberIn(0, 3650, 'a number of days above 0 and at most 3650')),
   publicUrl: plain(nullOr(httpUrl)),
   corsOrigins: plain(origins),
+  whatsappCountryCode: plain(
+    nullOr((value) =>
+      typeof value === 'string' && /^[1-9][0-9]{0,2}$/.test(value)
+        ? null
+        : 'must be a country code of one to three digits, such as "970"',
+    ),
+  ),
 };
 
 function plain(check: Check): (value: unknown, key: string) => string | null {

@@ -77,6 +77,19 @@ describe('GET /config', () => {
     });
   });
 
+  it('names the country code of local WhatsApp numbers, unless it is set to none', async () => {
+    const client = await signedIn(server, 'collector');
+    expect((await client.get('/config')).body).toMatchObject({ whatsapp_country_code: '970' });
+    const without = await startTestServer({ subscribers: 2, whatsappCountryCode: null });
+    try {
+      const answer = await (await signedIn(without, 'collector')).get<object>('/config');
+      expect(answer.status).toBe(200);
+      expect(answer.body).not.toHaveProperty('whatsapp_country_code');
+    } finally {
+      await without.close();
+    }
+  });
+
   it('reflects a change of permissions in the next answer', async () => {
     const client = await signedIn(server, 'reader');
     server.inspect.setPermissions(server.accounts.reader.email, { canCollect: true });

@@ -81,6 +81,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       user: userJson(data.users.byId(user.id) ?? user),
       consumption_alert_multiplier: settings.consumptionAlertMultiplier,
       company: { ...settings.company },
+      ...(settings.whatsappCountryCode === null
+        ? {}
+        : { whatsapp_country_code: settings.whatsappCountryCode }),
     };
     return answer;
   });

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CLICK_TO_CHAT, displayWhatsapp, whatsappChatUrl } from './whatsapp';
+import {
+  countryCodeOf,
+  DEFAULT_CLICK_TO_CHAT,
+  displayWhatsapp,
+  WHATSAPP_LOCAL_NUMBER,
+  WHATSAPP_NOT_A_NUMBER,
+  WHATSAPP_WRONG_LENGTH,
+  whatsappChatUrl,
+  whatsappTarget,
+} from './whatsapp';
 
 describe('displayWhatsapp', () => {
   it.each([
@@ -64,5 +73,63 @@ describe('whatsappChatUrl', () => {
     expect(url.pathname).toBe('/123%3Ftext%3Dx%23y%2F..%2Fz');
     expect(url.searchParams.get('text')).toBe('ok');
     expect(url.hash).toBe('');
+  });
+});
+
+describe('whatsappTarget', () => {
+  it.each([
+    ['970591234567', null, '970591234567'],
+    ['972521234567', null, '972521234567'],
+    ['+970 56 081 6216', null, '970560816216'],
+    ['+970-56-081-6216', null, '970560816216'],
+    ['00970 59 180 9954', null, '970591809954'],
+    ['+970 (0)59 180 9954', null, '970591809954'],
+    ['(+970) 59 180 9954', null, null],
+    ['059-180-9954', '970', '970591809954'],
+    ['0591809954', '970', '970591809954'],
+    ['056 081 6216', '972', '972560816216'],
+    ['٠٥٩١٨٠٩٩٥٤', '970', '970591809954'],
+    ['+٩٧٠٥٩١٢٣٤٥٦٧', null, '970591234567'],
+    [' 970591234567\n', null, '970591234567'],
+    ['+962 79 123 4567', null, '962791234567'], // another country: its own length
+    ['+1 (212) 555-0100', null, '12125550100'],
+  ])('%j with country code %j opens %j', (stored, countryCode, digits) => {
+    const found = whatsappTarget(stored, countryCode);
+    if (digits === null) expect(found.problem).toBe(WHATSAPP_NOT_A_NUMBER);
+    else expect(found).toEqual({ digits, problem: null });
+  });
+
+  it.each([
+    ['059-180-9954', null, WHATSAPP_LOCAL_NUMBER],
+    ['0591809954', null, WHATSAPP_LOCAL_NUMBER],
+    ['97059123456', '970', WHATSAPP_WRONG_LENGTH], // a digit short
+    ['9705912345678', null, WHATSAPP_WRONG_LENGTH],
+    ['059180995', '970', WHATSAPP_WRONG_LENGTH],
+    ['+970 59 180 99', null, WHATSAPP_WRONG_LENGTH],
+    ['123', null, WHATSAPP_WRONG_LENGTH],
+    ['1234567890123456', null, WHATSAPP_WRONG_LENGTH],
+    ['', null, WHATSAPP_NOT_A_NUMBER],
+    ['+', null, WHATSAPP_NOT_A_NUMBER],
+    ['970591234567 ext 2', null, WHATSAPP_NOT_A_NUMBER],
+    ['970591234567?text=hi', null, WHATSAPP_NOT_A_NUMBER],
+    ['+0591809954', null, WHATSAPP_NOT_A_NUMBER],
+  ])('%j with country code %j cannot be opened: %s', (stored, countryCode, problem) => {
+    expect(whatsappTarget(stored, countryCode)).toEqual({ digits: null, problem });
+  });
+
+  it.each([
+    ['970', '970'],
+    ['+970', '970'],
+    ['00972', '972'],
+    [970, '970'],
+    [' 1 ', '1'],
+    ['0970', null],
+    ['9700', null],
+    ['', null],
+    [null, null],
+    [true, null],
+    [970.5, null],
+  ])('the configured country code %j reads as %j', (value, code) => {
+    expect(countryCodeOf(value)).toBe(code);
   });
 });

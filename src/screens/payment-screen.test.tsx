@@ -7,6 +7,7 @@ import type { LocalPayment, Subscriber } from '../data/database';
 import { addInvoice, addPayment, addSubscriber } from '../../testkit/app/data/view-fixtures';
 import { shekels } from '../format';
 import { PRINTER_MESSAGES } from '../printing/printer';
+import { WHATSAPP_LOCAL_NUMBER } from '../domain/whatsapp';
 import { testPorts, type TestPorts } from '../../testkit/app/screens/collection/test-ports';
 import {
   AMOUNT_AMBIGUOUS,
@@ -408,6 +409,38 @@ describe('the after-payment sheet', () => {
       `تم استلام ${shekels(50)} بتاريخ ${day}، لك رصيد دائن ${shekels(15)}. شكراً.`,
     );
     expect(ports.opened[0]).toContain('%20');
+  });
+
+  it.each([
+    ['059-180-9954', '970', 'https://wa.me/970591809954'],
+    ['+970 56 081 6216', null, 'https://wa.me/970560816216'],
+  ])('opens the chat of %j (country code %j) at %s', async (whatsapp, countryCode, link) => {
+    const { phone, ports } = await openPayment({
+      balance: 35,
+      invoices: [35],
+      fields: { whatsapp },
+    });
+    phone.state.config = { ...phone.state.config, whatsappCountryCode: countryCode };
+    typeAmount('50');
+    await save();
+    fireEvent.click(screen.getByTestId('send-whatsapp'));
+    await waitFor(() => expect(ports.opened).toHaveLength(1));
+    const url = new URL(ports.opened[0] ?? '');
+    expect(url.origin + url.pathname).toBe(link);
+  });
+
+  it('says why it cannot send to a local number when the server names no country code', async () => {
+    const { ports } = await openPayment({
+      balance: 35,
+      invoices: [35],
+      fields: { whatsapp: '059-180-9954' },
+    });
+    typeAmount('50');
+    await save();
+    expect(screen.getByTestId('send-whatsapp')).toBeDisabled();
+    expect(screen.getByTestId('send-whatsapp')).toHaveAccessibleDescription(WHATSAPP_LOCAL_NUMBER);
+    fireEvent.click(screen.getByTestId('send-whatsapp'));
+    expect(ports.opened).toEqual([]);
   });
 
   it('confirms a payment that settles the balance to the agora with a balance of 0, not a credit', async () => {

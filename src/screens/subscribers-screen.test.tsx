@@ -6,6 +6,7 @@ import { historyResetsSettled } from '../widgets/use-back-closes';
 import { ApiException } from '../data/api-client';
 import { loadSubscriberViews, type SubscriberView } from '../data/subscriber-view';
 import { addInvoice, addPayment, addSubscriber } from '../../testkit/app/data/view-fixtures';
+import { WHATSAPP_LOCAL_NUMBER, WHATSAPP_WRONG_LENGTH } from '../domain/whatsapp';
 import type { Links } from '../platform/ports';
 import { webAddress } from '../platform/web/links';
 import { nodePhonePorts } from '../platform/node/compose-node-ports';
@@ -235,6 +236,33 @@ describe('SubscribersScreen', () => {
     expect(detailValue('القراءة السابقة')).toBe('—');
     expect(detailValue('قراءة الدورة')).toBe('لم تُقرأ');
   });
+
+  it.each([
+    ['059-180-9954', '970', 'https://wa.me/970591809954', null],
+    ['+970 56 081 6216', null, 'https://wa.me/970560816216', null],
+    ['0591809954', null, null, WHATSAPP_LOCAL_NUMBER],
+    ['97059123456', '970', null, WHATSAPP_WRONG_LENGTH],
+  ])(
+    'the chat button of %j (country code %j) opens %s, or says why not',
+    async (whatsapp, countryCode, link, problem) => {
+      const { phone, views } = await phoneWith((db) =>
+        addSubscriber(db, { id: 1, name: 'هدى', whatsapp }).then(() => undefined),
+      );
+      phone.state.config = { ...phone.state.config, whatsappCountryCode: countryCode };
+      const { opened } = show(phone, views);
+      fireEvent.click(cardOf('هدى'));
+      const chat = within(screen.getByRole('dialog')).getByRole('button', { name: /واتساب/ });
+      fireEvent.click(chat);
+      if (link !== null) {
+        await waitFor(() => expect(opened).toEqual([link]));
+        expect(screen.queryByTestId('whatsapp-problem')).toBeNull();
+      } else {
+        expect(chat).toBeDisabled();
+        expect(chat).toHaveAccessibleDescription(problem ?? '');
+        expect(opened).toEqual([]);
+      }
+    },
+  );
 
   it('lists the invoices as the server sent them, whatever is pending', async () => {
     const { phone, views } = await phoneWith(async (db) => {

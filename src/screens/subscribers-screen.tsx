@@ -94,6 +94,7 @@ export function SubscribersScreen({ views, pdfLink, whatsappLink }: SubscribersS
           <SubscriberDetails
             view={openView}
             links={ports.links}
+            whatsappCountryCode={state.config.whatsappCountryCode}
             pdfLink={pdfLink ?? ((id) => queries.invoicePdfUrl(id))}
             whatsappLink={whatsappLink ?? ((id) => queries.invoiceWhatsappUrl(id))}
             onMessage={show}

@@ -50,7 +50,11 @@ describe('start-up', () => {
     const { state, runs, seen } = await phone({ baseUrl: unreachable });
     expect(state.user).toBeNull();
     expect(state.api.token).toBeNull();
-    expect(state.config).toEqual({ consumptionAlertMultiplier: 3, company: null });
+    expect(state.config).toEqual({
+      consumptionAlertMultiplier: 3,
+      company: null,
+      whatsappCountryCode: null,
+    });
     expect(state.lastSync).toBeNull();
     expect(state.syncIsStale).toBe(true);
     expect(state.signedIn).toBe(false);

@@ -24,15 +24,19 @@ describe('decodeConfig', () => {
   it.each<[string, JsonObject, ReturnType<typeof decodeConfig>]>([
     [
       'the server’s multiplier and company as sent',
-      { consumption_alert_multiplier: 2.5, company: { name: 'Co' } },
-      { consumptionAlertMultiplier: 2.5, company: { name: 'Co' } },
+      { consumption_alert_multiplier: 2.5, company: { name: 'Co' }, whatsapp_country_code: '970' },
+      { consumptionAlertMultiplier: 2.5, company: { name: 'Co' }, whatsappCountryCode: '970' },
     ],
     [
       'a multiplier that is not a number falls back to 3',
-      { consumption_alert_multiplier: '2', company: 'not a map' },
-      { consumptionAlertMultiplier: 3, company: 'not a map' },
+      { consumption_alert_multiplier: '2', company: 'not a map', whatsapp_country_code: 'x' },
+      { consumptionAlertMultiplier: 3, company: 'not a map', whatsappCountryCode: null },
     ],
-    ['nothing sent', {}, { consumptionAlertMultiplier: 3, company: null }],
+    [
+      'nothing sent',
+      {},
+      { consumptionAlertMultiplier: 3, company: null, whatsappCountryCode: null },
+    ],
   ])('%s', (_name, record, expected) => {
     expect(decodeConfig(record)).toEqual(expected);
   });

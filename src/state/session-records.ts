@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from '../data/api-client';
+import { countryCodeOf } from '../domain/whatsapp';
 
 /** The consumption alert multiplier while the server has not named one. */
 export const defaultAlertMultiplier = 3;
@@ -21,12 +22,16 @@ export type ServerConfig = {
    * is printed, so that a broken one spoils the print, not the synchronisation.
    */
   readonly company: JsonValue;
+  /** The country code that local WhatsApp numbers (with a leading 0) are dialled with; null
+   * when the server names none, or none that is a country code. */
+  readonly whatsappCountryCode: string | null;
 };
 
 /** The configuration before the server has sent one. */
 export const noServerConfig: ServerConfig = {
   consumptionAlertMultiplier: defaultAlertMultiplier,
   company: null,
+  whatsappCountryCode: null,
 };
 
 /** The user record of a sign-in or configuration answer; stored as it came. */
@@ -48,6 +53,7 @@ export function decodeConfig(record: JsonObject): ServerConfig {
         ? multiplier
         : defaultAlertMultiplier,
     company: record.company ?? null,
+    whatsappCountryCode: countryCodeOf(record.whatsapp_country_code),
   };
 }
 

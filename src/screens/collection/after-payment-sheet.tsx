@@ -9,6 +9,7 @@ import { HeroIcon } from '../../widgets/hero-icon';
 import { PaletteNotice } from '../../widgets/notice';
 import { noticePalettes } from '../../widgets/tone';
 import { useBackCloses } from '../../widgets/use-back-closes';
+import { WhatsappProblem } from '../subscribers/subscriber-details';
 import { PaperPreview } from './paper-preview';
 import { useReceiptActions } from './use-receipt-actions';
 
@@ -28,7 +29,9 @@ export interface AfterPaymentProps {
  * back gesture do.
  */
 export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaymentProps) {
-  const { printing, error, paper, printReceipt, sendWhatsapp } = useReceiptActions();
+  const { printing, error, paper, printReceipt, sendWhatsapp, whatsappTarget } =
+    useReceiptActions();
+  const chat = whatsappTarget(view.subscriber.whatsapp);
   useBackCloses(true, onClose);
 
   const _print = () => printReceipt(payment, view.subscriber, balanceAfter);
@@ -100,11 +103,14 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
         <Button
           variant="outlined"
           data-testid="send-whatsapp"
+          disabled={chat.digits === null}
+          aria-describedby={chat.problem === null ? undefined : 'whatsapp-problem'}
           startIcon={<HeroIcon name="chat-bubble-left-ellipsis" size={20} />}
           onClick={() => void _whatsapp()}
         >
           إرسال واتساب
         </Button>
+        {chat.problem !== null && <WhatsappProblem text={chat.problem} />}
         <Button variant="text" data-testid="after-payment-done" onClick={onClose}>
           تم
         </Button>

@@ -6,6 +6,7 @@ import { HeroIcon } from '../../widgets/hero-icon';
 import { PaletteNotice } from '../../widgets/notice';
 import { noticePalettes } from '../../widgets/tone';
 import { useBackCloses } from '../../widgets/use-back-closes';
+import { WhatsappProblem } from '../subscribers/subscriber-details';
 import { PaperPreview } from './paper-preview';
 import { PaymentEntryCard } from './payment-entry-card';
 import { useReceiptActions } from './use-receipt-actions';
@@ -35,9 +36,11 @@ export function canReprint(entry: PaymentEntry): entry is ReprintSheetProps['ent
  * or the back gesture.
  */
 export function ReprintSheet({ entry, withDate, onClose }: ReprintSheetProps) {
-  const { printing, error, paper, printReceipt, sendWhatsapp } = useReceiptActions();
+  const { printing, error, paper, printReceipt, sendWhatsapp, whatsappTarget } =
+    useReceiptActions();
   useBackCloses(true, onClose);
   const { payment, subscriber, balanceAfter } = entry;
+  const chat = whatsappTarget(subscriber.whatsapp);
 
   return (
     <SwipeableDrawer
@@ -92,11 +95,14 @@ export function ReprintSheet({ entry, withDate, onClose }: ReprintSheetProps) {
         <Button
           variant="outlined"
           data-testid="resend-whatsapp"
+          disabled={chat.digits === null}
+          aria-describedby={chat.problem === null ? undefined : 'whatsapp-problem'}
           startIcon={<HeroIcon name="chat-bubble-left-ellipsis" size={20} />}
           onClick={() => void sendWhatsapp(payment, subscriber.whatsapp, balanceAfter)}
         >
           إرسال واتساب مرة أخرى
         </Button>
+        {chat.problem !== null && <WhatsappProblem text={chat.problem} />}
         <Button variant="text" data-testid="reprint-done" onClick={onClose}>
           إغلاق
         </Button>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { LocalPayment, Subscriber } from '../../data/database';
-import { whatsappChatUrl } from '../../domain/whatsapp';
+import { whatsappChatUrl, whatsappTarget, type WhatsappTarget } from '../../domain/whatsapp';
 import type { RgbaBitmap } from '../../printing/bitmap';
 import { paymentReceipt } from '../../printing/payment-receipt';
 import { PrinterException, ReceiptPrinter, receiptRenderer } from '../../printing/printer';
@@ -31,7 +31,10 @@ export interface ReceiptActions {
   printReceipt(payment: LocalPayment, subscriber: Subscriber, balanceAfter: number): Promise<void>;
   /** Prints any strip drawn by `draw` on the same printer, the same way. */
   printStrip(draw: () => Promise<RgbaBitmap>): Promise<void>;
-  /** Opens WhatsApp with the payment's confirmation for the subscriber. */
+  /** Where a stored WhatsApp number can be reached, with the server's country code; or why not. */
+  whatsappTarget(whatsapp: string): WhatsappTarget;
+  /** Opens WhatsApp with the payment's confirmation for the subscriber; nothing for a number
+   * that cannot be reached (its button says why). */
   sendWhatsapp(payment: LocalPayment, whatsapp: string, balanceAfter: number): Promise<void>;
   clearError(): void;
 }
@@ -97,7 +100,9 @@ export function useReceiptActions(): ReceiptActions {
     whatsapp: string,
     balanceAfter: number,
   ): Promise<void> => {
-    const url = whatsappChatUrl(whatsapp, paymentConfirmationText(payment, balanceAfter));
+    const chat = whatsappTarget(whatsapp, state.config.whatsappCountryCode);
+    if (chat.digits === null) return;
+    const url = whatsappChatUrl(chat.digits, paymentConfirmationText(payment, balanceAfter));
     try {
       if (!(await ports.links.open(url))) throw new Error(WHATSAPP_FAILED_MESSAGE);
     } catch (failure) {
@@ -112,6 +117,7 @@ export function useReceiptActions(): ReceiptActions {
     paper,
     printReceipt,
     printStrip,
+    whatsappTarget: (whatsapp) => whatsappTarget(whatsapp, state.config.whatsappCountryCode),
     sendWhatsapp,
     clearError: () => setError(null),
   };

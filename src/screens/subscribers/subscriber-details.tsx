@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { SubscriberView } from '../../data/subscriber-view';
-import { displayWhatsapp, whatsappChatUrl } from '../../domain/whatsapp';
+import { displayWhatsapp, whatsappChatUrl, whatsappTarget } from '../../domain/whatsapp';
 import { readingNumber, shekels } from '../../format';
 import type { Links } from '../../platform/ports';
 import { colors, tabularFigures } from '../../theme';
@@ -17,6 +17,8 @@ export const detailsTitleId = 'subscriber-details-title';
 export interface SubscriberDetailsProps {
   readonly view: SubscriberView;
   readonly links: Links;
+  /** What local WhatsApp numbers are dialled with, from the server's configuration. */
+  readonly whatsappCountryCode: string | null;
   readonly pdfLink: LinkRequest;
   readonly whatsappLink: LinkRequest;
   readonly onMessage: (message: Message) => void;
@@ -41,10 +43,25 @@ function Line({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** Why the WhatsApp button cannot open a chat, under it: a disabled button takes no focus,
+ * so the reason is text on the screen, not a tooltip. */
+export function WhatsappProblem({ text }: { text: string }) {
+  return (
+    <Box
+      id="whatsapp-problem"
+      data-testid="whatsapp-problem"
+      sx={{ fontSize: 13, color: colors.danger, textAlign: 'center' }}
+    >
+      {text}
+    </Box>
+  );
+}
+
 /** Everything about one subscriber: package, meter, readings, balance, WhatsApp, unpaid invoices. */
 export function SubscriberDetails({
   view,
   links,
+  whatsappCountryCode,
   pdfLink,
   whatsappLink,
   onMessage,
@@ -53,8 +70,11 @@ export function SubscriberDetails({
   const owed = outstanding(view);
   const reading = view.readingValue;
 
+  const chat = whatsappTarget(s.whatsapp, whatsappCountryCode);
+
   const openChat = () => {
-    links.open(whatsappChatUrl(s.whatsapp)).then(
+    if (chat.digits === null) return;
+    links.open(whatsappChatUrl(chat.digits)).then(
       () => undefined,
       (error: unknown) =>
         onMessage({ text: error instanceof Error ? error.message : 'تعذّر فتح واتساب.' }),
@@ -82,6 +102,8 @@ export function SubscriberDetails({
       <Button
         variant="outlined"
         onClick={openChat}
+        disabled={chat.digits === null}
+        aria-describedby={chat.problem === null ? undefined : 'whatsapp-problem'}
         startIcon={<HeroIcon name="chat-bubble-left-ellipsis" size={20} />}
         sx={{ mt: 1 }}
       >
@@ -90,6 +112,7 @@ export function SubscriberDetails({
           <bdi dir="ltr">{displayWhatsapp(s.whatsapp)}</bdi>
         </span>
       </Button>
+      {chat.problem !== null && <WhatsappProblem text={chat.problem} />}
       <RecentPayments subscriberId={s.id} />
       <Box component="h3" sx={{ m: 0, mt: 2, fontSize: 16, fontWeight: 700 }}>
         الفواتير غير المسددة
