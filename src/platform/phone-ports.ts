@@ -1,5 +1,12 @@
 import type { CanvasFactory } from '../printing/canvas';
-import type { BluetoothPrinting, Files, Links, ShareSheet, StoragePersistence } from './ports';
+import type {
+  BluetoothPrinting,
+  Files,
+  Links,
+  SessionStore,
+  ShareSheet,
+  StoragePersistence,
+} from './ports';
 import type { VirtualPrinter } from './virtual/virtual-printer';
 
 /** The phone's facilities that screens use directly, one set for the whole app. */
@@ -12,6 +19,8 @@ export interface PhonePorts {
   /** The virtual printer where it is offered, for the preview of what it printed. */
   readonly virtualPrinter: VirtualPrinter | null;
   readonly storage: StoragePersistence;
+  /** Where screens keep a person's place for the session (a reload keeps it). */
+  readonly session: SessionStore;
   /** Where receipts are drawn before they are printed. */
   readonly receiptCanvas: CanvasFactory;
 }

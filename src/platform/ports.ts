@@ -113,6 +113,16 @@ export interface Links {
   open(url: string): Promise<boolean>;
 }
 
+/**
+ * Text entries that last as long as the app's tab or window: a reload keeps them, closing it
+ * ends them. For where a person was, not for data. Writing never fails: where the platform
+ * cannot keep them, they last as long as the running app.
+ */
+export interface SessionStore {
+  read(key: string): string | null;
+  write(key: string, value: string): void;
+}
+
 export interface ShareSheet {
   shareFile(file: { path: string; mimeType: string; text: string }): Promise<void>;
 }

@@ -1,6 +1,7 @@
 import { openNodeDriver, type NodeSqlDriver } from '../../data/sqlite/node';
 import type { PhonePorts } from '../phone-ports';
 import type { Http } from '../ports';
+import { MemorySessionStore } from '../memory-session-store';
 import { VirtualPrinter } from '../virtual/virtual-printer';
 import { nodeHttp } from './http';
 import { ManualConnectivity } from './manual-connectivity';
@@ -38,6 +39,7 @@ export function nodePhonePorts(given: Partial<PhonePorts> = {}): PhonePorts {
     virtualPrinter,
     storage: { state: async () => 'unsupported', request: async () => 'unsupported' },
     receiptCanvas: nodeCanvasFactory,
+    session: new MemorySessionStore(),
     ...given,
   };
 }

@@ -23,6 +23,7 @@ import { WebLinks } from './links';
 import { webCanvasFactory } from './receipt-canvas';
 import { WebSecureStore } from './secure-store';
 import { WebSerialPrinting } from './web-serial-printing';
+import { WebSessionStore } from './session-store';
 import { WebShareSheet } from './share-sheet';
 import { createWebDriver, type WebSqlDriver } from './sqlite/web-driver';
 import { requestPersistentStorage, webStoragePersistence } from './storage-persistence';
@@ -89,6 +90,7 @@ export function composeWebPorts(): WebPorts {
       virtualPrinter,
       storage: webStoragePersistence(),
       receiptCanvas: webCanvasFactory,
+      session: new WebSessionStore(),
     },
     camera: webCamera(files),
     update,
