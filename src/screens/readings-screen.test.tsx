@@ -6,6 +6,7 @@ import type { Subscriber } from '../data/database';
 import { loadSubscriberViews, type SubscriberView } from '../data/subscriber-view';
 import { addReading, addSkip, addSubscriber } from '../../testkit/app/data/view-fixtures';
 import { ReadingsScreen } from './readings-screen';
+import { placeKey } from './readings/use-readings-place';
 import {
   renderWithState,
   startPhone,
@@ -259,5 +260,85 @@ describe('state across new data', () => {
     expect(screen.getByText('لا نتائج لـ «سعيد»')).toBeInTheDocument();
     search('');
     expect(tileIds()).toEqual(['3']);
+  });
+});
+
+describe("the reader's place", () => {
+  const rows: Row[] = [
+    { id: 1, buildingName: north, name: 'أحمد' },
+    { id: 2, buildingName: south, name: 'سلمى' },
+    { id: 3, buildingName: south, name: 'مروان', serverReadingValue: 300 },
+    { id: 4, buildingName: south, name: 'منى' },
+  ];
+  const southChip = () =>
+    screen.getAllByTestId('building-chip').find((chip) => chip.textContent?.startsWith(south));
+
+  it('comes back, building, filter, search and scroll, when the screen is shown again', async () => {
+    const { phone, views, result } = await renderReadings(rows);
+    fireEvent.click(southChip() as HTMLElement);
+    fireEvent.click(screen.getByTestId('unread-only'));
+    search('من');
+    expect(tileIds()).toEqual(['4']);
+    window.scrollY = 480;
+    fireEvent.scroll(window);
+    await waitFor(() =>
+      expect(phone.ports.session.read(placeKey(phone.state.user))).toContain('"scrollY":480'),
+    );
+    result.unmount();
+    window.scrollY = 0;
+
+    // Another tab, then back; or the page reloaded in the same tab: the session store is kept.
+    const scrolled: number[] = [];
+    const scrollTo = window.scrollTo;
+    window.scrollTo = ((_x: unknown, y: unknown) => {
+      // The virtualised list scrolls by options of its own; the place is put back by position.
+      if (typeof y === 'number') scrolled.push(y);
+    }) as typeof window.scrollTo;
+    try {
+      renderWithState(phone, <ReadingsScreen views={views} />);
+      expect(southChip()).toHaveAttribute('aria-pressed', 'true');
+      expect(screen.getByTestId('unread-only')).toHaveAttribute('aria-pressed', 'true');
+      expect(screen.getByTestId<HTMLInputElement>('readings-search').value).toBe('من');
+      expect(tileIds()).toEqual(['4']);
+      expect(scrolled).toEqual([480]);
+    } finally {
+      window.scrollTo = scrollTo;
+    }
+  });
+
+  it('puts the scroll back only once the list has arrived, and not over it before', async () => {
+    const { phone, views } = await viewsOf(rows);
+    phone.ports.session.write(
+      placeKey(phone.state.user),
+      JSON.stringify({ building: south, unreadOnly: false, search: '', scrollY: 300 }),
+    );
+    const scrolled: number[] = [];
+    const scrollTo = window.scrollTo;
+    window.scrollTo = ((_x: unknown, y: unknown) => {
+      // The virtualised list scrolls by options of its own; the place is put back by position.
+      if (typeof y === 'number') scrolled.push(y);
+    }) as typeof window.scrollTo;
+    try {
+      const { rerender } = renderWithState(phone, <ReadingsScreen views={[]} />);
+      fireEvent.scroll(window);
+      expect(scrolled).toEqual([]);
+      rerender(provided(phone, views));
+      expect(scrolled).toEqual([300]);
+      expect(southChip()).toHaveAttribute('aria-pressed', 'true');
+    } finally {
+      window.scrollTo = scrollTo;
+    }
+    expect(phone.ports.session.read(placeKey(phone.state.user))).toContain('"scrollY":300');
+  });
+
+  it('belongs to the reader: another user starts at the first building', async () => {
+    const { phone, views } = await viewsOf(rows);
+    phone.ports.session.write(
+      placeKey({ id: 99, name: 'غيره', canRead: true, canCollect: false }),
+      JSON.stringify({ building: south, unreadOnly: true, search: 'م', scrollY: 0 }),
+    );
+    renderWithState(phone, <ReadingsScreen views={views} />);
+    expect(screen.getAllByTestId('building-chip')[0]).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByTestId('unread-only')).toHaveAttribute('aria-pressed', 'false');
   });
 });

@@ -22,6 +22,7 @@ import {
   type BuildingCount,
 } from './readings/readings-list';
 import { ReadingTile } from './readings/reading-tile';
+import { useReadingsPlace } from './readings/use-readings-place';
 
 export interface ReadingsScreenProps {
   /** The live subscriber views, in the read model's order. */
@@ -37,13 +38,14 @@ const navHeight = 64;
 
 /**
  * The meter reader's round: progress of the period, one building at a time, its apartments
- * filtered and searched, and the way into the entry screen. The building, the filter and the
- * search live with the screen; new data only changes what they select.
+ * filtered and searched, and the way into the entry screen. The building, the filter, the
+ * search and the scroll are kept for the session (another tab, a reload); new data only
+ * changes what they select.
  */
 export function ReadingsScreen({ views }: ReadingsScreenProps) {
-  const [selected, setSelected] = useState<string | null>(null);
-  const [unreadOnly, setUnreadOnly] = useState(false);
-  const [searchText, setSearchText] = useState('');
+  // The list is shown once there is something to read; the place is put back then.
+  const { place, setBuilding, setUnreadOnly, setSearch } = useReadingsPlace(views.length > 0);
+  const { building: selected, unreadOnly, search: searchText } = place;
   const [entry, setEntry] = useState<EntryTarget | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const term = searchText.trim();
@@ -92,12 +94,12 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
         }
       />
       {buildings.length > 0 && (
-        <BuildingChips buildings={buildings} shown={building} onPick={setSelected} />
+        <BuildingChips buildings={buildings} shown={building} onPick={setBuilding} />
       )}
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, pb: 1.5 }}>
         <SearchField
           value={searchText}
-          onChange={setSearchText}
+          onChange={setSearch}
           placeholder="شقة، اشتراك، اسم"
           label="بحث"
           testId="readings-search"
@@ -140,13 +142,13 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
           <EmptyState
             title={`لا نتائج لـ «${term}»`}
             actionLabel="مسح البحث"
-            onAction={() => setSearchText('')}
+            onAction={() => setSearch('')}
           />
         ) : (
           <EmptyState
             title="كل شقق هذه العمارة مقروءة"
             actionLabel="عرض كل الشقق"
-            onAction={() => setUnreadOnly(false)}
+            onAction={() => setUnreadOnly(() => false)}
           />
         )}
       </Box>
