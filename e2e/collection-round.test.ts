@@ -327,9 +327,16 @@ describe('a collection round in Chromium', () => {
 
     const other = offline;
     await openPayment(other);
-    // Typed key by key on the real keyboard: the third decimal and the letter never enter.
-    await page.getByTestId('amount').pressSequentially('15.999x');
-    expect(await page.getByTestId('amount').inputValue()).toBe('15.99');
+    // This payment starts at the method the collector recorded last, and Save says so.
+    expect(await page.getByTestId('save-payment').textContent()).toBe('حفظ الدفعة · بنك فلسطين');
+    // Typed key by key on the real keyboard, in Arabic-Indic digits with the Arabic decimal
+    // separator; the letter never enters, and a thousands-like third decimal is refused.
+    await page.getByTestId('amount').pressSequentially('١٥٫٩٩٩');
+    expect(await page.getByTestId('save-payment').isDisabled()).toBe(true);
+    await page.screenshot({ path: join(shots, 'payment-amount-refused.png') });
+    await page.getByTestId('amount').press('Backspace');
+    await page.getByTestId('amount').pressSequentially('x');
+    expect(await page.getByTestId('amount').inputValue()).toBe('١٥٫٩٩');
     await page.getByTestId('reference').fill(reference);
     await page.getByTestId('save-payment').click();
     await expect

@@ -9,6 +9,7 @@ import type { ReadingRecord, TestServer } from '../testkit/server/start-test-ser
 import { roundReading } from '../src/domain/reading-rules';
 import { readingNumber } from '../src/format';
 import { exifSegment, withExif } from '../src/platform/web/jpeg-exif';
+import { signedIn } from '../testkit/server/testing';
 import { startAppServer } from './support/app-build';
 import { launchChromium, phoneViewport } from './support/chromium';
 
@@ -286,8 +287,20 @@ describe('a reader’s round in Chromium', () => {
   });
 
   it('saves a reading far above the average with the consumption warning', async () => {
+    // Only an apartment with an average consumption can warn: those before it are read plainly.
+    const pulled = await (await signedIn(server, 'reader')).pull();
+    const average = (id: number) =>
+      pulled.subscribers.find((x) => x.id === id)?.reading?.average_consumption ?? 0;
+    for (;;) {
+      const shown = await shownSubscription();
+      if (average(subscriberIdOf(shown)) > 0) break;
+      await readingInput().fill(String(roundReading((await previousReading()) + 10)));
+      round.read.push(subscriberIdOf(shown));
+      await saveButton().click();
+      await movedOn(shown);
+    }
     const previous = await previousReading();
-    await readingInput().fill(String(previous + 9000));
+    await readingInput().fill(String(roundReading(previous + 9000)));
     await expect.poll(() => page.getByText(/^الاستهلاك أعلى من 3 أضعاف المتوسط/).count()).toBe(1);
     const subscription = await shownSubscription();
     round.flagged.push(subscriberIdOf(subscription));
@@ -378,12 +391,12 @@ describe('a reader’s round in Chromium', () => {
     await page.getByTestId('start-first-unread').click();
     await entryTitle().waitFor();
     let subscription = await shownSubscription();
-    await readingInput().fill(String((await previousReading()) + 101));
+    await readingInput().fill(String(roundReading((await previousReading()) + 101)));
     round.read.push(subscriberIdOf(subscription));
     await saveButton().click();
     await movedOn(subscription);
     subscription = await shownSubscription();
-    await readingInput().fill(String((await previousReading()) + 102.25));
+    await readingInput().fill(String(roundReading((await previousReading()) + 102.25)));
     round.read.push(subscriberIdOf(subscription));
     await saveButton().click();
     await movedOn(subscription);
@@ -394,9 +407,10 @@ describe('a reader’s round in Chromium', () => {
     await expect
       .poll(() => banner().textContent(), { timeout: 20_000 })
       .toBe('بدون إنترنت · 2 بانتظار الرفع');
-    // The building chosen before the reload went with the page; the reader picks it again.
+    // The reader's place came back with the page: the building chosen before is still shown.
     const lastId = round.read[round.read.length - 1] as number;
-    await page.getByTestId('building-chip').filter({ hasText: building }).click();
+    const chosen = page.getByTestId('building-chip').filter({ hasText: building });
+    await expect.poll(() => chosen.getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
     await page.getByTestId(`reading-tile-${String(lastId)}`).waitFor();
     expect(await tileStatus(lastId).textContent()).toContain('بانتظار الرفع');
 
