@@ -13,7 +13,7 @@ import type { Camera } from '../platform/ports';
 import { ReadingEntryScreen } from './reading-entry-screen';
 import { endOfListMessage } from './readings/use-reading-entry';
 import { NEW_METER_NO_TOO_LONG, SKIP_NOTE_TOO_LONG } from './readings/entry-rules';
-import { READING_TOO_LONG } from '../domain/reading-rules';
+import { READING_TOO_LARGE } from '../domain/reading-rules';
 import { CameraProvider } from './readings/camera-context';
 import {
   renderWithState,
@@ -211,16 +211,16 @@ describe('the reading input', () => {
     expect(mainButton()).toBeEnabled();
   });
 
-  it('refuses a reading of 13 digits, which the server would refuse, before it is saved', async () => {
+  it('refuses a reading larger than the server takes, before it is saved', async () => {
     const { phone } = await openEntry([{ id: 1, previousValue: 300 }]);
     type('1234567890123');
-    expect(screen.getByText(READING_TOO_LONG)).toBeInTheDocument();
+    expect(screen.getByText(READING_TOO_LARGE)).toBeInTheDocument();
     expect(mainButton()).toBeDisabled();
     fireEvent.click(mainButton());
     fireEvent.click(screen.getByTestId('meter-swapped'));
-    expect(screen.getByText(READING_TOO_LONG)).toBeInTheDocument();
+    expect(screen.getByText(READING_TOO_LARGE)).toBeInTheDocument();
     expect(mainButton()).toBeDisabled();
-    type('999999999999');
+    type('1000000000000');
     expect(mainButton()).toBeEnabled();
     expect(await localReadings(phone)).toEqual([]);
   });
