@@ -74,6 +74,8 @@ async function openEntry(
 const input = () => screen.getByTestId('reading-input') as HTMLInputElement;
 const mainButton = () => screen.getByTestId('save-reading');
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+/** The header's subtitle, whose figures are isolated in elements of their own. */
+const subtitle = () => screen.getByRole('banner').querySelector('p')?.textContent;
 const figure = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
 const type = (text: string) => fireEvent.change(input(), { target: { value: text } });
 
@@ -349,7 +351,7 @@ describe('moving through the list', () => {
       },
     );
     expect(screen.getByTestId('previous-apartment')).toBeDisabled();
-    expect(screen.getByText(/1 من 4$/)).toBeInTheDocument();
+    expect(subtitle()).toMatch(/1 من 4$/);
     type('350');
     fireEvent.click(mainButton());
     await waitFor(() => expect(title()).toBe('مشترك 4 · #S-4'));
@@ -358,7 +360,7 @@ describe('moving through the list', () => {
 
     fireEvent.click(screen.getByTestId('previous-apartment'));
     expect(title()).toBe('مشترك 3 · #S-3');
-    expect(screen.getByTestId('skipped-notice')).toHaveTextContent('تخطّي: closed');
+    expect(screen.getByTestId('skipped-notice')).toHaveTextContent('تخطّي: الشقة مغلقة');
     fireEvent.click(screen.getByTestId('previous-apartment'));
     fireEvent.click(screen.getByTestId('previous-apartment'));
     expect(title()).toBe('مشترك 1 · #S-1');
@@ -391,7 +393,7 @@ describe('moving through the list', () => {
     type('150');
     fireEvent.click(mainButton());
     await waitFor(() => expect(title()).toBe('مشترك 3 · #S-3'));
-    expect(screen.getByText(/3 من 3$/)).toBeInTheDocument();
+    expect(subtitle()).toMatch(/3 من 3$/);
   });
 
   it('keeps the input and offers a retry when the reading cannot be stored', async () => {
@@ -468,12 +470,12 @@ describe('skipping', () => {
     expect(await phone.db.select('SELECT * FROM local_skips')).toHaveLength(1);
   });
 
-  it('shows a skip without a note by its reason code', async () => {
+  it('shows a skip without a note by its reason\'s Arabic label, never the code', async () => {
     await openEntry([{ id: 1 }], {
       prepare: (p) =>
         addSkip(p.db, { subscriberId: 1, reason: 'unreadable', note: null }).then(() => undefined),
     });
-    expect(screen.getByTestId('skipped-notice')).toHaveTextContent('تخطّي: unreadable');
+    expect(screen.getByTestId('skipped-notice')).toHaveTextContent('تخطّي: العداد لا يُقرأ');
     expect(screen.getByTestId('skip-apartment')).toBeEnabled();
   });
 });

@@ -5,13 +5,15 @@ import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { roundReading } from '../domain/reading-rules';
 import { readingNumber, shekels } from '../format';
 import { colors, tabularFigures } from '../theme';
 import { BackButton } from '../widgets/back-button';
 import { BrandHeader } from '../widgets/brand-header';
+import { FitText } from '../widgets/fit-text';
 import { HeroIcon } from '../widgets/hero-icon';
+import { Isolated, SubscriberName } from '../widgets/ltr';
 import { PaletteNotice } from '../widgets/notice';
 import { AlwaysOnTag } from '../widgets/status';
 import { noticePalettes } from '../widgets/tone';
@@ -52,6 +54,7 @@ export function ReadingEntryScreen(props: ReadingEntryScreenProps) {
   const s = view.subscriber;
   const hasInput = input !== '';
   const noFigures = check.error !== null || swap;
+  const showWarning = check.warning !== null && hasInput;
 
   const consumption = noFigures ? '—' : `${readingNumber(check.consumption)} ك.و.س`;
   const amount = noFigures ? '—' : shekels(roundReading(check.consumption * s.pricePerKwh));
@@ -59,8 +62,12 @@ export function ReadingEntryScreen(props: ReadingEntryScreenProps) {
   return (
     <EntryLayer onClose={close}>
       <BrandHeader
-        title={`${s.name} · #${s.subscriptionNo}`}
-        subtitle={`${view.place} · ${s.packageName} · ${String(index + 1)} من ${String(count)}`}
+        title={<SubscriberName name={s.name} subscriptionNo={s.subscriptionNo} />}
+        subtitle={
+          <Isolated
+            text={`${view.place} · ${s.packageName} · ${String(index + 1)} من ${String(count)}`}
+          />
+        }
         leading={<BackButton onClick={close} />}
         trailing={s.alwaysOn ? <AlwaysOnTag /> : undefined}
       />
@@ -99,6 +106,8 @@ export function ReadingEntryScreen(props: ReadingEntryScreenProps) {
             slotProps={{
               htmlInput: {
                 'data-testid': 'reading-input',
+                // The warning is read out with the field it is about.
+                'aria-describedby': showWarning ? warningId : undefined,
                 inputMode: 'decimal',
                 enterKeyHint: 'done',
                 autoComplete: 'off',
@@ -110,13 +119,16 @@ export function ReadingEntryScreen(props: ReadingEntryScreenProps) {
           />
         </Box>
 
-        {check.warning !== null && hasInput && (
-          <PaletteNotice
-            text={check.warning}
-            icon="exclamation-triangle"
-            palette={noticePalettes.warning}
-          />
-        )}
+        {/* Always in the page, so that a screen reader announces the warning when it comes. */}
+        <Box id={warningId} role="status" data-testid="reading-warning">
+          {showWarning && (
+            <PaletteNotice
+              text={check.warning ?? ''}
+              icon="exclamation-triangle"
+              palette={noticePalettes.warning}
+            />
+          )}
+        </Box>
 
         {!readOnly && !swap && (
           <Button
@@ -144,10 +156,12 @@ export function ReadingEntryScreen(props: ReadingEntryScreenProps) {
                 htmlInput: {
                   'data-testid': 'swap-old-final',
                   inputMode: 'decimal',
+                  enterKeyHint: 'next',
                   autoComplete: 'off',
                   dir: 'ltr',
                 },
               }}
+              onKeyDown={keepEnterFromSaving}
             />
             <TextField
               label="رقم العداد الجديد"
@@ -157,8 +171,14 @@ export function ReadingEntryScreen(props: ReadingEntryScreenProps) {
               helperText={shown.newMeterNoError}
               onChange={(event) => shown.setNewMeterNo(event.target.value)}
               slotProps={{
-                htmlInput: { 'data-testid': 'swap-new-no', autoComplete: 'off', dir: 'ltr' },
+                htmlInput: {
+                  'data-testid': 'swap-new-no',
+                  enterKeyHint: 'next',
+                  autoComplete: 'off',
+                  dir: 'ltr',
+                },
               }}
+              onKeyDown={keepEnterFromSaving}
             />
             <Button
               variant="text"
@@ -289,6 +309,16 @@ export function ReadingEntryScreen(props: ReadingEntryScreenProps) {
   );
 }
 
+const warningId = 'reading-warning';
+
+/**
+ * Enter ("Go") in a meter-swap field would submit the form, which saves and moves on: only the
+ * reading field's own submit saves, so here Enter does nothing.
+ */
+function keepEnterFromSaving(event: KeyboardEvent) {
+  if (event.key === 'Enter') event.preventDefault();
+}
+
 /** The screen as a page of its own over the section it was opened from. */
 function EntryLayer({ onClose, children }: { onClose: () => void; children: ReactNode }) {
   return (
@@ -309,9 +339,8 @@ function EntryLayer({ onClose, children }: { onClose: () => void; children: Reac
   );
 }
 
-/** A small label above a large figure that shrinks to fit its third of the row. */
+/** A small label above a large figure, fitted to its third of the row and never cut. */
 function Figure({ label, value }: { label: string; value: string }) {
-  const size = value.length > 12 ? 14 : value.length > 9 ? 16 : value.length > 6 ? 18 : 22;
   return (
     <Box
       sx={{
@@ -327,19 +356,8 @@ function Figure({ label, value }: { label: string; value: string }) {
       <Box component="span" sx={{ display: 'block', fontSize: 12, color: colors.muted }}>
         {label}
       </Box>
-      <Box
-        component="span"
-        sx={{
-          display: 'block',
-          fontSize: size,
-          fontWeight: 700,
-          lineHeight: 1.4,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          ...tabularFigures,
-        }}
-      >
-        {value}
+      <Box sx={{ fontWeight: 700, lineHeight: 1.4, ...tabularFigures }}>
+        <FitText text={value} maxSize={22} minSize={12} testId="figure-value" />
       </Box>
     </Box>
   );

@@ -4,8 +4,9 @@ import { colors } from '../theme';
 import { BrandLogo } from './logo';
 
 export interface BrandHeaderProps {
-  title: string;
-  subtitle?: string | null;
+  /** Text, or text with isolated numbers in it (a subscriber's name and number). */
+  title: ReactNode;
+  subtitle?: ReactNode;
   trailing?: ReactNode;
   bottom?: ReactNode;
   /** Normally a back button. */
@@ -27,15 +28,17 @@ export function BrandHeader({
       component="header"
       sx={{
         backgroundColor: colors.ink,
-        color: '#FFFFFF',
+        color: colors.onDark,
         p: 2,
         pt: 'calc(16px + env(safe-area-inset-top, 0px))',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      {/* The trailing content moves under the title rather than squeeze it: at large text a
+          title is never cut to a letter and an ellipsis. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1.5 }}>
         {leading}
         {showLogo === true && <BrandLogo size={44} />}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: '1 1 8em', minWidth: 0 }}>
           <Box
             component="h1"
             sx={{
@@ -43,15 +46,14 @@ export function BrandHeader({
               fontSize: 20,
               fontWeight: 700,
               lineHeight: 1.4,
-              color: '#FFFFFF',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              color: colors.onDark,
+              // Wraps by its words; a single long word breaks rather than running out of the box.
+              overflowWrap: 'anywhere',
             }}
           >
             {title}
           </Box>
-          {subtitle != null && subtitle !== '' && (
+          {subtitle != null && subtitle !== '' && subtitle !== false && (
             <Box
               component="p"
               sx={{
@@ -59,10 +61,7 @@ export function BrandHeader({
                 fontSize: 14,
                 lineHeight: 1.45,
                 color: colors.headerSubtitle,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                overflowWrap: 'anywhere',
               }}
             >
               {subtitle}

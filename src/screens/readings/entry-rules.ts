@@ -82,11 +82,20 @@ export function rejectedNoticeText(view: SubscriberView): string {
   return 'رُفضت: ' + (view.latestReading?.message ?? '');
 }
 
+/** "تخطّي: " and why: the reader's note, else the reason's label, else the server's label. */
 export function skippedNoticeText(view: SubscriberView): string {
   const skip = view.latestSkip;
   return (
-    'تخطّي: ' + (skip !== null ? (skip.note ?? skip.reason) : (view.subscriber.skipLabel ?? ''))
+    'تخطّي: ' +
+    (skip !== null
+      ? (skip.note ?? skipReasonLabel(skip.reason))
+      : skipReasonLabel(view.subscriber.skipLabel ?? ''))
   );
+}
+
+/** The Arabic label of a reason code; a text that is no known code is already one to show. */
+export function skipReasonLabel(reason: string): string {
+  return skipReasons.find((r) => r.code === reason)?.label ?? reason;
 }
 
 /** The reasons a reader gives for leaving an apartment unread, with the codes the server knows. */
