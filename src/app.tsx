@@ -66,8 +66,9 @@ export function TarvoltApp({
       <PhonePortsProvider ports={phone}>
         <CameraProvider camera={camera}>
           <ShellProviders>
-            <RootContent appVersion={appVersion} started={started} />
+            {/* Above the screen, in the flow: the offer never covers a control. */}
             <RootUpdateOffer update={update} />
+            <RootContent appVersion={appVersion} started={started} />
           </ShellProviders>
         </CameraProvider>
       </PhonePortsProvider>

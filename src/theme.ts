@@ -32,6 +32,18 @@ export const colors = {
   dangerBorder: '#F0C4BF',
   /** The empty part of a progress bar on a dark header. */
   progressTrack: '#2B3A4E',
+  /** Waiting, partly done, a warning: dark amber on light amber. */
+  amberInk: '#4A3200',
+  amberGround: '#FBF3DF',
+  amberBorder: '#E9D29A',
+  /** Ground of the "partly paid" tone. */
+  partialGround: '#F3CF7E',
+  /** Ground of the "overdue" tone. */
+  overdueGround: '#9E2A20',
+  /** Ground of a failure's message. */
+  dangerGround: '#FBEBE9',
+  /** A synchronisation running. */
+  syncingInk: '#183E61',
 } as const;
 
 /** A tappable card of a list of subscribers: the whole card is one button. */
@@ -87,7 +99,14 @@ export function buildTheme(): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: colors.page, color: colors.ink, fontFamily },
+          // Form controls do not inherit the page's font by default: without this a plain button
+          // or field draws in the browser's own font.
+          'button, input, select, textarea': { fontFamily: 'inherit' },
         },
+      },
+      // Every tappable card and row is a ButtonBase (a <button>): it draws in the app's font.
+      MuiButtonBase: {
+        styleOverrides: { root: { fontFamily } },
       },
       MuiTextField: {
         defaultProps: { variant: 'outlined', fullWidth: true },
@@ -146,7 +165,7 @@ export function buildTheme(): Theme {
           contained: {
             width: '100%',
             backgroundColor: colors.brandNavy,
-            color: '#FFFFFF',
+            color: colors.onDark,
             '&.Mui-disabled': { backgroundColor: colors.disabledFill, color: colors.muted },
           },
           outlined: {
@@ -192,7 +211,7 @@ export function buildTheme(): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static' },
         styleOverrides: {
-          root: { backgroundColor: colors.ink, color: '#FFFFFF', backgroundImage: 'none' },
+          root: { backgroundColor: colors.ink, color: colors.onDark, backgroundImage: 'none' },
         },
       },
       MuiCard: {
@@ -232,7 +251,7 @@ export function buildTheme(): Theme {
         styleOverrides: {
           root: {
             backgroundColor: colors.ink,
-            color: '#FFFFFF',
+            color: colors.onDark,
             fontFamily,
             // Visible on the dark login ground too.
             border: '1px solid rgba(255, 255, 255, 0.24)',

@@ -20,7 +20,7 @@ import { colors, tabularFigures } from '../theme';
 import { BackButton } from '../widgets/back-button';
 import { BrandHeader } from '../widgets/brand-header';
 import { PaletteNotice } from '../widgets/notice';
-import { AlwaysOnTag, Tag } from '../widgets/status';
+import { Tag } from '../widgets/status';
 import { Tone, noticePalettes } from '../widgets/tone';
 import { useBackCloses } from '../widgets/use-back-closes';
 import { useShown } from '../widgets/use-shown';
@@ -33,6 +33,7 @@ import {
   readAmountInput,
   referenceError,
 } from './collection/payment-rules';
+import { SubscriberLines } from './subscriber-lines';
 import { outstanding } from './subscribers/subscriber-facts';
 import { useSingleFlight } from './use-single-flight';
 
@@ -402,21 +403,15 @@ export function saveLabel(method: string): string {
 function Identity({ view, due }: { view: SubscriberView; due: number }) {
   const s = view.subscriber;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1.5 }}>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
-        <Box component="p" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: colors.onDark }}>
-          {`${s.name} · #${s.subscriptionNo}`}
-        </Box>
-        <Box component="p" sx={{ m: 0, fontSize: 14, color: colors.headerSubtitle }}>
-          {`${view.place} · ${s.packageName}`}
-        </Box>
-        {s.alwaysOn && (
-          <Box sx={{ mt: 0.5 }}>
-            <AlwaysOnTag />
-          </Box>
-        )}
-      </Box>
-      <Box sx={{ flex: 'none', textAlign: 'end' }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-end', gap: 1.5 }}>
+      <SubscriberLines
+        name={s.name}
+        subscriptionNo={s.subscriptionNo}
+        second={`${view.place} · ${s.packageName}`}
+        alwaysOn={s.alwaysOn}
+        onDark
+      />
+      <Box sx={{ flex: 'none', marginInlineStart: 'auto', textAlign: 'end' }}>
         <Box sx={{ fontSize: 12, color: colors.headerSubtitle }}>
           {due >= 0 ? 'الرصيد المستحق' : 'رصيد دائن'}
         </Box>

@@ -470,7 +470,7 @@ describe('skipping', () => {
     expect(await phone.db.select('SELECT * FROM local_skips')).toHaveLength(1);
   });
 
-  it('shows a skip without a note by its reason\'s Arabic label, never the code', async () => {
+  it("shows a skip without a note by its reason's Arabic label, never the code", async () => {
     await openEntry([{ id: 1 }], {
       prepare: (p) =>
         addSkip(p.db, { subscriberId: 1, reason: 'unreadable', note: null }).then(() => undefined),

@@ -217,7 +217,7 @@ describe('starting the round', () => {
     await waitFor(() =>
       expect(screen.getByRole('heading', { level: 1, name: 'مشترك 3 · #S-3' })).toBeVisible(),
     );
-    expect(screen.getByText(/3 من 4$/)).toBeInTheDocument();
+    expect(screen.getByRole('banner').querySelector('p')).toHaveTextContent(/3 من 4$/);
   });
 
   it('opens a tapped tile at its position in the filtered list, and shows the end message after', async () => {
@@ -228,7 +228,9 @@ describe('starting the round', () => {
     ]);
     search('سعيد');
     fireEvent.click(screen.getByTestId('reading-tile-3'));
-    expect(await screen.findByText(/2 من 2$/)).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.getByRole('banner').querySelector('p')).toHaveTextContent(/2 من 2$/),
+    );
     fireEvent.change(screen.getByTestId('reading-input'), { target: { value: '150' } });
     fireEvent.click(screen.getByTestId('save-reading'));
     expect(await screen.findByText('لا توجد شقق غير مقروءة في هذه القائمة')).toBeVisible();

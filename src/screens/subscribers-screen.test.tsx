@@ -216,7 +216,11 @@ describe('SubscribersScreen', () => {
     const sheet = screen.getByRole('dialog');
     expect(within(sheet).getByRole('heading', { name: 'هدى' })).toBeInTheDocument();
     expect(
-      within(sheet).getByText('#S-4 · شقة 4 · عمارة النور · الطابق: أرضي'),
+      within(sheet).getByText(
+        (_text, element) =>
+          element?.textContent === '#S-4 · شقة 4 · عمارة النور · الطابق: أرضي' &&
+          element.tagName === 'DIV',
+      ),
     ).toBeInTheDocument();
     expect(within(sheet).getByText('تشغيل دائم')).toBeInTheDocument();
     expect(detailValue('العداد')).toBe('—');
@@ -264,7 +268,7 @@ describe('SubscribersScreen', () => {
     },
   );
 
-  it('lists the invoices as the server sent them, whatever is pending', async () => {
+  it('lists the invoices as the pending payments leave them, oldest paid first', async () => {
     const { phone, views } = await phoneWith(async (db) => {
       await addSubscriber(db, { id: 1, balance: 150 });
       await addInvoice(db, {
@@ -278,15 +282,17 @@ describe('SubscribersScreen', () => {
         position: 1,
       });
       await addInvoice(db, { id: 10, subscriberId: 1, invoiceNo: 'F-1', position: 0 });
-      await addPayment(db, { subscriberId: 1, amount: 100, syncStatus: 'pending' });
+      await addPayment(db, { subscriberId: 1, amount: 120, syncStatus: 'pending' });
     });
     show(phone, views);
     fireEvent.click(given(cards()[0]));
     const tiles = screen.getAllByTestId('invoice-tile');
+    // 120 pending: the older invoice is settled, 20 comes off the newer one.
     expect(tiles.map((tile) => tile.firstElementChild?.textContent)).toEqual([
-      'شباط 2025 · F-1' + 'المتبقي ' + ils('100') + ' من ' + ils('100') + ' · الاستحقاق 05/03/2025',
-      'آذار 2025 · F-2' + 'المتبقي ' + ils('50') + ' من ' + ils('80') + ' · الاستحقاق 05/04/2025',
+      'شباط 2025 · F-1' + 'المتبقي ' + ils('0') + ' من ' + ils('100') + ' · الاستحقاق 05/03/2025',
+      'آذار 2025 · F-2' + 'المتبقي ' + ils('30') + ' من ' + ils('80') + ' · الاستحقاق 05/04/2025',
     ]);
+    expect(detailValue('الرصيد المستحق')).toBe(ils('30'));
     expect(
       within(given(tiles[0])).getByRole('button', { name: 'فتح الفاتورة PDF' }),
     ).toBeInTheDocument();

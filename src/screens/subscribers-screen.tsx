@@ -9,6 +9,7 @@ import { EmptyState } from '../widgets/empty-state';
 import { SearchField } from '../widgets/search-field';
 import { AlwaysOnTag, Tag } from '../widgets/status';
 import { Tone } from '../widgets/tone';
+import { Isolated, SubscriberName } from '../widgets/ltr';
 import { ViewList } from '../widgets/view-list';
 import { MessageBar, useMessages } from './message-bar';
 import { usePhonePorts } from './phone-ports';
@@ -18,7 +19,6 @@ import type { LinkRequest } from './subscribers/invoice-tile';
 import { detailsTitleId, SubscriberDetails } from './subscribers/subscriber-details';
 import {
   cardSubtitle,
-  cardTitle,
   filterViews,
   outstanding,
   searchIndex,
@@ -32,7 +32,8 @@ export interface SubscribersScreenProps {
   readonly whatsappLink?: LinkRequest;
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+// Lines wrap rather than cut: at large text the name and the number still show whole.
+const wrapping = { overflowWrap: 'anywhere' } as const;
 
 /**
  * Every subscriber in the user's scope with what they owe, searchable, and a details sheet per
@@ -127,14 +128,14 @@ const Card = styled('button')({
   borderRadius: 16,
 });
 const CardBody = styled('span')({ display: 'block', flex: 1, minWidth: 0 });
-const CardTitle = styled('span')({ display: 'block', fontSize: 15, fontWeight: 700, ...oneLine });
+const CardTitle = styled('span')({ display: 'block', fontSize: 15, fontWeight: 700, ...wrapping });
 const CardSubtitle = styled('span')({
   display: 'block',
   fontSize: 13,
   color: colors.muted,
-  ...oneLine,
+  ...wrapping,
 });
-const CardTags = styled('span')({ display: 'flex', gap: 4, marginTop: 4 });
+const CardTags = styled('span')({ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 });
 
 /** One subscriber: name and number, place and package, tags, and what they owe. */
 const SubscriberCard = memo(function SubscriberCard({
@@ -149,8 +150,12 @@ const SubscriberCard = memo(function SubscriberCard({
   return (
     <Card type="button" data-testid="subscriber-card" onClick={() => onOpen(s.id)}>
       <CardBody>
-        <CardTitle>{cardTitle(view)}</CardTitle>
-        <CardSubtitle>{cardSubtitle(view)}</CardSubtitle>
+        <CardTitle>
+          <SubscriberName name={s.name} subscriptionNo={s.subscriptionNo} />
+        </CardTitle>
+        <CardSubtitle>
+          <Isolated text={cardSubtitle(view)} />
+        </CardSubtitle>
         {(suspended || s.alwaysOn) && (
           <CardTags>
             {suspended && <Tag label="موقوف" tone={Tone.partial} icon="exclamation-triangle" />}

@@ -16,7 +16,7 @@ export function StartupNotice({ title, message }: StartupNoticeProps) {
       sx={{
         minHeight: '100dvh',
         backgroundColor: colors.ink,
-        color: '#FFFFFF',
+        color: colors.onDark,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -28,7 +28,7 @@ export function StartupNotice({ title, message }: StartupNoticeProps) {
       }}
     >
       <BrandLogo size={72} />
-      <Box component="h1" sx={{ m: 0, mt: 1, fontSize: 20, fontWeight: 700, color: '#FFFFFF' }}>
+      <Box component="h1" sx={{ m: 0, mt: 1, fontSize: 20, fontWeight: 700, color: colors.onDark }}>
         {title}
       </Box>
       <Box

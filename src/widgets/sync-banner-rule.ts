@@ -1,4 +1,5 @@
 import { dateTime } from '../format';
+import { colors } from '../theme';
 import type { IconName } from './icon-set';
 
 /** What the banner is told by the application state. */
@@ -20,10 +21,10 @@ export interface BannerColors {
 }
 
 export const bannerColors = {
-  red: { foreground: '#8E2219', background: '#FBEBE9' },
-  amber: { foreground: '#4A3200', background: '#FBF3DF' },
-  blue: { foreground: '#183E61', background: '#EAF0F6' },
-  green: { foreground: '#1B5E3B', background: '#E3F1E8' },
+  red: { foreground: colors.danger, background: colors.dangerGround },
+  amber: { foreground: colors.amberInk, background: colors.amberGround },
+  blue: { foreground: colors.syncingInk, background: colors.navIndicator },
+  green: { foreground: colors.success, background: colors.successGround },
 } as const satisfies Record<string, BannerColors>;
 
 export interface BannerLine {

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { colors } from '../theme';
 import { HeroIcon } from './hero-icon';
 import { syncBannerLine, type SyncFacts } from './sync-banner-rule';
 
@@ -17,6 +18,9 @@ export function SyncBannerView({ facts, onSync }: SyncBannerViewProps) {
       sx={{
         display: 'flex',
         alignItems: 'center',
+        // When the message has too little room beside the button (large text, a narrow
+        // screen), the button moves under it instead of the message running under the button.
+        flexWrap: 'wrap',
         gap: 1,
         px: 1.5,
         py: 0.5,
@@ -30,7 +34,14 @@ export function SyncBannerView({ facts, onSync }: SyncBannerViewProps) {
         component="span"
         role="status"
         data-testid="sync-banner-message"
-        sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, lineHeight: 1.4 }}
+        sx={{
+          flex: '1 1 9em',
+          minWidth: 0,
+          fontSize: 14,
+          fontWeight: 700,
+          lineHeight: 1.4,
+          overflowWrap: 'anywhere',
+        }}
       >
         {line.message}
       </Box>
@@ -40,7 +51,7 @@ export function SyncBannerView({ facts, onSync }: SyncBannerViewProps) {
         disabled={facts.syncing}
         onClick={onSync}
         startIcon={<HeroIcon name="arrow-path" size={18} />}
-        sx={{ width: 'auto', flex: 'none', backgroundColor: '#FFFFFF', px: 1.5 }}
+        sx={{ width: 'auto', flex: 'none', backgroundColor: colors.surface, px: 1.5 }}
       >
         مزامنة
       </Button>

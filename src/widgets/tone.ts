@@ -1,3 +1,5 @@
+import { colors } from '../theme';
+
 /** One status colouring: text and icon colour, ground, and an optional outline. */
 export interface ToneColors {
   readonly foreground: string;
@@ -7,11 +9,11 @@ export interface ToneColors {
 
 /** The five status colourings shared by pills and tags. */
 export const Tone = {
-  ok: { foreground: '#1B5E3B', background: '#E3F1E8', border: null },
-  open: { foreground: '#14202E', background: '#FFFFFF', border: '#CDD1C8' },
-  partial: { foreground: '#4A3200', background: '#F3CF7E', border: null },
-  overdue: { foreground: '#FFFFFF', background: '#9E2A20', border: null },
-  muted: { foreground: '#5B6573', background: 'transparent', border: '#CDD1C8' },
+  ok: { foreground: colors.success, background: colors.successGround, border: null },
+  open: { foreground: colors.ink, background: colors.surface, border: colors.fieldBorder },
+  partial: { foreground: colors.amberInk, background: colors.partialGround, border: null },
+  overdue: { foreground: colors.onDark, background: colors.overdueGround, border: null },
+  muted: { foreground: colors.muted, background: 'transparent', border: colors.fieldBorder },
 } as const satisfies Record<string, ToneColors>;
 
 export type ToneName = keyof typeof Tone;
@@ -24,7 +26,19 @@ export interface NoticePalette {
 }
 
 export const noticePalettes = {
-  warning: { foreground: '#4A3200', background: '#FBF3DF', border: '#E9D29A' },
-  danger: { foreground: '#8E2219', background: '#FBEBE9', border: '#F0C4BF' },
-  neutral: { foreground: '#3B4756', background: '#EEF0EC', border: '#E3E5DF' },
+  warning: {
+    foreground: colors.amberInk,
+    background: colors.amberGround,
+    border: colors.amberBorder,
+  },
+  danger: {
+    foreground: colors.danger,
+    background: colors.dangerGround,
+    border: colors.dangerBorder,
+  },
+  neutral: {
+    foreground: colors.neutralInk,
+    background: colors.neutralGround,
+    border: colors.hairline,
+  },
 } as const satisfies Record<string, NoticePalette>;

@@ -1,7 +1,8 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
 import { useSyncExternalStore } from 'react';
 import type { AppUpdate } from '../platform/ports';
+import { colors } from '../theme';
 
 const noUpdates: AppUpdate = {
   waiting: false,
@@ -30,7 +31,9 @@ function offerText(required: boolean, facts: ReturnType<typeof useUpdateFacts>):
 
 /**
  * Offers a downloaded new version, and while the server refuses this version (update
- * required) offers to look for one and load it. Nothing reloads unless the user taps.
+ * required) offers to look for one and load it. Nothing reloads unless the user taps. The offer
+ * stays until it is taken, so it is a bar at the top of the page, in the flow: it pushes the
+ * screen down instead of floating over the controls at the bottom.
  */
 export function UpdateOffer({
   update,
@@ -43,24 +46,35 @@ export function UpdateOffer({
   const source = update ?? noUpdates;
   const facts = useUpdateFacts(source);
   const open = update !== null && (facts.waiting || required);
+  if (!open) return null;
   return (
-    <Snackbar
-      open={open}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Above the home screen's 64-high navigation bar.
-      sx={{ bottom: { xs: 80, sm: 80 } }}
-      message={offerText(required, facts)}
-      slotProps={{ content: { role: 'alert' } }}
-      action={
-        <Button
-          variant="text"
-          disabled={facts.checking}
-          onClick={() => void source.apply()}
-          sx={{ color: '#FFFFFF', whiteSpace: 'nowrap' }}
-        >
-          تحديث التطبيق
-        </Button>
-      }
-    />
+    <Box
+      role="alert"
+      data-testid="update-offer"
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1,
+        pt: 'calc(8px + env(safe-area-inset-top, 0px))',
+        backgroundColor: colors.ink,
+        color: colors.onDark,
+        borderBottom: `1px solid ${colors.progressTrack}`,
+      }}
+    >
+      <Box component="span" sx={{ flex: '1 1 10em', minWidth: 0, fontSize: 14, fontWeight: 700 }}>
+        {offerText(required, facts)}
+      </Box>
+      <Button
+        variant="text"
+        disabled={facts.checking}
+        onClick={() => void source.apply()}
+        sx={{ color: colors.onDark, whiteSpace: 'nowrap', flex: 'none' }}
+      >
+        تحديث التطبيق
+      </Button>
+    </Box>
   );
 }

@@ -4,6 +4,7 @@ import { memo } from 'react';
 import type { SubscriberView } from '../../data/subscriber-view';
 import { readingNumber } from '../../format';
 import { colors, listCardSx, tabularFigures } from '../../theme';
+import { Ltr, SubscriptionNo } from '../../widgets/ltr';
 import { AlwaysOnTag, StatusPill } from '../../widgets/status';
 import { tileStatus } from './readings-list';
 
@@ -43,11 +44,19 @@ export const ReadingTile = memo(function ReadingTile({ view, number, onOpen }: R
         {number}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
-        <Box component="span" sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.4 }}>
+        <Box
+          component="span"
+          sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.4, overflowWrap: 'anywhere' }}
+        >
           {s.name}
         </Box>
         <Box component="span" sx={{ fontSize: 13, color: colors.muted, ...tabularFigures }}>
-          {`شقة ${s.apartmentNo} · #${s.subscriptionNo} · السابقة ${readingNumber(s.previousValue)}`}
+          {'شقة '}
+          <Ltr>{s.apartmentNo}</Ltr>
+          {' · '}
+          <SubscriptionNo value={s.subscriptionNo} />
+          {' · السابقة '}
+          <Ltr>{readingNumber(s.previousValue)}</Ltr>
         </Box>
         {s.alwaysOn && (
           <Box sx={{ mt: 0.5 }}>

@@ -10,6 +10,7 @@ import { date, shekels } from '../../format';
 import type { Links } from '../../platform/ports';
 import { colors, tabularFigures } from '../../theme';
 import { HeroIcon, type IconName } from '../../widgets/hero-icon';
+import { Isolated } from '../../widgets/ltr';
 import { useShown } from '../../widgets/use-shown';
 import type { Message } from '../message-bar';
 
@@ -89,14 +90,22 @@ export function InvoiceTile({
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 14, fontWeight: 700 }}>{title}</Box>
-        <Box sx={{ fontSize: 12, color: colors.muted, ...tabularFigures }}>
-          {'المتبقي ' +
-            shekels(invoice.remaining) +
-            ' من ' +
-            shekels(invoice.charges) +
-            ' · الاستحقاق ' +
-            date(invoice.dueDate)}
+        <Box sx={{ fontSize: 14, fontWeight: 700, overflowWrap: 'anywhere' }}>
+          <Isolated text={title} />
+        </Box>
+        <Box
+          sx={{ fontSize: 12, color: colors.muted, overflowWrap: 'anywhere', ...tabularFigures }}
+        >
+          <Isolated
+            text={
+              'المتبقي ' +
+              shekels(invoice.remaining) +
+              ' من ' +
+              shekels(invoice.charges) +
+              ' · الاستحقاق ' +
+              date(invoice.dueDate)
+            }
+          />
         </Box>
       </Box>
       {busy ? (

@@ -6,11 +6,12 @@ import { readingNumber, shekels } from '../../format';
 import type { Links } from '../../platform/ports';
 import { colors, tabularFigures } from '../../theme';
 import { HeroIcon } from '../../widgets/hero-icon';
+import { Isolated, Ltr } from '../../widgets/ltr';
 import { AlwaysOnTag } from '../../widgets/status';
 import type { Message } from '../message-bar';
 import { InvoiceTile, type LinkRequest } from './invoice-tile';
 import { RecentPayments } from './recent-payments';
-import { locationLine, outstanding, packageText } from './subscriber-facts';
+import { invoicesAfterPending, locationLine, outstanding, packageText } from './subscriber-facts';
 
 export const detailsTitleId = 'subscriber-details-title';
 
@@ -35,9 +36,15 @@ function Line({ label, value }: { label: string; value: string }) {
       </Box>
       <Box
         component="span"
-        sx={{ fontSize: 15, fontWeight: 700, textAlign: 'end', ...tabularFigures }}
+        sx={{
+          fontSize: 15,
+          fontWeight: 700,
+          textAlign: 'end',
+          overflowWrap: 'anywhere',
+          ...tabularFigures,
+        }}
       >
-        {value}
+        <Isolated text={value} />
       </Box>
     </Box>
   );
@@ -69,6 +76,8 @@ export function SubscriberDetails({
   const s = view.subscriber;
   const owed = outstanding(view);
   const reading = view.readingValue;
+  // Beside the balance that counts the pending payments, the invoices count them too.
+  const invoices = invoicesAfterPending(view);
 
   const chat = whatsappTarget(s.whatsapp, whatsappCountryCode);
 
@@ -86,7 +95,9 @@ export function SubscriberDetails({
       <Box component="h2" id={detailsTitleId} sx={{ m: 0, fontSize: 22, fontWeight: 700 }}>
         {s.name}
       </Box>
-      <Box sx={{ fontSize: 14, color: colors.muted }}>{locationLine(view)}</Box>
+      <Box sx={{ fontSize: 14, color: colors.muted, overflowWrap: 'anywhere' }}>
+        <Isolated text={locationLine(view)} />
+      </Box>
       {s.alwaysOn && (
         <Box>
           <AlwaysOnTag />
@@ -109,7 +120,7 @@ export function SubscriberDetails({
       >
         <span>
           {'واتساب '}
-          <bdi dir="ltr">{displayWhatsapp(s.whatsapp)}</bdi>
+          <Ltr>{displayWhatsapp(s.whatsapp)}</Ltr>
         </span>
       </Button>
       {chat.problem !== null && <WhatsappProblem text={chat.problem} />}
@@ -117,11 +128,11 @@ export function SubscriberDetails({
       <Box component="h3" sx={{ m: 0, mt: 2, fontSize: 16, fontWeight: 700 }}>
         الفواتير غير المسددة
       </Box>
-      {view.invoices.length === 0 ? (
+      {invoices.length === 0 ? (
         <Box sx={{ fontSize: 14, color: colors.muted }}>لا توجد</Box>
       ) : (
         <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
-          {view.invoices.map((invoice) => (
+          {invoices.map((invoice) => (
             <InvoiceTile
               key={invoice.id}
               invoice={invoice}

@@ -1,3 +1,4 @@
+import type { Invoice } from '../../data/database';
 import type { SubscriberView } from '../../data/subscriber-view';
 import { floorLabel } from '../../domain/floor';
 import { r2 } from '../../domain/rounding';
@@ -74,11 +75,20 @@ export function locationLine(view: SubscriberView): string {
   );
 }
 
-/** The card's first and second lines. */
-export function cardTitle(view: SubscriberView): string {
-  return view.subscriber.name + ' · #' + view.subscriber.subscriptionNo;
-}
-
+/** The card's second line. */
 export function cardSubtitle(view: SubscriberView): string {
   return view.place + SEPARATOR + view.subscriber.packageName;
+}
+
+/**
+ * The subscriber's invoices as the pending payments leave them: what is paid on the phone but
+ * not yet uploaded comes off the oldest first, as the server will take it. An invoice those
+ * payments settle shows 0 remaining until the server's answer drops it.
+ */
+export function invoicesAfterPending(view: SubscriberView): readonly Invoice[] {
+  if (view.pendingPaid <= 0) return view.invoices;
+  const left = new Map(view.openInvoices.map((open) => [open.id, open.remaining]));
+  return view.invoices.map((invoice) =>
+    invoice.remaining > 0 ? { ...invoice, remaining: left.get(invoice.id) ?? 0 } : invoice,
+  );
 }
