@@ -18,6 +18,7 @@ import {
 } from './collection/payment-rules';
 import { PaymentScreen, REFERENCE_USED_MESSAGE, SAVE_FAILED_MESSAGE } from './payment-screen';
 import { PhonePortsProvider } from './phone-ports';
+import { brokenCompanyMessage } from './print-failure';
 import {
   renderWithState,
   startPhone,
@@ -512,5 +513,45 @@ describe('the after-payment sheet', () => {
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('after-payment-done'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells of a broken company configuration in Arabic, not in the parser's words", async () => {
+    const phone = await startPhone(unreachableServer, async (db) => {
+      await addSubscriber(db, { id: 1, balance: 100 });
+      await db.setValue('config', JSON.stringify({ company: 'Tarvolt' }));
+    });
+    renderWithState(
+      phone,
+      <PhonePortsProvider ports={testPorts()}>
+        <PaymentScreen subscriberId={1} onClose={() => undefined} />
+      </PhonePortsProvider>,
+    );
+    await screen.findByTestId('amount');
+    typeAmount('30');
+    await save();
+    fireEvent.click(screen.getByTestId('print-receipt'));
+    const error = await screen.findByTestId('after-payment-error');
+    expect(error).toHaveTextContent(brokenCompanyMessage);
+    expect(error.textContent).not.toMatch(/[A-Za-z]/);
+  });
+
+  it('says the payment is uploaded, with its voucher, once synchronisation brings one', async () => {
+    const { phone } = await openPayment({ balance: 100, invoices: [100] });
+    typeAmount('30');
+    await save();
+    expect(screen.getByTestId('upload-state')).toHaveTextContent(
+      'تُرفع للخادم عند المزامنة ويصدر لها سند قبض.',
+    );
+    const [payment] = await storedPayments(phone);
+    await phone.db.execute(
+      'UPDATE local_payments SET sync_status = ?, voucher_no = ? WHERE uuid = ?',
+      ['synced', 'RV-2041', payment?.uuid ?? ''],
+      ['local_payments'],
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('upload-state')).toHaveTextContent(
+        'رُفعت للخادم · سند القبض RV-2041',
+      ),
+    );
   });
 });

@@ -140,13 +140,17 @@ describe('SettingsScreen', () => {
   it('chooses the virtual printer, makes a test print and shows what came out', async () => {
     const phone = await startPhone(unreachableServer);
     const given = show(phone);
+    // Before any choice, receipts already go to the virtual printer, and the row says so.
+    const inUse = VIRTUAL_PRINTER_DEVICE.name + ' · تُطبع عليها الإيصالات الآن';
+    await waitFor(() => expect(subtitle('printer-row')).toBe(inUse));
+    expect(screen.getByTestId('test-print-row')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('printer-row'));
     const sheet = await screen.findByRole('dialog', { name: 'الأجهزة المقترنة' });
     const [device] = within(sheet).getAllByTestId('printer-device');
     expect(device).toHaveTextContent(VIRTUAL_PRINTER_DEVICE.name + VIRTUAL_PRINTER_DEVICE.address);
     fireEvent.click(present(device));
 
-    await waitFor(() => expect(subtitle('printer-row')).toBe(VIRTUAL_PRINTER_DEVICE.name));
+    await waitFor(() => expect(subtitle('printer-row')).toBe(inUse));
     expect(await phone.db.getValue('printer_mac')).toBe(VIRTUAL_PRINTER_DEVICE.address);
     fireEvent.click(screen.getByTestId('test-print-row'));
     // Drawing the test page in fonts is the slow step here: seconds on a busy machine.

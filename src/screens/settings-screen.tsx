@@ -13,6 +13,8 @@ import { BrandHeader } from '../widgets/brand-header';
 import { HeroIcon } from '../widgets/hero-icon';
 import { MessageBar, useMessages } from './message-bar';
 import { usePhonePorts } from './phone-ports';
+import { withDefaultPrinter } from './collection/receipt-printing';
+import { arabicPrintFailure } from './print-failure';
 import { useSingleFlight } from './use-single-flight';
 import { PrintPreview } from './settings/print-preview';
 import { browserPrintersText, PrinterSheet } from './settings/printer-sheet';
@@ -28,15 +30,16 @@ export const testPrintSentMessage = 'أُرسل الإيصال التجريبي 
 export const exportFailedMessage = 'تعذّر تصدير القراءات؛ حاول مرة أخرى.';
 const testPrintFailedMessage = 'تعذّرت الطباعة التجريبية.';
 
-/** A failure as the user reads it: printer and configuration failures carry Arabic texts. */
+/** A failure as the user reads it: printer and configuration failures have Arabic texts. */
 function failureText(error: unknown, fallback: string): string {
-  if (
-    error instanceof Error &&
-    (error.name === 'PrinterException' || error.name === 'MalformedCompanyError')
-  ) {
-    return error.message;
-  }
-  return fallback;
+  return arabicPrintFailure(error) ?? fallback;
+}
+
+/** The printer row's subtitle: the printer receipts go to, said plainly when it is the virtual one. */
+function printerSubtitle(name: string | null, virtual: PairedDevice | null): string {
+  if (name === null) return 'لم تُختر بعد';
+  if (virtual !== null && name === virtual.name) return `${name} · تُطبع عليها الإيصالات الآن`;
+  return name;
 }
 
 /** The export's text, kept current from the live data, so a tap does not wait for a query. */
@@ -66,14 +69,17 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
   const state = useAppState();
   const ports = usePhonePorts();
   const queries = state.queries;
+  // Where the virtual printer is offered, receipts go to it until a printer is chosen: the
+  // screen says so, and the test print goes there too.
+  const fallbackPrinter = ports.virtualPrinter?.devices[0] ?? null;
   const printer = useMemo(
     () =>
       new ReceiptPrinter(
-        queries.printerSettings,
+        withDefaultPrinter(queries.printerSettings, fallbackPrinter),
         ports.printing,
         receiptRenderer(ports.receiptCanvas),
       ),
-    [queries, ports],
+    [queries, ports, fallbackPrinter],
   );
   const [printerName, setPrinterName] = useState<string | null>(null);
   const [devices, setDevices] = useState<readonly PairedDevice[] | null>(null);
@@ -186,7 +192,7 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
           <SettingsRow
             icon="printer"
             title="الطابعة الحرارية"
-            subtitle={printerName ?? 'لم تُختر بعد'}
+            subtitle={printerSubtitle(printerName, fallbackPrinter)}
             onClick={() => void choosePrinter()}
             testId="printer-row"
           />

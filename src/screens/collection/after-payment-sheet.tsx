@@ -1,11 +1,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { useEffect, useState } from 'react';
 import type { LocalPayment } from '../../data/database';
 import type { SubscriberView } from '../../data/subscriber-view';
 import { shekels } from '../../format';
+import { useAppStateOperations } from '../../state/use-app-state';
 import { colors } from '../../theme';
 import { HeroIcon } from '../../widgets/hero-icon';
+import { Isolated } from '../../widgets/ltr';
 import { PaletteNotice } from '../../widgets/notice';
 import { noticePalettes } from '../../widgets/tone';
 import { useBackCloses } from '../../widgets/use-back-closes';
@@ -24,6 +27,40 @@ export interface AfterPaymentProps {
 }
 
 /**
+ * The payment as stored now, followed live: the synchronisation that uploads it brings its
+ * voucher number (or the server's refusal) while the sheet is open.
+ */
+function useStoredPayment(payment: LocalPayment): LocalPayment {
+  const queries = useAppStateOperations().queries;
+  const [stored, setStored] = useState(payment);
+  useEffect(() => {
+    let live = true;
+    const subscription = queries.watchSubscriberViews().subscribe(() => {
+      queries.storedPayment(payment).then(
+        (row) => {
+          if (live) setStored(row);
+        },
+        // Nothing newer to show: the sheet keeps what it has.
+        () => undefined,
+      );
+    });
+    return () => {
+      live = false;
+      subscription();
+    };
+  }, [queries, payment]);
+  return stored;
+}
+
+/** Where the payment stands with the server, in one line under its amount. */
+export function uploadStateText(payment: LocalPayment): string {
+  if (payment.voucherNo !== null) return `رُفعت للخادم · سند القبض ${payment.voucherNo}`;
+  if (payment.syncStatus === 'rejected')
+    return 'رفض الخادم الدفعة' + (payment.message === null ? '.' : `: ${payment.message}`);
+  return 'تُرفع للخادم عند المزامنة ويصدر لها سند قبض.';
+}
+
+/**
  * `_AfterPayment`: the sheet after a payment was saved: prints its receipt and sends the confirmation. A tap
  * beside it does not close it, so the receipt is not lost by accident; "تم", Escape and the
  * back gesture do.
@@ -32,6 +69,7 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
   const { printing, error, paper, printReceipt, sendWhatsapp, whatsappTarget } =
     useReceiptActions();
   const chat = whatsappTarget(view.subscriber.whatsapp);
+  const stored = useStoredPayment(payment);
   useBackCloses(true, onClose);
 
   const _print = () => printReceipt(payment, view.subscriber, balanceAfter);
@@ -79,8 +117,13 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
         >
           {'سُجّلت دفعة ' + shekels(payment.amount)}
         </Box>
-        <Box component="p" sx={{ m: 0, fontSize: 14, color: colors.muted, textAlign: 'center' }}>
-          تُرفع للخادم عند المزامنة ويصدر لها سند قبض.
+        <Box
+          component="p"
+          role="status"
+          data-testid="upload-state"
+          sx={{ m: 0, fontSize: 14, color: colors.muted, textAlign: 'center' }}
+        >
+          <Isolated text={uploadStateText(stored)} />
         </Box>
         {error !== null && (
           <Box role="alert" data-testid="after-payment-error">

@@ -3,10 +3,11 @@ import type { LocalPayment, Subscriber } from '../../data/database';
 import { whatsappChatUrl, whatsappTarget, type WhatsappTarget } from '../../domain/whatsapp';
 import type { RgbaBitmap } from '../../printing/bitmap';
 import { paymentReceipt } from '../../printing/payment-receipt';
-import { PrinterException, ReceiptPrinter, receiptRenderer } from '../../printing/printer';
+import { ReceiptPrinter, receiptRenderer } from '../../printing/printer';
 import { useAppStateOperations } from '../../state/use-app-state';
 import { useShown } from '../../widgets/use-shown';
 import { usePhonePorts } from '../phone-ports';
+import { arabicPrintFailure } from '../print-failure';
 import { useSingleFlight } from '../use-single-flight';
 import { paymentConfirmationText } from './payment-rules';
 import { withDefaultPrinter } from './receipt-printing';
@@ -14,11 +15,15 @@ import { withDefaultPrinter } from './receipt-printing';
 /** Shown when WhatsApp's link could not be opened. */
 export const WHATSAPP_FAILED_MESSAGE = 'تعذّر فتح واتساب.';
 
-/** The text a print failure shows: a printer's own message as it is, anything else prefixed. */
+/**
+ * The text a print failure shows: a printer's own message as it is, a broken configuration's in
+ * Arabic, anything else prefixed.
+ */
 export function printFailureText(failure: unknown): string {
-  return failure instanceof PrinterException
-    ? failure.message
-    : 'تعذّرت الطباعة: ' + (failure instanceof Error ? failure.message : String(failure));
+  return (
+    arabicPrintFailure(failure) ??
+    'تعذّرت الطباعة: ' + (failure instanceof Error ? failure.message : String(failure))
+  );
 }
 
 export interface ReceiptActions {
