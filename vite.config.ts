@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appIcons, iconPath } from './scripts/build-icons.ts';
+import { appIcons, manifestIcons } from './scripts/build-icons.ts';
 import { woff2Only } from './scripts/font-faces.ts';
 import { inlineEntryCss } from './scripts/inline-css.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -31,12 +31,7 @@ export default defineConfig({
         orientation: 'portrait',
         theme_color: '#14202E',
         background_color: '#14202E',
-        icons: [192, 512].map((size) => ({
-          src: iconPath(size),
-          sizes: `${size}x${size}`,
-          type: 'image/png',
-          purpose: 'any',
-        })),
+        icons: manifestIcons(),
       },
       workbox: {
         // The defaults leave out fonts and wasm; without them the app cannot start offline.

@@ -1,6 +1,6 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { iconSizes, renderAppIcon } from './build-icons';
+import { iconSizes, manifestIcons, renderAppIcon, SAFE_ZONE_RADIUS } from './build-icons';
 
 /** The RGBA of one pixel, at a point given in the logo's 64-unit grid. */
 async function pixelsAt(png: Buffer, size: number, points: readonly (readonly [number, number])[]) {
@@ -32,5 +32,55 @@ describe('renderAppIcon', () => {
     expect(corner?.[3]).toBe(0);
     expect(ground).toEqual([0xf2, 0xb3, 0x3d, 255]);
     for (const ink of [bar, bolt, secondBar]) expect(ink).toEqual([0x14, 0x20, 0x2e, 255]);
+  });
+});
+
+describe('the maskable icon', () => {
+  it.each(iconSizes)(
+    'at %i pixels is gold to every edge, with all of the figure inside the safe zone',
+    async (size) => {
+      const image = await loadImage(renderAppIcon(size, 'maskable'));
+      const canvas = createCanvas(size, size);
+      const ctx = canvas.getContext('2d');
+      ctx.drawImage(image, 0, 0);
+      const { data } = ctx.getImageData(0, 0, size, size);
+      const centre = size / 2;
+      let farthestInk = 0;
+      let inkPixels = 0;
+      let seeThrough = 0;
+      for (let y = 0; y < size; y++) {
+        for (let x = 0; x < size; x++) {
+          const at = (y * size + x) * 4;
+          if ((data[at + 3] ?? 0) < 255) seeThrough++;
+          // Ink: far darker than the gold ground (anti-aliased edges included).
+          if ((data[at] ?? 0) < 0xc0) {
+            inkPixels++;
+            const distance = Math.hypot(x + 0.5 - centre, y + 0.5 - centre);
+            farthestInk = Math.max(farthestInk, distance);
+          }
+        }
+      }
+      expect(seeThrough).toBe(0);
+      expect(inkPixels).toBeGreaterThan(size * size * 0.05);
+      expect(farthestInk).toBeLessThanOrEqual(SAFE_ZONE_RADIUS * size);
+    },
+  );
+
+  it('is declared on its own with purpose "maskable", beside the plain icons of purpose "any"', () => {
+    const icons = manifestIcons();
+    for (const size of iconSizes) {
+      expect(icons).toContainEqual({
+        src: `icons/icon-${String(size)}.png`,
+        sizes: `${String(size)}x${String(size)}`,
+        type: 'image/png',
+        purpose: 'any',
+      });
+      expect(icons).toContainEqual({
+        src: `icons/icon-maskable-${String(size)}.png`,
+        sizes: `${String(size)}x${String(size)}`,
+        type: 'image/png',
+        purpose: 'maskable',
+      });
+    }
   });
 });

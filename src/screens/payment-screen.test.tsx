@@ -74,6 +74,30 @@ async function save() {
   return screen.findByTestId('after-payment');
 }
 
+describe('the payment-method radio group', () => {
+  it('is one tab stop; the arrows move the choice and the focus, round the ends', async () => {
+    await openPayment({ balance: 100, invoices: [100] });
+    const radios = screen.getAllByRole('radio');
+    const chosen = () => screen.getByRole('radio', { checked: true });
+    const chosenCode = () => chosen().getAttribute('data-testid');
+    expect(chosenCode()).toBe('method-jawwal_pay');
+    expect(radios.map((r) => r.getAttribute('tabindex'))).toEqual(['-1', '0', '-1', '-1']);
+    // Right to left: the left arrow goes on to the next chip, the right arrow back.
+    fireEvent.keyDown(chosen(), { key: 'ArrowLeft' });
+    expect(chosenCode()).toBe('method-pal_pay');
+    expect(document.activeElement).toBe(chosen());
+    expect(chosen()).toHaveAttribute('tabindex', '0');
+    fireEvent.keyDown(chosen(), { key: 'ArrowRight' });
+    fireEvent.keyDown(chosen(), { key: 'ArrowRight' });
+    expect(chosenCode()).toBe('method-bank_of_palestine');
+    fireEvent.keyDown(chosen(), { key: 'ArrowRight' });
+    expect(chosenCode()).toBe('method-cash');
+    expect(document.activeElement).toBe(chosen());
+    fireEvent.keyDown(chosen(), { key: 'Home' });
+    expect(chosenCode()).toBe('method-bank_of_palestine');
+  });
+});
+
 describe('the amount field', () => {
   /** Each key as a keyboard sends it: the field's text with the key added at its end. */
   const typeKeys = (keys: string) => {

@@ -258,6 +258,25 @@ interface PaymentFormProps {
   onSave: () => void;
 }
 
+/**
+ * The method an arrow key moves the choice to, round the ends; null for any other key. In a
+ * right-to-left row the left arrow goes to the next chip, the right arrow to the previous one.
+ */
+export function methodAfterKey(current: string, key: string): string | null {
+  const step =
+    key === 'ArrowLeft' || key === 'ArrowDown'
+      ? 1
+      : key === 'ArrowRight' || key === 'ArrowUp'
+        ? -1
+        : 0;
+  const codes = paymentMethods.map((m) => m.code);
+  if (key === 'Home') return codes[0] ?? null;
+  if (key === 'End') return codes[codes.length - 1] ?? null;
+  if (step === 0) return null;
+  const at = Math.max(0, codes.indexOf(current));
+  return codes[(at + step + codes.length) % codes.length] ?? null;
+}
+
 const fieldLabelSx = { display: 'flex', flexDirection: 'column', gap: 1 } as const;
 
 function PaymentForm(props: PaymentFormProps) {
@@ -282,6 +301,16 @@ function PaymentForm(props: PaymentFormProps) {
           <Box
             role="radiogroup"
             aria-labelledby="method-title"
+            onKeyDown={(event) => {
+              const next = methodAfterKey(props.method, event.key);
+              if (next === null) return;
+              event.preventDefault();
+              props.onMethod(next);
+              // Focus follows the choice, as in any radio group.
+              event.currentTarget
+                .querySelector<HTMLElement>(`[data-testid="method-${next}"]`)
+                ?.focus();
+            }}
             sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
           >
             {paymentMethods.map((m) => {
@@ -292,6 +321,8 @@ function PaymentForm(props: PaymentFormProps) {
                   label={m.label}
                   role="radio"
                   aria-checked={selected}
+                  // One stop in the tab order: the chosen method; the arrows move the choice.
+                  tabIndex={selected ? 0 : -1}
                   data-testid={`method-${m.code}`}
                   clickable
                   onClick={() => props.onMethod(m.code)}

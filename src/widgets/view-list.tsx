@@ -58,6 +58,10 @@ export function ViewList<View extends ListedView>({
           <li
             key={item.key}
             data-index={item.index}
+            // Only the items near the window are in the page: a screen reader is told where
+            // each stands in the whole list.
+            aria-setsize={views.length}
+            aria-posinset={item.index + 1}
             ref={virtualizer.measureElement}
             style={{
               ...itemStyle,
