@@ -173,8 +173,10 @@ describe('the subscribers and settings screens in Chromium', () => {
   it('chooses the virtual printer, makes a test print and shows its decoded picture', async () => {
     await nav('الإعدادات').click();
     await page.getByRole('heading', { name: 'الإعدادات' }).waitFor();
-    expect(await subtitle('printer-row')).toBe('لم تُختر بعد');
-    expect(await page.getByTestId('test-print-row').count()).toBe(0);
+    // Receipts go to the virtual printer until another is chosen, and the row says so.
+    const virtualInUse = 'طابعة تجريبية (افتراضية) · تُطبع عليها الإيصالات الآن';
+    await expect.poll(() => subtitle('printer-row')).toBe(virtualInUse);
+    expect(await page.getByTestId('test-print-row').count()).toBe(1);
     await page.screenshot({ path: join(shots, 'settings.png') });
     await expectAccessible('settings screen');
 
@@ -188,7 +190,7 @@ describe('the subscribers and settings screens in Chromium', () => {
       .getByTestId('printer-device')
       .filter({ hasText: 'طابعة تجريبية (افتراضية)' })
       .click();
-    await expect.poll(() => subtitle('printer-row')).toBe('طابعة تجريبية (افتراضية)');
+    await expect.poll(() => subtitle('printer-row')).toBe(virtualInUse);
 
     await page.getByTestId('test-print-row').click();
     await page.getByText('أُرسل الإيصال التجريبي إلى الطابعة').waitFor({ timeout: 20_000 });

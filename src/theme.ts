@@ -59,6 +59,23 @@ export const listCardSx = {
   borderRadius: '16px',
 } as const;
 
+/**
+ * A 48-high choice chip (a filter, a payment method): `selected` draws it filled in `ground`
+ * with white text, otherwise white with a light border.
+ */
+export function choiceChipSx(selected: boolean, ground: string) {
+  return {
+    height: 48,
+    minWidth: 48,
+    fontSize: 14,
+    fontWeight: 700,
+    color: selected ? colors.onDark : colors.ink,
+    backgroundColor: selected ? ground : colors.surface,
+    borderColor: colors.fieldBorder,
+    '&&:hover': { backgroundColor: selected ? ground : colors.pressed },
+  } as const;
+}
+
 /** The one font of the interface; its files come from @fontsource and are loaded at start-up. */
 export const fontFamily = '"IBM Plex Sans Arabic", sans-serif';
 

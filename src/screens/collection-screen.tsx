@@ -9,6 +9,7 @@ import { colors, tabularFigures } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
 import { EmptyState } from '../widgets/empty-state';
 import { HeroIcon } from '../widgets/hero-icon';
+import { NoSubscribersYet } from './no-subscribers-yet';
 import { SearchField } from '../widgets/search-field';
 import { SyncBanner } from './sync-banner';
 import { ViewList } from '../widgets/view-list';
@@ -79,10 +80,7 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
             )}
           />
         ) : views.length === 0 ? (
-          <EmptyState
-            title="لا يوجد مشتركون في نطاقك بعد"
-            message="اضغط «مزامنة» لتنزيل قائمة المشتركين."
-          />
+          <NoSubscribersYet />
         ) : (
           <EmptyState title="لا نتائج لهذا البحث" message="جرّب رقم الاشتراك أو رقم الشقة." />
         )}

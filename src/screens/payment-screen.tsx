@@ -16,7 +16,7 @@ import {
 } from '../domain/payment-methods';
 import { shekels } from '../format';
 import { useAppState, useAppStateOperations } from '../state/use-app-state';
-import { colors, tabularFigures } from '../theme';
+import { choiceChipSx, colors, tabularFigures } from '../theme';
 import { BackButton } from '../widgets/back-button';
 import { BrandHeader } from '../widgets/brand-header';
 import { PaletteNotice } from '../widgets/notice';
@@ -327,16 +327,7 @@ function PaymentForm(props: PaymentFormProps) {
                   clickable
                   onClick={() => props.onMethod(m.code)}
                   variant={selected ? 'filled' : 'outlined'}
-                  sx={{
-                    height: 48,
-                    minWidth: 48,
-                    fontSize: 14,
-                    fontWeight: 700,
-                    color: selected ? colors.onDark : colors.ink,
-                    backgroundColor: selected ? colors.brandNavy : colors.surface,
-                    borderColor: colors.fieldBorder,
-                    '&&:hover': { backgroundColor: selected ? colors.brandNavy : colors.pressed },
-                  }}
+                  sx={choiceChipSx(selected, colors.brandNavy)}
                 />
               );
             })}

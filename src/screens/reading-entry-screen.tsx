@@ -192,13 +192,12 @@ export function ReadingEntryScreen(props: ReadingEntryScreenProps) {
         )}
 
         {locked && (
-          <Box data-testid="read-already">
-            <PaletteNotice
-              text={lockedNoticeText(view, review)}
-              icon="lock-closed"
-              palette={noticePalettes.neutral}
-            />
-          </Box>
+          <PaletteNotice
+            testId="read-already"
+            text={lockedNoticeText(view, review)}
+            icon="lock-closed"
+            palette={noticePalettes.neutral}
+          />
         )}
         {locked && !review && (
           <Button
@@ -211,22 +210,20 @@ export function ReadingEntryScreen(props: ReadingEntryScreenProps) {
           </Button>
         )}
         {view.isRejected && (
-          <Box data-testid="rejected-notice">
-            <PaletteNotice
-              text={rejectedNoticeText(view)}
-              icon="exclamation-triangle"
-              palette={noticePalettes.danger}
-            />
-          </Box>
+          <PaletteNotice
+            testId="rejected-notice"
+            text={rejectedNoticeText(view)}
+            icon="exclamation-triangle"
+            palette={noticePalettes.danger}
+          />
         )}
         {view.isSkipped && (
-          <Box data-testid="skipped-notice">
-            <PaletteNotice
-              text={skippedNoticeText(view)}
-              icon="forward"
-              palette={noticePalettes.neutral}
-            />
-          </Box>
+          <PaletteNotice
+            testId="skipped-notice"
+            text={skippedNoticeText(view)}
+            icon="forward"
+            palette={noticePalettes.neutral}
+          />
         )}
 
         <Box sx={{ display: 'flex', gap: 1 }}>

@@ -5,9 +5,10 @@ import Chip from '@mui/material/Chip';
 import Snackbar from '@mui/material/Snackbar';
 import { useCallback, useMemo, useState } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
-import { colors, tabularFigures } from '../theme';
+import { choiceChipSx, colors, tabularFigures } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
 import { EmptyState } from '../widgets/empty-state';
+import { NoSubscribersYet } from './no-subscribers-yet';
 import { SearchField } from '../widgets/search-field';
 import { SyncBanner } from './sync-banner';
 import { ViewList } from '../widgets/view-list';
@@ -112,15 +113,7 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
           data-testid="unread-only"
           onClick={() => setUnreadOnly((on) => !on)}
           variant={unreadOnly ? 'filled' : 'outlined'}
-          sx={{
-            height: 48,
-            fontSize: 14,
-            fontWeight: 700,
-            color: unreadOnly ? colors.onDark : colors.ink,
-            backgroundColor: unreadOnly ? colors.ink : colors.surface,
-            borderColor: colors.fieldBorder,
-            '&&:hover': { backgroundColor: unreadOnly ? colors.ink : colors.pressed },
-          }}
+          sx={choiceChipSx(unreadOnly, colors.ink)}
         />
       </Box>
       <Box sx={{ flex: 1, px: 2 }}>
@@ -134,10 +127,7 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
             )}
           />
         ) : readable.length === 0 ? (
-          <EmptyState
-            title="لا يوجد مشتركون في نطاقك بعد"
-            message="اضغط «مزامنة» لتنزيل قائمة المشتركين."
-          />
+          <NoSubscribersYet />
         ) : term !== '' ? (
           <EmptyState
             title={`لا نتائج لـ «${term}»`}

@@ -6,6 +6,7 @@ import { useAppState } from '../state/use-app-state';
 import { colors } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
 import { EmptyState } from '../widgets/empty-state';
+import { NoSubscribersYet } from './no-subscribers-yet';
 import { SearchField } from '../widgets/search-field';
 import { AlwaysOnTag, Tag } from '../widgets/status';
 import { Tone } from '../widgets/tone';
@@ -69,10 +70,7 @@ export function SubscribersScreen({ views, pdfLink, whatsappLink }: SubscribersS
       <Box sx={{ px: 2, pb: 2 }}>
         {listed.length === 0 ? (
           views.length === 0 ? (
-            <EmptyState
-              title="لا يوجد مشتركون في نطاقك بعد"
-              message="اضغط «مزامنة» لتنزيل قائمة المشتركين."
-            />
+            <NoSubscribersYet />
           ) : (
             <EmptyState title="لا نتائج لهذا البحث" message="جرّب رقم الاشتراك أو رقم الجوال." />
           )

@@ -24,13 +24,15 @@ export function FitText({ text, maxSize, minSize, testId, style }: FitTextProps)
     const element = ref.current;
     if (element === null) return;
     const measure = () => {
-      // Measured at full size on one line: what the box would need.
+      // Measured at full size on one line: what the box would need. The drawn size is put back
+      // at once, before anything is painted.
+      const drawn = { fontSize: element.style.fontSize, whiteSpace: element.style.whiteSpace };
       element.style.fontSize = `${String(maxSize)}px`;
       element.style.whiteSpace = 'nowrap';
       const needed = element.scrollWidth;
       const width = element.clientWidth;
-      element.style.fontSize = '';
-      element.style.whiteSpace = '';
+      element.style.fontSize = drawn.fontSize;
+      element.style.whiteSpace = drawn.whiteSpace;
       let next = { size: maxSize, wrap: false };
       if (needed > width && width > 0) {
         // Glyph widths scale with the size; a pixel to spare for rounding.

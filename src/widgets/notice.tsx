@@ -10,13 +10,15 @@ export interface NoticeProps {
   border: string;
   /** "alert" for a failure the user must hear about at once. */
   role?: 'status' | 'alert';
+  testId?: string;
 }
 
 /** A framed message: icon and wrapping text, aligned to the top, in one colour set. */
-export function Notice({ text, icon, foreground, background, border, role }: NoticeProps) {
+export function Notice({ text, icon, foreground, background, border, role, testId }: NoticeProps) {
   return (
     <Box
       role={role}
+      data-testid={testId}
       sx={{
         display: 'flex',
         alignItems: 'flex-start',
@@ -44,10 +46,12 @@ export function PaletteNotice({
   text,
   icon,
   palette,
+  testId,
 }: {
   text: string;
   icon: IconName;
   palette: NoticePalette;
+  testId?: string;
 }) {
-  return <Notice text={text} icon={icon} {...palette} />;
+  return <Notice text={text} icon={icon} {...palette} testId={testId} />;
 }
