@@ -301,13 +301,19 @@ describe.each(sizes)('every screen at $name', (size) => {
     await check('skip-sheet');
     await page.getByTestId('skip-closed').click();
     await expect.poll(() => heading().textContent()).not.toBe(skipped);
-    await page.getByTestId('previous-apartment').click();
+    // Back on the skipped apartment (the entry may have closed at the end of its list).
+    const skippedNo = /#(\d+)$/.exec(skipped ?? '')?.[1] ?? '';
+    if ((await page.getByTestId('previous-apartment').count()) > 0)
+      await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByTestId('readings-search').fill(skippedNo);
+    await page.locator('[data-testid^="reading-tile-"]').first().click();
     await expect.poll(() => heading().textContent()).toBe(skipped);
     await expect
       .poll(() => page.getByTestId('skipped-notice').textContent())
       .toBe('تخطّي: الشقة مغلقة');
     await check('entry-skipped');
     await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByTestId('readings-search').fill('');
     await page.getByTestId('start-first-unread').waitFor();
   });
 

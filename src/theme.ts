@@ -46,10 +46,14 @@ export const colors = {
   syncingInk: '#183E61',
 } as const;
 
-/** A tappable card of a list of subscribers: the whole card is one button. */
+/**
+ * A tappable card of a list of subscribers: the whole card is one button. Its status or amount
+ * moves under the text when both do not fit side by side (large text on a small phone).
+ */
 export const listCardSx = {
   width: '100%',
   display: 'flex',
+  flexWrap: 'wrap',
   alignItems: 'center',
   gap: 1.5,
   p: 1.5,

@@ -80,7 +80,8 @@ export function ReadingEntryScreen(props: ReadingEntryScreenProps) {
         }}
         sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        {/* Three in a row where they fit; on a narrow screen at large text, under each other. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <Figure label="القراءة السابقة" value={readingNumber(s.previousValue ?? 0)} />
           <Figure label="الاستهلاك" value={consumption} />
           <Figure label="المبلغ التقريبي" value={amount} />
@@ -341,7 +342,7 @@ function Figure({ label, value }: { label: string; value: string }) {
   return (
     <Box
       sx={{
-        flex: 1,
+        flex: '1 1 5.5em',
         minWidth: 0,
         p: 1.25,
         borderRadius: '12px',

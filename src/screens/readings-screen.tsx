@@ -97,14 +97,15 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
       {buildings.length > 0 && (
         <BuildingChips buildings={buildings} shown={building} onPick={setBuilding} />
       )}
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, pb: 1.5 }}>
+      {/* At large text the filter goes under the search rather than squeeze it to nothing. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center', px: 2, pb: 1.5 }}>
         <SearchField
           value={searchText}
           onChange={setSearch}
           placeholder="شقة، اشتراك، اسم"
           label="بحث"
           testId="readings-search"
-          sx={{ flex: 1 }}
+          sx={{ flex: '1 1 12em' }}
         />
         <Chip
           label="غير المقروءة"

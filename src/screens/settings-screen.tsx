@@ -230,7 +230,11 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
             subtitle={
               // "end" of a left-to-right line is its right edge (a plain "right" would be
               // mirrored with the rest of the layout).
-              <Box component="span" dir="ltr" sx={{ display: 'block', textAlign: 'end' }}>
+              <Box
+                component="span"
+                dir="ltr"
+                sx={{ display: 'block', textAlign: 'end', overflowWrap: 'anywhere' }}
+              >
                 {state.serverUrl}
               </Box>
             }

@@ -117,6 +117,8 @@ const Card = styled('button')({
   '&:active': { backgroundColor: colors.pressed },
   '&:focus-visible': { outline: `2px solid ${colors.brandNavy}`, outlineOffset: 2 },
   display: 'flex',
+  // The amount moves under the text when both do not fit side by side.
+  flexWrap: 'wrap',
   alignItems: 'center',
   gap: 12,
   padding: 12,
@@ -125,7 +127,7 @@ const Card = styled('button')({
   border: `1px solid ${colors.hairline}`,
   borderRadius: 16,
 });
-const CardBody = styled('span')({ display: 'block', flex: 1, minWidth: 0 });
+const CardBody = styled('span')({ display: 'block', flex: '1 1 8em', minWidth: 0 });
 const CardTitle = styled('span')({ display: 'block', fontSize: 15, fontWeight: 700, ...wrapping });
 const CardSubtitle = styled('span')({
   display: 'block',

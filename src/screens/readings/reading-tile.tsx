@@ -43,7 +43,9 @@ export const ReadingTile = memo(function ReadingTile({ view, number, onOpen }: R
       >
         {number}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+      <Box
+        sx={{ flex: '1 1 8em', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}
+      >
         <Box
           component="span"
           sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.4, overflowWrap: 'anywhere' }}

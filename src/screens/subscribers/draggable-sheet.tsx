@@ -45,7 +45,9 @@ export function DraggableSheet({ open, onClose, labelledBy, children }: Draggabl
   };
 
   return (
-    <Modal open={open} onClose={onClose} aria-labelledby={labelledBy}>
+    // Named on the dialog inside only: a name on the modal's own root would make it content
+    // outside any region.
+    <Modal open={open} onClose={onClose}>
       <Box
         ref={scroller}
         data-testid="sheet-scroller"
