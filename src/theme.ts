@@ -219,12 +219,19 @@ export function buildTheme(): Theme {
           root: {
             color: colors.muted,
             minWidth: 48,
+            // Narrow side padding: at large text four labels still share a small screen.
+            paddingLeft: 2,
+            paddingRight: 2,
             '&.Mui-selected': { color: colors.brandNavy },
           },
           label: {
             fontFamily,
             fontSize: 12,
             fontWeight: 700,
+            lineHeight: 1.2,
+            maxWidth: '100%',
+            // A label wider than its share breaks rather than running into its neighbour's.
+            overflowWrap: 'anywhere',
             '&.Mui-selected': { fontSize: 12 },
           },
         },
