@@ -112,7 +112,9 @@ describe('a Bluetooth Classic printer over Web Serial', () => {
       .getByTestId('printer-device')
       .filter({ hasText: VIRTUAL_PRINTER_DEVICE.name })
       .click();
-    await expect.poll(() => subtitle('printer-row')).toBe(VIRTUAL_PRINTER_DEVICE.name);
+    await expect
+      .poll(() => subtitle('printer-row'))
+      .toBe(`${VIRTUAL_PRINTER_DEVICE.name} · تُطبع عليها الإيصالات الآن`);
     expect(await testPrint()).toBe('أُرسل الإيصال التجريبي إلى الطابعة');
     const shown = await previewPicture();
     const fromSerial = await decoded(serialBytes);

@@ -10,7 +10,8 @@ import { colors, listCardSx, tabularFigures } from '../../theme';
 import { Tag } from '../../widgets/status';
 import { noticePalettes, Tone } from '../../widgets/tone';
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+// Lines wrap rather than cut: at large text the time and the name still show whole.
+const wrapping = { overflowWrap: 'anywhere' } as const;
 
 const rejectedTone = {
   foreground: noticePalettes.danger.foreground,
@@ -45,11 +46,13 @@ export function PaymentEntryCard({ entry, withDate = false, onOpen }: PaymentEnt
   const when = withDate ? dateTime(payment.paidAt) : timeOfDay(payment.paidAt);
   const body = (
     <>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
-        <Box component="span" sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.4, ...oneLine }}>
+      <Box
+        sx={{ flex: '1 1 8em', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}
+      >
+        <Box component="span" sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.4, ...wrapping }}>
           {subscriber?.name ?? UNKNOWN_SUBSCRIBER}
         </Box>
-        <Box component="span" sx={{ fontSize: 13, color: colors.muted, ...oneLine }}>
+        <Box component="span" sx={{ fontSize: 13, color: colors.muted, ...wrapping }}>
           <bdi dir="ltr">{when}</bdi>
           {' · ' + paymentMethodLabel(payment.method)}
           {payment.referenceNo !== null && (
