@@ -226,13 +226,16 @@ export function buildTheme(): Theme {
           },
           label: {
             fontFamily,
-            fontSize: 12,
+            // 12, and smaller where four labels at large text would not fit their shares of a
+            // narrow screen (5 % of the width is where "المشتركون" just fits a quarter).
+            fontSize: 'min(12px, 5vw)',
             fontWeight: 700,
             lineHeight: 1.2,
             maxWidth: '100%',
-            // A label wider than its share breaks rather than running into its neighbour's.
+            // Should a label still be wider than its share, it breaks rather than running into
+            // its neighbour's.
             overflowWrap: 'anywhere',
-            '&.Mui-selected': { fontSize: 12 },
+            '&.Mui-selected': { fontSize: 'min(12px, 5vw)' },
           },
         },
       },
