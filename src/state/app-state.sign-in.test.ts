@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { ApiClient, ApiException, type JsonObject } from '../data/api-client';
 import type { Subscriber } from '../data/database';
-import { recordPayment } from '../../testkit/app/data/sync-test-kit';
+import { recordPayment, recordReading, tempFiles } from '../../testkit/app/data/sync-test-kit';
 import { nodeHttp } from '../platform/node/http';
 import type { HttpRequest } from '../platform/ports';
-import { malformedAnswerMessage, scheduledSyncDelayMs } from './app-state';
+import { malformedAnswerMessage, scheduledSyncDelayMs, unreadablePhotoMessage } from './app-state';
 import {
   idle,
   makePhone,
@@ -271,6 +271,35 @@ describe('outcome of runs', () => {
     expect(
       await count(made, 'local_payments', `WHERE uuid = '${uuid}' AND sync_status = 'synced'`),
     ).toBe(1);
+  });
+
+  it('reports a photo that could not be read, and clears it once the reading has gone', async () => {
+    const files = await tempFiles();
+    try {
+      const made = await signedInPhone('reader', { files });
+      const { state, store } = made;
+      const [subscriber] = (await subscribers(made)).filter((s) => s.meterId !== null);
+      if (subscriber?.meterId == null) throw new Error('no metered subscriber was pulled');
+      const photo = await files.writeTemp('meter.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
+      const uuid = await recordReading(store.db, {
+        subscriberId: subscriber.id,
+        meterId: subscriber.meterId,
+        value: (subscriber.previousValue ?? 0) + 5,
+        photoPath: photo,
+      });
+      files.failReads(1);
+      await state.syncNow();
+      expect(state.lastError).toBe(unreadablePhotoMessage);
+      expect(state.signedIn).toBe(true);
+      expect(
+        await count(made, 'local_readings', `WHERE uuid = '${uuid}' AND sync_status = 'pending'`),
+      ).toBe(1);
+      await state.syncNow();
+      expect(state.lastError).toBeNull();
+      expect(server.inspect.readings().find((r) => r.uuid === uuid)?.photoBytes).toBe(3);
+    } finally {
+      await files.remove();
+    }
   });
 
   it('marks 426 as update required until a later run succeeds', async () => {

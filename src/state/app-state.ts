@@ -32,6 +32,9 @@ export { defaultAlertMultiplier } from './session-records';
 
 /** Shown when a run broke off because the server's answer could not be read. */
 export const malformedAnswerMessage = 'تعذّرت المزامنة: ردّ غير صالح من الخادم';
+/** Shown when a run left readings unsent because their photos could not be read just now. */
+export const unreadablePhotoMessage =
+  'تعذّرت قراءة صورة عداد من ذاكرة الهاتف؛ بقيت قراءتها بانتظار الرفع وستُرسل في مزامنة لاحقة.';
 /** Shown when a run broke off for any other reason that is not the server's error. */
 export const unexpectedFailureMessage = 'تعذّرت المزامنة: حدث خطأ غير متوقع على الهاتف';
 
@@ -375,6 +378,10 @@ export class AppState {
       const result = await this._sync.sync();
       if (result.error === null) await this._succeeded(session);
       else await this._failed(result.error);
+      // The run's own failure says more; without one, the held-back readings must still show.
+      if (result.error === null && result.unreadablePhotos > 0) {
+        this.lastError = unreadablePhotoMessage;
+      }
       return result;
     } catch (error) {
       if (error instanceof ApiException) await this._failed(error);

@@ -8,7 +8,7 @@ import { nodeHttp } from '../../../src/platform/node/http';
 import { ManualConnectivity } from '../../../src/platform/node/manual-connectivity';
 import { ManualTime } from '../../../src/platform/node/manual-time';
 import { MemorySecureStore } from '../../../src/platform/node/memory-secure-store';
-import type { Http, HttpRequest } from '../../../src/platform/ports';
+import type { Files, Http, HttpRequest } from '../../../src/platform/ports';
 import { AppState } from '../../../src/state/app-state';
 import { SecureTokenStore } from '../../../src/state/secure-token-store';
 import { randomUuid } from '../../../src/platform/random-uuid';
@@ -51,6 +51,8 @@ export interface PhoneOptions {
   readonly time?: ManualTime;
   readonly timeoutMs?: number;
   readonly deviceName?: string;
+  /** Meter photos the runs read; none by default. */
+  readonly files?: Files;
   /** Runs `init` (the default). */
   readonly init?: boolean;
 }
@@ -95,7 +97,7 @@ export async function makePhone(options: PhoneOptions): Promise<Phone> {
     timers: time,
     newUuid: randomUuid,
     createSyncService: (db, client, clock) => {
-      const run = new SyncService(db, client, null, clock);
+      const run = new SyncService(db, client, options.files ?? null, clock);
       return {
         sync: () => {
           runs.push(clock.now());
