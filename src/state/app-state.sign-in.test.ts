@@ -2,7 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { ApiClient, ApiException, type JsonObject } from '../data/api-client';
 import type { Subscriber } from '../data/database';
-import { recordPayment, recordReading, tempFiles } from '../../testkit/app/data/sync-test-kit';
+import {
+  recordPayment,
+  recordReading,
+  tempFiles,
+  watchedHttp,
+} from '../../testkit/app/data/sync-test-kit';
 import { nodeHttp } from '../platform/node/http';
 import type { HttpRequest } from '../platform/ports';
 import { malformedAnswerMessage, scheduledSyncDelayMs, unreadablePhotoMessage } from './app-state';
@@ -417,6 +422,45 @@ describe('recording through the app state', () => {
     await idle(state);
     const onServer = new Set(server.inspect.payments().map((p) => p.uuid));
     expect(uuids.every((uuid) => onServer.has(uuid))).toBe(true);
+  });
+
+  it('work whose delayed run comes due during a run is pushed by exactly one run after it', async () => {
+    let watched: ReturnType<typeof watchedHttp> | null = null;
+    const made = await signedInPhone('collector', {
+      http: (inner) => (watched = watchedHttp(inner)),
+    });
+    const { state, time, runs } = made;
+    runs.length = 0;
+    const subscriber = await firstSubscriber(made);
+    const held = (watched as ReturnType<typeof watchedHttp> | null)?.hold('/sync/pull');
+    if (held === undefined) throw new Error('the phone has no watched HTTP');
+    const running = state.syncNow();
+    await held.answered;
+    // Recorded after the run selected its payments; two delayed runs come due while it pulls.
+    const first = await state.savePayment({
+      subscriber,
+      amount: 3,
+      method: 'cash',
+      reference: null,
+    });
+    await time.advance(scheduledSyncDelayMs);
+    const second = await state.savePayment({
+      subscriber,
+      amount: 4,
+      method: 'cash',
+      reference: null,
+    });
+    await time.advance(scheduledSyncDelayMs);
+    expect(state.syncing).toBe(true);
+    held.release();
+    await running;
+    await idle(state);
+    expect(runs).toHaveLength(2);
+    const onServer = new Set(server.inspect.payments().map((p) => p.uuid));
+    expect([onServer.has(first.uuid), onServer.has(second.uuid)]).toEqual([true, true]);
+    expect(state.pendingCount).toBe(0);
+    await time.advance(60_000);
+    expect(runs).toHaveLength(2);
   });
 
   it('waits for the network before pushing work recorded offline', async () => {

@@ -118,6 +118,9 @@ export class AppState {
   private _session = 0;
   private _run: Promise<unknown> | null = null;
   private _syncTimer: TimerHandle | null = null;
+  // The delayed run came due while another was under way: that run's selections may have been
+  // made before the new work was recorded, so one more run follows it.
+  private _runAgain = false;
   private readonly _sync: SyncRunner;
 
   constructor(options: AppStateOptions) {
@@ -370,7 +373,15 @@ export class AppState {
       this._run = null;
       this.syncing = false;
       this._notify();
+      this._followUp();
     }
+  }
+
+  /** The one run owed to work whose delayed run came due during the run that just ended. */
+  private _followUp(): void {
+    if (!this._runAgain) return;
+    this._runAgain = false;
+    if (this.online) void this.syncNow();
   }
 
   private async _runAndReport(session: number): Promise<SyncResult | null> {
@@ -395,7 +406,9 @@ export class AppState {
     if (this._syncTimer !== null) this._timers.clearTimeout(this._syncTimer);
     this._syncTimer = this._timers.setTimeout(() => {
       this._syncTimer = null;
-      if (this.online) void this.syncNow();
+      if (!this.online) return;
+      if (this.syncing) this._runAgain = true;
+      else void this.syncNow();
     }, scheduledSyncDelayMs);
   }
 

@@ -51,6 +51,8 @@ export interface PhoneOptions {
   readonly time?: ManualTime;
   readonly timeoutMs?: number;
   readonly deviceName?: string;
+  /** Wraps the phone's real HTTP (to hold answers, say). */
+  readonly http?: (inner: Http) => Http;
   /** Meter photos the runs read; none by default. */
   readonly files?: Files;
   /** Runs `init` (the default). */
@@ -76,7 +78,7 @@ export async function makePhone(options: PhoneOptions): Promise<Phone> {
   const api = new ApiClient(
     options.baseUrl,
     '1.0.0',
-    recordingHttp(sent),
+    recordingHttp(sent, options.http ? options.http(nodeHttp) : nodeHttp),
     options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs },
   );
   if (options.signedIn) {
