@@ -262,13 +262,21 @@ describe('the subscribers and settings screens in Chromium', () => {
     const serverReadings = server.inspect.count('readings');
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
     const dialog = page.getByRole('dialog', { name: 'تسجيل الخروج' });
-    await dialog
-      .getByText('على الهاتف 2 عنصر لم يُرفع بعد وسيُحذف عند الخروج. زامن أو صدّر القراءات أولاً.')
-      .waitFor();
+    // Offline, the try to send them fails: the dialog names what would be lost.
+    await dialog.getByText('تعذّر رفع 2 عنصر إلى الخادم، وسيُحذف من الهاتف عند الخروج:').waitFor();
+    await expect
+      .poll(() => dialog.getByTestId('unsent-counts').locator('li').allTextContents())
+      .toEqual(['قراءات: 2', 'تخطّيات: 0', 'دفعات: 0']);
     await settle();
     await page.screenshot({ path: join(shots, 'settings-sign-out.png') });
     await expectAccessible('sign-out dialog');
-    await dialog.getByRole('button', { name: 'خروج' }).click();
+    await dialog.getByRole('button', { name: 'متابعة' }).click();
+    await dialog
+      .getByText('سيُحذف 2 عنصر لم يُرفع من هذا الهاتف نهائياً ولا يمكن استعادته.')
+      .waitFor();
+    await settle();
+    await page.screenshot({ path: join(shots, 'settings-sign-out-confirm.png') });
+    await dialog.getByRole('button', { name: 'احذف واخرج' }).click();
     await page.getByLabel('البريد الإلكتروني').waitFor();
 
     // Back online and signed in again: nothing is pending and nothing reached the server.

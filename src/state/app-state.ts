@@ -311,7 +311,7 @@ export class AppState {
    * gets a phone without it: their pull starts afresh, and nothing of the owner's is ever sent
    * under their token. Unsent work of the owner is deleted only when `decide` says so; without
    * it, or when it says no, the work stays, the new user is not signed in and their token is
-   * given back to the server.
+   * given back to the server. True when signed in; false when the sign-in stopped there.
    */
   async login(
     appVersion: string,
@@ -319,7 +319,7 @@ export class AppState {
     password: string,
     server: string,
     decide?: HandOverDecision,
-  ): Promise<void> {
+  ): Promise<boolean> {
     this.api.baseUrl = server.trim();
     this.api.token = null;
     const answer = await this.api.post('/login', {
@@ -333,7 +333,7 @@ export class AppState {
     const user = decodeUser(newUser);
     if (!(await this._handOver(user, decide))) {
       await this._giveBack(token);
-      return;
+      return false;
     }
     this._session += 1;
     this.api.token = token;
@@ -346,6 +346,7 @@ export class AppState {
     this.lastError = null;
     this._notify();
     await this.syncNow();
+    return true;
   }
 
   /**
