@@ -34,7 +34,12 @@ import {
 } from '../../testkit/app/screens/screen-test-kit';
 import { exportFailedMessage, SettingsScreen, testPrintSentMessage } from './settings-screen';
 import { signOutLead, signOutPlainBody } from './settings/sign-out-dialog';
-import { exportUnsentLabel, lossConfirmation, unsentExportedText } from './unsent-work-dialog';
+import {
+  exportUnsentLabel,
+  lossConfirmation,
+  unsentExportedText,
+  unsentExportFailedText,
+} from './unsent-work-dialog';
 
 /** The value, which the test has just made sure is there. */
 function present<T>(value: T | null | undefined): T {
@@ -341,6 +346,29 @@ describe('SettingsScreen', () => {
       await waitFor(() => expect(phone.state.signedIn).toBe(false));
       expect(await phone.db.select('SELECT uuid FROM local_readings')).toEqual([]);
       expect(await phone.db.select('SELECT uuid FROM local_payments')).toEqual([]);
+    } finally {
+      server.faults.clear();
+    }
+  });
+
+  it('says so when the file of unsent work cannot be written, and signs nobody out', async () => {
+    const phone = await startPhone(server.url);
+    await signIn(phone, server.accounts.collector);
+    const [view] = await loadSubscriberViews(phone.db);
+    await addPayment(phone.db, { subscriberId: present(view).subscriber.id });
+    server.faults.failNext('*', 503, 100);
+    const files: Files = {
+      read: () => Promise.reject(new Error('no')),
+      writeTemp: () => Promise.reject(new Error('quota')),
+    };
+    show(phone, ports({ files }));
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
+      const dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
+      fireEvent.click(await within(dialog).findByRole('button', { name: exportUnsentLabel }));
+      expect(await within(dialog).findByText(unsentExportFailedText)).toBeInTheDocument();
+      expect(phone.state.signedIn).toBe(true);
+      expect(phone.state.pendingCount).toBe(1);
     } finally {
       server.faults.clear();
     }

@@ -5,7 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { unsentTotal, type UnsentCounts } from '../state/app-state';
 import { useAppStateOperations } from '../state/use-app-state';
 import { colors } from '../theme';
@@ -72,7 +72,10 @@ export function UnsentWorkDialog(props: UnsentWorkDialogProps) {
   const [exported, setExported] = useState<Exported>('idle');
   const exportWork = useUnsentWorkExport();
   // Every way out leaves the dialog as the next opening must find it: at the counts, no file.
+  // Bumped by every way out, so that a file finished after the dialog closed says nothing.
+  const generation = useRef(0);
   const answer = (yes: boolean) => {
+    generation.current += 1;
     setStep('counts');
     setExported('idle');
     onAnswer(yes);
@@ -82,10 +85,14 @@ export function UnsentWorkDialog(props: UnsentWorkDialogProps) {
 
   const total = unsent === null ? 0 : unsentTotal(unsent);
   const saveFile = () => {
+    const mine = generation.current;
+    const settle = (outcome: Exported) => {
+      if (generation.current === mine) setExported(outcome);
+    };
     setExported('busy');
     exportWork().then(
-      () => setExported('done'),
-      () => setExported('failed'),
+      () => settle('done'),
+      () => settle('failed'),
     );
   };
 
