@@ -132,7 +132,11 @@ describe('meter photos in Chromium', () => {
     expect(await h('read', '/photos/a.jpg')).toEqual([1, 2, 3]);
     expect(await h('writeTemp', 'export.csv', [65])).toBe('tmp/export.csv');
     expect(await h('read', 'tmp/export.csv')).toEqual([65]);
-    expect(await h('read', 'photos/missing.jpg')).toBe('NotFoundError');
+    // No file there, the file's folder missing too: the one error that means "gone".
+    expect(await h('read', 'photos/missing.jpg')).toBe('FileNotFoundError');
+    expect(await h('read', 'nowhere/missing.jpg')).toBe('FileNotFoundError');
+    // A folder where a file was asked for exists: that failure is not "gone".
+    expect(await h('read', 'photos')).toBe('TypeMismatchError');
     for (const bad of [
       '../photos/a.jpg',
       'photos/../a.jpg',

@@ -264,13 +264,21 @@ describe('the subscribers and settings screens in Chromium', () => {
     const serverReadings = server.inspect.count('readings');
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
     const dialog = page.getByRole('dialog', { name: 'تسجيل الخروج' });
-    await dialog
-      .getByText('على الهاتف 2 عنصر لم يُرفع بعد وسيُحذف عند الخروج. زامن أو صدّر القراءات أولاً.')
-      .waitFor();
+    // Offline, the try to send them fails: the dialog names what would be lost.
+    await dialog.getByText('تعذّر رفع 2 عنصر إلى الخادم، وسيُحذف من الهاتف عند الخروج:').waitFor();
+    await expect
+      .poll(() => dialog.getByTestId('unsent-counts').locator('li').allTextContents())
+      .toEqual(['قراءات: 2', 'تخطّيات: 0', 'دفعات: 0']);
     await settle();
     await page.screenshot({ path: join(shots, 'settings-sign-out.png') });
     await expectAccessible('sign-out dialog');
-    await dialog.getByRole('button', { name: 'خروج' }).click();
+    await dialog.getByRole('button', { name: 'متابعة' }).click();
+    await dialog
+      .getByText('سيُحذف 2 عنصر لم يُرفع من هذا الهاتف نهائياً ولا يمكن استعادته.')
+      .waitFor();
+    await settle();
+    await page.screenshot({ path: join(shots, 'settings-sign-out-confirm.png') });
+    await dialog.getByRole('button', { name: 'احذف واخرج' }).click();
     await page.getByLabel('البريد الإلكتروني').waitFor();
 
     // Back online and signed in again: nothing is pending and nothing reached the server.
@@ -281,5 +289,56 @@ describe('the subscribers and settings screens in Chromium', () => {
       .poll(() => subtitle('export-row'))
       .toBe('0 عنصر بانتظار الرفع · ملف يُستورد من لوحة التحكم');
     expect(server.inspect.count('readings')).toBe(serverReadings);
+  });
+});
+
+describe('a phone that changes hands in Chromium', () => {
+  it('asks before another user signs in over unsent work, and keeps it for its owner on no', async () => {
+    // A reading recorded offline, then the token expires at the next run.
+    await context.setOffline(true);
+    await nav('القراءات').click();
+    const entry = page.getByRole('dialog');
+    await openUnreadApartment();
+    const previous = await entry
+      .getByText('القراءة السابقة')
+      .locator('xpath=following-sibling::*[1]')
+      .textContent();
+    const value = Math.floor(Number((previous ?? '0').replace(/,/g, ''))) + 30;
+    await page.getByTestId('reading-input').fill(String(value));
+    await page.getByTestId('save-reading').click();
+    await expect.poll(() => entry.count()).toBe(0);
+    const readingsBefore = server.inspect.count('readings');
+    server.faults.failNext('*', 401, 1, { message: 'انتهت صلاحية الجلسة' });
+    await context.setOffline(false);
+    await page.getByLabel('البريد الإلكتروني').waitFor({ timeout: 30_000 });
+
+    await page.getByLabel('البريد الإلكتروني').fill(server.accounts.collector.email);
+    await page.getByLabel('كلمة المرور').fill(server.accounts.collector.password);
+    await page.getByRole('button', { name: 'دخول' }).click();
+    const dialog = page.getByRole('dialog', { name: 'عمل مستخدم آخر على الهاتف' });
+    await dialog.getByText('على الهاتف 1 عنصر سجّله مستخدم آخر ولم يُرفع بعد:').waitFor();
+    await settle();
+    await page.screenshot({ path: join(shots, 'hand-over.png') });
+    await expectAccessible('hand-over dialog');
+    await dialog.getByRole('button', { name: 'متابعة' }).click();
+    await dialog
+      .getByText('سيُحذف 1 عنصر لم يُرفع من هذا الهاتف نهائياً ولا يمكن استعادته.')
+      .waitFor();
+    await settle();
+    await page.screenshot({ path: join(shots, 'hand-over-confirm.png') });
+    await dialog.getByRole('button', { name: 'رجوع' }).click();
+    await dialog.getByRole('button', { name: 'إلغاء' }).click();
+    await page
+      .getByText('لم يتم الدخول؛ بقي عمل المستخدم السابق على الهاتف ليرفعه حين يدخل.')
+      .waitFor();
+    await settle();
+    await page.screenshot({ path: join(shots, 'hand-over-declined.png') });
+    expect(server.inspect.count('readings')).toBe(readingsBefore);
+
+    // Its owner signs in again: the reading goes out as theirs.
+    await signIn();
+    await expect.poll(() => server.inspect.count('readings')).toBe(readingsBefore + 1);
+    const supervisor = server.inspect.userIdOf(server.accounts.supervisor.email);
+    expect(server.inspect.readings().at(-1)?.userId).toBe(supervisor);
   });
 });

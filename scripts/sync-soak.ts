@@ -35,7 +35,13 @@ const totals = {
   inFlight: 0,
   restarts: 0,
   crashes: 0,
+  items: 0,
+  lost: 0,
+  duplicated: 0,
+  misattributed: 0,
+  dropped: 0,
 };
+const expiries = { sameUser: 0, otherKept: 0, otherDropped: 0, otherClean: 0 };
 const faults: Record<string, number> = {};
 const failed: number[] = [];
 const started = Date.now();
@@ -54,6 +60,14 @@ for (let seed = first; seed < first + seeds; seed += 1) {
   totals.inFlight += report.inFlightCorrections;
   totals.restarts += report.restarts;
   totals.crashes += report.crashes;
+  totals.items += report.items;
+  totals.lost += report.lost;
+  totals.duplicated += report.duplicated;
+  totals.misattributed += report.misattributed;
+  totals.dropped += report.dropped;
+  for (const key of Object.keys(expiries) as (keyof typeof expiries)[]) {
+    expiries[key] += report.expiries[key];
+  }
   for (const [name, count] of Object.entries(report.faults))
     faults[name] = (faults[name] ?? 0) + count;
   if (report.problems.length > 0) {
@@ -68,6 +82,16 @@ console.log(
     `${totals.runs} runs, ${totals.readings} readings, ${totals.skips} skips, ${totals.payments} payments, ` +
     `${totals.corrections} corrections (${totals.inFlight} while a push was in flight), ` +
     `${totals.restarts} restarts, ${totals.crashes} crashes`,
+);
+console.log(
+  `tokens refused mid-run: ${expiries.sameUser} signed in again as the same user, ` +
+    `${expiries.otherKept} times another user declined over unsent work, ` +
+    `${expiries.otherDropped} times another user chose to drop it (${totals.dropped} items), ` +
+    `${expiries.otherClean} times another user took over with nothing unsent`,
+);
+console.log(
+  `items the server must hold: ${totals.items}; lost ${totals.lost}, ` +
+    `duplicated ${totals.duplicated}, mis-attributed ${totals.misattributed}`,
 );
 console.log(
   `faults armed: ${Object.entries(faults)

@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testkit/server/start-test-server';
 import { TarvoltApp } from './app';
-import { noConnectionText } from './screens/login-form';
+import { handOverDeclinedText, noConnectionText } from './screens/login-form';
+import { handOverLead } from './screens/login-screen';
+import { exportUnsentLabel, lossConfirmation } from './screens/unsent-work-dialog';
+import { loadSubscriberViews } from './data/subscriber-view';
+import { addPayment, addSkip } from '../testkit/app/data/view-fixtures';
 import {
   renderApp,
   startPhone,
@@ -188,5 +192,71 @@ describe('LoginScreen', () => {
     fireEvent.click(submitButton());
     await homeScreen();
     expect(phone.state.api.baseUrl).toBe(server.url);
+  });
+});
+
+describe('signing in over another user’s unsent work', () => {
+  /** A supervisor's phone with a skip and a payment unsent, signed out by an expired token. */
+  async function handedOverPhone() {
+    const phone = await startPhone(server.url);
+    const { email, password } = server.accounts.supervisor;
+    await phone.state.login(testAppVersion, email, password, server.url);
+    const [view] = await loadSubscriberViews(phone.db);
+    const subscriberId = view?.subscriber.id ?? 0;
+    const uuids = [
+      await addSkip(phone.db, { subscriberId, reason: 'closed' }),
+      await addPayment(phone.db, { subscriberId, amount: 7 }),
+    ];
+    server.faults.failNext('*', 401);
+    await phone.state.syncNow();
+    expect(phone.state.signedIn).toBe(false);
+    return { phone, uuids };
+  }
+
+  const onServer = (uuids: string[]) =>
+    [...server.inspect.skips(), ...server.inspect.payments()].filter((item) =>
+      uuids.includes(item.uuid),
+    );
+
+  it('asks with the counts; no keeps the work and signs nobody in', async () => {
+    const { phone, uuids } = await handedOverPhone();
+    renderApp(phone);
+    fillCredentials(server.accounts.collector.email, server.accounts.collector.password);
+    fireEvent.click(submitButton());
+    const dialog = await screen.findByRole('dialog', { name: 'عمل مستخدم آخر على الهاتف' });
+    expect(within(dialog).getByText(handOverLead(2))).toBeInTheDocument();
+    expect(
+      [...within(dialog).getByTestId('unsent-counts').querySelectorAll('li')].map(
+        (li) => li.textContent,
+      ),
+    ).toEqual(['قراءات: 0', 'تخطّيات: 1', 'دفعات: 1']);
+    expect(within(dialog).getByRole('button', { name: exportUnsentLabel })).toBeEnabled();
+    // Until answered, the sign-in waits: nobody is signed in and nothing is sent.
+    expect(submitButton()).toBeDisabled();
+    expect(phone.state.signedIn).toBe(false);
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
+    expect(await screen.findByText(handOverDeclinedText)).toBeInTheDocument();
+    expect(submitButton()).toBeEnabled();
+    expect(phone.state.signedIn).toBe(false);
+    expect(phone.state.pendingCount).toBe(2);
+    expect(onServer(uuids)).toEqual([]);
+  });
+
+  it('deletes the work only after the second confirmation, then signs in', async () => {
+    const { phone, uuids } = await handedOverPhone();
+    renderApp(phone);
+    fillCredentials(server.accounts.collector.email, server.accounts.collector.password);
+    fireEvent.click(submitButton());
+    const dialog = await screen.findByRole('dialog', { name: 'عمل مستخدم آخر على الهاتف' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'متابعة' }));
+    expect(within(dialog).getByText(lossConfirmation(2))).toBeInTheDocument();
+    expect(phone.state.signedIn).toBe(false);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'احذف وادخل' }));
+    await screen.findByTestId('home-screen');
+    expect(phone.state.user?.name).toBe(server.accounts.collector.name);
+    await waitFor(() => expect(phone.state.syncing).toBe(false));
+    expect(phone.state.pendingCount).toBe(0);
+    expect(onServer(uuids)).toEqual([]);
   });
 });

@@ -1,6 +1,18 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { unsyncedReadingsCsv } from './export';
-import { addReading, addSubscriber, openTestDatabase } from '../../testkit/app/data/view-fixtures';
+import {
+  csvText,
+  unsentCounts,
+  unsentWorkCsv,
+  unsentWorkHeader,
+  unsyncedReadingsCsv,
+} from './export';
+import {
+  addPayment,
+  addReading,
+  addSkip,
+  addSubscriber,
+  openTestDatabase,
+} from '../../testkit/app/data/view-fixtures';
 
 const HEADER = 'المعرف,رقم الاشتراك,القراءة,التاريخ';
 const saved = process.env.TZ;
@@ -89,5 +101,108 @@ describe('unsyncedReadingsCsv', () => {
       ['local_readings'],
     );
     expect((await unsyncedReadingsCsv(db)).split('\n')).toHaveLength(2);
+  });
+});
+
+describe('CSV fields', () => {
+  it.each([
+    ['A-100', 'A-100'],
+    ['٣٤ب', '٣٤ب'],
+    ['12,5', '"12,5"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['line one\nline two', '"line one\nline two"'],
+    ['cr\r\nlf', '"cr\r\nlf"'],
+    ['=HYPERLINK("http://x","y")', '"\'=HYPERLINK(""http://x"",""y"")"'],
+    ['+972 59', "'+972 59"],
+    ['-12', "'-12"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['a=b', 'a=b'],
+    ['', ''],
+  ])('%j is written %j', (text, written) => {
+    expect(csvText(text)).toBe(written);
+  });
+
+  it('keeps the columns of a reading whose server texts hold commas, quotes, lines and formulas', async () => {
+    process.env.TZ = 'Asia/Gaza';
+    const db = await openTestDatabase();
+    await addSubscriber(db, { id: 1, subscriptionNo: '=HYPERLINK("http://evil","x"),2' });
+    await addSubscriber(db, { id: 2, subscriptionNo: 'B\n200' });
+    await addReading(db, { uuid: 'u1', subscriberId: 1, meterId: 10, value: 5 });
+    await addReading(db, {
+      uuid: 'u2',
+      subscriberId: 2,
+      meterId: 20,
+      value: 6,
+      readAt: new Date('2025-03-05T10:00:00Z'),
+    });
+    const csv = await unsyncedReadingsCsv(db);
+    expect(csv).toBe(
+      '\uFEFF' +
+        [
+          HEADER,
+          `u1,"'=HYPERLINK(""http://evil"",""x""),2",5,05/03/2025 11:00`,
+          `u2,"B\n200",6,05/03/2025 12:00`,
+        ].join('\n') +
+        '\n',
+    );
+  });
+});
+
+describe('unsentWorkCsv', () => {
+  it('holds every pending reading, skip and payment with what it takes to enter it by hand', async () => {
+    process.env.TZ = 'Asia/Gaza';
+    const db = await openTestDatabase();
+    await addSubscriber(db, {
+      id: 1,
+      subscriptionNo: 'A-100',
+      name: 'سعيد, الابن',
+      meterNo: 'M-1',
+    });
+    await addReading(db, {
+      uuid: 'r2',
+      subscriberId: 1,
+      meterId: 10,
+      value: 1500.5,
+      readAt: new Date('2025-03-05T10:00:00Z'),
+      reportsSwap: true,
+      swapOldFinal: 980,
+      swapNewMeterNo: 'NEW-7',
+    });
+    await addReading(db, { uuid: 'r1', subscriberId: 1, meterId: 10, value: 1234 });
+    // Its subscriber left the phone: still exported, by the subscriber's id.
+    await addReading(db, { uuid: 'r3', subscriberId: 9, meterId: 90, value: 7 });
+    await addReading(db, { uuid: 'done', subscriberId: 1, meterId: 10, syncStatus: 'synced' });
+    await addSkip(db, { uuid: 's1', subscriberId: 1, reason: 'closed', note: '-لا أحد' });
+    await addPayment(db, {
+      uuid: 'p1',
+      subscriberId: 1,
+      amount: 12.5,
+      method: 'jawwal_pay',
+      referenceNo: 'JP 1',
+      notes: 'سطر\nثان',
+    });
+    await addPayment(db, { uuid: 'p0', subscriberId: 1, syncStatus: 'rejected' });
+
+    expect(await unsentCounts(db)).toEqual({ readings: 3, skips: 1, payments: 1 });
+    const csv = await unsentWorkCsv(db);
+    expect(csv).toBe(
+      '\uFEFF' +
+        [
+          unsentWorkHeader,
+          'قراءة,r1,1,A-100,"سعيد, الابن",M-1,1234,,,,,,,,05/03/2025 11:00',
+          'قراءة,r3,9,,,,7,,,,,,,,05/03/2025 11:00',
+          'قراءة,r2,1,A-100,"سعيد, الابن",M-1,1500.5,980,NEW-7,,,,,,05/03/2025 12:00',
+          'تخطي,s1,1,A-100,"سعيد, الابن",M-1,,,,closed,,,,\'-لا أحد,05/03/2025 11:00',
+          'دفعة,p1,1,A-100,"سعيد, الابن",M-1,,,,,12.5,jawwal_pay,JP 1,"سطر\nثان",05/03/2025 11:00',
+        ].join('\n') +
+        '\n',
+    );
+    expect(unsentWorkHeader.split(',')).toHaveLength(15);
+  });
+
+  it('is the mark, the header and a line feed with nothing pending', async () => {
+    const db = await openTestDatabase();
+    expect(await unsentWorkCsv(db)).toBe('\uFEFF' + unsentWorkHeader + '\n');
+    expect(await unsentCounts(db)).toEqual({ readings: 0, skips: 0, payments: 0 });
   });
 });

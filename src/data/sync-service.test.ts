@@ -329,6 +329,62 @@ describe('push against the reference server', () => {
     expect(sentTo('/sync/skips', next)).toEqual([]);
   });
 
+  it('a photo that cannot be read just now keeps its reading pending, unsent, until it can', async () => {
+    const { db } = phone.store;
+    const [a, b] = take(await metered(), 2);
+    const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7]);
+    const photo = await files.writeTemp('busy.jpg', photoBytes);
+    const held = await recordReading(db, {
+      subscriberId: a.id,
+      meterId: a.meterId,
+      value: a.previous + 1,
+      photoPath: photo,
+      readAt: new Date(Date.now() - 60_000),
+    });
+    const other = await recordReading(db, {
+      subscriberId: b.id,
+      meterId: b.meterId,
+      value: b.previous + 1,
+    });
+    const skip = await recordSkip(db, { subscriberId: b.id, reason: 'closed' });
+    files.failReads(1);
+
+    const from = phone.http.exchanges.length;
+    const result = await phone.sync.sync();
+    expect(result).toMatchObject({ error: null, readingsAccepted: 1, unreadablePhotos: 1 });
+    // The rest of the run goes on: the other reading, the skip and the pull.
+    const sent = sentTo('/sync/readings', from).flatMap((body) => body.readings as JsonObject[]);
+    expect(sent.map((item) => item.uuid)).toEqual([other]);
+    expect(await localRow('local_skips', skip)).toMatchObject({ sync_status: 'synced' });
+    expect(sentTo('/sync/pull', from)).toHaveLength(1);
+    expect(await localRow('local_readings', held)).toMatchObject({
+      sync_status: 'pending',
+      message: null,
+    });
+    expect(server.inspect.readings().some((r) => r.uuid === held)).toBe(false);
+
+    // Storage readable again: the reading goes, with its photo.
+    expect(await phone.sync.sync()).toMatchObject({ readingsAccepted: 1, unreadablePhotos: 0 });
+    expect(await localRow('local_readings', held)).toMatchObject({ sync_status: 'synced' });
+    expect(new Uint8Array(server.inspect.photo(held) ?? [])).toEqual(photoBytes);
+  });
+
+  it('a batch whose every photo is unreadable sends no request at all', async () => {
+    const { db } = phone.store;
+    const [a] = take(await metered(), 1);
+    const photo = await files.writeTemp('busy-alone.jpg', new Uint8Array([0xff, 0xd8, 1]));
+    await recordReading(db, {
+      subscriberId: a.id,
+      meterId: a.meterId,
+      value: a.previous + 1,
+      photoPath: photo,
+    });
+    files.failReads(1);
+    const from = phone.http.exchanges.length;
+    expect(await phone.sync.sync()).toMatchObject({ error: null, unreadablePhotos: 1 });
+    expect(sentTo('/sync/readings', from)).toEqual([]);
+  });
+
   it('a 500 during skips leaves readings synced, skips and payments pending, and pulls nothing', async () => {
     const { db } = phone.store;
     const [a] = take(await metered(), 1);
@@ -429,6 +485,7 @@ describe('push against the reference server', () => {
       skipsAccepted: 0,
       notAccepted: 0,
       error: null,
+      unreadablePhotos: 0,
     });
     expect(phone.http.exchanges).toHaveLength(requests);
     held.release();

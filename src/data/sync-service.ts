@@ -1,4 +1,10 @@
-import type { Clock, Files, SqlRow, SqlValue } from '../platform/ports';
+import {
+  isFileNotFound,
+  type Clock,
+  type Files,
+  type SqlRow,
+  type SqlValue,
+} from '../platform/ports';
 import { ApiException, FormatError, type ApiClient, type JsonObject } from './api-client';
 import type { AppDatabase, TableName } from './database';
 import { applyPullAnswer, decodePullAnswer } from './pull';
@@ -29,6 +35,8 @@ export class SyncResult {
   notAccepted = 0;
   /** The error that ended the run early; null when the run completed. */
   error: ApiException | null = null;
+  /** Readings left pending, unsent, because their photo is there but could not be read now. */
+  unreadablePhotos = 0;
 }
 
 // What a reading item is built from. An answer is written back only to a row that still holds
@@ -129,11 +137,20 @@ export class SyncService {
       const items: JsonObject[] = [];
       for (const row of batch) {
         const reading = this._db.localReadings.mapRow(row);
-        // One photo after another, so a batch holds at most its own photos in memory.
-        const photo = await this._photo(reading.photoPath);
+        let photo: string | null;
+        try {
+          // One photo after another, so a batch holds at most its own photos in memory.
+          photo = await this._photo(reading.photoPath);
+        } catch {
+          // Sent without it, the reading would be marked synced and its photo never follow:
+          // it waits, untouched, for a run that can read the file.
+          result.unreadablePhotos += 1;
+          continue;
+        }
         items.push(readingItem(reading, String(row.read_at), photo));
         sent.set(reading.uuid, row);
       }
+      if (items.length === 0) continue;
       const answer = await this._api.post('/sync/readings', { readings: items });
       const results = resultsOf(answer);
       // The batch's answers land together or, when one of them is unreadable, not at all.
@@ -244,14 +261,16 @@ export class SyncService {
   }
 
   /** The photo file in Base64, or null when there is no path or no file there (a removed
-   * photo is not an error: the reading goes without it). */
+   * photo is not an error: the reading goes without it). Any other failure to read it is
+   * raised: the file may well be there. */
   private async _photo(path: string | null): Promise<string | null> {
     if (path === null || this._files === null) return null;
     let bytes: Uint8Array;
     try {
       bytes = await this._files.read(path);
-    } catch {
-      return null;
+    } catch (error) {
+      if (isFileNotFound(error)) return null;
+      throw error;
     }
     return base64(bytes);
   }

@@ -102,7 +102,26 @@ export interface Camera {
   takePicture(options: { maxWidth: number; quality: number }): Promise<string | null>;
 }
 
+/**
+ * What `Files.read` raises when there is no file at the path: the file was never written or has
+ * been removed. Every other failure of a read is a different error and says nothing about
+ * whether the file is there, so a caller may take only this one as "the file is gone".
+ */
+export class FileNotFoundError extends Error {
+  override readonly name = 'FileNotFoundError';
+  constructor(readonly path: string) {
+    super(`No file at ${path}`);
+  }
+}
+
+/** True for the error of a read that found no file, whichever copy of the class made it. */
+export function isFileNotFound(error: unknown): error is FileNotFoundError {
+  return error instanceof Error && error.name === 'FileNotFoundError';
+}
+
 export interface Files {
+  /** The file's bytes. Raises `FileNotFoundError` when no file exists at `path`; any other error
+   * means it could not be read now (storage busy, permission, a path the app never makes). */
   read(path: string): Promise<Uint8Array>;
   /** Writes a file in the temporary directory under `name` and returns its path. */
   writeTemp(name: string, bytes: Uint8Array): Promise<string>;

@@ -11,7 +11,7 @@ import { BrandHeader } from '../widgets/brand-header';
 import { HeroIcon } from '../widgets/hero-icon';
 import { SyncBanner } from './sync-banner';
 import { homeSections, type HomeSection } from './home-sections';
-import { SignOutDialog } from './settings/sign-out-dialog';
+import { useSignOutDialog } from './settings/sign-out-dialog';
 
 export interface HomeScreenProps {
   appVersion: string;
@@ -34,9 +34,8 @@ export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenPr
   const state = useAppState();
   const views = useSubscriberViews() ?? noViews;
   const [tab, setTab] = useState(0);
-  // The pending count when the sign-out question opened; null while it is closed.
-  const [signOutPending, setSignOutPending] = useState<number | null>(null);
-  const askSignOut = () => setSignOutPending(state.pendingCount);
+  const signOut = useSignOutDialog();
+  const askSignOut = signOut.ask;
 
   const shown = sections.filter((section) => section.shownWhen(state));
   const selected = Math.min(Math.max(tab, 0), Math.max(shown.length - 1, 0));
@@ -109,13 +108,7 @@ export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenPr
           )}
         </BottomNavigation>
       )}
-      <SignOutDialog
-        pending={signOutPending}
-        onAnswer={(yes) => {
-          setSignOutPending(null);
-          if (yes) void state.logout();
-        }}
-      />
+      {signOut.dialog}
     </Box>
   );
 }

@@ -14,13 +14,19 @@ import { useShown } from '../widgets/use-shown';
 export const noConnectionText = 'لا يوجد اتصال بالخادم؛ الدخول أول مرة يحتاج الإنترنت.';
 /** Shown when the server answered in a way the app cannot read: sign-in did not happen. */
 export const unreadableAnswerText = 'تعذّر الدخول: ردّ غير مفهوم من الخادم.';
+/** Shown when the user kept another user's unsent work rather than sign in over it. */
+export const handOverDeclinedText =
+  'لم يتم الدخول؛ بقي عمل المستخدم السابق على الهاتف ليرفعه حين يدخل.';
 
 export interface LoginFormProps {
   appVersion: string;
   /** The server address the app would use now (stored, typed before, or the default). */
   currentServer: () => string;
-  /** Signs in; raises ApiException with a message for the user when it fails. */
-  login: (email: string, password: string, server: string) => Promise<void>;
+  /**
+   * Signs in; raises ApiException with a message for the user when it fails. False when the
+   * user chose not to sign in over another user's unsent work.
+   */
+  login: (email: string, password: string, server: string) => Promise<boolean>;
 }
 
 const ltr = { dir: 'ltr' } as const;
@@ -32,6 +38,7 @@ export function LoginForm({ appVersion, currentServer, login }: LoginFormProps) 
   // null until the server field is first needed; then it starts from the address in use.
   const [server, setServer] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [declined, setDeclined] = useState(false);
   const [busy, setBusy] = useState(false);
   const [showServer, setShowServer] = useState(false);
   const shown = useShown();
@@ -57,8 +64,10 @@ export function LoginForm({ appVersion, currentServer, login }: LoginFormProps) 
   const submitOnce = async () => {
     setBusy(true);
     setError(null);
+    setDeclined(false);
     try {
-      await login(email, password, serverText());
+      const signedIn = await login(email, password, serverText());
+      if (!signedIn && shown.current) setDeclined(true);
     } catch (e) {
       if (!shown.current) return;
       setError(serverFailureText(e, noConnectionText) ?? unreadableAnswerText);
@@ -191,6 +200,14 @@ export function LoginForm({ appVersion, currentServer, login }: LoginFormProps) 
                     'data-testid': 'login-server',
                   },
                 }}
+              />
+            )}
+            {declined && (
+              <Notice
+                text={handOverDeclinedText}
+                icon="information-circle"
+                role="status"
+                {...noticePalettes.neutral}
               />
             )}
             {error !== null && (

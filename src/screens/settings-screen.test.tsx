@@ -5,7 +5,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { historyResetsSettled } from '../widgets/use-back-closes';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { loadSubscriberViews } from '../data/subscriber-view';
-import { addReading, addSubscriber } from '../../testkit/app/data/view-fixtures';
+import {
+  addPayment,
+  addReading,
+  addSkip,
+  addSubscriber,
+} from '../../testkit/app/data/view-fixtures';
 import { dateTime } from '../format';
 import {
   FakeBlePrinter,
@@ -28,6 +33,13 @@ import {
   type TestPhone,
 } from '../../testkit/app/screens/screen-test-kit';
 import { exportFailedMessage, SettingsScreen, testPrintSentMessage } from './settings-screen';
+import { signOutLead, signOutPlainBody } from './settings/sign-out-dialog';
+import {
+  exportUnsentLabel,
+  lossConfirmation,
+  unsentExportedText,
+  unsentExportFailedText,
+} from './unsent-work-dialog';
 
 /** The value, which the test has just made sure is there. */
 function present<T>(value: T | null | undefined): T {
@@ -256,37 +268,134 @@ describe('SettingsScreen', () => {
     expect(asked).toHaveLength(1);
   });
 
-  it('warns of pending work before signing out, and signs out only on yes', async () => {
+  it('with nothing unsent, asks once and signs out only on yes', async () => {
     const phone = await startPhone(server.url);
     await signIn(phone, server.accounts.supervisor);
     show(phone);
 
     fireEvent.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
-    let dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
-    expect(
-      within(dialog).getByText('ستُحذف بيانات المشتركين من الهاتف حتى الدخول مجدداً.'),
-    ).toBeInTheDocument();
+    const dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
+    expect(await within(dialog).findByText(signOutPlainBody)).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(phone.state.signedIn).toBe(true);
 
-    const views = await loadSubscriberViews(phone.db);
-    expect(views.length).toBeGreaterThan(0);
-    for (const { subscriber } of views.slice(0, 3)) {
-      await addReading(phone.db, { subscriberId: subscriber.id, meterId: subscriber.meterId ?? 1 });
-    }
-    await waitFor(() => expect(phone.state.pendingCount).toBe(3));
     fireEvent.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
-    dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
-    expect(
-      within(dialog).getByText(
-        'على الهاتف 3 عنصر لم يُرفع بعد وسيُحذف عند الخروج. زامن أو صدّر القراءات أولاً.',
-      ),
-    ).toBeInTheDocument();
-    fireEvent.click(within(dialog).getByRole('button', { name: 'خروج' }));
+    const again = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
+    fireEvent.click(await within(again).findByRole('button', { name: 'خروج' }));
     await waitFor(() => expect(phone.state.signedIn).toBe(false));
     expect(await loadSubscriberViews(phone.db)).toEqual([]);
-    expect(await phone.db.select('SELECT uuid FROM local_readings')).toEqual([]);
+  });
+
+  it('sends the unsent work first, and asks no more than when there was none', async () => {
+    const phone = await startPhone(server.url);
+    await signIn(phone, server.accounts.supervisor);
+    const [view] = await loadSubscriberViews(phone.db);
+    const uuid = await addPayment(phone.db, { subscriberId: present(view).subscriber.id });
+    await waitFor(() => expect(phone.state.pendingCount).toBe(1));
+    show(phone);
+
+    fireEvent.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
+    const dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
+    expect(await within(dialog).findByText(signOutPlainBody)).toBeInTheDocument();
+    expect(server.inspect.payments().some((p) => p.uuid === uuid)).toBe(true);
+    expect(phone.state.pendingCount).toBe(0);
+  });
+
+  it('names what could not be sent, offers all of it as a file and deletes it only on a second yes', async () => {
+    const phone = await startPhone(server.url);
+    await signIn(phone, server.accounts.supervisor);
+    const views = await loadSubscriberViews(phone.db);
+    const [a, b] = views.map((view) => view.subscriber);
+    const readings = [
+      await addReading(phone.db, { subscriberId: present(a).id, meterId: 1 }),
+      await addReading(phone.db, { subscriberId: present(b).id, meterId: 2 }),
+    ];
+    const skip = await addSkip(phone.db, { subscriberId: present(a).id, reason: 'closed' });
+    const payment = await addPayment(phone.db, { subscriberId: present(b).id, amount: 12.5 });
+    await waitFor(() => expect(phone.state.pendingCount).toBe(4));
+    // The server is down: the try before signing out sends nothing.
+    server.faults.failNext('*', 503, 100);
+    const given = show(phone);
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
+      const dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
+      const counts = await within(dialog).findByTestId('unsent-counts');
+      expect(within(dialog).getByText(signOutLead(4))).toBeInTheDocument();
+      expect([...counts.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+        'قراءات: 2',
+        'تخطّيات: 1',
+        'دفعات: 1',
+      ]);
+
+      fireEvent.click(within(dialog).getByRole('button', { name: exportUnsentLabel }));
+      expect(await within(dialog).findByText(unsentExportedText)).toBeInTheDocument();
+      const [file] = given.written;
+      expect(present(file).name).toMatch(/^unsent-work-\d+\.csv$/);
+      const text = new TextDecoder().decode(present(file).bytes);
+      for (const uuid of [...readings, skip, payment]) expect(text).toContain(uuid);
+      expect(given.shared[0]).toMatchObject({
+        path: `tmp/${present(file).name}`,
+        mimeType: 'text/csv',
+      });
+
+      // The first yes only leads to the second question; going back loses nothing.
+      fireEvent.click(within(dialog).getByRole('button', { name: 'متابعة' }));
+      expect(within(dialog).getByText(lossConfirmation(4))).toBeInTheDocument();
+      fireEvent.click(within(dialog).getByRole('button', { name: 'رجوع' }));
+      expect(within(dialog).getByTestId('unsent-counts')).toBeInTheDocument();
+      expect(phone.state.signedIn).toBe(true);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'متابعة' }));
+      fireEvent.click(within(dialog).getByRole('button', { name: 'احذف واخرج' }));
+      await waitFor(() => expect(phone.state.signedIn).toBe(false));
+      expect(await phone.db.select('SELECT uuid FROM local_readings')).toEqual([]);
+      expect(await phone.db.select('SELECT uuid FROM local_payments')).toEqual([]);
+    } finally {
+      server.faults.clear();
+    }
+  });
+
+  it('says so when the file of unsent work cannot be written, and signs nobody out', async () => {
+    const phone = await startPhone(server.url);
+    await signIn(phone, server.accounts.collector);
+    const [view] = await loadSubscriberViews(phone.db);
+    await addPayment(phone.db, { subscriberId: present(view).subscriber.id });
+    server.faults.failNext('*', 503, 100);
+    const files: Files = {
+      read: () => Promise.reject(new Error('no')),
+      writeTemp: () => Promise.reject(new Error('quota')),
+    };
+    show(phone, ports({ files }));
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
+      const dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
+      fireEvent.click(await within(dialog).findByRole('button', { name: exportUnsentLabel }));
+      expect(await within(dialog).findByText(unsentExportFailedText)).toBeInTheDocument();
+      expect(phone.state.signedIn).toBe(true);
+      expect(phone.state.pendingCount).toBe(1);
+    } finally {
+      server.faults.clear();
+    }
+  });
+
+  it('keeps everything when the user stops at the second question', async () => {
+    const phone = await startPhone(server.url);
+    await signIn(phone, server.accounts.collector);
+    const [view] = await loadSubscriberViews(phone.db);
+    await addPayment(phone.db, { subscriberId: present(view).subscriber.id });
+    server.faults.failNext('*', 503, 100);
+    show(phone);
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
+      const dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
+      fireEvent.click(await within(dialog).findByRole('button', { name: 'متابعة' }));
+      fireEvent.keyDown(dialog, { key: 'Escape' });
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+      expect(phone.state.signedIn).toBe(true);
+      expect(phone.state.pendingCount).toBe(1);
+    } finally {
+      server.faults.clear();
+    }
   });
 
   describe('in a browser, which pairs printers itself', () => {

@@ -19,7 +19,7 @@ import { useSingleFlight } from './use-single-flight';
 import { PrintPreview } from './settings/print-preview';
 import { browserPrintersText, PrinterSheet } from './settings/printer-sheet';
 import { SettingsCard, SettingsRow } from './settings/settings-row';
-import { SignOutDialog } from './settings/sign-out-dialog';
+import { useSignOutDialog } from './settings/sign-out-dialog';
 import { StorageRow } from './settings/storage-row';
 
 export interface SettingsScreenProps {
@@ -83,7 +83,7 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
   );
   const [printerName, setPrinterName] = useState<string | null>(null);
   const [devices, setDevices] = useState<readonly PairedDevice[] | null>(null);
-  const [signOutPending, setSignOutPending] = useState<number | null>(null);
+  const signOut = useSignOutDialog();
   const [printing, setPrinting] = useState(false);
   const [preview, setPreview] = useState<VirtualPrint | null>(null);
   const { message, show, dismiss } = useMessages();
@@ -177,13 +177,6 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
     }
   };
 
-  const signOut = async (yes: boolean) => {
-    setSignOutPending(null);
-    if (!yes) return;
-    // The root shows the sign-in screen once the user is gone; there is nothing to pop here.
-    await state.logout();
-  };
-
   return (
     <Box>
       <BrandHeader title="الإعدادات" subtitle={userName} showLogo />
@@ -262,7 +255,7 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
         </SettingsCard>
         <Button
           variant="outlined"
-          onClick={() => setSignOutPending(state.pendingCount)}
+          onClick={signOut.ask}
           startIcon={<HeroIcon name="arrow-right-start-on-rectangle" size={20} />}
           sx={{
             color: colors.danger,
@@ -278,7 +271,7 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
         onDone={(device) => void chosen(device)}
         {...(printer.canPair ? { pairingKinds: printer.pairingKinds, onPair: pair } : {})}
       />
-      <SignOutDialog pending={signOutPending} onAnswer={(yes) => void signOut(yes)} />
+      {signOut.dialog}
       <MessageBar message={message} onClose={dismiss} />
     </Box>
   );

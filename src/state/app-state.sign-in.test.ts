@@ -2,10 +2,20 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { ApiClient, ApiException, type JsonObject } from '../data/api-client';
 import type { Subscriber } from '../data/database';
-import { recordPayment } from '../../testkit/app/data/sync-test-kit';
+import {
+  recordPayment,
+  recordReading,
+  tempFiles,
+  watchedHttp,
+} from '../../testkit/app/data/sync-test-kit';
 import { nodeHttp } from '../platform/node/http';
 import type { HttpRequest } from '../platform/ports';
-import { malformedAnswerMessage, scheduledSyncDelayMs } from './app-state';
+import {
+  malformedAnswerMessage,
+  scheduledSyncDelayMs,
+  unreadablePhotoMessage,
+  type HandOverDecision,
+} from './app-state';
 import {
   idle,
   makePhone,
@@ -57,9 +67,9 @@ afterEach(async () => {
 
 type Who = 'reader' | 'collector' | 'supervisor';
 
-async function login(made: Phone, who: Who): Promise<void> {
+async function login(made: Phone, who: Who, decide?: HandOverDecision): Promise<void> {
   const { email, password } = server.accounts[who];
-  await made.state.login('1.0.0', email, password, server.url);
+  await made.state.login('1.0.0', email, password, server.url, decide);
 }
 
 /** A phone signed in as `who`, its first run over. */
@@ -180,8 +190,8 @@ describe('login', () => {
   });
 
   it.each([
-    ['a different user clears the field data', 'collector', false],
-    ['the same user keeps it and pushes the pending work', 'supervisor', true],
+    ['a different user with nothing unsent gets a phone of their own', 'collector', false],
+    ['the same user keeps the data and pushes the pending work', 'supervisor', true],
   ] as const)('after the token was lost, %s', async (_label, next, kept) => {
     const first = await signedInPhone('supervisor');
     const subscriber = await firstSubscriber(first);
@@ -190,6 +200,7 @@ describe('login', () => {
       amount: 12.5,
       method: 'cash',
     });
+    if (!kept) await first.state.syncNow(); // nothing of the supervisor's is unsent now
     // The secure store is wiped, the user record stays: the app restarts signed out.
     first.secure.reset();
     const again = await phone({ store: first.store, secure: first.secure });
@@ -197,13 +208,161 @@ describe('login', () => {
     expect(again.state.signedIn).toBe(false);
     expect(again.state.user?.id).toEqual(first.state.user?.id);
 
-    await login(again, next);
+    const decide = vi.fn(async () => true);
+    await login(again, next, decide);
     await idle(again.state);
-    const pushed = server.inspect.payments().some((p) => p.uuid === uuid);
-    expect(pushed).toBe(kept);
+    expect(decide).not.toHaveBeenCalled();
+    expect(server.inspect.payments().filter((p) => p.uuid === uuid)).toHaveLength(1);
     expect(await count(again, 'local_payments', `WHERE uuid = '${uuid}'`)).toBe(kept ? 1 : 0);
     expect(pulls(again)[0]?.searchParams.has('since')).toBe(kept);
     expect(again.state.lastError).toBeNull();
+  });
+});
+
+/** The token of the last sign-out request the phone sent. */
+function lastSignOutToken(made: Phone): string {
+  const request = made.sent.filter((r) => pathOf(r) === '/api/logout').at(-1);
+  const header = request?.headers.find(([name]) => name === 'Authorization')?.[1] ?? '';
+  return header.replace(/^Bearer /, '');
+}
+
+describe('hand-over after an expired token', () => {
+  /** A supervisor's phone with a pending reading and payment, signed out by a 401. */
+  async function expiredWithWork(): Promise<{ made: Phone; uuids: string[] }> {
+    const made = await signedInPhone('supervisor');
+    const subscriber = (await subscribers(made)).find(
+      (s) => s.meterId !== null && s.periodId !== null && s.status !== 'cancelled',
+    );
+    if (subscriber?.meterId == null) throw new Error('no readable subscriber was pulled');
+    const reading = await recordReading(made.store.db, {
+      subscriberId: subscriber.id,
+      meterId: subscriber.meterId,
+      value: (subscriber.previousValue ?? 0) + 4,
+    });
+    const payment = await recordPayment(made.store.db, {
+      subscriberId: subscriber.id,
+      amount: 9,
+      method: 'cash',
+    });
+    server.faults.failNext('*', 401, 1, { message: 'انتهت صلاحية الجلسة' });
+    await made.state.syncNow();
+    expect(made.state.signedIn).toBe(false);
+    expect(made.state.user).toBeNull();
+    return { made, uuids: [reading, payment] };
+  }
+
+  const onServer = (uuids: string[]) => [
+    ...server.inspect.readings().filter((r) => uuids.includes(r.uuid)),
+    ...server.inspect.payments().filter((p) => uuids.includes(p.uuid)),
+  ];
+
+  it('asks before a different user signs in; no keeps the work for its owner and signs nobody in', async () => {
+    const { made, uuids } = await expiredWithWork();
+    const { state } = made;
+    const subscribersBefore = await count(made, 'subscribers');
+    const decide = vi.fn(async () => false);
+    await login(made, 'collector', decide);
+    expect(decide).toHaveBeenCalledWith({ readings: 1, skips: 0, payments: 1 });
+    expect(state.signedIn).toBe(false);
+    expect([state.api.token, state.user]).toEqual([null, null]);
+    expect(made.secure.size).toBe(0);
+    expect(await state.syncNow()).toBeNull();
+    expect(onServer(uuids)).toEqual([]);
+    expect(await count(made, 'subscribers')).toBe(subscribersBefore);
+    expect(state.pendingCount).toBe(2);
+    // The refused sign-in's token was given back to the server.
+    expect(await tokenAccepted(lastSignOutToken(made))).toBe(false);
+
+    // Its owner signs in again and the work goes out as theirs.
+    await login(made, 'supervisor', decide);
+    await idle(state);
+    expect(decide).toHaveBeenCalledTimes(1);
+    const supervisor = server.inspect.userIdOf(server.accounts.supervisor.email);
+    expect(onServer(uuids).map((item) => item.userId)).toEqual([supervisor, supervisor]);
+    expect(state.pendingCount).toBe(0);
+  });
+
+  it('yes deletes the previous work and gives the new user a fresh phone', async () => {
+    const { made, uuids } = await expiredWithWork();
+    const decide = vi.fn(async () => true);
+    const pullsBefore = pulls(made).length;
+    await login(made, 'collector', decide);
+    await idle(made.state);
+    expect(decide).toHaveBeenCalledTimes(1);
+    expect(made.state.signedIn).toBe(true);
+    expect(onServer(uuids)).toEqual([]);
+    for (const table of ['local_readings', 'local_payments']) {
+      expect(await count(made, table)).toBe(0);
+    }
+    expect(pulls(made)[pullsBefore]?.searchParams.has('since')).toBe(false);
+    expect((await subscribers(made)).map((s) => s.id)).toEqual(
+      server.inspect.scopeIds(server.accounts.collector.email).sort((a, b) => a - b),
+    );
+    const collector = server.inspect.userIdOf(server.accounts.collector.email);
+    expect(await made.store.db.getValue('work_owner')).toBe(JSON.stringify(collector));
+  });
+
+  it('without anything unsent, clears the previous data and cursor without asking', async () => {
+    const made = await signedInPhone('supervisor');
+    server.faults.failNext('*', 401);
+    await made.state.syncNow();
+    expect(made.state.signedIn).toBe(false);
+    const decide = vi.fn(async () => false);
+    const pullsBefore = pulls(made).length;
+    await login(made, 'collector', decide);
+    await idle(made.state);
+    expect(decide).not.toHaveBeenCalled();
+    expect(pulls(made)[pullsBefore]?.searchParams.has('since')).toBe(false);
+    expect((await subscribers(made)).map((s) => s.id)).toEqual(
+      server.inspect.scopeIds(server.accounts.collector.email).sort((a, b) => a - b),
+    );
+  });
+
+  it('without a way to ask, a different user is not signed in over unsent work', async () => {
+    const { made, uuids } = await expiredWithWork();
+    await login(made, 'collector');
+    expect(made.state.signedIn).toBe(false);
+    expect(made.state.pendingCount).toBe(2);
+    expect(onServer(uuids)).toEqual([]);
+  });
+
+  it('knows whose the data is on a phone signed in before owners were recorded', async () => {
+    const first = await signedInPhone('supervisor');
+    const subscriber = await firstSubscriber(first);
+    const uuid = await recordPayment(first.store.db, {
+      subscriberId: subscriber.id,
+      amount: 3,
+      method: 'cash',
+    });
+    await first.store.db.setValue('work_owner', null);
+    // Restarted with the new version; its first run meets the expired token.
+    server.faults.failNext('*', 401);
+    const again = await phone({ store: first.store, secure: first.secure, baseUrl: server.url });
+    phones.splice(phones.indexOf(first), 1);
+    await idle(again.state);
+    expect(again.state.signedIn).toBe(false);
+    const decide = vi.fn(async () => false);
+    await login(again, 'collector', decide);
+    expect(decide).toHaveBeenCalledWith({ readings: 0, skips: 0, payments: 1 });
+    expect(server.inspect.payments().some((p) => p.uuid === uuid)).toBe(false);
+  });
+});
+
+describe('before signing out', () => {
+  it('sends what it can, then counts what would be lost', async () => {
+    const made = await signedInPhone('supervisor');
+    const subscriber = await firstSubscriber(made);
+    const sent = await recordPayment(made.store.db, {
+      subscriberId: subscriber.id,
+      amount: 5,
+      method: 'cash',
+    });
+    expect(await made.state.sendBeforeSignOut()).toEqual({ readings: 0, skips: 0, payments: 0 });
+    expect(server.inspect.payments().some((p) => p.uuid === sent)).toBe(true);
+
+    await recordPayment(made.store.db, { subscriberId: subscriber.id, amount: 6, method: 'cash' });
+    made.state.api.baseUrl = unreachable;
+    expect(await made.state.sendBeforeSignOut()).toEqual({ readings: 0, skips: 0, payments: 1 });
   });
 });
 
@@ -271,6 +430,35 @@ describe('outcome of runs', () => {
     expect(
       await count(made, 'local_payments', `WHERE uuid = '${uuid}' AND sync_status = 'synced'`),
     ).toBe(1);
+  });
+
+  it('reports a photo that could not be read, and clears it once the reading has gone', async () => {
+    const files = await tempFiles();
+    try {
+      const made = await signedInPhone('reader', { files });
+      const { state, store } = made;
+      const [subscriber] = (await subscribers(made)).filter((s) => s.meterId !== null);
+      if (subscriber?.meterId == null) throw new Error('no metered subscriber was pulled');
+      const photo = await files.writeTemp('meter.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
+      const uuid = await recordReading(store.db, {
+        subscriberId: subscriber.id,
+        meterId: subscriber.meterId,
+        value: (subscriber.previousValue ?? 0) + 5,
+        photoPath: photo,
+      });
+      files.failReads(1);
+      await state.syncNow();
+      expect(state.lastError).toBe(unreadablePhotoMessage);
+      expect(state.signedIn).toBe(true);
+      expect(
+        await count(made, 'local_readings', `WHERE uuid = '${uuid}' AND sync_status = 'pending'`),
+      ).toBe(1);
+      await state.syncNow();
+      expect(state.lastError).toBeNull();
+      expect(server.inspect.readings().find((r) => r.uuid === uuid)?.photoBytes).toBe(3);
+    } finally {
+      await files.remove();
+    }
   });
 
   it('marks 426 as update required until a later run succeeds', async () => {
@@ -388,6 +576,45 @@ describe('recording through the app state', () => {
     await idle(state);
     const onServer = new Set(server.inspect.payments().map((p) => p.uuid));
     expect(uuids.every((uuid) => onServer.has(uuid))).toBe(true);
+  });
+
+  it('work whose delayed run comes due during a run is pushed by exactly one run after it', async () => {
+    let watched: ReturnType<typeof watchedHttp> | null = null;
+    const made = await signedInPhone('collector', {
+      http: (inner) => (watched = watchedHttp(inner)),
+    });
+    const { state, time, runs } = made;
+    runs.length = 0;
+    const subscriber = await firstSubscriber(made);
+    const held = (watched as ReturnType<typeof watchedHttp> | null)?.hold('/sync/pull');
+    if (held === undefined) throw new Error('the phone has no watched HTTP');
+    const running = state.syncNow();
+    await held.answered;
+    // Recorded after the run selected its payments; two delayed runs come due while it pulls.
+    const first = await state.savePayment({
+      subscriber,
+      amount: 3,
+      method: 'cash',
+      reference: null,
+    });
+    await time.advance(scheduledSyncDelayMs);
+    const second = await state.savePayment({
+      subscriber,
+      amount: 4,
+      method: 'cash',
+      reference: null,
+    });
+    await time.advance(scheduledSyncDelayMs);
+    expect(state.syncing).toBe(true);
+    held.release();
+    await running;
+    await idle(state);
+    expect(runs).toHaveLength(2);
+    const onServer = new Set(server.inspect.payments().map((p) => p.uuid));
+    expect([onServer.has(first.uuid), onServer.has(second.uuid)]).toEqual([true, true]);
+    expect(state.pendingCount).toBe(0);
+    await time.advance(60_000);
+    expect(runs).toHaveLength(2);
   });
 
   it('waits for the network before pushing work recorded offline', async () => {

@@ -4,9 +4,11 @@ import {
   isJsonObject,
   type ApiClient,
   type JsonObject,
+  type JsonValue,
 } from '../data/api-client';
 import type { AppDatabase, LocalPayment, LocalReading } from '../data/database';
 import { decodeConfigAnswer, decodeLoginAnswer } from '../data/account-answers';
+import { unsentCounts, type UnsentCounts } from '../data/export';
 import { parseServerDateTime } from '../data/pull';
 import { SyncService, type SyncResult } from '../data/sync-service';
 import type { Clock, Connectivity, Files, TimerHandle, Timers, Transport } from '../platform/ports';
@@ -16,7 +18,7 @@ import {
   decodeConfig,
   decodeUser,
   noServerConfig,
-  sameUser,
+  sameUserId,
   type AppUser,
   type ServerConfig,
 } from './session-records';
@@ -32,8 +34,38 @@ export { defaultAlertMultiplier } from './session-records';
 
 /** Shown when a run broke off because the server's answer could not be read. */
 export const malformedAnswerMessage = 'تعذّرت المزامنة: ردّ غير صالح من الخادم';
+/** Shown when a run left readings unsent because their photos could not be read just now. */
+export const unreadablePhotoMessage =
+  'تعذّرت قراءة صورة عداد من ذاكرة الهاتف؛ بقيت قراءتها بانتظار الرفع وستُرسل في مزامنة لاحقة.';
 /** Shown when a run broke off for any other reason that is not the server's error. */
 export const unexpectedFailureMessage = 'تعذّرت المزامنة: حدث خطأ غير متوقع على الهاتف';
+
+export type { UnsentCounts } from '../data/export';
+
+/** The settings key naming whose field data the phone holds: the JSON text of that user's id. */
+export const workOwnerKey = 'work_owner';
+
+/** All the unsent items together. */
+export function unsentTotal(counts: UnsentCounts): number {
+  return counts.readings + counts.skips + counts.payments;
+}
+
+/**
+ * Asked when someone signs in over work another user recorded and the server has not yet got:
+ * the counts of what would be deleted. True deletes it and signs in; false keeps it on the phone
+ * for its owner and the sign-in does not happen.
+ */
+export type HandOverDecision = (unsent: UnsentCounts) => Promise<boolean>;
+
+/** A stored owner: the id as JSON, or undefined when no owner is known. */
+function decodeOwner(text: string | null): JsonValue | undefined {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return undefined;
+  }
+}
 
 /** What AppState needs of a synchronisation run. */
 export interface SyncRunner {
@@ -114,7 +146,13 @@ export class AppState {
   // put the old user back.
   private _session = 0;
   private _run: Promise<unknown> | null = null;
+  // True while a token that is not the signed-in user's is in the client for a moment (a
+  // refused hand-over's sign-out), so that no run starts with it.
+  private _borrowedToken = false;
   private _syncTimer: TimerHandle | null = null;
+  // The delayed run came due while another was under way: that run's selections may have been
+  // made before the new work was recorded, so one more run follows it.
+  private _runAgain = false;
   private readonly _sync: SyncRunner;
 
   constructor(options: AppStateOptions) {
@@ -233,6 +271,11 @@ export class AppState {
     this.user = storedUser === null ? null : decodeUser(storedUser);
     this.config = storedConfig === null ? noServerConfig : decodeConfig(storedConfig);
     this.lastSync = parseLastSync(lastSync);
+    // Data stored before its owner was recorded is the stored user's; recorded now, it still
+    // names them after a 401 has removed the user.
+    if (this.user !== null && (await this.db.getValue(workOwnerKey)) === null) {
+      await this.db.setValue(workOwnerKey, JSON.stringify(this.user.id));
+    }
 
     this.db.watchPendingCount().subscribe((count) => {
       this.pendingCount = count;
@@ -263,8 +306,20 @@ export class AppState {
   /**
    * Signs in at `server` and runs the first synchronisation. Raises the ApiException of the
    * sign-in request; the run's outcome is reported like that of any run.
+   *
+   * The field data on the phone belongs to one user (`workOwnerKey`). Someone else signing in
+   * gets a phone without it: their pull starts afresh, and nothing of the owner's is ever sent
+   * under their token. Unsent work of the owner is deleted only when `decide` says so; without
+   * it, or when it says no, the work stays, the new user is not signed in and their token is
+   * given back to the server. True when signed in; false when the sign-in stopped there.
    */
-  async login(appVersion: string, email: string, password: string, server: string): Promise<void> {
+  async login(
+    appVersion: string,
+    email: string,
+    password: string,
+    server: string,
+    decide?: HandOverDecision,
+  ): Promise<boolean> {
     this.api.baseUrl = server.trim();
     this.api.token = null;
     const answer = await this.api.post('/login', {
@@ -276,11 +331,9 @@ export class AppState {
     // Both are checked before anything changes, so a malformed answer leaves the phone as it was.
     const { user: newUser, token } = decodeLoginAnswer(answer);
     const user = decodeUser(newUser);
-    if (this.user !== null && !sameUser(this.user, user)) {
-      // The phone changed hands: the previous user's subscribers and work must not be shown.
-      await this.db.clearData();
-      await this.db.setValue('last_sync', null);
-      this.lastSync = null;
+    if (!(await this._handOver(user, decide))) {
+      await this._giveBack(token);
+      return false;
     }
     this._session += 1;
     this.api.token = token;
@@ -288,10 +341,67 @@ export class AppState {
     await this.db.setValue('server_url', this.api.baseUrl);
     this.user = user;
     await this.db.setValue('user', JSON.stringify(newUser));
+    await this.db.setValue(workOwnerKey, JSON.stringify(user.id));
     this.updateRequired = false;
     this.lastError = null;
     this._notify();
     await this.syncNow();
+    return true;
+  }
+
+  /**
+   * Makes the phone's field data `user`'s: kept when it is theirs already, cleared with the pull
+   * cursor when it is another's (or nobody knows whose) and nothing of it is unsent, or when
+   * `decide` agrees to lose what is unsent. False when the unsent work must stay.
+   */
+  private async _handOver(user: AppUser, decide: HandOverDecision | undefined): Promise<boolean> {
+    const owner = decodeOwner(await this.db.getValue(workOwnerKey));
+    if (owner !== undefined && sameUserId(owner, user.id)) return true;
+    if (owner === undefined && !(await this._holdsFieldData())) return true;
+    const unsent = await unsentCounts(this.db);
+    if (unsentTotal(unsent) > 0) {
+      if (decide === undefined || !(await decide(unsent))) return false;
+    }
+    // The phone changed hands: the previous user's subscribers and work must not be shown.
+    await this.db.clearData();
+    await this.db.setValue('last_sync', null);
+    await this.db.setValue(workOwnerKey, null);
+    this.lastSync = null;
+    return true;
+  }
+
+  /** Any subscriber, local work or pull cursor on the phone. */
+  private async _holdsFieldData(): Promise<boolean> {
+    if ((await this.db.getValue('last_sync')) !== null) return true;
+    const rows = await this.db.select(
+      'SELECT EXISTS (SELECT 1 FROM subscribers) OR EXISTS (SELECT 1 FROM local_readings)' +
+        ' OR EXISTS (SELECT 1 FROM local_skips) OR EXISTS (SELECT 1 FROM local_payments) AS held',
+    );
+    return Number(rows[0]?.held ?? 0) === 1;
+  }
+
+  /** Ends the server's session of a sign-in that did not go on; its failure changes nothing. */
+  private async _giveBack(token: string): Promise<void> {
+    this._borrowedToken = true;
+    this.api.token = token;
+    try {
+      await this.api.post('/logout', {});
+    } catch {
+      // The token is forgotten here anyway.
+    } finally {
+      this.api.token = null;
+      this._borrowedToken = false;
+    }
+  }
+
+  /**
+   * Before a sign-out: sends the unsent work if it can (after the run under way, if one is),
+   * then says what is still unsent and would be deleted with the rest of the data.
+   */
+  async sendBeforeSignOut(): Promise<UnsentCounts> {
+    while (this._run !== null) await this._run;
+    if (unsentTotal(await unsentCounts(this.db)) > 0) await this.syncNow();
+    return unsentCounts(this.db);
   }
 
   /** Signs out and clears the field data; never fails because of the server. */
@@ -307,6 +417,7 @@ export class AppState {
     await this._run;
     await this.db.clearData();
     await this.db.setValue('last_sync', null);
+    await this.db.setValue(workOwnerKey, null);
     this.lastSync = null;
     this._notify();
   }
@@ -354,7 +465,9 @@ export class AppState {
    * when the run broke off with an error that is not the server's.
    */
   async syncNow(): Promise<SyncResult | null> {
-    if (this.user === null || this.api.token === null || this.syncing) return null;
+    if (this.user === null || this.api.token === null || this.syncing || this._borrowedToken) {
+      return null;
+    }
     this.syncing = true;
     this._notify();
     const run = this._runAndReport(this._session);
@@ -367,7 +480,15 @@ export class AppState {
       this._run = null;
       this.syncing = false;
       this._notify();
+      this._followUp();
     }
+  }
+
+  /** The one run owed to work whose delayed run came due during the run that just ended. */
+  private _followUp(): void {
+    if (!this._runAgain) return;
+    this._runAgain = false;
+    if (this.online) void this.syncNow();
   }
 
   private async _runAndReport(session: number): Promise<SyncResult | null> {
@@ -375,6 +496,10 @@ export class AppState {
       const result = await this._sync.sync();
       if (result.error === null) await this._succeeded(session);
       else await this._failed(result.error);
+      // The run's own failure says more; without one, the held-back readings must still show.
+      if (result.error === null && result.unreadablePhotos > 0) {
+        this.lastError = unreadablePhotoMessage;
+      }
       return result;
     } catch (error) {
       if (error instanceof ApiException) await this._failed(error);
@@ -388,7 +513,9 @@ export class AppState {
     if (this._syncTimer !== null) this._timers.clearTimeout(this._syncTimer);
     this._syncTimer = this._timers.setTimeout(() => {
       this._syncTimer = null;
-      if (this.online) void this.syncNow();
+      if (!this.online) return;
+      if (this.syncing) this._runAgain = true;
+      else void this.syncNow();
     }, scheduledSyncDelayMs);
   }
 

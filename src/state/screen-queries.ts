@@ -1,6 +1,6 @@
 import type { ApiClient } from '../data/api-client';
 import type { AppDatabase, LocalPayment, Stream } from '../data/database';
-import { unsyncedReadingsCsv } from '../data/export';
+import { unsentWorkCsv, unsyncedReadingsCsv } from '../data/export';
 import { invoicePdfUrl, invoiceWhatsappUrl } from '../data/invoice-links';
 import {
   watchPaymentsOfDay,
@@ -64,6 +64,11 @@ export class ScreenQueries {
   /** The CSV file of the readings not yet uploaded. */
   unsyncedReadingsCsv(): Promise<string> {
     return unsyncedReadingsCsv(this._db);
+  }
+
+  /** The CSV file of every reading, skip and payment not yet uploaded, to enter by hand. */
+  unsentWorkCsv(): Promise<string> {
+    return unsentWorkCsv(this._db);
   }
 
   /** That file again after every change of the readings or the subscribers. */

@@ -59,8 +59,11 @@ export function decodeConfig(record: JsonObject): ServerConfig {
 
 /** Identity of a user: a missing id equals only another missing id. */
 export function sameUser(a: AppUser, b: AppUser): boolean {
-  const left = a.id;
-  const right = b.id;
+  return sameUserId(a.id, b.id);
+}
+
+/** Two user ids as the server sent them: any JSON values, compared by value. */
+export function sameUserId(left: JsonValue, right: JsonValue): boolean {
   if (left === null || right === null || typeof left !== 'object' || typeof right !== 'object') {
     return left === right;
   }

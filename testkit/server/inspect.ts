@@ -19,6 +19,8 @@ export interface ReadingRecord {
   swapNewMeterNo: string | null;
   /** Size of the stored photo in bytes, or null without one. */
   photoBytes: number | null;
+  /** The user whose token carried it. */
+  userId: number | null;
 }
 
 export interface SkipRecord {
@@ -28,6 +30,8 @@ export interface SkipRecord {
   reason: string;
   note: string | null;
   skippedAt: string;
+  /** The user whose token carried it. */
+  userId: number | null;
 }
 
 export interface PaymentRecord {
@@ -42,6 +46,8 @@ export interface PaymentRecord {
   balanceAfter: number;
   /** How the amount was spread over invoices, oldest first. */
   allocations: { invoiceId: number; amount: number }[];
+  /** The user whose token carried it. */
+  userId: number | null;
 }
 
 export interface SubscriberRecord {
@@ -114,6 +120,8 @@ export interface ServerInspector {
   subscribers(filter?: { scopeOf?: string }): SubscriberRecord[];
   /** Every invoice (paid ones too), or those of one subscriber, or of one user's scope. */
   invoices(filter?: { subscriberId?: number; scopeOf?: string }): InvoiceRecord[];
+  /** The id of the user with this e-mail. */
+  userIdOf(email: string): number;
   /** Ids of the subscribers in the scope of the user with this e-mail, ascending. */
   scopeIds(email: string): number[];
   /** Number of rows of a table. */
@@ -154,6 +162,7 @@ export function createInspector(data: ServerData): ServerInspector {
       : { where: 'WHERE subscriber_id = ?', params: [filter.subscriberId] };
 
   return {
+    userIdOf: userId,
     readings(filter) {
       const { where, params } = bySubscriber(filter);
       return (
@@ -178,6 +187,7 @@ export function createInspector(data: ServerData): ServerInspector {
         swapOldFinal: r.swap_old_final as number | null,
         swapNewMeterNo: r.swap_new_meter_no as string | null,
         photoBytes: r.photo_bytes as number | null,
+        userId: r.user_id as number | null,
       }));
     },
     photo(uuid) {
@@ -203,6 +213,7 @@ export function createInspector(data: ServerData): ServerInspector {
         reason: r.reason as string,
         note: r.note as string | null,
         skippedAt: r.skipped_at as string,
+        userId: r.user_id as number | null,
       }));
     },
     payments(filter) {
@@ -231,6 +242,7 @@ export function createInspector(data: ServerData): ServerInspector {
             amount: a.amount,
           }),
         ),
+        userId: r.user_id as number | null,
       }));
     },
     subscribers(filter) {

@@ -1,4 +1,4 @@
-import type { Files } from '../ports';
+import { FileNotFoundError, type Files } from '../ports';
 
 /** Files kept in memory for the life of the object: the phone's private files in Node. */
 export class MemoryFiles implements Files {
@@ -6,7 +6,7 @@ export class MemoryFiles implements Files {
 
   async read(path: string): Promise<Uint8Array> {
     const bytes = this._files.get(path);
-    if (bytes === undefined) throw new Error(`No file at ${path}`);
+    if (bytes === undefined) throw new FileNotFoundError(path);
     return bytes.slice();
   }
 

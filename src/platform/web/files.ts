@@ -1,4 +1,4 @@
-import type { Files } from '../ports';
+import { FileNotFoundError, type Files } from '../ports';
 
 /** The folder of the origin-private file system that stands for the temporary directory. */
 const tempFolder = 'tmp';
@@ -28,11 +28,20 @@ export class WebFiles implements Files {
 
   async read(path: string): Promise<Uint8Array> {
     const parts = segments(path);
-    let folder = await this._root();
-    for (const name of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
-    const handle = await folder.getFileHandle(parts[parts.length - 1] as string);
-    const file = await handle.getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    try {
+      let folder = await this._root();
+      for (const name of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+      const handle = await folder.getFileHandle(parts[parts.length - 1] as string);
+      const file = await handle.getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      // OPFS says "NotFoundError" for a missing folder or file, also when the file goes between
+      // finding it and reading it; anything else (a busy or unreadable store) is passed on.
+      if (error instanceof DOMException && error.name === 'NotFoundError') {
+        throw new FileNotFoundError(path);
+      }
+      throw error;
+    }
   }
 
   writeTemp(name: string, bytes: Uint8Array): Promise<string> {

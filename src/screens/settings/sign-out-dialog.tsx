@@ -1,51 +1,75 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import { colors } from '../../theme';
-import { useBackCloses } from '../../widgets/use-back-closes';
+import { useRef, useState, type ReactElement } from 'react';
+import { useShown } from '../../widgets/use-shown';
+import type { UnsentCounts } from '../../state/app-state';
+import { useAppStateOperations } from '../../state/use-app-state';
+import { UnsentWorkDialog } from '../unsent-work-dialog';
 
-/** What signing out costs: the subscribers' data always, and the work not yet uploaded. */
-export function signOutBody(pending: number): string {
-  return pending < 1
-    ? 'ستُحذف بيانات المشتركين من الهاتف حتى الدخول مجدداً.'
-    : 'على الهاتف ' +
-        String(pending) +
-        ' عنصر لم يُرفع بعد وسيُحذف عند الخروج. زامن أو صدّر القراءات أولاً.';
+/** What signing out costs when every item has reached the server: the subscribers' data. */
+export const signOutPlainBody = 'ستُحذف بيانات المشتركين من الهاتف حتى الدخول مجدداً.';
+
+/** The line above the counts of what could not be sent. */
+export function signOutLead(total: number): string {
+  return `تعذّر رفع ${String(total)} عنصر إلى الخادم، وسيُحذف من الهاتف عند الخروج:`;
 }
 
-export interface SignOutDialogProps {
-  /** The pending count when the dialog opened; null while it is closed. */
-  readonly pending: number | null;
-  /** true for "خروج"; false for "إلغاء" and any other way of closing it. */
-  readonly onAnswer: (yes: boolean) => void;
-}
+export const signOutCountFailedText =
+  'تعذّر معرفة ما لم يُرفع بعد على الهاتف، فلم يتم الخروج. حاول مرة أخرى.';
 
-export function SignOutDialog({ pending, onAnswer }: SignOutDialogProps) {
-  const open = pending !== null;
-  useBackCloses(open, () => onAnswer(false));
-  return (
-    <Dialog
+export const signOutAdvice = 'احفظ ملفاً بها كلها لإدخالها يدوياً قبل الخروج.';
+
+/**
+ * Signing out, which deletes the field data: first the unsent work is sent if it can be; what
+ * is still unsent is named by kind, offered as a file and deleted only on a second, separate
+ * confirmation. With nothing unsent, one confirmation. `ask` opens it from a tap; `dialog` is
+ * rendered where the screen keeps its dialogs.
+ */
+export function useSignOutDialog(): { ask: () => void; dialog: ReactElement } {
+  const state = useAppStateOperations();
+  const shown = useShown();
+  const [open, setOpen] = useState(false);
+  const [unsent, setUnsent] = useState<UnsentCounts | null>(null);
+  const [failed, setFailed] = useState(false);
+  // Each opening asks afresh; the answer of an earlier, abandoned opening is dropped.
+  const opening = useRef(0);
+
+  const ask = () => {
+    opening.current += 1;
+    const mine = opening.current;
+    const current = () => shown.current && opening.current === mine;
+    setOpen(true);
+    setUnsent(null);
+    setFailed(false);
+    state.sendBeforeSignOut().then(
+      (counts) => {
+        if (current()) setUnsent(counts);
+      },
+      // Without the counts there is no informed choice: the dialog offers only the way back.
+      () => {
+        if (current()) setFailed(true);
+      },
+    );
+  };
+
+  const answer = (yes: boolean) => {
+    opening.current += 1;
+    setOpen(false);
+    // The root shows the sign-in screen once the user is gone; there is nothing to pop here.
+    if (yes) void state.logout();
+  };
+
+  const dialog = (
+    <UnsentWorkDialog
       open={open}
-      onClose={() => onAnswer(false)}
-      aria-labelledby="sign-out-title"
-      aria-describedby="sign-out-body"
-    >
-      <DialogTitle id="sign-out-title" sx={{ fontWeight: 700 }}>
-        تسجيل الخروج
-      </DialogTitle>
-      <DialogContent id="sign-out-body" sx={{ fontSize: 15 }}>
-        {signOutBody(pending ?? 0)}
-      </DialogContent>
-      <DialogActions sx={{ gap: 1, p: 2 }}>
-        <Button variant="text" onClick={() => onAnswer(false)}>
-          إلغاء
-        </Button>
-        <Button variant="text" onClick={() => onAnswer(true)} sx={{ color: colors.danger }}>
-          خروج
-        </Button>
-      </DialogActions>
-    </Dialog>
+      title="تسجيل الخروج"
+      titleId="sign-out-title"
+      unsent={unsent}
+      failure={failed ? signOutCountFailedText : null}
+      lead={signOutLead}
+      advice={signOutAdvice}
+      nothingUnsent={{ body: signOutPlainBody, yes: 'خروج' }}
+      confirmLabel="احذف واخرج"
+      onAnswer={answer}
+    />
   );
+  return { ask, dialog };
 }

@@ -1,6 +1,8 @@
 // A randomized run of the whole synchronisation path under faults: a phone (the real store,
 // AppState and field work over real HTTP) against the reference server, with lost answers,
-// server errors, time-outs, malformed bodies, in-flight corrections, restarts and crashes.
+// server errors, time-outs, malformed bodies, in-flight corrections, restarts and crashes, photos
+// that cannot be read for a while, and tokens that expire in the middle, after which the same
+// user or another one signs in (over unsent work, with the informed choice taken both ways).
 // One seed gives one sequence of steps; the invariants are checked after a final healthy run.
 
 import { systemClock } from '../../../src/platform/system-time';
@@ -11,14 +13,14 @@ import { roundReading } from '../../../src/domain/reading-rules';
 import { nodeHttp } from '../../../src/platform/node/http';
 import { ManualConnectivity } from '../../../src/platform/node/manual-connectivity';
 import { MemorySecureStore } from '../../../src/platform/node/memory-secure-store';
-import type { Clock, Files, Http, TimerHandle, Timers } from '../../../src/platform/ports';
+import type { Clock, Http, TimerHandle, Timers } from '../../../src/platform/ports';
 import { AppState } from '../../../src/state/app-state';
 import { FieldWork } from '../../../src/state/field-work';
 import { SecureTokenStore } from '../../../src/state/secure-token-store';
 import { ApiClient } from '../../../src/data/api-client';
 import type { LocalReading, Subscriber } from '../../../src/data/database';
 import { SyncService } from '../../../src/data/sync-service';
-import { openStore, tempFiles, watchedHttp, type Store } from './sync-test-kit';
+import { openStore, tempFiles, watchedHttp, type Store, type TempFiles } from './sync-test-kit';
 
 export interface SoakOptions {
   readonly seed: number;
@@ -39,6 +41,20 @@ export interface SoakReport {
   readonly inFlightCorrections: number;
   readonly restarts: number;
   readonly crashes: number;
+  /** Tokens refused in the middle of a run, and who signed in next. */
+  readonly expiries: {
+    sameUser: number;
+    otherKept: number;
+    otherDropped: number;
+    otherClean: number;
+  };
+  /** Unsent items deleted because the next user chose so, knowing how many. */
+  readonly dropped: number;
+  /** Items the server must hold, the ones found missing, held twice, or held as another user's. */
+  readonly items: number;
+  readonly lost: number;
+  readonly duplicated: number;
+  readonly misattributed: number;
   /** Every broken invariant, in words; empty when all held. */
   readonly problems: readonly string[];
 }
@@ -81,6 +97,17 @@ interface Expected {
   readonly kind: Kind;
   /** The content as the server must hold it after the final run. */
   readonly content: Readonly<Record<string, unknown>>;
+  /** The server's id of the user who recorded it: the only one whose token may carry it. */
+  readonly owner: number;
+  /** Still on the phone: false once a hand-over cleared the phone after it was synced. */
+  onPhone: boolean;
+}
+
+/** A pending item deleted at a hand-over by the new user's choice: on the server at most once
+ * (it may have got there before its answer was lost), and then as its owner's. */
+interface Dropped {
+  readonly kind: Kind;
+  readonly owner: number;
 }
 
 /** The phone's time limit while a delayed answer is armed; otherwise the app's own 60 s. */
@@ -110,13 +137,23 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   let restarts = 0;
   let crashes = 0;
   let references = 0;
+  const expiries = { sameUser: 0, otherKept: 0, otherDropped: 0, otherClean: 0 };
+  const dropped = new Map<string, Dropped>();
 
   const server: TestServer = await startTestServer({
     subscribers: options.subscribers ?? 24,
     seed: options.seed,
   });
-  const files: Files & { remove(): Promise<void> } = await tempFiles();
-  const account = server.accounts.supervisor;
+  const files: TempFiles = await tempFiles();
+  // Two users who may both read and collect, with scopes of their own: the phone changes hands
+  // between them.
+  const accounts = [server.accounts.supervisor, server.accounts.collector] as const;
+  server.inspect.setPermissions(server.accounts.collector.email, {
+    canRead: true,
+    canCollect: true,
+  });
+  let account: (typeof accounts)[number] = accounts[0];
+  const userIdOf = (email: string): number => server.inspect.userIdOf(email);
   const secure = new MemorySecureStore();
   const clock = steadyClock();
   const expected = new Map<string, Expected>();
@@ -133,6 +170,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   let shortLimit = false;
   const clearFaults = (): void => {
     server.faults.clear();
+    files.failReads(0);
     shortLimit = false;
   };
 
@@ -183,9 +221,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       (row) => app.store.db.localReadings.mapRow(row),
     );
 
+  // The size of every photo written, by path: a saved reading carries the photo its row names.
+  const photoSizes = new Map<string, number>();
   const expectReading = (row: LocalReading): void => {
+    const photoBytes = row.photoPath === null ? null : (photoSizes.get(row.photoPath) ?? -1);
     expected.set(row.uuid, {
       kind: 'reading',
+      owner: userIdOf(account.email),
+      onPhone: true,
       content: {
         subscriberId: row.subscriberId,
         meterId: row.meterId,
@@ -194,6 +237,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         reportsSwap: row.reportsSwap,
         swapOldFinal: row.swapOldFinal === null ? null : roundReading(row.swapOldFinal),
         swapNewMeterNo: row.swapNewMeterNo,
+        photoBytes,
       },
     });
   };
@@ -205,9 +249,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   ): Promise<LocalReading> => {
     const swap = chance(0.1);
     const value = roundReading((subscriber.previousValue ?? 0) + random() * 80);
-    const photo = chance(0.3)
-      ? await files.writeTemp(`${newUuid()}.jpg`, photoBytes(random))
-      : null;
+    const picture = chance(0.3) ? photoBytes(random) : null;
+    const photo = picture === null ? null : await files.writeTemp(`${newUuid()}.jpg`, picture);
+    if (photo !== null && picture !== null) photoSizes.set(photo, picture.length);
     // The old value is drawn before the new number, as the run's seed expects.
     const oldFinal = swap && chance(0.5) ? roundReading(random() * 9000) : null;
     const newMeterNo = swap ? `SW-${Math.floor(random() * 1e6)}` : null;
@@ -267,6 +311,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         uuid = skip.uuid;
         expected.set(skip.uuid, {
           kind: 'skip',
+          owner: userIdOf(account.email),
+          onPhone: true,
           content: {
             subscriberId: skip.subscriberId,
             reason: skip.reason,
@@ -290,6 +336,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     });
     expected.set(payment.uuid, {
       kind: 'payment',
+      owner: userIdOf(account.email),
+      onPhone: true,
       content: {
         subscriberId: payment.subscriberId,
         amount: payment.amount,
@@ -300,6 +348,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     });
     recorded.payments += 1;
     return `payment ${payment.uuid.slice(0, 8)}`;
+  };
+
+  const count = (fault: string): void => {
+    faults[fault] = (faults[fault] ?? 0) + 1;
   };
 
   const armFault = (): string => {
@@ -321,14 +373,18 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     } else if (roll < 0.76) {
       server.faults.malformedNext(endpoint);
       name = `malformed ${endpoint}`;
-    } else if (roll < 0.88) {
+    } else if (roll < 0.82) {
       server.faults.retryItemsNext(push, { reason: 'لاحقاً' });
       name = `retry ${push}`;
+    } else if (roll < 0.9) {
+      // The phone's storage cannot give back the next photos for a while.
+      files.failReads(1 + Math.floor(random() * 3));
+      name = 'photo-read-error';
     } else {
       server.faults.dropResponseNext('*', 1 + Math.floor(random() * 3));
       name = 'lost answers *';
     }
-    faults[name.split(' ')[0] as string] = (faults[name.split(' ')[0] as string] ?? 0) + 1;
+    count(name.split(' ')[0] as string);
     return name;
   };
 
@@ -382,6 +438,71 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     return `crash ${met ? 'mid-push' : 'after the run'}: ${app.state.lastError ?? 'ok'}`;
   };
 
+  const login = (who: (typeof accounts)[number], decide?: (n: number) => boolean) =>
+    app.state.login('1.0.0', who.email, who.password, server.url, async (unsent) => {
+      const total = unsent.readings + unsent.skips + unsent.payments;
+      const pending = await pendingUuids();
+      if (pending.size !== total) {
+        problems.push(`hand-over asked about ${total} items, ${pending.size} are pending`);
+      }
+      return decide?.(total) ?? false;
+    });
+
+  const pendingUuids = async (): Promise<Set<string>> => {
+    const uuids = new Set<string>();
+    for (const table of Object.values(tables)) {
+      const rows = await app.store.db.select(
+        `SELECT uuid FROM ${table} WHERE sync_status = 'pending'`,
+      );
+      for (const row of rows) uuids.add(String(row.uuid));
+    }
+    return uuids;
+  };
+
+  /** The server stops taking the token during a run; then the same user, or the other one,
+   * signs in on the signed-out phone. */
+  const expire = async (): Promise<string> => {
+    const endpoint = pick(['readings', 'skips', 'payments', 'pull', '*'] as const);
+    server.faults.failNext(endpoint, 401, 1, { message: 'انتهت صلاحية الجلسة' });
+    count('401');
+    runs += 1;
+    await app.state.syncNow();
+    clearFaults();
+    if (app.state.signedIn) return `401 at ${endpoint} not met`;
+    const owner = account;
+    if (chance(0.4)) {
+      await login(owner);
+      expiries.sameUser += 1;
+      return `401 at ${endpoint}, ${owner.email} again: ${app.state.lastError ?? 'ok'}`;
+    }
+    const other = accounts.find((a) => a !== owner) ?? owner;
+    const before = await pendingUuids();
+    const drop = chance(0.5);
+    const signedIn = await login(other, () => drop);
+    if (!signedIn) {
+      // Kept: nobody is signed in, nothing is sent; the owner comes back for their work.
+      expiries.otherKept += 1;
+      if (app.state.signedIn) problems.push('a declined hand-over signed the other user in');
+      const after = await pendingUuids();
+      if ([...before].some((uuid) => !after.has(uuid))) {
+        problems.push('a declined hand-over deleted unsent work');
+      }
+      await login(owner);
+      return `401 at ${endpoint}, ${other.email} declined over ${before.size} unsent: ${app.state.lastError ?? 'ok'}`;
+    }
+    if (before.size > 0) expiries.otherDropped += 1;
+    else expiries.otherClean += 1;
+    for (const [uuid, item] of expected) {
+      if (item.owner !== userIdOf(owner.email) || !item.onPhone) continue;
+      if (before.has(uuid)) {
+        expected.delete(uuid);
+        dropped.set(uuid, { kind: item.kind, owner: item.owner });
+      } else item.onPhone = false;
+    }
+    account = other;
+    return `401 at ${endpoint}, ${other.email} over ${before.size} unsent (dropped): ${app.state.lastError ?? 'ok'}`;
+  };
+
   const changeOnServer = (): string => {
     const ids = server.inspect.scopeIds(account.email);
     const id = pick(ids);
@@ -397,14 +518,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     return `server bills ${id}`;
   };
 
+  // Filled by the final check.
+  const tally = { items: 0, lost: 0, duplicated: 0, misattributed: 0 };
   try {
     for (let step = 0; step < options.steps; step += 1) {
       const roll = random();
       let line: string;
       if (roll < 0.45) line = await recordSomething();
       else if (roll < 0.75) line = await run();
-      else if (roll < 0.82) line = await restart();
-      else if (roll < 0.87) line = await crash();
+      else if (roll < 0.81) line = await restart();
+      else if (roll < 0.85) line = await crash();
+      else if (roll < 0.9) line = await expire();
       else line = changeOnServer();
       trace(`${options.seed}:${step} ${line}`);
     }
@@ -418,7 +542,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     }
     if (app.state.lastError !== null) problems.push(`final run failed: ${app.state.lastError}`);
     problems.push(...(await checkPhone(app.store, expected)));
-    problems.push(...checkServer(server, expected));
+    const held = checkServer(server, expected, dropped);
+    Object.assign(tally, held.tally);
+    problems.push(...held.problems);
     problems.push(...(await checkPull(app.store, server, account)));
     app.store.driver.close();
   } finally {
@@ -434,6 +560,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     inFlightCorrections,
     restarts,
     crashes,
+    expiries,
+    dropped: dropped.size,
+    ...tally,
     problems,
   };
 }
@@ -471,7 +600,7 @@ async function checkPhone(store: Store, expected: Map<string, Expected>): Promis
       }
     }
     for (const [uuid, item] of expected) {
-      if (item.kind === kind && !local.has(uuid))
+      if (item.kind === kind && item.onPhone && !local.has(uuid))
         problems.push(`${kind} ${uuid} was lost on the phone`);
     }
   }
@@ -482,21 +611,38 @@ function same(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, u
   return Object.keys(a).every((key) => Object.is(a[key], b[key]));
 }
 
-/** Every recorded item exactly once on the server, with its last saved content, and no other. */
-function checkServer(server: TestServer, expected: Map<string, Expected>): string[] {
+/**
+ * Every recorded item exactly once on the server, with its last saved content, as its owner's,
+ * and no other; an item dropped at a hand-over at most once, and then as its owner's.
+ */
+function checkServer(
+  server: TestServer,
+  expected: Map<string, Expected>,
+  dropped: Map<string, Dropped>,
+): {
+  problems: string[];
+  tally: { items: number; lost: number; duplicated: number; misattributed: number };
+} {
   const problems: string[] = [];
-  const held: Record<Kind, Map<string, Record<string, unknown>[]>> = {
+  const tally = { items: expected.size, lost: 0, duplicated: 0, misattributed: 0 };
+  type Held = { content: Record<string, unknown>; userId: number | null };
+  const held: Record<Kind, Map<string, Held[]>> = {
     reading: new Map(),
     skip: new Map(),
     payment: new Map(),
   };
-  const add = (kind: Kind, uuid: string, content: Record<string, unknown>): void => {
+  const add = (
+    kind: Kind,
+    uuid: string,
+    userId: number | null,
+    content: Record<string, unknown>,
+  ) => {
     const list = held[kind].get(uuid) ?? [];
-    list.push(content);
+    list.push({ content, userId });
     held[kind].set(uuid, list);
   };
   for (const r of server.inspect.readings()) {
-    add('reading', r.uuid, {
+    add('reading', r.uuid, r.userId, {
       subscriberId: r.subscriberId,
       meterId: r.meterId,
       value: r.value,
@@ -504,10 +650,11 @@ function checkServer(server: TestServer, expected: Map<string, Expected>): strin
       reportsSwap: r.reportsSwap,
       swapOldFinal: r.swapOldFinal,
       swapNewMeterNo: r.swapNewMeterNo,
+      photoBytes: r.photoBytes,
     });
   }
   for (const s of server.inspect.skips()) {
-    add('skip', s.uuid, {
+    add('skip', s.uuid, s.userId, {
       subscriberId: s.subscriberId,
       reason: s.reason,
       note: s.note,
@@ -515,7 +662,7 @@ function checkServer(server: TestServer, expected: Map<string, Expected>): strin
     });
   }
   for (const p of server.inspect.payments()) {
-    add('payment', p.uuid, {
+    add('payment', p.uuid, p.userId, {
       subscriberId: p.subscriberId,
       amount: p.amount,
       method: p.method,
@@ -526,14 +673,35 @@ function checkServer(server: TestServer, expected: Map<string, Expected>): strin
   for (const [uuid, item] of expected) {
     const found = held[item.kind].get(uuid) ?? [];
     if (found.length !== 1) {
+      if (found.length === 0) tally.lost += 1;
+      else tally.duplicated += 1;
       problems.push(`${item.kind} ${uuid} is held ${found.length} times on the server`);
-    } else if (!same(item.content, found[0] as Record<string, unknown>)) {
+      continue;
+    }
+    const [one] = found as [Held];
+    if (one.userId !== item.owner) {
+      tally.misattributed += 1;
       problems.push(
-        `${item.kind} ${uuid} differs: phone ${JSON.stringify(item.content)}, server ${JSON.stringify(found[0])}`,
+        `${item.kind} ${uuid} is user ${one.userId}'s on the server, not ${item.owner}'s`,
+      );
+    } else if (!same(item.content, one.content)) {
+      problems.push(
+        `${item.kind} ${uuid} differs: phone ${JSON.stringify(item.content)}, server ${JSON.stringify(one.content)}`,
       );
     }
   }
-  return problems;
+  for (const [uuid, item] of dropped) {
+    const found = held[item.kind].get(uuid) ?? [];
+    if (found.length > 1) {
+      tally.duplicated += 1;
+      problems.push(`dropped ${item.kind} ${uuid} is held ${found.length} times on the server`);
+    }
+    if (found.some((one) => one.userId !== item.owner)) {
+      tally.misattributed += 1;
+      problems.push(`dropped ${item.kind} ${uuid} reached the server as another user's`);
+    }
+  }
+  return { problems, tally };
 }
 
 /** The incrementally pulled tables equal what a fresh phone pulls in one go. */

@@ -6,7 +6,13 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Files, Http, HttpRequest, HttpResponse } from '../../../src/platform/ports';
+import {
+  FileNotFoundError,
+  type Files,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../../src/platform/ports';
 import type { JsonObject } from '../../../src/data/api-client';
 import { openNodeDriver, type NodeSqlDriver } from '../../../src/data/sqlite/node';
 import {
@@ -35,15 +41,42 @@ export async function restart(store: Store): Promise<Store> {
 }
 
 /** Files on disk under a temporary directory; `remove` deletes the directory. */
-export async function tempFiles(): Promise<Files & { dir: string; remove(): Promise<void> }> {
+/** Files over a temporary directory: a missing file reads as `FileNotFoundError`, as on the
+ * phone; `failReads` makes the reads of the next `count` files fail as a busy store would. */
+export interface TempFiles extends Files {
+  readonly dir: string;
+  failReads(count: number): void;
+  remove(): Promise<void>;
+}
+
+/** The error a storage that cannot be read just now raises: the file is there. */
+export const storageBusyError = (path: string): Error =>
+  Object.assign(new Error(`EIO: i/o error, read '${path}'`), { code: 'EIO' });
+
+export async function tempFiles(): Promise<TempFiles> {
   const dir = await mkdtemp(join(tmpdir(), 'sync-files-'));
+  let failing = 0;
   return {
     dir,
-    read: async (path) => new Uint8Array(await readFile(path)),
+    read: async (path) => {
+      if (failing > 0) {
+        failing -= 1;
+        throw storageBusyError(path);
+      }
+      try {
+        return new Uint8Array(await readFile(path));
+      } catch (error) {
+        if ((error as { code?: unknown }).code === 'ENOENT') throw new FileNotFoundError(path);
+        throw error;
+      }
+    },
     writeTemp: async (name, bytes) => {
       const path = join(dir, name);
       await writeFile(path, bytes);
       return path;
+    },
+    failReads: (count) => {
+      failing = count;
     },
     remove: () => rm(dir, { recursive: true, force: true }),
   };

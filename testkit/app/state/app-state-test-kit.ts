@@ -8,7 +8,7 @@ import { nodeHttp } from '../../../src/platform/node/http';
 import { ManualConnectivity } from '../../../src/platform/node/manual-connectivity';
 import { ManualTime } from '../../../src/platform/node/manual-time';
 import { MemorySecureStore } from '../../../src/platform/node/memory-secure-store';
-import type { Http, HttpRequest } from '../../../src/platform/ports';
+import type { Files, Http, HttpRequest } from '../../../src/platform/ports';
 import { AppState } from '../../../src/state/app-state';
 import { SecureTokenStore } from '../../../src/state/secure-token-store';
 import { randomUuid } from '../../../src/platform/random-uuid';
@@ -51,6 +51,10 @@ export interface PhoneOptions {
   readonly time?: ManualTime;
   readonly timeoutMs?: number;
   readonly deviceName?: string;
+  /** Wraps the phone's real HTTP (to hold answers, say). */
+  readonly http?: (inner: Http) => Http;
+  /** Meter photos the runs read; none by default. */
+  readonly files?: Files;
   /** Runs `init` (the default). */
   readonly init?: boolean;
 }
@@ -74,7 +78,7 @@ export async function makePhone(options: PhoneOptions): Promise<Phone> {
   const api = new ApiClient(
     options.baseUrl,
     '1.0.0',
-    recordingHttp(sent),
+    recordingHttp(sent, options.http ? options.http(nodeHttp) : nodeHttp),
     options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs },
   );
   if (options.signedIn) {
@@ -95,7 +99,7 @@ export async function makePhone(options: PhoneOptions): Promise<Phone> {
     timers: time,
     newUuid: randomUuid,
     createSyncService: (db, client, clock) => {
-      const run = new SyncService(db, client, null, clock);
+      const run = new SyncService(db, client, options.files ?? null, clock);
       return {
         sync: () => {
           runs.push(clock.now());
