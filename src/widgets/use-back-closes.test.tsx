@@ -15,6 +15,11 @@ const popped = () =>
 function Layers({ log }: { log: string[] }) {
   const [page, setPage] = useState(false);
   const [sheet, setSheet] = useState(false);
+  const [other, setOther] = useState(false);
+  useBackCloses(other, () => {
+    log.push('other page closed by back');
+    setOther(false);
+  });
   useBackCloses(page, () => {
     log.push('page closed by back');
     setPage(false);
@@ -27,8 +32,17 @@ function Layers({ log }: { log: string[] }) {
     <>
       <button onClick={() => setPage(true)}>open page</button>
       <button onClick={() => setSheet(true)}>open sheet</button>
+      <button onClick={() => setOther(true)}>open other page</button>
       <button onClick={() => setSheet(false)}>close sheet</button>
-      <span data-testid="open">{`${String(page)} ${String(sheet)}`}</span>
+      <button
+        onClick={() => {
+          setSheet(false);
+          setPage(false);
+        }}
+      >
+        close all
+      </button>
+      <span data-testid="open">{`${String(page)} ${String(sheet)}${other ? ' true' : ''}`}</span>
     </>
   );
 }
@@ -87,5 +101,28 @@ describe('back closes the topmost layer', () => {
     await act(() => pop);
     expect(log).toEqual(['page closed by back']);
     expect(window.history.state?.tarvoltLayer ?? 0).toBe(0);
+  });
+
+  it('keeps a layer opened while the history still goes back for the layers just closed', async () => {
+    const log: string[] = [];
+    const { getByTestId } = render(<Layers log={log} />);
+    click('open page');
+    click('open sheet');
+    // Both closed by their own controls, and another page opened before their entries are off.
+    click('close all');
+    click('open other page');
+    await act(historyResetsSettled);
+    expect(getByTestId('open').textContent).toBe('false false true');
+    expect(log).toEqual([]);
+    // Its entry is the top one (jsdom answers backs asked together with a single step, so the
+    // depth below it is not checked here).
+    const top = (window.history.state as { tarvoltLayer?: number } | null)?.tarvoltLayer ?? 0;
+    expect(top).toBeGreaterThan(0);
+
+    const pop = popped();
+    window.history.back();
+    await act(() => pop);
+    expect(log).toEqual(['other page closed by back']);
+    expect(window.history.state?.tarvoltLayer ?? 0).toBe(top - 1);
   });
 });

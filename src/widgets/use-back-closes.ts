@@ -76,26 +76,49 @@ export function useBackCloses(open: boolean, onClose: () => void): void {
 
   useEffect(() => {
     if (!open || typeof window === 'undefined') return;
-    let layer = layerRef.current;
+    const layer = layerRef.current;
+    let removeListener: (() => void) | null = null;
+    let cancelled = false;
+    const listen = (current: Layer) => {
+      const onPop = (event: PopStateEvent) => {
+        if (current.popped || layerOf(event.state) >= current.depth) return;
+        current.popped = true;
+        closeRef.current();
+      };
+      window.addEventListener('popstate', onPop);
+      removeListener = () => window.removeEventListener('popstate', onPop);
+    };
+    const push = () => {
+      const pushed: Layer = {
+        depth: layerOf(window.history.state) + 1,
+        popped: false,
+        leaving: null,
+      };
+      window.history.pushState({ ...asRecord(window.history.state), [layerKey]: pushed.depth }, '');
+      layerRef.current = pushed;
+      listen(pushed);
+    };
     if (layer !== null && layer.leaving !== null) {
       // Closed and opened again at once (a remount): the entry is still ours.
       clearTimeout(layer.leaving);
       layer.leaving = null;
       resetSettled(1);
+      listen(layer);
+    } else if (unsettled > 0) {
+      // Layers just closed are still taking their entries off. Pushed now, this layer's entry
+      // would be one of those the history then goes back past, and the layer would close as
+      // soon as it opened (a tap on a card right after closing a sheet); so it waits for them.
+      void historyResetsSettled().then(() => {
+        if (!cancelled) push();
+      });
     } else {
-      layer = { depth: layerOf(window.history.state) + 1, popped: false, leaving: null };
-      window.history.pushState({ ...asRecord(window.history.state), [layerKey]: layer.depth }, '');
-      layerRef.current = layer;
+      push();
     }
-    const current = layer;
-    const onPop = (event: PopStateEvent) => {
-      if (current.popped || layerOf(event.state) >= current.depth) return;
-      current.popped = true;
-      closeRef.current();
-    };
-    window.addEventListener('popstate', onPop);
     return () => {
-      window.removeEventListener('popstate', onPop);
+      cancelled = true;
+      const current = layerRef.current;
+      if (removeListener === null || current === null) return;
+      removeListener();
       if (current.popped) {
         layerRef.current = null;
         return;
