@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useEffect, useState } from 'react';
 import type { LocalPayment } from '../../data/database';
 import type { SubscriberView } from '../../data/subscriber-view';
 import { shekels } from '../../format';
 import { useAppStateOperations } from '../../state/use-app-state';
 import { colors } from '../../theme';
+import { BottomSheet } from '../../widgets/bottom-sheet';
 import { HeroIcon } from '../../widgets/hero-icon';
 import { Isolated } from '../../widgets/ltr';
 import { PaletteNotice } from '../../widgets/notice';
@@ -76,89 +76,60 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
   const _whatsapp = () => sendWhatsapp(payment, view.subscriber.whatsapp, balanceAfter);
 
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open
+    <BottomSheet
+      labelledBy="after-payment-title"
+      testId="after-payment"
+      onClose={onClose}
       // Dragged down, Escape or the back gesture close it; a tap beside it does not.
-      onClose={(_event: unknown, reason?: string) => {
-        if (reason !== 'backdropClick') onClose();
-      }}
-      onOpen={() => undefined}
-      disableSwipeToOpen
-      // Above the payment screen, itself a full-screen dialog (drawers sit below dialogs). The
-      // theme draws the drag handle of every bottom sheet.
-      sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-labelledby': 'after-payment-title',
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '92dvh' },
-        },
-      }}
+      keepOnBackdropTap
     >
-      <Box
-        data-testid="after-payment"
-        sx={{
-          p: 2,
-          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-        }}
-      >
-        <Box sx={{ alignSelf: 'center' }}>
-          <HeroIcon name="check-circle" size={48} color="#1B5E3B" />
-        </Box>
-        <Box
-          component="h2"
-          id="after-payment-title"
-          sx={{ m: 0, fontSize: 18, fontWeight: 700, textAlign: 'center' }}
-        >
-          {'سُجّلت دفعة ' + shekels(payment.amount)}
-        </Box>
-        <Box
-          component="p"
-          role="status"
-          data-testid="upload-state"
-          sx={{ m: 0, fontSize: 14, color: colors.muted, textAlign: 'center' }}
-        >
-          <Isolated text={uploadStateText(stored)} />
-        </Box>
-        {error !== null && (
-          <Box role="alert" data-testid="after-payment-error">
-            <PaletteNotice
-              text={error}
-              icon="exclamation-triangle"
-              palette={noticePalettes.danger}
-            />
-          </Box>
-        )}
-        <Button
-          variant="contained"
-          data-testid="print-receipt"
-          disabled={printing}
-          startIcon={<HeroIcon name="printer" size={20} />}
-          onClick={() => void _print()}
-        >
-          {printing ? 'جارٍ الطباعة…' : 'طباعة الإيصال'}
-        </Button>
-        <Button
-          variant="outlined"
-          data-testid="send-whatsapp"
-          disabled={chat.digits === null}
-          aria-describedby={chat.problem === null ? undefined : 'whatsapp-problem'}
-          startIcon={<HeroIcon name="chat-bubble-left-ellipsis" size={20} />}
-          onClick={() => void _whatsapp()}
-        >
-          إرسال واتساب
-        </Button>
-        {chat.problem !== null && <WhatsappProblem text={chat.problem} />}
-        <Button variant="text" data-testid="after-payment-done" onClick={onClose}>
-          تم
-        </Button>
-        {paper !== null && <PaperPreview image={paper} />}
+      <Box sx={{ alignSelf: 'center' }}>
+        <HeroIcon name="check-circle" size={48} color="#1B5E3B" />
       </Box>
-    </SwipeableDrawer>
+      <Box
+        component="h2"
+        id="after-payment-title"
+        sx={{ m: 0, fontSize: 18, fontWeight: 700, textAlign: 'center' }}
+      >
+        {'سُجّلت دفعة ' + shekels(payment.amount)}
+      </Box>
+      <Box
+        component="p"
+        role="status"
+        data-testid="upload-state"
+        sx={{ m: 0, fontSize: 14, color: colors.muted, textAlign: 'center' }}
+      >
+        <Isolated text={uploadStateText(stored)} />
+      </Box>
+      {error !== null && (
+        <Box role="alert" data-testid="after-payment-error">
+          <PaletteNotice text={error} icon="exclamation-triangle" palette={noticePalettes.danger} />
+        </Box>
+      )}
+      <Button
+        variant="contained"
+        data-testid="print-receipt"
+        disabled={printing}
+        startIcon={<HeroIcon name="printer" size={20} />}
+        onClick={() => void _print()}
+      >
+        {printing ? 'جارٍ الطباعة…' : 'طباعة الإيصال'}
+      </Button>
+      <Button
+        variant="outlined"
+        data-testid="send-whatsapp"
+        disabled={chat.digits === null}
+        aria-describedby={chat.problem === null ? undefined : 'whatsapp-problem'}
+        startIcon={<HeroIcon name="chat-bubble-left-ellipsis" size={20} />}
+        onClick={() => void _whatsapp()}
+      >
+        إرسال واتساب
+      </Button>
+      {chat.problem !== null && <WhatsappProblem text={chat.problem} />}
+      <Button variant="text" data-testid="after-payment-done" onClick={onClose}>
+        تم
+      </Button>
+      {paper !== null && <PaperPreview image={paper} />}
+    </BottomSheet>
   );
 }

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { PaymentEntry } from '../../state/payment-history';
+import { BottomSheet } from '../../widgets/bottom-sheet';
 import { HeroIcon } from '../../widgets/hero-icon';
 import { PaletteNotice } from '../../widgets/notice';
 import { noticePalettes } from '../../widgets/tone';
@@ -43,71 +43,41 @@ export function ReprintSheet({ entry, withDate, onClose }: ReprintSheetProps) {
   const chat = whatsappTarget(subscriber.whatsapp);
 
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      onOpen={() => undefined}
-      disableSwipeToOpen
-      // Above the full-screen list it was opened from.
-      sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-labelledby': 'reprint-title',
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '92dvh' },
-        },
-      }}
-    >
-      <Box
-        data-testid="reprint-sheet"
-        sx={{
-          p: 2,
-          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-        }}
-      >
-        <Box component="h2" id="reprint-title" sx={{ m: 0, fontSize: 18, fontWeight: 700 }}>
-          إعادة الإيصال
-        </Box>
-        <PaymentEntryCard entry={entry} withDate={withDate} />
-        {error !== null && (
-          <Box role="alert" data-testid="reprint-error">
-            <PaletteNotice
-              text={error}
-              icon="exclamation-triangle"
-              palette={noticePalettes.danger}
-            />
-          </Box>
-        )}
-        <Button
-          variant="contained"
-          data-testid="reprint-receipt"
-          disabled={printing}
-          startIcon={<HeroIcon name="printer" size={20} />}
-          onClick={() => void printReceipt(payment, subscriber, balanceAfter)}
-        >
-          {printing ? 'جارٍ الطباعة…' : 'طباعة الإيصال مرة أخرى'}
-        </Button>
-        <Button
-          variant="outlined"
-          data-testid="resend-whatsapp"
-          disabled={chat.digits === null}
-          aria-describedby={chat.problem === null ? undefined : 'whatsapp-problem'}
-          startIcon={<HeroIcon name="chat-bubble-left-ellipsis" size={20} />}
-          onClick={() => void sendWhatsapp(payment, subscriber.whatsapp, balanceAfter)}
-        >
-          إرسال واتساب مرة أخرى
-        </Button>
-        {chat.problem !== null && <WhatsappProblem text={chat.problem} />}
-        <Button variant="text" data-testid="reprint-done" onClick={onClose}>
-          إغلاق
-        </Button>
-        {paper !== null && <PaperPreview image={paper} />}
+    // Above the full-screen list it was opened from.
+    <BottomSheet labelledBy="reprint-title" testId="reprint-sheet" onClose={onClose}>
+      <Box component="h2" id="reprint-title" sx={{ m: 0, fontSize: 18, fontWeight: 700 }}>
+        إعادة الإيصال
       </Box>
-    </SwipeableDrawer>
+      <PaymentEntryCard entry={entry} withDate={withDate} />
+      {error !== null && (
+        <Box role="alert" data-testid="reprint-error">
+          <PaletteNotice text={error} icon="exclamation-triangle" palette={noticePalettes.danger} />
+        </Box>
+      )}
+      <Button
+        variant="contained"
+        data-testid="reprint-receipt"
+        disabled={printing}
+        startIcon={<HeroIcon name="printer" size={20} />}
+        onClick={() => void printReceipt(payment, subscriber, balanceAfter)}
+      >
+        {printing ? 'جارٍ الطباعة…' : 'طباعة الإيصال مرة أخرى'}
+      </Button>
+      <Button
+        variant="outlined"
+        data-testid="resend-whatsapp"
+        disabled={chat.digits === null}
+        aria-describedby={chat.problem === null ? undefined : 'whatsapp-problem'}
+        startIcon={<HeroIcon name="chat-bubble-left-ellipsis" size={20} />}
+        onClick={() => void sendWhatsapp(payment, subscriber.whatsapp, balanceAfter)}
+      >
+        إرسال واتساب مرة أخرى
+      </Button>
+      {chat.problem !== null && <WhatsappProblem text={chat.problem} />}
+      <Button variant="text" data-testid="reprint-done" onClick={onClose}>
+        إغلاق
+      </Button>
+      {paper !== null && <PaperPreview image={paper} />}
+    </BottomSheet>
   );
 }
