@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import TextField from '@mui/material/TextField';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { LocalPayment } from '../data/database';
@@ -18,6 +17,7 @@ import { shekels } from '../format';
 import { useAppState, useAppStateOperations } from '../state/use-app-state';
 import { choiceChipSx, colors, tabularFigures } from '../theme';
 import { BackButton } from '../widgets/back-button';
+import { FullScreenPage } from '../widgets/full-screen-page';
 import { BrandHeader } from '../widgets/brand-header';
 import { PaletteNotice } from '../widgets/notice';
 import { Tag } from '../widgets/status';
@@ -191,17 +191,7 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
   };
 
   return (
-    <Dialog
-      fullScreen
-      open
-      onClose={(_event, reason) => {
-        // A page, not a pop-up: only its back button, Escape and the back gesture close it.
-        if (reason !== 'backdropClick') onClose();
-      }}
-      slotProps={{
-        paper: { 'aria-label': 'تسجيل دفعة', sx: { backgroundColor: colors.page } },
-      }}
-    >
+    <FullScreenPage label="تسجيل دفعة" onClose={onClose}>
       {view === null || method === null ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="جارٍ التحميل" />
@@ -234,7 +224,7 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
           onClose={onClose}
         />
       )}
-    </Dialog>
+    </FullScreenPage>
   );
 }
 

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import { useMemo, useState } from 'react';
 import { agorot, fromAgorot, localDay } from '../../domain/day-statement';
 import { date, shekels } from '../../format';
@@ -10,6 +9,7 @@ import { usePaymentsOfToday } from '../../state/payment-history';
 import { useAppStateOperations } from '../../state/use-app-state';
 import { colors, tabularFigures } from '../../theme';
 import { BackButton } from '../../widgets/back-button';
+import { FullScreenPage } from '../../widgets/full-screen-page';
 import { BrandHeader } from '../../widgets/brand-header';
 import { EmptyState } from '../../widgets/empty-state';
 import { HeroIcon } from '../../widgets/hero-icon';
@@ -40,16 +40,7 @@ export function DayPaymentsScreen({ clock: given, onClose }: DayPaymentsScreenPr
   const total = counted.reduce((sum, e) => sum + agorot(e.payment.amount), 0);
 
   return (
-    <Dialog
-      fullScreen
-      open
-      onClose={(_event, reason) => {
-        if (reason !== 'backdropClick') onClose();
-      }}
-      slotProps={{
-        paper: { 'aria-label': DAY_PAYMENTS_TITLE, sx: { backgroundColor: colors.page } },
-      }}
-    >
+    <FullScreenPage label={DAY_PAYMENTS_TITLE} onClose={onClose}>
       <BrandHeader
         title={DAY_PAYMENTS_TITLE}
         subtitle={today}
@@ -94,6 +85,6 @@ export function DayPaymentsScreen({ clock: given, onClose }: DayPaymentsScreenPr
       {statement && entries !== null && (
         <DayStatementScreen entries={entries} clock={clock} onClose={() => setStatement(false)} />
       )}
-    </Dialog>
+    </FullScreenPage>
   );
 }

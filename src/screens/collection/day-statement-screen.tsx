@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import { useEffect, useMemo, useState } from 'react';
 import { dayStatement, fromAgorot, type DayStatement } from '../../domain/day-statement';
 import { date, dateTime, shekels } from '../../format';
@@ -13,6 +12,7 @@ import { statementPayments, type PaymentEntry } from '../../state/payment-histor
 import { useAppState } from '../../state/use-app-state';
 import { colors, tabularFigures } from '../../theme';
 import { BackButton } from '../../widgets/back-button';
+import { FullScreenPage } from '../../widgets/full-screen-page';
 import { BitmapCanvas } from '../../widgets/bitmap-canvas';
 import { BrandHeader } from '../../widgets/brand-header';
 import { HeroIcon } from '../../widgets/hero-icon';
@@ -195,16 +195,7 @@ export function DayStatementScreen({ entries, clock, onClose }: DayStatementScre
 
   const failure = error ?? shareError;
   return (
-    <Dialog
-      fullScreen
-      open
-      onClose={(_event, reason) => {
-        if (reason !== 'backdropClick') onClose();
-      }}
-      slotProps={{
-        paper: { 'aria-label': STATEMENT_TITLE, sx: { backgroundColor: colors.page } },
-      }}
-    >
+    <FullScreenPage label={STATEMENT_TITLE} onClose={onClose}>
       <BrandHeader
         title={STATEMENT_TITLE}
         subtitle={date(statement.day)}
@@ -269,6 +260,6 @@ export function DayStatementScreen({ entries, clock, onClose }: DayStatementScre
           )
         )}
       </Box>
-    </Dialog>
+    </FullScreenPage>
   );
 }
