@@ -10,7 +10,7 @@ import type { RgbaBitmap } from './bitmap';
 import type { CanvasFactory } from './canvas';
 import { defaultCanvasFactory } from './default-canvas';
 import { companyLines, type ReceiptConfig } from './payment-receipt';
-import { paintPicture, ReceiptRecorder, type ReceiptPicture } from './receipt';
+import { paintPicture, recordBranded, type ReceiptPicture } from './receipt';
 
 /** One step of a receipt-like strip, in the receipt's own drawing vocabulary. */
 export type StripLine =
@@ -141,19 +141,14 @@ export async function recordStrip(
   lines: readonly StripLine[],
   canvas: CanvasFactory,
 ): Promise<ReceiptPicture> {
-  await canvas.ready();
-  const r = new ReceiptRecorder(canvas);
-  r.mark();
-  r.centered('تارفولت', 32, 700);
-  for (const line of lines) {
-    if (line.kind === 'centered') r.centered(line.text, line.size, line.weight);
-    else if (line.kind === 'row') r.row(line.label, line.value, line.size, line.weight);
-    else if (line.kind === 'divider') r.divider();
-    else r.amountBox(line.label, line.value);
-  }
-  // The bottom margin, as under a receipt.
-  r.y += 12;
-  return { height: r.y, operations: r.operations, layout: r.layout };
+  return recordBranded(canvas, (r) => {
+    for (const line of lines) {
+      if (line.kind === 'centered') r.centered(line.text, line.size, line.weight);
+      else if (line.kind === 'row') r.row(line.label, line.value, line.size, line.weight);
+      else if (line.kind === 'divider') r.divider();
+      else r.amountBox(line.label, line.value);
+    }
+  });
 }
 
 /** Draws the day's statement as a strip 576 dots wide, black on white, like a receipt. */

@@ -267,27 +267,40 @@ export interface ReceiptPicture {
   readonly layout: readonly PlacedElement[];
 }
 
-/** Lays out and records `data` as a picture, without drawing a pixel. */
-export async function recordReceipt(
-  data: ReceiptData,
+/**
+ * Records a picture that begins as every printed strip does, with the brand mark and the
+ * product name, then what `body` lays out, and ends with the bottom margin.
+ */
+export async function recordBranded(
   canvas: CanvasFactory,
+  body: (recorder: ReceiptRecorder) => void,
 ): Promise<ReceiptPicture> {
   await canvas.ready();
   const r = new ReceiptRecorder(canvas);
   r.mark();
   r.centered('تارفولت', 32, 700);
-  r.centered(data.companyName, 22);
-  r.centered(data.companyAddress, 22);
-  r.centered(data.companyPhone, 22);
-  r.divider();
-  r.centered(data.title, 30, 700);
-  r.centered(data.voucher, 22);
-  r.divider();
-  for (const [label, value] of data.rows) r.row(label, value);
-  r.amountBox('المبلغ المستلم', data.amount);
-  for (const line of data.footer) r.centered(line, 22);
+  body(r);
   r.y += MARGIN;
   return { height: r.y, operations: r.operations, layout: r.layout };
+}
+
+/** Lays out and records `data` as a picture, without drawing a pixel. */
+export async function recordReceipt(
+  data: ReceiptData,
+  canvas: CanvasFactory,
+): Promise<ReceiptPicture> {
+  return recordBranded(canvas, (r) => {
+    r.centered(data.companyName, 22);
+    r.centered(data.companyAddress, 22);
+    r.centered(data.companyPhone, 22);
+    r.divider();
+    r.centered(data.title, 30, 700);
+    r.centered(data.voucher, 22);
+    r.divider();
+    for (const [label, value] of data.rows) r.row(label, value);
+    r.amountBox('المبلغ المستلم', data.amount);
+    for (const line of data.footer) r.centered(line, 22);
+  });
 }
 
 /**
