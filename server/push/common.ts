@@ -150,6 +150,73 @@ export function repeatOf(
   return own && visible ? 'changed' : 'foreign';
 }
 
+/** What one kind of pushed item (a reading, a skip, a payment) brings to the shared opening. */
+export interface PushedKind<
+  Item extends { readonly subscriberId: number },
+  Stored extends StoredItem,
+> {
+  readonly limits: { maxDepth: number; maxNodes: number; maxChars: number };
+  /** The item's fields; a text reason when the item is not well formed. */
+  readonly parse: (item: JsonObject, uuid: string, now: Date) => Item | string;
+  readonly byUuid: (data: ServerData, uuid: string) => Stored | null;
+  /** Whether a repeat holds the values the server keeps under its uuid. */
+  readonly sameValues: (data: ServerData, stored: Stored, sent: Item) => boolean;
+  /**
+   * The answer to a repeat from the sender, however it is sent: for "same" the answer it got
+   * before; for "changed" a refusal, or null where the change replaces the kept row.
+   */
+  readonly repeated: (
+    uuid: string,
+    stored: Stored,
+    repeat: 'same' | 'changed',
+  ) => ItemResult | null;
+  /** The refusal for a user who may not push this kind; null when the user may. */
+  readonly forbidden: (user: UserRow) => string | null;
+  /** The kind's refusal, with whatever empty answer fields the kind carries. */
+  readonly refuse: (uuid: string, reason: string) => ItemResult;
+}
+
+/** An item let through the opening checks, with the row kept under its uuid (if any). */
+export interface AdmittedItem<Item, Stored> {
+  readonly item: Item;
+  readonly stored: Stored | null;
+}
+
+/**
+ * The checks every pushed item passes first, in this order: its size, a repeat of its uuid
+ * (answered as before, or refused when the uuid is someone else's), the sender's permission, its
+ * fields, and the subscriber being in the sender's scope. Either the item to apply or the final
+ * answer.
+ */
+export function admitPushed<
+  Item extends { readonly subscriberId: number },
+  Stored extends StoredItem,
+>(
+  data: ServerData,
+  context: PushContext,
+  kind: PushedKind<Item, Stored>,
+  item: JsonObject,
+  uuid: string,
+): AdmittedItem<Item, Stored> | { readonly answer: ItemResult } {
+  if (!withinLimits(item, kind.limits)) return { answer: kind.refuse(uuid, texts.itemTooLarge) };
+  const parsed = kind.parse(item, uuid, context.now);
+  const stored = kind.byUuid(data, uuid);
+  if (stored !== null) {
+    const same = typeof parsed !== 'string' && kind.sameValues(data, stored, parsed);
+    const repeat = repeatOf(data, context, stored, same);
+    if (repeat === 'foreign') return { answer: kind.refuse(uuid, texts.uuidTaken) };
+    const answer = kind.repeated(uuid, stored, repeat);
+    if (answer !== null) return { answer };
+  }
+
+  const forbidden = kind.forbidden(context.user);
+  if (forbidden !== null) return { answer: kind.refuse(uuid, forbidden) };
+  if (typeof parsed === 'string') return { answer: kind.refuse(uuid, parsed) };
+  if (!data.scope.includes(context.user.id, parsed.subscriberId))
+    return { answer: kind.refuse(uuid, texts.outOfScope) };
+  return { item: parsed, stored };
+}
+
 /**
  * The period an item recorded at `at` (UTC ISO text) is booked in: the one running then, while
  * it is still open. Otherwise the reason it cannot be: that period has closed, or none was

@@ -5,15 +5,15 @@ import { roundCents } from '../money';
 import { texts } from '../texts';
 import type { StoredPayment } from '../data/payments';
 import {
+  admitPushed,
   isId,
   isTextOrNull,
   parseDateTime,
   rejected,
-  repeatOf,
-  withinLimits,
   type ItemResult,
   type JsonObject,
   type PushContext,
+  type PushedKind,
 } from './common';
 
 function accepted(uuid: string, voucherNo: string, balance: number): ItemResult {
@@ -76,6 +76,20 @@ function samePayment(stored: StoredPayment, sent: PaymentItem): boolean {
   );
 }
 
+const paymentKind: PushedKind<PaymentItem, StoredPayment> = {
+  limits: paymentLimits,
+  parse: (item, _uuid, now) => parseItem(item, now),
+  byUuid: (data, uuid) => data.payments.byUuid(uuid),
+  sameValues: (_data, stored, sent) => samePayment(stored, sent),
+  // A payment is final: changed content is refused, never taken.
+  repeated: (uuid, stored, repeat) =>
+    repeat === 'same'
+      ? accepted(uuid, stored.voucher_no, stored.balance_after)
+      : refuse(uuid, texts.paymentFinal(stored.voucher_no)),
+  forbidden: (user) => (user.can_collect === 1 ? null : texts.noCollectPermission),
+  refuse,
+};
+
 /**
  * Applies one pushed payment inside the batch's transaction: a voucher number, the balance
  * lowered, the open invoices settled oldest first. A payment is final once it has a voucher:
@@ -88,22 +102,10 @@ export function pushPayment(
   item: JsonObject,
   uuid: string,
 ): ItemResult {
-  if (!withinLimits(item, paymentLimits)) return refuse(uuid, texts.itemTooLarge);
-  const parsed = parseItem(item, context.now);
-  const stored = data.payments.byUuid(uuid);
-  if (stored !== null) {
-    const same = typeof parsed !== 'string' && samePayment(stored, parsed);
-    const repeat = repeatOf(data, context, stored, same);
-    if (repeat === 'foreign') return refuse(uuid, texts.uuidTaken);
-    return repeat === 'same'
-      ? accepted(uuid, stored.voucher_no, stored.balance_after)
-      : refuse(uuid, texts.paymentFinal(stored.voucher_no));
-  }
-
-  if (context.user.can_collect !== 1) return refuse(uuid, texts.noCollectPermission);
-  if (typeof parsed === 'string') return refuse(uuid, parsed);
+  const admitted = admitPushed(data, context, paymentKind, item, uuid);
+  if ('answer' in admitted) return admitted.answer;
+  const parsed = admitted.item;
   const { subscriberId: subscriber_id, amount: cents, method, referenceNo: reference } = parsed;
-  if (!data.scope.includes(context.user.id, subscriber_id)) return refuse(uuid, texts.outOfScope);
   if (cents <= 0) return refuse(uuid, texts.amountNotPositive);
   if (cents > fieldLimits.paymentAmount) return refuse(uuid, texts.amountTooLarge);
   if (!paymentMethods.some((known) => known.code === method))

@@ -6,17 +6,17 @@ import { plainNumber, roundCents } from '../money';
 import { texts } from '../texts';
 import type { StoredReading } from '../data/readings';
 import {
+  admitPushed,
   bookingPeriod,
   isId,
   isObject,
   isTextOrNull,
   parseDateTime,
   rejected,
-  repeatOf,
-  withinLimits,
   type ItemResult,
   type JsonObject,
   type PushContext,
+  type PushedKind,
 } from './common';
 
 interface ReadingItem {
@@ -128,6 +128,18 @@ function sameReading(data: ServerData, stored: StoredReading, sent: ReadingItem)
   return photo === null || sent.photo === null ? photo === sent.photo : photo.equals(sent.photo);
 }
 
+const readingKind: PushedKind<ReadingItem, StoredReading> = {
+  limits: readingLimits,
+  parse: parseItem,
+  byUuid: (data, uuid) => data.readings.byUuid(uuid),
+  sameValues: sameReading,
+  // Changed content from its sender replaces the stored reading.
+  repeated: (uuid, stored, repeat) =>
+    repeat === 'same' ? accepted(uuid, stored.status, stored.flag_reason) : null,
+  forbidden: (user) => (user.can_read === 1 ? null : texts.noReadPermission),
+  refuse,
+};
+
 /**
  * Applies one pushed reading inside the batch's transaction. The same reading again gets the
  * answer it got before; changed content from its sender replaces the stored reading while the
@@ -140,21 +152,9 @@ export function pushReading(
   item: JsonObject,
   uuid: string,
 ): ItemResult {
-  if (!withinLimits(item, readingLimits)) return refuse(uuid, texts.itemTooLarge);
-  const parsed = parseItem(item, uuid, context.now);
-  const stored = data.readings.byUuid(uuid);
-
-  if (stored !== null) {
-    const same = typeof parsed !== 'string' && sameReading(data, stored, parsed);
-    const repeat = repeatOf(data, context, stored, same);
-    if (repeat === 'foreign') return refuse(uuid, texts.uuidTaken);
-    if (repeat === 'same') return accepted(uuid, stored.status, stored.flag_reason);
-  }
-
-  if (context.user.can_read !== 1) return refuse(uuid, texts.noReadPermission);
-  if (typeof parsed === 'string') return refuse(uuid, parsed);
-  if (!data.scope.includes(context.user.id, parsed.subscriberId))
-    return refuse(uuid, texts.outOfScope);
+  const admitted = admitPushed(data, context, readingKind, item, uuid);
+  if ('answer' in admitted) return admitted.answer;
+  const { item: parsed, stored } = admitted;
 
   const verdict = bookingPeriod(data, stored, parsed.readAt);
   if (typeof verdict === 'string') return refuse(uuid, verdict);

@@ -3,16 +3,16 @@ import type { ServerData } from '../data/server-data';
 import { skipLabels, texts } from '../texts';
 import type { StoredSkip } from '../data/skips';
 import {
+  admitPushed,
   bookingPeriod,
   isId,
   isTextOrNull,
   parseDateTime,
   rejected,
-  repeatOf,
-  withinLimits,
   type ItemResult,
   type JsonObject,
   type PushContext,
+  type PushedKind,
 } from './common';
 
 function accepted(uuid: string): ItemResult {
@@ -57,6 +57,17 @@ function sameSkip(stored: StoredSkip, sent: SkipItem): boolean {
   );
 }
 
+const skipKind: PushedKind<SkipItem, StoredSkip> = {
+  limits: skipLimits,
+  parse: (item, _uuid, now) => parseItem(item, now),
+  byUuid: (data, uuid) => data.skips.byUuid(uuid),
+  sameValues: (_data, stored, sent) => sameSkip(stored, sent),
+  // Changed content from its sender replaces the stored skip.
+  repeated: (uuid, _stored, repeat) => (repeat === 'same' ? accepted(uuid) : null),
+  forbidden: (user) => (user.can_read === 1 ? null : texts.noReadPermission),
+  refuse: rejected,
+};
+
 /**
  * Applies one pushed skip inside the batch's transaction: the same skip again gets the answer
  * it got before; changed content from its sender replaces the stored skip while its period is
@@ -68,20 +79,10 @@ export function pushSkip(
   item: JsonObject,
   uuid: string,
 ): ItemResult {
-  if (!withinLimits(item, skipLimits)) return rejected(uuid, texts.itemTooLarge);
-  const parsed = parseItem(item, context.now);
-  const stored = data.skips.byUuid(uuid);
-  if (stored !== null) {
-    const same = typeof parsed !== 'string' && sameSkip(stored, parsed);
-    const repeat = repeatOf(data, context, stored, same);
-    if (repeat === 'foreign') return rejected(uuid, texts.uuidTaken);
-    if (repeat === 'same') return accepted(uuid);
-  }
-
-  if (context.user.can_read !== 1) return rejected(uuid, texts.noReadPermission);
-  if (typeof parsed === 'string') return rejected(uuid, parsed);
+  const admitted = admitPushed(data, context, skipKind, item, uuid);
+  if ('answer' in admitted) return admitted.answer;
+  const { item: parsed, stored } = admitted;
   const { subscriberId: subscriber_id, reason } = parsed;
-  if (!data.scope.includes(context.user.id, subscriber_id)) return rejected(uuid, texts.outOfScope);
   if (!Object.hasOwn(skipLabels, reason)) return rejected(uuid, texts.unknownSkipReason);
 
   const period = bookingPeriod(data, stored, parsed.skippedAt);
