@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import type { RgbaBitmap } from '../printing/bitmap';
+import { colors } from '../theme';
 
 export interface BitmapCanvasProps {
   image: RgbaBitmap;
@@ -31,6 +32,18 @@ export function BitmapCanvas({ image, label, testId, sx }: BitmapCanvasProps) {
       aria-label={label}
       data-testid={testId}
       sx={sx}
+    />
+  );
+}
+
+/** A printed strip as the phone shows it: the screen's width at most 288 px, in a hairline frame. */
+export function PaperCanvas({ image, label, testId }: Omit<BitmapCanvasProps, 'sx'>) {
+  return (
+    <BitmapCanvas
+      image={image}
+      label={label}
+      testId={testId}
+      sx={{ width: '100%', maxWidth: 288, border: `1px solid ${colors.hairline}` }}
     />
   );
 }

@@ -13,7 +13,7 @@ import { useAppState } from '../../state/use-app-state';
 import { colors, tabularFigures } from '../../theme';
 import { BackButton } from '../../widgets/back-button';
 import { FullScreenPage } from '../../widgets/full-screen-page';
-import { BitmapCanvas } from '../../widgets/bitmap-canvas';
+import { PaperCanvas } from '../../widgets/bitmap-canvas';
 import { BrandHeader } from '../../widgets/brand-header';
 import { HeroIcon } from '../../widgets/hero-icon';
 import { PaletteNotice } from '../../widgets/notice';
@@ -250,12 +250,7 @@ export function DayStatementScreen({ entries, clock, onClose }: DayStatementScre
         ) : (
           picture !== null && (
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              <BitmapCanvas
-                image={picture}
-                label="صورة الكشف"
-                testId="statement-picture"
-                sx={{ width: '100%', maxWidth: 288, border: `1px solid ${colors.hairline}` }}
-              />
+              <PaperCanvas image={picture} label="صورة الكشف" testId="statement-picture" />
             </Box>
           )
         )}

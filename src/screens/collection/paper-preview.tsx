@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { RgbaBitmap } from '../../printing/bitmap';
 import { colors } from '../../theme';
-import { BitmapCanvas } from '../../widgets/bitmap-canvas';
+import { PaperCanvas } from '../../widgets/bitmap-canvas';
 
 /** The paper the software printer would have given, drawn dot for dot. */
 export function PaperPreview({ image }: { image: RgbaBitmap }) {
@@ -10,12 +10,7 @@ export function PaperPreview({ image }: { image: RgbaBitmap }) {
       <Box component="p" sx={{ m: 0, fontSize: 13, color: colors.muted }}>
         طُبع على الطابعة التجريبية، بلا ورق:
       </Box>
-      <BitmapCanvas
-        image={image}
-        label="صورة الإيصال المطبوع"
-        testId="printed-receipt"
-        sx={{ width: '100%', maxWidth: 288, border: `1px solid ${colors.hairline}` }}
-      />
+      <PaperCanvas image={image} label="صورة الإيصال المطبوع" testId="printed-receipt" />
     </Box>
   );
 }
