@@ -17,6 +17,7 @@ import { _BalanceCard } from './collection/balance-card';
 import { collectionList, totalDebt } from './collection/collection-rules';
 import { DAY_PAYMENTS_TITLE, DayPaymentsScreen } from './collection/day-payments-screen';
 import { PaymentScreen } from './payment-screen';
+import { useHeldWhile } from './use-held-while';
 
 export interface CollectionScreenProps {
   /** Every subscriber view in scope, as the home screen has it now. */
@@ -36,9 +37,12 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
   const [paying, setPaying] = useState<number | null>(null);
   const [dayOpen, setDayOpen] = useState(false);
   const term = searchText.trim();
+  // A payment saved under the payment screen changes the views; the list beneath, covered by
+  // it, waits until it shows again.
+  const covered = useHeldWhile(paying !== null || dayOpen, views);
 
-  const total = useMemo(() => totalDebt(views), [views]);
-  const listed = useMemo(() => collectionList(views, term), [views, term]);
+  const total = useMemo(() => totalDebt(covered), [covered]);
+  const listed = useMemo(() => collectionList(covered, term), [covered, term]);
   const name = state.user?.name ?? null;
   const now = clock?.now() ?? state.now();
 
@@ -79,7 +83,7 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
               <_BalanceCard view={view} now={now} onOpen={() => setPaying(view.subscriber.id)} />
             )}
           />
-        ) : views.length === 0 ? (
+        ) : covered.length === 0 ? (
           <NoSubscribersYet />
         ) : (
           <EmptyState title="لا نتائج لهذا البحث" message="جرّب رقم الاشتراك أو رقم الشقة." />

@@ -12,6 +12,7 @@ import { NoSubscribersYet } from './no-subscribers-yet';
 import { SearchField } from '../widgets/search-field';
 import { SyncBanner } from './sync-banner';
 import { ViewList } from '../widgets/view-list';
+import { useHeldWhile } from './use-held-while';
 import { ReadingEntryScreen } from './reading-entry-screen';
 import {
   buildingCounts,
@@ -50,8 +51,10 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
   const [entry, setEntry] = useState<EntryTarget | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const term = searchText.trim();
+  // Each save under the entry screen changes the views; the list beneath waits until it shows.
+  const listed = useHeldWhile(entry !== null, views);
 
-  const readable = useMemo(() => readableViews(views), [views]);
+  const readable = useMemo(() => readableViews(listed), [listed]);
   const buildings = useMemo(() => buildingCounts(readable), [readable]);
   const building = shownBuilding(buildings, selected);
   const visible = useMemo(
