@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
 import { shekels } from '../format';
 import type { Clock } from '../platform/ports';
@@ -27,6 +27,9 @@ export interface CollectionScreenProps {
   readonly clock?: Clock;
 }
 
+/** Drawn again only for its own data and props, not for every change of the list beneath. */
+const CoveringPaymentScreen = memo(PaymentScreen);
+
 /**
  * The collector's section: the total owed in scope, and every subscriber in the order to visit
  * them (always-on first, then the largest debt), each opening the payment screen.
@@ -37,6 +40,7 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
   const [paying, setPaying] = useState<number | null>(null);
   const [dayOpen, setDayOpen] = useState(false);
   const term = searchText.trim();
+  const closePayment = useCallback(() => setPaying(null), []);
   // A payment saved under the payment screen changes the views; the list beneath, covered by
   // it, waits until it shows again.
   const covered = useHeldWhile(paying !== null || dayOpen, views);
@@ -89,7 +93,7 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
           <EmptyState title="لا نتائج لهذا البحث" message="جرّب رقم الاشتراك أو رقم الشقة." />
         )}
       </Box>
-      {paying !== null && <PaymentScreen subscriberId={paying} onClose={() => setPaying(null)} />}
+      {paying !== null && <CoveringPaymentScreen subscriberId={paying} onClose={closePayment} />}
       {dayOpen && <DayPaymentsScreen clock={clock} onClose={() => setDayOpen(false)} />}
     </Box>
   );

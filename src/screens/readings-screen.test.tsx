@@ -342,6 +342,8 @@ describe("the reader's place", () => {
     renderWithState(phone, <ReadingsScreen views={views} />);
     expect(screen.getAllByTestId('building-chip')[0]).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByTestId('unread-only')).toHaveAttribute('aria-pressed', 'false');
+  });
+});
 
 describe('the list beneath the entry screen', () => {
   it('shows the data that arrived while the entry screen covered it once that closes', async () => {
