@@ -140,6 +140,10 @@ interface SortKeys extends OrderKeys {
 /** A subscriber's place in the watched list, with its view as last built. */
 interface ModelEntry extends OrderKeys {
   readonly subscriber: Subscriber;
+  /** The key of its latest reading (null without a meter: it matches none) and of its skip,
+   * made once per subscriber row instead of on every build. */
+  readonly readingKey: string | null;
+  readonly skipKey: string;
   view: SubscriberView | null;
 }
 
@@ -387,6 +391,8 @@ class ViewModel {
       apartment: s.apartmentNo,
       apartmentNumber: wholeNumber(s.apartmentNo),
       subscriber: s,
+      readingKey: s.meterId === null ? null : readingKey(s.id, s.periodId, s.meterId),
+      skipKey: skipKey(s.id, s.periodId),
     }));
     this._sorted.sort(compareKeys);
   }
@@ -397,10 +403,9 @@ class ViewModel {
       const s = entry.subscriber;
       // A subscriber without a meter matches no reading: every reading has one.
       const reading =
-        (s.meterId === null
-          ? undefined
-          : this._latestReadings.get(readingKey(s.id, s.periodId, s.meterId))) ?? null;
-      const skip = this._latestSkips.get(skipKey(s.id, s.periodId)) ?? null;
+        (entry.readingKey === null ? undefined : this._latestReadings.get(entry.readingKey)) ??
+        null;
+      const skip = this._latestSkips.get(entry.skipKey) ?? null;
       const invoices = this._invoicesOf.get(s.id) ?? none;
       const paid = this._pendingPaid.get(s.id) ?? 0;
       const old = entry.view;

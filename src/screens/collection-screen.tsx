@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
 import { shekels } from '../format';
 import type { Clock } from '../platform/ports';
@@ -17,6 +17,7 @@ import { _BalanceCard } from './collection/balance-card';
 import { collectionList, totalDebt } from './collection/collection-rules';
 import { DAY_PAYMENTS_TITLE, DayPaymentsScreen } from './collection/day-payments-screen';
 import { PaymentScreen } from './payment-screen';
+import { useHeldWhile } from './use-held-while';
 
 export interface CollectionScreenProps {
   /** Every subscriber view in scope, as the home screen has it now. */
@@ -25,6 +26,9 @@ export interface CollectionScreenProps {
   /** Tells today's date for the overdue tags; the app's clock unless a test gives another. */
   readonly clock?: Clock;
 }
+
+/** Drawn again only for its own data and props, not for every change of the list beneath. */
+const CoveringPaymentScreen = memo(PaymentScreen);
 
 /**
  * The collector's section: the total owed in scope, and every subscriber in the order to visit
@@ -36,9 +40,13 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
   const [paying, setPaying] = useState<number | null>(null);
   const [dayOpen, setDayOpen] = useState(false);
   const term = searchText.trim();
+  const closePayment = useCallback(() => setPaying(null), []);
+  // A payment saved under the payment screen changes the views; the list beneath, covered by
+  // it, waits until it shows again.
+  const covered = useHeldWhile(paying !== null || dayOpen, views);
 
-  const total = useMemo(() => totalDebt(views), [views]);
-  const listed = useMemo(() => collectionList(views, term), [views, term]);
+  const total = useMemo(() => totalDebt(covered), [covered]);
+  const listed = useMemo(() => collectionList(covered, term), [covered, term]);
   const name = state.user?.name ?? null;
   const now = clock?.now() ?? state.now();
 
@@ -79,13 +87,13 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
               <_BalanceCard view={view} now={now} onOpen={() => setPaying(view.subscriber.id)} />
             )}
           />
-        ) : views.length === 0 ? (
+        ) : covered.length === 0 ? (
           <NoSubscribersYet />
         ) : (
           <EmptyState title="لا نتائج لهذا البحث" message="جرّب رقم الاشتراك أو رقم الشقة." />
         )}
       </Box>
-      {paying !== null && <PaymentScreen subscriberId={paying} onClose={() => setPaying(null)} />}
+      {paying !== null && <CoveringPaymentScreen subscriberId={paying} onClose={closePayment} />}
       {dayOpen && <DayPaymentsScreen clock={clock} onClose={() => setDayOpen(false)} />}
     </Box>
   );

@@ -2,7 +2,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useState } from 'react';
+import { memo, useState, type ComponentType } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
 import { useAppState } from '../state/use-app-state';
 import { useSubscriberViews } from '../state/use-subscriber-views';
@@ -10,7 +10,7 @@ import { colors } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
 import { HeroIcon } from '../widgets/hero-icon';
 import { SyncBanner } from './sync-banner';
-import { homeSections, type HomeSection } from './home-sections';
+import { homeSections, type HomeSection, type SectionProps } from './home-sections';
 import { useSignOutDialog } from './settings/sign-out-dialog';
 
 export interface HomeScreenProps {
@@ -49,7 +49,7 @@ export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenPr
     <Box data-testid="home-screen" sx={{ minHeight: '100dvh', backgroundColor: colors.page }}>
       <Box component="main" sx={{ pb: shown.length > 0 ? `${navHeight}px` : 0 }}>
         {Screen ? (
-          <Screen views={views} appVersion={appVersion} />
+          <Section screen={Screen} views={views} appVersion={appVersion} />
         ) : (
           <HomeFallback onSignOut={askSignOut} />
         )}
@@ -112,6 +112,17 @@ export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenPr
     </Box>
   );
 }
+
+/**
+ * A section screen, drawn again only when its own props change: the home screen is drawn on
+ * every notification of the state, and each section subscribes itself to what it reads of it.
+ */
+const Section = memo(function Section({
+  screen: Screen,
+  ...props
+}: SectionProps & { screen: ComponentType<SectionProps> }) {
+  return <Screen {...props} />;
+});
 
 /** The home screen while it has no section screen to show. */
 function HomeFallback({ onSignOut }: { onSignOut: () => void }) {

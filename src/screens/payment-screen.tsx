@@ -82,7 +82,8 @@ function useStartingMethod(): [string | null, (method: string) => void] {
 
 /** The subscriber's view from the live list, or none until the list has one. */
 function useSubscriberView(subscriberId: number): SubscriberView | null {
-  const queries = useAppState().queries;
+  // The queries only: the view's own stream redraws this, not every notification of the state.
+  const queries = useAppStateOperations().queries;
   const [view, setView] = useState<SubscriberView | null>(null);
   useEffect(
     () =>

@@ -344,3 +344,17 @@ describe("the reader's place", () => {
     expect(screen.getByTestId('unread-only')).toHaveAttribute('aria-pressed', 'false');
   });
 });
+
+describe('the list beneath the entry screen', () => {
+  it('shows the data that arrived while the entry screen covered it once that closes', async () => {
+    const { phone, result } = await renderReadings([{ id: 1 }, { id: 2 }]);
+    fireEvent.click(startButton());
+    await screen.findByTestId('reading-input');
+    await addReading(phone.db, { subscriberId: 2, meterId: 20, value: 120 });
+    result.rerender(provided(phone, await loadSubscriberViews(phone.db)));
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    await waitFor(() => expect(screen.queryByTestId('reading-input')).toBeNull());
+    expect(screen.getByTestId('read-count')).toHaveTextContent('1/2');
+    expect(within(screen.getByTestId('reading-tile-2')).getByText(/بانتظار الرفع/)).toBeVisible();
+  });
+});

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Snackbar from '@mui/material/Snackbar';
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
 import { choiceChipSx, colors, tabularFigures } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
@@ -12,6 +12,7 @@ import { NoSubscribersYet } from './no-subscribers-yet';
 import { SearchField } from '../widgets/search-field';
 import { SyncBanner } from './sync-banner';
 import { ViewList } from '../widgets/view-list';
+import { useHeldWhile } from './use-held-while';
 import { ReadingEntryScreen } from './reading-entry-screen';
 import {
   buildingCounts,
@@ -37,6 +38,9 @@ interface EntryTarget {
 
 const navHeight = 64;
 
+/** Drawn again only for its own data and props, not for every change of the list beneath. */
+const EntryScreen = memo(ReadingEntryScreen);
+
 /**
  * The meter reader's round: progress of the period, one building at a time, its apartments
  * filtered and searched, and the way into the entry screen. The building, the filter, the
@@ -50,8 +54,10 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
   const [entry, setEntry] = useState<EntryTarget | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const term = searchText.trim();
+  // Each save under the entry screen changes the views; the list beneath waits until it shows.
+  const listed = useHeldWhile(entry !== null, views);
 
-  const readable = useMemo(() => readableViews(views), [views]);
+  const readable = useMemo(() => readableViews(listed), [listed]);
   const buildings = useMemo(() => buildingCounts(readable), [readable]);
   const building = shownBuilding(buildings, selected);
   const visible = useMemo(
@@ -60,6 +66,11 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
   );
   const readCount = buildings.reduce((sum, b) => sum + b.read, 0);
   const start = firstToRead(visible);
+
+  const closeEntry = useCallback((closingMessage?: string) => {
+    setEntry(null);
+    if (closingMessage !== undefined) setMessage(closingMessage);
+  }, []);
 
   const open = useCallback(
     (list: readonly SubscriberView[], position: number) =>
@@ -163,14 +174,7 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
         </Button>
       </Box>
       {entry !== null && (
-        <ReadingEntryScreen
-          ids={entry.ids}
-          position={entry.position}
-          onClose={(closingMessage) => {
-            setEntry(null);
-            if (closingMessage !== undefined) setMessage(closingMessage);
-          }}
-        />
+        <EntryScreen ids={entry.ids} position={entry.position} onClose={closeEntry} />
       )}
       <Snackbar
         open={message !== null}
