@@ -58,10 +58,13 @@ beforeAll(async () => {
     .slice(0, sizes.length);
   if (found.length < sizes.length) throw new Error('the demo data has too few unread owing');
   for (const s of found) {
-    server.inspect.updateSubscriber(s.id, {
-      name: longName,
-      apartmentNo: apartment,
-      balance: bigBalance,
+    server.inspect.updateSubscriber(s.id, { name: longName, apartmentNo: apartment });
+    // The balance is raised by an open invoice, as the supplier would, so the invoices add up to
+    // it: a payment taken in these tests then leaves some of them open whenever it syncs.
+    server.inspect.addInvoice(s.id, {
+      charges: Math.round((bigBalance - s.balance) * 100) / 100,
+      dueDate: '2030-01-31',
+      periodLabel: 'فاتورة متأخرة',
     });
   }
   // The demo data numbers subscriptions 10000 + id.
