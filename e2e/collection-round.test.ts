@@ -1,9 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PaymentRecord, TestServer } from '../testkit/server/start-test-server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { PaymentRecord } from '../testkit/server/start-test-server';
 import type { PulledSubscriber } from '../server/pull';
 import { signedIn } from '../testkit/server/testing';
 import { shekels } from '../src/format';
@@ -12,46 +11,22 @@ import { encodePng } from '../scripts/png';
 import type { RgbaBitmap } from '../src/printing/bitmap';
 import { paymentReceipt } from '../src/printing/payment-receipt';
 import { renderReceipt } from '../src/printing/receipt';
-import { startAppServer } from './support/app-build';
-import { launchChromium, phoneViewport } from './support/chromium';
+import { collectorPhone, signInAsCollector } from './support/collector-phone';
 
 // The phone and this test read the payment times in the same zone.
 process.env.TZ = 'Asia/Gaza';
 
 const shots = resolve(import.meta.dirname, '..', 'out', 'screens');
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let config: Record<string, unknown>;
-/** The collector's subscribers as the server had them before the round. */
-let before: PulledSubscriber[];
+const phone = collectorPhone();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(shots, { recursive: true });
-  server = await startAppServer({ subscribers: 40 });
-  const supervisor = await signedIn(server, 'supervisor');
-  config = (await supervisor.get<Record<string, unknown>>('/config')).body;
-  const scope = new Set(server.inspect.scopeIds(server.accounts.collector.email));
-  before = (await supervisor.pull()).subscribers.filter((s) => scope.has(s.id));
-  browser = await launchChromium();
-  context = await browser.newContext({
-    viewport: phoneViewport,
-    locale: 'ar',
-    timezoneId: 'Asia/Gaza',
-  });
-  page = await context.newPage();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** No serious or critical accessibility violation on the page as it stands. */
 async function expectAccessible() {
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await new AxeBuilder({ page: phone.page }).analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -60,13 +35,13 @@ async function expectAccessible() {
 
 /** Waits until no transition runs, so that a screenshot shows the screen as it stays. */
 async function settled() {
-  await page.waitForFunction(() =>
+  await phone.page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
 }
 
-const banner = () => page.getByTestId('sync-banner-message');
-const totalDebt = () => page.getByTestId('total-debt').textContent();
+const banner = () => phone.page.getByTestId('sync-banner-message');
+const totalDebt = () => phone.page.getByTestId('total-debt').textContent();
 /** The list and its total follow a saved payment after a refresh of their own. */
 const refreshed = { timeout: 20_000 };
 
@@ -79,17 +54,17 @@ async function holdPaymentUploads(): Promise<() => Promise<void>> {
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   const pattern = '**/api/sync/payments';
-  await page.route(pattern, async (route) => {
+  await phone.page.route(pattern, async (route) => {
     await released;
     // The phone may have given up on the request meanwhile; it asks again on its next run.
     await route.continue().catch(() => undefined);
   });
   return async () => {
     release();
-    await page.unroute(pattern);
+    await phone.page.unroute(pattern);
   };
 }
-const sheet = () => page.getByTestId('after-payment');
+const sheet = () => phone.page.getByTestId('after-payment');
 
 function debtOf(subscribers: readonly PulledSubscriber[]): number {
   return subscribers.reduce((sum, s) => sum + Math.max(s.balance, 0), 0);
@@ -97,7 +72,7 @@ function debtOf(subscribers: readonly PulledSubscriber[]): number {
 
 /** Subscribers that owe, with at least two open invoices where one is needed. */
 function owing(count: number): PulledSubscriber[] {
-  const found = before
+  const found = phone.before
     .filter((s) => s.balance > 20 && s.invoices.length > 0)
     .sort((a, b) => b.invoices.length - a.invoices.length);
   if (found.length < count) throw new Error('the demo data has too few subscribers who owe');
@@ -105,32 +80,32 @@ function owing(count: number): PulledSubscriber[] {
 }
 
 async function openPayment(subscriber: PulledSubscriber) {
-  const search = page.getByTestId('collection-search');
+  const search = phone.page.getByTestId('collection-search');
   await search.fill(subscriber.subscription_no);
-  await page.getByTestId(`balance-card-${String(subscriber.id)}`).click();
-  await page.getByTestId('amount').waitFor();
+  await phone.page.getByTestId(`balance-card-${String(subscriber.id)}`).click();
+  await phone.page.getByTestId('amount').waitFor();
 }
 
 /** Types the payment in and saves it; resolves when the sheet is up. */
 async function pay(amount: string, reference = '') {
-  await page.getByTestId('amount').fill(amount);
-  if (reference !== '') await page.getByTestId('reference').fill(reference);
-  await page.getByTestId('save-payment').click();
+  await phone.page.getByTestId('amount').fill(amount);
+  if (reference !== '') await phone.page.getByTestId('reference').fill(reference);
+  await phone.page.getByTestId('save-payment').click();
   await sheet().waitFor();
 }
 
 /** Prints the receipt on the virtual printer and reads back the paper it drew, dot for dot. */
 async function printAndRead(): Promise<RgbaBitmap> {
-  const shown = page.getByTestId('printed-receipt');
+  const shown = phone.page.getByTestId('printed-receipt');
   const previous =
     (await shown.count()) === 0
       ? null
       : await shown.evaluate((el) => (el as HTMLCanvasElement).toDataURL());
-  const print = page.getByTestId('print-receipt');
+  const print = phone.page.getByTestId('print-receipt');
   await print.click();
   await expect.poll(() => print.textContent(), { timeout: 20_000 }).toBe('طباعة الإيصال');
-  expect(await page.getByTestId('after-payment-error').count()).toBe(0);
-  const canvas = page.getByTestId('printed-receipt');
+  expect(await phone.page.getByTestId('after-payment-error').count()).toBe(0);
+  const canvas = phone.page.getByTestId('printed-receipt');
   await expect
     .poll(() => canvas.evaluate((el) => (el as HTMLCanvasElement).toDataURL()))
     .not.toBe(previous);
@@ -158,8 +133,8 @@ async function expectedPaper(
   voucherNo: string | null,
 ): Promise<RgbaBitmap> {
   const receipt = paymentReceipt(
-    server.accounts.collector.name,
-    config,
+    phone.server.accounts.collector.name,
+    phone.config,
     {
       uuid: record.uuid,
       amount: record.amount,
@@ -214,7 +189,7 @@ function voucherShown(
 }
 
 function serverPayment(uuidPrefix: string | null, subscriberId: number): PaymentRecord {
-  const found = server.inspect.payments({ subscriberId });
+  const found = phone.server.inspect.payments({ subscriberId });
   expect(found).toHaveLength(1);
   const record = found[0] as PaymentRecord;
   if (uuidPrefix !== null) expect(record.uuid.startsWith(uuidPrefix)).toBe(true);
@@ -230,23 +205,21 @@ describe('a collection round in Chromium', () => {
   let debt = 0;
 
   it('signs the collector in to the collection screen with the total debt of the scope', async () => {
-    await page.goto(server.url);
-    await page.getByLabel('البريد الإلكتروني').fill(server.accounts.collector.email);
-    await page.getByLabel('كلمة المرور').fill(server.accounts.collector.password);
-    await page.getByRole('button', { name: 'دخول' }).click();
-    await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toMatch(/^تمت المزامنة/);
-    await page.getByRole('heading', { name: 'التحصيل' }).waitFor();
+    await signInAsCollector(phone);
+    await phone.page.getByRole('heading', { name: 'التحصيل' }).waitFor();
     [partly, fully, byTransfer, offline] = owing(4) as [
       PulledSubscriber,
       PulledSubscriber,
       PulledSubscriber,
       PulledSubscriber,
     ];
-    debt = debtOf(before);
+    debt = debtOf(phone.before);
     await expect.poll(totalDebt, refreshed).toBe(shekels(debt));
-    expect(await page.getByText(server.accounts.collector.name).count()).toBeGreaterThan(0);
+    expect(
+      await phone.page.getByText(phone.server.accounts.collector.name).count(),
+    ).toBeGreaterThan(0);
     await settled();
-    await page.screenshot({ path: join(shots, 'collection.png') });
+    await phone.page.screenshot({ path: join(shots, 'collection.png') });
     await expectAccessible();
   });
 
@@ -256,32 +229,32 @@ describe('a collection round in Chromium', () => {
     // Settles the oldest invoice and pays a little of the next, where there is one.
     const amount = Math.floor(Math.min(s.balance - 1, first + 5));
     await openPayment(s);
-    await page.getByTestId('amount').fill(String(amount));
-    await page.getByTestId('allocation').waitFor();
-    expect(await page.getByTestId('allocation-line').first().textContent()).toContain(
+    await phone.page.getByTestId('amount').fill(String(amount));
+    await phone.page.getByTestId('allocation').waitFor();
+    expect(await phone.page.getByTestId('allocation-line').first().textContent()).toContain(
       amount >= first ? 'تُسدد كاملة' : 'جزئي',
     );
     await settled();
-    await page.screenshot({ path: join(shots, 'payment-allocation.png') });
+    await phone.page.screenshot({ path: join(shots, 'payment-allocation.png') });
     await expectAccessible();
 
     const release = await holdPaymentUploads();
-    await page.getByTestId('save-payment').click();
+    await phone.page.getByTestId('save-payment').click();
     await sheet().waitFor();
     const paper = await printAndRead();
     await release();
     await settled();
     await expectAccessible();
-    await page.screenshot({ path: join(shots, 'after-payment.png') });
+    await phone.page.screenshot({ path: join(shots, 'after-payment.png') });
     writeFileSync(join(shots, 'receipt-decoded.png'), encodePng(paper));
-    await page.getByTestId('after-payment-done').click();
-    await page.getByTestId('collection-search').waitFor();
+    await phone.page.getByTestId('after-payment-done').click();
+    await phone.page.getByTestId('collection-search').waitFor();
     debt -= amount;
     await expect.poll(totalDebt, refreshed).toBe(shekels(debt));
     await expect
       .poll(
         () =>
-          page
+          phone.page
             .getByTestId(`balance-card-${String(s.id)}`)
             .getByTestId('card-balance')
             .textContent(),
@@ -299,13 +272,13 @@ describe('a collection round in Chromium', () => {
     await pay(String(s.balance));
     paperOf.set(s.id, await printAndRead());
     await release();
-    await page.getByTestId('after-payment-done').click();
+    await phone.page.getByTestId('after-payment-done').click();
     debt -= s.balance;
     await expect.poll(totalDebt, refreshed).toBe(shekels(debt));
     await expect
       .poll(
         () =>
-          page
+          phone.page
             .getByTestId(`balance-card-${String(s.id)}`)
             .getByTestId('card-balance')
             .textContent(),
@@ -317,50 +290,52 @@ describe('a collection round in Chromium', () => {
   it('takes a transfer with its reference, and refuses the same reference for another', async () => {
     const s = byTransfer;
     await openPayment(s);
-    await page.getByTestId('method-bank_of_palestine').click();
+    await phone.page.getByTestId('method-bank_of_palestine').click();
     const release = await holdPaymentUploads();
     await pay('20', ` ${reference} `);
     paperOf.set(s.id, await printAndRead());
     await release();
-    await page.getByTestId('after-payment-done').click();
+    await phone.page.getByTestId('after-payment-done').click();
     debt -= 20;
 
     const other = offline;
     await openPayment(other);
     // This payment starts at the method the collector recorded last, and Save says so.
-    expect(await page.getByTestId('save-payment').textContent()).toBe('حفظ الدفعة · بنك فلسطين');
+    expect(await phone.page.getByTestId('save-payment').textContent()).toBe(
+      'حفظ الدفعة · بنك فلسطين',
+    );
     // Typed key by key on the real keyboard, in Arabic-Indic digits with the Arabic decimal
     // separator; the letter never enters, and a thousands-like third decimal is refused.
-    await page.getByTestId('amount').pressSequentially('١٥٫٩٩٩');
-    expect(await page.getByTestId('save-payment').isDisabled()).toBe(true);
-    await page.screenshot({ path: join(shots, 'payment-amount-refused.png') });
-    await page.getByTestId('amount').press('Backspace');
-    await page.getByTestId('amount').pressSequentially('x');
-    expect(await page.getByTestId('amount').inputValue()).toBe('١٥٫٩٩');
-    await page.getByTestId('reference').fill(reference);
-    await page.getByTestId('save-payment').click();
+    await phone.page.getByTestId('amount').pressSequentially('١٥٫٩٩٩');
+    expect(await phone.page.getByTestId('save-payment').isDisabled()).toBe(true);
+    await phone.page.screenshot({ path: join(shots, 'payment-amount-refused.png') });
+    await phone.page.getByTestId('amount').press('Backspace');
+    await phone.page.getByTestId('amount').pressSequentially('x');
+    expect(await phone.page.getByTestId('amount').inputValue()).toBe('١٥٫٩٩');
+    await phone.page.getByTestId('reference').fill(reference);
+    await phone.page.getByTestId('save-payment').click();
     await expect
-      .poll(() => page.getByTestId('payment-error').textContent())
+      .poll(() => phone.page.getByTestId('payment-error').textContent())
       .toBe('هذه الحوالة مسجلة مسبقاً');
     expect(await sheet().count()).toBe(0);
-    await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.getByTestId('collection-search').waitFor();
+    await phone.page.getByRole('button', { name: 'رجوع' }).click();
+    await phone.page.getByTestId('collection-search').waitFor();
     await expect.poll(totalDebt, refreshed).toBe(shekels(debt));
   });
 
   it('takes a payment offline, prints its temporary voucher, and the server’s after a reprint', async () => {
     const s = offline;
     // The three payments above are on the server before the phone goes offline.
-    await expect.poll(() => server.inspect.count('payments'), { timeout: 30_000 }).toBe(3);
+    await expect.poll(() => phone.server.inspect.count('payments'), { timeout: 30_000 }).toBe(3);
     await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toMatch(/^تمت المزامنة/);
-    await context.setOffline(true);
+    await phone.context.setOffline(true);
     await openPayment(s);
-    await page.getByText('بدون إنترنت', { exact: true }).waitFor();
+    await phone.page.getByText('بدون إنترنت', { exact: true }).waitFor();
     await pay('12.5');
     const temporary = await printAndRead();
-    await context.setOffline(false);
+    await phone.context.setOffline(false);
     // Coming back online starts a run by itself; the sheet stays open meanwhile.
-    await expect.poll(() => server.inspect.count('payments'), { timeout: 30_000 }).toBe(4);
+    await expect.poll(() => phone.server.inspect.count('payments'), { timeout: 30_000 }).toBe(4);
     await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toMatch(/^تمت المزامنة/);
     const reprint = await printAndRead();
     const record = serverPayment(null, s.id);
@@ -369,7 +344,7 @@ describe('a collection round in Chromium', () => {
     expect(voucherShown(temporary, expectedTemporary, expectedFinal)).toBe('temporary');
     expect(voucherShown(reprint, expectedTemporary, expectedFinal)).toBe('final');
     writeFileSync(join(shots, 'receipt-reprint-decoded.png'), encodePng(reprint));
-    await page.getByTestId('after-payment-done').click();
+    await phone.page.getByTestId('after-payment-done').click();
     debt -= 12.5;
     await expect.poll(totalDebt, refreshed).toBe(shekels(debt));
   });
@@ -396,15 +371,17 @@ describe('a collection round in Chromium', () => {
         ).toBe('temporary');
       }
     }
-    expect(server.inspect.count('payments')).toBe(4);
-    expect(server.inspect.payments().filter((p) => p.referenceNo === reference)).toHaveLength(1);
-    expect(server.inspect.payments({ subscriberId: byTransfer.id })[0]?.method).toBe(
+    expect(phone.server.inspect.count('payments')).toBe(4);
+    expect(phone.server.inspect.payments().filter((p) => p.referenceNo === reference)).toHaveLength(
+      1,
+    );
+    expect(phone.server.inspect.payments({ subscriberId: byTransfer.id })[0]?.method).toBe(
       'bank_of_palestine',
     );
     // After the pull the server's balances and the phone's agree.
-    const scope = new Set(server.inspect.scopeIds(server.accounts.collector.email));
-    const after = (await (await signedIn(server, 'supervisor')).pull()).subscribers.filter((s) =>
-      scope.has(s.id),
+    const scope = new Set(phone.server.inspect.scopeIds(phone.server.accounts.collector.email));
+    const after = (await (await signedIn(phone.server, 'supervisor')).pull()).subscribers.filter(
+      (s) => scope.has(s.id),
     );
     await expect.poll(totalDebt, refreshed).toBe(shekels(debtOf(after)));
   });
@@ -412,31 +389,31 @@ describe('a collection round in Chromium', () => {
   it('closes the payment screen, and the sheet with it, by the phone’s back gesture', async () => {
     const s = partly;
     await openPayment(s);
-    await page.goBack();
-    await page.getByTestId('amount').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('collection-search').isVisible()).toBe(true);
+    await phone.page.goBack();
+    await phone.page.getByTestId('amount').waitFor({ state: 'detached' });
+    expect(await phone.page.getByTestId('collection-search').isVisible()).toBe(true);
 
     await openPayment(s);
     await pay('3');
-    await page.goBack();
+    await phone.page.goBack();
     await sheet().waitFor({ state: 'detached' });
-    await page.getByTestId('amount').waitFor({ state: 'detached' });
+    await phone.page.getByTestId('amount').waitFor({ state: 'detached' });
     // The history entries of both went with them: the page is still the app's.
-    expect(new URL(page.url()).origin).toBe(server.url);
-    expect(await page.getByTestId('collection-search').isVisible()).toBe(true);
+    expect(new URL(phone.page.url()).origin).toBe(phone.server.url);
+    expect(await phone.page.getByTestId('collection-search').isVisible()).toBe(true);
   });
 
   it('opens the WhatsApp confirmation as a click-to-chat link in a page cut off from the app', async () => {
     // Nothing leaves this machine: WhatsApp's address answers from here.
-    await context.route('https://wa.me/**', (route) =>
+    await phone.context.route('https://wa.me/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>wa</title>' }),
     );
     const s = fully;
     await openPayment(s);
     await pay('4');
     const [chat] = await Promise.all([
-      context.waitForEvent('page'),
-      page.getByTestId('send-whatsapp').click(),
+      phone.context.waitForEvent('page'),
+      phone.page.getByTestId('send-whatsapp').click(),
     ]);
     await chat.waitForLoadState();
     const url = new URL(chat.url());
@@ -448,8 +425,8 @@ describe('a collection round in Chromium', () => {
     );
     expect(await chat.evaluate(() => window.opener)).toBeNull();
     await chat.close();
-    await page.getByTestId('after-payment-done').click();
-    await page.getByTestId('collection-search').waitFor();
+    await phone.page.getByTestId('after-payment-done').click();
+    await phone.page.getByTestId('collection-search').waitFor();
   });
 });
 

@@ -2,9 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../testkit/server/start-test-server';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { PulledSubscriber } from '../server/pull';
 import { paymentItem, signedIn } from '../testkit/server/testing';
 import { texts } from '../server/texts';
@@ -22,8 +20,7 @@ import type { RgbaBitmap } from '../src/printing/bitmap';
 import { renderDayStatement } from '../src/printing/day-statement-print';
 import { paymentReceipt } from '../src/printing/payment-receipt';
 import { renderReceipt } from '../src/printing/receipt';
-import { startAppServer } from './support/app-build';
-import { launchChromium, phoneViewport } from './support/chromium';
+import { collectorPhone, signInAsCollector } from './support/collector-phone';
 import { closerOf, dotsApart, printAndRead } from './support/printed-paper';
 
 // The phone and this test count days and read times in the same zone.
@@ -31,33 +28,11 @@ process.env.TZ = 'Asia/Gaza';
 
 const shots = resolve(import.meta.dirname, '..', 'out', 'screens');
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let config: Record<string, unknown>;
-let before: PulledSubscriber[];
+// The statement is shared as a file, which the test reads back.
+const phone = collectorPhone({ acceptDownloads: true });
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(shots, { recursive: true });
-  server = await startAppServer({ subscribers: 40 });
-  const supervisor = await signedIn(server, 'supervisor');
-  config = (await supervisor.get<Record<string, unknown>>('/config')).body;
-  const scope = new Set(server.inspect.scopeIds(server.accounts.collector.email));
-  before = (await supervisor.pull()).subscribers.filter((s) => scope.has(s.id));
-  browser = await launchChromium();
-  context = await browser.newContext({
-    viewport: phoneViewport,
-    locale: 'ar',
-    timezoneId: 'Asia/Gaza',
-    acceptDownloads: true,
-  });
-  page = await context.newPage();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 interface ServerPayment {
@@ -73,7 +48,7 @@ interface ServerPayment {
 
 /** The server's own records of the collector's payments of the local day, from its database. */
 function serverPaymentsOfToday(): ServerPayment[] {
-  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true });
+  const db = new Database(phone.server.dbPath, { readonly: true, fileMustExist: true });
   try {
     const rows = db
       .prepare(
@@ -82,7 +57,7 @@ function serverPaymentsOfToday(): ServerPayment[] {
            FROM payments p JOIN users u ON u.id = p.user_id JOIN subscribers s ON s.id = p.subscriber_id
           WHERE u.email = ? ORDER BY p.id`,
       )
-      .all(server.accounts.collector.email) as ServerPayment[];
+      .all(phone.server.accounts.collector.email) as ServerPayment[];
     const today = localDay(new Date());
     return rows.filter((row) => localDay(new Date(row.paid_at)) === today);
   } finally {
@@ -91,40 +66,40 @@ function serverPaymentsOfToday(): ServerPayment[] {
 }
 
 async function settled() {
-  await page.waitForFunction(() =>
+  await phone.page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
 }
 
 async function expectAccessible() {
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await new AxeBuilder({ page: phone.page }).analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(bad).toEqual([]);
 }
 
-const banner = () => page.getByTestId('sync-banner-message');
-const entry = (uuid: string) => page.getByTestId(`payment-entry-${uuid}`);
+const banner = () => phone.page.getByTestId('sync-banner-message');
+const entry = (uuid: string) => phone.page.getByTestId(`payment-entry-${uuid}`);
 
 /** Takes one payment from the collection screen and closes the sheet after it. */
 async function pay(s: PulledSubscriber, method: string, amount: string, reference = '') {
-  await page.getByTestId('collection-search').fill(s.subscription_no);
-  await page.getByTestId(`balance-card-${String(s.id)}`).click();
-  await page.getByTestId('amount').waitFor();
-  await page.getByTestId(`method-${method}`).click();
-  await page.getByTestId('amount').fill(amount);
-  if (reference !== '') await page.getByTestId('reference').fill(reference);
-  await page.getByTestId('save-payment').click();
-  await page.getByTestId('after-payment').waitFor();
-  await page.getByTestId('after-payment-done').click();
-  await page.getByTestId('after-payment').waitFor({ state: 'detached' });
-  await page.getByTestId('collection-search').waitFor();
+  await phone.page.getByTestId('collection-search').fill(s.subscription_no);
+  await phone.page.getByTestId(`balance-card-${String(s.id)}`).click();
+  await phone.page.getByTestId('amount').waitFor();
+  await phone.page.getByTestId(`method-${method}`).click();
+  await phone.page.getByTestId('amount').fill(amount);
+  if (reference !== '') await phone.page.getByTestId('reference').fill(reference);
+  await phone.page.getByTestId('save-payment').click();
+  await phone.page.getByTestId('after-payment').waitFor();
+  await phone.page.getByTestId('after-payment-done').click();
+  await phone.page.getByTestId('after-payment').waitFor({ state: 'detached' });
+  await phone.page.getByTestId('collection-search').waitFor();
 }
 
 /** The uuids of the listed payments, top to bottom. */
 async function listedUuids(): Promise<string[]> {
-  const ids = await page
+  const ids = await phone.page
     .locator('[data-testid^="payment-entry-"]')
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
   return ids.map((id) => id.slice('payment-entry-'.length));
@@ -132,20 +107,20 @@ async function listedUuids(): Promise<string[]> {
 
 async function reprint(uuid: string, shot?: string): Promise<RgbaBitmap> {
   await entry(uuid).click();
-  await page.getByTestId('reprint-sheet').waitFor();
+  await phone.page.getByTestId('reprint-sheet').waitFor();
   const paper = await printAndRead(
-    page.getByTestId('reprint-receipt'),
+    phone.page.getByTestId('reprint-receipt'),
     'طباعة الإيصال مرة أخرى',
-    page.getByTestId('printed-receipt'),
-    page.getByTestId('reprint-error'),
+    phone.page.getByTestId('printed-receipt'),
+    phone.page.getByTestId('reprint-error'),
   );
   if (shot !== undefined) {
     await settled();
-    await page.screenshot({ path: join(shots, shot) });
+    await phone.page.screenshot({ path: join(shots, shot) });
     await expectAccessible();
   }
-  await page.getByTestId('reprint-done').click();
-  await page.getByTestId('reprint-sheet').waitFor({ state: 'detached' });
+  await phone.page.getByTestId('reprint-done').click();
+  await phone.page.getByTestId('reprint-sheet').waitFor({ state: 'detached' });
   return paper;
 }
 
@@ -157,8 +132,8 @@ function expectedReceipt(
   balanceAfter: number,
 ): Promise<RgbaBitmap> {
   const receipt = paymentReceipt(
-    server.accounts.collector.name,
-    config,
+    phone.server.accounts.collector.name,
+    phone.config,
     { ...payment, referenceNo: null, voucherNo },
     {
       name: s.name,
@@ -192,7 +167,7 @@ describe('the collector’s day in Chromium', () => {
 
   it('takes payments by several methods, the last three offline, closing each sheet', async () => {
     subscribers.push(
-      ...before
+      ...phone.before
         .filter((s) => s.balance > 60)
         .sort((a, b) => b.balance - a.balance)
         .slice(0, 5),
@@ -206,35 +181,31 @@ describe('the collector’s day in Chromium', () => {
       PulledSubscriber,
     ];
     // Another phone used this reference first: the server will refuse the phone's payment.
-    const supervisor = await signedIn(server, 'supervisor');
+    const supervisor = await signedIn(phone.server, 'supervisor');
     const first = await supervisor.post<{ results: { status: string }[] }>('/sync/payments', {
       payments: [paymentItem(e.id, 5, { reference_no: otherPhones })],
     });
     expect(first.body.results[0]?.status).toBe('accepted');
 
-    await page.goto(server.url);
-    await page.getByLabel('البريد الإلكتروني').fill(server.accounts.collector.email);
-    await page.getByLabel('كلمة المرور').fill(server.accounts.collector.password);
-    await page.getByRole('button', { name: 'دخول' }).click();
-    await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toMatch(/^تمت المزامنة/);
+    await signInAsCollector(phone);
 
     await pay(a, 'cash', '50');
     await pay(b, 'bank_of_palestine', '20', taken);
     await expect.poll(() => serverPaymentsOfToday().length, { timeout: 30_000 }).toBe(2);
     await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toMatch(/^تمت المزامنة/);
 
-    await context.setOffline(true);
+    await phone.context.setOffline(true);
     await pay(c, 'jawwal_pay', '12.5');
     await pay(d, 'cash', '7.25');
     await pay(e, 'pal_pay', '30', otherPhones);
   });
 
   it('lists today’s payments newest first with their state, one tap from the collection screen', async () => {
-    await page.getByTestId('collection-search').fill('');
+    await phone.page.getByTestId('collection-search').fill('');
     await settled();
-    await page.screenshot({ path: join(shots, 'collection-day-button.png') });
-    await page.getByTestId('open-day-payments').click();
-    await page.getByRole('heading', { name: 'دفعات اليوم' }).waitFor();
+    await phone.page.screenshot({ path: join(shots, 'collection-day-button.png') });
+    await phone.page.getByTestId('open-day-payments').click();
+    await phone.page.getByRole('heading', { name: 'دفعات اليوم' }).waitFor();
     await expect.poll(() => listedUuids().then((u) => u.length), { timeout: 20_000 }).toBe(5);
     const uuids = await listedUuids();
     const names = await Promise.all(
@@ -252,18 +223,18 @@ describe('the collector’s day in Chromium', () => {
         .getByTestId('payment-reference')
         .textContent(),
     ).toBe(taken);
-    expect(await page.getByTestId('day-payments-total').textContent()).toBe(
+    expect(await phone.page.getByTestId('day-payments-total').textContent()).toBe(
       shekels(50 + 20 + 12.5 + 7.25 + 30),
     );
     await settled();
-    await page.screenshot({ path: join(shots, 'day-payments.png') });
+    await phone.page.screenshot({ path: join(shots, 'day-payments.png') });
     await expectAccessible();
 
     offlineBefore = await reprint(offline);
   });
 
   it('shows the server’s answers after synchronisation and reprints with the server’s voucher', async () => {
-    await context.setOffline(false);
+    await phone.context.setOffline(false);
     await expect.poll(() => serverPaymentsOfToday().length, { timeout: 30_000 }).toBe(4);
     await expect
       .poll(() => entry(rejected).getAttribute('data-state'), { timeout: 30_000 })
@@ -298,8 +269,8 @@ describe('the collector’s day in Chromium', () => {
   });
 
   it('prints the day’s statement, whose totals are the server’s records for the collector and day', async () => {
-    await page.getByTestId('open-day-statement').click();
-    await page.getByTestId('statement-figures').waitFor();
+    await phone.page.getByTestId('open-day-statement').click();
+    await phone.page.getByTestId('statement-figures').waitFor();
     const records = serverPaymentsOfToday();
     const sum = (method?: string) =>
       records
@@ -307,26 +278,26 @@ describe('the collector’s day in Chromium', () => {
         .reduce((total, p) => total + Math.round(p.amount * 100), 0);
     // Figures of plain ASCII (counts, the time) come in left-to-right isolates.
     const figure = async (id: string) =>
-      ((await page.getByTestId(id).textContent()) ?? '').replace(/[\u2066-\u2069]/g, '');
+      ((await phone.page.getByTestId(id).textContent()) ?? '').replace(/[\u2066-\u2069]/g, '');
     expect(await figure('statement-receipts')).toBe(String(records.length));
     expect(await figure('statement-total')).toBe(shekels(fromAgorot(sum())));
     expect(await figure('statement-cash')).toBe(shekels(fromAgorot(sum('cash'))));
     for (const method of ['bank_of_palestine', 'jawwal_pay', 'pal_pay', 'cash'])
       expect(await figure(`statement-method-${method}`)).toBe(shekels(fromAgorot(sum(method))));
     expect(await figure('statement-pending-count')).toBe('0');
-    expect(await page.getByTestId('statement-rejected').count()).toBe(1);
-    expect(await page.getByTestId('statement-rejected').textContent()).toContain(
+    expect(await phone.page.getByTestId('statement-rejected').count()).toBe(1);
+    expect(await phone.page.getByTestId('statement-rejected').textContent()).toContain(
       texts.referenceUsed,
     );
 
     const paper = await printAndRead(
-      page.getByTestId('print-statement'),
+      phone.page.getByTestId('print-statement'),
       'طباعة الكشف',
-      page.getByTestId('printed-receipt'),
-      page.getByTestId('statement-error'),
+      phone.page.getByTestId('printed-receipt'),
+      phone.page.getByTestId('statement-error'),
     );
     await settled();
-    await page.screenshot({ path: join(shots, 'day-statement.png') });
+    await phone.page.screenshot({ path: join(shots, 'day-statement.png') });
     await expectAccessible();
     writeFileSync(join(shots, 'statement-decoded.png'), encodePng(paper));
 
@@ -359,13 +330,13 @@ describe('the collector’s day in Chromium', () => {
     };
     const expected = dayStatement([...fromServer, refusedPayment], {
       day: today,
-      collector: server.accounts.collector.name,
+      collector: phone.server.accounts.collector.name,
       issuedAt,
     });
     expect(dateTime(expected.issuedAt)).toBe(await figure('statement-issued-at'));
     const offByOne: DayStatement = { ...expected, cashAgorot: expected.cashAgorot + 1 };
-    const right = await renderDayStatement(expected, config, nodeCanvasFactory);
-    const wrong = await renderDayStatement(offByOne, config, nodeCanvasFactory);
+    const right = await renderDayStatement(expected, phone.config, nodeCanvasFactory);
+    const wrong = await renderDayStatement(offByOne, phone.config, nodeCanvasFactory);
     expect(closerOf(paper, { right, wrong })).toBe('right');
     // Not a blank strip: a statement of four receipts carries thousands of dots of ink.
     expect(
@@ -379,8 +350,8 @@ describe('the collector’s day in Chromium', () => {
       ['share-statement-pdf', '%PDF', '.pdf'],
     ] as const) {
       const [download] = await Promise.all([
-        page.waitForEvent('download', { timeout: 30_000 }),
-        page.getByTestId(button).click(),
+        phone.page.waitForEvent('download', { timeout: 30_000 }),
+        phone.page.getByTestId(button).click(),
       ]);
       expect(download.suggestedFilename()).toBe(`statement-${localDay(new Date())}${suffix}`);
       const path = await download.path();
@@ -388,28 +359,28 @@ describe('the collector’s day in Chromium', () => {
       expect(bytes.subarray(0, signature.length).toString('latin1')).toBe(signature);
       expect(bytes.length).toBeGreaterThan(5_000);
     }
-    expect(await page.getByTestId('statement-error').count()).toBe(0);
+    expect(await phone.page.getByTestId('statement-error').count()).toBe(0);
   });
 
   it('offers the same reprint in the subscriber’s details, for their payments still on the phone', async () => {
     // Back out of the statement and the day's list to the collection screen.
-    await page.getByRole('button', { name: 'رجوع' }).last().click();
-    await page.getByTestId('statement-figures').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.getByTestId('collection-search').waitFor();
-    await page.getByRole('navigation').getByRole('button', { name: 'المشتركون' }).click();
+    await phone.page.getByRole('button', { name: 'رجوع' }).last().click();
+    await phone.page.getByTestId('statement-figures').waitFor({ state: 'detached' });
+    await phone.page.getByRole('button', { name: 'رجوع' }).click();
+    await phone.page.getByTestId('collection-search').waitFor();
+    await phone.page.getByRole('navigation').getByRole('button', { name: 'المشتركون' }).click();
     const s = subscribers[2] as PulledSubscriber;
-    await page.getByTestId('subscriber-search').fill(s.subscription_no);
-    await page
+    await phone.page.getByTestId('subscriber-search').fill(s.subscription_no);
+    await phone.page
       .getByTestId('subscriber-card')
       .filter({ hasText: `#${s.subscription_no}` })
       .click();
-    const recent = page.getByTestId('recent-payments');
+    const recent = phone.page.getByTestId('recent-payments');
     await recent.waitFor();
     expect(await recent.locator('[data-testid^="payment-entry-"]').count()).toBe(1);
     await recent.scrollIntoViewIfNeeded();
     await settled();
-    await page.screenshot({ path: join(shots, 'subscriber-recent-payments.png') });
+    await phone.page.screenshot({ path: join(shots, 'subscriber-recent-payments.png') });
     const paper = await reprint(offline);
     expect(closerOf(paper, offlineReceipts)).toBe('final');
   });
