@@ -8,6 +8,7 @@ import {
   pick,
   signedIn,
   skipItem,
+  startWithSender,
   unread,
   type TestClient,
 } from '../../testkit/server/testing';
@@ -18,9 +19,7 @@ let server: TestServer;
 let client: TestClient;
 let pull: PullAnswer;
 beforeAll(async () => {
-  server = await startTestServer();
-  client = await signedIn(server, 'supervisor');
-  pull = await client.pull();
+  ({ server, client, pull } = await startWithSender('supervisor'));
 });
 afterEach(() => server.faults.clear());
 afterAll(() => server.close());

@@ -3,16 +3,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushItems } from '../../contract/api';
 import { fieldLimits } from '../../src/domain/field-limits';
-import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
+import type { TestServer } from '../../testkit/server/start-test-server';
 import {
+  freshSubscribers,
   paymentItem,
   readingItem,
-  signedIn,
   skipItem,
+  startWithSender,
   unread,
   type TestClient,
 } from '../../testkit/server/testing';
-import type { PullAnswer, PulledSubscriber } from '../pull';
+import type { PullAnswer } from '../pull';
 import type { ItemResult } from './common';
 
 type Results = { results: ItemResult[] };
@@ -20,19 +21,11 @@ type Results = { results: ItemResult[] };
 let server: TestServer;
 let supervisor: TestClient;
 let pull: PullAnswer;
-const used = new Set<number>();
-
-function freshUnread(): PulledSubscriber {
-  const s = pull.subscribers.find((x) => !used.has(x.id) && unread(x));
-  if (s === undefined) throw new Error('no unread subscriber left in the demo data');
-  used.add(s.id);
-  return s;
-}
+const fresh = freshSubscribers();
+const freshUnread = () => fresh(pull, unread);
 
 beforeAll(async () => {
-  server = await startTestServer();
-  supervisor = await signedIn(server, 'supervisor');
-  pull = await supervisor.pull();
+  ({ server, client: supervisor, pull } = await startWithSender('supervisor'));
 });
 afterAll(() => server.close());
 

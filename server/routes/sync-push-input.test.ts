@@ -1,12 +1,12 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
+import type { TestServer } from '../../testkit/server/start-test-server';
 import {
+  freshSubscribers,
   paymentItem,
-  pick,
   readingItem,
-  signedIn,
   skipItem,
+  startWithSender,
   unread,
   type TestClient,
 } from '../../testkit/server/testing';
@@ -20,13 +20,8 @@ type Results = { results: ItemResult[] };
 let server: TestServer;
 let supervisor: TestClient;
 let pull: PullAnswer;
-const used = new Set<number>();
-
-function fresh(test: (s: PulledSubscriber) => boolean): PulledSubscriber {
-  const s = pick(pull, (x) => !used.has(x.id) && test(x));
-  used.add(s.id);
-  return s;
-}
+const freshOf = freshSubscribers();
+const fresh = (test: (s: PulledSubscriber) => boolean) => freshOf(pull, test);
 
 const previousOf = (s: PulledSubscriber) => s.reading?.previous_value ?? 0;
 
@@ -65,9 +60,11 @@ function plusTwo(iso: string): string {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ subscribers: 120 });
-  supervisor = await signedIn(server, 'supervisor');
-  pull = await supervisor.pull();
+  ({
+    server,
+    client: supervisor,
+    pull,
+  } = await startWithSender('supervisor', { subscribers: 120 }));
 });
 afterAll(() => server.close());
 

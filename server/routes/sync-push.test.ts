@@ -3,15 +3,18 @@ import { fail } from '../../testkit/server/testing';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract, contractErrors, validationOf } from '../../testkit/server/contract-shapes';
-import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
+import type { TestServer } from '../../testkit/server/start-test-server';
 import type { PullAnswer, PulledSubscriber } from '../pull';
 import type { ItemResult } from '../push/common';
 import {
+  freshSubscribers,
   paymentItem,
   pick,
   readingItem,
   signedIn,
   skipItem,
+  signedInSender,
+  startWithSender,
   unread,
   type TestClient,
 } from '../../testkit/server/testing';
@@ -23,14 +26,7 @@ let reader: TestClient;
 let collector: TestClient;
 let readerPull: PullAnswer;
 let collectorPull: PullAnswer;
-/** Subscribers already used by a test, so each test starts from untouched rows. */
-const used = new Set<number>();
-
-function fresh(pull: PullAnswer, test: (s: PulledSubscriber) => boolean): PulledSubscriber {
-  const s = pick(pull, (x) => !used.has(x.id) && test(x));
-  used.add(s.id);
-  return s;
-}
+const fresh = freshSubscribers();
 
 function outsideScope(pull: PullAnswer) {
   return (
@@ -41,11 +37,8 @@ function outsideScope(pull: PullAnswer) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
-  reader = await signedIn(server, 'reader');
-  collector = await signedIn(server, 'collector');
-  readerPull = await reader.pull();
-  collectorPull = await collector.pull();
+  ({ server, client: reader, pull: readerPull } = await startWithSender('reader'));
+  ({ client: collector, pull: collectorPull } = await signedInSender(server, 'collector'));
 });
 afterAll(() => server.close());
 
@@ -399,16 +392,15 @@ describe('batches', () => {
 
 describe('reading periods', () => {
   it('rejects changes to readings and skips of a closed period, and new ones while none is open', async () => {
-    const local = await startTestServer({ subscribers: 20 });
+    const local = await startWithSender('supervisor', { subscribers: 20 });
     try {
-      const client = await signedIn(local, 'supervisor');
-      const pull = await client.pull();
+      const { client, pull } = local;
       const s = pick(pull, unread);
       const reading = readingItem(s, previousOf(s) + 5);
       const skip = skipItem(pick(pull, (x) => unread(x) && x.id !== s.id).id);
       await client.post('/sync/readings', { readings: [reading] });
       await client.post('/sync/skips', { skips: [skip] });
-      local.inspect.closePeriod();
+      local.server.inspect.closePeriod();
       // The same content still gets its answer; changed content is refused.
       expect(
         at((await client.post<Results>('/sync/readings', { readings: [reading] })).body.results, 0)
@@ -434,11 +426,12 @@ describe('reading periods', () => {
       ).body.results;
       expect(none).toMatchObject({ status: 'rejected', reason: 'لا توجد دورة قراءة مفتوحة' });
       expect(
-        local.inspect.readings({ subscriberId: s.id }).find((r) => r.uuid === reading.uuid)?.value,
+        local.server.inspect.readings({ subscriberId: s.id }).find((r) => r.uuid === reading.uuid)
+          ?.value,
       ).toBe(reading.value);
 
       // A new period starts from the last reading.
-      local.inspect.openPeriod('كانون الثاني 2027');
+      local.server.inspect.openPeriod('كانون الثاني 2027');
       const next = (await client.pull()).subscribers.find((x) => x.id === s.id) ?? fail();
       expect(next.reading).toMatchObject({
         period_label: 'كانون الثاني 2027',
@@ -446,24 +439,23 @@ describe('reading periods', () => {
         current: null,
       });
     } finally {
-      await local.close();
+      await local.server.close();
     }
   });
 });
 
 describe('a reading pushed after its period closed', () => {
   it('is refused, and neither takes the next period’s place nor turns its reading into a review', async () => {
-    const local = await startTestServer({ subscribers: 20 });
+    const local = await startWithSender('supervisor', { subscribers: 20 });
     try {
-      const client = await signedIn(local, 'supervisor');
-      const pull = await client.pull();
+      const { client, pull } = local;
       const s = pick(pull, unread);
       const other = pick(pull, (x) => unread(x) && x.id !== s.id);
       // Read and skipped during the current period, but still on the phone when it closes.
       const aMinuteAgo = new Date(Date.now() - 60_000).toISOString();
       const late = readingItem(s, previousOf(s) + 5, { read_at: aMinuteAgo });
       const lateSkip = skipItem(other.id, 'closed', { skipped_at: aMinuteAgo });
-      const next = local.inspect.openPeriod('الدورة التالية');
+      const next = local.server.inspect.openPeriod('الدورة التالية');
       const current = readingItem(s, previousOf(s) + 7);
 
       const answer = await client.post<Results>('/sync/readings', { readings: [late, current] });
@@ -478,13 +470,13 @@ describe('a reading pushed after its period closed', () => {
         reason: 'دورة القراءة أُغلقت؛ لا يمكن تعديل هذا العنصر',
       });
       expect(
-        local.inspect.readings({ subscriberId: s.id }).filter((r) => r.periodId === next),
+        local.server.inspect.readings({ subscriberId: s.id }).filter((r) => r.periodId === next),
       ).toMatchObject([{ uuid: current.uuid, role: 'primary', status: 'accepted' }]);
-      expect(local.inspect.skips({ subscriberId: other.id }).map((k) => k.uuid)).not.toContain(
-        lateSkip.uuid,
-      );
+      expect(
+        local.server.inspect.skips({ subscriberId: other.id }).map((k) => k.uuid),
+      ).not.toContain(lateSkip.uuid);
     } finally {
-      await local.close();
+      await local.server.close();
     }
   });
 });

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { DemoLogin, RunningServer } from '../../server/index';
+import type { DemoLogin, RunningServer, StartServerOptions } from '../../server/index';
 import type { PullAnswer, PulledSubscriber } from '../../server/pull';
+import { startTestServer, type TestServer } from './start-test-server';
 
 /** One HTTP answer, read whole. */
 export interface Answer<T = unknown> {
@@ -88,6 +89,53 @@ export function pick(pull: PullAnswer, test: (s: PulledSubscriber) => boolean): 
   const found = pull.subscribers.find(test);
   if (found === undefined) throw new Error('no such subscriber in the demo data');
   return found;
+}
+
+type Account = keyof RunningServer['accounts'];
+
+/** A demo account signed in, with what its first pull brought: a phone about to send. */
+export interface Sender {
+  readonly client: TestClient;
+  readonly pull: PullAnswer;
+}
+
+/** Signs `account` in to `server` and pulls once. */
+export async function signedInSender(server: RunningServer, account: Account): Promise<Sender> {
+  const client = await signedIn(server, account);
+  return { client, pull: await client.pull() };
+}
+
+/**
+ * Starts a test server with `account` signed in and pulled once. The server is closed again
+ * when the sign-in or the pull fails; otherwise closing it is the caller's.
+ */
+export async function startWithSender(
+  account: Account,
+  options: StartServerOptions = {},
+): Promise<Sender & { readonly server: TestServer }> {
+  const server = await startTestServer(options);
+  try {
+    return { server, ...(await signedInSender(server, account)) };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
+
+/**
+ * A picker of subscribers from pulls of one server that never hands out the same subscriber
+ * twice, so that each test starts from rows no other test has touched.
+ */
+export function freshSubscribers(): (
+  pull: PullAnswer,
+  test: (s: PulledSubscriber) => boolean,
+) => PulledSubscriber {
+  const used = new Set<number>();
+  return (pull, test) => {
+    const s = pick(pull, (x) => !used.has(x.id) && test(x));
+    used.add(s.id);
+    return s;
+  };
 }
 
 /** An active subscriber with a meter and no reading or skip yet in the current period. */
