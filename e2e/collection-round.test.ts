@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +11,8 @@ import type { RgbaBitmap } from '../src/printing/bitmap';
 import { paymentReceipt } from '../src/printing/payment-receipt';
 import { renderReceipt } from '../src/printing/receipt';
 import { collectorPhone, signInAsCollector } from './support/collector-phone';
+import { expectAccessible, settled } from './support/page-checks';
+import { isDot, printAndRead } from './support/printed-paper';
 
 // The phone and this test read the payment times in the same zone.
 process.env.TZ = 'Asia/Gaza';
@@ -23,22 +24,6 @@ const phone = collectorPhone();
 beforeAll(() => {
   mkdirSync(shots, { recursive: true });
 });
-
-/** No serious or critical accessibility violation on the page as it stands. */
-async function expectAccessible() {
-  const result = await new AxeBuilder({ page: phone.page }).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad).toEqual([]);
-}
-
-/** Waits until no transition runs, so that a screenshot shows the screen as it stays. */
-async function settled() {
-  await phone.page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-}
 
 const banner = () => phone.page.getByTestId('sync-banner-message');
 const totalDebt = () => phone.page.getByTestId('total-debt').textContent();
@@ -65,6 +50,12 @@ async function holdPaymentUploads(): Promise<() => Promise<void>> {
   };
 }
 const sheet = () => phone.page.getByTestId('after-payment');
+/** The balance a subscriber's card on the collection screen shows. */
+const cardBalance = (s: PulledSubscriber) =>
+  phone.page
+    .getByTestId(`balance-card-${String(s.id)}`)
+    .getByTestId('card-balance')
+    .textContent();
 
 function debtOf(subscribers: readonly PulledSubscriber[]): number {
   return subscribers.reduce((sum, s) => sum + Math.max(s.balance, 0), 0);
@@ -95,36 +86,13 @@ async function pay(amount: string, reference = '') {
 }
 
 /** Prints the receipt on the virtual printer and reads back the paper it drew, dot for dot. */
-async function printAndRead(): Promise<RgbaBitmap> {
-  const shown = phone.page.getByTestId('printed-receipt');
-  const previous =
-    (await shown.count()) === 0
-      ? null
-      : await shown.evaluate((el) => (el as HTMLCanvasElement).toDataURL());
-  const print = phone.page.getByTestId('print-receipt');
-  await print.click();
-  await expect.poll(() => print.textContent(), { timeout: 20_000 }).toBe('طباعة الإيصال');
-  expect(await phone.page.getByTestId('after-payment-error').count()).toBe(0);
-  const canvas = phone.page.getByTestId('printed-receipt');
-  await expect
-    .poll(() => canvas.evaluate((el) => (el as HTMLCanvasElement).toDataURL()))
-    .not.toBe(previous);
-  const { width, height, data } = await canvas.evaluate((el) => {
-    const c = el as HTMLCanvasElement;
-    const pixels = (c.getContext('2d') as CanvasRenderingContext2D).getImageData(
-      0,
-      0,
-      c.width,
-      c.height,
-    );
-    return { width: c.width, height: c.height, data: [...pixels.data] };
-  });
-  return { width, height, data: new Uint8ClampedArray(data) };
-}
-
-function isDot(bitmap: RgbaBitmap, x: number, y: number): boolean {
-  return (bitmap.data[(y * bitmap.width + x) * 4] ?? 255) < 128;
-}
+const printReceipt = () =>
+  printAndRead(
+    phone.page.getByTestId('print-receipt'),
+    'طباعة الإيصال',
+    phone.page.getByTestId('printed-receipt'),
+    phone.page.getByTestId('after-payment-error'),
+  );
 
 /** The receipt the phone should have printed, drawn here in Node with the same fonts. */
 async function expectedPaper(
@@ -218,9 +186,9 @@ describe('a collection round in Chromium', () => {
     expect(
       await phone.page.getByText(phone.server.accounts.collector.name).count(),
     ).toBeGreaterThan(0);
-    await settled();
+    await settled(phone.page);
     await phone.page.screenshot({ path: join(shots, 'collection.png') });
-    await expectAccessible();
+    await expectAccessible(phone.page);
   });
 
   it('takes part of a debt, shows the spread at once and updates the card and the total', async () => {
@@ -234,33 +202,24 @@ describe('a collection round in Chromium', () => {
     expect(await phone.page.getByTestId('allocation-line').first().textContent()).toContain(
       amount >= first ? 'تُسدد كاملة' : 'جزئي',
     );
-    await settled();
+    await settled(phone.page);
     await phone.page.screenshot({ path: join(shots, 'payment-allocation.png') });
-    await expectAccessible();
+    await expectAccessible(phone.page);
 
     const release = await holdPaymentUploads();
     await phone.page.getByTestId('save-payment').click();
     await sheet().waitFor();
-    const paper = await printAndRead();
+    const paper = await printReceipt();
     await release();
-    await settled();
-    await expectAccessible();
+    await settled(phone.page);
+    await expectAccessible(phone.page);
     await phone.page.screenshot({ path: join(shots, 'after-payment.png') });
     writeFileSync(join(shots, 'receipt-decoded.png'), encodePng(paper));
     await phone.page.getByTestId('after-payment-done').click();
     await phone.page.getByTestId('collection-search').waitFor();
     debt -= amount;
     await expect.poll(totalDebt, refreshed).toBe(shekels(debt));
-    await expect
-      .poll(
-        () =>
-          phone.page
-            .getByTestId(`balance-card-${String(s.id)}`)
-            .getByTestId('card-balance')
-            .textContent(),
-        refreshed,
-      )
-      .toContain(shekels(s.balance - amount));
+    await expect.poll(() => cardBalance(s), refreshed).toContain(shekels(s.balance - amount));
     // Checked against the server's record once it is there, below.
     paperOf.set(s.id, paper);
   });
@@ -270,21 +229,12 @@ describe('a collection round in Chromium', () => {
     await openPayment(s);
     const release = await holdPaymentUploads();
     await pay(String(s.balance));
-    paperOf.set(s.id, await printAndRead());
+    paperOf.set(s.id, await printReceipt());
     await release();
     await phone.page.getByTestId('after-payment-done').click();
     debt -= s.balance;
     await expect.poll(totalDebt, refreshed).toBe(shekels(debt));
-    await expect
-      .poll(
-        () =>
-          phone.page
-            .getByTestId(`balance-card-${String(s.id)}`)
-            .getByTestId('card-balance')
-            .textContent(),
-        refreshed,
-      )
-      .toBe('مسدد');
+    await expect.poll(() => cardBalance(s), refreshed).toBe('مسدد');
   });
 
   it('takes a transfer with its reference, and refuses the same reference for another', async () => {
@@ -293,7 +243,7 @@ describe('a collection round in Chromium', () => {
     await phone.page.getByTestId('method-bank_of_palestine').click();
     const release = await holdPaymentUploads();
     await pay('20', ` ${reference} `);
-    paperOf.set(s.id, await printAndRead());
+    paperOf.set(s.id, await printReceipt());
     await release();
     await phone.page.getByTestId('after-payment-done').click();
     debt -= 20;
@@ -332,12 +282,12 @@ describe('a collection round in Chromium', () => {
     await openPayment(s);
     await phone.page.getByText('بدون إنترنت', { exact: true }).waitFor();
     await pay('12.5');
-    const temporary = await printAndRead();
+    const temporary = await printReceipt();
     await phone.context.setOffline(false);
     // Coming back online starts a run by itself; the sheet stays open meanwhile.
     await expect.poll(() => phone.server.inspect.count('payments'), { timeout: 30_000 }).toBe(4);
     await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toMatch(/^تمت المزامنة/);
-    const reprint = await printAndRead();
+    const reprint = await printReceipt();
     const record = serverPayment(null, s.id);
     const expectedTemporary = await expectedPaper(s, record, null);
     const expectedFinal = await expectedPaper(s, record, record.voucherNo);

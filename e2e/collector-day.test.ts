@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -21,6 +20,7 @@ import { renderDayStatement } from '../src/printing/day-statement-print';
 import { paymentReceipt } from '../src/printing/payment-receipt';
 import { renderReceipt } from '../src/printing/receipt';
 import { collectorPhone, signInAsCollector } from './support/collector-phone';
+import { expectAccessible, settled } from './support/page-checks';
 import { closerOf, dotsApart, printAndRead } from './support/printed-paper';
 
 // The phone and this test count days and read times in the same zone.
@@ -65,20 +65,6 @@ function serverPaymentsOfToday(): ServerPayment[] {
   }
 }
 
-async function settled() {
-  await phone.page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-}
-
-async function expectAccessible() {
-  const result = await new AxeBuilder({ page: phone.page }).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad).toEqual([]);
-}
-
 const banner = () => phone.page.getByTestId('sync-banner-message');
 const entry = (uuid: string) => phone.page.getByTestId(`payment-entry-${uuid}`);
 
@@ -115,9 +101,9 @@ async function reprint(uuid: string, shot?: string): Promise<RgbaBitmap> {
     phone.page.getByTestId('reprint-error'),
   );
   if (shot !== undefined) {
-    await settled();
+    await settled(phone.page);
     await phone.page.screenshot({ path: join(shots, shot) });
-    await expectAccessible();
+    await expectAccessible(phone.page);
   }
   await phone.page.getByTestId('reprint-done').click();
   await phone.page.getByTestId('reprint-sheet').waitFor({ state: 'detached' });
@@ -202,7 +188,7 @@ describe('the collector’s day in Chromium', () => {
 
   it('lists today’s payments newest first with their state, one tap from the collection screen', async () => {
     await phone.page.getByTestId('collection-search').fill('');
-    await settled();
+    await settled(phone.page);
     await phone.page.screenshot({ path: join(shots, 'collection-day-button.png') });
     await phone.page.getByTestId('open-day-payments').click();
     await phone.page.getByRole('heading', { name: 'دفعات اليوم' }).waitFor();
@@ -226,9 +212,9 @@ describe('the collector’s day in Chromium', () => {
     expect(await phone.page.getByTestId('day-payments-total').textContent()).toBe(
       shekels(50 + 20 + 12.5 + 7.25 + 30),
     );
-    await settled();
+    await settled(phone.page);
     await phone.page.screenshot({ path: join(shots, 'day-payments.png') });
-    await expectAccessible();
+    await expectAccessible(phone.page);
 
     offlineBefore = await reprint(offline);
   });
@@ -296,9 +282,9 @@ describe('the collector’s day in Chromium', () => {
       phone.page.getByTestId('printed-receipt'),
       phone.page.getByTestId('statement-error'),
     );
-    await settled();
+    await settled(phone.page);
     await phone.page.screenshot({ path: join(shots, 'day-statement.png') });
-    await expectAccessible();
+    await expectAccessible(phone.page);
     writeFileSync(join(shots, 'statement-decoded.png'), encodePng(paper));
 
     // The statement the server's records give, drawn here: the paper must be it, and not the
@@ -379,7 +365,7 @@ describe('the collector’s day in Chromium', () => {
     await recent.waitFor();
     expect(await recent.locator('[data-testid^="payment-entry-"]').count()).toBe(1);
     await recent.scrollIntoViewIfNeeded();
-    await settled();
+    await settled(phone.page);
     await phone.page.screenshot({ path: join(shots, 'subscriber-recent-payments.png') });
     const paper = await reprint(offline);
     expect(closerOf(paper, offlineReceipts)).toBe('final');

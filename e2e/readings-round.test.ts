@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { createCanvas } from '@napi-rs/canvas';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +11,7 @@ import { exifSegment, withExif } from '../src/platform/web/jpeg-exif';
 import { signedIn } from '../testkit/server/testing';
 import { startAppServer } from './support/app-build';
 import { launchChromium, phoneViewport } from './support/chromium';
+import { expectAccessible } from './support/page-checks';
 
 const shots = resolve(import.meta.dirname, '..', 'out', 'screens');
 
@@ -118,14 +118,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function expectAccessible(what: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${what}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad).toEqual([]);
-}
-
 /** Lets running transitions (a button turning enabled, a sheet sliding in) end first. */
 async function screenshot(name: string) {
   await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
@@ -225,7 +217,7 @@ describe('a reader’s round in Chromium', () => {
     await expect.poll(() => page.getByTestId('building-chip').count()).toBeGreaterThan(1);
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('القراءات');
     await screenshot('readings.png');
-    await expectAccessible('readings screen');
+    await expectAccessible(page, 'readings screen');
   });
 
   it('picks the building with the most unread apartments', async () => {
@@ -254,7 +246,7 @@ describe('a reader’s round in Chromium', () => {
     expect(await readingInput().getAttribute('inputmode')).toBe('decimal');
     expect(await saveButton().isDisabled()).toBe(true);
     await screenshot('reading-entry-open.png');
-    await expectAccessible('entry screen, open');
+    await expectAccessible(page, 'entry screen, open');
 
     const previous = await previousReading();
     await readingInput().pressSequentially(arabicDigits(String(previous - 5)));
@@ -314,7 +306,7 @@ describe('a reader’s round in Chromium', () => {
     const sheet = page.getByRole('dialog', { name: 'سبب التخطي' });
     await sheet.waitFor();
     await screenshot('reading-skip-sheet.png');
-    await expectAccessible('skip sheet');
+    await expectAccessible(page, 'skip sheet');
     await page.getByTestId('skip-note').fill('  الباب مقفل والجيران غائبون ');
     round.skipped.push(subscriberIdOf(subscription));
     await sheet.getByRole('button', { name: 'الشقة مغلقة' }).click();
@@ -330,7 +322,7 @@ describe('a reader’s round in Chromium', () => {
     await expect.poll(() => saveButton().textContent()).toBe('حفظ للمراجعة والانتقال للتالي');
     expect(await saveButton().isEnabled()).toBe(true);
     await screenshot('reading-entry-swap.png');
-    await expectAccessible('entry screen, swap');
+    await expectAccessible(page, 'entry screen, swap');
     const subscription = await shownSubscription();
     round.swapped.push(subscriberIdOf(subscription));
     await saveButton().click();
@@ -368,7 +360,7 @@ describe('a reader’s round in Chromium', () => {
     expect(await saveButton().isEnabled()).toBe(true);
     expect(await page.getByTestId('take-photo').isDisabled()).toBe(true);
     await screenshot('reading-entry-read-only.png');
-    await expectAccessible('entry screen, read-only');
+    await expectAccessible(page, 'entry screen, read-only');
 
     await page.getByTestId('review-reading').click();
     expect(await readingInput().inputValue()).toBe('');
@@ -376,7 +368,7 @@ describe('a reader’s round in Chromium', () => {
     expect(await saveButton().isDisabled()).toBe(true);
     expect(await readingInput().isEnabled()).toBe(true);
     await screenshot('reading-entry-review.png');
-    await expectAccessible('entry screen, review');
+    await expectAccessible(page, 'entry screen, review');
     // The back gesture closes the page, not the app.
     await page.goBack();
     await page.getByRole('dialog').waitFor({ state: 'detached' });

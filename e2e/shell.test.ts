@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -8,6 +7,7 @@ import { homeSections } from '../src/screens/home-sections';
 import type { AppState } from '../src/state/app-state';
 import { startAppServer } from './support/app-build';
 import { launchChromium, phoneViewport } from './support/chromium';
+import { expectAccessible } from './support/page-checks';
 
 const shots = resolve(import.meta.dirname, '..', 'out', 'screens');
 
@@ -31,15 +31,6 @@ afterAll(async () => {
 const supervisorState = { canRead: true, canCollect: true } as AppState;
 
 const banner = (page: Page) => page.getByTestId('sync-banner-message');
-
-/** No serious or critical accessibility violation on the page as it stands. */
-async function expectAccessible(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad).toEqual([]);
-}
 
 /** Every control a finger can tap is at least 48 x 48 CSS pixels. */
 async function expectTappableSizes(page: Page) {

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -6,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../testkit/server/start-test-server';
 import { startAppServer } from './support/app-build';
 import { launchChromium, phoneViewport } from './support/chromium';
+import { expectAccessible, settled } from './support/page-checks';
 
 const shots = resolve(import.meta.dirname, '..', 'out', 'screens');
 
@@ -30,21 +30,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-/** No serious or critical accessibility violation on the page as it stands. */
-async function expectAccessible(where: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${where}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad).toEqual([]);
-}
-
-/** Waits until no transition runs, so that a picture shows the screen as it stays. */
-const settle = () =>
-  page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
 
 const banner = () => page.getByTestId('sync-banner-message');
 const nav = (label: string) => page.getByRole('navigation').getByRole('button', { name: label });
@@ -93,7 +78,7 @@ describe('the subscribers and settings screens in Chromium', () => {
     const scope = server.inspect.scopeIds(server.accounts.supervisor.email).length;
     await page.getByText(`${String(scope)} مشترك في نطاقك`).waitFor();
     await page.screenshot({ path: join(shots, 'subscribers.png') });
-    await expectAccessible('subscribers screen');
+    await expectAccessible(page, 'subscribers screen');
 
     const owing = owingSubscriber();
     // The demo data numbers subscriptions 10000 + id.
@@ -107,9 +92,9 @@ describe('the subscribers and settings screens in Chromium', () => {
     // The sheet opens at 70% of the screen's height.
     const top = await sheet().evaluate((el) => el.getBoundingClientRect().top);
     expect(Math.abs(top - phoneViewport.height * 0.3)).toBeLessThan(2);
-    await settle();
+    await settled(page);
     await page.screenshot({ path: join(shots, 'subscriber-details.png') });
-    await expectAccessible('details sheet');
+    await expectAccessible(page, 'details sheet');
   });
 
   it('moves the sheet with its content: up to the top of the screen, and down to close', async () => {
@@ -131,7 +116,7 @@ describe('the subscribers and settings screens in Chromium', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     await pull(40);
-    await settle(); // the sheet springs back
+    await settled(page); // the sheet springs back
     expect(await sheet().count()).toBe(1);
     await pull(200);
     await expect.poll(() => sheet().count()).toBe(0);
@@ -178,14 +163,14 @@ describe('the subscribers and settings screens in Chromium', () => {
     await expect.poll(() => subtitle('printer-row')).toBe(virtualInUse);
     expect(await page.getByTestId('test-print-row').count()).toBe(1);
     await page.screenshot({ path: join(shots, 'settings.png') });
-    await expectAccessible('settings screen');
+    await expectAccessible(page, 'settings screen');
 
     await page.getByTestId('printer-row').click();
     const devices = page.getByRole('dialog', { name: 'الأجهزة المقترنة' });
     await devices.waitFor();
-    await settle();
+    await settled(page);
     await page.screenshot({ path: join(shots, 'settings-printers.png') });
-    await expectAccessible('printer sheet');
+    await expectAccessible(page, 'printer sheet');
     await devices
       .getByTestId('printer-device')
       .filter({ hasText: 'طابعة تجريبية (افتراضية)' })
@@ -269,14 +254,14 @@ describe('the subscribers and settings screens in Chromium', () => {
     await expect
       .poll(() => dialog.getByTestId('unsent-counts').locator('li').allTextContents())
       .toEqual(['قراءات: 2', 'تخطّيات: 0', 'دفعات: 0']);
-    await settle();
+    await settled(page);
     await page.screenshot({ path: join(shots, 'settings-sign-out.png') });
-    await expectAccessible('sign-out dialog');
+    await expectAccessible(page, 'sign-out dialog');
     await dialog.getByRole('button', { name: 'متابعة' }).click();
     await dialog
       .getByText('سيُحذف 2 عنصر لم يُرفع من هذا الهاتف نهائياً ولا يمكن استعادته.')
       .waitFor();
-    await settle();
+    await settled(page);
     await page.screenshot({ path: join(shots, 'settings-sign-out-confirm.png') });
     await dialog.getByRole('button', { name: 'احذف واخرج' }).click();
     await page.getByLabel('البريد الإلكتروني').waitFor();
@@ -317,21 +302,21 @@ describe('a phone that changes hands in Chromium', () => {
     await page.getByRole('button', { name: 'دخول' }).click();
     const dialog = page.getByRole('dialog', { name: 'عمل مستخدم آخر على الهاتف' });
     await dialog.getByText('على الهاتف 1 عنصر سجّله مستخدم آخر ولم يُرفع بعد:').waitFor();
-    await settle();
+    await settled(page);
     await page.screenshot({ path: join(shots, 'hand-over.png') });
-    await expectAccessible('hand-over dialog');
+    await expectAccessible(page, 'hand-over dialog');
     await dialog.getByRole('button', { name: 'متابعة' }).click();
     await dialog
       .getByText('سيُحذف 1 عنصر لم يُرفع من هذا الهاتف نهائياً ولا يمكن استعادته.')
       .waitFor();
-    await settle();
+    await settled(page);
     await page.screenshot({ path: join(shots, 'hand-over-confirm.png') });
     await dialog.getByRole('button', { name: 'رجوع' }).click();
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     await page
       .getByText('لم يتم الدخول؛ بقي عمل المستخدم السابق على الهاتف ليرفعه حين يدخل.')
       .waitFor();
-    await settle();
+    await settled(page);
     await page.screenshot({ path: join(shots, 'hand-over-declined.png') });
     expect(server.inspect.count('readings')).toBe(readingsBefore);
 
