@@ -24,6 +24,7 @@ const usage = `Tarvolt reference server: the app and its API on one port.
                         consumptionAlertMultiplier, company, tokenLifetimeDays, publicUrl, corsOrigins
   --min-app-version <v> answer 426 to older apps (or TARVOLT_MIN_APP_VERSION)
   --admin               serve the fault switches at /admin/faults (this machine only)
+  --app-dir <dir>       serve the app built in this folder instead of dist-demo/ (never builds)
   --no-build            do not build the app even when dist-demo/ is missing or out of date
   --help                this text
 
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
       config: { type: 'string' },
       'min-app-version': { type: 'string' },
       admin: { type: 'boolean', default: false },
+      'app-dir': { type: 'string' },
       'no-build': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
@@ -67,8 +69,13 @@ async function main(): Promise<void> {
       ? (fileSettings.minAppVersion ?? null)
       : validateMinAppVersion(values['min-app-version'], '--min-app-version');
 
-  const dist = join(root, demoBuildDir);
-  if (!values['no-build'] && appBuildOutdated(root)) {
+  const appDir = values['app-dir'];
+  if (appDir !== undefined && !existsSync(join(appDir, 'index.html'))) {
+    console.error(`--app-dir holds no built app (no index.html): ${appDir}`);
+    process.exit(2);
+  }
+  const dist = appDir ?? join(root, demoBuildDir);
+  if (appDir === undefined && !values['no-build'] && appBuildOutdated(root)) {
     console.log('Building the app (vite build)…');
     if (!buildAppInto(root)) console.log('The build failed; serving the API without the app.');
   }

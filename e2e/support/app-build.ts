@@ -77,22 +77,40 @@ function pruneCache(cacheRoot: string, digest: string): void {
  *
  * A `variant` makes a build that differs from the plain one only by a
  * `<meta name="build-variant">` in index.html: a "new version" of the same app, for tests of
- * how the app takes updates.
+ * how the app takes updates. With `appVersion` as well, that build also calls itself by this
+ * version (what it sends as its app version), as a release with a higher number would.
  */
-export function buildApp(options: { variant?: string } = {}): Promise<string> {
+export function buildApp(options: { variant?: string; appVersion?: string } = {}): Promise<string> {
   const variant = options.variant ?? '';
-  let built = builds.get(variant);
+  if (options.appVersion !== undefined && variant === '')
+    throw new Error('a build with another app version needs a variant name of its own');
+  const key = `${variant}@${options.appVersion ?? ''}`;
+  let built = builds.get(key);
   if (built === undefined) {
-    built = makeBuild(variant);
-    builds.set(variant, built);
+    built = makeBuild(variant, options.appVersion ?? null);
+    builds.set(key, built);
   }
   return built;
 }
 
-async function makeBuild(variant: string): Promise<string> {
+/** Makes the app read `version` as its own version from package.json. */
+function versionPlugin(version: string): Plugin {
+  return {
+    name: 'tarvolt-app-version',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.split('?')[0] !== join(root, 'package.json')) return null;
+      const manifest = JSON.parse(code) as Record<string, unknown>;
+      return { code: JSON.stringify({ ...manifest, version }), map: null };
+    },
+  };
+}
+
+async function makeBuild(variant: string, appVersion: string | null): Promise<string> {
   const cacheRoot = join(root, 'node_modules', '.cache', 'tarvolt-e2e');
   const digest = inputDigest();
-  const target = join(cacheRoot, `${digest}${variant === '' ? '' : `-${variant}`}`);
+  const suffix = `${variant === '' ? '' : `-${variant}`}${appVersion === null ? '' : `-v${appVersion}`}`;
+  const target = join(cacheRoot, `${digest}${suffix}`);
   if (existsSync(join(target, 'index.html'))) return target;
   mkdirSync(cacheRoot, { recursive: true });
   // Built beside its final place, so that the rename below never crosses devices.
@@ -117,7 +135,7 @@ async function makeBuild(variant: string): Promise<string> {
       mode: 'production',
       configFile: join(root, 'vite.config.ts'),
       logLevel: 'error',
-      plugins: [marker],
+      plugins: appVersion === null ? [marker] : [marker, versionPlugin(appVersion)],
       build: { outDir, emptyOutDir: true },
     });
   } catch (error) {

@@ -1,0 +1,45 @@
+import Database from 'better-sqlite3';
+import { ServerClock } from '../../server/clock';
+import { openServerData } from '../../server/data/server-data';
+import { createInspector, type ServerInspector } from './inspect';
+
+/**
+ * The database file of a reference server that runs in another process (or is stopped), opened
+ * from a test: its rows read back and changed as an operator's tools would. The server keeps
+ * its file in WAL mode, so this second connection may read and write while it runs; its stamps
+ * resume above every stamp the file holds, as the server's own clock does after a restart.
+ */
+export interface ServerFile {
+  readonly inspect: ServerInspector;
+  /** Ends every live token of the user with this e-mail; returns how many were ended. */
+  endTokensOf(email: string): number;
+  close(): void;
+}
+
+export function openServerFile(dbPath: string): ServerFile {
+  const db = new Database(dbPath, { fileMustExist: true });
+  // The running server may hold the write lock for a moment.
+  db.pragma('busy_timeout = 10000');
+  const data = openServerData(db, new ServerClock());
+  const inspect = createInspector(data);
+  return {
+    inspect,
+    endTokensOf(email) {
+      const { changes } = db
+        .prepare('UPDATE tokens SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL')
+        .run(data.clock.now().toISOString(), inspect.userIdOf(email));
+      return changes;
+    },
+    close: () => db.close(),
+  };
+}
+
+/** Opens the file, runs `use` on it and closes it again, so that no connection stays behind. */
+export function withServerFile<T>(dbPath: string, use: (file: ServerFile) => T): T {
+  const file = openServerFile(dbPath);
+  try {
+    return use(file);
+  } finally {
+    file.close();
+  }
+}
