@@ -77,7 +77,11 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
   delete env.TARVOLT_MIN_APP_VERSION;
   delete env.PORT;
   delete env.HOST;
-  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const url = new Promise<string>((ready, failed) => {
     const read = (chunk: Buffer) => {
@@ -88,7 +92,9 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
     child.stdout?.on('data', read);
     child.stderr?.on('data', read);
     child.once('exit', (code, signal) =>
-      failed(new Error(`the server ended (${String(code ?? signal)}) before listening:\n${output}`)),
+      failed(
+        new Error(`the server ended (${String(code ?? signal)}) before listening:\n${output}`),
+      ),
     );
   });
   return url.then((address) => {

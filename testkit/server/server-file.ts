@@ -13,6 +13,10 @@ export interface ServerFile {
   readonly inspect: ServerInspector;
   /** Ends every live token of the user with this e-mail; returns how many were ended. */
   endTokensOf(email: string): number;
+  /** How many tokens of the user with this e-mail are live (not ended, not expired). */
+  liveTokens(email: string): number;
+  /** The name of a building. */
+  buildingName(id: number): string;
   close(): void;
 }
 
@@ -29,6 +33,19 @@ export function openServerFile(dbPath: string): ServerFile {
         .prepare('UPDATE tokens SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL')
         .run(data.clock.now().toISOString(), inspect.userIdOf(email));
       return changes;
+    },
+    liveTokens(email) {
+      return db
+        .prepare(
+          'SELECT COUNT(*) FROM tokens WHERE user_id = ? AND ended_at IS NULL AND expires_at > ?',
+        )
+        .pluck()
+        .get(inspect.userIdOf(email), data.clock.now().toISOString()) as number;
+    },
+    buildingName(id) {
+      const name = db.prepare('SELECT name FROM buildings WHERE id = ?').pluck().get(id);
+      if (typeof name !== 'string') throw new Error(`no building ${String(id)}`);
+      return name;
     },
     close: () => db.close(),
   };
