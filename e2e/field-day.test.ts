@@ -103,6 +103,29 @@ const shellReady = (page: Page) =>
 /** Taps the banner's button once no run is under way. */
 const syncNow = (page: Page) => page.getByTestId('sync-now').click(run);
 
+/**
+ * The next request of this phone to `path` reaches the server, which keeps what it carries,
+ * but the answer is lost on the way back: the phone sees the connection cut. Resolves with the
+ * status the server answered.
+ */
+async function loseNextAnswer(
+  phone: BrowserContext,
+  path: string,
+): Promise<{ answered: Promise<number> }> {
+  let answered: (status: number) => void = () => undefined;
+  const lost = new Promise<number>((resolve) => (answered = resolve));
+  await phone.route(
+    `**/api${path}`,
+    async (route) => {
+      const answer = await route.fetch();
+      answered(answer.status());
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+  return { answered: lost };
+}
+
 // ---------------------------------------------------------------------------------------------
 // The reader's phone
 
@@ -324,12 +347,11 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
     await chooseBuilding(reader, building);
   });
 
-  it('back online, the answers to readings are lost and a payment run is cut by a reload; each item lands once', async () => {
+  it('back online, the answer to the readings is lost and a payment run is cut by a reload; each item lands once', async () => {
     const live = server as ServerProcess;
-    await live.arm({ kind: 'drop', endpoint: 'readings' });
-    await live.arm({ kind: 'delay', endpoint: 'payments', seconds: 30 });
-
+    const lostReadings = await loseNextAnswer(readerPhone, '/sync/readings');
     await readerPhone.setOffline(false);
+    expect(await lostReadings.answered).toBe(200);
     // The readings reached the server and were kept; the phone never heard so.
     await expect
       .poll(
@@ -343,7 +365,6 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
         run,
       )
       .toBe(3);
-    await expect.poll(() => live.armed().then((f) => f.length), run).toBe(1);
     await expect.poll(() => bannerText(reader), run).toBe(unreachableMessage);
     await syncNow(reader);
     await expect.poll(() => bannerText(reader), run).toMatch(synced);
@@ -354,8 +375,9 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
     await findApartment(reader, a3);
     expect(await tileStatus(reader, a3)).toBe('تخطّي');
 
+    // The server keeps the payments, then holds its answer back: the page reloads meanwhile.
+    await live.arm({ kind: 'delay', endpoint: 'payments', seconds: 30 });
     await collectorPhone.setOffline(false);
-    // The payments are kept on the server while the answer is held back: the page reloads then.
     await expect
       .poll(
         () =>
@@ -368,6 +390,8 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
         run,
       )
       .toBe(3);
+    // The run still waits for its answer.
+    expect(await bannerText(collector)).toBe('جارٍ المزامنة…');
     await collector.reload();
     await expect.poll(() => bannerText(collector), run).toMatch(synced);
     expect(await live.armed()).toEqual([]);
@@ -386,12 +410,11 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
     await expect.poll(() => bannerText(reader), run).toBe(unreachableMessage);
     await serve({ appDir: builds.plain });
 
-    const live = server as unknown as ServerProcess;
-    await live.arm({ kind: 'drop', endpoint: 'payments' });
+    const lostPayment = await loseNextAnswer(collectorPhone, '/sync/payments');
     const c4 = owing[3] as number;
     payments.push({ subscriberId: c4, method: 'pal_pay', amount: '18.4', reference: null });
     await pay(collector, payments[3] as Payment);
-    await expect.poll(() => live.armed().then((f) => f.length), run).toBe(0);
+    expect(await lostPayment.answered).toBe(200);
     await expect
       .poll(() => onFile(({ inspect }) => inspect.payments({ subscriberId: c4 }).length), run)
       .toBe(1);

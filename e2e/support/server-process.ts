@@ -82,6 +82,10 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // A test run that ends early takes its server with it, rather than leave it on the port.
+  const orphaned = () => child.kill('SIGKILL');
+  process.once('exit', orphaned);
+  child.once('exit', () => process.off('exit', orphaned));
   let output = '';
   const url = new Promise<string>((ready, failed) => {
     const read = (chunk: Buffer) => {

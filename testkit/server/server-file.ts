@@ -51,11 +51,11 @@ export function openServerFile(dbPath: string): ServerFile {
   };
 }
 
-/** Opens the file, runs `use` on it and closes it again, so that no connection stays behind. */
-export function withServerFile<T>(dbPath: string, use: (file: ServerFile) => T): T {
+/** Opens the file, runs `read` on it and closes it again, so that no connection stays behind. */
+export function withServerFile<T>(dbPath: string, read: (file: ServerFile) => T): T {
   const file = openServerFile(dbPath);
   try {
-    return use(file);
+    return read(file);
   } finally {
     file.close();
   }
