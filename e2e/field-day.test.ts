@@ -347,7 +347,7 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
     await chooseBuilding(reader, building);
   });
 
-  it('back online, the answer to the readings is lost and a payment run is cut by a reload; each item lands once', async () => {
+  it('back online, the answer to the readings is lost (and one corrected after), a payment run is cut by a reload; each item lands once', async () => {
     const live = server as ServerProcess;
     const lostReadings = await loseNextAnswer(readerPhone, '/sync/readings');
     await readerPhone.setOffline(false);
@@ -366,6 +366,14 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
       )
       .toBe(3);
     await expect.poll(() => bannerText(reader), run).toBe(unreachableMessage);
+    // Still waiting on the phone, so the reader may correct it: the server's copy is replaced.
+    const first = readings.get(readingKey(a2, 4));
+    expect(onFile(({ inspect }) => inspect.readings({ subscriberId: a2 }).at(-1)?.value)).toBe(
+      first,
+    );
+    await findApartment(reader, a2);
+    expect(await tileStatus(reader, a2)).toContain('بانتظار الرفع');
+    readings.set(readingKey(a2, 4), await read(reader, a2, 57));
     await syncNow(reader);
     await expect.poll(() => bannerText(reader), run).toMatch(synced);
     for (const id of [a1, a2, a4]) {
