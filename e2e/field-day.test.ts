@@ -49,7 +49,7 @@ let collectorPhone: BrowserContext;
 let reader: Page;
 let collector: Page;
 
-const onFile = <T>(use: (file: ServerFile) => T): T => withServerFile(dbPath, use);
+const onFile = <T>(look: (file: ServerFile) => T): T => withServerFile(dbPath, look);
 
 async function serve(options: { appDir: string; minAppVersion?: string }) {
   server = await startServerProcess({ dbPath, port, subscribers: 96, ...options });
@@ -480,9 +480,8 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
     await (server as ServerProcess).stop();
     await serve({ appDir: builds.next, minAppVersion: nextVersion });
 
-    await collectorPhone.setOffline(false);
-    for (const page of [collector, reader]) {
-      if (page === reader) await syncNow(reader);
+    // Refused with 426, each phone offers the new version, loads it on a tap and synchronises.
+    const takeUpdate = async (page: Page) => {
       await expect.poll(() => bannerText(page), run).toBe('يجب تحديث التطبيق قبل المزامنة');
       const offer = page
         .getByRole('alert')
@@ -490,7 +489,11 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
       await offer.getByRole('button', { name: 'تحديث التطبيق' }).click(run);
       await expect.poll(() => variant(page), run).toBe('field-day-next');
       await expect.poll(() => bannerText(page), run).toMatch(synced);
-    }
+    };
+    await collectorPhone.setOffline(false);
+    await takeUpdate(collector);
+    await syncNow(reader);
+    await takeUpdate(reader);
   });
 
   it('leaves every item on the server once, as last saved, under its user; the phones show each outcome', async () => {
