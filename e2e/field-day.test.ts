@@ -483,9 +483,13 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
     // Refused with 426, each phone offers the new version, loads it on a tap and synchronises.
     const takeUpdate = async (page: Page) => {
       await expect.poll(() => bannerText(page), run).toBe('يجب تحديث التطبيق قبل المزامنة');
-      const offer = page
-        .getByRole('alert')
-        .filter({ hasText: 'حمّل الإصدار الجديد لتعود المزامنة' });
+      // The offer's words depend on whether the shell has already fetched the new version by
+      // itself (it may, on a busy phone, before the tap); its button is the same either way.
+      const offer = page.getByTestId('update-offer');
+      await expect
+        .poll(() => offer.textContent(), run)
+        .toMatch(/^(حمّل الإصدار الجديد لتعود المزامنة|الإصدار الجديد جاهز للتحميل)/);
+      expect(await offer.getAttribute('role')).toBe('alert');
       await offer.getByRole('button', { name: 'تحديث التطبيق' }).click(run);
       await expect.poll(() => variant(page), run).toBe('field-day-next');
       await expect.poll(() => bannerText(page), run).toMatch(synced);
