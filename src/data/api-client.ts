@@ -1,5 +1,5 @@
 import type { Http, HttpResponse } from '../platform/ports';
-import { encodeJson, type OutgoingJsonObject } from './json-text';
+import { encodeJsonBytes, type OutgoingJsonObject } from './json-text';
 
 /** A decoded JSON value. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
@@ -111,7 +111,7 @@ export class ApiClient {
   }
 
   post(path: string, body: OutgoingJsonObject): Promise<JsonObject> {
-    return this._send('POST', path, null, new TextEncoder().encode(encodeJson(body)));
+    return this._send('POST', path, null, encodeJsonBytes(body));
   }
 
   /**

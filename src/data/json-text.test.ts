@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson, JsonDecimal, type OutgoingJson } from './json-text';
+import fc from 'fast-check';
+import {
+  encodeJson,
+  encodeJsonBytes,
+  JsonBase64,
+  JsonDecimal,
+  type OutgoingJson,
+} from './json-text';
 
 describe('encodeJson', () => {
   it.each<[string, OutgoingJson, string]>([
@@ -26,5 +33,38 @@ describe('encodeJson', () => {
       payments: [{ uuid: 'u1', amount: 20, reference_no: null }],
       ok: true,
     });
+  });
+});
+
+describe('photos and body bytes', () => {
+  const bytesOf = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 151 + 7) % 256);
+  const photoText = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+  it('writes bytes as the JSON text of their standard Base64', () => {
+    const photo = bytesOf(1000);
+    expect(encodeJson({ photo: new JsonBase64(photo), empty: new JsonBase64(bytesOf(0)) })).toBe(
+      JSON.stringify({ photo: photoText(photo), empty: '' }),
+    );
+  });
+
+  it('gives the bytes of the very text, for any body with or without photos', () => {
+    const value: fc.Arbitrary<OutgoingJson> = fc.letrec<{ json: OutgoingJson }>((tie) => ({
+      json: fc.oneof(
+        { depthSize: 'small' },
+        fc.constant(null),
+        fc.boolean(),
+        fc.double(),
+        fc.string({ unit: 'binary' }),
+        fc.double().map((n) => new JsonDecimal(n)),
+        fc.nat(400).map((n) => new JsonBase64(bytesOf(n))),
+        fc.array(tie('json'), { maxLength: 5 }),
+        fc.dictionary(fc.string(), tie('json'), { maxKeys: 5 }),
+      ),
+    })).json;
+    fc.assert(
+      fc.property(value, (json) => {
+        expect(encodeJsonBytes(json)).toEqual(new TextEncoder().encode(encodeJson(json)));
+      }),
+    );
   });
 });

@@ -1,5 +1,7 @@
+import { base64, base64Length, writeBase64 } from './base64';
+
 /**
- * JSON as the app sends it. It is plain JSON with one addition: a `JsonDecimal` is a number that
+ * JSON as the app sends it. It is plain JSON with two additions: a `JsonDecimal` is a number that
  * must travel with a fractional part, so 50 shekels go out as 50.0 and a server that types its
  * fields by the literal's form reads a decimal. JSON.stringify cannot write that form.
  */
@@ -7,8 +9,23 @@ export class JsonDecimal {
   constructor(readonly value: number) {}
 }
 
+/**
+ * Bytes that travel as the JSON text of their standard Base64 (a photo). Base64 needs no
+ * escaping, so a body's bytes take it as it is encoded, with no text in between.
+ */
+export class JsonBase64 {
+  constructor(readonly bytes: Uint8Array) {}
+}
+
 export type OutgoingJson =
-  null | boolean | number | string | JsonDecimal | readonly OutgoingJson[] | OutgoingJsonObject;
+  | null
+  | boolean
+  | number
+  | string
+  | JsonDecimal
+  | JsonBase64
+  | readonly OutgoingJson[]
+  | OutgoingJsonObject;
 
 export interface OutgoingJsonObject {
   readonly [key: string]: OutgoingJson | undefined;
@@ -26,14 +43,62 @@ function decimalText(value: number): string {
 export function encodeJson(value: OutgoingJson): string {
   // Pieces gathered in one list and joined once, so that a body carrying photos is copied once
   // rather than once per level of nesting.
-  const parts: string[] = [];
+  const parts: Part[] = [];
   write(value, parts);
-  return parts.join('');
+  return parts.map((part) => (typeof part === 'string' ? part : base64(part.bytes))).join('');
 }
 
-function write(value: OutgoingJson, parts: string[]): void {
+const utf8 = new TextEncoder();
+
+/**
+ * The UTF-8 bytes of {@link encodeJson}'s text, made without that text: the texts between
+ * photos are encoded together, and each photo's Base64 is written straight into its place, so
+ * a body of photos is neither scanned for escapes nor copied from text to bytes.
+ */
+export function encodeJsonBytes(value: OutgoingJson): Uint8Array {
+  const parts: Part[] = [];
+  write(value, parts);
+  const pieces: (Uint8Array | JsonBase64)[] = [];
+  let size = 0;
+  let texts: string[] = [];
+  const endTexts = () => {
+    if (texts.length === 0) return;
+    const bytes = utf8.encode(texts.join(''));
+    pieces.push(bytes);
+    size += bytes.length;
+    texts = [];
+  };
+  for (const part of parts) {
+    if (typeof part === 'string') {
+      texts.push(part);
+    } else {
+      endTexts();
+      pieces.push(part);
+      size += base64Length(part.bytes.length);
+    }
+  }
+  endTexts();
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    if (piece instanceof JsonBase64) {
+      at = writeBase64(piece.bytes, out, at);
+    } else {
+      out.set(piece, at);
+      at += piece.length;
+    }
+  }
+  return out;
+}
+
+/** A piece of JSON text, or bytes standing for their Base64 without the quotes. */
+type Part = string | JsonBase64;
+
+function write(value: OutgoingJson, parts: Part[]): void {
   if (value instanceof JsonDecimal) {
     parts.push(decimalText(value.value));
+  } else if (value instanceof JsonBase64) {
+    parts.push('"', value, '"');
   } else if (value === null || typeof value !== 'object') {
     parts.push(JSON.stringify(value));
   } else if (Array.isArray(value)) {

@@ -52,7 +52,7 @@ describe('reading items', () => {
 
   it('carry the photo and a meter swap, whose missing old final reading travels as null', () => {
     const swapped = { ...reading, reportsSwap: true, swapNewMeterNo: 'M-9' };
-    const item = readingItem(swapped, '2025-01-15T09:30:00.000 +03:00', 'AAEC');
+    const item = readingItem(swapped, '2025-01-15T09:30:00.000 +03:00', new Uint8Array([0, 1, 2]));
     expect(Object.keys(item)).toEqual([
       'uuid',
       'subscriber_id',
@@ -63,6 +63,7 @@ describe('reading items', () => {
       'meter_swap',
     ]);
     expect(item.meter_swap).toEqual({ old_final: null, new_meter_no: 'M-9' });
+    expect(encodeJson(item)).toContain('"photo":"AAEC","meter_swap":');
     const withFinal = readingItem(
       { ...swapped, swapOldFinal: 88.005 },
       '2025-01-15T09:30:00.000Z',

@@ -14,7 +14,7 @@ import { FormatError, type JsonObject, type JsonValue } from './api-client';
 import type { LocalPayment, LocalReading, LocalSkip } from './database';
 import { roundReading } from '../domain/reading-rules';
 import { jsonNumber, utcTimeText } from './sync-json';
-import { JsonDecimal, type OutgoingJsonObject } from './json-text';
+import { JsonBase64, JsonDecimal, type OutgoingJsonObject } from './json-text';
 
 /** A row's sync state as the server's answer decides it. */
 export type SyncStatus = 'pending' | 'synced' | 'rejected';
@@ -23,23 +23,26 @@ export const readingsBatchSize = batchSizes.readings;
 export const skipsBatchSize = batchSizes.skips;
 export const paymentsBatchSize = batchSizes.payments;
 
+/** A reading item as it is sent: its photo is the file's bytes, which travel as Base64. */
+export type OutgoingReadingItem = Omit<ReadingItem, 'photo'> & { photo?: JsonBase64 };
+
 /**
  * A reading as the server receives it. `readAtText` is the stored `read_at` text, which keeps
- * microseconds a Date cannot; `photo` is the photo file in Base64, or null when there is none.
+ * microseconds a Date cannot; `photo` is the photo file's bytes, or null when there is none.
  */
 export function readingItem(
   reading: LocalReading,
   readAtText: string,
-  photo: string | null,
-): ReadingItem {
-  const item: ReadingItem = {
+  photo: Uint8Array | null,
+): OutgoingReadingItem {
+  const item: OutgoingReadingItem = {
     uuid: reading.uuid,
     subscriber_id: reading.subscriberId,
     meter_id: reading.meterId,
     value: jsonNumber(roundReading(reading.value)),
     read_at: utcTimeText(readAtText),
   };
-  if (photo !== null) item.photo = photo;
+  if (photo !== null) item.photo = new JsonBase64(photo);
   if (reading.reportsSwap) {
     item.meter_swap = {
       old_final:

@@ -6,7 +6,7 @@ import {
   type SqlValue,
 } from '../platform/ports';
 import { ApiException, FormatError, type ApiClient, type JsonObject } from './api-client';
-import type { AppDatabase, TableName } from './database';
+import type { AppDatabase, LocalReading, TableName } from './database';
 import { applyPullAnswer, decodePullAnswer } from './pull';
 import {
   batches,
@@ -23,8 +23,8 @@ import {
   skipsBatchSize,
   skipWriteBack,
   type ItemResult,
+  type OutgoingReadingItem,
 } from './push';
-import { base64 } from './sync-json';
 
 /** The outcome of one synchronisation run. Every item answer adds 1 to exactly one counter. */
 export class SyncResult {
@@ -64,6 +64,9 @@ const skipUpdateSql = 'UPDATE local_skips SET sync_status = ?, message = ? WHERE
 const paymentUpdateSql =
   'UPDATE local_payments SET sync_status = ?, voucher_no = ?, balance_after = ?, message = ?' +
   ' WHERE uuid = ?';
+
+/** A photo that is there but could not be read now. */
+const unreadable = Symbol('unreadable photo');
 
 /** The write-back of one reading's answer, applied only to a row still as it was sent. */
 function readingUpdate({ uuid, result }: ItemResult<'readings'>, sentRow: SqlRow): SqlValue[] {
@@ -133,15 +136,20 @@ export class SyncService {
       "SELECT * FROM local_readings WHERE sync_status = 'pending' ORDER BY read_at ASC",
     );
     for (const batch of batches(rows, readingsBatchSize)) {
+      const readings = batch.map((row) => this._db.localReadings.mapRow(row));
+      // The batch's photos are read together: a batch holds at most its own photos in memory,
+      // and none is read before the batch before has been answered.
+      const photos = await Promise.all(
+        readings.map((reading) =>
+          this._photo(reading.photoPath).catch((): typeof unreadable => unreadable),
+        ),
+      );
       const sent = new Map<string, SqlRow>();
-      const items: JsonObject[] = [];
-      for (const row of batch) {
-        const reading = this._db.localReadings.mapRow(row);
-        let photo: string | null;
-        try {
-          // One photo after another, so a batch holds at most its own photos in memory.
-          photo = await this._photo(reading.photoPath);
-        } catch {
+      const items: OutgoingReadingItem[] = [];
+      for (const [index, row] of batch.entries()) {
+        const reading = readings[index] as LocalReading;
+        const photo = photos[index] as Uint8Array | null | typeof unreadable;
+        if (photo === unreadable) {
           // Sent without it, the reading would be marked synced and its photo never follow:
           // it waits, untouched, for a run that can read the file.
           result.unreadablePhotos += 1;
@@ -260,18 +268,16 @@ export class SyncService {
     else result.notAccepted += 1;
   }
 
-  /** The photo file in Base64, or null when there is no path or no file there (a removed
+  /** The photo file's bytes, or null when there is no path or no file there (a removed
    * photo is not an error: the reading goes without it). Any other failure to read it is
    * raised: the file may well be there. */
-  private async _photo(path: string | null): Promise<string | null> {
+  private async _photo(path: string | null): Promise<Uint8Array | null> {
     if (path === null || this._files === null) return null;
-    let bytes: Uint8Array;
     try {
-      bytes = await this._files.read(path);
+      return await this._files.read(path);
     } catch (error) {
       if (isFileNotFound(error)) return null;
       throw error;
     }
-    return base64(bytes);
   }
 }

@@ -1,0 +1,59 @@
+// Standard Base64 ("=" fill, no line breaks, no prefix) of photo bytes, as text or written
+// straight into a request body.
+
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const fill = 61; // "="
+
+/** The two Base64 characters of every 12-bit value as ASCII codes, the first in the low byte. */
+const pairs = (() => {
+  const table = new Uint16Array(4096);
+  for (let value = 0; value < 4096; value += 1) {
+    table[value] = alphabet.charCodeAt(value >> 6) | (alphabet.charCodeAt(value & 63) << 8);
+  }
+  return table;
+})();
+
+/** How many characters the Base64 text of `byteLength` bytes has. */
+export function base64Length(byteLength: number): number {
+  return Math.ceil(byteLength / 3) * 4;
+}
+
+/**
+ * Writes the Base64 text of `bytes` as ASCII into `out` from `at` on, and returns where it ends.
+ * `out` must have room for {@link base64Length} bytes there.
+ */
+export function writeBase64(bytes: Uint8Array, out: Uint8Array, at: number): number {
+  // Four characters per 32-bit store, two per table look-up; a little-endian store puts the
+  // low byte first at any alignment and on any machine.
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  const length = bytes.length;
+  let o = at;
+  let i = 0;
+  for (; i + 2 < length; i += 3, o += 4) {
+    const triple =
+      ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
+    view.setUint32(
+      o,
+      (pairs[triple >> 12] as number) | ((pairs[triple & 4095] as number) << 16),
+      true,
+    );
+  }
+  if (i < length) {
+    const two = i + 1 < length;
+    const triple = ((bytes[i] as number) << 16) | (two ? (bytes[i + 1] as number) << 8 : 0);
+    out[o++] = alphabet.charCodeAt(triple >> 18);
+    out[o++] = alphabet.charCodeAt((triple >> 12) & 63);
+    out[o++] = two ? alphabet.charCodeAt((triple >> 6) & 63) : fill;
+    out[o++] = fill;
+  }
+  return o;
+}
+
+const ascii = new TextDecoder();
+
+/** The Base64 text of `bytes`. */
+export function base64(bytes: Uint8Array): string {
+  const out = new Uint8Array(base64Length(bytes.length));
+  writeBase64(bytes, out, 0);
+  return ascii.decode(out);
+}
