@@ -1,5 +1,4 @@
-// Standard Base64 ("=" fill, no line breaks, no prefix) of photo bytes, as text or written
-// straight into a request body.
+// Standard Base64 ("=" fill, no line breaks, no prefix) of photo bytes.
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const fill = 61; // "="
@@ -13,21 +12,14 @@ const pairs = (() => {
   return table;
 })();
 
-/** How many characters the Base64 text of `byteLength` bytes has. */
-export function base64Length(byteLength: number): number {
-  return Math.ceil(byteLength / 3) * 4;
-}
-
-/**
- * Writes the Base64 text of `bytes` as ASCII into `out` from `at` on, and returns where it ends.
- * `out` must have room for {@link base64Length} bytes there.
- */
-export function writeBase64(bytes: Uint8Array, out: Uint8Array, at: number): number {
-  // Four characters per 32-bit store, two per table look-up; a little-endian store puts the
-  // low byte first at any alignment and on any machine.
-  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+/** The Base64 text of `bytes` as ASCII bytes. */
+export function base64Ascii(bytes: Uint8Array): Uint8Array {
   const length = bytes.length;
-  let o = at;
+  const out = new Uint8Array(Math.ceil(length / 3) * 4);
+  // Four characters per 32-bit store, two per table look-up; a little-endian store puts the
+  // first character in the first byte on any machine.
+  const view = new DataView(out.buffer);
+  let o = 0;
   let i = 0;
   for (; i + 2 < length; i += 3, o += 4) {
     const triple =
@@ -44,16 +36,14 @@ export function writeBase64(bytes: Uint8Array, out: Uint8Array, at: number): num
     out[o++] = alphabet.charCodeAt(triple >> 18);
     out[o++] = alphabet.charCodeAt((triple >> 12) & 63);
     out[o++] = two ? alphabet.charCodeAt((triple >> 6) & 63) : fill;
-    out[o++] = fill;
+    out[o] = fill;
   }
-  return o;
+  return out;
 }
 
 const ascii = new TextDecoder();
 
 /** The Base64 text of `bytes`. */
 export function base64(bytes: Uint8Array): string {
-  const out = new Uint8Array(base64Length(bytes.length));
-  writeBase64(bytes, out, 0);
-  return ascii.decode(out);
+  return ascii.decode(base64Ascii(bytes));
 }

@@ -1,4 +1,4 @@
-import { base64, base64Length, writeBase64 } from './base64';
+import { base64Ascii } from './base64';
 
 /**
  * JSON as the app sends it. It is plain JSON with two additions: a `JsonDecimal` is a number that
@@ -10,11 +10,17 @@ export class JsonDecimal {
 }
 
 /**
- * Bytes that travel as the JSON text of their standard Base64 (a photo). Base64 needs no
- * escaping, so a body's bytes take it as it is encoded, with no text in between.
+ * Bytes that travel as the JSON text of their standard Base64 (a photo). They are encoded at
+ * once, so the bytes themselves need not be kept; Base64 needs no escaping, so a body's bytes
+ * take the encoded characters as they are.
  */
 export class JsonBase64 {
-  constructor(readonly bytes: Uint8Array) {}
+  /** The Base64 text as ASCII bytes. */
+  readonly ascii: Uint8Array;
+
+  constructor(bytes: Uint8Array) {
+    this.ascii = base64Ascii(bytes);
+  }
 }
 
 export type OutgoingJson =
@@ -45,27 +51,25 @@ export function encodeJson(value: OutgoingJson): string {
   // rather than once per level of nesting.
   const parts: Part[] = [];
   write(value, parts);
-  return parts.map((part) => (typeof part === 'string' ? part : base64(part.bytes))).join('');
+  return parts.map((part) => (typeof part === 'string' ? part : ascii.decode(part.ascii))).join('');
 }
 
 const utf8 = new TextEncoder();
+const ascii = new TextDecoder();
 
 /**
  * The UTF-8 bytes of {@link encodeJson}'s text, made without that text: the texts between
- * photos are encoded together, and each photo's Base64 is written straight into its place, so
- * a body of photos is neither scanned for escapes nor copied from text to bytes.
+ * photos are encoded together and each photo's Base64 is copied into its place, so a body of
+ * photos is neither scanned for escapes nor turned from text into bytes.
  */
 export function encodeJsonBytes(value: OutgoingJson): Uint8Array {
   const parts: Part[] = [];
   write(value, parts);
-  const pieces: (Uint8Array | JsonBase64)[] = [];
-  let size = 0;
+  const pieces: Uint8Array[] = [];
   let texts: string[] = [];
   const endTexts = () => {
     if (texts.length === 0) return;
-    const bytes = utf8.encode(texts.join(''));
-    pieces.push(bytes);
-    size += bytes.length;
+    pieces.push(utf8.encode(texts.join('')));
     texts = [];
   };
   for (const part of parts) {
@@ -73,25 +77,20 @@ export function encodeJsonBytes(value: OutgoingJson): Uint8Array {
       texts.push(part);
     } else {
       endTexts();
-      pieces.push(part);
-      size += base64Length(part.bytes.length);
+      pieces.push(part.ascii);
     }
   }
   endTexts();
-  const out = new Uint8Array(size);
+  const out = new Uint8Array(pieces.reduce((size, piece) => size + piece.length, 0));
   let at = 0;
   for (const piece of pieces) {
-    if (piece instanceof JsonBase64) {
-      at = writeBase64(piece.bytes, out, at);
-    } else {
-      out.set(piece, at);
-      at += piece.length;
-    }
+    out.set(piece, at);
+    at += piece.length;
   }
   return out;
 }
 
-/** A piece of JSON text, or bytes standing for their Base64 without the quotes. */
+/** A piece of JSON text, or a photo standing for its Base64 without the quotes. */
 type Part = string | JsonBase64;
 
 function write(value: OutgoingJson, parts: Part[]): void {

@@ -14,7 +14,7 @@ import {
   statusOf,
 } from './push';
 import { SyncService } from './sync-service';
-import { encodeJson, JsonDecimal } from './json-text';
+import { encodeJson, JsonBase64, JsonDecimal } from './json-text';
 import {
   fixedAnswerServer,
   openStore,
@@ -52,7 +52,11 @@ describe('reading items', () => {
 
   it('carry the photo and a meter swap, whose missing old final reading travels as null', () => {
     const swapped = { ...reading, reportsSwap: true, swapNewMeterNo: 'M-9' };
-    const item = readingItem(swapped, '2025-01-15T09:30:00.000 +03:00', new Uint8Array([0, 1, 2]));
+    const item = readingItem(
+      swapped,
+      '2025-01-15T09:30:00.000 +03:00',
+      new JsonBase64(new Uint8Array([0, 1, 2])),
+    );
     expect(Object.keys(item)).toEqual([
       'uuid',
       'subscriber_id',

@@ -23,17 +23,17 @@ export const readingsBatchSize = batchSizes.readings;
 export const skipsBatchSize = batchSizes.skips;
 export const paymentsBatchSize = batchSizes.payments;
 
-/** A reading item as it is sent: its photo is the file's bytes, which travel as Base64. */
+/** A reading item as it is sent: its photo travels as the file's Base64. */
 export type OutgoingReadingItem = Omit<ReadingItem, 'photo'> & { photo?: JsonBase64 };
 
 /**
  * A reading as the server receives it. `readAtText` is the stored `read_at` text, which keeps
- * microseconds a Date cannot; `photo` is the photo file's bytes, or null when there is none.
+ * microseconds a Date cannot; `photo` is the photo file, or null when there is none.
  */
 export function readingItem(
   reading: LocalReading,
   readAtText: string,
-  photo: Uint8Array | null,
+  photo: JsonBase64 | null,
 ): OutgoingReadingItem {
   const item: OutgoingReadingItem = {
     uuid: reading.uuid,
@@ -42,7 +42,7 @@ export function readingItem(
     value: jsonNumber(roundReading(reading.value)),
     read_at: utcTimeText(readAtText),
   };
-  if (photo !== null) item.photo = new JsonBase64(photo);
+  if (photo !== null) item.photo = photo;
   if (reading.reportsSwap) {
     item.meter_swap = {
       old_final:

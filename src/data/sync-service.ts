@@ -7,6 +7,7 @@ import {
 } from '../platform/ports';
 import { ApiException, FormatError, type ApiClient, type JsonObject } from './api-client';
 import type { AppDatabase, LocalReading, TableName } from './database';
+import { JsonBase64 } from './json-text';
 import { applyPullAnswer, decodePullAnswer } from './pull';
 import {
   batches,
@@ -67,6 +68,14 @@ const paymentUpdateSql =
 
 /** A photo that is there but could not be read now. */
 const unreadable = Symbol('unreadable photo');
+
+/** A batch of readings ready to go: the items, the rows they were built from, by uuid, and how
+ * many readings were left out because their photo could not be read now. */
+interface ReadingBatch {
+  readonly items: OutgoingReadingItem[];
+  readonly sent: Map<string, SqlRow>;
+  unreadable: number;
+}
 
 /** The write-back of one reading's answer, applied only to a row still as it was sent. */
 function readingUpdate({ uuid, result }: ItemResult<'readings'>, sentRow: SqlRow): SqlValue[] {
@@ -135,31 +144,23 @@ export class SyncService {
     const rows = await this._db.select(
       "SELECT * FROM local_readings WHERE sync_status = 'pending' ORDER BY read_at ASC",
     );
-    for (const batch of batches(rows, readingsBatchSize)) {
-      const readings = batch.map((row) => this._db.localReadings.mapRow(row));
-      // The batch's photos are read together: a batch holds at most its own photos in memory,
-      // and none is read before the batch before has been answered.
-      const photos = await Promise.all(
-        readings.map((reading) =>
-          this._photo(reading.photoPath).catch((): typeof unreadable => unreadable),
-        ),
-      );
-      const sent = new Map<string, SqlRow>();
-      const items: OutgoingReadingItem[] = [];
-      for (const [index, row] of batch.entries()) {
-        const reading = readings[index] as LocalReading;
-        const photo = photos[index] as Uint8Array | null | typeof unreadable;
-        if (photo === unreadable) {
-          // Sent without it, the reading would be marked synced and its photo never follow:
-          // it waits, untouched, for a run that can read the file.
-          result.unreadablePhotos += 1;
-          continue;
-        }
-        items.push(readingItem(reading, String(row.read_at), photo));
-        sent.set(reading.uuid, row);
+    const all = batches(rows, readingsBatchSize);
+    let next = all.length > 0 ? this._readBatch(all[0] as SqlRow[]) : null;
+    for (let index = 0; next !== null; index += 1) {
+      const { items, sent, unreadable } = await next;
+      // Those left pending wait, untouched, for a run that can read their photo.
+      result.unreadablePhotos += unreadable;
+      const following = all[index + 1];
+      const readNext = () => (following === undefined ? null : this._readBatch(following));
+      if (items.length === 0) {
+        next = readNext();
+        continue;
       }
-      if (items.length === 0) continue;
       const answer = await this._api.post('/sync/readings', { readings: items });
+      // The next batch's photos are read while this one's answers are written back: no photo is
+      // read before the batch before it has been answered, so at most one batch's photos are
+      // held at a time.
+      next = readNext();
       const results = resultsOf(answer);
       // The batch's answers land together or, when one of them is unreadable, not at all.
       await this._db.transaction(async (tx) => {
@@ -174,6 +175,41 @@ export class SyncService {
         await tx.executeMany(readingUpdateSql, updates, ['local_readings']);
       });
     }
+  }
+
+  /**
+   * A batch's items with the rows they were built from. Its photos are read together and each
+   * is encoded as it arrives, while the others are still being read. A reading whose photo is
+   * there but cannot be read now is left out: sent without it, it would be marked synced and its
+   * photo never follow. Never rejected before it is awaited: a run that ends before it needs
+   * the batch leaves it unread without an unheard failure.
+   */
+  private _readBatch(batch: readonly SqlRow[]): Promise<ReadingBatch> {
+    const read = (async () => {
+      const readings = batch.map((row) => this._db.localReadings.mapRow(row));
+      const photos = await Promise.all(
+        readings.map((reading) =>
+          this._photo(reading.photoPath).then(
+            (bytes) => (bytes === null ? null : new JsonBase64(bytes)),
+            (): typeof unreadable => unreadable,
+          ),
+        ),
+      );
+      const out: ReadingBatch = { items: [], sent: new Map(), unreadable: 0 };
+      for (const [index, row] of batch.entries()) {
+        const reading = readings[index] as LocalReading;
+        const photo = photos[index] as JsonBase64 | null | typeof unreadable;
+        if (photo === unreadable) {
+          out.unreadable += 1;
+          continue;
+        }
+        out.items.push(readingItem(reading, String(row.read_at), photo));
+        out.sent.set(reading.uuid, row);
+      }
+      return out;
+    })();
+    read.catch(() => undefined);
+    return read;
   }
 
   private async _pushSkips(result: SyncResult): Promise<void> {
