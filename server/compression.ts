@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 export type ContentEncoding = 'br' | 'gzip';
@@ -62,16 +62,27 @@ const minimumBytes = 1024;
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
+/**
+ * Up to this size an answer is compressed at once: that takes less time than handing it to
+ * another thread and waiting for it to come back.
+ */
+const inlineBytes = 16 * 1024;
+
 /** Answers made while the client waits: fast levels, which keep most of the gain. */
-function compress(bytes: Buffer, encoding: ContentEncoding): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotli(bytes, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 5,
-          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-        },
-      })
-    : gzipped(bytes, { level: 6 });
+function compress(bytes: Buffer, encoding: ContentEncoding): Buffer | Promise<Buffer> {
+  const brotliOptions = {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  };
+  const gzipOptions = { level: 6 };
+  if (bytes.length <= inlineBytes) {
+    return encoding === 'br'
+      ? brotliCompressSync(bytes, brotliOptions)
+      : gzipSync(bytes, gzipOptions);
+  }
+  return encoding === 'br' ? brotli(bytes, brotliOptions) : gzipped(bytes, gzipOptions);
 }
 
 /**
