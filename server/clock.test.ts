@@ -31,6 +31,31 @@ describe('the server clock stepped back', () => {
   });
 });
 
+describe('a batch of stamps', () => {
+  it('keeps the greatest mark once, at its end, and nothing when it fails', () => {
+    let now = Date.UTC(2026, 0, 15, 8, 30);
+    const kept: string[] = [];
+    const clock = new ServerClock(() => now);
+    clock.keepIn({ save: (stamp) => kept.push(stamp) });
+    const stamps = clock.batch(() => {
+      const first = clock.stamp();
+      now += 5_000;
+      clock.now();
+      return [first, clock.stamp(), clock.batch(() => clock.stamp())];
+    });
+    expect(kept).toEqual([stamps.at(-1)]);
+    expect(() =>
+      clock.batch(() => {
+        clock.stamp();
+        throw new Error('rolled back');
+      }),
+    ).toThrow('rolled back');
+    expect(kept).toHaveLength(1);
+    // Outside a batch every stamp is kept as before.
+    expect(clock.stamp()).toBe(kept.at(-1));
+  });
+});
+
 // Starts the server three times over the same file: slow on a busy machine.
 describe('a restart with the clock set back', { timeout: 120_000 }, () => {
   it('still brings every later change with the next incremental pull', async () => {

@@ -19,6 +19,8 @@ export class ServerClock {
   private _lastMillis = 0;
   private _store: ClockStore | null = null;
   private _savedMillis = 0;
+  /** While a batch runs: the greatest mark it would have kept so far, kept when it ends. */
+  private _batch: { mark: string | null } | null = null;
 
   constructor(private readonly _now: () => number = Date.now) {}
 
@@ -48,6 +50,25 @@ export class ServerClock {
     return stamp;
   }
 
+  /**
+   * Runs `work`, which lies within one transaction, keeping the high-water mark once at its
+   * end rather than at every stamp: the transaction commits the same mark either way, the
+   * greatest one. When `work` fails, nothing is kept, as its transaction keeps nothing.
+   */
+  batch<T>(work: () => T): T {
+    if (this._batch !== null) return work();
+    const batch: { mark: string | null } = { mark: null };
+    this._batch = batch;
+    let result: T;
+    try {
+      result = work();
+    } finally {
+      this._batch = null;
+    }
+    if (batch.mark !== null) this._store?.save(batch.mark);
+    return result;
+  }
+
   /** The current time as a Date, never earlier than one shown before (no stamp is reserved). */
   now(): Date {
     const millis = Math.max(Math.floor(this._now()), this._lastMillis);
@@ -59,7 +80,10 @@ export class ServerClock {
 
   private _save(stamp: string, millis: number): void {
     this._savedMillis = millis;
-    this._store?.save(stamp);
+    const batch = this._batch;
+    // Stamps have a fixed width, so the greater text is the later time, as the store compares.
+    if (batch === null) this._store?.save(stamp);
+    else if (batch.mark === null || stamp > batch.mark) batch.mark = stamp;
   }
 }
 
