@@ -1,4 +1,4 @@
-import type { PeriodRow } from '../data/periods';
+import type { PeriodRow, PeriodsAt } from '../data/periods';
 import type { StoredItem } from '../data/pushed-items';
 import type { ServerData } from '../data/server-data';
 import type { UserRow } from '../data/users';
@@ -22,6 +22,8 @@ export interface PushContext {
   readonly now: Date;
   /** The consumption alert multiplier in force. */
   readonly multiplier: number;
+  /** The reading periods, as they stand while the batch runs. */
+  readonly periods: PeriodsAt;
 }
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -223,12 +225,12 @@ export function admitPushed<
  * running. An item kept from before changes only while its own period is open.
  */
 export function bookingPeriod(
-  data: ServerData,
+  periods: PeriodsAt,
   stored: { readonly period_id: number } | null,
   at: string,
 ): PeriodRow | string {
-  if (stored !== null && !data.periods.isOpen(stored.period_id)) return texts.periodClosed;
-  const period = data.periods.at(at);
+  if (stored !== null && !periods.isOpen(stored.period_id)) return texts.periodClosed;
+  const period = periods.at(at);
   if (period === null) return texts.noOpenPeriod;
   return period.is_open === 1 ? period : texts.periodClosed;
 }

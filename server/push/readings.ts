@@ -156,7 +156,7 @@ export function pushReading(
   if ('answer' in admitted) return admitted.answer;
   const { item: parsed, stored } = admitted;
 
-  const verdict = bookingPeriod(data, stored, parsed.readAt);
+  const verdict = bookingPeriod(context.periods, stored, parsed.readAt);
   if (typeof verdict === 'string') return refuse(uuid, verdict);
   const period = verdict;
 

@@ -85,7 +85,7 @@ export function pushSkip(
   const { subscriberId: subscriber_id, reason } = parsed;
   if (!Object.hasOwn(skipLabels, reason)) return rejected(uuid, texts.unknownSkipReason);
 
-  const period = bookingPeriod(data, stored, parsed.skippedAt);
+  const period = bookingPeriod(context.periods, stored, parsed.skippedAt);
   if (typeof period === 'string') return rejected(uuid, period);
 
   const touched = new Set<number>([subscriber_id]);

@@ -126,26 +126,31 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
       const items = (request.body as Record<PushKind, JsonObject[]>)[endpoint];
 
       const retry = takeRetry(request);
-      const pushContext: PushContext = {
-        user: userOf(request),
-        multiplier: settings.consumptionAlertMultiplier,
-        now: data.clock.now(),
-      };
+      const user = userOf(request);
+      const now = data.clock.now();
       // The whole batch commits or none of it does; items are handled in the order sent.
       // Every result fits the contract's result of each of the three kinds.
-      const results: (ReadingResult & SkipResult & PaymentResult)[] = data.db.transaction(() =>
-        items.map((item) => {
-          const sent = item.uuid as string;
-          if (retry !== null && (retry.uuids === null || retry.uuids.includes(sent))) {
-            return retryLater(sent, retry.reason ?? texts.retryLater);
-          }
-          // A uuid is one number however its hex digits are written; the answer names the item
-          // as it was sent, since that is how the phone finds its row.
-          const refusal = itemRefusal(endpoint, item, sent);
-          if (refusal !== null) return refusal;
-          return { ...push(data, pushContext, item, sent.toLowerCase()), uuid: sent };
-        }),
-      )();
+      const results: (ReadingResult & SkipResult & PaymentResult)[] = data.db.transaction(() => {
+        const pushContext: PushContext = {
+          user,
+          multiplier: settings.consumptionAlertMultiplier,
+          now,
+          periods: data.periods.snapshot(),
+        };
+        return data.clock.batch(() =>
+          items.map((item) => {
+            const sent = item.uuid as string;
+            if (retry !== null && (retry.uuids === null || retry.uuids.includes(sent))) {
+              return retryLater(sent, retry.reason ?? texts.retryLater);
+            }
+            // A uuid is one number however its hex digits are written; the answer names the item
+            // as it was sent, since that is how the phone finds its row.
+            const refusal = itemRefusal(endpoint, item, sent);
+            if (refusal !== null) return refusal;
+            return { ...push(data, pushContext, item, sent.toLowerCase()), uuid: sent };
+          }),
+        );
+      })();
       return { results };
     });
   }
