@@ -5,7 +5,14 @@ import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import type { KeyboardEvent, ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { roundReading } from '../domain/reading-rules';
 import { readingNumber, shekels } from '../format';
 import { colors, tabularFigures } from '../theme';
@@ -32,24 +39,60 @@ export type ReadingEntryScreenProps = ReadingEntryOptions;
 /**
  * Readings one apartment after another: the shown subscriber's figures, the reading checked on
  * every keystroke, photo, skip and meter swap, and straight on to the next apartment neither
- * read nor skipped.
+ * read nor skipped. The page around the entry is drawn once; each change of the entry draws
+ * again only the parts whose own figures changed.
  */
 export function ReadingEntryScreen(props: ReadingEntryScreenProps) {
-  const entry = useReadingEntry(props);
-  const { shown, index, count, close } = entry;
+  const { onClose } = props;
+  const close = useCallback(() => onClose(), [onClose]);
   useBackCloses(true, close);
+  return (
+    <EntryLayer onClose={close}>
+      <EntryContent {...props} />
+    </EntryLayer>
+  );
+}
+
+// Static layout of the parts drawn on every change, as plain styles: nothing to serialise again.
+const loadingStyle = { flex: 1, display: 'grid', placeItems: 'center' } as const;
+const formStyle = {
+  flex: 1,
+  overflowY: 'auto',
+  padding: 16,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+} as const;
+const footerStyle = {
+  display: 'flex',
+  gap: 8,
+  padding: 16,
+  paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+  borderTop: `1px solid ${colors.hairline}`,
+  backgroundColor: colors.surface,
+} as const;
+
+function EntryContent(props: ReadingEntryScreenProps) {
+  const entry = useReadingEntry(props);
+  const { shown, index, count } = entry;
+  const main = shown?.main;
+  const submit = useCallback(
+    (event: FormEvent) => {
+      event.preventDefault();
+      main?.();
+    },
+    [main],
+  );
 
   if (shown === null) {
     return (
-      <EntryLayer onClose={close}>
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="جارٍ التحميل" />
-        </Box>
-      </EntryLayer>
+      <div style={loadingStyle}>
+        <CircularProgress aria-label="جارٍ التحميل" />
+      </div>
     );
   }
 
-  const { view, inputs, check, modes, locked, readOnly, mainEnabled, main } = shown;
+  const { view, inputs, check, modes, locked, readOnly, mainEnabled } = shown;
   const { input, photoPath, review, swap, oldFinal, newMeterNo } = inputs;
   const s = view.subscriber;
   const hasInput = input !== '';
@@ -58,254 +101,447 @@ export function ReadingEntryScreen(props: ReadingEntryScreenProps) {
 
   const consumption = noFigures ? '—' : `${readingNumber(check.consumption)} ك.و.س`;
   const amount = noFigures ? '—' : shekels(roundReading(check.consumption * s.pricePerKwh));
+  const previousValue = readingNumber(s.previousValue ?? 0);
 
   return (
-    <EntryLayer onClose={close}>
-      <BrandHeader
-        title={<SubscriberName name={s.name} subscriptionNo={s.subscriptionNo} />}
-        subtitle={
-          <Isolated
-            text={`${view.place} · ${s.packageName} · ${String(index + 1)} من ${String(count)}`}
-          />
-        }
-        leading={<BackButton onClick={close} />}
-        trailing={s.alwaysOn ? <AlwaysOnTag /> : undefined}
+    <>
+      <EntryHeader
+        name={s.name}
+        subscriptionNo={s.subscriptionNo}
+        subtitle={`${view.place} · ${s.packageName} · ${String(index + 1)} من ${String(count)}`}
+        alwaysOn={s.alwaysOn}
+        onBack={entry.close}
       />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          main();
-        }}
-        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        {/* Three in a row where they fit; on a narrow screen at large text, under each other. */}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <Figure label="القراءة السابقة" value={readingNumber(s.previousValue ?? 0)} />
-          <Figure label="الاستهلاك" value={consumption} />
-          <Figure label="المبلغ التقريبي" value={amount} />
-        </Box>
-
-        <Box>
-          <Box
-            component="label"
-            htmlFor="reading-input"
-            sx={{ display: 'block', fontSize: 14, fontWeight: 700, mb: 0.75 }}
-          >
-            القراءة الحالية
-          </Box>
-          <TextField
-            id="reading-input"
-            value={input}
-            disabled={readOnly}
-            onChange={(event) => shown.setInput(event.target.value)}
-            placeholder={readingNumber(s.previousValue ?? 0)}
-            error={hasInput && check.error !== null}
-            helperText={hasInput && check.error !== null ? check.error : undefined}
-            inputRef={entry.inputRef}
-            slotProps={{
-              htmlInput: {
-                'data-testid': 'reading-input',
-                // The warning is read out with the field it is about.
-                'aria-describedby': showWarning ? warningId : undefined,
-                inputMode: 'decimal',
-                enterKeyHint: 'done',
-                autoComplete: 'off',
-                dir: 'ltr',
-                style: { textAlign: 'center', fontSize: 28, fontWeight: 700, height: 40 },
-              },
-            }}
-            sx={{ '& input': tabularFigures }}
-          />
-        </Box>
-
-        {/* Always in the page, so that a screen reader announces the warning when it comes. */}
-        <Box id={warningId} role="status" data-testid="reading-warning">
-          {showWarning && (
-            <PaletteNotice
-              text={check.warning ?? ''}
-              icon="exclamation-triangle"
-              palette={noticePalettes.warning}
-            />
-          )}
-        </Box>
-
-        {!readOnly && !swap && (
-          <Button
-            variant="outlined"
-            data-testid="meter-swapped"
-            startIcon={<HeroIcon name="arrow-path" size={20} />}
-            onClick={shown.startSwap}
-          >
-            العداد تبدّل؟
-          </Button>
-        )}
-
-        {swap && (
-          <>
-            <PaletteNotice
-              text="أدخل فوق قراءة العداد الجديد. تذهب للمدير ليسجّل التبديل قبل الفوترة، فلا يُحسب الفرق بين العدادين. صوّر العدادين إن أمكن."
-              icon="arrow-path"
-              palette={noticePalettes.warning}
-            />
-            <TextField
-              label="آخر قراءة على العداد القديم (إن عُرفت)"
-              value={oldFinal}
-              onChange={(event) => shown.setOldFinal(event.target.value)}
-              slotProps={{
-                htmlInput: {
-                  'data-testid': 'swap-old-final',
-                  inputMode: 'decimal',
-                  enterKeyHint: 'next',
-                  autoComplete: 'off',
-                  dir: 'ltr',
-                },
-              }}
-              onKeyDown={keepEnterFromSaving}
-            />
-            <TextField
-              label="رقم العداد الجديد"
-              id="swap-new-no-field"
-              value={newMeterNo}
-              error={shown.newMeterNoError !== null}
-              helperText={shown.newMeterNoError}
-              onChange={(event) => shown.setNewMeterNo(event.target.value)}
-              slotProps={{
-                htmlInput: {
-                  'data-testid': 'swap-new-no',
-                  enterKeyHint: 'next',
-                  autoComplete: 'off',
-                  dir: 'ltr',
-                },
-              }}
-              onKeyDown={keepEnterFromSaving}
-            />
-            <Button
-              variant="text"
-              data-testid="swap-cancel"
-              startIcon={<HeroIcon name="x-mark" size={20} />}
-              onClick={shown.cancelSwap}
-            >
-              إلغاء: العداد نفسه
-            </Button>
-          </>
-        )}
-
-        {locked && (
-          <PaletteNotice
-            testId="read-already"
-            text={lockedNoticeText(view, review)}
-            icon="lock-closed"
-            palette={noticePalettes.neutral}
-          />
-        )}
-        {locked && !review && (
-          <Button
-            variant="outlined"
-            data-testid="review-reading"
-            startIcon={<HeroIcon name="flag" size={20} />}
-            onClick={shown.startReview}
-          >
-            إدخال قراءة للمراجعة
-          </Button>
-        )}
-        {view.isRejected && (
-          <PaletteNotice
-            testId="rejected-notice"
-            text={rejectedNoticeText(view)}
-            icon="exclamation-triangle"
-            palette={noticePalettes.danger}
-          />
-        )}
-        {view.isSkipped && (
-          <PaletteNotice
-            testId="skipped-notice"
-            text={skippedNoticeText(view)}
-            icon="forward"
-            palette={noticePalettes.neutral}
-          />
-        )}
-
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button
-            variant="outlined"
-            data-testid="take-photo"
-            disabled={readOnly}
-            onClick={shown.takePhoto}
-            startIcon={
-              photoPath === null ? (
-                <HeroIcon name="camera" size={20} />
-              ) : (
-                <HeroIcon name="check-circle" size={20} color={colors.success} />
-              )
-            }
-            sx={photoPath === null ? undefined : { color: colors.success }}
-          >
-            {photoPath === null ? 'صورة العداد' : 'أُرفقت الصورة'}
-          </Button>
-          <Button
-            variant="outlined"
-            data-testid="skip-apartment"
-            disabled={view.readingValue !== null}
-            onClick={entry.openSkip}
-            startIcon={<HeroIcon name="forward" size={20} />}
-          >
-            تخطّي الشقة
-          </Button>
-        </Box>
+      <form noValidate onSubmit={submit} style={formStyle}>
+        <EntryFigures previous={previousValue} consumption={consumption} amount={amount} />
+        <ReadingField
+          input={input}
+          readOnly={readOnly}
+          placeholder={previousValue}
+          error={hasInput ? check.error : null}
+          warned={showWarning}
+          inputRef={entry.inputRef}
+          onInput={shown.setInput}
+        />
+        <WarningRegion text={showWarning ? check.warning : null} />
+        <SwapControls
+          readOnly={readOnly}
+          swap={swap}
+          oldFinal={oldFinal}
+          newMeterNo={newMeterNo}
+          newMeterNoError={shown.newMeterNoError}
+          onStart={shown.startSwap}
+          onCancel={shown.cancelSwap}
+          onOldFinal={shown.setOldFinal}
+          onNewMeterNo={shown.setNewMeterNo}
+        />
+        <StatusNotices
+          lockedText={locked ? lockedNoticeText(view, review) : null}
+          canReview={locked && !review}
+          rejectedText={view.isRejected ? rejectedNoticeText(view) : null}
+          skippedText={view.isSkipped ? skippedNoticeText(view) : null}
+          onStartReview={shown.startReview}
+        />
+        <PhotoAndSkip
+          readOnly={readOnly}
+          hasPhoto={photoPath !== null}
+          skipDisabled={view.readingValue !== null}
+          onPhoto={shown.takePhoto}
+          onSkip={entry.openSkip}
+        />
         {/* The keyboard's submit action goes through the form. */}
         <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
-      </Box>
+      </form>
 
-      <Box
-        sx={{
-          display: 'flex',
-          gap: 1,
-          p: 2,
-          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-          borderTop: `1px solid ${colors.hairline}`,
-          backgroundColor: colors.surface,
-        }}
-      >
-        <Tooltip title="السابق">
-          <span>
-            <Button
-              variant="outlined"
-              aria-label="السابق"
-              data-testid="previous-apartment"
-              disabled={index < 1}
-              onClick={entry.previous}
-              sx={{ width: 48, minWidth: 48, height: 48, p: 0 }}
-            >
-              <HeroIcon name="chevron-right" size={24} />
-            </Button>
-          </span>
-        </Tooltip>
-        <Button
-          variant="contained"
-          data-testid="save-reading"
-          disabled={!mainEnabled}
-          onClick={main}
-          sx={{ flex: 1 }}
-        >
-          {mainButtonLabel(readOnly, modes)}
-        </Button>
-      </Box>
-
-      <SkipSheet open={entry.skipOpen} onDone={entry.skipDone} />
-      <Snackbar
-        open={entry.failure !== null}
-        message={entry.failure}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') entry.dismissFailure();
-        }}
-        sx={{ bottom: 96 }}
+      <EntryFooter
+        previousDisabled={index < 1}
+        mainEnabled={mainEnabled}
+        mainLabel={mainButtonLabel(readOnly, modes)}
+        onPrevious={entry.previous}
+        onMain={shown.main}
       />
-    </EntryLayer>
+
+      <EntrySkipSheet open={entry.skipOpen} onDone={entry.skipDone} />
+      <FailureNote failure={entry.failure} onDismiss={entry.dismissFailure} />
+    </>
   );
 }
+
+const EntryHeader = memo(function EntryHeader({
+  name,
+  subscriptionNo,
+  subtitle,
+  alwaysOn,
+  onBack,
+}: {
+  name: string;
+  subscriptionNo: string;
+  subtitle: string;
+  alwaysOn: boolean;
+  onBack: () => void;
+}) {
+  return (
+    <BrandHeader
+      title={<SubscriberName name={name} subscriptionNo={subscriptionNo} />}
+      subtitle={<Isolated text={subtitle} />}
+      leading={<BackButton onClick={onBack} />}
+      trailing={alwaysOn ? <AlwaysOnTag /> : undefined}
+    />
+  );
+});
+
+const figuresStyle = { display: 'flex', flexWrap: 'wrap', gap: 8 } as const;
+
+/** Three in a row where they fit; on a narrow screen at large text, under each other. */
+const EntryFigures = memo(function EntryFigures({
+  previous,
+  consumption,
+  amount,
+}: {
+  previous: string;
+  consumption: string;
+  amount: string;
+}) {
+  return (
+    <div style={figuresStyle}>
+      <Figure label="القراءة السابقة" value={previous} />
+      <Figure label="الاستهلاك" value={consumption} />
+      <Figure label="المبلغ التقريبي" value={amount} />
+    </div>
+  );
+});
+
+const fieldLabelSx = { display: 'block', fontSize: 14, fontWeight: 700, mb: 0.75 } as const;
+const readingInputStyle = { textAlign: 'center', fontSize: 28, fontWeight: 700, height: 40 } as const;
+const readingFieldSx = { '& input': tabularFigures } as const;
+
+const ReadingField = memo(function ReadingField({
+  input,
+  readOnly,
+  placeholder,
+  error,
+  warned,
+  inputRef,
+  onInput,
+}: {
+  input: string;
+  readOnly: boolean;
+  placeholder: string;
+  /** Why the typed reading cannot be saved; null when it can or nothing is typed. */
+  error: string | null;
+  /** A warning about the reading is shown. */
+  warned: boolean;
+  inputRef: RefObject<HTMLInputElement | null>;
+  onInput: (text: string) => void;
+}) {
+  return (
+    <div>
+      <Box component="label" htmlFor="reading-input" sx={fieldLabelSx}>
+        القراءة الحالية
+      </Box>
+      <TextField
+        id="reading-input"
+        value={input}
+        disabled={readOnly}
+        onChange={(event) => onInput(event.target.value)}
+        placeholder={placeholder}
+        error={error !== null}
+        helperText={error ?? undefined}
+        inputRef={inputRef}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'reading-input',
+            // The warning is read out with the field it is about.
+            'aria-describedby': warned ? warningId : undefined,
+            inputMode: 'decimal',
+            enterKeyHint: 'done',
+            autoComplete: 'off',
+            dir: 'ltr',
+            style: readingInputStyle,
+          },
+        }}
+        sx={readingFieldSx}
+      />
+    </div>
+  );
+});
+
+/** Always in the page, so that a screen reader announces the warning when it comes. */
+const WarningRegion = memo(function WarningRegion({ text }: { text: string | null }) {
+  return (
+    <div id={warningId} role="status" data-testid="reading-warning">
+      {text !== null && (
+        <PaletteNotice text={text} icon="exclamation-triangle" palette={noticePalettes.warning} />
+      )}
+    </div>
+  );
+});
+
+const swapText =
+  'أدخل فوق قراءة العداد الجديد. تذهب للمدير ليسجّل التبديل قبل الفوترة، فلا يُحسب الفرق بين العدادين. صوّر العدادين إن أمكن.';
+
+const SwapControls = memo(function SwapControls({
+  readOnly,
+  swap,
+  oldFinal,
+  newMeterNo,
+  newMeterNoError,
+  onStart,
+  onCancel,
+  onOldFinal,
+  onNewMeterNo,
+}: {
+  readOnly: boolean;
+  swap: boolean;
+  oldFinal: string;
+  newMeterNo: string;
+  newMeterNoError: string | null;
+  onStart: () => void;
+  onCancel: () => void;
+  onOldFinal: (text: string) => void;
+  onNewMeterNo: (text: string) => void;
+}) {
+  if (!swap) {
+    return readOnly ? null : (
+      <Button
+        variant="outlined"
+        data-testid="meter-swapped"
+        startIcon={<HeroIcon name="arrow-path" size={20} />}
+        onClick={onStart}
+      >
+        العداد تبدّل؟
+      </Button>
+    );
+  }
+  return (
+    <>
+      <PaletteNotice text={swapText} icon="arrow-path" palette={noticePalettes.warning} />
+      <TextField
+        label="آخر قراءة على العداد القديم (إن عُرفت)"
+        value={oldFinal}
+        onChange={(event) => onOldFinal(event.target.value)}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'swap-old-final',
+            inputMode: 'decimal',
+            enterKeyHint: 'next',
+            autoComplete: 'off',
+            dir: 'ltr',
+          },
+        }}
+        onKeyDown={keepEnterFromSaving}
+      />
+      <TextField
+        label="رقم العداد الجديد"
+        id="swap-new-no-field"
+        value={newMeterNo}
+        error={newMeterNoError !== null}
+        helperText={newMeterNoError}
+        onChange={(event) => onNewMeterNo(event.target.value)}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'swap-new-no',
+            enterKeyHint: 'next',
+            autoComplete: 'off',
+            dir: 'ltr',
+          },
+        }}
+        onKeyDown={keepEnterFromSaving}
+      />
+      <Button
+        variant="text"
+        data-testid="swap-cancel"
+        startIcon={<HeroIcon name="x-mark" size={20} />}
+        onClick={onCancel}
+      >
+        إلغاء: العداد نفسه
+      </Button>
+    </>
+  );
+});
+
+const StatusNotices = memo(function StatusNotices({
+  lockedText,
+  canReview,
+  rejectedText,
+  skippedText,
+  onStartReview,
+}: {
+  /** Why the reading cannot be changed; null when it can. */
+  lockedText: string | null;
+  canReview: boolean;
+  rejectedText: string | null;
+  skippedText: string | null;
+  onStartReview: () => void;
+}) {
+  return (
+    <>
+      {lockedText !== null && (
+        <PaletteNotice
+          testId="read-already"
+          text={lockedText}
+          icon="lock-closed"
+          palette={noticePalettes.neutral}
+        />
+      )}
+      {canReview && (
+        <Button
+          variant="outlined"
+          data-testid="review-reading"
+          startIcon={<HeroIcon name="flag" size={20} />}
+          onClick={onStartReview}
+        >
+          إدخال قراءة للمراجعة
+        </Button>
+      )}
+      {rejectedText !== null && (
+        <PaletteNotice
+          testId="rejected-notice"
+          text={rejectedText}
+          icon="exclamation-triangle"
+          palette={noticePalettes.danger}
+        />
+      )}
+      {skippedText !== null && (
+        <PaletteNotice
+          testId="skipped-notice"
+          text={skippedText}
+          icon="forward"
+          palette={noticePalettes.neutral}
+        />
+      )}
+    </>
+  );
+});
+
+const rowStyle = { display: 'flex', gap: 8 } as const;
+const attachedSx = { color: colors.success } as const;
+
+const PhotoAndSkip = memo(function PhotoAndSkip({
+  readOnly,
+  hasPhoto,
+  skipDisabled,
+  onPhoto,
+  onSkip,
+}: {
+  readOnly: boolean;
+  hasPhoto: boolean;
+  skipDisabled: boolean;
+  onPhoto: () => void;
+  onSkip: () => void;
+}) {
+  return (
+    <div style={rowStyle}>
+      <Button
+        variant="outlined"
+        data-testid="take-photo"
+        disabled={readOnly}
+        onClick={onPhoto}
+        startIcon={
+          hasPhoto ? (
+            <HeroIcon name="check-circle" size={20} color={colors.success} />
+          ) : (
+            <HeroIcon name="camera" size={20} />
+          )
+        }
+        sx={hasPhoto ? attachedSx : undefined}
+      >
+        {hasPhoto ? 'أُرفقت الصورة' : 'صورة العداد'}
+      </Button>
+      <Button
+        variant="outlined"
+        data-testid="skip-apartment"
+        disabled={skipDisabled}
+        onClick={onSkip}
+        startIcon={<HeroIcon name="forward" size={20} />}
+      >
+        تخطّي الشقة
+      </Button>
+    </div>
+  );
+});
+
+const previousButtonSx = { width: 48, minWidth: 48, height: 48, p: 0 } as const;
+const mainButtonSx = { flex: 1 } as const;
+
+const EntryFooter = memo(function EntryFooter({
+  previousDisabled,
+  mainEnabled,
+  mainLabel,
+  onPrevious,
+  onMain,
+}: {
+  previousDisabled: boolean;
+  mainEnabled: boolean;
+  mainLabel: string;
+  onPrevious: () => void;
+  onMain: () => void;
+}) {
+  return (
+    <div style={footerStyle}>
+      <PreviousButton disabled={previousDisabled} onClick={onPrevious} />
+      <Button
+        variant="contained"
+        data-testid="save-reading"
+        disabled={!mainEnabled}
+        onClick={onMain}
+        sx={mainButtonSx}
+      >
+        {mainLabel}
+      </Button>
+    </div>
+  );
+});
+
+/** Its tooltip is drawn again only when the button is turned on or off. */
+const PreviousButton = memo(function PreviousButton({
+  disabled,
+  onClick,
+}: {
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Tooltip title="السابق">
+      <span>
+        <Button
+          variant="outlined"
+          aria-label="السابق"
+          data-testid="previous-apartment"
+          disabled={disabled}
+          onClick={onClick}
+          sx={previousButtonSx}
+        >
+          <HeroIcon name="chevron-right" size={24} />
+        </Button>
+      </span>
+    </Tooltip>
+  );
+});
+
+const EntrySkipSheet = memo(SkipSheet);
+
+const failureSx = { bottom: 96 } as const;
+
+const FailureNote = memo(function FailureNote({
+  failure,
+  onDismiss,
+}: {
+  failure: string | null;
+  onDismiss: () => void;
+}) {
+  return (
+    <Snackbar
+      open={failure !== null}
+      message={failure}
+      autoHideDuration={4000}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') onDismiss();
+      }}
+      sx={failureSx}
+    />
+  );
+});
 
 const warningId = 'reading-warning';
 
@@ -317,6 +553,13 @@ function keepEnterFromSaving(event: KeyboardEvent) {
   if (event.key === 'Enter') event.preventDefault();
 }
 
+const layerSlots = {
+  paper: {
+    'aria-label': 'إدخال القراءة',
+    sx: { backgroundColor: colors.page, display: 'flex', flexDirection: 'column' },
+  },
+} as const;
+
 /** The screen as a page of its own over the section it was opened from. */
 function EntryLayer({ onClose, children }: { onClose: () => void; children: ReactNode }) {
   return (
@@ -325,38 +568,33 @@ function EntryLayer({ onClose, children }: { onClose: () => void; children: Reac
       fullScreen
       onClose={onClose}
       transitionDuration={0}
-      slotProps={{
-        paper: {
-          'aria-label': 'إدخال القراءة',
-          sx: { backgroundColor: colors.page, display: 'flex', flexDirection: 'column' },
-        },
-      }}
+      slotProps={layerSlots}
     >
       {children}
     </Dialog>
   );
 }
 
+const figureStyle = {
+  flex: '1 1 5.5em',
+  minWidth: 0,
+  padding: 10,
+  borderRadius: 12,
+  border: `1px solid ${colors.hairline}`,
+  backgroundColor: colors.surface,
+  textAlign: 'center',
+} as const;
+const figureLabelStyle = { display: 'block', fontSize: 12, color: colors.muted } as const;
+const figureValueStyle = { fontWeight: 700, lineHeight: 1.4, ...tabularFigures } as const;
+
 /** A small label above a large figure, fitted to its third of the row and never cut. */
-function Figure({ label, value }: { label: string; value: string }) {
+const Figure = memo(function Figure({ label, value }: { label: string; value: string }) {
   return (
-    <Box
-      sx={{
-        flex: '1 1 5.5em',
-        minWidth: 0,
-        p: 1.25,
-        borderRadius: '12px',
-        border: `1px solid ${colors.hairline}`,
-        backgroundColor: colors.surface,
-        textAlign: 'center',
-      }}
-    >
-      <Box component="span" sx={{ display: 'block', fontSize: 12, color: colors.muted }}>
-        {label}
-      </Box>
-      <Box sx={{ fontWeight: 700, lineHeight: 1.4, ...tabularFigures }}>
+    <div style={figureStyle}>
+      <span style={figureLabelStyle}>{label}</span>
+      <div style={figureValueStyle}>
         <FitText text={value} maxSize={22} minSize={12} testId="figure-value" />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
-}
+});

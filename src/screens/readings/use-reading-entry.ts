@@ -5,6 +5,7 @@ import { readingNumber } from '../../format';
 import { useAppStateOperations } from '../../state/use-app-state';
 import { useSubscriberViews } from '../../state/use-subscriber-views';
 import { useShown } from '../../widgets/use-shown';
+import { useStableCallback } from '../../widgets/use-stable-callback';
 import { useSingleFlight } from '../use-single-flight';
 import { useCamera } from './camera-context';
 import {
@@ -187,12 +188,12 @@ export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions)
     onClose(endOfListMessage);
   }, [state, ids, onClose, alive]);
 
-  const previous = () => {
+  const previous = useStableCallback(() => {
     indexRef.current = index - 1;
     setIndex(index - 1);
-  };
+  });
 
-  const skipDone = (choice: { reason: SkipReason; note: string } | null) => {
+  const skipDone = useStableCallback((choice: { reason: SkipReason; note: string } | null) => {
     setSkipOpen(false);
     // The sheet refuses a note the server would refuse; nothing of the kind is recorded.
     if (choice === null || view === undefined || skipNoteError(choice.note) !== null) return;
@@ -208,31 +209,43 @@ export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions)
       }
       if (alive.current) await advance();
     });
-  };
+  });
 
-  const common = {
-    index,
-    count: ids.length,
-    close,
-    previous,
-    skipOpen,
-    openSkip: () => setSkipOpen(true),
-    skipDone,
-    failure,
-    dismissFailure: () => setFailure(null),
-    inputRef,
-  };
-  if (view === undefined) return { ...common, shown: null };
+  // Drawn from the inputs alone: the same function for the life of the screen.
+  const change = useCallback(
+    (patch: Partial<EntryInputs>) => setInputs((current) => ({ ...current, ...patch })),
+    [],
+  );
+  const setInput = useCallback(
+    (text: string) => change({ input: filterReadingText(text) }),
+    [change],
+  );
+  const startSwap = useCallback(() => change({ swap: true }), [change]);
+  const cancelSwap = useCallback(() => change(noSwap), [change]);
+  const setOldFinal = useCallback(
+    (text: string) => change({ oldFinal: filterReadingText(text) }),
+    [change],
+  );
+  const setNewMeterNo = useCallback((text: string) => change({ newMeterNo: text }), [change]);
+  const startReview = useCallback(() => {
+    change({ review: true, input: '' });
+    setFocusRequest((n) => n + 1);
+  }, [change]);
+  const openSkip = useCallback(() => setSkipOpen(true), []);
+  const dismissFailure = useCallback(() => setFailure(null), []);
 
   const { review, swap, oldFinal, newMeterNo, input, photoPath } = inputs;
-  const modes = { review, swap };
-  const check = entryCheck(view, input, oldFinal, modes, state.alertMultiplier);
-  const locked = isLockedView(view);
+  const modes = useMemo(() => ({ review, swap }), [review, swap]);
+  const check =
+    view === undefined ? null : entryCheck(view, input, oldFinal, modes, state.alertMultiplier);
+  const locked = view !== undefined && isLockedView(view);
   const readOnly = locked && !review;
   const meterNoProblem = swap ? newMeterNoError(newMeterNo) : null;
-  const mainEnabled = readOnly || (!saving && check.error === null && meterNoProblem === null);
+  const mainEnabled =
+    readOnly || (!saving && check !== null && check.error === null && meterNoProblem === null);
 
-  const save = async () => {
+  async function save() {
+    if (view === undefined || check === null) return;
     const value = parseReading(input).value;
     if (check.error !== null || meterNoProblem !== null || value === null) return;
     setSaving(true);
@@ -258,11 +271,19 @@ export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions)
       return;
     }
     if (!alive.current) return;
-    setSaving(false);
+    // Save stays off until the next apartment is shown: both are drawn in one go.
     await advance();
-  };
+    if (alive.current) setSaving(false);
+  }
 
-  const takePhoto = () => {
+  // The main button and the photo act on what is shown at the time of the tap.
+  const main = useStableCallback(() => {
+    if (view === undefined) return;
+    if (readOnly) void flight.run(advance);
+    else if (mainEnabled) void flight.run(save);
+  });
+  const takePhoto = useStableCallback(() => {
+    if (view === undefined) return;
     if (camera === null) {
       setFailure(noCameraMessage);
       return;
@@ -280,11 +301,22 @@ export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions)
         if (alive.current) setFailure(photoFailedMessage);
       },
     );
+  });
+
+  const common = {
+    index,
+    count: ids.length,
+    close,
+    previous,
+    skipOpen,
+    openSkip,
+    skipDone,
+    failure,
+    dismissFailure,
+    inputRef,
   };
 
-  const change = (patch: Partial<EntryInputs>) =>
-    setInputs((current) => ({ ...current, ...patch }));
-
+  if (view === undefined || check === null) return { ...common, shown: null };
   return {
     ...common,
     shown: {
@@ -296,20 +328,14 @@ export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions)
       locked,
       readOnly,
       mainEnabled,
-      main: () => {
-        if (readOnly) void flight.run(advance);
-        else if (mainEnabled) void flight.run(save);
-      },
+      main,
       takePhoto,
-      startReview: () => {
-        change({ review: true, input: '' });
-        setFocusRequest((n) => n + 1);
-      },
-      setInput: (text) => change({ input: filterReadingText(text) }),
-      startSwap: () => change({ swap: true }),
-      cancelSwap: () => change(noSwap),
-      setOldFinal: (text) => change({ oldFinal: filterReadingText(text) }),
-      setNewMeterNo: (text) => change({ newMeterNo: text }),
+      startReview,
+      setInput,
+      startSwap,
+      cancelSwap,
+      setOldFinal,
+      setNewMeterNo,
     },
   };
 }
