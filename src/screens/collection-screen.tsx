@@ -14,7 +14,7 @@ import { SearchField } from '../widgets/search-field';
 import { SyncBanner } from './sync-banner';
 import { ViewList } from '../widgets/view-list';
 import { _BalanceCard } from './collection/balance-card';
-import { collectionList, totalDebt } from './collection/collection-rules';
+import { collectionList, localDateText, totalDebt } from './collection/collection-rules';
 import { DAY_PAYMENTS_TITLE, DayPaymentsScreen } from './collection/day-payments-screen';
 import { PaymentScreen } from './payment-screen';
 import { useHeldWhile } from './use-held-while';
@@ -79,14 +79,7 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
       </Box>
       <Box sx={{ px: 2, pb: 2 }}>
         {listed.length > 0 ? (
-          <ViewList
-            views={listed}
-            label="المشتركون"
-            estimateSize={84}
-            renderItem={(view) => (
-              <_BalanceCard view={view} now={now} onOpen={() => setPaying(view.subscriber.id)} />
-            )}
-          />
+          <BalanceList listed={listed} now={now} onOpen={setPaying} />
         ) : covered.length === 0 ? (
           <NoSubscribersYet />
         ) : (
@@ -98,6 +91,38 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
     </Box>
   );
 }
+
+/**
+ * The listed subscribers' cards. Drawn again only for another list or another day: the state's
+ * notifications draw the screen again while a payment screen covers it, and the cards show
+ * the time only as the day that makes a debt late.
+ */
+const BalanceList = memo(
+  function BalanceList({
+    listed,
+    now,
+    onOpen,
+  }: {
+    listed: readonly SubscriberView[];
+    now: Date;
+    onOpen: (subscriberId: number) => void;
+  }) {
+    return (
+      <ViewList
+        views={listed}
+        label="المشتركون"
+        estimateSize={84}
+        renderItem={(view) => (
+          <_BalanceCard view={view} now={now} onOpen={() => onOpen(view.subscriber.id)} />
+        )}
+      />
+    );
+  },
+  (before, after) =>
+    before.listed === after.listed &&
+    before.onOpen === after.onOpen &&
+    localDateText(before.now) === localDateText(after.now),
+);
 
 function TotalDebt({ text }: { text: string }) {
   return (

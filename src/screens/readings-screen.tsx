@@ -48,14 +48,57 @@ const EntryScreen = memo(ReadingEntryScreen);
  * changes what they select.
  */
 export function ReadingsScreen({ views }: ReadingsScreenProps) {
-  // The list is shown once there is something to read; the place is put back then.
-  const { place, setBuilding, setUnreadOnly, setSearch } = useReadingsPlace(views.length > 0);
-  const { building: selected, unreadOnly, search: searchText } = place;
   const [entry, setEntry] = useState<EntryTarget | null>(null);
   const [message, setMessage] = useState<string | null>(null);
-  const term = searchText.trim();
   // Each save under the entry screen changes the views; the list beneath waits until it shows.
   const listed = useHeldWhile(entry !== null, views);
+
+  const closeEntry = useCallback((closingMessage?: string) => {
+    setEntry(null);
+    if (closingMessage !== undefined) setMessage(closingMessage);
+  }, []);
+  const dismissMessage = useCallback(() => setMessage(null), []);
+
+  const open = useCallback(
+    (list: readonly SubscriberView[], position: number) =>
+      setEntry({ ids: list.map((v) => v.subscriber.id), position }),
+    [],
+  );
+
+  return (
+    <>
+      <ReadingsPage
+        listed={listed}
+        open={open}
+        message={message}
+        onMessageClosed={dismissMessage}
+      />
+      {entry !== null && (
+        <EntryScreen ids={entry.ids} position={entry.position} onClose={closeEntry} />
+      )}
+    </>
+  );
+}
+
+interface ReadingsPageProps {
+  /** The views as last shown: held while the entry screen covers the page. */
+  readonly listed: readonly SubscriberView[];
+  readonly open: (list: readonly SubscriberView[], position: number) => void;
+  readonly message: string | null;
+  readonly onMessageClosed: () => void;
+}
+
+/** The page beneath the entry screen, drawn again only for its own props. */
+const ReadingsPage = memo(function ReadingsPage({
+  listed,
+  open,
+  message,
+  onMessageClosed,
+}: ReadingsPageProps) {
+  // The list is shown once there is something to read; the place is put back then.
+  const { place, setBuilding, setUnreadOnly, setSearch } = useReadingsPlace(listed.length > 0);
+  const { building: selected, unreadOnly, search: searchText } = place;
+  const term = searchText.trim();
 
   const readable = useMemo(() => readableViews(listed), [listed]);
   const buildings = useMemo(() => buildingCounts(readable), [readable]);
@@ -67,16 +110,6 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
   const readCount = buildings.reduce((sum, b) => sum + b.read, 0);
   const start = firstToRead(visible);
 
-  const closeEntry = useCallback((closingMessage?: string) => {
-    setEntry(null);
-    if (closingMessage !== undefined) setMessage(closingMessage);
-  }, []);
-
-  const open = useCallback(
-    (list: readonly SubscriberView[], position: number) =>
-      setEntry({ ids: list.map((v) => v.subscriber.id), position }),
-    [],
-  );
   // One opener per tile, made again only with the list: a tile scrolled past keeps its props
   // and is not drawn again.
   const openers = useMemo(
@@ -173,21 +206,18 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
           ابدأ من أول غير مقروء
         </Button>
       </Box>
-      {entry !== null && (
-        <EntryScreen ids={entry.ids} position={entry.position} onClose={closeEntry} />
-      )}
       <Snackbar
         open={message !== null}
         message={message}
         autoHideDuration={4000}
         onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
+          if (reason !== 'clickaway') onMessageClosed();
         }}
         sx={{ bottom: `${String(navHeight + 16)}px` }}
       />
     </Box>
   );
-}
+});
 
 function ReadCount({ read, total }: { read: number; total: number }) {
   return (
