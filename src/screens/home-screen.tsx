@@ -2,7 +2,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { memo, useState, type ComponentType } from 'react';
+import { memo, useCallback, useState, type ComponentType } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
 import { useAppState } from '../state/use-app-state';
 import { useSubscriberViews } from '../state/use-subscriber-views';
@@ -36,6 +36,13 @@ export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenPr
   const [tab, setTab] = useState(0);
   const signOut = useSignOutDialog();
   const askSignOut = signOut.ask;
+  const navigate = useCallback(
+    (value: number | string) => {
+      if (value === signOutTab) askSignOut();
+      else if (typeof value === 'number') setTab(value);
+    },
+    [askSignOut],
+  );
 
   const shown = sections.filter((section) => section.shownWhen(state));
   const selected = Math.min(Math.max(tab, 0), Math.max(shown.length - 1, 0));
@@ -55,63 +62,89 @@ export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenPr
         )}
       </Box>
       {shown.length > 0 && (
-        <BottomNavigation
-          component="nav"
-          showLabels
-          value={selected}
-          onChange={(_event, value: number | string) => {
-            if (value === signOutTab) askSignOut();
-            else if (typeof value === 'number') setTab(value);
-          }}
-          sx={{
-            position: 'fixed',
-            insetInline: 0,
-            bottom: 0,
-            zIndex: 2,
-            pb: 'env(safe-area-inset-bottom, 0px)',
-          }}
-        >
-          {shown.map((section, index) => (
-            <BottomNavigationAction
-              key={section.label}
-              value={index}
-              label={section.label}
-              icon={
-                <Box
-                  component="span"
-                  sx={{
-                    display: 'flex',
-                    px: 2,
-                    py: 0.25,
-                    borderRadius: '16px',
-                    // The selection indicator behind the selected destination's icon.
-                    backgroundColor: index === selected ? colors.navIndicator : 'transparent',
-                  }}
-                >
-                  <HeroIcon
-                    name={section.icon}
-                    size={22}
-                    color={index === selected ? colors.brandNavy : colors.muted}
-                  />
-                </Box>
-              }
-            />
-          ))}
-          {needsSignOut && (
-            <BottomNavigationAction
-              value={signOutTab}
-              label="خروج"
-              icon={
-                <HeroIcon name="arrow-right-start-on-rectangle" size={22} color={colors.muted} />
-              }
-            />
-          )}
-        </BottomNavigation>
+        <NavBar
+          sections={shown}
+          selected={selected}
+          needsSignOut={needsSignOut}
+          onChange={navigate}
+        />
       )}
       {signOut.dialog}
     </Box>
   );
 }
+
+const navSx = {
+  position: 'fixed',
+  insetInline: 0,
+  bottom: 0,
+  zIndex: 2,
+  pb: 'env(safe-area-inset-bottom, 0px)',
+} as const;
+
+interface NavBarProps {
+  readonly sections: readonly HomeSection[];
+  readonly selected: number;
+  readonly needsSignOut: boolean;
+  readonly onChange: (value: number | string) => void;
+}
+
+/**
+ * The bottom navigation, drawn again only for other sections, another choice or another
+ * handler: the home screen is drawn on every notification of the state.
+ */
+const NavBar = memo(
+  function NavBar({ sections, selected, needsSignOut, onChange }: NavBarProps) {
+    return (
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={selected}
+        onChange={(_event, value: number | string) => onChange(value)}
+        sx={navSx}
+      >
+        {sections.map((section, index) => (
+          <BottomNavigationAction
+            key={section.label}
+            value={index}
+            label={section.label}
+            icon={
+              <Box
+                component="span"
+                sx={{
+                  display: 'flex',
+                  px: 2,
+                  py: 0.25,
+                  borderRadius: '16px',
+                  backgroundColor: index === selected ? colors.navIndicator : 'transparent',
+                }}
+              >
+                <HeroIcon
+                  name={section.icon}
+                  size={22}
+                  color={index === selected ? colors.brandNavy : colors.muted}
+                />
+              </Box>
+            }
+          />
+        ))}
+        {needsSignOut && (
+          <BottomNavigationAction
+            value={signOutTab}
+            label="خروج"
+            icon={<HeroIcon name="arrow-right-start-on-rectangle" size={22} color={colors.muted} />}
+          />
+        )}
+      </BottomNavigation>
+    );
+  },
+  (before, after) =>
+    before.selected === after.selected &&
+    before.needsSignOut === after.needsSignOut &&
+    before.onChange === after.onChange &&
+    before.sections.length === after.sections.length &&
+    before.sections.every((section, index) => section === after.sections[index]),
+);
 
 /**
  * A section screen, drawn again only when its own props change: the home screen is drawn on

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { LocalPayment } from '../data/database';
 import type { SubscriberView } from '../data/subscriber-view';
 import { previewAllocation } from '../domain/allocation';
@@ -14,7 +14,8 @@ import {
   paymentMethods,
 } from '../domain/payment-methods';
 import { shekels } from '../format';
-import { useAppState, useAppStateOperations } from '../state/use-app-state';
+import type { AppState } from '../state/app-state';
+import { useAppStateOperations, useAppStateValue } from '../state/use-app-state';
 import { choiceChipSx, colors, tabularFigures } from '../theme';
 import { BackButton } from '../widgets/back-button';
 import { FullScreenPage } from '../widgets/full-screen-page';
@@ -24,6 +25,7 @@ import { Tag } from '../widgets/status';
 import { Tone, noticePalettes } from '../widgets/tone';
 import { useBackCloses } from '../widgets/use-back-closes';
 import { useShown } from '../widgets/use-shown';
+import { useStableCallback } from '../widgets/use-stable-callback';
 import { AfterPayment } from './collection/after-payment-sheet';
 import { _AllocationCard, _Label } from './collection/allocation-card';
 import { _OpenInvoicesCard } from './collection/open-invoices-card';
@@ -99,10 +101,25 @@ function useSubscriberView(subscriberId: number): SubscriberView | null {
 /**
  * Records one payment of one subscriber: channel, amount, optional transfer reference, with the
  * spread over the open invoices shown as the amount is typed. After saving, a sheet prints the
- * receipt and sends the confirmation; closing it closes this screen.
+ * receipt and sends the confirmation; closing it closes this screen. The page around the form
+ * is drawn once; each change draws again only the parts whose own figures changed.
  */
 export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
-  const state = useAppState();
+  useBackCloses(true, onClose);
+  return (
+    <FullScreenPage label="تسجيل دفعة" onClose={onClose}>
+      <PaymentContent subscriberId={subscriberId} onClose={onClose} />
+    </FullScreenPage>
+  );
+}
+
+const readOnline = (state: AppState) => state.online;
+const loadingStyle = { flex: 1, display: 'grid', placeItems: 'center' } as const;
+
+function PaymentContent({ subscriberId, onClose }: PaymentScreenProps) {
+  // The operations only, and whether the phone is online: not every notification of the state.
+  const state = useAppStateOperations();
+  const online = useAppStateValue(readOnline);
   const view = useSubscriberView(subscriberId);
   const [method, setMethod] = useStartingMethod();
   const [amountText, setAmountText] = useState('');
@@ -116,7 +133,6 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
   const similarAsked = useRef(0);
   // Taken at once, before Save is drawn disabled: a second tap cannot record a second payment.
   const saveFlight = useSingleFlight();
-  useBackCloses(true, onClose);
 
   const amountInput = readAmountInput(amountText);
   const amount = amountInput.value;
@@ -141,13 +157,11 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
     if (shown.current && asked === similarAsked.current) setSimilar(result);
   };
 
-  const onAmount = (text: string) => {
+  const onAmount = useStableCallback((text: string) => {
     const kept = amountTextAfterEdit(amountText, text);
     setAmountText(kept);
     void _checkSimilar(kept);
-  };
-
-  const _save = () => saveFlight.run(_saveOnce);
+  });
 
   const _saveOnce = async () => {
     if (view === null || method === null) return;
@@ -191,16 +205,18 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
     }
   };
 
+  const onSave = useStableCallback(() => void saveFlight.run(_saveOnce));
+
   return (
-    <FullScreenPage label="تسجيل دفعة" onClose={onClose}>
+    <>
       {view === null || method === null ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <div style={loadingStyle}>
           <CircularProgress aria-label="جارٍ التحميل" />
-        </Box>
+        </div>
       ) : (
         <PaymentForm
           view={view}
-          online={state.online}
+          online={online}
           onBack={onClose}
           method={method}
           onMethod={setMethod}
@@ -214,7 +230,7 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
           error={error}
           preview={amount > 0 ? preview : null}
           canSave={amount > 0 && amountInput.error === null && referenceProblem === null && !saving}
-          onSave={() => void _save()}
+          onSave={onSave}
         />
       )}
       {saved !== null && (
@@ -225,7 +241,7 @@ export function PaymentScreen({ subscriberId, onClose }: PaymentScreenProps) {
           onClose={onClose}
         />
       )}
-    </FullScreenPage>
+    </>
   );
 }
 
@@ -269,144 +285,238 @@ export function methodAfterKey(current: string, key: string): string | null {
 }
 
 const fieldLabelSx = { display: 'flex', flexDirection: 'column', gap: 1 } as const;
+// Static layout of the parts drawn on every change, as plain styles: nothing to serialise again.
+const formStyle = { display: 'flex', flexDirection: 'column', minHeight: '100dvh' } as const;
+const mainStyle = {
+  flex: 1,
+  padding: 16,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+  overflowY: 'auto',
+} as const;
 
 function PaymentForm(props: PaymentFormProps) {
   const { view } = props;
   const due = outstanding(view);
+  const invoices = useMemo(() => view.openInvoices, [view]);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      <BrandHeader
-        title="تسجيل دفعة"
-        leading={<BackButton onClick={props.onBack} />}
-        trailing={
-          props.online ? null : <Tag label="بدون إنترنت" tone={Tone.partial} icon="signal-slash" />
-        }
-        bottom={<Identity view={view} due={due} />}
-      />
+    <div style={formStyle}>
+      <PaymentHeader view={view} due={due} online={props.online} onBack={props.onBack} />
+      <main style={mainStyle}>
+        <MethodChoice method={props.method} onMethod={props.onMethod} />
+        <AmountField
+          amountText={props.amountText}
+          amountError={props.amountError}
+          onAmount={props.onAmount}
+        />
+        <ReferenceField
+          reference={props.reference}
+          referenceError={props.referenceError}
+          onReference={props.onReference}
+        />
+        <PaymentNotices similar={props.similar} error={props.error} />
+        {props.preview !== null && <AllocationCard preview={props.preview} />}
+        <OpenInvoicesCard due={due} invoices={invoices} />
+      </main>
+      <SaveBar canSave={props.canSave} method={props.method} onSave={props.onSave} />
+    </div>
+  );
+}
+
+const AllocationCard = memo(_AllocationCard);
+const OpenInvoicesCard = memo(_OpenInvoicesCard);
+
+const PaymentHeader = memo(function PaymentHeader({
+  view,
+  due,
+  online,
+  onBack,
+}: {
+  view: SubscriberView;
+  due: number;
+  online: boolean;
+  onBack: () => void;
+}) {
+  return (
+    <BrandHeader
+      title="تسجيل دفعة"
+      leading={<BackButton onClick={onBack} />}
+      trailing={online ? null : <Tag label="بدون إنترنت" tone={Tone.partial} icon="signal-slash" />}
+      bottom={<Identity view={view} due={due} />}
+    />
+  );
+});
+
+const chipRowSx = { display: 'flex', flexWrap: 'wrap', gap: 1 } as const;
+
+const MethodChoice = memo(function MethodChoice({
+  method,
+  onMethod,
+}: {
+  method: string;
+  onMethod: (key: string) => void;
+}) {
+  return (
+    <Box component="section" aria-labelledby="method-title" sx={fieldLabelSx}>
+      <_Label id="method-title">قناة الدفع</_Label>
       <Box
-        component="main"
-        sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto' }}
-      >
-        <Box component="section" aria-labelledby="method-title" sx={fieldLabelSx}>
-          <_Label id="method-title">قناة الدفع</_Label>
-          <Box
-            role="radiogroup"
-            aria-labelledby="method-title"
-            onKeyDown={(event) => {
-              const next = methodAfterKey(props.method, event.key);
-              if (next === null) return;
-              event.preventDefault();
-              props.onMethod(next);
-              // Focus follows the choice, as in any radio group.
-              event.currentTarget
-                .querySelector<HTMLElement>(`[data-testid="method-${next}"]`)
-                ?.focus();
-            }}
-            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
-          >
-            {paymentMethods.map((m) => {
-              const selected = m.code === props.method;
-              return (
-                <Chip
-                  key={m.code}
-                  label={m.label}
-                  role="radio"
-                  aria-checked={selected}
-                  // One stop in the tab order: the chosen method; the arrows move the choice.
-                  tabIndex={selected ? 0 : -1}
-                  data-testid={`method-${m.code}`}
-                  clickable
-                  onClick={() => props.onMethod(m.code)}
-                  variant={selected ? 'filled' : 'outlined'}
-                  sx={choiceChipSx(selected, colors.brandNavy)}
-                />
-              );
-            })}
-          </Box>
-        </Box>
-        <Box sx={fieldLabelSx}>
-          <_Label id="amount-title">المبلغ (₪)</_Label>
-          <TextField
-            value={props.amountText}
-            onChange={(event) => props.onAmount(event.target.value)}
-            id="amount-field"
-            error={props.amountError !== null}
-            helperText={props.amountError}
-            slotProps={{
-              htmlInput: {
-                'data-testid': 'amount',
-                'aria-labelledby': 'amount-title',
-                inputMode: 'decimal',
-                autoComplete: 'off',
-                dir: 'ltr',
-                style: { textAlign: 'center', fontSize: 28, fontWeight: 700 },
-                sx: tabularFigures,
-              },
-            }}
-          />
-        </Box>
-        <Box sx={fieldLabelSx}>
-          <_Label id="reference-title">رقم الحوالة (اختياري)</_Label>
-          <TextField
-            value={props.reference}
-            onChange={(event) => props.onReference(event.target.value)}
-            placeholder="مثال: 88214573"
-            id="reference-field"
-            error={props.referenceError !== null}
-            helperText={props.referenceError}
-            slotProps={{
-              htmlInput: {
-                'data-testid': 'reference',
-                'aria-labelledby': 'reference-title',
-                autoComplete: 'off',
-                dir: 'ltr',
-              },
-            }}
-          />
-        </Box>
-        {props.similar && (
-          <Box data-testid="similar-payment" role="status">
-            <PaletteNotice
-              text={SIMILAR_PAYMENT_MESSAGE}
-              icon="exclamation-triangle"
-              palette={noticePalettes.warning}
-            />
-          </Box>
-        )}
-        {props.error !== null && (
-          <Box data-testid="payment-error" role="alert">
-            <PaletteNotice
-              text={props.error}
-              icon="exclamation-triangle"
-              palette={noticePalettes.danger}
-            />
-          </Box>
-        )}
-        {props.preview !== null && <_AllocationCard preview={props.preview} />}
-        <_OpenInvoicesCard due={due} invoices={view.openInvoices} />
-      </Box>
-      <Box
-        sx={{
-          position: 'sticky',
-          bottom: 0,
-          p: 2,
-          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-          backgroundColor: colors.page,
-          borderTop: `1px solid ${colors.hairline}`,
+        role="radiogroup"
+        aria-labelledby="method-title"
+        onKeyDown={(event) => {
+          const next = methodAfterKey(method, event.key);
+          if (next === null) return;
+          event.preventDefault();
+          onMethod(next);
+          // Focus follows the choice, as in any radio group.
+          event.currentTarget.querySelector<HTMLElement>(`[data-testid="method-${next}"]`)?.focus();
         }}
+        sx={chipRowSx}
       >
-        <Button
-          variant="contained"
-          data-testid="save-payment"
-          disabled={!props.canSave}
-          onClick={props.onSave}
-        >
-          {saveLabel(props.method)}
-        </Button>
+        {paymentMethods.map((m) => {
+          const selected = m.code === method;
+          return (
+            <Chip
+              key={m.code}
+              label={m.label}
+              role="radio"
+              aria-checked={selected}
+              // One stop in the tab order: the chosen method; the arrows move the choice.
+              tabIndex={selected ? 0 : -1}
+              data-testid={`method-${m.code}`}
+              clickable
+              onClick={() => onMethod(m.code)}
+              variant={selected ? 'filled' : 'outlined'}
+              sx={choiceChipSx(selected, colors.brandNavy)}
+            />
+          );
+        })}
       </Box>
     </Box>
   );
-}
+});
+
+const amountInputStyle = { textAlign: 'center', fontSize: 28, fontWeight: 700 } as const;
+
+const AmountField = memo(function AmountField({
+  amountText,
+  amountError,
+  onAmount,
+}: {
+  amountText: string;
+  amountError: string | null;
+  onAmount: (text: string) => void;
+}) {
+  return (
+    <Box sx={fieldLabelSx}>
+      <_Label id="amount-title">المبلغ (₪)</_Label>
+      <TextField
+        value={amountText}
+        onChange={(event) => onAmount(event.target.value)}
+        id="amount-field"
+        error={amountError !== null}
+        helperText={amountError}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'amount',
+            'aria-labelledby': 'amount-title',
+            inputMode: 'decimal',
+            autoComplete: 'off',
+            dir: 'ltr',
+            style: amountInputStyle,
+            sx: tabularFigures,
+          },
+        }}
+      />
+    </Box>
+  );
+});
+
+const ReferenceField = memo(function ReferenceField({
+  reference,
+  referenceError,
+  onReference,
+}: {
+  reference: string;
+  referenceError: string | null;
+  onReference: (text: string) => void;
+}) {
+  return (
+    <Box sx={fieldLabelSx}>
+      <_Label id="reference-title">رقم الحوالة (اختياري)</_Label>
+      <TextField
+        value={reference}
+        onChange={(event) => onReference(event.target.value)}
+        placeholder="مثال: 88214573"
+        id="reference-field"
+        error={referenceError !== null}
+        helperText={referenceError}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'reference',
+            'aria-labelledby': 'reference-title',
+            autoComplete: 'off',
+            dir: 'ltr',
+          },
+        }}
+      />
+    </Box>
+  );
+});
+
+const PaymentNotices = memo(function PaymentNotices({
+  similar,
+  error,
+}: {
+  similar: boolean;
+  error: string | null;
+}) {
+  return (
+    <>
+      {similar && (
+        <Box data-testid="similar-payment" role="status">
+          <PaletteNotice
+            text={SIMILAR_PAYMENT_MESSAGE}
+            icon="exclamation-triangle"
+            palette={noticePalettes.warning}
+          />
+        </Box>
+      )}
+      {error !== null && (
+        <Box data-testid="payment-error" role="alert">
+          <PaletteNotice text={error} icon="exclamation-triangle" palette={noticePalettes.danger} />
+        </Box>
+      )}
+    </>
+  );
+});
+
+const saveBarSx = {
+  position: 'sticky',
+  bottom: 0,
+  p: 2,
+  pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+  backgroundColor: colors.page,
+  borderTop: `1px solid ${colors.hairline}`,
+} as const;
+
+const SaveBar = memo(function SaveBar({
+  canSave,
+  method,
+  onSave,
+}: {
+  canSave: boolean;
+  method: string;
+  onSave: () => void;
+}) {
+  return (
+    <Box sx={saveBarSx}>
+      <Button variant="contained" data-testid="save-payment" disabled={!canSave} onClick={onSave}>
+        {saveLabel(method)}
+      </Button>
+    </Box>
+  );
+});
 
 /** The Save button names the method it records, so a forgotten tap on a chip shows. */
 export function saveLabel(method: string): string {

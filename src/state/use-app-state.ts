@@ -21,3 +21,13 @@ export function useAppState(): AppState {
   useSyncExternalStore(state.subscribe, () => state.version);
   return state;
 }
+
+/**
+ * One value read from the provided AppState; the calling component renders again only when
+ * that value changes, not on every notification. `read` must give a plain value (a flag, a
+ * number, a string) or the same object while nothing it stands for changed.
+ */
+export function useAppStateValue<T>(read: (state: AppState) => T): T {
+  const state = useAppStateOperations();
+  return useSyncExternalStore(state.subscribe, () => read(state));
+}

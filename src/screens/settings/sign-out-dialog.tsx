@@ -1,5 +1,6 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { useShown } from '../../widgets/use-shown';
+import { useStableCallback } from '../../widgets/use-stable-callback';
 import type { UnsentCounts } from '../../state/app-state';
 import { useAppStateOperations } from '../../state/use-app-state';
 import { UnsentWorkDialog } from '../unsent-work-dialog';
@@ -17,6 +18,8 @@ export const signOutCountFailedText =
 
 export const signOutAdvice = 'احفظ ملفاً بها كلها لإدخالها يدوياً قبل الخروج.';
 
+const nothingUnsent = { body: signOutPlainBody, yes: 'خروج' } as const;
+
 /**
  * Signing out, which deletes the field data: first the unsent work is sent if it can be; what
  * is still unsent is named by kind, offered as a file and deleted only on a second, separate
@@ -32,7 +35,7 @@ export function useSignOutDialog(): { ask: () => void; dialog: ReactElement } {
   // Each opening asks afresh; the answer of an earlier, abandoned opening is dropped.
   const opening = useRef(0);
 
-  const ask = () => {
+  const ask = useStableCallback(() => {
     opening.current += 1;
     const mine = opening.current;
     const current = () => shown.current && opening.current === mine;
@@ -48,28 +51,33 @@ export function useSignOutDialog(): { ask: () => void; dialog: ReactElement } {
         if (current()) setFailed(true);
       },
     );
-  };
+  });
 
-  const answer = (yes: boolean) => {
+  const answer = useStableCallback((yes: boolean) => {
     opening.current += 1;
     setOpen(false);
     // The root shows the sign-in screen once the user is gone; there is nothing to pop here.
     if (yes) void state.logout();
-  };
+  });
 
-  const dialog = (
-    <UnsentWorkDialog
-      open={open}
-      title="تسجيل الخروج"
-      titleId="sign-out-title"
-      unsent={unsent}
-      failure={failed ? signOutCountFailedText : null}
-      lead={signOutLead}
-      advice={signOutAdvice}
-      nothingUnsent={{ body: signOutPlainBody, yes: 'خروج' }}
-      confirmLabel="احذف واخرج"
-      onAnswer={answer}
-    />
+  // The same element while nothing of it changed: the screen holding it is drawn again on
+  // every notification of the state, the dialog need not be.
+  const dialog = useMemo(
+    () => (
+      <UnsentWorkDialog
+        open={open}
+        title="تسجيل الخروج"
+        titleId="sign-out-title"
+        unsent={unsent}
+        failure={failed ? signOutCountFailedText : null}
+        lead={signOutLead}
+        advice={signOutAdvice}
+        nothingUnsent={nothingUnsent}
+        confirmLabel="احذف واخرج"
+        onAnswer={answer}
+      />
+    ),
+    [open, unsent, failed, answer],
   );
   return { ask, dialog };
 }
