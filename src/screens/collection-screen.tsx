@@ -41,6 +41,8 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
   const [dayOpen, setDayOpen] = useState(false);
   const term = searchText.trim();
   const closePayment = useCallback(() => setPaying(null), []);
+  const openDay = useCallback(() => setDayOpen(true), []);
+  const closeDay = useCallback(() => setDayOpen(false), []);
   // A payment saved under the payment screen changes the views; the list beneath, covered by
   // it, waits until it shows again.
   const covered = useHeldWhile(paying !== null || dayOpen, views);
@@ -51,33 +53,15 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
   const now = clock?.now() ?? state.now();
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <BrandHeader
-        title="التحصيل"
-        subtitle={name}
-        showLogo
-        trailing={<TotalDebt text={shekels(total)} />}
-        bottom={<SyncBanner />}
+    <Box sx={screenSx}>
+      <CollectionTop
+        name={name}
+        totalText={shekels(total)}
+        searchText={searchText}
+        onSearch={setSearchText}
+        onOpenDay={openDay}
       />
-      <Box sx={{ px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Button
-          variant="outlined"
-          data-testid="open-day-payments"
-          startIcon={<HeroIcon name="banknotes" size={20} />}
-          onClick={() => setDayOpen(true)}
-          sx={{ alignSelf: 'flex-start', backgroundColor: colors.surface }}
-        >
-          {DAY_PAYMENTS_TITLE}
-        </Button>
-        <SearchField
-          value={searchText}
-          onChange={setSearchText}
-          placeholder="بحث: اسم، رقم اشتراك، شقة"
-          label="بحث"
-          testId="collection-search"
-        />
-      </Box>
-      <Box sx={{ px: 2, pb: 2 }}>
+      <Box sx={listSx}>
         {listed.length > 0 ? (
           <BalanceList listed={listed} now={now} onOpen={setPaying} />
         ) : covered.length === 0 ? (
@@ -87,10 +71,60 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
         )}
       </Box>
       {paying !== null && <CoveringPaymentScreen subscriberId={paying} onClose={closePayment} />}
-      {dayOpen && <DayPaymentsScreen clock={clock} onClose={() => setDayOpen(false)} />}
+      {dayOpen && <DayPaymentsScreen clock={clock} onClose={closeDay} />}
     </Box>
   );
 }
+
+const screenSx = { display: 'flex', flexDirection: 'column' } as const;
+const listSx = { px: 2, pb: 2 } as const;
+const controlsSx = { px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1 } as const;
+const dayButtonSx = { alignSelf: 'flex-start', backgroundColor: colors.surface } as const;
+
+/** The header, the day's payments and the search: drawn again only for their own props. */
+const CollectionTop = memo(function CollectionTop({
+  name,
+  totalText,
+  searchText,
+  onSearch,
+  onOpenDay,
+}: {
+  name: string | null;
+  totalText: string;
+  searchText: string;
+  onSearch: (text: string) => void;
+  onOpenDay: () => void;
+}) {
+  return (
+    <>
+      <BrandHeader
+        title="التحصيل"
+        subtitle={name}
+        showLogo
+        trailing={<TotalDebt text={totalText} />}
+        bottom={<SyncBanner />}
+      />
+      <Box sx={controlsSx}>
+        <Button
+          variant="outlined"
+          data-testid="open-day-payments"
+          startIcon={<HeroIcon name="banknotes" size={20} />}
+          onClick={onOpenDay}
+          sx={dayButtonSx}
+        >
+          {DAY_PAYMENTS_TITLE}
+        </Button>
+        <SearchField
+          value={searchText}
+          onChange={onSearch}
+          placeholder="بحث: اسم، رقم اشتراك، شقة"
+          label="بحث"
+          testId="collection-search"
+        />
+      </Box>
+    </>
+  );
+});
 
 /**
  * The listed subscribers' cards. Drawn again only for another list or another day: the state's

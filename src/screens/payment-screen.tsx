@@ -37,6 +37,7 @@ import {
 } from './collection/payment-rules';
 import { SubscriberLines } from './subscriber-lines';
 import { outstanding } from './subscribers/subscriber-facts';
+import { useHeldWhile } from './use-held-while';
 import { useSingleFlight } from './use-single-flight';
 
 export const REFERENCE_USED_MESSAGE = 'هذه الحوالة مسجلة مسبقاً';
@@ -120,7 +121,7 @@ function PaymentContent({ subscriberId, onClose }: PaymentScreenProps) {
   // The operations only, and whether the phone is online: not every notification of the state.
   const state = useAppStateOperations();
   const online = useAppStateValue(readOnline);
-  const view = useSubscriberView(subscriberId);
+  const live = useSubscriberView(subscriberId);
   const [method, setMethod] = useStartingMethod();
   const [amountText, setAmountText] = useState('');
   const [reference, setReference] = useState('');
@@ -128,6 +129,9 @@ function PaymentContent({ subscriberId, onClose }: PaymentScreenProps) {
   const [similar, setSimilar] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [saved, setSaved] = useState<Saved | null>(null);
+  // The payment being saved changes the view before the save has answered: the form shows it
+  // with the sheet after the payment, in one draw, or at once should the save fail.
+  const view = useHeldWhile(saving && saved === null, live);
   const shown = useShown();
   // Only the answer to the latest amount may set the flag.
   const similarAsked = useRef(0);

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import type { Theme } from '@mui/material/styles';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { ReactNode } from 'react';
 
@@ -14,6 +15,17 @@ export interface BottomSheetProps {
   keepOnBackdropTap?: boolean;
   children: ReactNode;
 }
+
+// Made once: the sheet's styles are the same for every sheet and every draw.
+const sheetSx = { zIndex: (theme: Theme) => theme.zIndex.modal + 1 } as const;
+const paperSx = { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '92dvh' } as const;
+const contentSx = {
+  p: 2,
+  pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 1.5,
+} as const;
 
 /**
  * A modal sheet rising from the bottom, a column of its children with room for the phone's
@@ -37,26 +49,17 @@ export function BottomSheet({
       }}
       onOpen={() => undefined}
       disableSwipeToOpen
-      sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
+      sx={sheetSx}
       slotProps={{
         paper: {
           role: 'dialog',
           'aria-modal': true,
           'aria-labelledby': labelledBy,
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '92dvh' },
+          sx: paperSx,
         },
       }}
     >
-      <Box
-        data-testid={testId}
-        sx={{
-          p: 2,
-          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-        }}
-      >
+      <Box data-testid={testId} sx={contentSx}>
         {children}
       </Box>
     </SwipeableDrawer>

@@ -38,7 +38,8 @@ function useStoredPayment(payment: LocalPayment): LocalPayment {
     const subscription = queries.watchSubscriberViews().subscribe(() => {
       queries.storedPayment(payment).then(
         (row) => {
-          if (live) setStored(row);
+          // The same standing is not drawn again.
+          if (live) setStored((current) => (sameStanding(current, row) ? current : row));
         },
         // Nothing newer to show: the sheet keeps what it has.
         () => undefined,
@@ -52,6 +53,11 @@ function useStoredPayment(payment: LocalPayment): LocalPayment {
   return stored;
 }
 
+/** Two reads of one payment that say the same of where it stands with the server. */
+function sameStanding(a: LocalPayment, b: LocalPayment): boolean {
+  return a.voucherNo === b.voucherNo && a.syncStatus === b.syncStatus && a.message === b.message;
+}
+
 /** Where the payment stands with the server, in one line under its amount. */
 export function uploadStateText(payment: LocalPayment): string {
   if (payment.voucherNo !== null) return `رُفعت للخادم · سند القبض ${payment.voucherNo}`;
@@ -59,6 +65,10 @@ export function uploadStateText(payment: LocalPayment): string {
     return 'رفض الخادم الدفعة' + (payment.message === null ? '.' : `: ${payment.message}`);
   return 'تُرفع للخادم عند المزامنة ويصدر لها سند قبض.';
 }
+
+const iconSx = { alignSelf: 'center' } as const;
+const titleSx = { m: 0, fontSize: 18, fontWeight: 700, textAlign: 'center' } as const;
+const stateSx = { m: 0, fontSize: 14, color: colors.muted, textAlign: 'center' } as const;
 
 /**
  * `_AfterPayment`: the sheet after a payment was saved: prints its receipt and sends the confirmation. A tap
@@ -83,22 +93,13 @@ export function AfterPayment({ view, payment, balanceAfter, onClose }: AfterPaym
       // Dragged down, Escape or the back gesture close it; a tap beside it does not.
       keepOnBackdropTap
     >
-      <Box sx={{ alignSelf: 'center' }}>
+      <Box sx={iconSx}>
         <HeroIcon name="check-circle" size={48} color="#1B5E3B" />
       </Box>
-      <Box
-        component="h2"
-        id="after-payment-title"
-        sx={{ m: 0, fontSize: 18, fontWeight: 700, textAlign: 'center' }}
-      >
+      <Box component="h2" id="after-payment-title" sx={titleSx}>
         {'سُجّلت دفعة ' + shekels(payment.amount)}
       </Box>
-      <Box
-        component="p"
-        role="status"
-        data-testid="upload-state"
-        sx={{ m: 0, fontSize: 14, color: colors.muted, textAlign: 'center' }}
-      >
+      <Box component="p" role="status" data-testid="upload-state" sx={stateSx}>
         <Isolated text={uploadStateText(stored)} />
       </Box>
       {error !== null && (
