@@ -101,12 +101,17 @@ export interface ReadingEntry {
   readonly inputRef: RefObject<HTMLInputElement | null>;
 }
 
-/** Every subscriber view by id, watched: any change of the local tables gives a new map. */
-function useViewsById(): ReadonlyMap<number, SubscriberView> | null {
+/**
+ * The watched view of the subscriber `id`: undefined until the list has arrived or while it
+ * has none of that id. Looked up in the list rather than through a map of every view, made
+ * again for each change of a scope of thousands.
+ */
+function useWatchedView(id: number | undefined): SubscriberView | undefined {
   const list = useSubscriberViews();
   return useMemo(
-    () => (list === null ? null : new Map(list.map((view) => [view.subscriber.id, view]))),
-    [list],
+    () =>
+      list === null || id === undefined ? undefined : list.find((v) => v.subscriber.id === id),
+    [list, id],
   );
 }
 
@@ -120,7 +125,6 @@ function useViewsById(): ReadonlyMap<number, SubscriberView> | null {
 export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions): ReadingEntry {
   const state = useAppStateOperations();
   const camera = useCamera();
-  const views = useViewsById();
 
   const [index, setIndex] = useState(position);
   const [inputs, setInputs] = useState<EntryInputs>(() => ({
@@ -146,8 +150,7 @@ export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions)
 
   const close = useCallback(() => onClose(), [onClose]);
 
-  const id = ids[index];
-  const view = id === undefined || views === null ? undefined : views.get(id);
+  const view = useWatchedView(ids[index]);
 
   // A new subscriber shown: its inputs start afresh.
   if (view !== undefined && view.subscriber.id !== inputs.shownId) {
@@ -176,7 +179,10 @@ export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions)
       return;
     }
     if (!alive.current) return;
-    const byId = new Map(loaded.map((v) => [v.subscriber.id, v]));
+    // Only the apartments still ahead are looked up: a few of a scope of thousands.
+    const ahead = new Set(ids.slice(indexRef.current + 1));
+    const byId = new Map<number, SubscriberView>();
+    for (const v of loaded) if (ahead.has(v.subscriber.id)) byId.set(v.subscriber.id, v);
     for (let i = indexRef.current + 1; i < ids.length; i++) {
       const candidate = byId.get(ids[i] as number);
       if (candidate !== undefined && !candidate.isRead && !candidate.isSkipped) {
