@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { LocalPayment } from '../data/database';
 import type { SubscriberView } from '../data/subscriber-view';
 import { previewAllocation } from '../domain/allocation';
@@ -132,6 +132,9 @@ function PaymentContent({ subscriberId, onClose }: PaymentScreenProps) {
   // The payment being saved changes the view before the save has answered: the form shows it
   // with the sheet after the payment, in one draw, or at once should the save fail.
   const view = useHeldWhile(saving && saved === null, live);
+  // What the form draws: it follows the view, after the sheet when both change at once, so that
+  // the sheet after the payment is drawn first.
+  const formView = useDeferredValue(view);
   const shown = useShown();
   // Only the answer to the latest amount may set the flag.
   const similarAsked = useRef(0);
@@ -142,8 +145,8 @@ function PaymentContent({ subscriberId, onClose }: PaymentScreenProps) {
   const amount = amountInput.value;
   const referenceProblem = referenceError(reference);
   const preview = useMemo(
-    () => (view === null ? null : previewAllocation(view.openInvoices, amount)),
-    [view, amount],
+    () => (formView === null ? null : previewAllocation(formView.openInvoices, amount)),
+    [formView, amount],
   );
 
   const _checkSimilar = async (text: string) => {
@@ -213,13 +216,13 @@ function PaymentContent({ subscriberId, onClose }: PaymentScreenProps) {
 
   return (
     <>
-      {view === null || method === null ? (
+      {formView === null || method === null ? (
         <div style={loadingStyle}>
           <CircularProgress aria-label="جارٍ التحميل" />
         </div>
       ) : (
         <PaymentForm
-          view={view}
+          view={formView}
           online={online}
           onBack={onClose}
           method={method}
