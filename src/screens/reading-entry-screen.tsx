@@ -212,7 +212,12 @@ const EntryFigures = memo(function EntryFigures({
 });
 
 const fieldLabelSx = { display: 'block', fontSize: 14, fontWeight: 700, mb: 0.75 } as const;
-const readingInputStyle = { textAlign: 'center', fontSize: 28, fontWeight: 700, height: 40 } as const;
+const readingInputStyle = {
+  textAlign: 'center',
+  fontSize: 28,
+  fontWeight: 700,
+  height: 40,
+} as const;
 const readingFieldSx = { '& input': tabularFigures } as const;
 
 const ReadingField = memo(function ReadingField({
@@ -563,13 +568,7 @@ const layerSlots = {
 /** The screen as a page of its own over the section it was opened from. */
 function EntryLayer({ onClose, children }: { onClose: () => void; children: ReactNode }) {
   return (
-    <Dialog
-      open
-      fullScreen
-      onClose={onClose}
-      transitionDuration={0}
-      slotProps={layerSlots}
-    >
+    <Dialog open fullScreen onClose={onClose} transitionDuration={0} slotProps={layerSlots}>
       {children}
     </Dialog>
   );

@@ -66,7 +66,9 @@ export const FitText = memo(function FitText({
     const element = ref.current;
     if (element === null) return;
     const next = measureFit(element, maxSize, minSize);
-    setFit((current) => (current.size === next.size && current.wrap === next.wrap ? current : next));
+    setFit((current) =>
+      current.size === next.size && current.wrap === next.wrap ? current : next,
+    );
   }, [text, maxSize, minSize]);
 
   // Once for the life of the figure: the app's font may arrive after the first layout, with
