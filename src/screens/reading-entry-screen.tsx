@@ -437,32 +437,60 @@ const PhotoAndSkip = memo(function PhotoAndSkip({
 }) {
   return (
     <div style={rowStyle}>
-      <Button
-        variant="outlined"
-        data-testid="take-photo"
-        disabled={readOnly}
-        onClick={onPhoto}
-        startIcon={
-          hasPhoto ? (
-            <HeroIcon name="check-circle" size={20} color={colors.success} />
-          ) : (
-            <HeroIcon name="camera" size={20} />
-          )
-        }
-        sx={hasPhoto ? attachedSx : undefined}
-      >
-        {hasPhoto ? 'أُرفقت الصورة' : 'صورة العداد'}
-      </Button>
-      <Button
-        variant="outlined"
-        data-testid="skip-apartment"
-        disabled={skipDisabled}
-        onClick={onSkip}
-        startIcon={<HeroIcon name="forward" size={20} />}
-      >
-        تخطّي الشقة
-      </Button>
+      <PhotoButton readOnly={readOnly} hasPhoto={hasPhoto} onPhoto={onPhoto} />
+      <SkipButton disabled={skipDisabled} onSkip={onSkip} />
     </div>
+  );
+});
+
+/** Drawn again only when the photo or the lock changes, not when the skip button does. */
+const PhotoButton = memo(function PhotoButton({
+  readOnly,
+  hasPhoto,
+  onPhoto,
+}: {
+  readOnly: boolean;
+  hasPhoto: boolean;
+  onPhoto: () => void;
+}) {
+  return (
+    <Button
+      variant="outlined"
+      data-testid="take-photo"
+      disabled={readOnly}
+      onClick={onPhoto}
+      startIcon={
+        hasPhoto ? (
+          <HeroIcon name="check-circle" size={20} color={colors.success} />
+        ) : (
+          <HeroIcon name="camera" size={20} />
+        )
+      }
+      sx={hasPhoto ? attachedSx : undefined}
+    >
+      {hasPhoto ? 'أُرفقت الصورة' : 'صورة العداد'}
+    </Button>
+  );
+});
+
+/** Off once the apartment has a reading: a save turns it off, the next apartment on again. */
+const SkipButton = memo(function SkipButton({
+  disabled,
+  onSkip,
+}: {
+  disabled: boolean;
+  onSkip: () => void;
+}) {
+  return (
+    <Button
+      variant="outlined"
+      data-testid="skip-apartment"
+      disabled={disabled}
+      onClick={onSkip}
+      startIcon={<HeroIcon name="forward" size={20} />}
+    >
+      تخطّي الشقة
+    </Button>
   );
 });
 

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { colors } from '../theme';
 import { BrandLogo } from './logo';
@@ -14,6 +13,36 @@ export interface BrandHeaderProps {
   showLogo?: boolean;
 }
 
+// Static layout, as plain styles: the header is drawn with every change of the screens that
+// show it, and nothing here changes with them.
+const headerStyle = {
+  backgroundColor: colors.ink,
+  color: colors.onDark,
+  padding: 16,
+  paddingTop: 'calc(16px + env(safe-area-inset-top, 0px))',
+} as const;
+// The trailing content moves under the title rather than squeeze it: at large text a title is
+// never cut to a letter and an ellipsis.
+const rowStyle = { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 12 } as const;
+const titleBlockStyle = { flex: '1 1 8em', minWidth: 0 } as const;
+const titleStyle = {
+  margin: 0,
+  fontSize: 20,
+  fontWeight: 700,
+  lineHeight: 1.4,
+  color: colors.onDark,
+  // Wraps by its words; a single long word breaks rather than running out of the box.
+  overflowWrap: 'anywhere',
+} as const;
+const subtitleStyle = {
+  margin: 0,
+  fontSize: 14,
+  lineHeight: 1.45,
+  color: colors.headerSubtitle,
+  overflowWrap: 'anywhere',
+} as const;
+const bottomStyle = { marginTop: 12 } as const;
+
 /** The dark block at the top of the main screens, reaching under the status bar. */
 export function BrandHeader({
   title,
@@ -24,53 +53,19 @@ export function BrandHeader({
   showLogo,
 }: BrandHeaderProps) {
   return (
-    <Box
-      component="header"
-      sx={{
-        backgroundColor: colors.ink,
-        color: colors.onDark,
-        p: 2,
-        pt: 'calc(16px + env(safe-area-inset-top, 0px))',
-      }}
-    >
-      {/* The trailing content moves under the title rather than squeeze it: at large text a
-          title is never cut to a letter and an ellipsis. */}
-      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1.5 }}>
+    <header style={headerStyle}>
+      <div style={rowStyle}>
         {leading}
         {showLogo === true && <BrandLogo size={44} />}
-        <Box sx={{ flex: '1 1 8em', minWidth: 0 }}>
-          <Box
-            component="h1"
-            sx={{
-              m: 0,
-              fontSize: 20,
-              fontWeight: 700,
-              lineHeight: 1.4,
-              color: colors.onDark,
-              // Wraps by its words; a single long word breaks rather than running out of the box.
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {title}
-          </Box>
+        <div style={titleBlockStyle}>
+          <h1 style={titleStyle}>{title}</h1>
           {subtitle != null && subtitle !== '' && subtitle !== false && (
-            <Box
-              component="p"
-              sx={{
-                m: 0,
-                fontSize: 14,
-                lineHeight: 1.45,
-                color: colors.headerSubtitle,
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {subtitle}
-            </Box>
+            <p style={subtitleStyle}>{subtitle}</p>
           )}
-        </Box>
+        </div>
         {trailing}
-      </Box>
-      {bottom != null && <Box sx={{ mt: 1.5 }}>{bottom}</Box>}
-    </Box>
+      </div>
+      {bottom != null && <div style={bottomStyle}>{bottom}</div>}
+    </header>
   );
 }
