@@ -81,6 +81,12 @@ export interface PeriodRecord {
   isOpen: boolean;
 }
 
+/** A period with the server's times of its opening and closing (UTC ISO text). */
+export interface PeriodSpan extends PeriodRecord {
+  openedAt: string;
+  closedAt: string | null;
+}
+
 /** Tables that {@link ServerInspector.count} can count. */
 export type CountedTable =
   | 'users'
@@ -139,6 +145,10 @@ export interface ServerInspector {
   closePeriod(): void;
   /** Opens a new period (closing any open one) and returns its id. */
   openPeriod(label: string): number;
+  /** Every period, oldest first, with when it opened and closed. */
+  periods(): PeriodSpan[];
+  /** Ends every live sign-in token of the user, as signing them out everywhere would. */
+  endTokens(email: string): void;
   /** Installs a new meter at a subscriber (removing the old one) and returns its id. */
   installMeter(subscriberId: number, meterNo: string, initialValue?: number): number;
   /** Removes the meter from its subscriber. */
@@ -381,6 +391,23 @@ export function createInspector(data: ServerData): ServerInspector {
         data.subscribers.touchAll();
         return Number(lastInsertRowid);
       })();
+    },
+    periods() {
+      return (
+        db.prepare('SELECT * FROM reading_periods ORDER BY id').all() as Record<string, unknown>[]
+      ).map((r) => ({
+        id: r.id as number,
+        label: r.label as string,
+        isOpen: r.is_open === 1,
+        openedAt: r.opened_at as string,
+        closedAt: r.closed_at as string | null,
+      }));
+    },
+    endTokens(email) {
+      db.prepare('UPDATE tokens SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(
+        data.clock.now().toISOString(),
+        userId(email),
+      );
     },
     installMeter(subscriberId, meterNo, initialValue = 0) {
       return db.transaction(() => {

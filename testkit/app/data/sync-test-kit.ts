@@ -40,12 +40,14 @@ export async function restart(store: Store): Promise<Store> {
   return openStore(bytes);
 }
 
-/** Files on disk under a temporary directory; `remove` deletes the directory. */
 /** Files over a temporary directory: a missing file reads as `FileNotFoundError`, as on the
- * phone; `failReads` makes the reads of the next `count` files fail as a busy store would. */
+ * phone; `failReads` makes the reads of the next `count` files fail as a busy store would, and
+ * `failWrites` the next `count` writes as a full one would (nothing is written). `remove`
+ * deletes the directory. */
 export interface TempFiles extends Files {
   readonly dir: string;
   failReads(count: number): void;
+  failWrites(count: number): void;
   remove(): Promise<void>;
 }
 
@@ -53,9 +55,14 @@ export interface TempFiles extends Files {
 export const storageBusyError = (path: string): Error =>
   Object.assign(new Error(`EIO: i/o error, read '${path}'`), { code: 'EIO' });
 
+/** The error of a write to a full storage: nothing was written. */
+export const storageFullError = (path: string): Error =>
+  Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), { code: 'ENOSPC' });
+
 export async function tempFiles(): Promise<TempFiles> {
   const dir = await mkdtemp(join(tmpdir(), 'sync-files-'));
   let failing = 0;
+  let failingWrites = 0;
   return {
     dir,
     read: async (path) => {
@@ -72,11 +79,18 @@ export async function tempFiles(): Promise<TempFiles> {
     },
     writeTemp: async (name, bytes) => {
       const path = join(dir, name);
+      if (failingWrites > 0) {
+        failingWrites -= 1;
+        throw storageFullError(path);
+      }
       await writeFile(path, bytes);
       return path;
     },
     failReads: (count) => {
       failing = count;
+    },
+    failWrites: (count) => {
+      failingWrites = count;
     },
     remove: () => rm(dir, { recursive: true, force: true }),
   };

@@ -91,6 +91,58 @@ async function fillRows(driver: SqlDriver, version: OldVersion, valueType: Value
   await driver.run(`INSERT INTO key_values VALUES ('server_url', 'http://127.0.0.1:9')`);
 }
 
+/** Creates the tables of `version`, as that version's app created and then grew them. */
+async function createOldTables(
+  driver: SqlDriver,
+  version: OldVersion,
+  valueType: ValueType,
+): Promise<void> {
+  for (const definition of allSchemaEntities) {
+    await driver.run(oldCreate(definition, version === 1 ? valueType : null));
+  }
+  // Later versions grew by added columns, exactly as the app's own upgrades add them.
+  if (version >= 3) {
+    await driver.run(addColumnSql(subscribersDefinition, 'always_on'));
+    await driver.run(addColumnSql(subscribersDefinition, 'package_period_label'));
+  }
+  if (version >= 4) await driver.run(addColumnSql(subscribersDefinition, 'server_reading_read_at'));
+}
+
+/**
+ * The rows of a current database file as the app of `version` would have kept them: the same
+ * rows in that version's tables, without the columns it did not have yet. For a phone that ran
+ * the older app all along, whose later columns therefore hold only their defaults.
+ */
+export async function asOlderFile(
+  current: Uint8Array,
+  version: OldVersion,
+  valueType: ValueType = 'TEXT',
+): Promise<Uint8Array> {
+  const source = await openNodeDriver(current);
+  const target = await openNodeDriver();
+  try {
+    await createOldTables(target, version, valueType);
+    for (const definition of allSchemaEntities) {
+      const table = quoteIdentifier(definition.name);
+      const info = await target.run(`PRAGMA table_info(${table});`);
+      const columns = info.rows.map((row) => quoteIdentifier(String(row.name)));
+      const { rows } = await source.run(`SELECT ${columns.join(', ')} FROM ${table};`);
+      const marks = columns.map(() => '?').join(', ');
+      for (const row of rows) {
+        await target.run(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${marks});`,
+          Object.values(row),
+        );
+      }
+    }
+    await target.run(`PRAGMA user_version = ${version};`);
+    return target.exportBytes();
+  } finally {
+    source.close();
+    target.close();
+  }
+}
+
 /** The bytes of a database file of `version`, holding rows in every table. */
 export async function oldDatabaseFile(
   version: OldVersion,
@@ -99,16 +151,7 @@ export async function oldDatabaseFile(
 ): Promise<Uint8Array> {
   const driver = await openNodeDriver();
   try {
-    for (const definition of allSchemaEntities) {
-      await driver.run(oldCreate(definition, version === 1 ? valueType : null));
-    }
-    // Later versions grew by added columns, exactly as the app's own upgrades add them.
-    if (version >= 3) {
-      await driver.run(addColumnSql(subscribersDefinition, 'always_on'));
-      await driver.run(addColumnSql(subscribersDefinition, 'package_period_label'));
-    }
-    if (version >= 4)
-      await driver.run(addColumnSql(subscribersDefinition, 'server_reading_read_at'));
+    await createOldTables(driver, version, valueType);
     await fillRows(driver, version, valueType);
     for (const sql of extraSql) await driver.run(sql);
     await driver.run(`PRAGMA user_version = ${version};`);
