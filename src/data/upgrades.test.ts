@@ -229,6 +229,26 @@ describe('upgrading old files', () => {
     },
   );
 
+  it.each([
+    [1, null],
+    [2, null],
+    [3, null],
+    [4, '2025-01-15T13:00:00.000001Z'],
+  ] as const)(
+    'of version %i leaves the pull cursor %s: the next pull fills the added subscriber columns',
+    async (old, cursor) => {
+      const driver = await open(
+        await oldDatabaseFile(old, 'TEXT', [
+          "INSERT INTO key_values VALUES ('last_sync', '2025-01-15T13:00:00.000001Z')",
+        ]),
+      );
+      const db = new AppDatabase(driver);
+      expect(await db.getValue('last_sync')).toBe(cursor);
+      expect(await db.getValue('server_url')).toBe('http://127.0.0.1:9');
+      expect(await version(driver)).toBe(5);
+    },
+  );
+
   it.each([[5], [7]])('runs no step on a version %i file and records version 5', async (stored) => {
     const source = await open();
     await new AppDatabase(source).setValue('k', 'v');

@@ -134,4 +134,10 @@ export async function upgradeSchema(driver: SqlDriver, from: number): Promise<vo
       'swap_new_meter_no',
     ]);
   }
+  if (from < 4) {
+    // The subscribers just gained columns that the pull fills, and an incremental pull sends only
+    // the subscribers changed since its cursor: without a cursor, the next pull brings every
+    // subscriber whole instead of leaving the others empty in those columns for good.
+    await driver.run(`DELETE FROM "key_values" WHERE "key" = 'last_sync';`);
+  }
 }
