@@ -206,7 +206,12 @@ export function admitPushed<
   if (stored !== null) {
     const same = typeof parsed !== 'string' && kind.sameValues(data, stored, parsed);
     const repeat = repeatOf(data, context, stored, same);
-    if (repeat === 'foreign') return { answer: kind.refuse(uuid, texts.uuidTaken) };
+    if (repeat === 'foreign') {
+      // The sender's own item, changed after its subscriber left the sender's scope: that is
+      // why it is refused, not a uuid that belongs to something else.
+      const own = stored.user_id === context.user.id;
+      return { answer: kind.refuse(uuid, own ? texts.outOfScope : texts.uuidTaken) };
+    }
     const answer = kind.repeated(uuid, stored, repeat);
     if (answer !== null) return { answer };
   }

@@ -519,6 +519,32 @@ describe('a uuid the server already holds', () => {
     },
   );
 
+  it('refuses a reading its sender changed after its subscriber left the scope as out of scope', async () => {
+    const s = fresh(readerPull, unread);
+    const area = server.inspect.subscribers().find((x) => x.id === s.id)?.areaId ?? fail();
+    const item = readingItem(s, previousOf(s) + 5);
+    const first = await reader.post<Results>('/sync/readings', { readings: [item] });
+    expect(at(first.body.results, 0).status).toBe('accepted');
+    // The answer was lost, the reader corrected the reading, and the subscriber moved to an
+    // area the reader does not cover.
+    server.inspect.updateSubscriber(s.id, { areaId: 3 });
+    try {
+      const changed = { ...item, value: item.value + 1 };
+      const [again] = (await reader.post<Results>('/sync/readings', { readings: [changed] })).body
+        .results;
+      expect(again).toMatchObject({
+        status: 'rejected',
+        reason: 'المشترك غير موجود ضمن نطاق عملك',
+      });
+      const kept = server.inspect
+        .readings({ subscriberId: s.id })
+        .filter((r) => r.uuid === item.uuid);
+      expect(kept.map((r) => r.value)).toEqual([item.value]);
+    } finally {
+      server.inspect.updateSubscriber(s.id, { areaId: area });
+    }
+  });
+
   it('answers a payment sent again after its subscriber left the collector’s scope', async () => {
     const s = fresh(collectorPull, (x) => x.balance > 0);
     const area = server.inspect.subscribers().find((x) => x.id === s.id)?.areaId ?? fail();
