@@ -46,4 +46,29 @@ describe('the soak command', { timeout: testLimit }, () => {
     expect(run.stdout).toContain('1 seeds × 3 steps');
     expect(run.stdout).toContain('every invariant held');
   });
+
+  it('explains its arguments', async () => {
+    const run = await soak('--help');
+    expect(run.status).toBe(0);
+    expect(run.stdout).toMatch(/^Usage: /);
+    for (const option of ['--trace', '--every=N', '--seed-limit=S'])
+      expect(run.stdout).toContain(option);
+  });
+
+  it('shows its progress, and stops by itself', async () => {
+    const run = await soak('3', '8', '11', '--every=1');
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain('… 1/3 seeds in ');
+    expect(run.stdout).toContain('… 2/3 seeds in ');
+    expect(run.stdout).toContain('refused for a reason that held: ');
+    expect(run.stdout).not.toContain('still open after the last seed');
+  });
+
+  it('gives up on a seed that runs past its limit and says where it was', async () => {
+    // Thousands of steps take far longer than the one second allowed.
+    const run = await soak('2', '20000', '1', '--seed-limit=1');
+    expect(run.status).toBe(3);
+    expect(run.stdout).toContain('seed 1 did not finish within 1 s; its last step: 1:');
+    expect(run.stdout).not.toContain('every invariant held');
+  });
 });
