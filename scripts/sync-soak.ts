@@ -138,9 +138,10 @@ function summary(): void {
       `${expiries.otherDropped} times another user chose to drop it (${totals.dropped} items), ` +
       `${expiries.otherClean} times another user took over with nothing unsent`,
   );
+  const refusedTotal = Object.values(refused).reduce((sum, n) => sum + n, 0);
   console.log(
-    `items the server must hold: ${totals.items}; lost ${totals.lost}, ` +
-      `duplicated ${totals.duplicated}, mis-attributed ${totals.misattributed}`,
+    `items recorded: ${totals.items}, of which ${refusedTotal} refused for a reason that held; ` +
+      `lost ${totals.lost}, duplicated ${totals.duplicated}, mis-attributed ${totals.misattributed}`,
   );
   console.log(`refused for a reason that held: ${list(refused)}`);
   console.log(`faults armed: ${list(faults)}`);

@@ -1281,7 +1281,8 @@ function checkServer(
       continue;
     }
     if (shown?.status === 'rejected') {
-      if (!refusalHolds(item, shown.message, found)) {
+      const holds = refusalHolds(item, shown.message, found);
+      if (!holds) {
         problems.push(`${item.kind} ${uuid} is shown refused: "${String(shown.message)}", untrue`);
       }
       const earlier =
@@ -1292,7 +1293,7 @@ function checkServer(
       }
       const reason = String(shown.message);
       const key = belowPrevious.test(reason) ? 'below the previous reading' : reason;
-      refused[key] = (refused[key] ?? 0) + 1;
+      if (holds) refused[`${item.kind}: ${key}`] = (refused[`${item.kind}: ${key}`] ?? 0) + 1;
       continue;
     }
     if (found.length !== 1) {
