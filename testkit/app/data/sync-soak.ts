@@ -1285,8 +1285,10 @@ function checkServer(
       if (!holds) {
         problems.push(`${item.kind} ${uuid} is shown refused: "${String(shown.message)}", untrue`);
       }
+      // Never the last: the server took that content, so the phone may not show it refused.
       const earlier =
-        found.length === 1 && item.saves.some((c) => same(c, (found[0] as Held).content));
+        found.length === 1 &&
+        item.saves.slice(0, -1).some((c) => same(c, (found[0] as Held).content));
       if (found.length > 1) tally.duplicated += 1;
       if (found.length > 1 || (found.length === 1 && !earlier)) {
         problems.push(`refused ${item.kind} ${uuid} is held ${found.length} times on the server`);
