@@ -68,7 +68,10 @@ describe('the soak command', { timeout: testLimit }, () => {
     // Thousands of steps take far longer than the one second allowed.
     const run = await soak('2', '20000', '1', '--seed-limit=1');
     expect(run.status).toBe(3);
-    expect(run.stdout).toContain('seed 1 did not finish within 1 s; its last step: 1:');
+    // On a busy machine the limit may come before the seed's first step, and it says so.
+    expect(run.stdout).toMatch(
+      /seed 1 did not finish within 1 s; its last step: (1:\d+ |before its first step)/,
+    );
     expect(run.stdout).not.toContain('every invariant held');
   });
 });
