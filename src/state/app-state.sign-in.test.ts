@@ -24,6 +24,9 @@ import {
   type PhoneOptions,
 } from '../../testkit/app/state/app-state-test-kit';
 import { decodeConfig, decodeUser } from './session-records';
+import { AppDatabase } from '../data/database';
+import { openNodeDriver } from '../data/sqlite/node';
+import { faultyDriver } from '../../testkit/app/data/faulty-storage';
 
 process.env.TZ = 'Asia/Gaza';
 
@@ -182,6 +185,36 @@ describe('login', () => {
     expect(secure.size).toBe(0);
     expect(state.signedIn).toBe(false);
   });
+
+  it.each([
+    ['the address', 0],
+    ['the user', 1],
+    ['the owner of the work', 2],
+  ])(
+    'stays signed out, its token given back, when the disk refuses to keep %s',
+    async (_what, after) => {
+      const storage = faultyDriver(await openNodeDriver());
+      const made = await phone({ store: { db: new AppDatabase(storage), driver: storage } });
+      const { state, store, secure } = made;
+      const live = () =>
+        server.data.db.prepare('SELECT COUNT(*) FROM tokens WHERE ended_at IS NULL').pluck().get();
+      const liveBefore = live();
+      storage.failWrites({ after, count: 1, kind: 'full' });
+      await expect(login(made, 'collector')).rejects.toThrow(/disk is full/);
+      expect(storage.failures).toHaveLength(1);
+      expect(state.signedIn).toBe(false);
+      expect(state.user).toBeNull();
+      expect(secure.size).toBe(0);
+      expect(await store.db.getValue('user')).toBeNull();
+      expect(live()).toBe(liveBefore);
+
+      // On a disk that keeps its writes again, the next attempt signs in.
+      await login(made, 'collector');
+      await idle(state);
+      expect(state.signedIn).toBe(true);
+      expect(await store.db.getValue('work_owner')).toBe(JSON.stringify(state.user?.id));
+    },
+  );
 
   it('gives status 0 for an unreachable server', async () => {
     const { state } = await phone();

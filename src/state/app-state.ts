@@ -336,12 +336,19 @@ export class AppState {
       return false;
     }
     this._session += 1;
-    this.api.token = token;
-    await this.tokens.write(token);
-    await this.db.setValue('server_url', this.api.baseUrl);
-    this.user = user;
-    await this.db.setValue('user', JSON.stringify(newUser));
-    await this.db.setValue(workOwnerKey, JSON.stringify(user.id));
+    try {
+      this.api.token = token;
+      await this.tokens.write(token);
+      await this.db.setValue('server_url', this.api.baseUrl);
+      this.user = user;
+      await this.db.setValue('user', JSON.stringify(newUser));
+      await this.db.setValue(workOwnerKey, JSON.stringify(user.id));
+    } catch (error) {
+      // A sign-in the phone could not write down (its storage refused) has not happened: the
+      // phone stays signed out, so that nobody works on without the owner of the work recorded.
+      await this._abandonSignIn(token);
+      throw error;
+    }
     this.updateRequired = false;
     this.lastError = null;
     this._notify();
@@ -368,6 +375,19 @@ export class AppState {
     await this.db.setValue(workOwnerKey, null);
     this.lastSync = null;
     return true;
+  }
+
+  /** Undoes a sign-in half written down; what cannot be undone now changes nothing. */
+  private async _abandonSignIn(token: string): Promise<void> {
+    this.user = null;
+    this.api.token = null;
+    try {
+      await this.tokens.write(null);
+      await this.db.setValue('user', null);
+    } catch {
+      // Whatever stays behind holds a token given back below: its first run signs out.
+    }
+    await this._giveBack(token);
   }
 
   /** Any subscriber, local work or pull cursor on the phone. */
