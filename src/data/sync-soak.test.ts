@@ -45,6 +45,7 @@ it('the seeds met expired tokens, both answers to a hand-over, unreadable photos
     'period-open',
     'scope-leave',
     'scope-return',
+    'sign-in-disk-error',
   ])
     expect(met(fault), fault).toBeGreaterThan(0);
   expect(met('disk-full') + met('disk-io')).toBeGreaterThan(0);

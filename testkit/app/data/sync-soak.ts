@@ -728,7 +728,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     return `${line}: ${app.state.lastError ?? 'ok'}`;
   };
 
-  const login = (who: (typeof accounts)[number], decide?: (n: number) => boolean) =>
+  const signIn = (who: (typeof accounts)[number], decide?: (n: number) => boolean) =>
     app.state.login('1.0.0', who.email, who.password, server().url, async (unsent) => {
       const total = unsent.readings + unsent.skips + unsent.payments;
       const pending = await pendingUuids();
@@ -737,6 +737,34 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       }
       return decide?.(total) ?? false;
     });
+
+  /** A sign-in, sometimes on a disk that refuses one of its writes: the sign-in fails, says so,
+   * deletes no unsent work, and the user signs in again. */
+  const login = async (
+    who: (typeof accounts)[number],
+    decide?: (n: number) => boolean,
+  ): Promise<boolean> => {
+    if (!chance(0.25)) return signIn(who, decide);
+    const before = await pendingUuids();
+    let dropChosen = false;
+    const choosing = (n: number): boolean => (dropChosen = decide?.(n) ?? false);
+    app.storage.failWrites({ after: Math.floor(random() * 8), count: 1, kind: 'full' });
+    try {
+      // A refused write after the sign-in (the first run's) is the run's to report.
+      return await signIn(who, choosing);
+    } catch {
+      count('sign-in-disk-error');
+      app.storage.heal();
+      if (app.state.signedIn) problems.push('a sign-in that failed left the phone signed in');
+      const after = await pendingUuids();
+      if (!dropChosen && [...before].some((uuid) => !after.has(uuid))) {
+        problems.push('a sign-in that failed deleted unsent work');
+      }
+      return signIn(who, decide);
+    } finally {
+      app.storage.heal();
+    }
+  };
 
   const pendingUuids = async (): Promise<Set<string>> => {
     const uuids = new Set<string>();
