@@ -1,4 +1,5 @@
-import type { SqlRow, SqlValue } from '../platform/ports';
+import type { SqlColumns, SqlRow, SqlValue } from '../platform/ports';
+import { columnValue } from './sqlite/columns';
 import { decodeDateTime, encodeDateTime } from './date-time-codec';
 import {
   isRequired,
@@ -241,8 +242,16 @@ export class Table<R, C extends Companion<R>> {
   readonly name: TableName;
   private readonly _keysByPrefix = new Map<string, readonly string[]>();
 
+  /**
+   * Every row value starts as a copy of this object, which has every field, so that all rows
+   * share one layout and only overwrite fields: an object given more than a few fields by
+   * computed key one by one is kept by the engine as a slower, larger dictionary instead.
+   */
+  private readonly _shape: Readonly<Record<string, null>>;
+
   constructor(readonly definition: TableDefinition) {
     this.name = definition.name;
+    this._shape = Object.fromEntries(definition.columns.map((col) => [col.field, null]));
   }
 
   /**
@@ -257,7 +266,7 @@ export class Table<R, C extends Companion<R>> {
       this._keysByPrefix.set(prefix, keys);
     }
     const columns = this.definition.columns;
-    const result: Record<string, unknown> = {};
+    const result: Record<string, unknown> = { ...this._shape };
     for (let index = 0; index < columns.length; index += 1) {
       const col = columns[index] as ColumnDefinition;
       const key = keys[index] as string;
@@ -270,6 +279,44 @@ export class Table<R, C extends Companion<R>> {
       result[col.field] = readColumn(this.name, col, key, raw);
     }
     return result as R;
+  }
+
+  /**
+   * The row types of a result given by column, each exactly as `mapRow` makes it of the same
+   * row given by key, and failing as it does. A name given twice reads its last column, as a
+   * keyed row holds the last.
+   */
+  mapColumns(result: SqlColumns, prefix = ''): R[] {
+    const columns = this.definition.columns;
+    const keys = columns.map((col) => prefix + col.name);
+    const sources = keys.map((key) => {
+      const index = result.names.lastIndexOf(key);
+      return index < 0 ? undefined : result.columns[index];
+    });
+    const rows: R[] = [];
+    for (let row = 0; row < result.rowCount; row += 1) {
+      const value: Record<string, unknown> = { ...this._shape };
+      for (let index = 0; index < columns.length; index += 1) {
+        const col = columns[index] as ColumnDefinition;
+        const source = sources[index];
+        if (source === undefined) {
+          throw new InvalidDataError(this.name, [
+            {
+              field: col.field,
+              problem: `column ${keys[index] as string} is missing from the result`,
+            },
+          ]);
+        }
+        value[col.field] = readColumn(
+          this.name,
+          col,
+          keys[index] as string,
+          columnValue(source, row),
+        );
+      }
+      rows.push(value as R);
+    }
+    return rows;
   }
 
   /**

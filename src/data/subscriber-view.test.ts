@@ -669,8 +669,8 @@ describe('watchSubscriberViews', () => {
       await addInvoice(db, { id: id * 100, subscriberId: id });
     }
     const seen: string[] = [];
-    const original = db.select.bind(db);
-    db.select = (sql, params) => {
+    const original = db.selectColumns.bind(db);
+    db.selectColumns = (sql, params) => {
       seen.push(sql);
       return original(sql, params);
     };
@@ -700,8 +700,8 @@ describe('watchSubscriberViews', () => {
     const db = await openTestDatabase();
     await addSubscriber(db, { id: 1 });
     let subscriberReads = 0;
-    const original = db.select.bind(db);
-    db.select = (sql, params) => {
+    const original = db.selectColumns.bind(db);
+    db.selectColumns = (sql, params) => {
       if (sql.includes('"subscribers"')) subscriberReads += 1;
       return original(sql, params);
     };

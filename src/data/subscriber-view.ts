@@ -147,6 +147,29 @@ interface ModelEntry extends OrderKeys {
   view: SubscriberView | null;
 }
 
+/**
+ * Parses the floor and apartment number of each subscriber for the order of the list, each
+ * distinct text once: a scope repeats the same few floors and apartment numbers thousands of
+ * times.
+ */
+function orderKeyParser(): (s: Subscriber) => OrderKeys {
+  const floors = new Map<string | null, number>();
+  const numbers = new Map<string, bigint | null>();
+  return (s) => {
+    let floor = floors.get(s.floor);
+    if (floor === undefined) {
+      floor = parseFloor(s.floor) ?? -1;
+      floors.set(s.floor, floor);
+    }
+    let apartmentNumber = numbers.get(s.apartmentNo);
+    if (apartmentNumber === undefined) {
+      apartmentNumber = wholeNumber(s.apartmentNo);
+      numbers.set(s.apartmentNo, apartmentNumber);
+    }
+    return { building: s.buildingName ?? '', floor, apartment: s.apartmentNo, apartmentNumber };
+  };
+}
+
 /** Building name (absent first), then floor (unrecognised first), then apartment number:
  * `compareFloors` and `naturalCompare` over keys parsed once per view instead of per compare. */
 function compareKeys(a: OrderKeys, b: OrderKeys): number {
@@ -165,28 +188,31 @@ export function compareViews(a: SubscriberView, b: SubscriberView): number {
   return compareFloors(x.floor, y.floor) || naturalCompare(x.apartmentNo, y.apartmentNo);
 }
 
-/** The five reads of a load, in the order a load makes them; each a separate statement. */
+/**
+ * The five reads of a load, in the order a load makes them; each a separate statement. Their
+ * rows come by column: thousands of rows cross from the database as a few packed arrays.
+ */
 const reads = {
   subscribers: (db: AppDatabase) =>
     db
-      .select('SELECT * FROM "subscribers"')
-      .then((rows) => rows.map((r) => db.subscribers.mapRow(r))),
+      .selectColumns('SELECT * FROM "subscribers"')
+      .then((columns) => db.subscribers.mapColumns(columns)),
   invoices: (db: AppDatabase) =>
     db
-      .select('SELECT * FROM "invoices" ORDER BY "position" ASC')
-      .then((rows) => rows.map((r) => db.invoices.mapRow(r))),
+      .selectColumns('SELECT * FROM "invoices" ORDER BY "position" ASC')
+      .then((columns) => db.invoices.mapColumns(columns)),
   local_readings: (db: AppDatabase) =>
     db
-      .select('SELECT * FROM "local_readings" ORDER BY "read_at" DESC')
-      .then((rows) => rows.map((r) => db.localReadings.mapRow(r))),
+      .selectColumns('SELECT * FROM "local_readings" ORDER BY "read_at" DESC')
+      .then((columns) => db.localReadings.mapColumns(columns)),
   local_skips: (db: AppDatabase) =>
     db
-      .select('SELECT * FROM "local_skips" ORDER BY "skipped_at" DESC')
-      .then((rows) => rows.map((r) => db.localSkips.mapRow(r))),
+      .selectColumns('SELECT * FROM "local_skips" ORDER BY "skipped_at" DESC')
+      .then((columns) => db.localSkips.mapColumns(columns)),
   local_payments: (db: AppDatabase) =>
     db
-      .select('SELECT * FROM "local_payments" WHERE "sync_status" = \'pending\'')
-      .then((rows) => rows.map((r) => db.localPayments.mapRow(r))),
+      .selectColumns('SELECT * FROM "local_payments" WHERE "sync_status" = \'pending\'')
+      .then((columns) => db.localPayments.mapColumns(columns)),
 } as const;
 
 type ViewTable = keyof typeof reads;
@@ -246,6 +272,7 @@ export function buildSubscriberViews(rows: SubscriberViewRows): SubscriberView[]
     );
   }
 
+  const orderKeys = orderKeyParser();
   const keyed: SortKeys[] = subscribers.map((s) => {
     // A subscriber without a meter matches no reading: every reading has one.
     const reading =
@@ -257,13 +284,7 @@ export function buildSubscriberViews(rows: SubscriberViewRows): SubscriberView[]
       latestSkips.get(skipKey(s.id, s.periodId)) ?? null,
       pendingPaid.get(s.id) ?? 0,
     );
-    return {
-      view,
-      building: s.buildingName ?? '',
-      floor: parseFloor(s.floor) ?? -1,
-      apartment: s.apartmentNo,
-      apartmentNumber: wholeNumber(s.apartmentNo),
-    };
+    return { view, ...orderKeys(s) };
   });
   keyed.sort(compareKeys);
   return keyed.map((k) => k.view);
@@ -383,13 +404,11 @@ class ViewModel {
 
   private _sort(): void {
     const views = new Map(this._views.map((view) => [view.subscriber.id, view]));
+    const orderKeys = orderKeyParser();
     this._sorted = (this._subscribers ?? []).map((s) => ({
       // Carried over so that an unchanged subscriber keeps its view.
       view: views.get(s.id) ?? null,
-      building: s.buildingName ?? '',
-      floor: parseFloor(s.floor) ?? -1,
-      apartment: s.apartmentNo,
-      apartmentNumber: wholeNumber(s.apartmentNo),
+      ...orderKeys(s),
       subscriber: s,
       readingKey: s.meterId === null ? null : readingKey(s.id, s.periodId, s.meterId),
       skipKey: skipKey(s.id, s.periodId),

@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlRow, SqlValue } from '../../platform/ports';
+import type { SqlColumns, SqlResult, SqlRow, SqlValue } from '../../platform/ports';
+import { ColumnBuilder } from './columns';
 
 /** The engine's own column readers, called without the binding's per-call checks. */
 interface ColumnExports {
@@ -25,6 +26,8 @@ const defaultCapacity = 128;
  */
 export interface StatementRunner {
   run(sql: string, params?: readonly SqlValue[]): SqlResult;
+  /** Runs one statement, as `run` does, and gives its rows by column. */
+  runColumns(sql: string, params?: readonly SqlValue[]): SqlColumns;
   /** Runs one statement once per parameter list; `changes` is their sum; rows are not kept. */
   runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): SqlResult;
   /** Finalizes the kept statements (before the connection closes). */
@@ -107,6 +110,20 @@ export function statementRunner(
     return rows;
   };
 
+  const columnsOf = (statement: PreparedStatement): SqlColumns => {
+    const names = statement.getColumnNames();
+    const builders = names.map(() => new ColumnBuilder());
+    const pointer = statement.pointer as number;
+    let rowCount = 0;
+    while (statement.step()) {
+      for (let index = 0; index < builders.length; index += 1) {
+        (builders[index] as ColumnBuilder).add(column(statement, pointer, index));
+      }
+      rowCount += 1;
+    }
+    return { names, rowCount, columns: builders.map((builder) => builder.build()) };
+  };
+
   return {
     run(sql, params = []) {
       const connection = pointerOf();
@@ -118,6 +135,16 @@ export function statementRunner(
         // The difference of the running total counts only what this statement changed, so
         // reads and schema statements report 0 instead of the previous write's count.
         return { rows, changes: capi.sqlite3_total_changes(connection) - before };
+      } finally {
+        statement.resetNoThrow(true);
+      }
+    },
+    runColumns(sql, params = []) {
+      pointerOf();
+      const statement = statementFor(sql);
+      try {
+        if (params.length > 0) statement.bind(params as SqlValue[]);
+        return columnsOf(statement);
       } finally {
         statement.resetNoThrow(true);
       }
