@@ -471,10 +471,37 @@ class ViewsHub {
   private readonly _waiters: ((outcome: { views?: SubscriberView[]; error?: unknown }) => void)[] =
     [];
 
+  /** The watches held ahead of the first watcher (see `hold`), each with its release. */
+  private readonly _holds = new Map<Listener, () => void>();
+
   constructor(private readonly _db: AppDatabase) {}
 
   get active(): boolean {
     return this._listeners.size > 0;
+  }
+
+  /**
+   * Watches the views with no one to show them to, so that the list is read while the app is
+   * still starting up, and kept current, until a real watcher has had a list (or the returned
+   * release is called).
+   */
+  hold(): () => void {
+    const listener: Listener = { onValue: () => undefined, onError: undefined };
+    let stop: (() => void) | null = null;
+    const release = (): void => {
+      if (!this._holds.delete(listener)) return;
+      stop?.();
+    };
+    this._holds.set(listener, release);
+    stop = this.subscribe(listener);
+    return release;
+  }
+
+  /** Delivers a list; once a real watcher has one, it keeps the watch going by itself. */
+  private _deliver(listener: Listener, views: SubscriberView[]): void {
+    if (this._holds.has(listener)) return;
+    deliver(() => listener.onValue(views));
+    for (const release of [...this._holds.values()]) release();
   }
 
   subscribe(listener: Listener): () => void {
@@ -491,7 +518,7 @@ class ViewsHub {
       const latest = this._latest;
       queueMicrotask(() => {
         if (this._listeners.has(listener) && this._latest === latest && this._dirty.size === 0) {
-          deliver(() => listener.onValue(latest));
+          this._deliver(listener, latest);
         }
       });
     }
@@ -549,7 +576,7 @@ class ViewsHub {
         } else {
           this._settleWaiters({ views });
         }
-        for (const listener of [...this._listeners]) deliver(() => listener.onValue(views));
+        for (const listener of [...this._listeners]) this._deliver(listener, views);
       },
       (error: unknown) => {
         if (generation !== this._generation) return;
@@ -586,6 +613,25 @@ function deliver(callback: () => void): void {
 
 const hubs = new WeakMap<AppDatabase, ViewsHub>();
 
+function hubOf(db: AppDatabase): ViewsHub {
+  let hub = hubs.get(db);
+  if (hub === undefined) {
+    hub = new ViewsHub(db);
+    hubs.set(db, hub);
+  }
+  return hub;
+}
+
+/**
+ * Starts reading the views before any screen watches them (at start-up, while the screens
+ * are still being loaded and drawn), and keeps them current until the first watcher has had
+ * its list, which then is the list already read. Returns the release, for when no screen is
+ * going to watch after all.
+ */
+export function prefetchSubscriberViews(db: AppDatabase): () => void {
+  return hubOf(db).hold();
+}
+
 /**
  * The views, delivered on subscription and again after changes to their tables (changes that
  * arrive while a list is being made are delivered together in the next list). Every call is
@@ -594,11 +640,7 @@ const hubs = new WeakMap<AppDatabase, ViewsHub>();
 export function watchSubscriberViews(db: AppDatabase): Stream<SubscriberView[]> {
   return {
     subscribe(onValue, onError) {
-      let hub = hubs.get(db);
-      if (hub === undefined) {
-        hub = new ViewsHub(db);
-        hubs.set(db, hub);
-      }
+      const hub = hubOf(db);
       let active = true;
       const stop = hub.subscribe({
         onValue: (views) => {
