@@ -273,9 +273,6 @@ export class AppState {
     this.user = storedUser === null ? null : decodeUser(storedUser);
     this.config = storedConfig === null ? noServerConfig : decodeConfig(storedConfig);
     this.lastSync = parseLastSync(lastSync);
-    // A signed-in start shows the subscribers first: their read starts now, ahead of the
-    // start-up synchronisation, while the home screen is still being loaded and drawn.
-    if (this.signedIn) this._releaseViews = this.queries.prefetchSubscriberViews();
     // Data stored before its owner was recorded is the stored user's; recorded now, it still
     // names them after a 401 has removed the user.
     if (this.user !== null && (await this.db.getValue(workOwnerKey)) === null) {
@@ -301,6 +298,10 @@ export class AppState {
     if (!changed) this.online = isOnline(transports);
 
     this._timers.setInterval(() => void this.syncNow(), periodicSyncMs);
+    // A signed-in start shows the subscribers first: their read starts now, once start-up has
+    // read what it waits for, ahead of the start-up synchronisation and while the home screen
+    // is still being loaded and drawn.
+    if (this.signedIn) this._releaseViews = this.queries.prefetchSubscriberViews();
     this._notify();
     if (this.signedIn) void this.syncNow();
   }
