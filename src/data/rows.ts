@@ -1,4 +1,4 @@
-import type { SqlColumns, SqlRow, SqlValue } from '../platform/ports';
+import type { SqlColumn, SqlColumns, SqlRow, SqlValue } from '../platform/ports';
 import { columnValue } from './sqlite/columns';
 import { decodeDateTime, encodeDateTime } from './date-time-codec';
 import {
@@ -238,6 +238,55 @@ function readColumn(table: TableName, col: ColumnDefinition, key: string, raw: S
   ]);
 }
 
+/**
+ * Writes the field of `col` into rows 0 to `limit` - 1 from its result column; gives the first
+ * row whose value `readColumn` refuses (its field left unset), or `limit` when none is.
+ */
+function fillColumn(
+  rows: Record<string, unknown>[],
+  limit: number,
+  table: TableName,
+  col: ColumnDefinition,
+  key: string,
+  source: SqlColumn,
+): number {
+  const field = col.field;
+  if (source.kind === 'numbers' && (col.kind === 'integer' || col.kind === 'real')) {
+    const { values, nulls } = source;
+    for (let row = 0; row < limit; row += 1) {
+      if (nulls !== null && nulls[row] === 1) {
+        if (!col.nullable) return row;
+        (rows[row] as Record<string, unknown>)[field] = null;
+      } else {
+        (rows[row] as Record<string, unknown>)[field] = values[row];
+      }
+    }
+    return limit;
+  }
+  if (source.kind === 'texts' && col.kind === 'text') {
+    const { texts, codes } = source;
+    for (let row = 0; row < limit; row += 1) {
+      const code = codes[row] as number;
+      if (code < 0 && !col.nullable) return row;
+      (rows[row] as Record<string, unknown>)[field] = code < 0 ? null : texts[code];
+    }
+    return limit;
+  }
+  for (let row = 0; row < limit; row += 1) {
+    try {
+      (rows[row] as Record<string, unknown>)[field] = readColumn(
+        table,
+        col,
+        key,
+        columnValue(source, row),
+      );
+    } catch {
+      return row;
+    }
+  }
+  return limit;
+}
+
 export class Table<R, C extends Companion<R>> {
   readonly name: TableName;
   private readonly _keysByPrefix = new Map<string, readonly string[]>();
@@ -283,40 +332,39 @@ export class Table<R, C extends Companion<R>> {
 
   /**
    * The row types of a result given by column, each exactly as `mapRow` makes it of the same
-   * row given by key, and failing as it does. A name given twice reads its last column, as a
-   * keyed row holds the last.
+   * row given by key, and failing as it would: on the first bad value of the first bad row. A
+   * name given twice reads its last column, as a keyed row holds the last.
    */
   mapColumns(result: SqlColumns, prefix = ''): R[] {
     const columns = this.definition.columns;
-    const keys = columns.map((col) => prefix + col.name);
-    const sources = keys.map((key) => {
-      const index = result.names.lastIndexOf(key);
-      return index < 0 ? undefined : result.columns[index];
-    });
-    const rows: R[] = [];
-    for (let row = 0; row < result.rowCount; row += 1) {
-      const value: Record<string, unknown> = { ...this._shape };
-      for (let index = 0; index < columns.length; index += 1) {
-        const col = columns[index] as ColumnDefinition;
-        const source = sources[index];
-        if (source === undefined) {
-          throw new InvalidDataError(this.name, [
-            {
-              field: col.field,
-              problem: `column ${keys[index] as string} is missing from the result`,
-            },
-          ]);
-        }
-        value[col.field] = readColumn(
-          this.name,
-          col,
-          keys[index] as string,
-          columnValue(source, row),
-        );
+    const rowCount = result.rowCount;
+    const rows: Record<string, unknown>[] = new Array<Record<string, unknown>>(rowCount);
+    for (let row = 0; row < rowCount; row += 1) rows[row] = { ...this._shape };
+    // Filled one column at a time, each with the loop its packing allows; the first bad cell
+    // in the order of a row-by-row read is the one reported.
+    let failedRow = rowCount;
+    let failedColumn = -1;
+    for (let index = 0; index < columns.length && failedRow > 0; index += 1) {
+      const col = columns[index] as ColumnDefinition;
+      const key = prefix + col.name;
+      const at = result.names.lastIndexOf(key);
+      const source = at < 0 ? undefined : result.columns[at];
+      const failed =
+        source === undefined ? 0 : fillColumn(rows, failedRow, this.name, col, key, source);
+      if (failed < failedRow) {
+        failedRow = failed;
+        failedColumn = index;
       }
-      rows.push(value as R);
     }
-    return rows;
+    if (failedColumn >= 0) {
+      // Reads the bad row as a keyed row would, so that it fails with the same error.
+      const bad: Record<string, SqlValue> = {};
+      result.names.forEach((name, index) => {
+        bad[name] = columnValue(result.columns[index] as SqlColumn, failedRow);
+      });
+      this.mapRow(bad, prefix);
+    }
+    return rows as R[];
   }
 
   /**

@@ -93,15 +93,29 @@ export const subscriberViewTables: readonly TableName[] = [
   'local_payments',
 ];
 
-// Rows are matched through keys built once per load rather than by scanning every list for
-// every subscriber: a collector's scope holds thousands of subscribers. An absent period is
-// its own key, equal only to another absent period.
-function readingKey(subscriberId: number, periodId: number | null, meterId: number): string {
-  return `${String(subscriberId)}|${periodId === null ? '-' : String(periodId)}|${String(meterId)}`;
+// Local work is matched per subscriber: its rows, grouped by subscriber once per read (a scope
+// holds thousands of subscribers and only a few have local work), are searched for the first
+// of its current period (and meter). An absent period matches only an absent period.
+const noRows: readonly never[] = Object.freeze([]);
+
+function latestReadingOf(
+  readings: ReadonlyMap<number, readonly LocalReading[]>,
+  s: Subscriber,
+): LocalReading | null {
+  // A subscriber without a meter matches no reading: every reading has one.
+  if (s.meterId === null) return null;
+  for (const r of readings.get(s.id) ?? noRows) {
+    if (r.periodId === s.periodId && r.meterId === s.meterId) return r;
+  }
+  return null;
 }
 
-function skipKey(subscriberId: number, periodId: number | null): string {
-  return `${String(subscriberId)}|${periodId === null ? '-' : String(periodId)}`;
+function latestSkipOf(
+  skips: ReadonlyMap<number, readonly LocalSkip[]>,
+  s: Subscriber,
+): LocalSkip | null {
+  for (const k of skips.get(s.id) ?? noRows) if (k.periodId === s.periodId) return k;
+  return null;
 }
 
 /** A list's rows grouped by key, each group in list order. */
@@ -114,16 +128,6 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[
     else group.push(row);
   }
   return groups;
-}
-
-/** The first row of each key, in list order. */
-function firstBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T> {
-  const first = new Map<string, T>();
-  for (const row of rows) {
-    const k = key(row);
-    if (!first.has(k)) first.set(k, row);
-  }
-  return first;
 }
 
 interface OrderKeys {
@@ -140,34 +144,35 @@ interface SortKeys extends OrderKeys {
 /** A subscriber's place in the watched list, with its view as last built. */
 interface ModelEntry extends OrderKeys {
   readonly subscriber: Subscriber;
-  /** The key of its latest reading (null without a meter: it matches none) and of its skip,
-   * made once per subscriber row instead of on every build. */
-  readonly readingKey: string | null;
-  readonly skipKey: string;
   view: SubscriberView | null;
 }
 
 /**
- * Parses the floor and apartment number of each subscriber for the order of the list, each
- * distinct text once: a scope repeats the same few floors and apartment numbers thousands of
- * times.
+ * The floor and apartment number of a subscriber as the order of the list reads them, each
+ * distinct text parsed once: a scope repeats the same few floors and apartment numbers
+ * thousands of times.
  */
-function orderKeyParser(): (s: Subscriber) => OrderKeys {
-  const floors = new Map<string | null, number>();
-  const numbers = new Map<string, bigint | null>();
-  return (s) => {
-    let floor = floors.get(s.floor);
+class OrderKeyParser {
+  private readonly _floors = new Map<string | null, number>();
+  private readonly _numbers = new Map<string, bigint | null>();
+
+  floor(text: string | null): number {
+    let floor = this._floors.get(text);
     if (floor === undefined) {
-      floor = parseFloor(s.floor) ?? -1;
-      floors.set(s.floor, floor);
+      floor = parseFloor(text) ?? -1;
+      this._floors.set(text, floor);
     }
-    let apartmentNumber = numbers.get(s.apartmentNo);
-    if (apartmentNumber === undefined) {
-      apartmentNumber = wholeNumber(s.apartmentNo);
-      numbers.set(s.apartmentNo, apartmentNumber);
+    return floor;
+  }
+
+  apartmentNumber(text: string): bigint | null {
+    let number = this._numbers.get(text);
+    if (number === undefined) {
+      number = wholeNumber(text);
+      this._numbers.set(text, number);
     }
-    return { building: s.buildingName ?? '', floor, apartment: s.apartmentNo, apartmentNumber };
-  };
+    return number;
+  }
 }
 
 /** Building name (absent first), then floor (unrecognised first), then apartment number:
@@ -260,10 +265,8 @@ export interface SubscriberViewRows {
 export function buildSubscriberViews(rows: SubscriberViewRows): SubscriberView[] {
   const { subscribers, invoices, readings, skips, payments } = rows;
   const invoicesBySubscriber = groupBy(invoices, (invoice) => invoice.subscriberId);
-  const latestReadings = firstBy(readings, (r) =>
-    readingKey(r.subscriberId, r.periodId, r.meterId),
-  );
-  const latestSkips = firstBy(skips, (s) => skipKey(s.subscriberId, s.periodId));
+  const readingsOf = groupBy(readings, (r) => r.subscriberId);
+  const skipsOf = groupBy(skips, (k) => k.subscriberId);
   const pendingPaid = new Map<number, number>();
   for (const payment of payments) {
     pendingPaid.set(
@@ -272,19 +275,22 @@ export function buildSubscriberViews(rows: SubscriberViewRows): SubscriberView[]
     );
   }
 
-  const orderKeys = orderKeyParser();
+  const parser = new OrderKeyParser();
   const keyed: SortKeys[] = subscribers.map((s) => {
-    // A subscriber without a meter matches no reading: every reading has one.
-    const reading =
-      s.meterId === null ? undefined : latestReadings.get(readingKey(s.id, s.periodId, s.meterId));
     const view = new SubscriberView(
       s,
       Object.freeze(invoicesBySubscriber.get(s.id) ?? []),
-      reading ?? null,
-      latestSkips.get(skipKey(s.id, s.periodId)) ?? null,
+      latestReadingOf(readingsOf, s),
+      latestSkipOf(skipsOf, s),
       pendingPaid.get(s.id) ?? 0,
     );
-    return { view, ...orderKeys(s) };
+    return {
+      view,
+      building: s.buildingName ?? '',
+      floor: parser.floor(s.floor),
+      apartment: s.apartmentNo,
+      apartmentNumber: parser.apartmentNumber(s.apartmentNo),
+    };
   });
   keyed.sort(compareKeys);
   return keyed.map((k) => k.view);
@@ -336,8 +342,8 @@ class ViewModel {
   private _payments: readonly LocalPayment[] | null = null;
   private _sorted: ModelEntry[] = [];
   private _invoicesOf = new Map<number, readonly Invoice[]>();
-  private _latestReadings = new Map<string, LocalReading>();
-  private _latestSkips = new Map<string, LocalSkip>();
+  private _readingsOf = new Map<number, LocalReading[]>();
+  private _skipsOf = new Map<number, LocalSkip[]>();
   private _pendingPaid = new Map<number, number>();
   private _views: SubscriberView[] = [];
 
@@ -367,13 +373,11 @@ class ViewModel {
     }
     if (read.readings !== null) {
       this._readings = keepUnchanged(await read.readings, this._readings, (r) => r.uuid);
-      this._latestReadings = firstBy(this._readings, (r) =>
-        readingKey(r.subscriberId, r.periodId, r.meterId),
-      );
+      this._readingsOf = groupBy(this._readings, (r) => r.subscriberId);
     }
     if (read.skips !== null) {
       this._skips = keepUnchanged(await read.skips, this._skips, (k) => k.uuid);
-      this._latestSkips = firstBy(this._skips, (k) => skipKey(k.subscriberId, k.periodId));
+      this._skipsOf = groupBy(this._skips, (k) => k.subscriberId);
     }
     if (read.payments !== null) {
       this._payments = await read.payments;
@@ -404,14 +408,15 @@ class ViewModel {
 
   private _sort(): void {
     const views = new Map(this._views.map((view) => [view.subscriber.id, view]));
-    const orderKeys = orderKeyParser();
+    const parser = new OrderKeyParser();
     this._sorted = (this._subscribers ?? []).map((s) => ({
       // Carried over so that an unchanged subscriber keeps its view.
       view: views.get(s.id) ?? null,
-      ...orderKeys(s),
+      building: s.buildingName ?? '',
+      floor: parser.floor(s.floor),
+      apartment: s.apartmentNo,
+      apartmentNumber: parser.apartmentNumber(s.apartmentNo),
       subscriber: s,
-      readingKey: s.meterId === null ? null : readingKey(s.id, s.periodId, s.meterId),
-      skipKey: skipKey(s.id, s.periodId),
     }));
     this._sorted.sort(compareKeys);
   }
@@ -420,11 +425,8 @@ class ViewModel {
     const none: readonly Invoice[] = Object.freeze([]);
     this._views = this._sorted.map((entry) => {
       const s = entry.subscriber;
-      // A subscriber without a meter matches no reading: every reading has one.
-      const reading =
-        (entry.readingKey === null ? undefined : this._latestReadings.get(entry.readingKey)) ??
-        null;
-      const skip = this._latestSkips.get(entry.skipKey) ?? null;
+      const reading = latestReadingOf(this._readingsOf, s);
+      const skip = latestSkipOf(this._skipsOf, s);
       const invoices = this._invoicesOf.get(s.id) ?? none;
       const paid = this._pendingPaid.get(s.id) ?? 0;
       const old = entry.view;
