@@ -68,7 +68,8 @@ export class ColumnBuilder {
     if (this._texts) {
       const index = new Map<string, number>();
       const codes = new Int32Array(values.length);
-      for (let row = 0; row < values.length; row += 1) {
+      const most = Math.floor(values.length / rowsPerTextForIndex);
+      for (let row = 0; row < values.length && index.size <= most; row += 1) {
         const value = values[row] as string | null;
         if (value === null) {
           codes[row] = -1;

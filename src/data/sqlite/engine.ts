@@ -67,8 +67,18 @@ export function statementRunner(
     return statement;
   };
 
-  /** One column of the current row, as the binding's `get` gives it. */
-  const column = (statement: PreparedStatement, pointer: number, index: number): SqlValue => {
+  /**
+   * One column of the current row, as the binding's `get` gives it. `heap` is the engine's
+   * memory as taken after the step: reading a column of its own type allocates nothing, so it
+   * serves every column of the row (a view left behind by grown memory is empty, and the
+   * memory is taken afresh).
+   */
+  const column = (
+    statement: PreparedStatement,
+    pointer: number,
+    index: number,
+    heap: Uint8Array,
+  ): SqlValue => {
     switch (exports.sqlite3_column_type(pointer, index)) {
       case SQLITE_NULL:
         return null;
@@ -82,7 +92,8 @@ export function statementRunner(
       case SQLITE_TEXT: {
         const start = exports.sqlite3_column_text(pointer, index);
         const length = exports.sqlite3_column_bytes(pointer, index);
-        const bytes = wasm.heap8u().subarray(start, start + length);
+        const memory = start + length <= heap.length ? heap : wasm.heap8u();
+        const bytes = memory.subarray(start, start + length);
         // The binding reads a text up to its first NUL; so does this.
         const end = bytes.indexOf(0);
         return decoder.decode(end < 0 ? bytes : bytes.subarray(0, end));
@@ -101,9 +112,10 @@ export function statementRunner(
         names = statement.getColumnNames();
         pointer = statement.pointer as number;
       }
+      const heap = wasm.heap8u();
       const row: Record<string, SqlValue> = {};
       for (let index = 0; index < names.length; index += 1) {
-        row[names[index] as string] = column(statement, pointer, index);
+        row[names[index] as string] = column(statement, pointer, index, heap);
       }
       rows.push(row);
     }
@@ -116,8 +128,9 @@ export function statementRunner(
     const pointer = statement.pointer as number;
     let rowCount = 0;
     while (statement.step()) {
+      const heap = wasm.heap8u();
       for (let index = 0; index < builders.length; index += 1) {
-        (builders[index] as ColumnBuilder).add(column(statement, pointer, index));
+        (builders[index] as ColumnBuilder).add(column(statement, pointer, index, heap));
       }
       rowCount += 1;
     }
