@@ -251,14 +251,16 @@ function fillColumn(
   source: SqlColumn,
 ): number {
   const field = col.field;
-  if (source.kind === 'numbers' && (col.kind === 'integer' || col.kind === 'real')) {
+  // Every field of a fresh row already holds null: a row without a value is left as it is.
+  if (source.kind === 'numbers' && col.kind !== 'text' && col.kind !== 'dateTime') {
     const { values, nulls } = source;
+    const flag = col.kind === 'boolean';
     for (let row = 0; row < limit; row += 1) {
       if (nulls !== null && nulls[row] === 1) {
         if (!col.nullable) return row;
-        (rows[row] as Record<string, unknown>)[field] = null;
       } else {
-        (rows[row] as Record<string, unknown>)[field] = values[row];
+        const value = values[row] as number;
+        (rows[row] as Record<string, unknown>)[field] = flag ? value !== 0 : value;
       }
     }
     return limit;
@@ -267,12 +269,22 @@ function fillColumn(
     const { texts, codes } = source;
     for (let row = 0; row < limit; row += 1) {
       const code = codes[row] as number;
-      if (code < 0 && !col.nullable) return row;
-      (rows[row] as Record<string, unknown>)[field] = code < 0 ? null : texts[code];
+      if (code >= 0) (rows[row] as Record<string, unknown>)[field] = texts[code];
+      else if (!col.nullable) return row;
     }
     return limit;
   }
-  for (let row = 0; row < limit; row += 1) {
+  let start = 0;
+  if (source.kind === 'values' && col.kind === 'text') {
+    const { values } = source;
+    for (; start < limit; start += 1) {
+      const value = values[start];
+      if (typeof value === 'string') (rows[start] as Record<string, unknown>)[field] = value;
+      else if (value !== null || !col.nullable) break;
+    }
+    // From a value of another kind (or none where none may be) on, read as below.
+  }
+  for (let row = start; row < limit; row += 1) {
     try {
       (rows[row] as Record<string, unknown>)[field] = readColumn(
         table,

@@ -1,6 +1,6 @@
 import { compareFloors, parseFloor } from '../domain/floor';
 import { applyPending, type OpenInvoice } from '../domain/allocation';
-import { compareApartmentKeys, naturalCompare, wholeNumber } from '../format';
+import { naturalCompare, wholeNumber } from '../format';
 import type {
   AppDatabase,
   Invoice,
@@ -134,7 +134,8 @@ interface OrderKeys {
   readonly building: string;
   readonly floor: number;
   readonly apartment: string;
-  readonly apartmentNumber: bigint | null;
+  /** The apartment number's whole number: a plain number where it is exact as one. */
+  readonly apartmentNumber: number | bigint | null;
 }
 
 interface SortKeys extends OrderKeys {
@@ -152,9 +153,12 @@ interface ModelEntry extends OrderKeys {
  * distinct text parsed once: a scope repeats the same few floors and apartment numbers
  * thousands of times.
  */
+const minSafe = BigInt(Number.MIN_SAFE_INTEGER);
+const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
+
 class OrderKeyParser {
   private readonly _floors = new Map<string | null, number>();
-  private readonly _numbers = new Map<string, bigint | null>();
+  private readonly _numbers = new Map<string, number | bigint | null>();
 
   floor(text: string | null): number {
     let floor = this._floors.get(text);
@@ -165,10 +169,12 @@ class OrderKeyParser {
     return floor;
   }
 
-  apartmentNumber(text: string): bigint | null {
+  apartmentNumber(text: string): number | bigint | null {
     let number = this._numbers.get(text);
     if (number === undefined) {
-      number = wholeNumber(text);
+      const whole = wholeNumber(text);
+      // Compared as numbers, which is exact across the two kinds and quicker than big ones.
+      number = whole !== null && whole >= minSafe && whole <= maxSafe ? Number(whole) : whole;
       this._numbers.set(text, number);
     }
     return number;
@@ -180,7 +186,13 @@ class OrderKeyParser {
 function compareKeys(a: OrderKeys, b: OrderKeys): number {
   if (a.building !== b.building) return a.building < b.building ? -1 : 1;
   if (a.floor !== b.floor) return a.floor - b.floor;
-  return compareApartmentKeys(a.apartment, a.apartmentNumber, b.apartment, b.apartmentNumber);
+  // As `compareApartmentKeys`: whole numbers first, in number order, then texts by code units.
+  const x = a.apartmentNumber;
+  const y = b.apartmentNumber;
+  if (x !== null && y !== null) return x < y ? -1 : x > y ? 1 : 0;
+  if (x !== null) return -1;
+  if (y !== null) return 1;
+  return a.apartment < b.apartment ? -1 : a.apartment > b.apartment ? 1 : 0;
 }
 
 /** The order of the list, as one comparison of two views (for callers that sort views). */

@@ -64,10 +64,15 @@ describe('results by column', () => {
       [],
       [],
     );
-    const sql = 'SELECT * FROM subscribers ORDER BY id';
-    const keyed = (await db.select(sql)).map((row) => db.subscribers.mapRow(row));
-    expect(db.subscribers.mapColumns(await db.selectColumns(sql))).toEqual(keyed);
-    expect(db.subscribers.mapColumns(rowsToColumns(await db.select(sql)))).toEqual(keyed);
+    for (const sql of [
+      'SELECT * FROM subscribers ORDER BY id',
+      // A text column holding a number in one row, and a flag that is set in one row.
+      'SELECT *, CASE WHEN id = 2 THEN 7 ELSE name END AS name, id = 3 AS always_on FROM subscribers',
+    ]) {
+      const keyed = (await db.select(sql)).map((row) => db.subscribers.mapRow(row));
+      expect(db.subscribers.mapColumns(await db.selectColumns(sql))).toEqual(keyed);
+      expect(db.subscribers.mapColumns(rowsToColumns(await db.select(sql)))).toEqual(keyed);
+    }
 
     const failures = [
       'SELECT id FROM subscribers',
