@@ -214,12 +214,14 @@ export async function reopened(phone: PhonePage, browser: Browser): Promise<Phon
   const { pid } = await pageProcessMemory(browser);
   const url = phone.page.url();
   const context = phone.page.context();
+  // The app's service worker would keep the old renderer alive, and with it the old page's
+  // heap, beside the new page: stopped first, the old process ends once the page has closed.
+  await phone.cdp.send('ServiceWorker.enable');
+  await phone.cdp.send('ServiceWorker.stopAllWorkers');
   await phone.page.close();
-  for (
-    let waited = 0;
-    pid !== 0 && existsSync(`/proc/${String(pid)}`) && waited < 100;
-    waited += 1
-  ) {
+  for (let waited = 0; pid !== 0 && existsSync(`/proc/${String(pid)}`); waited += 1) {
+    // Its memory would be counted as the new page's.
+    if (waited === 100) throw new Error('The renderer of the closed page did not end');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const next = await phonePage(context);
