@@ -148,14 +148,14 @@ interface ModelEntry extends OrderKeys {
   view: SubscriberView | null;
 }
 
+const minSafe = BigInt(Number.MIN_SAFE_INTEGER);
+const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
+
 /**
  * The floor and apartment number of a subscriber as the order of the list reads them, each
  * distinct text parsed once: a scope repeats the same few floors and apartment numbers
  * thousands of times.
  */
-const minSafe = BigInt(Number.MIN_SAFE_INTEGER);
-const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
-
 class OrderKeyParser {
   private readonly _floors = new Map<string | null, number>();
   private readonly _numbers = new Map<string, number | bigint | null>();
