@@ -4,7 +4,8 @@
 // database worker) holding 20,000 subscribers.
 import {
   dataShown,
-  pageProcessMegabytes,
+  pageProcessMemory,
+  reopened,
   shownAt,
   signInTimed,
   startPhones,
@@ -21,8 +22,9 @@ async function scope(subscribers: number, signIns: number, starts: number): Prom
     const signInTimes: number[] = [];
     const warmTimes: number[] = [];
     const memory: number[] = [];
+    const residentAfterReload: number[] = [];
     for (let round = 0; round < signIns; round += 1) {
-      const phone = await phones.open();
+      let phone = await phones.open();
       try {
         signInTimes.push(await signInTimed(phone.page, phones.server));
         progress(`sign-in at ${String(subscribers)}: ${(signInTimes.at(-1) ?? 0).toFixed(0)} ms`);
@@ -33,10 +35,19 @@ async function scope(subscribers: number, signIns: number, starts: number): Prom
             // The page's clock starts with the navigation: the value is the time to data.
             warmTimes.push(await shownAt(phone.page, dataShown));
             await synced(phone.page);
-            memory.push(await pageProcessMegabytes(phones.browser));
+            residentAfterReload.push((await pageProcessMemory(phones.browser)).resident);
             progress(
-              `warm start: ${(warmTimes.at(-1) ?? 0).toFixed(0)} ms, ${(memory.at(-1) ?? 0).toFixed(0)} MB`,
+              `warm start: ${(warmTimes.at(-1) ?? 0).toFixed(0)} ms, resident after it ${(residentAfterReload.at(-1) ?? 0).toFixed(0)} MB`,
             );
+          }
+          // The memory of the app started afresh with the data stored, once it has shown its
+          // data and finished its start-up synchronisation: nothing of an earlier page in it.
+          for (let start = 0; start < starts; start += 1) {
+            phone = await reopened(phone, phones.browser);
+            await shownAt(phone.page, dataShown);
+            await synced(phone.page);
+            memory.push((await pageProcessMemory(phones.browser)).private);
+            progress(`reopened: ${(memory.at(-1) ?? 0).toFixed(0)} MB of its own`);
           }
         }
       } finally {
@@ -70,8 +81,23 @@ async function scope(subscribers: number, signIns: number, starts: number): Prom
           samples: memory,
           unit: 'MB',
           goal: 200,
-          baseline: 'absolute (renderer RSS)',
-          note: workerNote,
+          baseline: 'absolute (renderer private footprint, app opened afresh)',
+          note:
+            'Private footprint = resident anonymous memory + swap of the renderer (as Chromium counts ' +
+            'it), measured in a renderer that holds only this page and its database worker, after ' +
+            'data shown and the start-up synchronisation. ' +
+            workerNote,
+        },
+        {
+          bench: 'phone-scope',
+          what: `resident memory after a reload, ${label}`,
+          samples: residentAfterReload,
+          unit: 'MB',
+          goal: null,
+          baseline: 'for information (renderer RSS)',
+          note:
+            'RSS counts about 130 MB of pages of the Chromium executable shared by every renderer, ' +
+            'and after a reload whatever of the earlier page the renderer has not collected yet.',
         },
       );
     }

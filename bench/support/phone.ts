@@ -2,8 +2,8 @@
 // in Debian's Chromium at phone size with the page's CPU slowed 4× through the DevTools
 // protocol. Chromium does not slow dedicated workers, so the database worker runs at full
 // speed: every figure that waits on the database is optimistic for a real phone.
-import { readFileSync } from 'node:fs';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { RunningServer, StartServerOptions } from '../../server/index';
 import type { TestServer } from '../../testkit/server/start-test-server';
 import { startAppServer } from '../../e2e/support/app-build';
@@ -62,6 +62,14 @@ export interface Phones {
   close(): Promise<void>;
 }
 
+/** A page of `context` with the phone's slowed CPU. */
+async function phonePage(context: BrowserContext): Promise<PhonePage> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { page, cdp, close: () => context.close() };
+}
+
 export async function startPhones(options: StartServerOptions): Promise<Phones> {
   const server = await startAppServer(options);
   let browser: Browser;
@@ -77,10 +85,7 @@ export async function startPhones(options: StartServerOptions): Promise<Phones> 
     open: async () => {
       const context = await browser.newContext({ viewport: phoneViewport, locale: 'ar' });
       await context.addInitScript({ content: pageProbe });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      return { page, cdp, close: () => context.close() };
+      return phonePage(context);
     },
     close: async () => {
       await browser.close();
@@ -154,20 +159,41 @@ export async function synced(page: Page, timeout = 600_000): Promise<void> {
   );
 }
 
-/** Resident memory of the renderer process that holds the page and its workers, in MB. */
-export async function pageProcessMegabytes(browser: Browser): Promise<number> {
+/** The memory of one renderer process, in MB. */
+export interface ProcessMemory {
+  readonly pid: number;
+  /** Resident memory, with the pages of Chromium's own files that every process shares. */
+  readonly resident: number;
+  /**
+   * The process's own memory (resident anonymous pages and swap): what Chromium itself counts
+   * as a process's private memory footprint. Leaves out the shared file pages, about 130 MB of
+   * Chromium's executable that every renderer maps whatever page it shows.
+   */
+  readonly private: number;
+}
+
+/** The renderer holding the page and its workers: one page is open, and its renderer is the
+ * largest one (a spare renderer may idle beside it). */
+export async function pageProcessMemory(browser: Browser): Promise<ProcessMemory> {
   const session = await browser.newBrowserCDPSession();
   try {
     const info = (await session.send('SystemInfo.getProcessInfo')) as {
       processInfo: { type: string; id: number }[];
     };
-    // One page is open: its renderer is the largest one (a spare renderer may idle beside it).
-    let largest = 0;
+    let largest: ProcessMemory = { pid: 0, resident: 0, private: 0 };
     for (const process of info.processInfo.filter((p) => p.type === 'renderer')) {
       try {
         const status = readFileSync(`/proc/${String(process.id)}/status`, 'utf8');
-        const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-        largest = Math.max(largest, kb / 1024);
+        const kb = (field: string) =>
+          Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+        const resident = kb('VmRSS') / 1024;
+        if (resident > largest.resident) {
+          largest = {
+            pid: process.id,
+            resident,
+            private: (kb('RssAnon') + kb('VmSwap')) / 1024,
+          };
+        }
       } catch {
         // the process ended meanwhile
       }
@@ -176,4 +202,29 @@ export async function pageProcessMegabytes(browser: Browser): Promise<number> {
   } finally {
     await session.detach();
   }
+}
+
+/**
+ * The app started afresh on the same phone, as when it is opened again after the system ended
+ * it: the page is closed, its renderer process waited out, and the app opened in a new page of
+ * the same profile (same stored data). A reload would keep the renderer, and with it whatever
+ * of the earlier page its heap has not collected yet.
+ */
+export async function reopened(phone: PhonePage, browser: Browser): Promise<PhonePage> {
+  const { pid } = await pageProcessMemory(browser);
+  const url = phone.page.url();
+  const context = phone.page.context();
+  // The app's service worker would keep the old renderer alive, and with it the old page's
+  // heap, beside the new page: stopped first, the old process ends once the page has closed.
+  await phone.cdp.send('ServiceWorker.enable');
+  await phone.cdp.send('ServiceWorker.stopAllWorkers');
+  await phone.page.close();
+  for (let waited = 0; pid !== 0 && existsSync(`/proc/${String(pid)}`); waited += 1) {
+    // Its memory would be counted as the new page's.
+    if (waited === 100) throw new Error('The renderer of the closed page did not end');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const next = await phonePage(context);
+  await next.page.goto(url);
+  return next;
 }

@@ -1,4 +1,5 @@
-import type { SqlDriver, SqlResult, SqlRow, SqlValue } from '../platform/ports';
+import type { SqlColumns, SqlDriver, SqlResult, SqlRow, SqlValue } from '../platform/ports';
+import { rowsToColumns } from './sqlite/columns';
 import { liveQuery, type Stream } from './live-query';
 import { prepareSchema } from './open-schema';
 import { KeyValuesCompanion, createTables, type Companion, type Table } from './rows';
@@ -78,6 +79,19 @@ export class AppDatabase implements DatabaseSession {
 
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this._outside.select(sql, params);
+  }
+
+  /**
+   * A read whose rows come by column (for large reads: see `Table.mapColumns`), in order of
+   * issue with every other statement outside a transaction.
+   */
+  selectColumns(sql: string, params: readonly SqlValue[] = []): Promise<SqlColumns> {
+    const driver = this._driver;
+    return this._issue(false, () =>
+      driver.runColumns !== undefined
+        ? driver.runColumns(sql, params)
+        : driver.run(sql, params).then((result) => rowsToColumns(result.rows)),
+    );
   }
 
   execute(
@@ -215,13 +229,17 @@ export class AppDatabase implements DatabaseSession {
     params: readonly SqlValue[],
     paramsList: readonly (readonly SqlValue[])[] | null,
   ): Promise<SqlResult> {
-    const run = () =>
-      paramsList === null ? this._driver.run(sql, params) : this._runMany(sql, paramsList);
+    // A run of many outside a transaction holds the connection so that nothing lands between.
+    return this._issue(paramsList !== null, () =>
+      paramsList === null ? this._driver.run(sql, params) : this._runMany(sql, paramsList),
+    );
+  }
+
+  private _issue<T>(exclusive: boolean, run: () => Promise<T>): Promise<T> {
     // The common case, with nothing holding the connection, goes straight to the driver, which
     // keeps the order of issue.
     if (this._opened && !this._busy && this._waiting.length === 0) return run();
-    // A run of many outside a transaction holds the connection so that nothing lands between.
-    return this._schedule(paramsList !== null, run);
+    return this._schedule(exclusive, run);
   }
 
   /** The driver's run of many when it has one, else the same statements one by one. */

@@ -1,4 +1,5 @@
-import type { SqlRow, SqlValue } from '../platform/ports';
+import type { SqlColumn, SqlColumns, SqlRow, SqlValue } from '../platform/ports';
+import { columnValue } from './sqlite/columns';
 import { decodeDateTime, encodeDateTime } from './date-time-codec';
 import {
   isRequired,
@@ -237,12 +238,81 @@ function readColumn(table: TableName, col: ColumnDefinition, key: string, raw: S
   ]);
 }
 
+/**
+ * Writes the field of `col` into rows 0 to `limit` - 1 from its result column; gives the first
+ * row whose value `readColumn` refuses (its field left unset), or `limit` when none is.
+ */
+function fillColumn(
+  rows: Record<string, unknown>[],
+  limit: number,
+  table: TableName,
+  col: ColumnDefinition,
+  key: string,
+  source: SqlColumn,
+): number {
+  const field = col.field;
+  // Every field of a fresh row already holds null: a row without a value is left as it is.
+  if (source.kind === 'numbers' && col.kind !== 'text' && col.kind !== 'dateTime') {
+    const { values, nulls } = source;
+    const flag = col.kind === 'boolean';
+    for (let row = 0; row < limit; row += 1) {
+      if (nulls !== null && nulls[row] === 1) {
+        if (!col.nullable) return row;
+      } else {
+        const value = values[row] as number;
+        (rows[row] as Record<string, unknown>)[field] = flag ? value !== 0 : value;
+      }
+    }
+    return limit;
+  }
+  if (source.kind === 'texts' && col.kind === 'text') {
+    const { texts, codes } = source;
+    for (let row = 0; row < limit; row += 1) {
+      const code = codes[row] as number;
+      if (code >= 0) (rows[row] as Record<string, unknown>)[field] = texts[code];
+      else if (!col.nullable) return row;
+    }
+    return limit;
+  }
+  let start = 0;
+  if (source.kind === 'values' && col.kind === 'text') {
+    const { values } = source;
+    for (; start < limit; start += 1) {
+      const value = values[start];
+      if (typeof value === 'string') (rows[start] as Record<string, unknown>)[field] = value;
+      else if (value !== null || !col.nullable) break;
+    }
+    // From a value of another kind (or none where none may be) on, read as below.
+  }
+  for (let row = start; row < limit; row += 1) {
+    try {
+      (rows[row] as Record<string, unknown>)[field] = readColumn(
+        table,
+        col,
+        key,
+        columnValue(source, row),
+      );
+    } catch {
+      return row;
+    }
+  }
+  return limit;
+}
+
 export class Table<R, C extends Companion<R>> {
   readonly name: TableName;
   private readonly _keysByPrefix = new Map<string, readonly string[]>();
 
+  /**
+   * Every row value starts as a copy of this object, which has every field, so that all rows
+   * share one layout and only overwrite fields: an object given more than a few fields by
+   * computed key one by one is kept by the engine as a slower, larger dictionary instead.
+   */
+  private readonly _shape: Readonly<Record<string, null>>;
+
   constructor(readonly definition: TableDefinition) {
     this.name = definition.name;
+    this._shape = Object.fromEntries(definition.columns.map((col) => [col.field, null]));
   }
 
   /**
@@ -257,7 +327,7 @@ export class Table<R, C extends Companion<R>> {
       this._keysByPrefix.set(prefix, keys);
     }
     const columns = this.definition.columns;
-    const result: Record<string, unknown> = {};
+    const result: Record<string, unknown> = { ...this._shape };
     for (let index = 0; index < columns.length; index += 1) {
       const col = columns[index] as ColumnDefinition;
       const key = keys[index] as string;
@@ -270,6 +340,43 @@ export class Table<R, C extends Companion<R>> {
       result[col.field] = readColumn(this.name, col, key, raw);
     }
     return result as R;
+  }
+
+  /**
+   * The row types of a result given by column, each exactly as `mapRow` makes it of the same
+   * row given by key, and failing as it would: on the first bad value of the first bad row. A
+   * name given twice reads its last column, as a keyed row holds the last.
+   */
+  mapColumns(result: SqlColumns, prefix = ''): R[] {
+    const columns = this.definition.columns;
+    const rowCount = result.rowCount;
+    const rows: Record<string, unknown>[] = new Array<Record<string, unknown>>(rowCount);
+    for (let row = 0; row < rowCount; row += 1) rows[row] = { ...this._shape };
+    // Filled one column at a time, each with the loop its packing allows; the first bad cell
+    // in the order of a row-by-row read is the one reported.
+    let failedRow = rowCount;
+    let failedColumn = -1;
+    for (let index = 0; index < columns.length && failedRow > 0; index += 1) {
+      const col = columns[index] as ColumnDefinition;
+      const key = prefix + col.name;
+      const at = result.names.lastIndexOf(key);
+      const source = at < 0 ? undefined : result.columns[at];
+      const failed =
+        source === undefined ? 0 : fillColumn(rows, failedRow, this.name, col, key, source);
+      if (failed < failedRow) {
+        failedRow = failed;
+        failedColumn = index;
+      }
+    }
+    if (failedColumn >= 0) {
+      // Reads the bad row as a keyed row would, so that it fails with the same error.
+      const bad: Record<string, SqlValue> = {};
+      result.names.forEach((name, index) => {
+        bad[name] = columnValue(result.columns[index] as SqlColumn, failedRow);
+      });
+      this.mapRow(bad, prefix);
+    }
+    return rows as R[];
   }
 
   /**

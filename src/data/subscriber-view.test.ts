@@ -13,6 +13,7 @@ import {
   buildSubscriberViews,
   compareViews,
   loadSubscriberViews,
+  prefetchSubscriberViews,
   SubscriberView,
   watchSubscriberViews,
 } from './subscriber-view';
@@ -669,8 +670,8 @@ describe('watchSubscriberViews', () => {
       await addInvoice(db, { id: id * 100, subscriberId: id });
     }
     const seen: string[] = [];
-    const original = db.select.bind(db);
-    db.select = (sql, params) => {
+    const original = db.selectColumns.bind(db);
+    db.selectColumns = (sql, params) => {
       seen.push(sql);
       return original(sql, params);
     };
@@ -696,12 +697,55 @@ describe('watchSubscriberViews', () => {
     stop();
   });
 
+  it('reads ahead of the first watcher, which gets the list read, kept current meanwhile', async () => {
+    const db = await openTestDatabase();
+    await addSubscriber(db, { id: 1 });
+    let subscriberReads = 0;
+    const original = db.selectColumns.bind(db);
+    db.selectColumns = (sql, params) => {
+      if (sql.includes('"subscribers"')) subscriberReads += 1;
+      return original(sql, params);
+    };
+    const release = prefetchSubscriberViews(db);
+    await expect.poll(() => subscriberReads).toBe(1);
+    await addSubscriber(db, { id: 2 });
+    await expect.poll(() => subscriberReads).toBe(2);
+    // Mounted twice over, as a screen is in development: the list read ahead still serves.
+    collect(db).stop();
+    const first = collect(db);
+    await first.next(1);
+    expect(first.lists[0]).toEqual(await fullLoad(db));
+    expect(first.lists[0]?.map((view) => view.subscriber.id)).toEqual([1, 2]);
+    expect(subscriberReads).toBe(2);
+    // Once a watcher has had its list, the watch is the watchers' alone: when the last one
+    // stops, nothing is kept, and the release has nothing left to end.
+    first.stop();
+    release();
+    const later = collect(db);
+    await later.next(1);
+    expect(subscriberReads).toBe(3);
+    later.stop();
+
+    // Released before any watcher came: the read under way is dropped, and a change that
+    // follows is read by no one until the next watcher comes.
+    prefetchSubscriberViews(db)();
+    expect(subscriberReads).toBe(4);
+    await addSubscriber(db, { id: 3 });
+    await settle();
+    expect(subscriberReads).toBe(4);
+    const last = collect(db);
+    await last.next(1);
+    expect(last.lists[0]).toHaveLength(3);
+    expect(subscriberReads).toBe(5);
+    last.stop();
+  });
+
   it('shares one load among every watcher, and a later watcher gets the current list', async () => {
     const db = await openTestDatabase();
     await addSubscriber(db, { id: 1 });
     let subscriberReads = 0;
-    const original = db.select.bind(db);
-    db.select = (sql, params) => {
+    const original = db.selectColumns.bind(db);
+    db.selectColumns = (sql, params) => {
       if (sql.includes('"subscribers"')) subscriberReads += 1;
       return original(sql, params);
     };

@@ -1,6 +1,6 @@
 import { compareFloors, parseFloor } from '../domain/floor';
 import { applyPending, type OpenInvoice } from '../domain/allocation';
-import { compareApartmentKeys, naturalCompare, wholeNumber } from '../format';
+import { naturalCompare, wholeNumber } from '../format';
 import type {
   AppDatabase,
   Invoice,
@@ -93,15 +93,29 @@ export const subscriberViewTables: readonly TableName[] = [
   'local_payments',
 ];
 
-// Rows are matched through keys built once per load rather than by scanning every list for
-// every subscriber: a collector's scope holds thousands of subscribers. An absent period is
-// its own key, equal only to another absent period.
-function readingKey(subscriberId: number, periodId: number | null, meterId: number): string {
-  return `${String(subscriberId)}|${periodId === null ? '-' : String(periodId)}|${String(meterId)}`;
+// Local work is matched per subscriber: its rows, grouped by subscriber once per read (a scope
+// holds thousands of subscribers and only a few have local work), are searched for the first
+// of its current period (and meter). An absent period matches only an absent period.
+const noRows: readonly never[] = Object.freeze([]);
+
+function latestReadingOf(
+  readings: ReadonlyMap<number, readonly LocalReading[]>,
+  s: Subscriber,
+): LocalReading | null {
+  // A subscriber without a meter matches no reading: every reading has one.
+  if (s.meterId === null) return null;
+  for (const r of readings.get(s.id) ?? noRows) {
+    if (r.periodId === s.periodId && r.meterId === s.meterId) return r;
+  }
+  return null;
 }
 
-function skipKey(subscriberId: number, periodId: number | null): string {
-  return `${String(subscriberId)}|${periodId === null ? '-' : String(periodId)}`;
+function latestSkipOf(
+  skips: ReadonlyMap<number, readonly LocalSkip[]>,
+  s: Subscriber,
+): LocalSkip | null {
+  for (const k of skips.get(s.id) ?? noRows) if (k.periodId === s.periodId) return k;
+  return null;
 }
 
 /** A list's rows grouped by key, each group in list order. */
@@ -116,21 +130,12 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[
   return groups;
 }
 
-/** The first row of each key, in list order. */
-function firstBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T> {
-  const first = new Map<string, T>();
-  for (const row of rows) {
-    const k = key(row);
-    if (!first.has(k)) first.set(k, row);
-  }
-  return first;
-}
-
 interface OrderKeys {
   readonly building: string;
   readonly floor: number;
   readonly apartment: string;
-  readonly apartmentNumber: bigint | null;
+  /** The apartment number's whole number: a plain number where it is exact as one. */
+  readonly apartmentNumber: number | bigint | null;
 }
 
 interface SortKeys extends OrderKeys {
@@ -140,11 +145,40 @@ interface SortKeys extends OrderKeys {
 /** A subscriber's place in the watched list, with its view as last built. */
 interface ModelEntry extends OrderKeys {
   readonly subscriber: Subscriber;
-  /** The key of its latest reading (null without a meter: it matches none) and of its skip,
-   * made once per subscriber row instead of on every build. */
-  readonly readingKey: string | null;
-  readonly skipKey: string;
   view: SubscriberView | null;
+}
+
+const minSafe = BigInt(Number.MIN_SAFE_INTEGER);
+const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * The floor and apartment number of a subscriber as the order of the list reads them, each
+ * distinct text parsed once: a scope repeats the same few floors and apartment numbers
+ * thousands of times.
+ */
+class OrderKeyParser {
+  private readonly _floors = new Map<string | null, number>();
+  private readonly _numbers = new Map<string, number | bigint | null>();
+
+  floor(text: string | null): number {
+    let floor = this._floors.get(text);
+    if (floor === undefined) {
+      floor = parseFloor(text) ?? -1;
+      this._floors.set(text, floor);
+    }
+    return floor;
+  }
+
+  apartmentNumber(text: string): number | bigint | null {
+    let number = this._numbers.get(text);
+    if (number === undefined) {
+      const whole = wholeNumber(text);
+      // Compared as numbers, which is exact across the two kinds and quicker than big ones.
+      number = whole !== null && whole >= minSafe && whole <= maxSafe ? Number(whole) : whole;
+      this._numbers.set(text, number);
+    }
+    return number;
+  }
 }
 
 /** Building name (absent first), then floor (unrecognised first), then apartment number:
@@ -152,7 +186,13 @@ interface ModelEntry extends OrderKeys {
 function compareKeys(a: OrderKeys, b: OrderKeys): number {
   if (a.building !== b.building) return a.building < b.building ? -1 : 1;
   if (a.floor !== b.floor) return a.floor - b.floor;
-  return compareApartmentKeys(a.apartment, a.apartmentNumber, b.apartment, b.apartmentNumber);
+  // As `compareApartmentKeys`: whole numbers first, in number order, then texts by code units.
+  const x = a.apartmentNumber;
+  const y = b.apartmentNumber;
+  if (x !== null && y !== null) return x < y ? -1 : x > y ? 1 : 0;
+  if (x !== null) return -1;
+  if (y !== null) return 1;
+  return a.apartment < b.apartment ? -1 : a.apartment > b.apartment ? 1 : 0;
 }
 
 /** The order of the list, as one comparison of two views (for callers that sort views). */
@@ -165,28 +205,31 @@ export function compareViews(a: SubscriberView, b: SubscriberView): number {
   return compareFloors(x.floor, y.floor) || naturalCompare(x.apartmentNo, y.apartmentNo);
 }
 
-/** The five reads of a load, in the order a load makes them; each a separate statement. */
+/**
+ * The five reads of a load, in the order a load makes them; each a separate statement. Their
+ * rows come by column: thousands of rows cross from the database as a few packed arrays.
+ */
 const reads = {
   subscribers: (db: AppDatabase) =>
     db
-      .select('SELECT * FROM "subscribers"')
-      .then((rows) => rows.map((r) => db.subscribers.mapRow(r))),
+      .selectColumns('SELECT * FROM "subscribers"')
+      .then((columns) => db.subscribers.mapColumns(columns)),
   invoices: (db: AppDatabase) =>
     db
-      .select('SELECT * FROM "invoices" ORDER BY "position" ASC')
-      .then((rows) => rows.map((r) => db.invoices.mapRow(r))),
+      .selectColumns('SELECT * FROM "invoices" ORDER BY "position" ASC')
+      .then((columns) => db.invoices.mapColumns(columns)),
   local_readings: (db: AppDatabase) =>
     db
-      .select('SELECT * FROM "local_readings" ORDER BY "read_at" DESC')
-      .then((rows) => rows.map((r) => db.localReadings.mapRow(r))),
+      .selectColumns('SELECT * FROM "local_readings" ORDER BY "read_at" DESC')
+      .then((columns) => db.localReadings.mapColumns(columns)),
   local_skips: (db: AppDatabase) =>
     db
-      .select('SELECT * FROM "local_skips" ORDER BY "skipped_at" DESC')
-      .then((rows) => rows.map((r) => db.localSkips.mapRow(r))),
+      .selectColumns('SELECT * FROM "local_skips" ORDER BY "skipped_at" DESC')
+      .then((columns) => db.localSkips.mapColumns(columns)),
   local_payments: (db: AppDatabase) =>
     db
-      .select('SELECT * FROM "local_payments" WHERE "sync_status" = \'pending\'')
-      .then((rows) => rows.map((r) => db.localPayments.mapRow(r))),
+      .selectColumns('SELECT * FROM "local_payments" WHERE "sync_status" = \'pending\'')
+      .then((columns) => db.localPayments.mapColumns(columns)),
 } as const;
 
 type ViewTable = keyof typeof reads;
@@ -234,10 +277,8 @@ export interface SubscriberViewRows {
 export function buildSubscriberViews(rows: SubscriberViewRows): SubscriberView[] {
   const { subscribers, invoices, readings, skips, payments } = rows;
   const invoicesBySubscriber = groupBy(invoices, (invoice) => invoice.subscriberId);
-  const latestReadings = firstBy(readings, (r) =>
-    readingKey(r.subscriberId, r.periodId, r.meterId),
-  );
-  const latestSkips = firstBy(skips, (s) => skipKey(s.subscriberId, s.periodId));
+  const readingsOf = groupBy(readings, (r) => r.subscriberId);
+  const skipsOf = groupBy(skips, (k) => k.subscriberId);
   const pendingPaid = new Map<number, number>();
   for (const payment of payments) {
     pendingPaid.set(
@@ -246,23 +287,21 @@ export function buildSubscriberViews(rows: SubscriberViewRows): SubscriberView[]
     );
   }
 
+  const parser = new OrderKeyParser();
   const keyed: SortKeys[] = subscribers.map((s) => {
-    // A subscriber without a meter matches no reading: every reading has one.
-    const reading =
-      s.meterId === null ? undefined : latestReadings.get(readingKey(s.id, s.periodId, s.meterId));
     const view = new SubscriberView(
       s,
       Object.freeze(invoicesBySubscriber.get(s.id) ?? []),
-      reading ?? null,
-      latestSkips.get(skipKey(s.id, s.periodId)) ?? null,
+      latestReadingOf(readingsOf, s),
+      latestSkipOf(skipsOf, s),
       pendingPaid.get(s.id) ?? 0,
     );
     return {
       view,
       building: s.buildingName ?? '',
-      floor: parseFloor(s.floor) ?? -1,
+      floor: parser.floor(s.floor),
       apartment: s.apartmentNo,
-      apartmentNumber: wholeNumber(s.apartmentNo),
+      apartmentNumber: parser.apartmentNumber(s.apartmentNo),
     };
   });
   keyed.sort(compareKeys);
@@ -315,8 +354,8 @@ class ViewModel {
   private _payments: readonly LocalPayment[] | null = null;
   private _sorted: ModelEntry[] = [];
   private _invoicesOf = new Map<number, readonly Invoice[]>();
-  private _latestReadings = new Map<string, LocalReading>();
-  private _latestSkips = new Map<string, LocalSkip>();
+  private _readingsOf = new Map<number, LocalReading[]>();
+  private _skipsOf = new Map<number, LocalSkip[]>();
   private _pendingPaid = new Map<number, number>();
   private _views: SubscriberView[] = [];
 
@@ -346,13 +385,11 @@ class ViewModel {
     }
     if (read.readings !== null) {
       this._readings = keepUnchanged(await read.readings, this._readings, (r) => r.uuid);
-      this._latestReadings = firstBy(this._readings, (r) =>
-        readingKey(r.subscriberId, r.periodId, r.meterId),
-      );
+      this._readingsOf = groupBy(this._readings, (r) => r.subscriberId);
     }
     if (read.skips !== null) {
       this._skips = keepUnchanged(await read.skips, this._skips, (k) => k.uuid);
-      this._latestSkips = firstBy(this._skips, (k) => skipKey(k.subscriberId, k.periodId));
+      this._skipsOf = groupBy(this._skips, (k) => k.subscriberId);
     }
     if (read.payments !== null) {
       this._payments = await read.payments;
@@ -383,16 +420,15 @@ class ViewModel {
 
   private _sort(): void {
     const views = new Map(this._views.map((view) => [view.subscriber.id, view]));
+    const parser = new OrderKeyParser();
     this._sorted = (this._subscribers ?? []).map((s) => ({
       // Carried over so that an unchanged subscriber keeps its view.
       view: views.get(s.id) ?? null,
       building: s.buildingName ?? '',
-      floor: parseFloor(s.floor) ?? -1,
+      floor: parser.floor(s.floor),
       apartment: s.apartmentNo,
-      apartmentNumber: wholeNumber(s.apartmentNo),
+      apartmentNumber: parser.apartmentNumber(s.apartmentNo),
       subscriber: s,
-      readingKey: s.meterId === null ? null : readingKey(s.id, s.periodId, s.meterId),
-      skipKey: skipKey(s.id, s.periodId),
     }));
     this._sorted.sort(compareKeys);
   }
@@ -401,11 +437,8 @@ class ViewModel {
     const none: readonly Invoice[] = Object.freeze([]);
     this._views = this._sorted.map((entry) => {
       const s = entry.subscriber;
-      // A subscriber without a meter matches no reading: every reading has one.
-      const reading =
-        (entry.readingKey === null ? undefined : this._latestReadings.get(entry.readingKey)) ??
-        null;
-      const skip = this._latestSkips.get(entry.skipKey) ?? null;
+      const reading = latestReadingOf(this._readingsOf, s);
+      const skip = latestSkipOf(this._skipsOf, s);
       const invoices = this._invoicesOf.get(s.id) ?? none;
       const paid = this._pendingPaid.get(s.id) ?? 0;
       const old = entry.view;
@@ -452,10 +485,37 @@ class ViewsHub {
   private readonly _waiters: ((outcome: { views?: SubscriberView[]; error?: unknown }) => void)[] =
     [];
 
+  /** The watches held ahead of the first watcher (see `hold`), each with its release. */
+  private readonly _holds = new Map<Listener, () => void>();
+
   constructor(private readonly _db: AppDatabase) {}
 
   get active(): boolean {
     return this._listeners.size > 0;
+  }
+
+  /**
+   * Watches the views with no one to show them to, so that the list is read while the app is
+   * still starting up, and kept current, until a real watcher has had a list (or the returned
+   * release is called).
+   */
+  hold(): () => void {
+    const listener: Listener = { onValue: () => undefined, onError: undefined };
+    let stop: (() => void) | null = null;
+    const release = (): void => {
+      if (!this._holds.delete(listener)) return;
+      stop?.();
+    };
+    this._holds.set(listener, release);
+    stop = this.subscribe(listener);
+    return release;
+  }
+
+  /** Delivers a list; once a real watcher has one, it keeps the watch going by itself. */
+  private _deliver(listener: Listener, views: SubscriberView[]): void {
+    if (this._holds.has(listener)) return;
+    deliver(() => listener.onValue(views));
+    for (const release of [...this._holds.values()]) release();
   }
 
   subscribe(listener: Listener): () => void {
@@ -472,7 +532,7 @@ class ViewsHub {
       const latest = this._latest;
       queueMicrotask(() => {
         if (this._listeners.has(listener) && this._latest === latest && this._dirty.size === 0) {
-          deliver(() => listener.onValue(latest));
+          this._deliver(listener, latest);
         }
       });
     }
@@ -530,7 +590,7 @@ class ViewsHub {
         } else {
           this._settleWaiters({ views });
         }
-        for (const listener of [...this._listeners]) deliver(() => listener.onValue(views));
+        for (const listener of [...this._listeners]) this._deliver(listener, views);
       },
       (error: unknown) => {
         if (generation !== this._generation) return;
@@ -567,6 +627,25 @@ function deliver(callback: () => void): void {
 
 const hubs = new WeakMap<AppDatabase, ViewsHub>();
 
+function hubOf(db: AppDatabase): ViewsHub {
+  let hub = hubs.get(db);
+  if (hub === undefined) {
+    hub = new ViewsHub(db);
+    hubs.set(db, hub);
+  }
+  return hub;
+}
+
+/**
+ * Starts reading the views before any screen watches them (at start-up, while the screens
+ * are still being loaded and drawn), and keeps them current until the first watcher has had
+ * its list, which then is the list already read. Returns the release, for when no screen is
+ * going to watch after all.
+ */
+export function prefetchSubscriberViews(db: AppDatabase): () => void {
+  return hubOf(db).hold();
+}
+
 /**
  * The views, delivered on subscription and again after changes to their tables (changes that
  * arrive while a list is being made are delivered together in the next list). Every call is
@@ -575,11 +654,7 @@ const hubs = new WeakMap<AppDatabase, ViewsHub>();
 export function watchSubscriberViews(db: AppDatabase): Stream<SubscriberView[]> {
   return {
     subscribe(onValue, onError) {
-      let hub = hubs.get(db);
-      if (hub === undefined) {
-        hub = new ViewsHub(db);
-        hubs.set(db, hub);
-      }
+      const hub = hubOf(db);
       let active = true;
       const stop = hub.subscribe({
         onValue: (views) => {

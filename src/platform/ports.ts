@@ -21,6 +21,26 @@ export interface SqlResult {
 }
 
 /**
+ * One column of a result, in row order, packed by what it holds: a large result crosses from
+ * the database's worker to the page as a few arrays instead of one keyed object per row, and
+ * a text that repeats down the column arrives once.
+ */
+export type SqlColumn =
+  /** Numbers only; `nulls[i]` is 1 where row i holds none (no mask when no row does). */
+  | { readonly kind: 'numbers'; readonly values: Float64Array; readonly nulls: Uint8Array | null }
+  /** Texts only, each row an index into `texts`, -1 where the row holds none. */
+  | { readonly kind: 'texts'; readonly texts: readonly string[]; readonly codes: Int32Array }
+  /** Any values, one per row. */
+  | { readonly kind: 'values'; readonly values: readonly SqlValue[] };
+
+/** A result by column: `columns[i]` holds the values of the column named `names[i]`. */
+export interface SqlColumns {
+  readonly names: readonly string[];
+  readonly rowCount: number;
+  readonly columns: readonly SqlColumn[];
+}
+
+/**
  * One connection to one database. Statements run strictly one at a time, in order of issue; a
  * statement issued while another runs waits for it. The connection may be opened lazily by the
  * first statement; a failed open fails that statement and is tried again by the next.
@@ -33,6 +53,11 @@ export interface SqlDriver {
    * stops at the failing list, the ones before it having run.
    */
   runMany?(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<SqlResult>;
+  /**
+   * Runs one statement, as `run` does, and gives its rows by column (the same values `run`
+   * gives); for large reads. A driver that lacks it is read through `run`.
+   */
+  runColumns?(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns>;
 }
 
 // ---------------------------------------------------------------------------------------------

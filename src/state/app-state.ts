@@ -145,6 +145,8 @@ export class AppState {
   // Bumped by every sign-in and sign-out, so that a run which outlives its session does not
   // put the old user back.
   private _session = 0;
+  /** Ends the read of the views started for a signed-in start, if no screen has taken it. */
+  private _releaseViews: () => void = () => undefined;
   private _run: Promise<unknown> | null = null;
   // True while a token that is not the signed-in user's is in the client for a moment (a
   // refused hand-over's sign-out), so that no run starts with it.
@@ -296,6 +298,10 @@ export class AppState {
     if (!changed) this.online = isOnline(transports);
 
     this._timers.setInterval(() => void this.syncNow(), periodicSyncMs);
+    // A signed-in start shows the subscribers first: their read starts now, once start-up has
+    // read what it waits for, ahead of the start-up synchronisation and while the home screen
+    // is still being loaded and drawn.
+    if (this.signedIn) this._releaseViews = this.queries.prefetchSubscriberViews();
     this._notify();
     if (this.signedIn) void this.syncNow();
   }
@@ -445,6 +451,7 @@ export class AppState {
   /** Forgets the token and the user; keeps every local row. Does not notify. */
   private async _signOutLocally(): Promise<void> {
     this._session += 1;
+    this._releaseViews();
     this.api.token = null;
     this.user = null;
     await this.tokens.write(null);

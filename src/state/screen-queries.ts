@@ -9,6 +9,7 @@ import {
 } from '../data/payment-history';
 import {
   loadSubscriberViews,
+  prefetchSubscriberViews,
   watchSubscriberViews,
   type SubscriberView,
 } from '../data/subscriber-view';
@@ -33,6 +34,14 @@ export class ScreenQueries {
   /** Every subscriber's view, again after every change of the tables they are built from. */
   watchSubscriberViews(): Stream<SubscriberView[]> {
     return watchSubscriberViews(this._db);
+  }
+
+  /**
+   * Starts reading the views for the screens about to watch them; they get the list already
+   * read. Returns the release, for when no screen is going to watch.
+   */
+  prefetchSubscriberViews(): () => void {
+    return prefetchSubscriberViews(this._db);
   }
 
   /** Every subscriber's view as stored now. */

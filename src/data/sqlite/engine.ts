@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlRow, SqlValue } from '../../platform/ports';
+import type { SqlColumns, SqlResult, SqlRow, SqlValue } from '../../platform/ports';
+import { ColumnBuilder } from './columns';
 
 /** The engine's own column readers, called without the binding's per-call checks. */
 interface ColumnExports {
@@ -25,6 +26,8 @@ const defaultCapacity = 128;
  */
 export interface StatementRunner {
   run(sql: string, params?: readonly SqlValue[]): SqlResult;
+  /** Runs one statement, as `run` does, and gives its rows by column. */
+  runColumns(sql: string, params?: readonly SqlValue[]): SqlColumns;
   /** Runs one statement once per parameter list; `changes` is their sum; rows are not kept. */
   runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): SqlResult;
   /** Finalizes the kept statements (before the connection closes). */
@@ -64,8 +67,18 @@ export function statementRunner(
     return statement;
   };
 
-  /** One column of the current row, as the binding's `get` gives it. */
-  const column = (statement: PreparedStatement, pointer: number, index: number): SqlValue => {
+  /**
+   * One column of the current row, as the binding's `get` gives it. `heap` is the engine's
+   * memory as taken after the step: reading a column of its own type allocates nothing, so it
+   * serves every column of the row (a view left behind by grown memory is empty, and the
+   * memory is taken afresh).
+   */
+  const column = (
+    statement: PreparedStatement,
+    pointer: number,
+    index: number,
+    heap: Uint8Array,
+  ): SqlValue => {
     switch (exports.sqlite3_column_type(pointer, index)) {
       case SQLITE_NULL:
         return null;
@@ -79,7 +92,8 @@ export function statementRunner(
       case SQLITE_TEXT: {
         const start = exports.sqlite3_column_text(pointer, index);
         const length = exports.sqlite3_column_bytes(pointer, index);
-        const bytes = wasm.heap8u().subarray(start, start + length);
+        const memory = start + length <= heap.length ? heap : wasm.heap8u();
+        const bytes = memory.subarray(start, start + length);
         // The binding reads a text up to its first NUL; so does this.
         const end = bytes.indexOf(0);
         return decoder.decode(end < 0 ? bytes : bytes.subarray(0, end));
@@ -98,13 +112,29 @@ export function statementRunner(
         names = statement.getColumnNames();
         pointer = statement.pointer as number;
       }
+      const heap = wasm.heap8u();
       const row: Record<string, SqlValue> = {};
       for (let index = 0; index < names.length; index += 1) {
-        row[names[index] as string] = column(statement, pointer, index);
+        row[names[index] as string] = column(statement, pointer, index, heap);
       }
       rows.push(row);
     }
     return rows;
+  };
+
+  const columnsOf = (statement: PreparedStatement): SqlColumns => {
+    const names = statement.getColumnNames();
+    const builders = names.map(() => new ColumnBuilder());
+    const pointer = statement.pointer as number;
+    let rowCount = 0;
+    while (statement.step()) {
+      const heap = wasm.heap8u();
+      for (let index = 0; index < builders.length; index += 1) {
+        (builders[index] as ColumnBuilder).add(column(statement, pointer, index, heap));
+      }
+      rowCount += 1;
+    }
+    return { names, rowCount, columns: builders.map((builder) => builder.build()) };
   };
 
   return {
@@ -118,6 +148,16 @@ export function statementRunner(
         // The difference of the running total counts only what this statement changed, so
         // reads and schema statements report 0 instead of the previous write's count.
         return { rows, changes: capi.sqlite3_total_changes(connection) - before };
+      } finally {
+        statement.resetNoThrow(true);
+      }
+    },
+    runColumns(sql, params = []) {
+      pointerOf();
+      const statement = statementFor(sql);
+      try {
+        if (params.length > 0) statement.bind(params as SqlValue[]);
+        return columnsOf(statement);
       } finally {
         statement.resetNoThrow(true);
       }

@@ -1,10 +1,11 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { initQuietEngine } from './quiet-engine';
-import type { SqlDriver, SqlResult, SqlValue } from '../../platform/ports';
+import type { SqlColumns, SqlDriver, SqlResult, SqlValue } from '../../platform/ports';
 import { statementRunner } from './engine';
 
 /** The in-process driver: the phone's SQLite engine, over a database held in memory. */
 export interface NodeSqlDriver extends SqlDriver {
+  runColumns(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns>;
   /** The whole database file as it stands after every statement issued so far. */
   exportBytes(): Uint8Array;
   /** Frees the connection; later statements fail. */
@@ -46,7 +47,7 @@ export async function openNodeDriver(bytes?: Uint8Array): Promise<NodeSqlDriver>
   }
   let closed = false;
   const runner = statementRunner(sqlite3, db);
-  const settle = (work: () => SqlResult): Promise<SqlResult> => {
+  const settle = <T>(work: () => T): Promise<T> => {
     try {
       if (closed) throw new Error('The database connection is closed');
       return Promise.resolve(work());
@@ -57,6 +58,9 @@ export async function openNodeDriver(bytes?: Uint8Array): Promise<NodeSqlDriver>
   return {
     run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
       return settle(() => runner.run(sql, params));
+    },
+    runColumns(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns> {
+      return settle(() => runner.runColumns(sql, params));
     },
     runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<SqlResult> {
       return settle(() => runner.runMany(sql, paramsList));

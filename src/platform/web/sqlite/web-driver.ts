@@ -1,4 +1,11 @@
-import type { DatabaseTabState, DatabaseTabs, SqlDriver, SqlResult, SqlValue } from '../../ports';
+import type {
+  DatabaseTabState,
+  DatabaseTabs,
+  SqlColumns,
+  SqlDriver,
+  SqlResult,
+  SqlValue,
+} from '../../ports';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
 
 export type { DatabaseTabState } from '../../ports';
@@ -96,6 +103,11 @@ export function createWebDriver(
     async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
       const reply = await send({ type: 'run', sql, params: [...params] });
       if (reply.type !== 'result') throw new Error('The database worker gave an unexpected reply');
+      return reply.result;
+    },
+    async runColumns(sql: string, params: readonly SqlValue[] = []): Promise<SqlColumns> {
+      const reply = await send({ type: 'columns', sql, params: [...params] });
+      if (reply.type !== 'columns') throw new Error('The database worker gave an unexpected reply');
       return reply.result;
     },
     async runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<SqlResult> {

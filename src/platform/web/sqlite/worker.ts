@@ -4,6 +4,7 @@
 // in the order they arrive.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { initQuietEngine } from '../../../data/sqlite/quiet-engine';
+import { transferablesOf } from '../../../data/sqlite/columns';
 import { statementRunner, type StatementRunner } from '../../../data/sqlite/engine';
 import { poolDirectory } from './stored-pool';
 import { holdDatabaseLock, type LockRequester } from './tab-guard';
@@ -23,8 +24,8 @@ interface Connection {
 let lockHeld: Promise<void> | null = null;
 let connection: Connection | null = null;
 
-function post(reply: WorkerReply): void {
-  self.postMessage(reply);
+function post(reply: WorkerReply, transfer: Transferable[] = []): void {
+  self.postMessage(reply, transfer);
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -85,6 +86,10 @@ async function handle(request: WorkerRequest): Promise<void> {
     const { runner, fileNames } = await open();
     if (request.type === 'files') {
       post({ type: 'files', id: request.id, names: fileNames() });
+    } else if (request.type === 'columns') {
+      const result = runner.runColumns(request.sql, request.params);
+      // The packed arrays are handed over, not copied: the worker keeps nothing of a result.
+      post({ type: 'columns', id: request.id, result }, transferablesOf(result));
     } else if (request.type === 'runMany') {
       post({
         type: 'result',
