@@ -86,6 +86,8 @@ export function faultyDriver(inner: NodeSqlDriver): FaultyDriver {
       await runMany(sql, paramsList.slice(0, Math.floor(paramsList.length / 2)));
       throw failure;
     },
+    // Reads by column are reads: a full disk does not refuse them.
+    runColumns: (sql, params) => inner.runColumns(sql, params),
     exportBytes: () => inner.exportBytes(),
     close: () => inner.close(),
     failWrites(next) {
