@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { NewPushedItem, StoredItem } from './pushed-items';
-import type { PastReading } from '../meter-baseline';
+import { averageWindow, type PastReading } from '../meter-baseline';
 
 /** What a repeat of a reading's uuid is compared with. */
 export interface StoredReading extends StoredItem {
@@ -40,9 +40,12 @@ export function readingQueries(db: Database) {
   const meter = db.prepare<[number, number], { id: number; initial_value: number }>(
     'SELECT id, initial_value FROM meters WHERE id = ? AND subscriber_id = ?',
   );
-  const history = db.prepare<[number, number, number], PastReading>(
+  // The window is written into the statement rather than bound: SQLite runs this lookup, the
+  // costliest of a pushed reading's, about twice as fast with a constant LIMIT.
+  const history = db.prepare<[number, number], PastReading>(
     `SELECT value, previous_value, reports_swap FROM readings
-     WHERE meter_id = ? AND role = 'primary' AND period_id < ? ORDER BY period_id DESC LIMIT ?`,
+     WHERE meter_id = ? AND role = 'primary' AND period_id < ? ORDER BY period_id DESC
+     LIMIT ${String(averageWindow)}`,
   );
   const otherPrimary = db.prepare<[number, number, string]>(
     `SELECT 1 FROM readings WHERE meter_id = ? AND period_id = ? AND role = 'primary' AND uuid <> ?`,
@@ -67,9 +70,8 @@ export function readingQueries(db: Database) {
     /** The meter when it is installed at the subscriber, else null. */
     installedMeter: (meterId: number, subscriberId: number) =>
       meter.get(meterId, subscriberId) ?? null,
-    /** The meter's primary readings before the period, newest first, at most `limit`. */
-    history: (meterId: number, periodId: number, limit: number): PastReading[] =>
-      history.all(meterId, periodId, limit),
+    /** The meter's primary readings before the period, newest first, as many as its average takes. */
+    history: (meterId: number, periodId: number): PastReading[] => history.all(meterId, periodId),
     /** Whether the meter has a primary reading of the period other than the one of `uuid`. */
     hasOtherPrimary: (meterId: number, periodId: number, uuid: string): boolean =>
       otherPrimary.get(meterId, periodId, uuid) !== undefined,

@@ -1,7 +1,7 @@
 import { maxPhotoBytes, maxPhotoChars } from '../../contract/api';
 import { fieldLimits } from '../../src/domain/field-limits';
 import type { ServerData } from '../data/server-data';
-import { averageWindow, meterBaseline } from '../meter-baseline';
+import { meterBaseline } from '../meter-baseline';
 import { plainNumber, roundCents } from '../money';
 import { texts } from '../texts';
 import type { StoredReading } from '../data/readings';
@@ -166,7 +166,7 @@ export function pushReading(
   if (meter === null) return refuse(uuid, texts.meterNotInstalled);
 
   // The meter's earlier readings decide the previous value and the average consumption.
-  const history = data.readings.history(meter.id, period.id, averageWindow);
+  const history = data.readings.history(meter.id, period.id);
   const { previous, average } = meterBaseline(history, meter.initial_value);
 
   const primaryExists = data.readings.hasOtherPrimary(meter.id, period.id, uuid);
