@@ -65,6 +65,14 @@ export const clockAheadMillis = 86_400_000;
  */
 export function parseDateTime(value: unknown, now: Date): string | null {
   if (typeof value !== 'string' || value.length > 40) return null;
+  // The form phones send, UTC with milliseconds: text that reads back as itself is a real
+  // instant already in its answer's form, with no pattern or calendar check needed.
+  if (value.length === 24 && value.endsWith('Z')) {
+    const millis = Date.parse(value);
+    if (!Number.isNaN(millis) && new Date(millis).toISOString() === value) {
+      return millis < earliestDateTime || millis > now.getTime() + clockAheadMillis ? null : value;
+    }
+  }
   const match = dateTimePattern.exec(value);
   if (match === null) return null;
   const [year, month, day, hour, minute, second = '0'] = match.slice(1, 7).map(Number);
