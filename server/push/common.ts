@@ -165,7 +165,6 @@ export interface PushedKind<
   Item extends { readonly subscriberId: number },
   Stored extends StoredItem,
 > {
-  readonly limits: { maxDepth: number; maxNodes: number; maxChars: number };
   /** The item's fields; a text reason when the item is not well formed. */
   readonly parse: (item: JsonObject, uuid: string, now: Date) => Item | string;
   readonly byUuid: (data: ServerData, uuid: string) => Stored | null;
@@ -193,10 +192,10 @@ export interface AdmittedItem<Item, Stored> {
 }
 
 /**
- * The checks every pushed item passes first, in this order: its size, a repeat of its uuid
- * (answered as before, or refused when the uuid is someone else's), the sender's permission, its
- * fields, and the subscriber being in the sender's scope. Either the item to apply or the final
- * answer.
+ * The checks every pushed item passes first, once the route has found it within its kind's
+ * sizes, in this order: a repeat of its uuid (answered as before, or refused when the uuid is
+ * someone else's), the sender's permission, its fields, and the subscriber being in the sender's
+ * scope. Either the item to apply or the final answer.
  */
 export function admitPushed<
   Item extends { readonly subscriberId: number },
@@ -208,7 +207,6 @@ export function admitPushed<
   item: JsonObject,
   uuid: string,
 ): AdmittedItem<Item, Stored> | { readonly answer: ItemResult } {
-  if (!withinLimits(item, kind.limits)) return { answer: kind.refuse(uuid, texts.itemTooLarge) };
   const parsed = kind.parse(item, uuid, context.now);
   const stored = kind.byUuid(data, uuid);
   if (stored !== null) {

@@ -77,7 +77,6 @@ function samePayment(stored: StoredPayment, sent: PaymentItem): boolean {
 }
 
 const paymentKind: PushedKind<PaymentItem, StoredPayment> = {
-  limits: paymentLimits,
   parse: (item, _uuid, now) => parseItem(item, now),
   byUuid: (data, uuid) => data.payments.byUuid(uuid),
   sameValues: (_data, stored, sent) => samePayment(stored, sent),

@@ -129,7 +129,6 @@ function sameReading(data: ServerData, stored: StoredReading, sent: ReadingItem)
 }
 
 const readingKind: PushedKind<ReadingItem, StoredReading> = {
-  limits: readingLimits,
   parse: parseItem,
   byUuid: (data, uuid) => data.readings.byUuid(uuid),
   sameValues: sameReading,

@@ -58,7 +58,6 @@ function sameSkip(stored: StoredSkip, sent: SkipItem): boolean {
 }
 
 const skipKind: PushedKind<SkipItem, StoredSkip> = {
-  limits: skipLimits,
   parse: (item, _uuid, now) => parseItem(item, now),
   byUuid: (data, uuid) => data.skips.byUuid(uuid),
   sameValues: (_data, stored, sent) => sameSkip(stored, sent),

@@ -27,9 +27,10 @@ import {
 } from '../push/common';
 import { paymentLimits, pushPayment } from '../push/payments';
 import { maxPhotoChars, pushReading, readingLimits } from '../push/readings';
-import { takeRetry } from '../push/retry-requests';
+import { takeRetry, type RetryRequest } from '../push/retry-requests';
 import { pushSkip, skipLimits } from '../push/skips';
 import type { ServerData } from '../data/server-data';
+import type { UserRow } from '../data/users';
 import { texts } from '../texts';
 import { invalid } from './validation';
 
@@ -76,21 +77,24 @@ function reasonAt(path: string, item: JsonObject): string {
   return texts.itemInvalid;
 }
 
-/**
- * An item that breaks the contract's item schema is refused alone; the batch goes on. An item
- * beyond the sizes of its kind is left to its push, which refuses it as too large before
- * anything reads it further.
- */
-function itemRefusal(kind: PushKind, item: JsonObject, uuid: string): ItemResult | null {
-  if (!withinLimits(item, itemLimits[kind])) return null;
-  const schema: Schema<unknown> = pushItems[kind];
-  const checked = check(schema, item);
-  if (checked.ok) return null;
-  const reason = reasonAt(checked.error.path, item);
+/** A refusal with the empty answer fields of its kind. */
+function kindRefusal(kind: PushKind, uuid: string, reason: string): ItemResult {
   const refusal = rejected(uuid, reason);
   if (kind === 'readings') return { ...refusal, reading: null };
   if (kind === 'payments') return { ...refusal, payment: null };
   return refusal;
+}
+
+/**
+ * An item beyond the sizes of its kind is refused as too large before anything reads it
+ * further; one that breaks the contract's item schema is refused by the first key at fault.
+ * Either is refused alone; the batch goes on.
+ */
+function itemRefusal(kind: PushKind, item: JsonObject, uuid: string): ItemResult | null {
+  if (!withinLimits(item, itemLimits[kind])) return kindRefusal(kind, uuid, texts.itemTooLarge);
+  const schema: Schema<unknown> = pushItems[kind];
+  const checked = check(schema, item);
+  return checked.ok ? null : kindRefusal(kind, uuid, reasonAt(checked.error.path, item));
 }
 
 export function registerSyncRoutes(app: FastifyInstance, context: AppContext): void {
@@ -119,18 +123,16 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
       schema: { body: batchEnvelopes[endpoint] },
       attachValidation: true,
     };
-    app.post(`/api/sync/${endpoint}`, options, async (request, reply) => {
-      if (request.validationError !== undefined) {
-        return reply.code(422).send(invalid(endpoint, batchRefusal(endpoint, request.body)));
-      }
-      const items = (request.body as Record<PushKind, JsonObject[]>)[endpoint];
-
-      const retry = takeRetry(request);
-      const user = userOf(request);
-      const now = data.clock.now();
-      // The whole batch commits or none of it does; items are handled in the order sent.
-      // Every result fits the contract's result of each of the three kinds.
-      const results: (ReadingResult & SkipResult & PaymentResult)[] = data.db.transaction(() => {
+    // The whole batch commits or none of it does; items are handled in the order sent.
+    // Every result fits the contract's result of each of the three kinds. Made once, as its
+    // statements are.
+    const pushBatch = data.db.transaction(
+      (
+        items: readonly JsonObject[],
+        user: UserRow,
+        now: Date,
+        retry: RetryRequest | null,
+      ): (ReadingResult & SkipResult & PaymentResult)[] => {
         const pushContext: PushContext = {
           user,
           multiplier: settings.consumptionAlertMultiplier,
@@ -150,7 +152,18 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
             return { ...push(data, pushContext, item, sent.toLowerCase()), uuid: sent };
           }),
         );
-      })();
+      },
+    );
+    app.post(`/api/sync/${endpoint}`, options, async (request, reply) => {
+      if (request.validationError !== undefined) {
+        return reply.code(422).send(invalid(endpoint, batchRefusal(endpoint, request.body)));
+      }
+      const items = (request.body as Record<PushKind, JsonObject[]>)[endpoint];
+
+      const retry = takeRetry(request);
+      const user = userOf(request);
+      const now = data.clock.now();
+      const results = pushBatch(items, user, now, retry);
       return { results };
     });
   }
