@@ -12,8 +12,13 @@ import { median, progress, quick, ratios, report } from './table';
 
 const batch = 25;
 const requests = quick ? 10 : 36;
+/** Requests each side takes before any is timed: a server runs all day, so the figure is its
+ * steady state, with the item checks and the route both compiled by the engine, not its first
+ * minutes. */
+const warmups = quick ? 5 : 30;
+const pairs = warmups + requests;
 
-const server = await startServer({ subscribers: requests * batch * 4 + 400 });
+const server = await startServer({ subscribers: pairs * batch * 4 + 400 });
 const client = await signIn(server);
 const pull = (await client.get('/sync/pull')) as {
   subscribers: {
@@ -23,7 +28,7 @@ const pull = (await client.get('/sync/pull')) as {
   }[];
 };
 const targets = pull.subscribers.filter((s) => s.meter !== null && s.reading?.current == null);
-if (targets.length < requests * batch * 2) throw new Error('not enough unread subscribers');
+if (targets.length < pairs * batch * 2) throw new Error('not enough unread subscribers');
 
 function body(offset: number): string {
   const readings = targets.slice(offset, offset + batch).map((s) => ({
@@ -91,16 +96,17 @@ const postBare = async (text: string) => {
 };
 
 try {
-  // Warm-up of both sides, on subscribers of their own.
-  await client.postText('/sync/readings', body(0));
-  await postBare(body(batch));
+  // Both sides warm up alike, each on subscribers of its own, before the timed turns.
   const app: number[] = [];
   const floor: number[] = [];
-  for (let index = 1; index < requests; index += 1) {
+  for (let index = 0; index < pairs; index += 1) {
     const appBody = body(index * 2 * batch);
     const bareBody = body((index * 2 + 1) * batch);
-    app.push(await timed(() => client.postText('/sync/readings', appBody)));
-    floor.push(await timed(() => postBare(bareBody)));
+    const appMs = await timed(() => client.postText('/sync/readings', appBody));
+    const bareMs = await timed(() => postBare(bareBody));
+    if (index < warmups) continue;
+    app.push(appMs);
+    floor.push(bareMs);
   }
   const total = (values: number[]) => values.reduce((sum, value) => sum + value, 0);
   progress(
