@@ -20,6 +20,10 @@ export interface ListedView {
  * their identity across drawings (a new key function would have it lay out every item of the
  * list again), and an item already shown is not drawn again while its view, place and
  * `renderItem` stay the same.
+ *
+ * An item that comes into view with another size than expected moves every item after it, and
+ * has the list laid out and drawn once more: the closer `estimateSize` is to the truth, the
+ * less work a scroll does.
  */
 export function ViewList<View extends ListedView>({
   views,
@@ -31,8 +35,12 @@ export function ViewList<View extends ListedView>({
   views: readonly View[];
   /** The list's accessible name. */
   label: string;
-  /** An item's expected height in pixels; items are measured once shown. */
-  estimateSize: number;
+  /**
+   * An item's expected height in pixels, from what decides it besides its texts' length (a
+   * status shown, a row of tags); items are measured once shown. A function of the module,
+   * not one made while drawing.
+   */
+  estimateSize: (view: View) => number;
   testId?: string;
   renderItem: (view: View, index: number) => ReactNode;
 }) {
@@ -42,7 +50,13 @@ export function ViewList<View extends ListedView>({
     const element = listRef.current;
     if (element !== null) setOffset(element.getBoundingClientRect().top + window.scrollY);
   }, []);
-  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  const estimate = useCallback(
+    (index: number) => {
+      const view = views[index];
+      return view === undefined ? 0 : estimateSize(view);
+    },
+    [views, estimateSize],
+  );
   const itemKey = useCallback((index: number) => views[index]?.subscriber.id ?? index, [views]);
   const virtualizer = useWindowVirtualizer({
     count: views.length,

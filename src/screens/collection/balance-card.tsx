@@ -22,6 +22,11 @@ const Owed = styled('div')({
   gap: 4,
 });
 
+/** A card's expected height in pixels at the usual text size: with the always-on tag, or without. */
+export function balanceCardHeight(view: SubscriberView): number {
+  return view.subscriber.alwaysOn ? 98 : 71;
+}
+
 /** One subscriber of the round: who, where, what they owe or are owed, and whether it is late. */
 export function _BalanceCard({ view, now, onOpen }: BalanceCardProps) {
   const s = view.subscriber;

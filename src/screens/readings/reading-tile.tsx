@@ -54,6 +54,15 @@ const Tags = styled('div')({ marginTop: 4 });
 const StatusBox = styled('div')({ flex: 'none' });
 
 /**
+ * A tile's expected height in pixels at the usual text size, from what sets it besides its
+ * texts: the always-on tag's row, else a status with a figure, else the two lines of text.
+ */
+export function readingTileHeight(view: SubscriberView): number {
+  if (view.subscriber.alwaysOn) return 99;
+  return view.readingValue !== null && tileStatus(view) !== null ? 78 : 69;
+}
+
+/**
  * One apartment of the round: its number, who lives there, the previous reading, its state.
  * Drawn again only when its props change (a view is a new value only when its data changed).
  */
