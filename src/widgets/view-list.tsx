@@ -1,7 +1,15 @@
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
-const listStyle = { position: 'relative', margin: 0, padding: 0, listStyle: 'none' } as const;
+// The list's height is set from its items' sizes, never from its content: contained, an item
+// coming or going is laid out within the list, without laying out the page around it again.
+const listStyle = {
+  position: 'relative',
+  margin: 0,
+  padding: 0,
+  listStyle: 'none',
+  contain: 'size layout',
+} as const;
 const itemStyle = { position: 'absolute', top: 0, insetInlineStart: 0, width: '100%' } as const;
 
 /** What a listed item needs: a subscriber whose id keeps its place across updates. */
