@@ -13,7 +13,7 @@ import { NoSubscribersYet } from './no-subscribers-yet';
 import { SearchField } from '../widgets/search-field';
 import { SyncBanner } from './sync-banner';
 import { ViewList } from '../widgets/view-list';
-import { _BalanceCard } from './collection/balance-card';
+import { _BalanceCard, balanceCardHeight } from './collection/balance-card';
 import { collectionList, localDateText, totalDebt } from './collection/collection-rules';
 import { DAY_PAYMENTS_TITLE, DayPaymentsScreen } from './collection/day-payments-screen';
 import { PaymentScreen } from './payment-screen';
@@ -145,7 +145,7 @@ const BalanceList = memo(
       <ViewList
         views={listed}
         label="المشتركون"
-        estimateSize={84}
+        estimateSize={balanceCardHeight}
         renderItem={(view) => (
           <_BalanceCard view={view} now={now} onOpen={() => onOpen(view.subscriber.id)} />
         )}

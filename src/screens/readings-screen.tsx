@@ -23,7 +23,7 @@ import {
   visibleViews,
   type BuildingCount,
 } from './readings/readings-list';
-import { ReadingTile } from './readings/reading-tile';
+import { ReadingTile, readingTileHeight } from './readings/reading-tile';
 import { useReadingsPlace } from './readings/use-readings-place';
 
 export interface ReadingsScreenProps {
@@ -166,7 +166,7 @@ const ReadingsPage = memo(function ReadingsPage({
           <ViewList
             views={visible}
             label="الشقق"
-            estimateSize={88}
+            estimateSize={readingTileHeight}
             renderItem={(view, index) => (
               <ReadingTile view={view} number={index + 1} onOpen={openers[index] as () => void} />
             )}

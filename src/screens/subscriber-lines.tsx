@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { colors } from '../theme';
 import { Isolated, SubscriberName } from '../widgets/ltr';
@@ -16,6 +16,25 @@ export interface SubscriberLinesProps {
   readonly tags?: ReactNode;
 }
 
+// Styled once: the lines are drawn in every card of the collection list as it scrolls.
+const onDarkOnly = (prop: PropertyKey) => prop !== 'onDark';
+const Lines = styled('div')({
+  flex: '1 1 10em',
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+});
+const First = styled('span', { shouldForwardProp: onDarkOnly })<{ onDark: boolean }>(
+  { fontSize: 16, fontWeight: 700, lineHeight: 1.4, overflowWrap: 'anywhere' },
+  ({ onDark }) => ({ color: onDark ? colors.onDark : colors.ink }),
+);
+const Second = styled('span', { shouldForwardProp: onDarkOnly })<{ onDark: boolean }>(
+  { fontSize: 13, overflowWrap: 'anywhere' },
+  ({ onDark }) => ({ color: onDark ? colors.headerSubtitle : colors.muted }),
+);
+const Tags = styled('div')({ marginTop: 4, display: 'flex', flexWrap: 'wrap', gap: 4 });
+
 /**
  * Who and where a subscriber is, as the cards and headers show it: "name · #number" in bold, the
  * second line muted, and the always-on tag. Both lines wrap rather than cut: at large text on a
@@ -30,37 +49,19 @@ export function SubscriberLines({
   tags,
 }: SubscriberLinesProps) {
   return (
-    <Box
-      sx={{ flex: '1 1 10em', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}
-    >
-      <Box
-        component="span"
-        sx={{
-          fontSize: 16,
-          fontWeight: 700,
-          lineHeight: 1.4,
-          color: onDark ? colors.onDark : colors.ink,
-          overflowWrap: 'anywhere',
-        }}
-      >
+    <Lines>
+      <First onDark={onDark}>
         <SubscriberName name={name} subscriptionNo={subscriptionNo} />
-      </Box>
-      <Box
-        component="span"
-        sx={{
-          fontSize: 13,
-          color: onDark ? colors.headerSubtitle : colors.muted,
-          overflowWrap: 'anywhere',
-        }}
-      >
+      </First>
+      <Second onDark={onDark}>
         <Isolated text={second} />
-      </Box>
+      </Second>
       {(alwaysOn || tags != null) && (
-        <Box sx={{ mt: 0.5, display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+        <Tags>
           {tags}
           {alwaysOn && <AlwaysOnTag />}
-        </Box>
+        </Tags>
       )}
-    </Box>
+    </Lines>
   );
 }

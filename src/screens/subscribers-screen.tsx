@@ -78,7 +78,7 @@ export function SubscribersScreen({ views, pdfLink, whatsappLink }: SubscribersS
           <ViewList
             views={listed}
             label="المشتركون"
-            estimateSize={92}
+            estimateSize={cardHeight}
             testId="subscriber-list"
             renderItem={(view) => <SubscriberCard view={view} onOpen={setOpenId} />}
           />
@@ -136,6 +136,12 @@ const CardSubtitle = styled('span')({
   ...wrapping,
 });
 const CardTags = styled('span')({ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 });
+
+/** A card's expected height in pixels at the usual text size: with a row of tags, or without. */
+function cardHeight(view: SubscriberView): number {
+  const s = view.subscriber;
+  return s.alwaysOn ? 95 : s.status === 'suspended' ? 93 : 68;
+}
 
 /** One subscriber: name and number, place and package, tags, and what they owe. */
 const SubscriberCard = memo(function SubscriberCard({

@@ -1,3 +1,4 @@
+import { styled } from '@mui/material/styles';
 import { iconSvgs, type IconName } from './icon-set';
 
 export type { IconName } from './icon-set';
@@ -14,6 +15,27 @@ function maskUrl(name: IconName): string {
   return url;
 }
 
+// One class per icon and size rather than an inline style per element: the rows of a long list
+// each draw icons, and the browser then works out an icon's style (and parses its picture's
+// address) once for all of them.
+const IconMask = styled('span', {
+  shouldForwardProp: (prop) => prop !== 'icon' && prop !== 'size',
+})<{ icon: IconName; size: number }>(
+  {
+    display: 'inline-block',
+    flex: 'none',
+    backgroundColor: 'currentColor',
+    maskSize: '100% 100%',
+    maskRepeat: 'no-repeat',
+    WebkitMaskSize: '100% 100%',
+    WebkitMaskRepeat: 'no-repeat',
+  },
+  ({ icon, size }) => {
+    const url = maskUrl(icon);
+    return { width: size, height: size, maskImage: url, WebkitMaskImage: url };
+  },
+);
+
 export interface HeroIconProps {
   name: IconName;
   size: number;
@@ -26,25 +48,13 @@ export interface HeroIconProps {
  * fills what it lets through, so any colour works, including the one inherited from a button.
  */
 export function HeroIcon({ name, size, color }: HeroIconProps) {
-  const url = maskUrl(name);
   return (
-    <span
+    <IconMask
       aria-hidden="true"
       data-icon={name}
-      style={{
-        display: 'inline-block',
-        flex: 'none',
-        width: size,
-        height: size,
-        color,
-        backgroundColor: 'currentColor',
-        maskImage: url,
-        maskSize: '100% 100%',
-        maskRepeat: 'no-repeat',
-        WebkitMaskImage: url,
-        WebkitMaskSize: '100% 100%',
-        WebkitMaskRepeat: 'no-repeat',
-      }}
+      icon={name}
+      size={size}
+      style={color === undefined ? undefined : { color }}
     />
   );
 }

@@ -1,16 +1,40 @@
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { tabularFigures } from '../theme';
 import { HeroIcon, type IconName } from './hero-icon';
 import { Tone, type ToneColors } from './tone';
 
-function toneBox(tone: ToneColors) {
+// Pills and tags are drawn in every row of the long lists: their styles are made once here,
+// and only the tone's colours are worked out per element (a handful of tones, one class each).
+const toneOnly = (prop: PropertyKey) => prop !== 'tone';
+
+function toneBox({ tone }: { tone: ToneColors }) {
   return {
     backgroundColor: tone.background,
     border: tone.border === null ? 'none' : `1px solid ${tone.border}`,
     color: tone.foreground,
-    borderRadius: '8px',
   };
 }
+
+const Pill = styled('div', { shouldForwardProp: toneOnly })<{ tone: ToneColors }>(
+  {
+    borderRadius: '8px',
+    minWidth: 76,
+    padding: '6px 8px',
+    display: 'inline-flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: 2,
+  },
+  toneBox,
+);
+const PillValue = styled('span')({
+  fontSize: 16,
+  fontWeight: 700,
+  lineHeight: 1.3,
+  ...tabularFigures,
+});
+const PillRow = styled('span')({ display: 'flex', alignItems: 'center', gap: 4 });
+const PillLabel = styled('span')({ fontSize: 12, fontWeight: 700, lineHeight: 1.4 });
 
 export interface StatusPillProps {
   label: string;
@@ -23,35 +47,30 @@ export interface StatusPillProps {
 /** A small status box: an optional figure over a row of icon and label, in the tone's colours. */
 export function StatusPill({ label, icon, tone, value }: StatusPillProps) {
   return (
-    <Box
-      sx={{
-        ...toneBox(tone),
-        minWidth: 76,
-        px: 1,
-        py: 0.75,
-        display: 'inline-flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 0.25,
-      }}
-    >
-      {value != null && (
-        <Box
-          component="span"
-          sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.3, ...tabularFigures }}
-        >
-          {value}
-        </Box>
-      )}
-      <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+    <Pill tone={tone}>
+      {value != null && <PillValue>{value}</PillValue>}
+      <PillRow>
         <HeroIcon name={icon} size={14} />
-        <Box component="span" sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1.4 }}>
-          {label}
-        </Box>
-      </Box>
-    </Box>
+        <PillLabel>{label}</PillLabel>
+      </PillRow>
+    </Pill>
   );
 }
+
+const TagBox = styled('span', { shouldForwardProp: toneOnly })<{ tone: ToneColors }>(
+  {
+    borderRadius: '8px',
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 4,
+    padding: '2px 6px',
+    fontSize: 12,
+    fontWeight: 700,
+    lineHeight: 1.4,
+    ...tabularFigures,
+  },
+  toneBox,
+);
 
 export interface TagProps {
   label: string;
@@ -62,24 +81,10 @@ export interface TagProps {
 /** A compact label in a tone's colours, with an optional icon before it. */
 export function Tag({ label, tone, icon }: TagProps) {
   return (
-    <Box
-      component="span"
-      sx={{
-        ...toneBox(tone),
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 0.75,
-        py: 0.25,
-        fontSize: 12,
-        fontWeight: 700,
-        lineHeight: 1.4,
-        ...tabularFigures,
-      }}
-    >
+    <TagBox tone={tone}>
       {icon != null && <HeroIcon name={icon} size={12} />}
       {label}
-    </Box>
+    </TagBox>
   );
 }
 

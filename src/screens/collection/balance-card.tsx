@@ -1,7 +1,6 @@
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
 import type { SubscriberView } from '../../data/subscriber-view';
-import { listCardSx } from '../../theme';
+import { ListCardButton } from '../../widgets/list-card';
 import { Tag } from '../../widgets/status';
 import { Tone } from '../../widgets/tone';
 import { SubscriberLines } from '../subscriber-lines';
@@ -15,31 +14,35 @@ export interface BalanceCardProps {
   onOpen: () => void;
 }
 
+const Owed = styled('div')({
+  flex: 'none',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-end',
+  gap: 4,
+});
+
+/** A card's expected height in pixels at the usual text size: with the always-on tag, or without. */
+export function balanceCardHeight(view: SubscriberView): number {
+  return view.subscriber.alwaysOn ? 98 : 71;
+}
+
 /** One subscriber of the round: who, where, what they owe or are owed, and whether it is late. */
 export function _BalanceCard({ view, now, onOpen }: BalanceCardProps) {
   const s = view.subscriber;
   const late = isOverdue(view, now);
   return (
-    <ButtonBase onClick={onOpen} data-testid={`balance-card-${String(s.id)}`} sx={listCardSx}>
+    <ListCardButton onClick={onOpen} data-testid={`balance-card-${String(s.id)}`}>
       <SubscriberLines
         name={s.name}
         subscriptionNo={s.subscriptionNo}
         second={`${view.place} · ${s.packageName}`}
         alwaysOn={s.alwaysOn}
       />
-      <Box
-        data-testid="card-balance"
-        sx={{
-          flex: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-          gap: 0.5,
-        }}
-      >
+      <Owed data-testid="card-balance">
         <Balance amount={outstanding(view)} />
         {late && <Tag label="متأخر" tone={Tone.overdue} icon="clock" />}
-      </Box>
-    </ButtonBase>
+      </Owed>
+    </ListCardButton>
   );
 }

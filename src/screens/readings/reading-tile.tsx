@@ -1,9 +1,9 @@
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
 import { memo } from 'react';
 import type { SubscriberView } from '../../data/subscriber-view';
 import { readingNumber } from '../../format';
-import { colors, listCardSx, tabularFigures } from '../../theme';
+import { colors, tabularFigures } from '../../theme';
+import { ListCardButton } from '../../widgets/list-card';
 import { Ltr, SubscriptionNo } from '../../widgets/ltr';
 import { AlwaysOnTag, StatusPill } from '../../widgets/status';
 import { tileStatus } from './readings-list';
@@ -15,67 +15,91 @@ export interface ReadingTileProps {
   onOpen: () => void;
 }
 
+// The tile's pieces are styled once for the whole list: the tiles near the window are made
+// while it scrolls, and each must be cheap to make.
+const NumberBox = styled('div', { shouldForwardProp: (prop) => prop !== 'read' })<{
+  read: boolean;
+}>(
+  {
+    flex: 'none',
+    width: 40,
+    height: 40,
+    borderRadius: '10px',
+    display: 'grid',
+    placeItems: 'center',
+    fontSize: 16,
+    fontWeight: 700,
+    ...tabularFigures,
+  },
+  ({ read }) => ({
+    color: read ? colors.success : colors.neutralInk,
+    backgroundColor: read ? colors.successGround : colors.neutralGround,
+  }),
+);
+const Lines = styled('div')({
+  flex: '1 1 8em',
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+});
+const Name = styled('span')({
+  fontSize: 16,
+  fontWeight: 700,
+  lineHeight: 1.4,
+  overflowWrap: 'anywhere',
+});
+const Details = styled('span')({ fontSize: 13, color: colors.muted, ...tabularFigures });
+const Tags = styled('div')({ marginTop: 4 });
+const StatusBox = styled('div')({ flex: 'none' });
+
+/**
+ * A tile's expected height in pixels at the usual text size, from what sets it besides its
+ * texts: the always-on tag's row, else a status with a figure, else the two lines of text.
+ */
+export function readingTileHeight(view: SubscriberView): number {
+  if (view.subscriber.alwaysOn) return 99;
+  return view.readingValue !== null && tileStatus(view) !== null ? 78 : 69;
+}
+
 /**
  * One apartment of the round: its number, who lives there, the previous reading, its state.
  * Drawn again only when its props change (a view is a new value only when its data changed).
  */
 export const ReadingTile = memo(function ReadingTile({ view, number, onOpen }: ReadingTileProps) {
   const s = view.subscriber;
-  const read = view.readingValue !== null;
   const status = tileStatus(view);
   return (
-    <ButtonBase onClick={onOpen} data-testid={`reading-tile-${String(s.id)}`} sx={listCardSx}>
-      <Box
-        aria-hidden="true"
-        sx={{
-          flex: 'none',
-          width: 40,
-          height: 40,
-          borderRadius: '10px',
-          display: 'grid',
-          placeItems: 'center',
-          fontSize: 16,
-          fontWeight: 700,
-          color: read ? colors.success : colors.neutralInk,
-          backgroundColor: read ? colors.successGround : colors.neutralGround,
-          ...tabularFigures,
-        }}
-      >
+    <ListCardButton onClick={onOpen} data-testid={`reading-tile-${String(s.id)}`}>
+      <NumberBox aria-hidden="true" read={view.readingValue !== null}>
         {number}
-      </Box>
-      <Box
-        sx={{ flex: '1 1 8em', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}
-      >
-        <Box
-          component="span"
-          sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.4, overflowWrap: 'anywhere' }}
-        >
-          {s.name}
-        </Box>
-        <Box component="span" sx={{ fontSize: 13, color: colors.muted, ...tabularFigures }}>
+      </NumberBox>
+      <Lines>
+        <Name>{s.name}</Name>
+        <Details>
           {'شقة '}
           <Ltr>{s.apartmentNo}</Ltr>
           {' · '}
           <SubscriptionNo value={s.subscriptionNo} />
           {' · السابقة '}
           <Ltr>{readingNumber(s.previousValue)}</Ltr>
-        </Box>
+        </Details>
         {s.alwaysOn && (
-          <Box sx={{ mt: 0.5 }}>
+          <Tags>
             <AlwaysOnTag />
-          </Box>
+          </Tags>
         )}
-      </Box>
+      </Lines>
       {status !== null && (
-        <Box sx={{ flex: 'none' }} data-testid="tile-status">
+        <StatusBox data-testid="tile-status">
           <StatusPill
             label={status.label}
             icon={status.icon}
             tone={status.tone}
             value={view.readingValue === null ? null : readingNumber(view.readingValue)}
           />
-        </Box>
+        </StatusBox>
       )}
-    </ButtonBase>
+    </ListCardButton>
   );
 });
