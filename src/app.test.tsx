@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testkit/server/start-test-server';
 import { TarvoltApp } from './app';
-import { handOverDeclinedText, noConnectionText } from './screens/login-form';
+import { handOverDeclinedText, noConnectionText, signInNotKeptText } from './screens/login-form';
 import { handOverLead } from './screens/login-screen';
 import { exportUnsentLabel, lossConfirmation } from './screens/unsent-work-dialog';
 import { loadSubscriberViews } from './data/subscriber-view';
@@ -152,6 +152,28 @@ describe('LoginScreen', () => {
     fireEvent.click(submitButton());
     expect(await screen.findByRole('alert')).toHaveTextContent(noConnectionText);
     expect(submitButton()).toHaveTextContent('دخول');
+  });
+
+  it('says the phone could not keep the sign-in when its storage refuses, and signs in next time', async () => {
+    const phone = await startPhone(server.url);
+    renderApp(phone);
+    const setValue = phone.db.setValue.bind(phone.db);
+    let refusals = 1;
+    phone.db.setValue = (key, value) => {
+      if (key === 'user' && value !== null && refusals-- > 0)
+        return Promise.reject(new Error('SQLITE_FULL: database or disk is full'));
+      return setValue(key, value);
+    };
+    const { email, password } = server.accounts.collector;
+    fillCredentials(email, password);
+    fireEvent.click(submitButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent(signInNotKeptText);
+    expect(phone.state.signedIn).toBe(false);
+    expect(submitButton()).toHaveTextContent('دخول');
+
+    fireEvent.click(submitButton());
+    await homeScreen();
+    expect(phone.state.signedIn).toBe(true);
   });
 
   it('starts the password field’s action key like the button', async () => {

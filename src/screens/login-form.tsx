@@ -4,6 +4,7 @@ import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
 import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { serverFailureText } from '../state/server-failure';
+import { SignInNotKept } from '../state/sign-in-not-kept';
 import { useSingleFlight } from './use-single-flight';
 import { colors } from '../theme';
 import { BrandLogo } from '../widgets/logo';
@@ -14,6 +15,8 @@ import { useShown } from '../widgets/use-shown';
 export const noConnectionText = 'لا يوجد اتصال بالخادم؛ الدخول أول مرة يحتاج الإنترنت.';
 /** Shown when the server answered in a way the app cannot read: sign-in did not happen. */
 export const unreadableAnswerText = 'تعذّر الدخول: ردّ غير مفهوم من الخادم.';
+/** Shown when the phone's storage refused to keep a sign-in: nobody is signed in. */
+export const signInNotKeptText = 'تعذّر حفظ الدخول على الهاتف، لم يتم الدخول. حاول مرة أخرى.';
 /** Shown when the user kept another user's unsent work rather than sign in over it. */
 export const handOverDeclinedText =
   'لم يتم الدخول؛ بقي عمل المستخدم السابق على الهاتف ليرفعه حين يدخل.';
@@ -70,7 +73,11 @@ export function LoginForm({ appVersion, currentServer, login }: LoginFormProps) 
       if (!signedIn && shown.current) setDeclined(true);
     } catch (e) {
       if (!shown.current) return;
-      setError(serverFailureText(e, noConnectionText) ?? unreadableAnswerText);
+      setError(
+        e instanceof SignInNotKept
+          ? signInNotKeptText
+          : (serverFailureText(e, noConnectionText) ?? unreadableAnswerText),
+      );
     }
     if (shown.current) setBusy(false);
   };

@@ -27,6 +27,7 @@ import { decodeConfig, decodeUser } from './session-records';
 import { AppDatabase } from '../data/database';
 import { openNodeDriver } from '../data/sqlite/node';
 import { faultyDriver } from '../../testkit/app/data/faulty-storage';
+import { SignInNotKept } from './sign-in-not-kept';
 
 process.env.TZ = 'Asia/Gaza';
 
@@ -200,7 +201,14 @@ describe('login', () => {
         server.data.db.prepare('SELECT COUNT(*) FROM tokens WHERE ended_at IS NULL').pluck().get();
       const liveBefore = live();
       storage.failWrites({ after, count: 1, kind: 'full' });
-      await expect(login(made, 'collector')).rejects.toThrow(/disk is full/);
+      const refused = await login(made, 'collector').then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(refused).toBeInstanceOf(SignInNotKept);
+      expect((refused as SignInNotKept).cause).toEqual(
+        expect.objectContaining({ message: expect.stringMatching(/disk is full/) }),
+      );
       expect(storage.failures).toHaveLength(1);
       expect(state.signedIn).toBe(false);
       expect(state.user).toBeNull();

@@ -23,6 +23,7 @@ import {
   type ServerConfig,
 } from './session-records';
 import type { SecureTokenStore } from './secure-token-store';
+import { SignInNotKept } from './sign-in-not-kept';
 
 /** The delay between the last recorded change and the run that pushes it. */
 export const scheduledSyncDelayMs = 8_000;
@@ -353,7 +354,7 @@ export class AppState {
       // A sign-in the phone could not write down (its storage refused) has not happened: the
       // phone stays signed out, so that nobody works on without the owner of the work recorded.
       await this._abandonSignIn(token);
-      throw error;
+      throw new SignInNotKept(error);
     }
     this.updateRequired = false;
     this.lastError = null;
