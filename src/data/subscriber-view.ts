@@ -359,6 +359,14 @@ class ViewModel {
   private _pendingPaid = new Map<number, number>();
   private _views: SubscriberView[] = [];
 
+  /** Each subscriber's index in `_sorted` (and in `_views`). */
+  private _indexOf = new Map<number, number>();
+  /**
+   * Until a refresh has built its list, the next one rebuilds every view: a refresh that
+   * failed part-way may have taken in rows whose subscribers it did not get to rebuild.
+   */
+  private _rebuildAll = true;
+
   /** Reads `tables` again (in the order of a load) and gives the list built from every table. */
   async refresh(db: AppDatabase, tables: ReadonlySet<ViewTable>): Promise<SubscriberView[]> {
     const invoices = tables.has('invoices') || this._invoices === null;
@@ -366,6 +374,10 @@ class ViewModel {
     const readings = tables.has('local_readings') || this._readings === null;
     const skips = tables.has('local_skips') || this._skips === null;
     const payments = tables.has('local_payments') || this._payments === null;
+    const all = this._rebuildAll || subscribers;
+    this._rebuildAll = true;
+    /** The subscribers whose rows changed, when not every view is rebuilt. */
+    const changed = new Set<number>();
     // The reads are issued together and still run one after another, in this order; the rows
     // of one are mapped while the next is read.
     const read = {
@@ -385,14 +397,19 @@ class ViewModel {
     }
     if (read.readings !== null) {
       this._readings = keepUnchanged(await read.readings, this._readings, (r) => r.uuid);
+      const before = this._readingsOf;
       this._readingsOf = groupBy(this._readings, (r) => r.subscriberId);
+      if (!all) addChangedGroups(changed, before, this._readingsOf);
     }
     if (read.skips !== null) {
       this._skips = keepUnchanged(await read.skips, this._skips, (k) => k.uuid);
+      const before = this._skipsOf;
       this._skipsOf = groupBy(this._skips, (k) => k.subscriberId);
+      if (!all) addChangedGroups(changed, before, this._skipsOf);
     }
     if (read.payments !== null) {
       this._payments = await read.payments;
+      const before = this._pendingPaid;
       this._pendingPaid = new Map();
       for (const payment of this._payments) {
         this._pendingPaid.set(
@@ -400,10 +417,17 @@ class ViewModel {
           (this._pendingPaid.get(payment.subscriberId) ?? 0) + payment.amount,
         );
       }
+      if (!all) addChangedValues(changed, before, this._pendingPaid);
     }
-    if (invoices) this._groupInvoices();
+    if (invoices) {
+      const before = this._invoicesOf;
+      this._groupInvoices();
+      if (!all) addChangedValues(changed, before, this._invoicesOf);
+    }
     if (subscribers) this._sort();
-    return this._build();
+    const views = all ? this._build() : this._buildSome(changed);
+    this._rebuildAll = false;
+    return views;
   }
 
   private _groupInvoices(): void {
@@ -431,31 +455,76 @@ class ViewModel {
       subscriber: s,
     }));
     this._sorted.sort(compareKeys);
+    this._indexOf = new Map(this._sorted.map((entry, index) => [entry.subscriber.id, index]));
+  }
+
+  /** The view of one entry from the rows as they stand: the one last built when it still fits. */
+  private _viewOf(entry: ModelEntry): SubscriberView {
+    const s = entry.subscriber;
+    const reading = latestReadingOf(this._readingsOf, s);
+    const skip = latestSkipOf(this._skipsOf, s);
+    const invoices = this._invoicesOf.get(s.id) ?? noInvoices;
+    const paid = this._pendingPaid.get(s.id) ?? 0;
+    const old = entry.view;
+    const view =
+      old !== null &&
+      old.subscriber === s &&
+      old.latestReading === reading &&
+      old.latestSkip === skip &&
+      old.pendingPaid === paid &&
+      (old.invoices === invoices || (old.invoices.length === 0 && invoices.length === 0))
+        ? old
+        : new SubscriberView(s, invoices, reading, skip, paid);
+    entry.view = view;
+    return view;
   }
 
   private _build(): SubscriberView[] {
-    const none: readonly Invoice[] = Object.freeze([]);
-    this._views = this._sorted.map((entry) => {
-      const s = entry.subscriber;
-      const reading = latestReadingOf(this._readingsOf, s);
-      const skip = latestSkipOf(this._skipsOf, s);
-      const invoices = this._invoicesOf.get(s.id) ?? none;
-      const paid = this._pendingPaid.get(s.id) ?? 0;
-      const old = entry.view;
-      const view =
-        old !== null &&
-        old.subscriber === s &&
-        old.latestReading === reading &&
-        old.latestSkip === skip &&
-        old.pendingPaid === paid &&
-        (old.invoices === invoices || (old.invoices.length === 0 && invoices.length === 0))
-          ? old
-          : new SubscriberView(s, invoices, reading, skip, paid);
-      entry.view = view;
-      return view;
-    });
+    this._views = this._sorted.map((entry) => this._viewOf(entry));
     return this._views;
   }
+
+  /**
+   * The list with only the views of `changed` subscribers looked at again: every other view
+   * was built from rows that are still the same. Still a new list, as a full build gives.
+   */
+  private _buildSome(changed: ReadonlySet<number>): SubscriberView[] {
+    const views = this._views.slice();
+    for (const id of changed) {
+      const index = this._indexOf.get(id);
+      // Local work of a subscriber no longer in the scope is in no view.
+      if (index === undefined) continue;
+      views[index] = this._viewOf(this._sorted[index] as ModelEntry);
+    }
+    this._views = views;
+    return views;
+  }
+}
+
+const noInvoices: readonly Invoice[] = Object.freeze([]);
+
+/** Adds to `changed` every key whose group is not the same rows, in order, as before. */
+function addChangedGroups<T>(
+  changed: Set<number>,
+  before: ReadonlyMap<number, readonly T[]>,
+  after: ReadonlyMap<number, readonly T[]>,
+): void {
+  for (const [id, group] of after) {
+    const old = before.get(id);
+    if (old === undefined || old.length !== group.length || old.some((row, i) => row !== group[i]))
+      changed.add(id);
+  }
+  for (const id of before.keys()) if (!after.has(id)) changed.add(id);
+}
+
+/** Adds to `changed` every key whose value is not the same value as before. */
+function addChangedValues<T>(
+  changed: Set<number>,
+  before: ReadonlyMap<number, T>,
+  after: ReadonlyMap<number, T>,
+): void {
+  for (const [id, value] of after) if (before.get(id) !== value) changed.add(id);
+  for (const id of before.keys()) if (!after.has(id)) changed.add(id);
 }
 
 /** The watch ended before a list that was waited for was made. */
