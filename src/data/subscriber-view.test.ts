@@ -694,6 +694,22 @@ describe('watchSubscriberViews', () => {
     await next(3);
     expect(lists[2]).toEqual(await fullLoad(db));
     expect(lists[2]?.[2]?.pendingPaid).toBe(15);
+
+    // Local work that leaves a subscriber takes its view back to the server's figures.
+    await db.execute('DELETE FROM "local_readings"', [], ['local_readings']);
+    await next(4);
+    await db.execute(
+      'UPDATE "local_payments" SET "sync_status" = \'synced\'',
+      [],
+      ['local_payments'],
+    );
+    await next(5);
+    const [removed, synced] = [lists[3] ?? [], lists[4] ?? []];
+    expect(removed[1]?.readingValue).toBeNull();
+    expect(removed[0]).toBe(before[0]);
+    expect(synced[2]?.pendingPaid).toBe(0);
+    expect(synced[1]).toBe(removed[1]);
+    expect(synced).toEqual(await fullLoad(db));
     stop();
   });
 
@@ -777,12 +793,36 @@ describe('watchSubscriberViews', () => {
     expect((await loaded).map((v) => v.subscriber.id)).toEqual([1]);
   });
 
+  const removals = {
+    'payments synced': [
+      'UPDATE "local_payments" SET "sync_status" = \'synced\' WHERE "subscriber_id" = ?',
+      'local_payments',
+    ],
+    'readings removed': [
+      'DELETE FROM "local_readings" WHERE "subscriber_id" = ?',
+      'local_readings',
+    ],
+    'skips removed': ['DELETE FROM "local_skips" WHERE "subscriber_id" = ?', 'local_skips'],
+    'invoices removed': ['DELETE FROM "invoices" WHERE "subscriber_id" = ?', 'invoices'],
+  } as const;
+
   it('ends on the same list as a full load after any sequence of writes', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(
           fc.record({
-            kind: fc.constantFrom('subscriber', 'invoice', 'reading', 'skip', 'payment'),
+            kind: fc.constantFrom(
+              'subscriber',
+              'invoice',
+              'reading',
+              'skip',
+              'payment',
+              // Local work that leaves a subscriber: its view loses what it showed.
+              'payments synced',
+              'readings removed',
+              'skips removed',
+              'invoices removed',
+            ),
             id: fc.integer({ min: 1, max: 4 }),
             value: fc.integer({ min: 1, max: 900 }),
           }),
@@ -814,7 +854,9 @@ describe('watchSubscriberViews', () => {
               return addReading(db, { subscriberId: id, meterId: id * 10, value, readAt: at });
             }
             if (kind === 'skip') return addSkip(db, { subscriberId: id, skippedAt: at });
-            return addPayment(db, { subscriberId: id, amount: value });
+            if (kind === 'payment') return addPayment(db, { subscriberId: id, amount: value });
+            const [sql, table] = removals[kind];
+            return db.execute(sql, [id], [table]);
           };
           // In two waves issued without waiting, so that some arrive while a list is being made.
           const half = Math.ceil(writes.length / 2);
