@@ -713,6 +713,38 @@ describe('watchSubscriberViews', () => {
     stop();
   });
 
+  it('after a refresh that failed part-way, the next one shows every change it had read', async () => {
+    const db = await openTestDatabase();
+    await addSubscriber(db, { id: 1, meterId: 10 });
+    const errors: unknown[] = [];
+    const lists: SubscriberView[][] = [];
+    const stop = watchSubscriberViews(db).subscribe(
+      (list) => lists.push(list),
+      (error) => errors.push(error),
+    );
+    await expect.poll(() => lists.length).toBe(1);
+    // The readings are read and taken in; the skips after them fail once.
+    const original = db.selectColumns.bind(db);
+    let failures = 1;
+    db.selectColumns = (sql, params) => {
+      if (sql.includes('"local_skips"') && failures > 0) {
+        failures -= 1;
+        return Promise.reject(new Error('disk I/O error'));
+      }
+      return original(sql, params);
+    };
+    await db.transaction(async (tx) => {
+      await addReading(tx, { subscriberId: 1, meterId: 10, value: 444 });
+      await addSkip(tx, { subscriberId: 1 });
+    });
+    await expect.poll(() => errors.length).toBe(1);
+    await addPayment(db, { subscriberId: 1, amount: 5 });
+    await expect.poll(() => lists.length).toBe(2);
+    expect(lists[1]?.[0]?.readingValue).toBe(444);
+    expect(lists[1]).toEqual(await fullLoad(db));
+    stop();
+  });
+
   it('reads ahead of the first watcher, which gets the list read, kept current meanwhile', async () => {
     const db = await openTestDatabase();
     await addSubscriber(db, { id: 1 });
