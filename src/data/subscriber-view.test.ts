@@ -716,6 +716,7 @@ describe('watchSubscriberViews', () => {
   it('after a refresh that failed part-way, the next one shows every change it had read', async () => {
     const db = await openTestDatabase();
     await addSubscriber(db, { id: 1, meterId: 10 });
+    await addSubscriber(db, { id: 2, meterId: 20 });
     const errors: unknown[] = [];
     const lists: SubscriberView[][] = [];
     const stop = watchSubscriberViews(db).subscribe(
@@ -735,10 +736,10 @@ describe('watchSubscriberViews', () => {
     };
     await db.transaction(async (tx) => {
       await addReading(tx, { subscriberId: 1, meterId: 10, value: 444 });
-      await addSkip(tx, { subscriberId: 1 });
+      await addSkip(tx, { subscriberId: 2 });
     });
     await expect.poll(() => errors.length).toBe(1);
-    await addPayment(db, { subscriberId: 1, amount: 5 });
+    await addPayment(db, { subscriberId: 2, amount: 5 });
     await expect.poll(() => lists.length).toBe(2);
     expect(lists[1]?.[0]?.readingValue).toBe(444);
     expect(lists[1]).toEqual(await fullLoad(db));
