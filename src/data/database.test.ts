@@ -532,6 +532,38 @@ describe('pending count and announcements', () => {
     expect(announced).toHaveLength(2);
   });
 
+  it('tells a write under way until it has ended and been announced, failed or not', async () => {
+    const db = new AppDatabase(await freshDriver());
+    const announcedWhile: boolean[] = [];
+    db.onTablesChanged(() => announcedWhile.push(db.writing));
+    expect(db.writing).toBe(false);
+    const writes: [string, () => Promise<unknown>][] = [
+      ['insert', () => db.insert(db.localSkips, skip('k1'))],
+      ['insertMany', () => db.insertMany(db.localSkips, [skip('k2')])],
+      ['execute', () => db.execute('UPDATE local_skips SET note = ?', ['n'], ['local_skips'])],
+      [
+        'executeMany',
+        () => db.executeMany('DELETE FROM local_skips WHERE uuid = ?', [['k2']], ['local_skips']),
+      ],
+      ['update', () => db.update(db.localSkips, new LocalSkipsCompanion({ note: 'm' }), '1 = 1')],
+      ['setValue', () => db.setValue('a', '1')],
+      ['transaction', () => db.transaction((tx) => tx.insert(db.localSkips, skip('k3')))],
+      ['failed insert', () => db.insert(db.localSkips, skip('k1')).catch(() => 'failed')],
+      [
+        'failed transaction',
+        () => db.transaction(() => Promise.reject(new Error('no'))).catch(() => 'failed'),
+      ],
+    ];
+    for (const [name, write] of writes) {
+      const done = write();
+      expect(db.writing, name).toBe(true);
+      await done;
+      expect(db.writing, name).toBe(false);
+    }
+    // Every change was announced while its write was still counted as under way.
+    expect(announcedWhile).toEqual(new Array(7).fill(true));
+  });
+
   it('keeps statements issued during a transaction waiting until it ends', async () => {
     const db = new AppDatabase(await freshDriver());
     const order: string[] = [];

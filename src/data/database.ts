@@ -61,6 +61,8 @@ export class AppDatabase implements DatabaseSession {
   private readonly _waiting: Job[] = [];
   private readonly _listeners = new Set<(tables: ReadonlySet<TableName>) => void>();
   private readonly _outside: StatementSession;
+  /** Writes and transactions issued and not yet ended (their changes announced, if any). */
+  private _writes = 0;
 
   constructor(private readonly _driver: SqlDriver) {
     const tables = createTables();
@@ -100,7 +102,7 @@ export class AppDatabase implements DatabaseSession {
     tables: readonly TableName[],
     options?: { whenChanged?: boolean },
   ): Promise<number> {
-    return this._outside.execute(sql, params, tables, options);
+    return this._write(() => this._outside.execute(sql, params, tables, options));
   }
 
   executeMany(
@@ -108,7 +110,7 @@ export class AppDatabase implements DatabaseSession {
     paramsList: readonly (readonly SqlValue[])[],
     tables: readonly TableName[],
   ): Promise<number> {
-    return this._outside.executeMany(sql, paramsList, tables);
+    return this._write(() => this._outside.executeMany(sql, paramsList, tables));
   }
 
   insert<R, C extends Companion<R>>(
@@ -116,7 +118,7 @@ export class AppDatabase implements DatabaseSession {
     record: C,
     options?: { onConflictUpdate?: boolean },
   ): Promise<void> {
-    return this._outside.insert(table, record, options);
+    return this._write(() => this._outside.insert(table, record, options));
   }
 
   insertMany<R, C extends Companion<R>>(
@@ -124,7 +126,7 @@ export class AppDatabase implements DatabaseSession {
     records: readonly C[],
     options?: { onConflictUpdate?: boolean },
   ): Promise<void> {
-    return this._outside.insertMany(table, records, options);
+    return this._write(() => this._outside.insertMany(table, records, options));
   }
 
   update<R, C extends Companion<R>>(
@@ -133,7 +135,7 @@ export class AppDatabase implements DatabaseSession {
     where: string,
     whereParams?: readonly SqlValue[],
   ): Promise<number> {
-    return this._outside.update(table, record, where, whereParams);
+    return this._write(() => this._outside.update(table, record, where, whereParams));
   }
 
   /**
@@ -142,6 +144,10 @@ export class AppDatabase implements DatabaseSession {
    * ended. Commits when `body` completes, rolls back when it fails (and fails with its error).
    */
   transaction<T>(body: (tx: DatabaseSession) => Promise<T>): Promise<T> {
+    return this._write(() => this._transaction(body));
+  }
+
+  private _transaction<T>(body: (tx: DatabaseSession) => Promise<T>): Promise<T> {
     return this._schedule(true, async () => {
       const changed = new Set<TableName>();
       let ended = false;
@@ -172,6 +178,14 @@ export class AppDatabase implements DatabaseSession {
       if (changed.size > 0) this._announce(changed);
       return result;
     });
+  }
+
+  /**
+   * Whether a write or transaction issued earlier has yet to end. When none has, every change
+   * made through this database has been announced, without a statement to wait behind them.
+   */
+  get writing(): boolean {
+    return this._writes > 0;
   }
 
   /** A live query over `load`, run again after every announced change to one of `tables`. */
@@ -222,6 +236,16 @@ export class AppDatabase implements DatabaseSession {
   }
 
   // -------------------------------------------------------------------------------------------
+
+  /** Counts `write` among the writes under way until it has ended, however it ends. */
+  private async _write<T>(write: () => Promise<T>): Promise<T> {
+    this._writes += 1;
+    try {
+      return await write();
+    } finally {
+      this._writes -= 1;
+    }
+  }
 
   /** One statement, or with `paramsList` one statement run once per list. */
   private _statement(

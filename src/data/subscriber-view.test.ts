@@ -801,17 +801,30 @@ describe('watchSubscriberViews', () => {
     const first = collect(db);
     const second = collect(db);
     await Promise.all([first.next(1), second.next(1)]);
-    await addSubscriber(db, { id: 2 });
+    await addSubscriber(db, { id: 2, meterId: 20 });
     await Promise.all([first.next(2), second.next(2)]);
     expect(subscriberReads).toBe(2);
     const third = collect(db);
     await third.next(1);
     expect(third.lists[0]).toBe(first.lists[1]);
     expect(subscriberReads).toBe(2);
-    // While watched, a one-off load is the watched list, and a copy of it.
+    // While watched, a one-off load is the watched list, and a copy of it: with no write under
+    // way, got without a statement.
+    let statements = 0;
+    const select = db.select.bind(db);
+    db.select = (sql, params) => {
+      statements += 1;
+      return select(sql, params);
+    };
     const loaded = await loadSubscriberViews(db);
     expect(loaded).toEqual(first.lists[1]);
     expect(loaded).not.toBe(first.lists[1]);
+    expect(statements).toBe(0);
+    // A write issued and not yet landed is in the list all the same.
+    const written = addReading(db, { subscriberId: 2, meterId: 20, value: 321 });
+    const after = await loadSubscriberViews(db);
+    await written;
+    expect(after.find((v) => v.subscriber.id === 2)?.readingValue).toBe(321);
     for (const watcher of [first, second, third]) watcher.stop();
   });
 

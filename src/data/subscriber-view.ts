@@ -243,7 +243,8 @@ export async function loadSubscriberViews(db: AppDatabase): Promise<SubscriberVi
   if (hub !== undefined && hub.active) {
     // Statements issued before this call run first: once this one has answered, every write
     // issued before it has landed and been announced, so the watch knows what to read again.
-    await db.select('SELECT 1');
+    // With no write under way that is already so.
+    if (db.writing) await db.select('SELECT 1');
     try {
       return [...(await hub.current())];
     } catch (error) {
