@@ -96,6 +96,11 @@ try {
         const chip = chips.nth(round);
         await chip.click();
         await chip.and(page.locator('[aria-pressed="true"]')).waitFor();
+        // A finger leaves no pointer resting over the page: the mouse goes back to the bottom
+        // bar, where the subscribers list's tap left it, so that neither list pays for hover
+        // tests of the tiles sliding under a cursor a phone does not have.
+        const bar = await page.getByRole('navigation').boundingBox();
+        if (bar !== null) await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
         await page.locator(tile).first().waitFor();
       },
     },
