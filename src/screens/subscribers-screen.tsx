@@ -18,6 +18,7 @@ import { Balance } from './subscribers/balance';
 import { DraggableSheet } from './subscribers/draggable-sheet';
 import type { LinkRequest } from './subscribers/invoice-tile';
 import { detailsTitleId, SubscriberDetails } from './subscribers/subscriber-details';
+import { listCardBox } from '../widgets/list-card';
 import {
   cardSubtitle,
   filterViews,
@@ -109,23 +110,13 @@ export function SubscribersScreen({ views, pdfLink, whatsappLink }: SubscribersS
 // the window change on every keystroke, and each must be cheap to make.
 // A plain button: the ripple machinery of a material button costs more than the whole card.
 const Card = styled('button')({
-  width: '100%',
   font: 'inherit',
   color: 'inherit',
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
   '&:active': { backgroundColor: colors.pressed },
   '&:focus-visible': { outline: `2px solid ${colors.brandNavy}`, outlineOffset: 2 },
-  display: 'flex',
-  // The amount moves under the text when both do not fit side by side.
-  flexWrap: 'wrap',
-  alignItems: 'center',
-  gap: 12,
-  padding: 12,
-  textAlign: 'start',
-  backgroundColor: colors.surface,
-  border: `1px solid ${colors.hairline}`,
-  borderRadius: 16,
+  ...listCardBox,
 });
 const CardBody = styled('span')({ display: 'block', flex: '1 1 8em', minWidth: 0 });
 const CardTitle = styled('span')({ display: 'block', fontSize: 15, fontWeight: 700, ...wrapping });
