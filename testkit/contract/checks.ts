@@ -5,7 +5,6 @@ import {
   configAnswer,
   linkAnswer,
   loginAnswer,
-  logoutAnswer,
   pushAnswers,
   validationAnswer,
   type PaymentResult,
@@ -14,7 +13,7 @@ import {
   type ReadingResult,
   type SkipResult,
 } from '../../contract/api';
-import type { KitClient } from './kit-client';
+import type { KitAnswer, KitClient } from './kit-client';
 import {
   CheckFailed,
   CheckSkipped,
@@ -22,10 +21,13 @@ import {
   expectRefusal,
   expectShape,
   expectStatus,
+  expectSuccess,
   newUuid,
   nowText,
   readable,
   roles,
+  sameSet,
+  sameUuid,
   unauthenticated,
   type KitSession,
   type Role,
@@ -36,12 +38,17 @@ export interface Check {
   readonly name: string;
   /** What passing means, for the table's reader. */
   readonly meaning: string;
+  /**
+   * Checks whose outcome this one builds on: when one of them failed this one is not run (and
+   * says so), when one was skipped this one is skipped too.
+   */
+  readonly needs?: readonly string[];
   run(session: KitSession): Promise<void>;
 }
 
 type AnyResult = ReadingResult & SkipResult & PaymentResult;
 
-/** Posts one batch and checks the answer: 200, the contract's shape, one result per item in order. */
+/** Posts one batch and checks the answer: a 2xx, the contract's shape, one result per item in order. */
 async function push(
   client: KitClient,
   kind: PushKind,
@@ -49,11 +56,11 @@ async function push(
   what: string,
 ): Promise<AnyResult[]> {
   const answer = await client.post(`/sync/${kind}`, { [kind]: items });
-  expectStatus(answer, 200, `${what}: POST /sync/${kind}`);
+  expectSuccess(answer, `${what}: POST /sync/${kind}`);
   const { results } = expectShape(answer.body, pushAnswers[kind], `${what}: answer`);
   expect(
     results.length === items.length &&
-      results.every((result, index) => result.uuid === items[index]?.uuid),
+      results.every((result, index) => sameUuid(result.uuid, items[index]?.uuid)),
     `${what}: the results do not name the items' uuids one by one, in order`,
   );
   return results as AnyResult[];
@@ -71,8 +78,59 @@ async function pushOne(
   return result;
 }
 
-function same(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+/** A text the app keeps, or null for anything else (absent, null, another type). */
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function member(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/**
+ * What a result tells the app, key by key as the contract names them and reads them: the state
+ * the item's row takes, the reason, and the server's record of the item. Key order, keys the
+ * contract does not name, a uuid's case and an optional key left out instead of null do not
+ * count.
+ */
+export function verdictOf(result: AnyResult): Record<string, unknown> {
+  const state =
+    result.status === 'accepted' ? 'accepted' : result.retry === true ? 'retry' : 'refused';
+  const payment = result.payment;
+  const balance = member(payment, 'balance');
+  return {
+    uuid: typeof result.uuid === 'string' ? result.uuid.toLowerCase() : null,
+    state,
+    reason: textOf(result.reason),
+    reading_status: textOf(member(result.reading, 'status')),
+    flag_reason: textOf(member(result.reading, 'flag_reason')),
+    voucher_no: textOf(member(payment, 'voucher_no')),
+    balance: typeof balance === 'number' ? cents(balance) : null,
+  };
+}
+
+/** Whether two results tell the app the same. */
+function sameVerdict(a: AnyResult, b: AnyResult): boolean {
+  const [left, right] = [verdictOf(a), verdictOf(b)];
+  return Object.keys(left).every((key) => left[key] === right[key]);
+}
+
+/** Whether a subscriber's current reading, as pulled, is the one the kit sent. */
+function showsReading(s: PulledSubscriber | undefined, uuid: string, value: number): boolean {
+  const current = s?.reading?.current ?? null;
+  return current !== null && sameUuid(current.uuid, uuid) && current.value === value;
+}
+
+/** The current reading of a pulled subscriber, as the app keeps it (absent and null alike). */
+function currentOf(s: PulledSubscriber | undefined): Record<string, unknown> | null {
+  const current = s?.reading?.current ?? null;
+  if (current === null) return null;
+  return {
+    uuid: typeof current.uuid === 'string' ? current.uuid.toLowerCase() : null,
+    value: current.value ?? null,
+  };
 }
 
 function cents(a: number): number {
@@ -82,6 +140,8 @@ function cents(a: number): number {
 /** What the kit made, kept for the checks that look at it again. */
 interface Made {
   reading?: { subscriber: PulledSubscriber; item: Record<string, unknown> & { uuid: string } };
+  /** The reading as last sent and accepted: sending it again creates nothing. */
+  corrected?: Record<string, unknown> & { uuid: string };
   payment?: {
     subscriber: PulledSubscriber;
     item: Record<string, unknown> & { uuid: string };
@@ -137,11 +197,40 @@ const permissions: Readonly<Record<Role, { can_read: boolean; can_collect: boole
   both: { can_read: true, can_collect: true },
 };
 
+/** Finds what the kit made, which a check's `needs` guarantee. */
+function needed<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new CheckFailed(`the kit lost ${what}`);
+  return value;
+}
+
+/** Whether a text can be a phone number a WhatsApp link is made for (local or international). */
+function looksLikePhone(text: string): boolean {
+  return /^\+?[0-9][0-9 -]{5,18}[0-9]$/.test(text.trim());
+}
+
+/** An id no backend gives a subscriber, so an item for it is for a subscriber that is gone. */
+function goneId(): number {
+  return 2_000_000_000 + Math.floor(Math.random() * 1e6);
+}
+
+/** Every request the app sends, with a body that changes nothing; for status checks. */
+const appRequests: readonly [string, (c: KitClient) => Promise<KitAnswer>][] = [
+  ['GET /config', (c) => c.get('/config')],
+  ['GET /sync/pull', (c) => c.get('/sync/pull')],
+  ['POST /sync/readings', (c) => c.post('/sync/readings', { readings: [] })],
+  ['POST /sync/skips', (c) => c.post('/sync/skips', { skips: [] })],
+  ['POST /sync/payments', (c) => c.post('/sync/payments', { payments: [] })],
+  ['GET /invoices/1/link', (c) => c.get('/invoices/1/link')],
+  ['POST /invoices/1/whatsapp', (c) => c.post('/invoices/1/whatsapp', {})],
+];
+
+const signedIn = ['login'] as const;
+
 export const checks: readonly Check[] = [
   {
     name: 'login',
     meaning:
-      'each account signs in: 200 with {user, token}; the user carries its permissions as the accounts file names them',
+      'each account signs in: a 2xx with {user, token}; the user carries its permissions as the accounts file names them',
     async run(session) {
       for (const role of roles) {
         const account = session.accounts[role];
@@ -151,7 +240,7 @@ export const checks: readonly Check[] = [
           device_name: 'conformance kit',
           app_version: session.accounts.appVersion,
         });
-        expectStatus(answer, 200, `${role}: POST /login`);
+        expectSuccess(answer, `${role}: POST /login`);
         const { user, token } = expectShape(answer.body, loginAnswer, `${role}: login answer`);
         const wanted = permissions[role];
         expect(
@@ -176,7 +265,7 @@ export const checks: readonly Check[] = [
       });
       expectRefusal(answer, 'wrong password');
       expect(
-        !(typeof answer.body === 'object' && answer.body !== null && 'token' in answer.body),
+        member(answer.body, 'token') === undefined,
         'wrong password: the answer carries a token',
       );
     },
@@ -185,6 +274,7 @@ export const checks: readonly Check[] = [
     name: 'bad-token',
     meaning:
       'every endpoint but /login answers 401 with a message to a missing, unknown or malformed token, and reveals nothing',
+    needs: signedIn,
     async run(session) {
       const tokens = [
         null,
@@ -192,18 +282,9 @@ export const checks: readonly Check[] = [
         'not a token at all',
         `${session.client('reader').token ?? ''}x`,
       ];
-      const requests: [string, (c: KitClient) => ReturnType<KitClient['get']>][] = [
-        ['GET /config', (c) => c.get('/config')],
-        ['GET /sync/pull', (c) => c.get('/sync/pull')],
-        ['POST /sync/readings', (c) => c.post('/sync/readings', { readings: [] })],
-        ['POST /sync/skips', (c) => c.post('/sync/skips', { skips: [] })],
-        ['POST /sync/payments', (c) => c.post('/sync/payments', { payments: [] })],
-        ['GET /invoices/1/link', (c) => c.get('/invoices/1/link')],
-        ['POST /invoices/1/whatsapp', (c) => c.post('/invoices/1/whatsapp', {})],
-      ];
       for (const token of tokens) {
         const client = session.anonymous().with({ token });
-        for (const [what, send] of requests) {
+        for (const [what, send] of appRequests) {
           const answer = await send(client);
           expectRefusal(
             answer,
@@ -218,10 +299,11 @@ export const checks: readonly Check[] = [
     name: 'config',
     meaning:
       'GET /config gives {user, consumption_alert_multiplier, company}; its user is the signed-in one',
+    needs: signedIn,
     async run(session) {
       for (const role of roles) {
         const answer = await session.client(role).get('/config');
-        expectStatus(answer, 200, `${role}: GET /config`);
+        expectSuccess(answer, `${role}: GET /config`);
         const config = expectShape(answer.body, configAnswer, `${role}: config answer`);
         const wanted = permissions[role];
         expect(
@@ -236,6 +318,7 @@ export const checks: readonly Check[] = [
     name: 'pull-shape',
     meaning:
       'a full pull gives {scope_ids, subscribers, server_time} with every key and type the app reads; ids are unique',
+    needs: signedIn,
     async run(session) {
       for (const role of roles) {
         const pull = await session.pull(role);
@@ -256,6 +339,7 @@ export const checks: readonly Check[] = [
     name: 'pull-scope',
     meaning:
       'a pull carries only subscribers of the scope: every subscriber is in scope_ids, and a full pull carries all of them',
+    needs: ['pull-shape'],
     async run(session) {
       for (const role of roles) {
         const pull = await session.lastPull(role);
@@ -266,33 +350,64 @@ export const checks: readonly Check[] = [
           `${role}: the pull carries subscribers outside scope_ids (${leaked.map((s) => s.id).join(', ')})`,
         );
         expect(
-          pull.subscribers.length === pull.scope_ids.length,
+          sameSet(
+            pull.subscribers.map((s) => s.id),
+            pull.scope_ids,
+          ),
           `${role}: a full pull carries ${pull.subscribers.length} of the ${pull.scope_ids.length} subscribers in scope`,
         );
       }
     },
   },
   {
+    name: 'pull-invoices',
+    meaning:
+      "each pulled invoice belongs to its subscriber: no invoice comes under two subscribers, in one account's pull or across the accounts'",
+    needs: ['pull-shape'],
+    async run(session) {
+      const owner = new Map<number, { subscriber: number; role: Role }>();
+      for (const role of roles) {
+        for (const s of (await session.lastPull(role)).subscribers) {
+          for (const invoice of s.invoices) {
+            const known = owner.get(invoice.id);
+            expect(
+              known === undefined || known.subscriber === s.id,
+              `invoice ${invoice.id} comes under subscriber ${s.id} (${role}) and under subscriber ${String(known?.subscriber)} (${String(known?.role)})`,
+            );
+            if (known?.role === role && known.subscriber === s.id) {
+              throw new CheckFailed(
+                `${role}: invoice ${invoice.id} comes twice under subscriber ${s.id}`,
+              );
+            }
+            owner.set(invoice.id, { subscriber: s.id, role });
+          }
+        }
+      }
+    },
+  },
+  {
     name: 'pull-since',
     meaning:
-      'a pull with since = the last server_time carries the same scope_ids and only what changed since (here: fewer subscribers than the full pull)',
+      'a pull with since = the last server_time carries the same scope_ids (as a set) and only what changed since (here: fewer subscribers than the full pull)',
+    needs: ['pull-shape'],
     async run(session) {
       const full = await session.pull('reader');
       const next = await session.pull('reader', full.server_time);
-      expect(same(next.scope_ids, full.scope_ids), 'the incremental pull has other scope_ids');
+      expect(sameSet(next.scope_ids, full.scope_ids), 'the incremental pull has other scope_ids');
+      madeBy(session).cursor = full.server_time;
       if (full.subscribers.length < 2)
-        throw new CheckSkipped('the scope has fewer than 2 subscribers');
+        throw new CheckSkipped('the reader scope has fewer than 2 subscribers');
       expect(
         next.subscribers.length < full.subscribers.length,
         `the incremental pull carries all ${full.subscribers.length} subscribers again`,
       );
-      madeBy(session).cursor = full.server_time;
     },
   },
   {
     name: 'reading-repeat',
     meaning:
       'a reading sent twice under one uuid gets the same answer and is one reading: the pull shows it as the current one',
+    needs: ['pull-shape'],
     async run(session) {
       const reader = session.client('reader');
       const s = await session.pick('reader', 'subscriber to read', readable);
@@ -300,22 +415,26 @@ export const checks: readonly Check[] = [
       const first = await pushOne(reader, 'readings', item, 'first push');
       expect(first.status === 'accepted', `the reading was not accepted: ${String(first.reason)}`);
       const again = await pushOne(reader, 'readings', item, 'second push');
-      expect(same(again, first), `the same reading got another answer: ${JSON.stringify(again)}`);
+      expect(
+        sameVerdict(again, first),
+        `the same reading got another answer: ${JSON.stringify(again)}`,
+      );
       const pulled = await session.current('reader', s.id);
       expect(
-        pulled?.reading?.current?.uuid === item.uuid && pulled.reading.current.value === item.value,
+        showsReading(pulled, item.uuid, item.value),
         `the pull does not show the reading as the period's: ${JSON.stringify(pulled?.reading?.current)}`,
       );
       madeBy(session).reading = { subscriber: s, item };
+      madeBy(session).corrected = item;
     },
   },
   {
     name: 'reading-correction',
     meaning:
       'a reading sent again by its sender under its uuid with a changed value replaces it: accepted, and the pull shows the new value',
+    needs: ['reading-repeat'],
     async run(session) {
-      const reading = madeBy(session).reading;
-      if (reading === undefined) throw new CheckFailed('needs reading-repeat');
+      const reading = needed(madeBy(session).reading, 'its reading');
       const corrected = {
         ...reading.item,
         value: (reading.item.value as number) + 1,
@@ -326,11 +445,68 @@ export const checks: readonly Check[] = [
         result.status === 'accepted',
         `the correction was not accepted: ${String(result.reason)}`,
       );
+      madeBy(session).corrected = corrected;
       const pulled = await session.current('reader', reading.subscriber.id);
       expect(
-        pulled?.reading?.current?.uuid === corrected.uuid &&
-          pulled.reading.current.value === corrected.value,
+        showsReading(pulled, corrected.uuid, corrected.value),
         `the pull does not show the corrected value: ${JSON.stringify(pulled?.reading?.current)}`,
+      );
+    },
+  },
+  {
+    name: 'stale-items',
+    meaning:
+      'in a batch with a reading the backend takes, a reading for a meter its subscriber no longer has (as after a swap) and items for a subscriber that is gone are each refused alone, retry false; the batch is a 2xx',
+    needs: ['reading-repeat'],
+    async run(session) {
+      const reader = session.client('reader');
+      const sent = needed(madeBy(session).corrected, 'its reading');
+      const { subscriber } = needed(madeBy(session).reading, 'its reading');
+      // Another meter of the scope: one that could have replaced this subscriber's.
+      const other = (await session.lastPull('reader')).subscribers.find(
+        (x) => typeof x.meter?.id === 'number' && x.meter.id !== subscriber.meter?.id,
+      );
+      const staleMeter = typeof other?.meter?.id === 'number' ? other.meter.id : goneId();
+      const stale = { ...readingFor(subscriber, (sent.value as number) + 1), meter_id: staleMeter };
+      const gone = readingFor({ id: goneId(), meter: { id: goneId() } } as PulledSubscriber, 5);
+      const results = await push(
+        reader,
+        'readings',
+        [stale, sent, gone],
+        'a batch with stale items',
+      );
+      const [staleResult, sentResult, goneResult] = results;
+      expect(
+        sentResult?.status === 'accepted',
+        `the reading the backend took before was not taken again beside stale ones: ${JSON.stringify(sentResult)}`,
+      );
+      for (const [what, result] of [
+        ['a reading for a meter the subscriber does not have', staleResult],
+        ['a reading for a subscriber that is gone', goneResult],
+      ] as const) {
+        expect(result?.status !== 'accepted', `${what} was accepted`);
+        expect(result?.retry !== true, `${what} is asked to be sent again; it will never pass`);
+      }
+      for (const [kind, role] of [
+        ['skips', 'reader'],
+        ['payments', 'collector'],
+      ] as const) {
+        const result = await pushOne(
+          session.client(role),
+          kind,
+          itemOf(kind, goneId()),
+          `${kind} for a subscriber that is gone`,
+        );
+        expect(result.status !== 'accepted', `${kind}: an item for a gone subscriber was accepted`);
+        expect(
+          result.retry !== true,
+          `${kind}: an item for a gone subscriber is asked to be sent again; it will never pass`,
+        );
+      }
+      const pulled = await session.current('reader', subscriber.id);
+      expect(
+        showsReading(pulled, sent.uuid, sent.value as number),
+        `the stale reading changed the subscriber's reading: ${JSON.stringify(pulled?.reading?.current)}`,
       );
     },
   },
@@ -338,6 +514,7 @@ export const checks: readonly Check[] = [
     name: 'skip-repeat',
     meaning:
       'a skipped visit sent twice under one uuid gets the same answer; the pull shows the skip; a changed note from its sender is accepted',
+    needs: ['pull-shape'],
     async run(session) {
       const reader = session.client('reader');
       const s = await session.pick('reader', 'subscriber to skip', readable);
@@ -345,7 +522,10 @@ export const checks: readonly Check[] = [
       const first = await pushOne(reader, 'skips', item, 'first push');
       expect(first.status === 'accepted', `the skip was not accepted: ${String(first.reason)}`);
       const again = await pushOne(reader, 'skips', item, 'second push');
-      expect(same(again, first), `the same skip got another answer: ${JSON.stringify(again)}`);
+      expect(
+        sameVerdict(again, first),
+        `the same skip got another answer: ${JSON.stringify(again)}`,
+      );
       const pulled = await session.current('reader', s.id);
       expect(
         typeof pulled?.reading?.skip?.label === 'string',
@@ -363,6 +543,7 @@ export const checks: readonly Check[] = [
     name: 'payment-repeat',
     meaning:
       'a payment sent twice under one uuid gets the same answer (same voucher, same balance) and lowers the balance once',
+    needs: ['pull-shape'],
     async run(session) {
       const collector = session.client('collector');
       const s = await session.pick(
@@ -373,20 +554,17 @@ export const checks: readonly Check[] = [
       const item = paymentFor(s, 1);
       const first = await pushOne(collector, 'payments', item, 'first push');
       expect(first.status === 'accepted', `the payment was not accepted: ${String(first.reason)}`);
-      const payment = first.payment;
+      // The record is optional, and so is each of its values; one given must be right.
+      const balance = member(first.payment, 'balance');
       expect(
-        typeof payment === 'object' &&
-          payment !== null &&
-          typeof payment.voucher_no === 'string' &&
-          typeof payment.balance === 'number',
-        `an accepted payment must carry {voucher_no, balance}: ${JSON.stringify(payment)}`,
-      );
-      expect(
-        cents(payment.balance as number) === cents(s.balance - 1),
-        `balance after paying 1 of ${s.balance}: ${String(payment.balance)}`,
+        typeof balance !== 'number' || cents(balance) === cents(s.balance - 1),
+        `balance after paying 1 of ${s.balance}: ${String(balance)}`,
       );
       const again = await pushOne(collector, 'payments', item, 'second push');
-      expect(same(again, first), `the same payment got another answer: ${JSON.stringify(again)}`);
+      expect(
+        sameVerdict(again, first),
+        `the same payment got another answer: ${JSON.stringify(again)}`,
+      );
       const pulled = await session.current('collector', s.id);
       expect(
         pulled !== undefined && cents(pulled.balance) === cents(s.balance - 1),
@@ -398,10 +576,10 @@ export const checks: readonly Check[] = [
   {
     name: 'payment-final',
     meaning:
-      'a payment is final once accepted: changed content under its uuid is not accepted and changes no balance',
+      'a payment is final once accepted: changed content under its uuid is refused, retry false, with a reason, and changes no balance',
+    needs: ['payment-repeat'],
     async run(session) {
-      const payment = madeBy(session).payment;
-      if (payment === undefined) throw new CheckFailed('needs payment-repeat');
+      const payment = needed(madeBy(session).payment, 'its payment');
       const changed = { ...payment.item, amount: 2 };
       const result = await pushOne(
         session.client('collector'),
@@ -426,22 +604,21 @@ export const checks: readonly Check[] = [
     name: 'pull-changes',
     meaning:
       'a pull with since = an earlier server_time carries the subscribers the kit changed since, with the changes',
+    needs: ['pull-since', 'reading-correction', 'payment-repeat'],
     async run(session) {
-      const { cursor, reading, payment } = madeBy(session);
-      if (cursor === undefined || reading === undefined || payment === undefined) {
-        throw new CheckFailed('needs pull-since, reading-repeat and payment-repeat');
-      }
-      const readerPull = await session.pull('reader', cursor);
+      const { cursor, corrected, reading, payment } = madeBy(session);
+      const since = needed(cursor, 'its cursor');
+      const sent = needed(corrected, 'its reading');
+      const readerPull = await session.pull('reader', since);
+      const read = readerPull.subscribers.find((s) => s.id === reading?.subscriber.id);
       expect(
-        readerPull.subscribers.some(
-          (s) => s.id === reading.subscriber.id && s.reading?.current?.uuid === reading.item.uuid,
-        ),
-        'the incremental pull misses the subscriber whose reading the kit sent',
+        showsReading(read, sent.uuid, sent.value as number),
+        'the incremental pull misses the subscriber whose reading the kit sent, or its reading',
       );
-      const collectorPull = await session.pull('collector', cursor);
-      const paid = collectorPull.subscribers.find((s) => s.id === payment.subscriber.id);
+      const collectorPull = await session.pull('collector', since);
+      const paid = collectorPull.subscribers.find((s) => s.id === payment?.subscriber.id);
       expect(
-        paid !== undefined && cents(paid.balance) === cents(payment.balance),
+        paid !== undefined && cents(paid.balance) === cents(needed(payment, 'its payment').balance),
         'the incremental pull misses the subscriber the kit took a payment from, or its new balance',
       );
     },
@@ -449,7 +626,8 @@ export const checks: readonly Check[] = [
   {
     name: 'batch-limits',
     meaning:
-      'a batch of 25 readings, 100 skips or 100 payments is answered item by item, a bad item never failing it; one more item, a body without the list or an item without uuid is a 422 {message, errors}',
+      'a batch of 25 readings, 100 skips or 100 payments is answered item by item, a bad item never failing it and never asked again; one more item, a body without the list or an item without uuid is a 422 {message, errors}',
+    needs: signedIn,
     async run(session) {
       const senders: Record<PushKind, Role> = {
         readings: 'reader',
@@ -461,12 +639,16 @@ export const checks: readonly Check[] = [
         const client = session.client(role);
         // Items no backend may take (a subscriber id no one has), so even a backend that breaks
         // the limit creates nothing.
-        const item = () => ({ ...itemOf(kind, 2_000_000_000 + Math.floor(Math.random() * 1e6)) });
+        const item = () => ({ ...itemOf(kind, goneId()) });
         const full = Array.from({ length: batchSizes[kind] }, item);
         const results = await push(client, kind, full, `${kind}: a full batch`);
         expect(
           results.every((r) => r.status !== 'accepted'),
           `${kind}: an item for a subscriber that does not exist was accepted`,
+        );
+        expect(
+          results.every((r) => r.retry !== true),
+          `${kind}: an item for a subscriber that does not exist is asked to be sent again`,
         );
         const tooMany = Array.from({ length: batchSizes[kind] + 1 }, item);
         for (const [what, body] of [
@@ -484,7 +666,8 @@ export const checks: readonly Check[] = [
   {
     name: 'push-scope',
     meaning:
-      "an item for a subscriber outside the sender's scope is not accepted and changes nothing that the account in whose scope it is can see",
+      "an item for a subscriber outside the sender's scope is refused, retry false, and changes nothing that the account in whose scope it is can see",
+    needs: ['pull-shape'],
     async run(session) {
       const foreignReading = (await session.outside('reader', 'collector')).find(readable);
       if (foreignReading === undefined)
@@ -499,9 +682,15 @@ export const checks: readonly Check[] = [
         readingResult.status !== 'accepted',
         'a reading for a subscriber outside the scope was accepted',
       );
-      const seen = await session.current('collector', foreignReading.id);
       expect(
-        same(seen?.reading?.current ?? null, foreignReading.reading?.current ?? null),
+        readingResult.retry !== true,
+        'a reading outside the scope is asked to be sent again; it will never pass',
+      );
+      const seen = await session.current('collector', foreignReading.id);
+      const before = currentOf(foreignReading);
+      const after = currentOf(seen);
+      expect(
+        before?.uuid === after?.uuid && before?.value === after?.value,
         'the subscriber outside the scope shows a new reading',
       );
 
@@ -518,9 +707,13 @@ export const checks: readonly Check[] = [
         paymentResult.status !== 'accepted',
         'a payment for a subscriber outside the scope was accepted',
       );
-      const after = await session.current('reader', foreignPayment.id);
       expect(
-        after !== undefined && cents(after.balance) === cents(foreignPayment.balance),
+        paymentResult.retry !== true,
+        'a payment outside the scope is asked to be sent again; it will never pass',
+      );
+      const paid = await session.current('reader', foreignPayment.id);
+      expect(
+        paid !== undefined && cents(paid.balance) === cents(foreignPayment.balance),
         'the balance of a subscriber outside the scope moved',
       );
     },
@@ -528,21 +721,25 @@ export const checks: readonly Check[] = [
   {
     name: 'push-permission',
     meaning:
-      'a reading from an account that may not read, and a payment from one that may not collect, are not accepted',
+      'a reading from an account that may not read, and a payment from one that may not collect, each for a subscriber of its own scope, are refused and change nothing',
+    needs: ['pull-shape'],
     async run(session) {
-      const s = await session.pick('both', 'subscriber to read', readable);
-      const inCollectorScope = (await session.lastPull('collector')).scope_ids.includes(s.id);
-      if (inCollectorScope) {
-        const result = await pushOne(
-          session.client('collector'),
-          'readings',
-          readingFor(s, (s.reading?.previous_value ?? 0) + 1),
-          'reading from the collector',
-        );
-        expect(result.status !== 'accepted', "the collector's reading was accepted");
-      }
-      const owes = (await session.lastPull('reader')).subscribers.find((x) => x.balance >= 1);
-      if (owes === undefined) throw new CheckSkipped('no subscriber of the reader owes anything');
+      const s = await session.pick('collector', 'subscriber it could read', readable);
+      const reading = await pushOne(
+        session.client('collector'),
+        'readings',
+        readingFor(s, (s.reading?.previous_value ?? 0) + 1),
+        'reading from the collector',
+      );
+      expect(reading.status !== 'accepted', "the collector's reading was accepted");
+      const read = await session.current('collector', s.id);
+      expect(currentOf(read) === null, "the collector's reading shows in the pull");
+
+      const owes = await session.pick(
+        'reader',
+        'subscriber who owes at least 1',
+        (x) => x.balance >= 1,
+      );
       const result = await pushOne(
         session.client('reader'),
         'payments',
@@ -560,29 +757,39 @@ export const checks: readonly Check[] = [
   {
     name: 'invoice-links',
     meaning:
-      'GET /invoices/{id}/link and POST /invoices/{id}/whatsapp for an invoice in scope give {url}, an absolute link',
+      'GET /invoices/{id}/link for an invoice in scope, and POST /invoices/{id}/whatsapp for one of a subscriber with a phone number, give {url}, an absolute link',
+    needs: ['pull-shape'],
     async run(session) {
       const pull = await session.lastPull('reader');
-      const s = pull.subscribers.find(
-        (x) => x.invoices.length > 0 && /^(970|972)\d{9}$/.test(x.whatsapp),
-      );
-      const invoice = s?.invoices[0];
+      const withInvoice = pull.subscribers.filter((x) => x.invoices.length > 0);
+      const invoice = withInvoice[0]?.invoices[0];
       if (invoice === undefined)
-        throw new CheckSkipped('no invoice of a subscriber with a WhatsApp number');
+        throw new CheckSkipped('no subscriber of the reader has an invoice');
       const client = session.client('reader');
-      for (const [what, answer] of [
-        ['link', await client.get(`/invoices/${invoice.id}/link`)],
-        ['whatsapp', await client.post(`/invoices/${invoice.id}/whatsapp`, {})],
-      ] as const) {
-        expectStatus(answer, 200, what);
+      const texted = withInvoice.find((x) => looksLikePhone(x.whatsapp))?.invoices[0];
+      const asked: [string, Promise<KitAnswer>][] = [
+        [`link of invoice ${invoice.id}`, client.get(`/invoices/${invoice.id}/link`)],
+      ];
+      if (texted !== undefined) {
+        asked.push([
+          `whatsapp of invoice ${texted.id}`,
+          client.post(`/invoices/${texted.id}/whatsapp`, {}),
+        ]);
+      }
+      for (const [what, waiting] of asked) {
+        const answer = await waiting;
+        expectSuccess(answer, what);
         const { url } = expectShape(answer.body, linkAnswer, what);
         expect(URL.canParse(url), `${what}: "${url}" is not an absolute link`);
       }
+      if (texted === undefined)
+        throw new CheckSkipped('the link passed; no subscriber with an invoice has a phone number');
     },
   },
   {
     name: 'invoice-scope',
     meaning: 'an invoice of a subscriber outside the scope gives no link: an error with a message',
+    needs: ['pull-shape'],
     async run(session) {
       const outside = (await session.outside('reader', 'collector')).find(
         (s) => s.invoices.length > 0,
@@ -600,18 +807,32 @@ export const checks: readonly Check[] = [
   {
     name: 'update-required',
     meaning:
-      'with min_app_version in the accounts file: an app below it gets 426 with a message (skipped without it)',
+      'with min_app_version in the accounts file: an app below it gets 426 with a message on every endpoint it calls, sign-in and pushes included (skipped without it)',
+    needs: signedIn,
     async run(session) {
       if (session.accounts.minAppVersion === null)
         throw new CheckSkipped('no min_app_version given');
       const old = session.client('reader').with({ appVersion: '0.0.1' });
-      expectRefusal(await old.get('/config'), 'GET /config from version 0.0.1', 426);
-      expectRefusal(await old.get('/sync/pull'), 'GET /sync/pull from version 0.0.1', 426);
+      const account = session.accounts.reader;
+      const login = await old.post('/login', {
+        email: account.email,
+        password: account.password,
+        device_name: 'conformance kit',
+        app_version: '0.0.1',
+      });
+      const token = member(login.body, 'token');
+      if (typeof token === 'string') session.tokens.push(token);
+      expectRefusal(login, 'POST /login from version 0.0.1', 426);
+      for (const [what, send] of appRequests) {
+        expectRefusal(await send(old), `${what} from version 0.0.1`, 426);
+      }
+      expectRefusal(await old.post('/logout', {}), 'POST /logout from version 0.0.1', 426);
     },
   },
   {
     name: 'logout',
-    meaning: 'POST /logout {} ends the token: the same token then gets 401',
+    meaning:
+      'POST /logout {} is a 2xx, with or without a body, and ends the token: the same token then gets 401',
     async run(session) {
       const account = session.accounts.reader;
       const login = await session.anonymous().post('/login', {
@@ -620,12 +841,10 @@ export const checks: readonly Check[] = [
         device_name: 'conformance kit',
         app_version: session.accounts.appVersion,
       });
-      expectStatus(login, 200, 'POST /login');
+      expectSuccess(login, 'POST /login');
       const { token } = expectShape(login.body, loginAnswer, 'login answer');
       const client = session.anonymous().with({ token });
-      const answer = await client.post('/logout', {});
-      expect(answer.status >= 200 && answer.status <= 299, `POST /logout: status ${answer.status}`);
-      expectShape(answer.body, logoutAnswer, 'logout answer');
+      expectSuccess(await client.post('/logout', {}), 'POST /logout');
       expectRefusal(await client.get('/config'), 'GET /config after logout', unauthenticated);
     },
   },

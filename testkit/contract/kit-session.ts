@@ -40,6 +40,26 @@ export function expectShape<T, R>(value: unknown, schema: Schema<T, R>, what: st
   return value as T;
 }
 
+/** Fails unless the answer is a success: any status in 200–299, as the app takes it. */
+export function expectSuccess(answer: KitAnswer, what: string): void {
+  expect(
+    answer.status >= 200 && answer.status <= 299,
+    `${what}: status ${answer.status} where a 2xx was expected (${answer.text.slice(0, 120)})`,
+  );
+}
+
+/** Whether two uuids name the same item: their hex digits, whatever their case. */
+export function sameUuid(a: unknown, b: unknown): boolean {
+  return typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
+}
+
+/** Whether two lists hold the same members, in any order and however often. */
+export function sameSet(a: readonly unknown[], b: readonly unknown[]): boolean {
+  const left = new Set(a);
+  const right = new Set(b);
+  return left.size === right.size && [...left].every((x) => right.has(x));
+}
+
 /** Fails unless the answer has this status. */
 export function expectStatus(answer: KitAnswer, status: number, what: string): void {
   expect(
@@ -104,7 +124,7 @@ export class KitSession {
     const path =
       since === undefined ? '/sync/pull' : `/sync/pull?since=${encodeURIComponent(since)}`;
     const answer = await this.client(role).get(path);
-    expectStatus(answer, 200, `${role}: GET ${path}`);
+    expectSuccess(answer, `${role}: GET ${path}`);
     const pull = expectShape(answer.body, pullAnswer, `${role}: pull answer`);
     if (since === undefined) this._pulls.set(role, pull);
     return pull;
