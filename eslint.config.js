@@ -19,9 +19,16 @@ const contractOnlyInData = layer(
   theContract,
 );
 
+// The domain rules take the contract's figures and codes (pure values, importing nothing), so
+// the phone refuses at entry exactly what a backend refuses.
+const contractButItsFigures = layer(
+  'domain/ takes only the field limits and payment method codes of the contract.',
+  '(^|/)contract/(?!field-limits$|payment-methods$)',
+);
+
 const layers = {
   'src/domain/**': [
-    ...contractOnlyInData,
+    ...contractButItsFigures,
     ...layer(
       'domain/ is pure: it imports only format and itself.',
       folders('data', 'state', 'screens', 'widgets', 'printing', 'platform'),

@@ -15,10 +15,16 @@ import {
   nullable,
   number,
   object,
+  oneOf,
   record,
   text,
   type Infer,
 } from './schema';
+import { zonedDateTimePattern } from './date-time';
+import { fieldLimits } from './field-limits';
+import { paymentMethodCodes } from './payment-methods';
+
+export { zonedDateTimePattern, fieldLimits, paymentMethodCodes };
 
 // ---------------------------------------------------------------------------------------------
 // Values shared by several messages
@@ -26,9 +32,6 @@ import {
 /** A version-4-style UUID as the phone makes them; the server recognises repeats by it. */
 export const uuidPattern =
   '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
-/** An ISO-8601 date-time with a zone ("Z" or an offset), as the phone sends its times. */
-export const zonedDateTimePattern =
-  '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d(:\\d\\d(\\.\\d{1,9})?)?(Z|[+-]\\d\\d:?\\d\\d)$';
 /**
  * The largest meter photo a reading may carry, decoded. The phone sends pictures at most 1280
  * pixels wide, a few hundred kilobytes; this leaves room for far larger ones.
@@ -220,7 +223,7 @@ export const readingItem = object(
     uuid,
     subscriber_id: id,
     meter_id: id,
-    value: number({ minimum: 0, maximum: 1e12 }),
+    value: number({ minimum: 0, maximum: fieldLimits.readingMax }),
     read_at: zonedDateTime,
     // Whether the text is Base64 is judged by decoding it: a pattern over megabytes of text
     // costs more than the decoding does.
@@ -234,7 +237,7 @@ export const readingItem = object(
     meter_swap: nullable(
       object({
         old_final: nullable(number({ minimum: 0 })),
-        new_meter_no: nullable(text({ maxLength: 64 })),
+        new_meter_no: nullable(text({ maxLength: fieldLimits.meterNoChars })),
       }),
     ),
   },
@@ -246,7 +249,7 @@ export const skipItem = object(
     uuid,
     subscriber_id: id,
     reason: text({ maxLength: 100 }),
-    note: nullable(text({ maxLength: 1000 })),
+    note: nullable(text({ maxLength: fieldLimits.skipNoteChars })),
     skipped_at: zonedDateTime,
   },
   ['note'],
@@ -257,10 +260,10 @@ export const paymentItem = object(
     uuid,
     subscriber_id: id,
     amount: number(),
-    method: text({ maxLength: 100 }),
-    reference_no: nullable(text({ maxLength: 100 })),
+    method: oneOf(paymentMethodCodes, 'the payment method code'),
+    reference_no: nullable(text({ maxLength: fieldLimits.referenceChars })),
     paid_at: zonedDateTime,
-    notes: nullable(text({ maxLength: 1000 })),
+    notes: nullable(text({ maxLength: fieldLimits.paymentNotesChars })),
   },
   ['reference_no', 'notes'],
 );

@@ -53,6 +53,15 @@ export function boolean(description?: string): Schema<boolean> {
   return { type: 'boolean', ...(description === undefined ? {} : { description }) };
 }
 
+/** A text that is one of these codes. */
+export function oneOf(codes: readonly string[], description?: string): Schema<string> {
+  return {
+    type: 'string',
+    enum: [...codes],
+    ...(description === undefined ? {} : { description }),
+  } as Schema<string>;
+}
+
 export function literal<const V extends string>(value: V): Schema<V> {
   return { type: 'string', const: value } as Schema<V>;
 }

@@ -1,3 +1,4 @@
+import { zonedDateTimeMillis } from '../contract/date-time';
 /** Where the clock keeps the highest stamp it handed out, so that a restart resumes above it. */
 export interface ClockStore {
   save(stamp: string): void;
@@ -98,8 +99,8 @@ export function formatStamp(micros: number): string {
 export function parseStamp(stamp: string): number | null {
   const match = stampPattern.exec(stamp);
   if (!match) return null;
-  const millis = Date.parse(`${match[1]}Z`);
-  if (Number.isNaN(millis)) return null;
+  const millis = zonedDateTimeMillis(`${match[1]}Z`);
+  if (millis === null) return null;
   return millis * 1000 + Number(match[2]);
 }
 
@@ -109,10 +110,8 @@ export function parseStamp(stamp: string): number | null {
  */
 export function normaliseSince(since: string): string | null {
   if (parseStamp(since) !== null) return since;
-  if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:?\d\d)$/.test(since)) return null;
-  const millis = Date.parse(since);
-  if (Number.isNaN(millis)) return null;
-  return formatStamp(millis * 1000);
+  const millis = zonedDateTimeMillis(since);
+  return millis === null ? null : formatStamp(millis * 1000);
 }
 
 /** UTC ISO text with milliseconds, for date-times the phone sent or will read. */

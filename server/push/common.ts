@@ -1,3 +1,5 @@
+import { uuidPattern } from '../../contract/api';
+import { zonedDateTimeMillis } from '../../contract/date-time';
 import type { PeriodRow, PeriodsAt } from '../data/periods';
 import type { StoredItem } from '../data/pushed-items';
 import type { ServerData } from '../data/server-data';
@@ -26,10 +28,10 @@ export interface PushContext {
   readonly periods: PeriodsAt;
 }
 
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const uuid = new RegExp(uuidPattern);
 
 export function isUuid(value: unknown): value is string {
-  return typeof value === 'string' && uuidPattern.test(value);
+  return typeof value === 'string' && uuid.test(value);
 }
 
 export function isObject(value: unknown): value is JsonObject {
@@ -49,9 +51,6 @@ export function isTextOrNull(value: unknown, maxLength: number): value is string
   );
 }
 
-const dateTimePattern =
-  /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(\.\d{1,9})?)?(Z|([+-])(\d\d):?(\d\d))$/;
-
 /** The earliest date-time a phone's record may carry: nothing was recorded before it. */
 export const earliestDateTime = Date.UTC(2000, 0, 1);
 
@@ -59,8 +58,8 @@ export const earliestDateTime = Date.UTC(2000, 0, 1);
 export const clockAheadMillis = 86_400_000;
 
 /**
- * A date-time with a zone, as UTC ISO text with milliseconds; null when it is none. Only real
- * calendar dates count (2025-02-30 is none, not 2 March), and only instants from 2000 up to one
+ * A date-time with a zone, as UTC ISO text with milliseconds; null when it is none by the
+ * contract's rule (2025-02-30 is none, not 2 March; +14:01 is no zone), and only instants from 2000 up to one
  * day after `now`: a phone's record cannot be older, and a phone's clock may run a little ahead.
  */
 export function parseDateTime(value: unknown, now: Date): string | null {
@@ -73,37 +72,8 @@ export function parseDateTime(value: unknown, now: Date): string | null {
       return millis < earliestDateTime || millis > now.getTime() + clockAheadMillis ? null : value;
     }
   }
-  const match = dateTimePattern.exec(value);
-  if (match === null) return null;
-  const [year, month, day, hour, minute, second = '0'] = match.slice(1, 7).map(Number);
-  if (
-    year === undefined ||
-    month === undefined ||
-    day === undefined ||
-    hour === undefined ||
-    minute === undefined
-  )
-    return null;
-  const fraction = Number(`0${match[7] ?? ''}`) * 1000;
-  const wall = Date.UTC(year, month - 1, day, hour, minute, Number(second), fraction);
-  const check = new Date(wall);
-  if (
-    check.getUTCFullYear() !== year ||
-    check.getUTCMonth() !== month - 1 ||
-    check.getUTCDate() !== day ||
-    check.getUTCHours() !== hour ||
-    check.getUTCMinutes() !== minute ||
-    check.getUTCSeconds() !== Number(second)
-  )
-    return null;
-  let offsetMinutes = 0;
-  if (match[8] !== 'Z') {
-    const hours = Number(match[10]);
-    const minutes = Number(match[11]);
-    if (hours > 14 || minutes > 59) return null;
-    offsetMinutes = (match[9] === '-' ? -1 : 1) * (hours * 60 + minutes);
-  }
-  const millis = Math.floor(wall) - offsetMinutes * 60_000;
+  const millis = zonedDateTimeMillis(value);
+  if (millis === null) return null;
   if (millis < earliestDateTime || millis > now.getTime() + clockAheadMillis) return null;
   return new Date(millis).toISOString();
 }

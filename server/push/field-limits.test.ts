@@ -1,8 +1,11 @@
 // The phone refuses at entry what the server would refuse after the receipt was printed: both
-// read the same figures. These pushes show the server holding exactly those figures.
+// read the contract's figures and codes. These pushes show the server holding exactly those.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushItems } from '../../contract/api';
-import { fieldLimits } from '../../src/domain/field-limits';
+import { fieldLimits } from '../../contract/field-limits';
+import { paymentMethodCodes } from '../../contract/payment-methods';
+import { paymentMethods } from '../../src/domain/payment-methods';
+import { texts } from '../texts';
 import type { TestServer } from '../../testkit/server/start-test-server';
 import {
   freshSubscribers,
@@ -40,7 +43,7 @@ function bounds(kind: keyof typeof pushItems, ...path: string[]) {
   let schema: unknown = pushItems[kind];
   for (const key of path)
     schema = (schema as { properties: Record<string, unknown> }).properties[key];
-  return schema as { maxLength?: number; maximum?: number };
+  return schema as { maxLength?: number; maximum?: number; enum?: readonly string[] };
 }
 
 it('the contract, which other backends are checked against, names the same limits', () => {
@@ -49,6 +52,32 @@ it('the contract, which other backends are checked against, names the same limit
   expect(bounds('skips', 'note').maxLength).toBe(fieldLimits.skipNoteChars);
   expect(bounds('readings', 'value').maximum).toBe(fieldLimits.readingMax);
   expect(bounds('readings', 'meter_swap', 'new_meter_no').maxLength).toBe(fieldLimits.meterNoChars);
+  expect(bounds('payments', 'method').enum).toEqual(paymentMethodCodes);
+});
+
+it('the app offers a label for exactly the payment method codes of the contract', () => {
+  expect(paymentMethods.map((m) => m.code)).toEqual(paymentMethodCodes);
+  expect(paymentMethods.every((m) => m.label !== m.code && m.label !== '')).toBe(true);
+});
+
+describe('the server takes exactly the payment method codes of the contract', () => {
+  it.each([...paymentMethodCodes])('takes %s', async (method) => {
+    const id = pull.subscribers[2]?.id ?? 0;
+    expect(await verdict('/sync/payments', 'payments', paymentItem(id, 1, { method }))).toBe(
+      'accepted',
+    );
+  });
+
+  it.each(['CASH', 'visa', ''])('refuses %j as an unknown method', async (method) => {
+    const id = pull.subscribers[2]?.id ?? 0;
+    const answer = await supervisor.post<Results>('/sync/payments', {
+      payments: [paymentItem(id, 1, { method })],
+    });
+    expect(answer.body.results[0]).toMatchObject({
+      status: 'rejected',
+      reason: texts.unknownMethod,
+    });
+  });
 });
 
 describe('the server takes up to the shared limits and nothing beyond', () => {

@@ -1,5 +1,5 @@
-import { fieldLimits } from '../../src/domain/field-limits';
-import { paymentMethods } from '../../src/domain/payment-methods';
+import { fieldLimits } from '../../contract/field-limits';
+import { paymentMethodCodes } from '../../contract/payment-methods';
 import type { ServerData } from '../data/server-data';
 import { roundCents } from '../money';
 import { texts } from '../texts';
@@ -107,7 +107,7 @@ export function pushPayment(
   const { subscriberId: subscriber_id, amount: cents, method, referenceNo: reference } = parsed;
   if (cents <= 0) return refuse(uuid, texts.amountNotPositive);
   if (cents > fieldLimits.paymentAmount) return refuse(uuid, texts.amountTooLarge);
-  if (!paymentMethods.some((known) => known.code === method))
+  if (!(paymentMethodCodes as readonly string[]).includes(method))
     return refuse(uuid, texts.unknownMethod);
   if (reference !== null && data.payments.referenceUsed(reference)) {
     return refuse(uuid, texts.referenceUsed);

@@ -1,5 +1,5 @@
 import { maxPhotoBytes, maxPhotoChars } from '../../contract/api';
-import { fieldLimits } from '../../src/domain/field-limits';
+import { fieldLimits } from '../../contract/field-limits';
 import type { ServerData } from '../data/server-data';
 import { meterBaseline } from '../meter-baseline';
 import { plainNumber, roundCents } from '../money';

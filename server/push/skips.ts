@@ -1,4 +1,4 @@
-import { fieldLimits } from '../../src/domain/field-limits';
+import { fieldLimits } from '../../contract/field-limits';
 import type { ServerData } from '../data/server-data';
 import { skipLabels, texts } from '../texts';
 import type { StoredSkip } from '../data/skips';

@@ -139,10 +139,26 @@ describe('GET /sync/pull, incremental', () => {
     expect(next.subscribers.map((s) => s.id)).toEqual(next.scope_ids);
   });
 
-  it.each(['yesterday', '2026-13-45T00:00:00Z', ''])('refuses the cursor %j', async (since) => {
+  it.each([
+    'yesterday',
+    '2026-13-45T00:00:00Z',
+    '',
+    '2027-02-30T00:00:00Z',
+    '2027-02-30T00:00:00.000000Z',
+    '2027-01-03T10:00:00+14:01',
+  ])('refuses the cursor %j', async (since) => {
     const client = await signedIn(server, 'reader');
     const answer = await client.get(`/sync/pull?since=${encodeURIComponent(since)}`);
     expect(answer.status).toBe(422);
     expect(contractErrors(answer.body, validationOf('since'))).toEqual([]);
   });
+
+  it.each(['2027-01-03T10:00Z', '2027-01-03T10:00:00+14:00', '2028-02-29T00:00:00Z'])(
+    'takes the cursor %j',
+    async (since) => {
+      const client = await signedIn(server, 'reader');
+      const answer = await client.get(`/sync/pull?since=${encodeURIComponent(since)}`);
+      expect(answer.status).toBe(200);
+    },
+  );
 });

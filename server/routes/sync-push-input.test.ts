@@ -205,6 +205,9 @@ describe('impossible dates', () => {
     ['30 February', '2025-02-30T10:00:00Z'],
     ['hour 24', '2025-02-28T24:00:00Z'],
     ['before 2000', '1999-12-31T23:59:59Z'],
+    ['an offset beyond +14:00', '2025-02-28T10:00:00+14:01'],
+    ['an offset beyond -14:00', '2025-02-28T10:00:00-14:01'],
+    ['minute 60 of an offset', '2025-02-28T10:00:00+02:60'],
     ['two days ahead of the server', () => new Date(now() + 2 * 86_400_000).toISOString()],
   ])('refuses a payment made at %s and stores nothing', async (_case, paidAt) => {
     const s = fresh((x) => x.balance > 0);
@@ -220,6 +223,8 @@ describe('impossible dates', () => {
     ['an offset', '2025-02-28T10:00:00+02:00', '2025-02-28T08:00:00.000Z'],
     ['a leap day', '2024-02-29T23:30:00.5-03:30', '2024-03-01T03:00:00.500Z'],
     ['the first instant of 2000', '2000-01-01T00:00:00Z', '2000-01-01T00:00:00.000Z'],
+    ['a time without seconds', '2025-02-28T10:00Z', '2025-02-28T10:00:00.000Z'],
+    ['the farthest offset', '2025-03-01T00:00:00+14:00', '2025-02-28T10:00:00.000Z'],
   ])('keeps a payment made at %s as its UTC instant', async (_case, paidAt, stored) => {
     const s = fresh((x) => x.balance > 0);
     const answer = await supervisor.post<Results>('/sync/payments', {

@@ -69,6 +69,7 @@ const dateKeys = new Set(['$.read_at', '$.skipped_at', '$.paid_at']);
 /** The refusal of an item by the first key at which it breaks the contract. */
 function reasonAt(path: string, item: JsonObject): string {
   if (dateKeys.has(path)) return texts.dateInvalid;
+  if (path === '$.method') return texts.unknownMethod;
   if (path === '$.photo') {
     return typeof item.photo === 'string' && item.photo.length > maxPhotoChars
       ? texts.photoTooLarge

@@ -88,7 +88,7 @@ const candidates: Record<string, fc.Arbitrary<unknown>> = {
       uuid: pick(uuid, 'x'),
       subscriber_id: id,
       amount: pick(20, 0.004, -5, '20'),
-      method: text,
+      method: mostly(['cash', 'jawwal_pay'], ['', 'visa', 5, null]),
       reference_no: text,
       paid_at: time,
       notes: text,

@@ -1,19 +1,25 @@
+import { paymentMethodCodes, type PaymentMethodCode } from '../../contract/payment-methods';
+
 /** A payment method: the code stored with a payment and sent to the server, and its label. */
 export interface PaymentMethod {
   readonly code: string;
   readonly label: string;
 }
 
+const labels: Readonly<Record<PaymentMethodCode, string>> = {
+  bank_of_palestine: 'بنك فلسطين',
+  jawwal_pay: 'جوال بي',
+  pal_pay: 'بال بي',
+  cash: 'نقدي',
+};
+
 /** The payment methods in the order the payment screen offers them. */
-export const paymentMethods: readonly PaymentMethod[] = Object.freeze([
-  Object.freeze({ code: 'bank_of_palestine', label: 'بنك فلسطين' }),
-  Object.freeze({ code: 'jawwal_pay', label: 'جوال بي' }),
-  Object.freeze({ code: 'pal_pay', label: 'بال بي' }),
-  Object.freeze({ code: 'cash', label: 'نقدي' }),
-]);
+export const paymentMethods: readonly PaymentMethod[] = Object.freeze(
+  paymentMethodCodes.map((code) => Object.freeze({ code, label: labels[code] })),
+);
 
 /** The method a payment starts at before the collector has recorded one on this phone. */
-export const defaultPaymentMethod = 'jawwal_pay';
+export const defaultPaymentMethod: PaymentMethodCode = 'jawwal_pay';
 
 /** Whether the code is one of the payment methods this version knows. */
 export function isPaymentMethod(code: string): boolean {
