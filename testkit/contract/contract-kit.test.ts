@@ -10,6 +10,9 @@ import {
   repeatMakesNewRow,
 } from './broken-servers';
 import { checks } from './checks';
+import { peerAccounts } from './peer/peer-data';
+import type { PeerFlaw } from './peer/peer-flaws';
+import { startPeer, type RunningPeer } from './peer/peer-server';
 import { reportTable, runKit, type KitReport } from './run-kit';
 
 // Every kit run signs in several times and sends a few hundred requests to a real server on a
@@ -17,9 +20,12 @@ import { reportTable, runKit, type KitReport } from './run-kit';
 const kitTimeout = 180_000;
 
 let server: RunningServer | null = null;
+let peer: RunningPeer | null = null;
 afterEach(async () => {
   await server?.close();
+  await peer?.close();
   server = null;
+  peer = null;
 });
 
 function accountsOf(running: RunningServer, extra: Record<string, unknown> = {}): KitAccounts {
@@ -91,6 +97,66 @@ describe('the conformance kit against a server that breaks one rule', () => {
       // The rule broken is the one found: sign-in and the answers' shapes still pass.
       expect(outcomes(report).login, table).toBe('pass');
       expect(outcomes(report)['pull-shape'], table).toBe('pass');
+    },
+    kitTimeout,
+  );
+});
+
+const peerAccountsFile = (extra: Record<string, unknown> = {}) =>
+  parseAccounts({ ...peerAccounts, ...extra });
+
+/** Fails the test unless the report fails exactly where a broken rule should show. */
+function expectCaught(report: KitReport, failing: readonly string[]): void {
+  const table = reportTable(report);
+  expect(report.passed, table).toBe(false);
+  for (const name of failing) expect(table).toMatch(new RegExp(`^${name} +FAIL`, 'm'));
+  // The rule broken is the one found: sign-in and the answers' shapes still pass.
+  expect(outcomes(report).login, table).toBe('pass');
+  expect(outcomes(report)['pull-shape'], table).toBe('pass');
+}
+
+describe('the conformance kit against a second backend, written from the contract alone', () => {
+  it(
+    'passes every check, with a minimum app version and without, run twice on one backend',
+    async () => {
+      peer = await startPeer();
+      const report = await runKit(peer.url, peerAccountsFile());
+      expect(report.passed, reportTable(report)).toBe(true);
+      const skipped = report.checks.filter((c) => c.outcome === 'skip').map((c) => c.name);
+      expect(skipped, reportTable(report)).toEqual(['update-required']);
+      await peer.close();
+
+      peer = await startPeer({ minAppVersion: '1.0.0' });
+      const accounts = peerAccountsFile({ min_app_version: '1.0.0' });
+      for (const run of [await runKit(peer.url, accounts), await runKit(peer.url, accounts)]) {
+        expect(
+          run.checks.filter((c) => c.outcome !== 'pass'),
+          reportTable(run),
+        ).toEqual([]);
+      }
+    },
+    kitTimeout,
+  );
+
+  it.each<[PeerFlaw, readonly string[]]>([
+    ['repeat-new-row', ['reading-repeat', 'payment-repeat']],
+    ['pull-ignores-since', ['pull-since']],
+    ['accepts-bad-tokens', ['bad-token']],
+    ['leaks-subscriber', ['pull-scope']],
+    ['invoice-of-another', ['pull-invoices']],
+    ['version-on-get-only', ['update-required']],
+    ['stale-batch-fails', ['stale-items']],
+    ['permanent-retry', ['push-scope', 'stale-items', 'batch-limits']],
+    ['relative-links', ['invoice-links']],
+    ['collector-reads', ['push-permission']],
+    ['payment-changeable', ['payment-final']],
+    ['logout-keeps-token', ['logout']],
+  ])(
+    'fails, naming the check, against a copy that breaks it by %s',
+    async (flaw, failing) => {
+      peer = await startPeer({ flaws: [flaw], minAppVersion: '1.0.0' });
+      const report = await runKit(peer.url, peerAccountsFile({ min_app_version: '1.0.0' }));
+      expectCaught(report, failing);
     },
     kitTimeout,
   );
