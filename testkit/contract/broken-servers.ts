@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { PullAnswer } from '../../contract/api';
-import { userOf } from '../../server/auth';
+import { setUser, userOf } from '../../server/auth';
 import type { ServerData } from '../../server/data/server-data';
 import type { ServerExtension } from '../../server/index';
 import { buildPull } from '../../server/pull';
@@ -75,5 +75,90 @@ export const pullIgnoresSince: ServerExtension = (app: FastifyInstance) => {
   app.addHook('preValidation', async (request) => {
     if (route(request) !== '/api/sync/pull') return;
     delete (request.query as { since?: string }).since;
+  });
+};
+
+/** Hangs an invoice of a subscriber outside the user's scope on the first subscriber it pulls. */
+export const invoiceOfAnother: ServerExtension = (app: FastifyInstance, data: ServerData) => {
+  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+    if (route(request) !== '/api/sync/pull') return payload;
+    const pull = payload as PullAnswer;
+    const [host, ...rest] = pull.subscribers;
+    if (host === undefined) return payload;
+    const scope = new Set(pull.scope_ids);
+    const users = data.db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
+    for (const other of users.filter((id) => id !== userOf(request).id)) {
+      const foreign = buildPull(data, other, null).subscribers.find(
+        (s) => !scope.has(s.id) && s.invoices.length > 0,
+      );
+      if (foreign !== undefined) {
+        const hung = { ...host, invoices: [...host.invoices, ...foreign.invoices] };
+        return { ...pull, subscribers: [hung, ...rest] };
+      }
+    }
+    return payload;
+  });
+};
+
+/** Holds only GET requests to the minimum app version: an outdated app still pushes. */
+export const versionOnGetOnly: ServerExtension = (app: FastifyInstance) => {
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'GET') request.headers['x-app-version'] = '999.0.0';
+  });
+};
+
+/**
+ * Fails a whole readings batch, with an HTML error page, when one of its readings is for a
+ * meter its subscriber does not have (as after a swap since the phone's pull).
+ */
+export const staleReadingFailsBatch: ServerExtension = (app: FastifyInstance, data: ServerData) => {
+  app.addHook('preHandler', async (request, reply) => {
+    if (route(request) !== '/api/sync/readings') return;
+    const { readings } = request.body as {
+      readings: { subscriber_id?: unknown; meter_id?: unknown }[];
+    };
+    const stale = readings.some(
+      (item) =>
+        typeof item.meter_id === 'number' &&
+        typeof item.subscriber_id === 'number' &&
+        data.readings.installedMeter(item.meter_id, item.subscriber_id) === null &&
+        data.db.prepare('SELECT 1 FROM subscribers WHERE id = ?').get(item.subscriber_id) !==
+          undefined,
+    );
+    if (stale) {
+      return reply
+        .code(500)
+        .type('text/html')
+        .send('<html><body>Internal Server Error</body></html>');
+    }
+  });
+};
+
+/** Asks for every refused item again, even those that can never pass. */
+export const retriesPermanentRefusals: ServerExtension = (app: FastifyInstance) => {
+  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+    if (!pushRoutes.has(route(request) ?? '')) return payload;
+    const { results } = payload as { results: { status: string }[] };
+    return {
+      results: results.map((r) => (r.status === 'accepted' ? r : { ...r, retry: true })),
+    };
+  });
+};
+
+/** Answers invoice links with the path alone, not a whole address. */
+export const relativeInvoiceLinks: ServerExtension = (app: FastifyInstance) => {
+  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+    if (!(route(request) ?? '').startsWith('/api/invoices/')) return payload;
+    const { url } = payload as { url: string };
+    const parsed = new URL(url);
+    return { url: `${parsed.pathname}${parsed.search}` };
+  });
+};
+
+/** Takes readings from any signed-in user, whatever the user may do. */
+export const anyoneReads: ServerExtension = (app: FastifyInstance) => {
+  app.addHook('preHandler', async (request) => {
+    if (route(request) !== '/api/sync/readings') return;
+    setUser(request, { ...userOf(request), can_read: 1 });
   });
 };

@@ -5,9 +5,15 @@ import { startServer, type RunningServer, type ServerExtension } from '../../ser
 import { parseAccounts, type KitAccounts } from './accounts';
 import {
   acceptsBadTokens,
+  anyoneReads,
+  invoiceOfAnother,
   pullIgnoresSince,
   pullLeaksOutsideScope,
+  relativeInvoiceLinks,
   repeatMakesNewRow,
+  retriesPermanentRefusals,
+  staleReadingFailsBatch,
+  versionOnGetOnly,
 } from './broken-servers';
 import { checks } from './checks';
 import { peerAccounts } from './peer/peer-data';
@@ -85,18 +91,31 @@ describe('the conformance kit against a server that breaks one rule', () => {
     ['leaks a subscriber outside the scope into the pull', pullLeaksOutsideScope, ['pull-scope']],
     ['answers 200 to a bad token', acceptsBadTokens, ['bad-token']],
     ['ignores since', pullIgnoresSince, ['pull-since']],
+    ['hangs an invoice of another scope on a subscriber', invoiceOfAnother, ['pull-invoices']],
+    ['holds only GET requests to the minimum version', versionOnGetOnly, ['update-required']],
+    [
+      'fails a batch holding a reading for a swapped meter',
+      staleReadingFailsBatch,
+      ['stale-items'],
+    ],
+    [
+      'asks for refusals that can never pass again',
+      retriesPermanentRefusals,
+      ['push-scope', 'stale-items', 'batch-limits'],
+    ],
+    ['answers invoice links as paths', relativeInvoiceLinks, ['invoice-links']],
+    ['takes readings from a collector', anyoneReads, ['push-permission']],
   ])(
     'fails, naming the check, against one that %s',
     async (_rule, extension, failing) => {
-      server = await startServer({ subscribers: 60, extensions: [extension] });
-      const report = await runKit(server.url, accountsOf(server));
-      const table = reportTable(report);
-      expect(report.passed, table).toBe(false);
-      for (const name of failing) expect(outcomes(report)[name], table).toBe('fail');
-      for (const name of failing) expect(table).toMatch(new RegExp(`^${name} +FAIL`, 'm'));
-      // The rule broken is the one found: sign-in and the answers' shapes still pass.
-      expect(outcomes(report).login, table).toBe('pass');
-      expect(outcomes(report)['pull-shape'], table).toBe('pass');
+      server = await startServer({
+        subscribers: 60,
+        minAppVersion: '1.0.0',
+        extensions: [extension],
+      });
+      const report = await runKit(server.url, accountsOf(server, { min_app_version: '1.0.0' }));
+      for (const name of failing) expect(outcomes(report)[name], reportTable(report)).toBe('fail');
+      expectCaught(report, failing);
     },
     kitTimeout,
   );
