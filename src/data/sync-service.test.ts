@@ -486,6 +486,7 @@ describe('push against the reference server', () => {
       notAccepted: 0,
       error: null,
       unreadablePhotos: 0,
+      heldBack: 0,
     });
     expect(phone.http.exchanges).toHaveLength(requests);
     held.release();

@@ -10,7 +10,15 @@ import type { AppDatabase, LocalReading, TableName } from './database';
 import { JsonBase64 } from './json-text';
 import { applyPullAnswer, decodePullAnswer } from './pull';
 import {
-  batches,
+  backedOffMessage,
+  heldMessage,
+  mayBeOneItem,
+  planBatches,
+  PushGuard,
+  sendIsolating,
+  type HeldItem,
+} from './push-guard';
+import {
   isAccepted,
   itemResult,
   paymentItem,
@@ -21,6 +29,7 @@ import {
   readingWriteBack,
   resultsOf,
   skipItem,
+  statusOf,
   skipsBatchSize,
   skipWriteBack,
   type ItemResult,
@@ -38,7 +47,12 @@ export class SyncResult {
   error: ApiException | null = null;
   /** Readings left pending, unsent, because their photo is there but could not be read now. */
   unreadablePhotos = 0;
+  /** Items left pending because each fails its batch at the server; the rest went without them. */
+  heldBack = 0;
 }
+
+type PushTable = 'local_readings' | 'local_skips' | 'local_payments';
+const uuidOfRow = (row: SqlRow) => String(row.uuid);
 
 // What a reading item is built from. An answer is written back only to a row that still holds
 // these values: a pending reading corrected while its batch was in flight has not reached the
@@ -90,6 +104,8 @@ function readingUpdate({ uuid, result }: ItemResult<'readings'>, sentRow: SqlRow
  */
 export class SyncService {
   private _running = false;
+  /** Items held back alone and items waiting after many retry answers, across runs. */
+  readonly guard = new PushGuard();
 
   constructor(
     private readonly _db: AppDatabase,
@@ -144,36 +160,50 @@ export class SyncService {
     const rows = await this._db.select(
       "SELECT * FROM local_readings WHERE sync_status = 'pending' ORDER BY read_at ASC",
     );
-    const all = batches(rows, readingsBatchSize);
-    let next = all.length > 0 ? this._readBatch(all[0] as SqlRow[]) : null;
+    const plan = planBatches(rows, readingsBatchSize, this.guard, uuidOfRow, this._clock.now());
+    const firstBatch = plan[0];
+    let next = firstBatch === undefined ? null : this._readBatch(firstBatch.rows);
     for (let index = 0; next !== null; index += 1) {
       const { items, sent, unreadable } = await next;
       // Those left pending wait, untouched, for a run that can read their photo.
       result.unreadablePhotos += unreadable;
-      const following = all[index + 1];
-      const readNext = () => (following === undefined ? null : this._readBatch(following));
+      const following = plan[index + 1];
+      const readNext = () => (following === undefined ? null : this._readBatch(following.rows));
       if (items.length === 0) {
         next = readNext();
         continue;
       }
-      const answer = await this._api.post('/sync/readings', { readings: items });
-      // The next batch's photos are read while this one's answers are written back: no photo is
-      // read before the batch before it has been answered, so at most one batch's photos are
-      // held at a time.
-      next = readNext();
-      const results = resultsOf(answer);
-      // The batch's answers land together or, when one of them is unreadable, not at all.
-      await this._db.transaction(async (tx) => {
-        const updates: SqlValue[][] = [];
-        for (const [index, value] of results.entries()) {
-          const answered = itemResult('readings', value, index);
-          const sentRow = sent.get(answered.uuid);
-          // An answer about an item this batch did not carry says nothing about a local row.
-          if (sentRow !== undefined) updates.push(readingUpdate(answered, sentRow));
-          this._count(result, answered, 'readingsAccepted');
+      let readAhead = false;
+      const send = async (batch: readonly OutgoingReadingItem[]) => {
+        const answer = await this._api.post('/sync/readings', { readings: batch });
+        // The next batch's photos are read while this one's answers are written back: no photo
+        // is read before the batch before it has been answered, so at most one batch's photos
+        // are held at a time.
+        if (!readAhead) {
+          next = readNext();
+          readAhead = true;
         }
-        await tx.executeMany(readingUpdateSql, updates, ['local_readings']);
-      });
+        const results = resultsOf(answer);
+        const answers: ItemResult<'readings'>[] = [];
+        // The batch's answers land together or, when one of them is unreadable, not at all.
+        await this._db.transaction(async (tx) => {
+          const updates: SqlValue[][] = [];
+          for (const [index, value] of results.entries()) {
+            const answered = itemResult('readings', value, index);
+            const sentRow = sent.get(answered.uuid);
+            // An answer about an item this batch did not carry says nothing about a local row.
+            if (sentRow !== undefined) {
+              updates.push(readingUpdate(answered, sentRow));
+              answers.push(answered);
+            }
+            this._count(result, answered, 'readingsAccepted');
+          }
+          await tx.executeMany(readingUpdateSql, updates, ['local_readings']);
+        });
+        await this._noteAnswers('local_readings', answers);
+      };
+      await this._sendGuarded('local_readings', items, send, result, plan[index]?.held === true);
+      if (!readAhead) next = readNext();
     }
   }
 
@@ -214,19 +244,30 @@ export class SyncService {
 
   private async _pushSkips(result: SyncResult): Promise<void> {
     const rows = await this._db.select("SELECT * FROM local_skips WHERE sync_status = 'pending'");
-    for (const batch of batches(rows, skipsBatchSize)) {
+    const now = this._clock.now();
+    for (const batch of planBatches(rows, skipsBatchSize, this.guard, uuidOfRow, now)) {
       const uuids = new Set<string>();
-      const items = batch.map((row) => {
+      const items = batch.rows.map((row) => {
         const skip = this._db.localSkips.mapRow(row);
         uuids.add(skip.uuid);
         return skipItem(skip, String(row.skipped_at));
       });
-      const answer = await this._api.post('/sync/skips', { skips: items });
-      await this._writeBack('skips', answer, uuids, skipUpdateSql, ['local_skips'], (answered) => {
-        const columns = skipWriteBack(answered.result);
-        this._count(result, answered, 'skipsAccepted');
-        return [columns.syncStatus, columns.message, answered.uuid];
-      });
+      const send = async (subset: readonly { uuid: string }[]) => {
+        const answer = await this._api.post('/sync/skips', { skips: subset as typeof items });
+        await this._writeBack(
+          'skips',
+          answer,
+          uuids,
+          skipUpdateSql,
+          ['local_skips'],
+          (answered) => {
+            const columns = skipWriteBack(answered.result);
+            this._count(result, answered, 'skipsAccepted');
+            return [columns.syncStatus, columns.message, answered.uuid];
+          },
+        );
+      };
+      await this._sendGuarded('local_skips', items, send, result, batch.held);
     }
   }
 
@@ -234,32 +275,38 @@ export class SyncService {
     const rows = await this._db.select(
       "SELECT * FROM local_payments WHERE sync_status = 'pending' ORDER BY paid_at ASC",
     );
-    for (const batch of batches(rows, paymentsBatchSize)) {
+    const now = this._clock.now();
+    for (const batch of planBatches(rows, paymentsBatchSize, this.guard, uuidOfRow, now)) {
       const uuids = new Set<string>();
-      const items = batch.map((row) => {
+      const items = batch.rows.map((row) => {
         const payment = this._db.localPayments.mapRow(row);
         uuids.add(payment.uuid);
         return paymentItem(payment, String(row.paid_at));
       });
-      const answer = await this._api.post('/sync/payments', { payments: items });
-      await this._writeBack(
-        'payments',
-        answer,
-        uuids,
-        paymentUpdateSql,
-        ['local_payments'],
-        (answered) => {
-          const columns = paymentWriteBack(answered.result);
-          this._count(result, answered, 'paymentsAccepted');
-          return [
-            columns.syncStatus,
-            columns.voucherNo,
-            columns.balanceAfter,
-            columns.message,
-            answered.uuid,
-          ];
-        },
-      );
+      const send = async (subset: readonly { uuid: string }[]) => {
+        const answer = await this._api.post('/sync/payments', {
+          payments: subset as typeof items,
+        });
+        await this._writeBack(
+          'payments',
+          answer,
+          uuids,
+          paymentUpdateSql,
+          ['local_payments'],
+          (answered) => {
+            const columns = paymentWriteBack(answered.result);
+            this._count(result, answered, 'paymentsAccepted');
+            return [
+              columns.syncStatus,
+              columns.voucherNo,
+              columns.balanceAfter,
+              columns.message,
+              answered.uuid,
+            ];
+          },
+        );
+      };
+      await this._sendGuarded('local_payments', items, send, result, batch.held);
     }
   }
 
@@ -277,6 +324,7 @@ export class SyncService {
     update: (answered: ItemResult<K>) => SqlValue[],
   ): Promise<void> {
     const updates: SqlValue[][] = [];
+    const answers: ItemResult<K>[] = [];
     let unreadable: unknown = null;
     for (const [index, value] of resultsOf(answer).entries()) {
       let answered: ItemResult<K>;
@@ -287,12 +335,75 @@ export class SyncService {
         break;
       }
       const params = update(answered);
-      if (sent.has(answered.uuid)) updates.push(params);
+      if (sent.has(answered.uuid)) {
+        updates.push(params);
+        answers.push(answered);
+      }
     }
     if (updates.length > 0) {
       await this._db.transaction((tx) => tx.executeMany(sql, updates, table));
     }
+    await this._noteAnswers(table[0] as PushTable, answers);
     if (unreadable !== null) throw unreadable;
+  }
+
+  /**
+   * Sends one batch. One that a single item may fail is halved until the items failing alone
+   * are found: they are held back, each with a note, and the others go. A held-back item goes
+   * alone; failing again, it keeps its note and the push goes on.
+   */
+  private async _sendGuarded<T extends { readonly uuid: string }>(
+    table: PushTable,
+    items: readonly T[],
+    send: (batch: readonly T[]) => Promise<void>,
+    result: SyncResult,
+    held: boolean,
+  ): Promise<void> {
+    let failed: HeldItem<T>[] = [];
+    if (held) {
+      try {
+        await send(items);
+      } catch (error) {
+        if (!mayBeOneItem(error)) throw error;
+        failed = items.map((item) => ({ item, error }));
+      }
+    } else {
+      failed = await sendIsolating(items, send);
+    }
+    if (failed.length === 0) return;
+    for (const { item } of failed) this.guard.hold(item.uuid);
+    result.heldBack += failed.length;
+    const notes = failed.map(({ item, error }) => [heldMessage(error.message), item.uuid]);
+    await this._db.transaction((tx) =>
+      tx.executeMany(
+        `UPDATE ${table} SET message = ? WHERE uuid = ? AND sync_status = 'pending'`,
+        notes,
+        [table],
+      ),
+    );
+  }
+
+  /**
+   * Counts each answer against its item's retries: an item asked for again many times in a
+   * row waits before it goes again, and its note says until when.
+   */
+  private async _noteAnswers(table: PushTable, answers: readonly ItemResult[]): Promise<void> {
+    const now = this._clock.now();
+    const notes: SqlValue[][] = [];
+    for (const { uuid, result } of answers) {
+      const next = this.guard.answered(uuid, statusOf(result) === 'pending', now);
+      if (next === null) continue;
+      const reason = typeof result.reason === 'string' ? result.reason : null;
+      notes.push([backedOffMessage(reason, next), uuid]);
+    }
+    if (notes.length === 0) return;
+    await this._db.transaction((tx) =>
+      tx.executeMany(
+        `UPDATE ${table} SET message = ? WHERE uuid = ? AND sync_status = 'pending'`,
+        notes,
+        [table],
+      ),
+    );
   }
 
   private _count(

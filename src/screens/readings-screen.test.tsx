@@ -144,6 +144,24 @@ describe('what the reader is shown', () => {
     expect(getComputedStyle(number(1)).backgroundColor).toBe('rgb(238, 240, 236)');
   });
 
+  it('says on the tile of a waiting reading why the server has not taken it yet', async () => {
+    const held = 'لم يقبله الخادم مع غيره: خطأ من الخادم (500) · يُرسل وحده في كل مزامنة';
+    await renderReadings([{ id: 1 }, { id: 2 }, { id: 3 }], async (p) => {
+      await addReading(p.db, { subscriberId: 1, meterId: 10, message: held });
+      await addReading(p.db, { subscriberId: 2, meterId: 20 });
+      await addReading(p.db, {
+        subscriberId: 3,
+        meterId: 30,
+        syncStatus: 'synced',
+        message: 'استهلاك مرتفع',
+      });
+    });
+    const note = (id: number) =>
+      within(screen.getByTestId(`reading-tile-${String(id)}`)).queryByTestId('tile-note')
+        ?.textContent ?? null;
+    expect([1, 2, 3].map(note)).toEqual([held, null, null]);
+  });
+
   it('writes "—" for an apartment with no previous reading', async () => {
     await renderReadings([{ id: 1, previousValue: null }]);
     expect(screen.getByTestId('reading-tile-1')).toHaveTextContent('السابقة —');

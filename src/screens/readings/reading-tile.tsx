@@ -6,7 +6,7 @@ import { colors, tabularFigures } from '../../theme';
 import { ListCardButton } from '../../widgets/list-card';
 import { Ltr, SubscriptionNo } from '../../widgets/ltr';
 import { AlwaysOnTag, StatusPill } from '../../widgets/status';
-import { tileStatus } from './readings-list';
+import { pendingNote, tileStatus } from './readings-list';
 
 export interface ReadingTileProps {
   view: SubscriberView;
@@ -51,6 +51,7 @@ const Name = styled('span')({
 });
 const Details = styled('span')({ fontSize: 13, color: colors.muted, ...tabularFigures });
 const Tags = styled('div')({ marginTop: 4 });
+const Note = styled('span')({ fontSize: 12, color: colors.muted, overflowWrap: 'anywhere' });
 const StatusBox = styled('div')({ flex: 'none' });
 
 /**
@@ -58,8 +59,10 @@ const StatusBox = styled('div')({ flex: 'none' });
  * texts: the always-on tag's row, else a status with a figure, else the two lines of text.
  */
 export function readingTileHeight(view: SubscriberView): number {
-  if (view.subscriber.alwaysOn) return 99;
-  return view.readingValue !== null && tileStatus(view) !== null ? 78 : 69;
+  // A note of why a reading waits takes one more short line.
+  const note = pendingNote(view) === null ? 0 : 18;
+  if (view.subscriber.alwaysOn) return 99 + note;
+  return (view.readingValue !== null && tileStatus(view) !== null ? 78 : 69) + note;
 }
 
 /**
@@ -69,6 +72,7 @@ export function readingTileHeight(view: SubscriberView): number {
 export const ReadingTile = memo(function ReadingTile({ view, number, onOpen }: ReadingTileProps) {
   const s = view.subscriber;
   const status = tileStatus(view);
+  const note = pendingNote(view);
   return (
     <ListCardButton onClick={onOpen} data-testid={`reading-tile-${String(s.id)}`}>
       <NumberBox aria-hidden="true" read={view.readingValue !== null}>
@@ -84,6 +88,7 @@ export const ReadingTile = memo(function ReadingTile({ view, number, onOpen }: R
           {' · السابقة '}
           <Ltr>{readingNumber(s.previousValue)}</Ltr>
         </Details>
+        {note !== null && <Note data-testid="tile-note">{note}</Note>}
         {s.alwaysOn && (
           <Tags>
             <AlwaysOnTag />

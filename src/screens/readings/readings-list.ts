@@ -92,3 +92,13 @@ export function tileStatus(view: SubscriberView): TileStatus | null {
   if (view.isSkipped) return { label: 'تخطّي', icon: 'forward', tone: Tone.muted };
   return null;
 }
+
+/**
+ * What the phone says about a reading still waiting to go: why the server has not taken it yet
+ * (held back alone, asked for again, and until when it waits). None while it simply waits for
+ * the next synchronisation.
+ */
+export function pendingNote(view: SubscriberView): string | null {
+  if (!view.isPending) return null;
+  return view.latestReading?.message ?? null;
+}
