@@ -14,6 +14,8 @@ import type { LinkBase } from './link-base';
 import { routeValidation } from './routes/validation';
 import { texts } from './texts';
 import { isBelow } from './version';
+import { endpoints } from '../contract/api';
+import { routeOf } from '../contract/endpoint-paths';
 
 export interface AppContext {
   readonly data: ServerData;
@@ -32,7 +34,7 @@ export interface AppContext {
  */
 export type ServerExtension = (app: FastifyInstance, data: ServerData) => void;
 
-const publicApi = new Set(['/api/login']);
+const publicApi = new Set([routeOf(endpoints.login)]);
 
 function applyCors(context: AppContext, request: FastifyRequest, reply: FastifyReply): boolean {
   const origin = request.headers.origin;

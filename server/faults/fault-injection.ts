@@ -3,6 +3,8 @@ import { retryFrom } from '../push/retry-requests';
 import { texts } from '../texts';
 import { registerAdminRoutes } from './admin-routes';
 import type { Endpoint, Faults } from './faults';
+import { endpoints } from '../../contract/api';
+import { routeOf } from '../../contract/endpoint-paths';
 
 export interface FaultInjectionOptions {
   readonly faults: Faults;
@@ -12,15 +14,15 @@ export interface FaultInjectionOptions {
 
 /** Route URL → the endpoint name that faults are aimed at. */
 const endpointOf: Readonly<Record<string, Endpoint>> = {
-  '/api/login': 'login',
-  '/api/logout': 'logout',
-  '/api/config': 'config',
-  '/api/sync/pull': 'pull',
-  '/api/sync/readings': 'readings',
-  '/api/sync/skips': 'skips',
-  '/api/sync/payments': 'payments',
-  '/api/invoices/:id/link': 'invoice-link',
-  '/api/invoices/:id/whatsapp': 'invoice-whatsapp',
+  [routeOf(endpoints.login)]: 'login',
+  [routeOf(endpoints.logout)]: 'logout',
+  [routeOf(endpoints.config)]: 'config',
+  [routeOf(endpoints.pull)]: 'pull',
+  [routeOf(endpoints.readings)]: 'readings',
+  [routeOf(endpoints.skips)]: 'skips',
+  [routeOf(endpoints.payments)]: 'payments',
+  [routeOf(endpoints.invoiceLink)]: 'invoice-link',
+  [routeOf(endpoints.invoiceWhatsapp)]: 'invoice-whatsapp',
   '/invoices/pdf/:token': 'invoice-pdf',
 };
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  endpoints,
   loginRequest,
   type ConfigAnswer,
   type LoginAnswer,
@@ -14,6 +15,7 @@ import type { UserRow } from '../data/users';
 import { texts } from '../texts';
 import { SignInLimits } from '../sign-in-limits';
 import { invalid } from './validation';
+import { routeOf } from '../../contract/endpoint-paths';
 
 /** The user object of /login and /config. */
 export function userJson(user: UserRow): User & { id: number; name: string } {
@@ -40,7 +42,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
   const limits = new SignInLimits(() => data.clock.now().getTime());
 
   const loginOptions = { schema: { body: loginRequest }, attachValidation: true };
-  app.post('/api/login', loginOptions, async (request, reply) => {
+  app.post(routeOf(endpoints.login), loginOptions, async (request, reply) => {
     if (request.validationError !== undefined) {
       const { field, message } = loginRefusal(request.body);
       return reply.code(422).send(invalid(field, message));
@@ -70,12 +72,12 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     return answer;
   });
 
-  app.post('/api/logout', async (request) => {
+  app.post(routeOf(endpoints.logout), async (request) => {
     endToken(data, request.headers.authorization);
     return {};
   });
 
-  app.get('/api/config', async (request) => {
+  app.get(routeOf(endpoints.config), async (request) => {
     const user = userOf(request);
     const answer: ConfigAnswer = {
       user: userJson(data.users.byId(user.id) ?? user),

@@ -7,6 +7,8 @@ import { newSecret, secretHash } from '../secret-tokens';
 import type { InvoiceJoin } from '../data/invoices';
 import { shekels } from '../money';
 import { texts } from '../texts';
+import { endpoints } from '../../contract/api';
+import { routeOf } from '../../contract/endpoint-paths';
 
 /** A stored number as WhatsApp's digits (970/972 and nine digits), or null when it is none. */
 export function whatsappDigits(stored: string): string | null {
@@ -42,14 +44,14 @@ export function registerInvoiceRoutes(app: FastifyInstance, context: AppContext)
     return `${base(request)}/invoices/pdf/${token}.pdf`;
   };
 
-  app.get('/api/invoices/:id/link', async (request, reply) => {
+  app.get(routeOf(endpoints.invoiceLink), async (request, reply) => {
     const invoice = invoiceInScope(request);
     if (invoice === null) return reply.code(404).send({ message: texts.invoiceNotFound });
     const answer: LinkAnswer = { url: pdfLink(request, invoice.id, settings.pdfLinkMinutes) };
     return answer;
   });
 
-  app.post('/api/invoices/:id/whatsapp', async (request, reply) => {
+  app.post(routeOf(endpoints.invoiceWhatsapp), async (request, reply) => {
     const invoice = invoiceInScope(request);
     if (invoice === null) return reply.code(404).send({ message: texts.invoiceNotFound });
     const digits = whatsappDigits(invoice.whatsapp);

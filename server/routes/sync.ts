@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  endpoints,
   batchElement,
   batchEnvelopes,
   batchSizes,
@@ -33,6 +34,7 @@ import type { ServerData } from '../data/server-data';
 import type { UserRow } from '../data/users';
 import { texts } from '../texts';
 import { invalid } from './validation';
+import { routeOf } from '../../contract/endpoint-paths';
 
 type PushOne = (
   data: ServerData,
@@ -102,7 +104,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
   const { data, settings } = context;
 
   app.get(
-    '/api/sync/pull',
+    routeOf(endpoints.pull),
     { schema: { querystring: pullQuery }, attachValidation: true },
     async (request, reply) => {
       if (request.validationError !== undefined) {
@@ -155,7 +157,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
         );
       },
     );
-    app.post(`/api/sync/${endpoint}`, options, async (request, reply) => {
+    app.post(routeOf(endpoints[endpoint]), options, async (request, reply) => {
       if (request.validationError !== undefined) {
         return reply.code(422).send(invalid(endpoint, batchRefusal(endpoint, request.body)));
       }

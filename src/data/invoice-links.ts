@@ -1,6 +1,7 @@
 import { linkAnswer } from '../../contract/api';
 import { read } from '../../contract/schema';
 import { ApiClient, ApiException, FormatError, type JsonObject } from './api-client';
+import { apiPaths } from './api-paths';
 
 /** Shown when the server answers a link request without a usable link. */
 export const noInvoiceLinkMessage = 'لم يُرسل الخادم رابطاً صالحاً للفاتورة';
@@ -41,16 +42,12 @@ async function requestLink(request: () => Promise<JsonObject>): Promise<string> 
   return linkOf(response);
 }
 
-function invoicePath(invoiceId: number): string {
-  return `/invoices/${String(invoiceId)}`;
-}
-
 /** The link to the invoice's PDF, as the server gives it. */
 export function invoicePdfUrl(api: ApiClient, invoiceId: number): Promise<string> {
-  return requestLink(() => api.get(`${invoicePath(invoiceId)}/link`));
+  return requestLink(() => api.get(apiPaths.invoiceLink(invoiceId)));
 }
 
 /** A WhatsApp link carrying the invoice's message, which the server composes. */
 export function invoiceWhatsappUrl(api: ApiClient, invoiceId: number): Promise<string> {
-  return requestLink(() => api.post(`${invoicePath(invoiceId)}/whatsapp`, {}));
+  return requestLink(() => api.post(apiPaths.invoiceWhatsapp(invoiceId), {}));
 }

@@ -35,6 +35,7 @@ import {
   type ItemResult,
   type OutgoingReadingItem,
 } from './push';
+import { apiPaths } from './api-paths';
 
 /** The outcome of one synchronisation run. Every item answer adds 1 to exactly one counter. */
 export class SyncResult {
@@ -142,7 +143,7 @@ export class SyncService {
    * after the whole answer is in the tables, so an interrupted pull repeats from the same point. */
   async pull(): Promise<void> {
     const since = await this._db.getValue('last_sync');
-    const answer = await this._api.get('/sync/pull', since === null ? null : { since });
+    const answer = await this._api.get(apiPaths.pull, since === null ? null : { since });
     await this.applyPull(answer);
     const serverTime = answer.server_time;
     if (typeof serverTime !== 'string') {
@@ -175,7 +176,7 @@ export class SyncService {
       }
       let readAhead = false;
       const send = async (batch: readonly OutgoingReadingItem[]) => {
-        const answer = await this._api.post('/sync/readings', { readings: batch });
+        const answer = await this._api.post(apiPaths.readings, { readings: batch });
         // The next batch's photos are read while this one's answers are written back: no photo
         // is read before the batch before it has been answered, so at most one batch's photos
         // are held at a time.
@@ -253,7 +254,7 @@ export class SyncService {
         return skipItem(skip, String(row.skipped_at));
       });
       const send = async (subset: readonly { uuid: string }[]) => {
-        const answer = await this._api.post('/sync/skips', { skips: subset as typeof items });
+        const answer = await this._api.post(apiPaths.skips, { skips: subset as typeof items });
         await this._writeBack(
           'skips',
           answer,
@@ -284,7 +285,7 @@ export class SyncService {
         return paymentItem(payment, String(row.paid_at));
       });
       const send = async (subset: readonly { uuid: string }[]) => {
-        const answer = await this._api.post('/sync/payments', {
+        const answer = await this._api.post(apiPaths.payments, {
           payments: subset as typeof items,
         });
         await this._writeBack(

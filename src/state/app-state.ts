@@ -24,6 +24,7 @@ import {
 } from './session-records';
 import type { SecureTokenStore } from './secure-token-store';
 import { SignInNotKept } from './sign-in-not-kept';
+import { apiPaths } from '../data/api-paths';
 
 /** The delay between the last recorded change and the run that pushes it. */
 export const scheduledSyncDelayMs = 8_000;
@@ -250,7 +251,7 @@ export class AppState {
 
   /** Bytes of the pull's answer received so far while it is arriving; null otherwise. */
   get pullReceived(): number | null {
-    return this.api.receivedSoFar('/sync/pull');
+    return this.api.receivedSoFar(apiPaths.pull);
   }
 
   /**
@@ -329,7 +330,7 @@ export class AppState {
   ): Promise<boolean> {
     this.api.baseUrl = server.trim();
     this.api.token = null;
-    const answer = await this.api.post('/login', {
+    const answer = await this.api.post(apiPaths.login, {
       email: email.trim(),
       password,
       device_name: this.deviceName,
@@ -412,7 +413,7 @@ export class AppState {
     this._borrowedToken = true;
     this.api.token = token;
     try {
-      await this.api.post('/logout', {});
+      await this.api.post(apiPaths.logout, {});
     } catch {
       // The token is forgotten here anyway.
     } finally {
@@ -434,7 +435,7 @@ export class AppState {
   /** Signs out and clears the field data; never fails because of the server. */
   async logout(): Promise<void> {
     try {
-      await this.api.post('/logout', {});
+      await this.api.post(apiPaths.logout, {});
     } catch {
       // The phone is signed out whatever the server says.
     }
@@ -549,7 +550,7 @@ export class AppState {
 
   private async _succeeded(session: number): Promise<void> {
     try {
-      const answer = await this.api.get('/config');
+      const answer = await this.api.get(apiPaths.config);
       // A sign-out while the run was under way wins: its user must not come back.
       if (session === this._session) {
         const { config, user } = decodeConfigAnswer(answer);
