@@ -60,7 +60,8 @@ async function push(
   const { results } = expectShape(answer.body, pushAnswers[kind], `${what}: answer`);
   expect(
     results.length === items.length &&
-      results.every((result, index) => sameUuid(result.uuid, items[index]?.uuid)),
+      // Exactly as sent: the phone finds the row an answer is for by the text of its uuid.
+      results.every((result, index) => result.uuid === items[index]?.uuid),
     `${what}: the results do not name the items' uuids one by one, in order`,
   );
   return results as AnyResult[];
@@ -92,8 +93,7 @@ function member(value: unknown, key: string): unknown {
 /**
  * What a result tells the app, key by key as the contract names them and reads them: the state
  * the item's row takes, the reason, and the server's record of the item. Key order, keys the
- * contract does not name, a uuid's case and an optional key left out instead of null do not
- * count.
+ * contract does not name and an optional key left out instead of null do not count.
  */
 export function verdictOf(result: AnyResult): Record<string, unknown> {
   const state =
@@ -101,7 +101,7 @@ export function verdictOf(result: AnyResult): Record<string, unknown> {
   const payment = result.payment;
   const balance = member(payment, 'balance');
   return {
-    uuid: typeof result.uuid === 'string' ? result.uuid.toLowerCase() : null,
+    uuid: result.uuid,
     state,
     reason: textOf(result.reason),
     reading_status: textOf(member(result.reading, 'status')),

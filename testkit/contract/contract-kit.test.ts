@@ -17,7 +17,7 @@ import {
 } from './broken-servers';
 import { checks } from './checks';
 import { peerAccounts } from './peer/peer-data';
-import type { PeerFlaw } from './peer/peer-flaws';
+import { peerQuirks, type PeerFlaw } from './peer/peer-flaws';
 import { startPeer, type RunningPeer } from './peer/peer-server';
 import { reportTable, runKit, type KitReport } from './run-kit';
 
@@ -153,6 +153,19 @@ describe('the conformance kit against a second backend, written from the contrac
           reportTable(run),
         ).toEqual([]);
       }
+    },
+    kitTimeout,
+  );
+
+  it.each([...peerQuirks])(
+    'passes a copy that also chooses %s, which the contract allows',
+    async (quirk) => {
+      peer = await startPeer({ quirks: [quirk], minAppVersion: '1.0.0' });
+      const report = await runKit(peer.url, peerAccountsFile({ min_app_version: '1.0.0' }));
+      expect(
+        report.checks.filter((c) => c.outcome !== 'pass'),
+        reportTable(report),
+      ).toEqual([]);
     },
     kitTimeout,
   );

@@ -29,3 +29,20 @@ export const peerFlaws = [
 ] as const;
 
 export type PeerFlaw = (typeof peerFlaws)[number];
+
+/**
+ * Choices the contract leaves open that the peer can make on top of its own, each of which a
+ * correct kit must take: they are not flaws.
+ */
+export const peerQuirks = [
+  /** Uuids in the pull in capitals: the same items. */
+  'uuids-in-capitals',
+  /** Every answer object carries keys the contract does not name. */
+  'extra-keys',
+  /** Accepted payments carry no voucher number (null). */
+  'no-vouchers',
+  /** A repeat's answer has its keys in yet another order, with a key of its own. */
+  'repeat-reordered',
+] as const;
+
+export type PeerQuirk = (typeof peerQuirks)[number];

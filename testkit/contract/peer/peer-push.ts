@@ -7,13 +7,14 @@ import { zonedDateTimeMillis } from '../../../contract/date-time';
 import { fieldLimits } from '../../../contract/field-limits';
 import { check, type Schema } from '../../../contract/schema';
 import type { PeerData, PeerResult, PeerSubscriber, PeerUser } from './peer-data';
-import type { PeerFlaw } from './peer-flaws';
+import type { PeerFlaw, PeerQuirk } from './peer-flaws';
 import { peerTexts } from './peer-texts';
 
 export interface PushSetting {
   readonly data: PeerData;
   readonly user: PeerUser;
   readonly flaws: ReadonlySet<PeerFlaw>;
+  readonly quirks: ReadonlySet<PeerQuirk>;
   readonly multiplier: number;
 }
 
@@ -27,8 +28,10 @@ function refused(uuid: string, reason: string, retry = false): PeerResult {
 }
 
 /** The same answer again, naming the item as it was sent this time. */
-function again(answer: PeerResult, uuid: string): PeerResult {
-  return { ...answer, uuid };
+function again(setting: PushSetting, answer: PeerResult, uuid: string): PeerResult {
+  if (!setting.quirks.has('repeat-reordered')) return { ...answer, uuid };
+  const reordered = Object.fromEntries(Object.entries(answer).reverse());
+  return { repeated: true, ...reordered, uuid };
 }
 
 /** The subscriber the item is for, or the refusal: gone, or outside the sender's scope. */
@@ -77,7 +80,7 @@ function pushReading(setting: PushSetting, item: Item): PeerResult {
       stored.hasPhoto === (typeof item.photo === 'string') &&
       stored.swap === swap;
     if (stored.userId !== user.id) return refused(item.uuid, peerTexts.uuidTaken);
-    if (same) return again(stored.answer, item.uuid);
+    if (same) return again(setting, stored.answer, item.uuid);
   }
   if (!user.canRead && !flaws.has('collector-reads'))
     return refused(item.uuid, peerTexts.mayNotRead);
@@ -133,7 +136,7 @@ function pushSkip(setting: PushSetting, item: Item): PeerResult {
       stored.reason === item.reason &&
       stored.note === note &&
       stored.skippedAt === skippedAt;
-    if (same) return again(stored.answer, item.uuid);
+    if (same) return again(setting, stored.answer, item.uuid);
   }
   if (!user.canRead) return refused(item.uuid, peerTexts.mayNotRead);
   const found = subscriberFor(setting, item);
@@ -185,10 +188,10 @@ function pushPayment(setting: PushSetting, item: Item): PeerResult {
       stored.referenceNo === referenceNo &&
       stored.paidAt === paidAt &&
       stored.notes === notes;
-    if (same) return again(stored.answer, item.uuid);
+    if (same) return again(setting, stored.answer, item.uuid);
     if (!flaws.has('payment-changeable')) {
-      const voucher = (stored.answer.payment as { voucher_no: string }).voucher_no;
-      return refused(item.uuid, peerTexts.paymentFinal(voucher));
+      const voucher = (stored.answer.payment as { voucher_no: string | null }).voucher_no;
+      return refused(item.uuid, peerTexts.paymentFinal(voucher ?? '—'));
     }
     const before = data.subscriber(stored.subscriberId);
     if (before !== undefined) allocate(before, -stored.amount);
@@ -199,7 +202,10 @@ function pushPayment(setting: PushSetting, item: Item): PeerResult {
   const { subscriber } = found;
   allocate(subscriber, amount);
   const answer: PeerResult = {
-    payment: { balance: subscriber.balance / 100, voucher_no: data.nextVoucher() },
+    payment: {
+      balance: subscriber.balance / 100,
+      voucher_no: setting.quirks.has('no-vouchers') ? null : data.nextVoucher(),
+    },
     status: 'accepted',
     uuid: item.uuid,
   };

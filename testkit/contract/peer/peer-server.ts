@@ -11,7 +11,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { batchEnvelopes, endpoints, loginRequest, type PushKind } from '../../../contract/api';
 import { check, type Schema } from '../../../contract/schema';
 import { PeerData, peerAccounts, type PeerSubscriber, type PeerUser } from './peer-data';
-import type { PeerFlaw } from './peer-flaws';
+import type { PeerFlaw, PeerQuirk } from './peer-flaws';
 import { holdsStaleMeter, judgeBatch } from './peer-push';
 import { peerTexts, skipReasonLabels } from './peer-texts';
 
@@ -20,6 +20,8 @@ export interface PeerOptions {
   readonly minAppVersion?: string | null;
   /** Rules this copy breaks, each on purpose; default none. */
   readonly flaws?: readonly PeerFlaw[];
+  /** Further choices the contract allows, on top of the peer's own; default none. */
+  readonly quirks?: readonly PeerQuirk[];
   /** A built app to serve beside the API, as a supplier's web server would; default none. */
   readonly appDir?: string | null;
   /** Subscribers made at start; default 36. */
@@ -87,6 +89,7 @@ class Peer {
   readonly data: PeerData;
   private readonly _tokens = new Map<string, number>();
   private readonly _flaws: ReadonlySet<PeerFlaw>;
+  private readonly _quirks: ReadonlySet<PeerQuirk>;
   /** Changes with every start, so that a cursor of another run is not taken. */
   private readonly _epoch = randomBytes(4).toString('hex');
   origin = '';
@@ -94,6 +97,15 @@ class Peer {
   constructor(private readonly _options: PeerOptions) {
     this.data = new PeerData(_options.subscribers ?? 36);
     this._flaws = new Set(_options.flaws ?? []);
+    this._quirks = new Set(_options.quirks ?? []);
+  }
+
+  /** The answer with the peer's quirks applied: keys the contract does not name, when chosen. */
+  async reply(request: IncomingMessage, body: unknown): Promise<Answer> {
+    const answer = await this.answer(request, body);
+    if (!this._quirks.has('extra-keys') || answer.body === undefined || answer.status >= 300)
+      return answer;
+    return { ...answer, body: withExtraKeys(answer.body) as Json };
   }
 
   has(flaw: PeerFlaw): boolean {
@@ -212,7 +224,7 @@ class Peer {
         read_at: new Date(current.readAt).toISOString(),
         status: (current.answer.reading as { status: string }).status,
         value: current.value,
-        uuid: current.uuid,
+        uuid: this._quirks.has('uuids-in-capitals') ? current.uuid.toUpperCase() : current.uuid,
       };
     }
     if (skip !== undefined) reading.skip = { label: skipReasonLabels[skip.reason] ?? skip.reason };
@@ -237,7 +249,7 @@ class Peer {
       whatsapp: s.whatsapp,
       name: s.name,
       subscription_no: s.subscriptionNo,
-      uuid: s.uuid,
+      uuid: this._quirks.has('uuids-in-capitals') ? s.uuid.toUpperCase() : s.uuid,
       id: s.id,
     };
     if (s.floor !== null) subscriber.floor = s.floor;
@@ -256,7 +268,7 @@ class Peer {
       };
     }
     const results = judgeBatch(
-      { data: this.data, user, flaws: this._flaws, multiplier: 2.5 },
+      { data: this.data, user, flaws: this._flaws, quirks: this._quirks, multiplier: 2.5 },
       kind,
       items,
     );
@@ -279,6 +291,14 @@ class Peer {
       : `https://wa.me/${number}?text=${text}`;
     return json(200, { url });
   }
+}
+
+/** Every object of a value, at any depth, with a key the contract does not name. */
+function withExtraKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withExtraKeys);
+  if (typeof value !== 'object' || value === null) return value;
+  const entries = Object.entries(value).map(([key, inner]) => [key, withExtraKeys(inner)]);
+  return { _peer: 'extra', ...Object.fromEntries(entries) };
 }
 
 /** A file of the built app, or index.html for any other page of it; null outside it. */
@@ -352,7 +372,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<RunningPeer>
           return;
         }
       }
-      send(response, await peer.answer(request, body));
+      send(response, await peer.reply(request, body));
     })().catch(() => {
       if (!response.headersSent) send(response, problem(500, peerTexts.badRequest));
     });
