@@ -109,4 +109,39 @@ describe('the app against a second backend written from the contract alone', () 
     expect(peer.data.payments.size).toBe(1);
     expect(peer.data.readings.size).toBe(1);
   });
+
+  it('holds back alone a reading the backend fails its batches for, and sends the others', async () => {
+    await page.getByRole('button', { name: 'القراءات' }).click();
+    await page.getByTestId('start-first-unread').click();
+    await entryTitle().waitFor();
+    const poisoned = await shownSubscriber();
+    peer.poisoned.add(poisoned.id);
+    await page.getByTestId('reading-input').fill(String(poisoned.previous + 3));
+    await page.getByTestId('save-reading').click();
+    await expect.poll(async () => (await shownSubscriber()).id, run).not.toBe(poisoned.id);
+    const other = await shownSubscriber();
+    await page.getByTestId('reading-input').fill(String(other.previous + 4));
+    await page.getByTestId('save-reading').click();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.getByTestId('sync-now').click(run);
+    const taken = (id: number) =>
+      [...peer.data.readings.values()].some((r) => r.subscriberId === id);
+    await expect.poll(() => taken(other.id), run).toBe(true);
+    const note = page.getByTestId(`reading-tile-${String(poisoned.id)}`).getByTestId('tile-note');
+    await expect
+      .poll(() => note.textContent(), run)
+      .toBe('لم يقبله الخادم مع غيره: خطأ من الخادم (500) · يُرسل وحده في كل مزامنة');
+    expect(taken(poisoned.id)).toBe(false);
+    await note.scrollIntoViewIfNeeded();
+    await settled(page);
+    await page.screenshot({ path: join(shots, 'peer-held-reading.png') });
+
+    peer.poisoned.clear();
+    await expect.poll(() => page.getByTestId('sync-now').isEnabled(), run).toBe(true);
+    await page.getByTestId('sync-now').click(run);
+    await expect.poll(() => taken(poisoned.id), run).toBe(true);
+    await expect.poll(() => note.count(), run).toBe(0);
+  });
 });

@@ -32,6 +32,8 @@ export interface RunningPeer {
   readonly url: string;
   readonly accounts: typeof peerAccounts;
   readonly data: PeerData;
+  /** Tests: any push batch holding an item for one of these subscribers fails as a 500 page. */
+  readonly poisoned: Set<number>;
   close(): Promise<void>;
 }
 
@@ -87,6 +89,7 @@ const contentTypes: Readonly<Record<string, string>> = {
 
 class Peer {
   readonly data: PeerData;
+  readonly poisoned = new Set<number>();
   private readonly _tokens = new Map<string, number>();
   private readonly _flaws: ReadonlySet<PeerFlaw>;
   private readonly _quirks: ReadonlySet<PeerQuirk>;
@@ -260,7 +263,11 @@ class Peer {
     const envelope: Schema<unknown> = batchEnvelopes[kind];
     if (!check(envelope, body).ok) return problem(422, peerTexts.batchRefused(kind), kind);
     const items = (body as Record<PushKind, (Json & { uuid: string })[]>)[kind];
-    if (kind === 'readings' && this.has('stale-batch-fails') && holdsStaleMeter(this.data, items)) {
+    const poisoned = items.some((item) => this.poisoned.has(item.subscriber_id as number));
+    if (
+      poisoned ||
+      (kind === 'readings' && this.has('stale-batch-fails') && holdsStaleMeter(this.data, items))
+    ) {
       return {
         status: 500,
         text: '<html><body><h1>Server Error</h1></body></html>',
@@ -384,6 +391,7 @@ export async function startPeer(options: PeerOptions = {}): Promise<RunningPeer>
     url: peer.origin,
     accounts: peerAccounts,
     data: peer.data,
+    poisoned: peer.poisoned,
     close: () =>
       new Promise<void>((closed) => {
         server.closeAllConnections();
