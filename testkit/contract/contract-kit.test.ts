@@ -194,6 +194,26 @@ describe('the conformance kit against a second backend, written from the contrac
   );
 });
 
+describe('checks that build on another', () => {
+  it(
+    'are reported as not run, apart from the failure they build on, which is reported once',
+    async () => {
+      peer = await startPeer({ flaws: ['repeat-new-row'] });
+      const report = await runKit(peer.url, peerAccountsFile());
+      const table = reportTable(report);
+      const byName = new Map(report.checks.map((c) => [c.name, c]));
+      expect(byName.get('reading-repeat')?.outcome, table).toBe('fail');
+      for (const name of ['reading-correction', 'stale-items', 'pull-changes']) {
+        expect(byName.get(name)?.outcome, table).toBe('blocked');
+        expect(byName.get(name)?.detail, table).toMatch(/^not run: needs .*reading-/);
+      }
+      expect(table).toMatch(/^reading-correction +BLOCKED +not run: needs reading-repeat/m);
+      expect(table).toMatch(/more could not run$/);
+    },
+    kitTimeout,
+  );
+});
+
 describe('the accounts file', () => {
   it.each([
     [{}, '"reader"'],
