@@ -103,6 +103,23 @@ describe('today’s payments', () => {
     expect(screen.getByTestId('day-payments-total').textContent).toBe(ils('45'));
   });
 
+  it('says of a waiting payment why the server has not taken it yet', async () => {
+    const phone = await phoneWithDay();
+    const note = 'مشغول · المحاولة التالية 10:40';
+    await addPayment(phone.db, {
+      uuid: 'eeeeeeee-waiting',
+      subscriberId: 1,
+      amount: 4,
+      paidAt: phone.time.now(),
+      message: note,
+    });
+    showDay(phone, testPorts());
+    const waiting = await screen.findByTestId('payment-entry-eeeeeeee-waiting');
+    expect(within(waiting).getByTestId('payment-note')).toHaveTextContent(note);
+    const plain = screen.getByTestId('payment-entry-bbbbbbbb-pending');
+    expect(within(plain).queryByTestId('payment-note')).toBeNull();
+  });
+
   it('prints a payment again and sends its confirmation again with the balance it left', async () => {
     const phone = await phoneWithDay();
     const ports = testPorts();

@@ -83,6 +83,16 @@ export function PaymentEntryCard({ entry, withDate = false, onOpen }: PaymentEnt
             </Box>
           )}
         </Box>
+        {payment.syncStatus === 'pending' && payment.message !== null && (
+          // Why a payment still waits: held back alone, or asked for again until a given time.
+          <Box
+            component="span"
+            data-testid="payment-note"
+            sx={{ fontSize: 12, color: colors.muted }}
+          >
+            {payment.message}
+          </Box>
+        )}
         {rejected && (
           <Box
             component="span"
