@@ -92,7 +92,7 @@ export interface Phones {
 }
 
 /** A page of `context` with the phone's slowed CPU. */
-async function phonePage(context: BrowserContext): Promise<PhonePage> {
+export async function phonePage(context: BrowserContext): Promise<PhonePage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   // The slow phone is slowed as a whole; DevTools throttling on top would count twice.
@@ -109,7 +109,10 @@ export function rigFigures(): Figure[] {
 }
 
 /** The browser of this rig; on the slow phone calibrated (once a run) and the figures reported. */
-async function launchPhoneBrowser(): Promise<{ browser: Browser; close: () => Promise<void> }> {
+export async function launchPhoneBrowser(): Promise<{
+  browser: Browser;
+  close: () => Promise<void>;
+}> {
   if (!onSlowPhone) {
     const browser = await launchChromium();
     return { browser, close: () => browser.close() };
