@@ -14,22 +14,17 @@ import {
   signInTimed,
   startPhones,
   synced,
+  whenInPage,
 } from './support/phone';
 import { median, progress, quick, report, type Figure } from './table';
 
 /** Taps `tapSelector` in the page and gives the milliseconds until `doneCheck` holds. */
 async function tapUntil(page: Page, tapSelector: string, doneCheck: string): Promise<number> {
-  return (await page.evaluate(`new Promise((resolve, reject) => {
+  return (await page.evaluate(`(() => {
     const began = performance.now();
-    document.querySelector(${JSON.stringify(tapSelector)}).click();
-    const limit = began + 120000;
-    const check = () => {
-      if (${doneCheck}) resolve(performance.now() - began);
-      else if (performance.now() > limit) reject(new Error('not shown in time'));
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })`)) as number;
+    return ${whenInPage(doneCheck, 120_000, `document.querySelector(${JSON.stringify(tapSelector)}).click();`)}
+      .then((shown) => shown - began);
+  })()`)) as number;
 }
 
 const entryTitle = `document.querySelector('[role="dialog"] h1')?.textContent ?? ''`;

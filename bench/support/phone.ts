@@ -177,25 +177,45 @@ export function pageNow(page: Page): Promise<number> {
 }
 
 /**
- * Resolves in the page once `condition` (an expression) holds, checked every frame, with the
- * page's clock at that frame. Given as source text and run by the protocol, so the page's
- * content security policy (no eval) does not stand in the way.
+ * Source text of a promise that resolves once `condition` (an expression) holds, with the
+ * page's clock at the start of the frame that shows it. The condition is checked at every
+ * change of the document (and every 250 ms, for changes no observer sees), not every frame: a
+ * loop of animation frames would make the browser draw a frame every 16 ms, which on the slow
+ * phone takes CPU from the app being measured. `start` runs first, in the same task.
  */
-function waitInPage(page: Page, condition: string, timeout: number): Promise<number> {
-  return page.evaluate(`new Promise((resolve, reject) => {
-    const limit = performance.now() + ${String(timeout)};
-    const check = () => {
-      if (${condition}) resolve(performance.now());
-      else if (performance.now() > limit) reject(new Error('not shown in time'));
-      else requestAnimationFrame(check);
+export function whenInPage(condition: string, timeout: number, start = ''): string {
+  return `new Promise((resolve, reject) => {
+    let done = false;
+    const finish = (result) => {
+      done = true;
+      observer.disconnect();
+      clearInterval(every);
+      clearTimeout(limit);
+      result();
     };
+    const check = () => {
+      if (done || !(${condition})) return;
+      finish(() => requestAnimationFrame(() => resolve(performance.now())));
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    const every = setInterval(check, 250);
+    const limit = setTimeout(() => {
+      if (!done) finish(() => reject(new Error('not shown in time')));
+    }, ${String(timeout)});
+    ${start}
     check();
-  })`) as Promise<number>;
+  })`;
+}
+
+/** Resolves in the page once `condition` holds (see whenInPage). Given as source text and run
+ * by the protocol, so the page's content security policy (no eval) does not stand in the way. */
+function waitInPage(page: Page, condition: string, timeout: number): Promise<number> {
+  return page.evaluate(whenInPage(condition, timeout)) as Promise<number>;
 }
 
 /**
- * Waits until `selector` matches and gives the page's clock when it first did (checked every
- * frame, so within one frame of the truth).
+ * Waits until `selector` matches and gives the page's clock at the frame that first shows it.
  */
 export function shownAt(page: Page, selector: string, timeout = 600_000): Promise<number> {
   return waitInPage(page, `document.querySelector(${JSON.stringify(selector)}) !== null`, timeout);
