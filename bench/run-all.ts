@@ -62,7 +62,7 @@ const figures: Figure[] = existsSync(results)
 rmSync(folder, { recursive: true, force: true });
 console.log(`\n${renderTable(figures)}`);
 if (slowSkipped !== null) {
-  console.log(`\nslow-phone rows skipped: the rig ${slowSkipped} (run as root on cgroup v1)`);
+  console.log(`\nslow-phone rows skipped: ${slowSkipped}`);
 }
 if (failed.length > 0) console.log(`\nfailed: ${failed.join(', ')}`);
 process.exit(failed.length === 0 ? 0 : 1);
