@@ -5,22 +5,26 @@
 // rebuilds of the subscriber views it causes (each a read of the whole subscribers table sent
 // to the database worker). The saves run offline, so no synchronisation run overlaps them.
 import type { Page } from 'playwright-core';
-import { fullLoads, signInTimed, startPhones, synced, workerNote } from './support/phone';
+import {
+  fullLoads,
+  rigBench,
+  rigFigures,
+  rigGoal,
+  rigNote,
+  signInTimed,
+  startPhones,
+  synced,
+  whenInPage,
+} from './support/phone';
 import { median, progress, quick, report, type Figure } from './table';
 
 /** Taps `tapSelector` in the page and gives the milliseconds until `doneCheck` holds. */
 async function tapUntil(page: Page, tapSelector: string, doneCheck: string): Promise<number> {
-  return (await page.evaluate(`new Promise((resolve, reject) => {
+  return (await page.evaluate(`(() => {
     const began = performance.now();
-    document.querySelector(${JSON.stringify(tapSelector)}).click();
-    const limit = began + 120000;
-    const check = () => {
-      if (${doneCheck}) resolve(performance.now() - began);
-      else if (performance.now() > limit) reject(new Error('not shown in time'));
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })`)) as number;
+    return ${whenInPage(doneCheck, 120_000, `document.querySelector(${JSON.stringify(tapSelector)}).click();`)}
+      .then((shown) => shown - began);
+  })()`)) as number;
 }
 
 const entryTitle = `document.querySelector('[role="dialog"] h1')?.textContent ?? ''`;
@@ -166,22 +170,22 @@ const large = await saves(5_000, count);
 const small = await saves(50, count);
 const figures: Figure[] = [
   {
-    bench: 'phone-saves',
+    bench: rigBench('phone-saves'),
     what: 'save a reading → next apartment shown, 5k subscribers',
     samples: large.readings,
     unit: 'ms',
-    goal: 100,
+    goal: rigGoal(100, 200),
     baseline: `absolute (at 50 subscribers: ${median(small.readings).toFixed(0)} ms)`,
-    note: workerNote,
+    note: rigNote(),
   },
   {
-    bench: 'phone-saves',
+    bench: rigBench('phone-saves'),
     what: 'save a payment → after-payment sheet, 5k subscribers',
     samples: large.payments,
     unit: 'ms',
-    goal: 100,
+    goal: rigGoal(100, 250),
     baseline: `absolute (at 50 subscribers: ${median(small.payments).toFixed(0)} ms)`,
-    note: workerNote,
+    note: rigNote(),
   },
 ];
 const pushes = [];
@@ -189,12 +193,12 @@ for (let round = 0; round < (quick ? 1 : 2); round += 1) {
   pushes.push(await pushOfPayments(quick ? 1_000 : 3_000, 100));
 }
 figures.push({
-  bench: 'phone-saves',
+  bench: rigBench('phone-saves'),
   what: `push of 100 payments: full view rebuilds, ${quick ? '1k' : '3k'} subscribers`,
   samples: pushes.map((p) => p.rebuilds),
   unit: '',
   goal: 4,
   baseline: `absolute (run took ${pushes.map((p) => (p.ms / 1000).toFixed(1)).join(', ')} s)`,
-  note: workerNote,
+  note: rigNote(),
 });
-report(figures);
+report([...rigFigures(), ...figures]);

@@ -1,53 +1,90 @@
 // A mid-range phone at a real scope (see support/phone.ts for what is slowed and what is
-// not): sign-in to data shown at 5,000 and 20,000 subscribers over a fast link, the warm start
-// of the app to data shown at 20,000, and the resident memory of the page's process (page and
-// database worker) holding 20,000 subscribers.
+// not): sign-in to data shown at 5,000 and 20,000 subscribers over a fast link; the warm start
+// of the app to data shown, both by a reload (which keeps the renderer and its caches) and by
+// reopening it in a new renderer (what a phone does after the system ended the app); and the
+// own memory of the page's process (page and database worker): at its peak, sampled through
+// the first synchronisation, and at rest in the app opened afresh.
 import {
   dataShown,
+  memoryPeak,
   pageProcessMemory,
   reopened,
+  rigBench,
+  rigFigures,
+  rigGoal,
+  rigNote,
   shownAt,
   signInTimed,
   startPhones,
   synced,
-  workerNote,
+  wallClockOf,
 } from './support/phone';
 import { progress, quick, report, type Figure } from './table';
 
 const figures: Figure[] = [];
 
-async function scope(subscribers: number, signIns: number, starts: number): Promise<void> {
+interface Goals {
+  readonly signIn: number;
+  readonly warmStart: number;
+}
+
+const memoryNote =
+  'Own memory = resident anonymous memory + swap of the renderer (as Chromium counts a ' +
+  'private footprint), in a renderer that holds only this page and its database worker.';
+
+async function scope(
+  subscribers: number,
+  signIns: number,
+  starts: number,
+  goals: Goals,
+): Promise<void> {
   const phones = await startPhones({ subscribers });
   try {
     const signInTimes: number[] = [];
-    const warmTimes: number[] = [];
+    const peaks: number[] = [];
+    const reloadTimes: number[] = [];
+    const reopenTimes: number[] = [];
     const memory: number[] = [];
     const residentAfterReload: number[] = [];
     for (let round = 0; round < signIns; round += 1) {
       let phone = await phones.open();
       try {
-        signInTimes.push(await signInTimed(phone.page, phones.server));
-        progress(`sign-in at ${String(subscribers)}: ${(signInTimes.at(-1) ?? 0).toFixed(0)} ms`);
+        let sampler: { stop(): number } | null = null;
+        signInTimes.push(
+          await signInTimed(phone.page, phones.server, 'supervisor', async () => {
+            sampler = await memoryPeak(phones.browser);
+          }),
+        );
+        await synced(phone.page);
+        const peak = (sampler as { stop(): number } | null)?.stop() ?? 0;
+        peaks.push(peak);
+        progress(
+          `sign-in at ${String(subscribers)}: ${(signInTimes.at(-1) ?? 0).toFixed(0)} ms, memory peak ${peak.toFixed(0)} MB`,
+        );
         if (round === 0 && starts > 0) {
-          await synced(phone.page);
           for (let start = 0; start < starts; start += 1) {
             await phone.page.reload();
             // The page's clock starts with the navigation: the value is the time to data.
-            warmTimes.push(await shownAt(phone.page, dataShown));
+            reloadTimes.push(await shownAt(phone.page, dataShown));
             await synced(phone.page);
             residentAfterReload.push((await pageProcessMemory(phones.browser)).resident);
             progress(
-              `warm start: ${(warmTimes.at(-1) ?? 0).toFixed(0)} ms, resident after it ${(residentAfterReload.at(-1) ?? 0).toFixed(0)} MB`,
+              `warm start by reload: ${(reloadTimes.at(-1) ?? 0).toFixed(0)} ms, resident after it ${(residentAfterReload.at(-1) ?? 0).toFixed(0)} MB`,
             );
           }
-          // The memory of the app started afresh with the data stored, once it has shown its
-          // data and finished its start-up synchronisation: nothing of an earlier page in it.
+          // The app started afresh with the data stored, timed from the new page's creation,
+          // and its memory once it has shown its data and finished its start-up
+          // synchronisation: nothing of an earlier page in it.
           for (let start = 0; start < starts; start += 1) {
-            phone = await reopened(phone, phones.browser);
-            await shownAt(phone.page, dataShown);
-            await synced(phone.page);
+            const next = await reopened(phone, phones.browser);
+            phone = next;
+            const shown = await wallClockOf(next.page, await shownAt(next.page, dataShown));
+            reopenTimes.push(shown - next.began);
+            await synced(next.page);
             memory.push((await pageProcessMemory(phones.browser)).private);
-            progress(`reopened: ${(memory.at(-1) ?? 0).toFixed(0)} MB of its own`);
+            progress(
+              `warm start by reopening: ${(reopenTimes.at(-1) ?? 0).toFixed(0)} ms, ${(memory.at(-1) ?? 0).toFixed(0)} MB of its own`,
+            );
           }
         }
       } finally {
@@ -55,41 +92,58 @@ async function scope(subscribers: number, signIns: number, starts: number): Prom
       }
     }
     const label = `${(subscribers / 1000).toFixed(0)}k subscribers`;
-    figures.push({
-      bench: 'phone-scope',
-      what: `sign-in → data shown, ${label} (fast link)`,
-      samples: signInTimes,
-      unit: 'ms',
-      goal: subscribers >= 20_000 ? 20_000 : 5_000,
-      baseline: 'absolute',
-      note: workerNote,
-    });
+    const bench = rigBench('phone-scope');
+    figures.push(
+      {
+        bench,
+        what: `sign-in → data shown, ${label} (fast link)`,
+        samples: signInTimes,
+        unit: 'ms',
+        goal: goals.signIn,
+        baseline: 'absolute',
+        note: rigNote(),
+      },
+      {
+        bench,
+        what: `memory peak through the first sync (page + worker), ${label}`,
+        samples: peaks,
+        unit: 'MB',
+        goal: subscribers >= 20_000 ? 250 : null,
+        baseline: 'absolute (renderer own memory, sampled every 100 ms)',
+        note: memoryNote,
+      },
+    );
     if (starts > 0) {
       figures.push(
         {
-          bench: 'phone-scope',
-          what: `warm start → data shown, ${label}`,
-          samples: warmTimes,
+          bench,
+          what: `warm start by reopening in a new renderer → data shown, ${label}`,
+          samples: reopenTimes,
           unit: 'ms',
-          goal: 2_000,
-          baseline: 'absolute',
-          note: workerNote,
+          goal: goals.warmStart,
+          baseline: 'absolute (from the new page’s creation)',
+          note: rigNote(),
         },
         {
-          bench: 'phone-scope',
-          what: `memory of the page process (page + worker), ${label}`,
+          bench,
+          what: `warm start by reload → data shown, ${label}`,
+          samples: reloadTimes,
+          unit: 'ms',
+          goal: null,
+          baseline: 'for information (the renderer and its caches stay)',
+          note: rigNote(),
+        },
+        {
+          bench,
+          what: `memory at rest of the app opened afresh (page + worker), ${label}`,
           samples: memory,
           unit: 'MB',
           goal: 200,
-          baseline: 'absolute (renderer private footprint, app opened afresh)',
-          note:
-            'Private footprint = resident anonymous memory + swap of the renderer (as Chromium counts ' +
-            'it), measured in a renderer that holds only this page and its database worker, after ' +
-            'data shown and the start-up synchronisation. ' +
-            workerNote,
+          baseline: 'absolute (renderer own memory, after data shown and the start-up sync)',
+          note: memoryNote,
         },
         {
-          bench: 'phone-scope',
+          bench,
           what: `resident memory after a reload, ${label}`,
           samples: residentAfterReload,
           unit: 'MB',
@@ -106,6 +160,12 @@ async function scope(subscribers: number, signIns: number, starts: number): Prom
   }
 }
 
-await scope(5_000, quick ? 1 : 3, 0);
-await scope(quick ? 10_000 : 20_000, quick ? 1 : 2, quick ? 1 : 3);
-report(figures);
+await scope(5_000, quick ? 1 : 3, quick ? 1 : 2, {
+  signIn: rigGoal(5_000, 8_000),
+  warmStart: rigGoal(2_000, 4_000),
+});
+await scope(quick ? 10_000 : 20_000, quick ? 1 : 2, quick ? 1 : 3, {
+  signIn: rigGoal(20_000, 25_000),
+  warmStart: rigGoal(2_000, 8_000),
+});
+report([...rigFigures(), ...figures]);

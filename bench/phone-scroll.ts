@@ -12,7 +12,16 @@
 // than a round scrolls through twice). A round starts once the list has settled: the jump to
 // a new place is not scrolling.
 import type { Page } from 'playwright-core';
-import { signInTimed, startPhones, synced, workerNote } from './support/phone';
+import {
+  onSlowPhone,
+  rigBench,
+  rigFigures,
+  rigGoal,
+  rigNote,
+  signInTimed,
+  startPhones,
+  synced,
+} from './support/phone';
 import { progress, quick, report, type Figure } from './table';
 
 interface Scrolled {
@@ -125,22 +134,23 @@ try {
     progress(`${list.name}: ${JSON.stringify(runs)}`);
     figures.push(
       {
-        bench: 'phone-scroll',
+        bench: rigBench('phone-scroll'),
         what: `scrolling the ${list.name}, 5k: longest main-thread task`,
         samples: runs.map((r) => r.longestTask),
         unit: 'ms',
-        goal: 50,
+        // A slow phone has no goal for its longest task: only for the frames it shows.
+        goal: onSlowPhone ? null : 50,
         baseline: 'absolute',
-        note: workerNote,
+        note: rigNote(),
       },
       {
-        bench: 'phone-scroll',
+        bench: rigBench('phone-scroll'),
         what: `scrolling the ${list.name}, 5k: frame interval p95`,
         samples: runs.map((r) => r.frameP95),
         unit: 'ms',
-        goal: 17,
+        goal: rigGoal(17, 33),
         baseline: 'absolute',
-        note: workerNote,
+        note: rigNote(),
       },
     );
   }
@@ -148,4 +158,4 @@ try {
 } finally {
   await phones.close();
 }
-report(figures);
+report([...rigFigures(), ...figures]);

@@ -87,6 +87,8 @@ async function bareOnce(rows: BareRows): Promise<number> {
 
 const sizes = quick ? [2_000, 5_000] : [5_000, 20_000];
 const repetitions = quick ? 3 : 5;
+const nodeNote =
+  'In Node on an in-memory database: OPFS and the database worker are on neither side of the ratio, so it is the data layer’s own cost over the engine, not a phone’s; see phone-store for a save and a pull’s write on OPFS in the worker.';
 const figures: Figure[] = [];
 const perSubscriber: number[] = [];
 for (const size of sizes) {
@@ -103,6 +105,7 @@ for (const size of sizes) {
   perSubscriber.push(median(applied) / pull.subscribers.length);
   figures.push({
     bench: 'pull',
+    note: nodeNote,
     what: `apply a first pull, ${String(pull.subscribers.length)} subscribers, ${String(rows.invoices.length)} invoices (Node)`,
     samples: ratios(applied, bare),
     unit: '×',
@@ -112,6 +115,7 @@ for (const size of sizes) {
 }
 figures.push({
   bench: 'pull',
+  note: nodeNote,
   what: `growth: apply time per subscriber at ${String(sizes[1])} / at ${String(sizes[0])}`,
   samples: [(perSubscriber[1] as number) / (perSubscriber[0] as number)],
   unit: '×',

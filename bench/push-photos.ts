@@ -165,6 +165,7 @@ try {
   report([
     {
       bench: 'push-photos',
+      note: 'In Node, with the photos on the file system and an in-memory database: not a phone’s cost.',
       what: `push ${String(readings)} readings with 120 KB photos (Node)`,
       samples: ratios(app, bare),
       unit: '×',
@@ -173,6 +174,7 @@ try {
     },
     {
       bench: 'push-photos',
+      note: 'In Node, with the photos on the file system and an in-memory database: not a phone’s cost.',
       what: 'photos in memory at once during that push',
       samples: [mostHeld],
       unit: '',

@@ -80,6 +80,8 @@ async function round(count: number): Promise<Round> {
 const repetitions = quick ? 3 : 7;
 const floor = 'reused prepared statement, same engine';
 await round(2_000); // warm-up
+const nodeNote =
+  'In Node on an in-memory database: OPFS and the database worker are on neither side of the ratio, so it is the data layer’s own cost over the engine, not a phone’s; see phone-store for a save and a pull’s write on OPFS in the worker.';
 const figures: Figure[] = [];
 for (const count of quick ? [10_000] : [10_000, 20_000]) {
   const rounds: Round[] = [];
@@ -89,6 +91,7 @@ for (const count of quick ? [10_000] : [10_000, 20_000]) {
   figures.push(
     {
       bench: 'store',
+      note: nodeNote,
       what: `AppDatabase insert, ${rows} readings one by one`,
       samples: ratios(
         rounds.map((r) => r.database.insert),
@@ -100,6 +103,7 @@ for (const count of quick ? [10_000] : [10_000, 20_000]) {
     },
     {
       bench: 'store',
+      note: nodeNote,
       what: `AppDatabase select + map, ${rows} readings`,
       samples: ratios(
         rounds.map((r) => r.database.select),

@@ -2,18 +2,47 @@
 // in Debian's Chromium at phone size with the page's CPU slowed 4× through the DevTools
 // protocol. Chromium does not slow dedicated workers, so the database worker runs at full
 // speed: every figure that waits on the database is optimistic for a real phone.
+//
+// With BENCH_RIG=slow-phone the same benchmarks run on the honest slow phone instead (see
+// slow-phone.ts): the whole browser in one CPU quota, calibrated at the start, no DevTools
+// throttling on top.
 import { existsSync, readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { RunningServer, StartServerOptions } from '../../server/index';
 import type { TestServer } from '../../testkit/server/start-test-server';
 import { startAppServer } from '../../e2e/support/app-build';
 import { launchChromium, phoneViewport } from '../../e2e/support/chromium';
+import type { Figure } from '../table';
+import { calibrate, describeCalibration, launchSlowPhone } from './slow-phone';
 
 export const cpuSlowdown = 4;
 
-export const workerNote =
+/** Whether this run drives the honest slow phone rather than the DevTools-throttled page. */
+export const onSlowPhone = process.env.BENCH_RIG === 'slow-phone';
+
+const cdpNote =
   `Chromium at ${String(cpuSlowdown)}× CPU slowdown (Emulation.setCPUThrottlingRate): the page's ` +
   'main thread only; the database worker is NOT throttled, so worker-bound figures are optimistic.';
+
+let slowPhoneNote = 'slow phone (not calibrated yet)';
+
+/** What a reader must know about the rig the figures were taken on. */
+export function rigNote(): string {
+  return onSlowPhone ? slowPhoneNote : cdpNote;
+}
+
+/** The bench's name in the table, marked when it ran on the slow phone. */
+export function rigBench(bench: string): string {
+  return onSlowPhone ? `${bench} (slow phone)` : bench;
+}
+
+/** The goal of a figure on the rig of this run. */
+export function rigGoal(onCdp: number, onSlow: number): number {
+  return onSlowPhone ? onSlow : onCdp;
+}
+
+/** The bench's file name, for the calibration rows. */
+const benchName = (process.argv[1] ?? '').replace(/^.*\//, '').replace(/\.ts$/, '');
 
 /**
  * Counts, in the page, the statements sent to the database worker that read the whole
@@ -63,22 +92,65 @@ export interface Phones {
 }
 
 /** A page of `context` with the phone's slowed CPU. */
-async function phonePage(context: BrowserContext): Promise<PhonePage> {
+export async function phonePage(context: BrowserContext): Promise<PhonePage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  // The slow phone is slowed as a whole; DevTools throttling on top would count twice.
+  if (!onSlowPhone) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { page, cdp, close: () => context.close() };
+}
+
+let calibrated = false;
+const calibrationFigures: Figure[] = [];
+
+/** The calibration rows of this run on the slow phone (none on the DevTools rig). */
+export function rigFigures(): Figure[] {
+  return [...calibrationFigures];
+}
+
+/** The browser of this rig; on the slow phone calibrated (once a run) and the figures reported. */
+export async function launchPhoneBrowser(): Promise<{
+  browser: Browser;
+  close: () => Promise<void>;
+}> {
+  if (!onSlowPhone) {
+    const browser = await launchChromium();
+    return { browser, close: () => browser.close() };
+  }
+  const slow = await launchSlowPhone();
+  if (!calibrated) {
+    try {
+      const calibration = await calibrate(slow.browser);
+      calibrated = true;
+      slowPhoneNote = describeCalibration(calibration);
+      process.stderr.write(`  … ${slowPhoneNote}\n`);
+      calibrationFigures.push({
+        bench: `${benchName} (slow phone)`,
+        what: 'calibration: plain JS loop, slow phone ÷ unthrottled, page | worker',
+        samples: [calibration.pageSlowdown],
+        unit: '×',
+        goal: null,
+        baseline: `worker ${calibration.workerSlowdown.toFixed(2)}× (${calibration.full.page.toFixed(0)} → ${calibration.slow.page.toFixed(0)} ms in the page)`,
+        note: slowPhoneNote,
+      });
+    } catch (error) {
+      await slow.close();
+      throw error;
+    }
+  }
+  return slow;
 }
 
 export async function startPhones(options: StartServerOptions): Promise<Phones> {
   const server = await startAppServer(options);
-  let browser: Browser;
+  let launched: { browser: Browser; close: () => Promise<void> };
   try {
-    browser = await launchChromium();
+    launched = await launchPhoneBrowser();
   } catch (error) {
     await server.close();
     throw error;
   }
+  const { browser } = launched;
   return {
     server,
     browser,
@@ -88,7 +160,7 @@ export async function startPhones(options: StartServerOptions): Promise<Phones> 
       return phonePage(context);
     },
     close: async () => {
-      await browser.close();
+      await launched.close();
       await server.close();
     },
   };
@@ -105,25 +177,45 @@ export function pageNow(page: Page): Promise<number> {
 }
 
 /**
- * Resolves in the page once `condition` (an expression) holds, checked every frame, with the
- * page's clock at that frame. Given as source text and run by the protocol, so the page's
- * content security policy (no eval) does not stand in the way.
+ * Source text of a promise that resolves once `condition` (an expression) holds, with the
+ * page's clock at the start of the frame that shows it. The condition is checked at every
+ * change of the document (and every 250 ms, for changes no observer sees), not every frame: a
+ * loop of animation frames would make the browser draw a frame every 16 ms, which on the slow
+ * phone takes CPU from the app being measured. `start` runs first, in the same task.
  */
-function waitInPage(page: Page, condition: string, timeout: number): Promise<number> {
-  return page.evaluate(`new Promise((resolve, reject) => {
-    const limit = performance.now() + ${String(timeout)};
-    const check = () => {
-      if (${condition}) resolve(performance.now());
-      else if (performance.now() > limit) reject(new Error('not shown in time'));
-      else requestAnimationFrame(check);
+export function whenInPage(condition: string, timeout: number, start = ''): string {
+  return `new Promise((resolve, reject) => {
+    let done = false;
+    const finish = (result) => {
+      done = true;
+      observer.disconnect();
+      clearInterval(every);
+      clearTimeout(limit);
+      result();
     };
+    const check = () => {
+      if (done || !(${condition})) return;
+      finish(() => requestAnimationFrame(() => resolve(performance.now())));
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    const every = setInterval(check, 250);
+    const limit = setTimeout(() => {
+      if (!done) finish(() => reject(new Error('not shown in time')));
+    }, ${String(timeout)});
+    ${start}
     check();
-  })`) as Promise<number>;
+  })`;
+}
+
+/** Resolves in the page once `condition` holds (see whenInPage). Given as source text and run
+ * by the protocol, so the page's content security policy (no eval) does not stand in the way. */
+function waitInPage(page: Page, condition: string, timeout: number): Promise<number> {
+  return page.evaluate(whenInPage(condition, timeout)) as Promise<number>;
 }
 
 /**
- * Waits until `selector` matches and gives the page's clock when it first did (checked every
- * frame, so within one frame of the truth).
+ * Waits until `selector` matches and gives the page's clock at the frame that first shows it.
  */
 export function shownAt(page: Page, selector: string, timeout = 600_000): Promise<number> {
   return waitInPage(page, `document.querySelector(${JSON.stringify(selector)}) !== null`, timeout);
@@ -138,6 +230,7 @@ export async function signInTimed(
   page: Page,
   server: RunningServer,
   who: keyof RunningServer['accounts'] = 'supervisor',
+  beforeTap: () => Promise<void> = async () => {},
 ): Promise<number> {
   const account = server.accounts[who];
   await page.goto(server.url);
@@ -145,6 +238,7 @@ export async function signInTimed(
   await page.getByLabel('كلمة المرور').fill(account.password);
   const button = page.getByRole('button', { name: 'دخول' });
   await button.waitFor();
+  await beforeTap();
   const began = await pageNow(page);
   await button.click();
   return (await shownAt(page, dataShown)) - began;
@@ -210,7 +304,10 @@ export async function pageProcessMemory(browser: Browser): Promise<ProcessMemory
  * the same profile (same stored data). A reload would keep the renderer, and with it whatever
  * of the earlier page its heap has not collected yet.
  */
-export async function reopened(phone: PhonePage, browser: Browser): Promise<PhonePage> {
+export async function reopened(
+  phone: PhonePage,
+  browser: Browser,
+): Promise<PhonePage & { readonly began: number }> {
   const { pid } = await pageProcessMemory(browser);
   const url = phone.page.url();
   const context = phone.page.context();
@@ -224,7 +321,44 @@ export async function reopened(phone: PhonePage, browser: Browser): Promise<Phon
     if (waited === 100) throw new Error('The renderer of the closed page did not end');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  // The user's tap on the app's icon: the new renderer's start is part of what they wait for.
+  const began = Date.now();
   const next = await phonePage(context);
   await next.page.goto(url);
-  return next;
+  return { ...next, began };
+}
+
+/** Wall-clock milliseconds (Date.now) at a time `at` of the page's own clock. */
+export async function wallClockOf(page: Page, at: number): Promise<number> {
+  return ((await page.evaluate('performance.timeOrigin')) as number) + at;
+}
+
+/** Reads the own memory (resident anonymous + swap, MB) of process `pid`; 0 once it ended. */
+function privateMemoryOf(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${String(pid)}/status`, 'utf8');
+    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+    return (kb('RssAnon') + kb('VmSwap')) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Samples the page's renderer's own memory every `everyMs` from now until `stop`, which gives
+ * the highest sample: the peak a phone's memory must hold (a sample taken at rest, after the
+ * collector has run, misses what the first synchronisation briefly needs).
+ */
+export async function memoryPeak(browser: Browser, everyMs = 100): Promise<{ stop(): number }> {
+  const { pid } = await pageProcessMemory(browser);
+  let peak = privateMemoryOf(pid);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, privateMemoryOf(pid));
+  }, everyMs);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return Math.max(peak, privateMemoryOf(pid));
+    },
+  };
 }

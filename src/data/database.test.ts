@@ -291,6 +291,38 @@ describe('records', () => {
     const rows = await db.select('SELECT id, name, balance FROM subscribers');
     expect(rows).toEqual([{ id: 1, name: 'جديد', balance: 12.5 }]);
   });
+
+  it('gives the row as stored from the insert itself: defaults, and columns an update kept', async () => {
+    const db = new AppDatabase(await freshDriver());
+    const announced: TableName[][] = [];
+    db.onTablesChanged((tables) => announced.push([...tables]));
+    const reading = (value: number) =>
+      new LocalReadingsCompanion({
+        uuid: 'r-1',
+        subscriberId: 1,
+        meterId: 10,
+        value,
+        readAt: new Date(2025, 0, 15, 8, 30),
+      });
+    const first = await db.insertReturning(db.localReadings, reading(100));
+    expect(first).toMatchObject({ value: 100, syncStatus: 'pending', reportsSwap: false });
+    await db.execute(
+      "UPDATE local_readings SET server_status = 'flagged', message = 'عالية'",
+      [],
+      ['local_readings'],
+    );
+    const corrected = await db.insertReturning(db.localReadings, reading(120), {
+      onConflictUpdate: true,
+    });
+    const [stored] = await db.select('SELECT * FROM local_readings');
+    expect(corrected).toEqual(db.localReadings.mapRow(stored ?? {}));
+    expect(corrected).toMatchObject({ value: 120, serverStatus: 'flagged', message: 'عالية' });
+    expect(announced).toEqual([['local_readings'], ['local_readings'], ['local_readings']]);
+    await expect(db.insertReturning(db.localReadings, reading(130))).rejects.toThrow(
+      /UNIQUE|PRIMARY/,
+    );
+    expect(announced).toHaveLength(3);
+  });
 });
 
 describe('mapping rows', () => {

@@ -129,6 +129,14 @@ export class AppDatabase implements DatabaseSession {
     return this._write(() => this._outside.insertMany(table, records, options));
   }
 
+  insertReturning<R, C extends Companion<R>>(
+    table: Table<R, C>,
+    record: C,
+    options?: { onConflictUpdate?: boolean },
+  ): Promise<R> {
+    return this._write(() => this._outside.insertReturning(table, record, options));
+  }
+
   update<R, C extends Companion<R>>(
     table: Table<R, C>,
     record: C,

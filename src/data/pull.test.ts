@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../platform/system-time';
 import { nodeHttp } from '../platform/node/http';
 import { ApiClient, ApiException, FormatError, type JsonObject } from './api-client';
-import { parseServerDateTime } from './pull';
+import { parseServerDateTime, pulledRowsPerWrite } from './pull';
 import { DateTimeFormatError } from './date-time-codec';
 import { SyncService } from './sync-service';
 import {
@@ -206,6 +206,20 @@ describe('pull', () => {
       name: 'listed by two subscribers',
       listed: [
         subscriber(1, { invoices: [invoice(7)] }),
+        subscriber(2, { invoices: [invoice(5), invoice(7)] }),
+      ],
+      expected: [
+        { id: 5, s: 2, p: 0 },
+        { id: 7, s: 2, p: 1 },
+      ],
+    },
+    {
+      name: 'listed by two subscribers written in different runs of a large pull',
+      listed: [
+        subscriber(1, { invoices: [invoice(7)] }),
+        ...Array.from({ length: pulledRowsPerWrite }, (_, index) =>
+          subscriber(index + 3, { invoices: [] }),
+        ),
         subscriber(2, { invoices: [invoice(5), invoice(7)] }),
       ],
       expected: [

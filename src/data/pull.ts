@@ -158,6 +158,20 @@ async function deleteSyncedBefore(
 }
 
 /**
+ * Subscribers written per run of statements. A large scope's rows never all wait at once as
+ * records, parameter lists and their copy in the database worker: the pull's peak memory is
+ * what a phone must have free.
+ */
+export const pulledRowsPerWrite = 1_000;
+
+function slices<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let start = 0; start < items.length; start += size)
+    out.push(items.slice(start, start + size));
+  return out;
+}
+
+/**
  * Applies a decoded pull in one transaction: the subscribers and invoices of the scope, and
  * the clean-up of old synced work. A reader sees the whole pull or none of it; a failure
  * leaves every table as it was.
@@ -182,9 +196,10 @@ export async function applyPullAnswer(db: AppDatabase, pull: PullAnswer, now: Da
     // no index on the owner) before any is written again, rather than one pass per subscriber.
     // The result is the same: each subscriber ends with exactly the invoices of its list, and an
     // invoice id listed twice ends with the owner and place of its last listing.
-    await tx.insertMany(db.subscribers, pull.subscribers.map(subscriberRecord), {
-      onConflictUpdate: true,
-    });
+    const pages = slices(pull.subscribers, pulledRowsPerWrite);
+    for (const page of pages) {
+      await tx.insertMany(db.subscribers, page.map(subscriberRecord), { onConflictUpdate: true });
+    }
     if (pull.subscribers.length > 0) {
       await tx.execute(
         'DELETE FROM invoices WHERE subscriber_id IN (SELECT value FROM json_each(?))',
@@ -192,15 +207,19 @@ export async function applyPullAnswer(db: AppDatabase, pull: PullAnswer, now: Da
         ['invoices'],
       );
     }
-    const invoices: InvoicesCompanion[] = [];
-    for (const subscriber of pull.subscribers) {
-      for (const [position, invoice] of subscriber.invoices.entries()) {
-        invoices.push(new InvoicesCompanion({ ...invoice, subscriberId: subscriber.id, position }));
-      }
-    }
     // An invoice id still held by another subscriber's row (one that left this subscriber's list
     // for another's) is taken over instead of failing the whole pull on the key.
-    await tx.insertMany(db.invoices, invoices, { onConflictUpdate: true });
+    for (const page of pages) {
+      const invoices: InvoicesCompanion[] = [];
+      for (const subscriber of page) {
+        for (const [position, invoice] of subscriber.invoices.entries()) {
+          invoices.push(
+            new InvoicesCompanion({ ...invoice, subscriberId: subscriber.id, position }),
+          );
+        }
+      }
+      await tx.insertMany(db.invoices, invoices, { onConflictUpdate: true });
+    }
     const time = now.getTime();
     await deleteSyncedBefore(tx, 'local_readings', 'read_at', time - syncedReadingsKeptMs);
     await deleteSyncedBefore(tx, 'local_skips', 'skipped_at', time - syncedReadingsKeptMs);

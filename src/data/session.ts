@@ -31,6 +31,15 @@ export interface DatabaseSession {
     options?: { onConflictUpdate?: boolean },
   ): Promise<void>;
   /**
+   * Inserts a record as `insert` does and gives the row as stored once the statement has run
+   * (with its defaults, or as updated on a conflict), in the same crossing to the connection.
+   */
+  insertReturning<R, C extends Companion<R>>(
+    table: Table<R, C>,
+    record: C,
+    options?: { onConflictUpdate?: boolean },
+  ): Promise<R>;
+  /**
    * Inserts records in order, as `insert` does one by one, but each run of records with the
    * same columns in one crossing. Every record is checked before any SQL runs.
    */
@@ -185,6 +194,29 @@ export class StatementSession implements DatabaseSession {
       columns.map(([, value]) => value),
       [table.name],
     );
+  }
+
+  async insertReturning<R, C extends Companion<R>>(
+    table: Table<R, C>,
+    record: C,
+    options: { onConflictUpdate?: boolean } = {},
+  ): Promise<R> {
+    table.validateIntegrity(record, true);
+    const columns = record.toColumns();
+    const sql = cachedInsertSql(
+      table.name,
+      table.definition.primaryKey,
+      columns.map(([name]) => name),
+      options.onConflictUpdate === true,
+    );
+    const result = await this._run(
+      `${sql} RETURNING *`,
+      columns.map(([, value]) => value),
+    );
+    this._announce([table.name]);
+    const row = result.rows[0];
+    if (row === undefined) throw new Error(`The row just written to ${table.name} is missing`);
+    return table.mapRow(row);
   }
 
   async update<R, C extends Companion<R>>(

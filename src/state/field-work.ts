@@ -8,7 +8,7 @@ import {
   type Subscriber,
 } from '../data/database';
 import { roundHalfAway } from '../domain/rounding';
-import type { Clock, SqlRow } from '../platform/ports';
+import type { Clock } from '../platform/ports';
 
 /** What recording needs from the application: the store, the time, new ids and the sync timer. */
 export interface FieldWorkContext {
@@ -84,7 +84,8 @@ export class FieldWork {
     const uuid = existing !== null && existing.syncStatus === 'pending' ? existing.uuid : newUuid();
     // The server's status and message are not written: a correction keeps the last answer
     // until the next one replaces it. A subscriber without a meter is refused before any SQL.
-    await db.insert(
+    // The row comes back as stored from the write itself, ahead of the reads its change starts.
+    const saved = await db.insertReturning(
       db.localReadings,
       new LocalReadingsCompanion({
         uuid,
@@ -103,7 +104,7 @@ export class FieldWork {
       { onConflictUpdate: true },
     );
     scheduleSync();
-    return this._readBack(uuid, 'local_readings', (row) => db.localReadings.mapRow(row));
+    return saved;
   }
 
   /** Records a skipped visit; every call adds a row, earlier skips stay. */
@@ -126,11 +127,10 @@ export class FieldWork {
   /** Records a payment as given; whether the amount makes sense is the payment screen's call. */
   async savePayment({ subscriber, amount, method, reference }: PaymentWork): Promise<LocalPayment> {
     const { db, clock, newUuid, scheduleSync } = this._context;
-    const uuid = newUuid();
-    await db.insert(
+    const saved = await db.insertReturning(
       db.localPayments,
       new LocalPaymentsCompanion({
-        uuid,
+        uuid: newUuid(),
         subscriberId: subscriber.id,
         amount,
         method,
@@ -140,7 +140,7 @@ export class FieldWork {
       }),
     );
     scheduleSync();
-    return this._readBack(uuid, 'local_payments', (row) => db.localPayments.mapRow(row));
+    return saved;
   }
 
   /** Whether a payment still on the phone, and not rejected, carries exactly this reference. */
@@ -168,16 +168,5 @@ export class FieldWork {
       const payment = db.localPayments.mapRow(row);
       return roundHalfAway(payment.amount * 100) === cents && sameLocalDay(payment.paidAt, now);
     });
-  }
-
-  private async _readBack<R>(
-    uuid: string,
-    table: 'local_readings' | 'local_payments',
-    map: (row: SqlRow) => R,
-  ): Promise<R> {
-    const rows = await this._context.db.select(`SELECT * FROM "${table}" WHERE "uuid" = ?`, [uuid]);
-    const row = rows[0];
-    if (row === undefined) throw new Error(`The row ${uuid} just written to ${table} is missing`);
-    return map(row);
   }
 }

@@ -6,6 +6,7 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { initQuietEngine } from '../../../data/sqlite/quiet-engine';
 import { transferablesOf } from '../../../data/sqlite/columns';
 import { statementRunner, type StatementRunner } from '../../../data/sqlite/engine';
+import { appJournal, journalPragmas } from './journal';
 import { poolDirectory } from './stored-pool';
 import { holdDatabaseLock, type LockRequester } from './tab-guard';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
@@ -45,6 +46,7 @@ async function openOnce(): Promise<Connection> {
     // There is no temporary directory here: temporary tables and sort spills stay in memory,
     // so they never take a handle from the pool.
     db.exec('PRAGMA temp_store = MEMORY;');
+    for (const pragma of journalPragmas(appJournal)) db.exec(pragma);
   } catch (error) {
     db.close();
     throw error;

@@ -1,0 +1,177 @@
+// An honest slow phone: the whole of Chromium (page, database worker, compositor, every
+// process and thread it starts) inside one CPU quota of cgroup v1, so the database worker is
+// slowed as much as the page. Chromium's own throttling (DevTools protocol) slows the page's
+// main thread only. The rig is pessimistic in one way: every thread shares one slow core,
+// where a phone has several.
+//
+// Needs root and cgroup v1's cpu controller; without them the slow-phone rows are skipped with
+// the reason printed.
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  rmdirSync,
+} from 'node:fs';
+import { writeFileSync, chmodSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { findChromium, launchChromium } from '../../e2e/support/chromium';
+
+/** A fifth of one core for all of Chromium: a plain JS loop runs about 5× slower. */
+export const slowPhoneQuota = { quotaUs: 2_000, periodUs: 10_000 };
+
+const cpuRoot = '/sys/fs/cgroup/cpu';
+
+/** Why the slow phone cannot be set up here, or null when it can. */
+export function slowPhoneUnavailable(): string | null {
+  if (process.getuid?.() !== 0) return 'needs root (to make a cgroup v1 cpu group)';
+  if (!existsSync(join(cpuRoot, 'cpu.cfs_quota_us'))) {
+    return `needs cgroup v1's cpu controller at ${cpuRoot}`;
+  }
+  try {
+    accessSync(cpuRoot, constants.W_OK);
+  } catch {
+    return `${cpuRoot} is not writable`;
+  }
+  return null;
+}
+
+export interface SlowBrowser {
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Chromium started through a wrapper that first moves itself into a fresh quota group, so that
+ * every process it forks is counted there. The group goes when the browser has closed.
+ */
+export async function launchSlowPhone(): Promise<SlowBrowser> {
+  const unavailable = slowPhoneUnavailable();
+  if (unavailable !== null) throw new Error(`slow phone: ${unavailable}`);
+  const group = join(cpuRoot, `tarvolt-bench-${String(process.pid)}-${String(Date.now())}`);
+  const work = mkdtempSync(join(tmpdir(), 'tarvolt-slow-phone-'));
+  mkdirSync(group);
+  writeFileSync(join(group, 'cpu.cfs_period_us'), String(slowPhoneQuota.periodUs));
+  writeFileSync(join(group, 'cpu.cfs_quota_us'), String(slowPhoneQuota.quotaUs));
+  const wrapper = join(work, 'chromium');
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\necho $$ > '${join(group, 'cgroup.procs')}'\nexec '${findChromium()}' "$@"\n`,
+  );
+  chmodSync(wrapper, 0o755);
+  const removeGroup = async () => {
+    // The group can be removed once its last task has left.
+    for (let attempt = 0; attempt < 40 && existsSync(group); attempt += 1) {
+      try {
+        rmdirSync(group);
+      } catch {
+        await pause(250);
+      }
+    }
+    rmSync(work, { recursive: true, force: true });
+  };
+  let browser: Browser;
+  try {
+    browser = await launchChromium({ executablePath: wrapper, timeout: 180_000 });
+  } catch (error) {
+    await removeGroup();
+    throw error;
+  }
+  return {
+    browser,
+    close: async () => {
+      await browser.close();
+      await removeGroup();
+    },
+  };
+}
+
+/** Milliseconds a plain JS loop takes in the page and in a dedicated worker of it. */
+export interface LoopTimes {
+  readonly page: number;
+  readonly worker: number;
+}
+
+const loop = 'let x = 0; for (let i = 0; i < 1e7; i += 1) x = (x + i * i) % 1000003;';
+
+/** The loop timed once in a blank page and once in a worker that page starts. */
+async function loopTimes(browser: Browser): Promise<LoopTimes> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    return (await page.evaluate(`(async () => {
+      const t0 = performance.now(); { ${loop} } const page = performance.now() - t0;
+      const source = 'onmessage = () => { const t0 = performance.now(); { ${loop} } postMessage(performance.now() - t0); };';
+      const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+      const inWorker = await new Promise((resolve) => {
+        worker.onmessage = (event) => resolve(event.data);
+        worker.postMessage(0);
+      });
+      worker.terminate();
+      return { page, worker: inWorker };
+    })()`)) as LoopTimes;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The median of a few runs of the loop, after one to warm the browser up. */
+async function settledLoopTimes(browser: Browser, runs = 3): Promise<LoopTimes> {
+  await loopTimes(browser);
+  const samples: LoopTimes[] = [];
+  for (let run = 0; run < runs; run += 1) samples.push(await loopTimes(browser));
+  const middle = (values: number[]) =>
+    values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+  return {
+    page: middle(samples.map((sample) => sample.page)),
+    worker: middle(samples.map((sample) => sample.worker)),
+  };
+}
+
+/** How much slower the slow phone runs plain JS than an unthrottled Chromium, measured now. */
+export interface Calibration {
+  readonly full: LoopTimes;
+  readonly slow: LoopTimes;
+  readonly pageSlowdown: number;
+  readonly workerSlowdown: number;
+}
+
+/**
+ * Times the loop in an unthrottled Chromium (started and closed here) and in `slow`, one after
+ * the other, so a busy machine weighs on both alike. The slow browser is warmed first: its own
+ * start-up still draws on the quota.
+ */
+export async function calibrate(slow: Browser): Promise<Calibration> {
+  const reference = await launchChromium();
+  let full: LoopTimes;
+  try {
+    full = await settledLoopTimes(reference);
+  } finally {
+    await reference.close();
+  }
+  const slowTimes = await settledLoopTimes(slow);
+  return {
+    full,
+    slow: slowTimes,
+    pageSlowdown: slowTimes.page / full.page,
+    workerSlowdown: slowTimes.worker / full.worker,
+  };
+}
+
+export function describeCalibration(calibration: Calibration): string {
+  const { quotaUs, periodUs } = slowPhoneQuota;
+  return (
+    `slow phone: all of Chromium in one cgroup v1 CPU quota of ${String(quotaUs)} µs every ` +
+    `${String(periodUs)} µs; a plain JS loop ran ${calibration.pageSlowdown.toFixed(1)}× slower in ` +
+    `the page and ${calibration.workerSlowdown.toFixed(1)}× slower in a worker than in an ` +
+    `unthrottled Chromium (${calibration.full.page.toFixed(0)} → ${calibration.slow.page.toFixed(0)} ms, ` +
+    `${calibration.full.worker.toFixed(0)} → ${calibration.slow.worker.toFixed(0)} ms), measured at ` +
+    'the start of this bench. Pessimistic: every thread shares one slow core.'
+  );
+}
