@@ -42,7 +42,12 @@ class RequestTimeout extends Error {
  * socket beyond that time, and other requests go on being answered meanwhile.
  */
 export function registerBodyTimeout(app: FastifyInstance, bodyTimeoutMillis: number): void {
-  app.addHook('preParsing', async (_request, reply, payload) => {
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const { headers } = request;
+    const hasBody =
+      headers['transfer-encoding'] !== undefined ||
+      (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+    if (!hasBody) return payload;
     const through = new PassThrough();
     const timer = setTimeout(() => {
       reply.header('Connection', 'close');
@@ -53,6 +58,9 @@ export function registerBodyTimeout(app: FastifyInstance, bodyTimeoutMillis: num
     const stop = (): void => clearTimeout(timer);
     through.once('end', stop);
     through.once('close', stop);
+    reply.raw.once('close', stop);
+    // A body refused before it is read (too long by its length, say) has no reader to tell.
+    through.on('error', () => undefined);
     payload.once('error', (error) => through.destroy(error));
     payload.pipe(through);
     return through;
