@@ -5,14 +5,14 @@ import { texts } from './texts';
 
 /**
  * The largest body of a reading push: 25 readings, each with a photo as the phone takes them
- * (1280 pixels wide, JPEG quality 60, EXIF kept). The densest picture a JPEG can hold, pure
- * noise, at 1280×1707 (3:4) measures 1,297,124 Base64 characters (bench/push-body.ts prints
- * it; a textured picture of the same size about 366,000). With the largest EXIF segment
- * (87,380 characters) and a reading's fields (16 KiB, up to six bytes a character when
- * escaped) that is about 1.49 MB a reading and 37 MB a batch: 40 MiB leaves a margin over the
- * densest photos and is about four times what 25 real photos take.
+ * (1280 pixels wide, height as shot, JPEG quality 60, EXIF kept). The densest picture a JPEG
+ * can hold, pure noise, measures 1,299,628 Base64 characters at 1280×1707 (3:4) and 1,731,336
+ * at 1280×2276 (9:16); a textured picture of the same sizes 366,796 and 488,172 (bench/push-body.ts
+ * prints them). With the largest EXIF segment (87,380 characters) and a reading's fields
+ * (16 KiB, up to six bytes a character when escaped), 25 of the densest 9:16 photos come to
+ * about 45.8 MB: 48 MiB holds them, and about three and a half times 25 textured ones.
  */
-export const pushBodyLimit = 40 * 1024 * 1024;
+export const pushBodyLimit = 48 * 1024 * 1024;
 
 /** The body of any other request: lists of skips or payments, a sign-in. */
 export const listBodyLimit = 2 * 1024 * 1024;

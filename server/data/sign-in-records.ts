@@ -102,9 +102,7 @@ export function signInRecords(db: Database) {
      ON CONFLICT (account, address) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
   );
   const sweepFailures = db.prepare<[string]>('DELETE FROM sign_in_failures WHERE failed_at < ?');
-  const sweepLockouts = db.prepare<[string]>(
-    'DELETE FROM sign_in_lockouts WHERE locked_until < ?',
-  );
+  const sweepLockouts = db.prepare<[string]>('DELETE FROM sign_in_lockouts WHERE locked_until < ?');
   const sweepKnown = db.prepare<[string]>(
     'DELETE FROM sign_in_known_addresses WHERE signed_in_at < ?',
   );
@@ -116,9 +114,9 @@ export function signInRecords(db: Database) {
   });
   const sweep = db.transaction(
     (failuresBefore: number, lockoutsBefore: number, knownBefore: number) => {
-    sweepFailures.run(iso(failuresBefore));
-    sweepLockouts.run(iso(lockoutsBefore));
-    sweepKnown.run(iso(knownBefore));
+      sweepFailures.run(iso(failuresBefore));
+      sweepLockouts.run(iso(lockoutsBefore));
+      sweepKnown.run(iso(knownBefore));
     },
   );
 

@@ -174,10 +174,7 @@ export function pushReading(
   const primaryExists = data.readings.hasOtherPrimary(meter.id, period.id, uuid);
   // Review readings never replace one another, so without a bound one phone could store any
   // number of them with their photos.
-  if (
-    primaryExists &&
-    data.readings.otherReviews(meter.id, period.id, uuid) >= maxReviewReadings
-  ) {
+  if (primaryExists && data.readings.otherReviews(meter.id, period.id, uuid) >= maxReviewReadings) {
     return refuse(uuid, texts.reviewLimit(maxReviewReadings));
   }
 

@@ -110,8 +110,8 @@ describe('items too large or too deep for their kind', { timeout: 120_000 }, () 
 
   it('takes 25 readings with the densest photos the phone takes in one batch, and answers a larger body 413', async () => {
     const subscribers = Array.from({ length: 25 }, () => fresh(unread));
-    // A 1280×1707 JPEG of pure noise at quality 60 (972,841 bytes), with a full EXIF segment.
-    const size = 972_841 + 65_535;
+    // A 1280×2276 JPEG of pure noise at quality 60 (1,298,502 bytes), with a full EXIF segment.
+    const size = 1_298_502 + 65_535;
     const readings = subscribers.map((s) =>
       readingItem(s, previousOf(s) + 2, { photo: photo(size) }),
     );
