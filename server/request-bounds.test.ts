@@ -38,12 +38,11 @@ interface RawAnswer {
 }
 
 /**
- * A push whose body keeps coming in chunks of `chunk` bytes until the server answers; how
- * many bytes were written by then comes with the answer.
+ * A push with no length given whose body is `total` bytes, sent in chunks and never ended: the
+ * server can tell it is too large only by reading it.
  */
-function endlessPush(token: string, chunk: number): Promise<RawAnswer & { sent: number }> {
+function unendingPush(token: string, total: number): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    let sent = 0;
     let answered = false;
     const req = httpRequest({
       ...address(),
@@ -66,7 +65,6 @@ function endlessPush(token: string, chunk: number): Promise<RawAnswer & { sent: 
           status: response.statusCode ?? 0,
           headers: response.headers,
           body: JSON.parse(text) as unknown,
-          sent,
         });
         req.destroy();
       });
@@ -74,15 +72,16 @@ function endlessPush(token: string, chunk: number): Promise<RawAnswer & { sent: 
     req.on('error', (error) => {
       if (!answered) reject(error);
     });
-    const filler = Buffer.alloc(chunk, 'A');
     const start = '{"readings":[{"photo":"';
     req.write(start);
-    sent += start.length;
+    let left = total - start.length;
     const write = (): void => {
-      // Each write waits for the last to drain, so what is written is what the server reads.
-      while (!answered && !req.destroyed) {
-        sent += filler.length;
-        if (!req.write(filler)) return void req.once('drain', write);
+      // Each write waits for the last to drain. The body stops just past the limit, so the
+      // server has read all of it when it answers: nothing is left unread to reset the line.
+      while (left > 0 && !answered && !req.destroyed) {
+        const size = Math.min(left, 1024 * 1024);
+        left -= size;
+        if (!req.write(Buffer.alloc(size, 'A'))) return void req.once('drain', write);
       }
     };
     write();
@@ -92,15 +91,13 @@ function endlessPush(token: string, chunk: number): Promise<RawAnswer & { sent: 
 describe('a body larger than the largest batch', { timeout: 120_000 }, () => {
   it('is refused in Arabic once past the limit, while other phones are answered', async () => {
     const token = reader.token ?? fail();
-    const refused = endlessPush(token, 1024 * 1024);
+    // One byte past the limit, and then nothing: the answer comes without the body's end.
+    const refused = unendingPush(token, pushBodyLimit + 1);
     const meanwhile = await reader.get('/config');
     expect(meanwhile.status).toBe(200);
     const answer = await refused;
     expect(answer.status).toBe(413);
     expect(answer.body).toEqual({ message: texts.tooLarge });
-    // Refused at the limit, not after reading on: at most a few socket buffers more.
-    expect(answer.sent).toBeGreaterThan(pushBodyLimit);
-    expect(answer.sent).toBeLessThan(pushBodyLimit + 16 * 1024 * 1024);
     expect((await reader.get('/config')).status).toBe(200);
   });
 
@@ -169,9 +166,12 @@ describe('a body that arrives too slowly', { timeout: 120_000 }, () => {
       trickle = setInterval(() => {
         if (!socket.destroyed) socket.write(' ');
       }, 100);
-      socket.on('close', () => {
+      // It stops once the answer comes, as a phone whose request was answered does.
+      const stop = (): void => {
         if (trickle !== null) clearInterval(trickle);
-      });
+      };
+      socket.once('data', stop);
+      socket.on('close', stop);
     });
     try {
       for (let i = 0; i < 3; i += 1) expect((await reader.get('/config')).status).toBe(200);

@@ -52,6 +52,9 @@ export function registerBodyTimeout(app: FastifyInstance, bodyTimeoutMillis: num
     const timer = setTimeout(() => {
       reply.header('Connection', 'close');
       payload.unpipe(through);
+      // What still arrives until the connection closes is read and dropped: data left unread
+      // would make the close a reset, which can cost the client the answer.
+      payload.resume();
       through.destroy(new RequestTimeout());
     }, bodyTimeoutMillis);
     timer.unref();
@@ -102,7 +105,12 @@ export function clientErrorAnswer(error: Error & { code?: string }, socket: Sock
         : 400;
   const { body } = errorAnswer(status);
   const text = JSON.stringify(body);
-  const reason = status === 408 ? 'Request Timeout' : status === 431 ? 'Too Large' : 'Bad Request';
+  const reason =
+    status === 408
+      ? 'Request Timeout'
+      : status === 431
+        ? 'Request Header Fields Too Large'
+        : 'Bad Request';
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
