@@ -37,6 +37,9 @@ export interface SignInAttempt {
 
 export type SignInVerdict = SignInAttempt | { readonly retryAfterMillis: number };
 
+/** Attempts that may wait at once for attempts being checked. */
+const maxWaiting = 1_000;
+
 /** Failures recorded between two sweeps of records that no limit reads any more. */
 const sweepEvery = 256;
 
@@ -85,6 +88,9 @@ export class SignInLimits {
       const verdict = this._verdict(account, address, this._now());
       if (verdict === 'pass') return this._let(account, address);
       if (verdict !== 'wait') return verdict;
+      // Waiting holds a request open: beyond what any crowd of phones sends at once, a
+      // flood of parallel guesses is told to come back instead of being held.
+      if (this._waiters.length >= maxWaiting) return { retryAfterMillis: 1_000 };
       await new Promise<void>((resolve) => this._waiters.push(resolve));
     }
   }
