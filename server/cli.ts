@@ -62,7 +62,8 @@ async function main(): Promise<void> {
     return;
   }
   const fileSettings = loadFileSettings(
-    values.config ?? process.env.TARVOLT_CONFIG ?? null,
+    // An empty variable is one not set, as for every other setting.
+    values.config ?? (process.env.TARVOLT_CONFIG || null),
     process.env,
   );
   const minAppVersion =
