@@ -6,6 +6,14 @@ import type { Faults } from './faults/faults';
 import { registerAuthRoutes } from './routes/auth';
 import { registerInvoiceRoutes } from './routes/invoices';
 import { registerStaticRoutes } from './routes/static';
+import {
+  clientErrorAnswer,
+  defaultBodyTimeoutMillis,
+  errorAnswer,
+  frameworkErrorAnswer,
+  registerBodyTimeout,
+  requestTimeoutFor,
+} from './request-bounds';
 import { registerSecurityHeaders } from './security-headers';
 import { registerSyncRoutes } from './routes/sync';
 import type { ServerSettings } from './settings';
@@ -24,6 +32,8 @@ export interface AppContext {
   readonly faults: Faults | null;
   /** The address in front of the links the server hands out. */
   readonly links: LinkBase;
+  /** How long a request body may take to arrive; default one minute. */
+  readonly bodyTimeoutMillis?: number;
   /** Hooks that tests add before the routes; none outside tests. */
   readonly extensions?: readonly ServerExtension[];
 }
@@ -69,12 +79,22 @@ function applyCors(context: AppContext, request: FastifyRequest, reply: FastifyR
  * then every route.
  */
 export function buildApp(context: AppContext): FastifyInstance {
+  const bodyTimeout = context.bodyTimeoutMillis ?? defaultBodyTimeoutMillis;
+  const proxies = context.settings.trustedProxies;
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     ajv: routeValidation,
+    // Only the listed proxies may name the client's address; never every peer.
+    trustProxy: proxies.length === 0 ? false : [...proxies],
+    requestTimeout: requestTimeoutFor(bodyTimeout),
+    // How often Node looks for requests past their time (30 s by default).
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(100, bodyTimeout / 4)) },
+    clientErrorHandler: clientErrorAnswer,
+    frameworkErrors: frameworkErrorAnswer,
   });
+  registerBodyTimeout(app, bodyTimeout);
 
   app.addHook('onRequest', async (request, reply) => {
     if (applyCors(context, request, reply)) return reply;
@@ -88,11 +108,8 @@ export function buildApp(context: AppContext): FastifyInstance {
   }
   for (const extend of context.extensions ?? []) extend(app, context.data);
   app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ message: texts.tooLarge });
-    if (status >= 400 && status < 500)
-      return reply.code(status).send({ message: texts.badRequest });
-    return reply.code(500).send({ message: texts.internal });
+    const { status, body } = errorAnswer(error.statusCode ?? 500);
+    return reply.code(status).send(body);
   });
 
   // An empty body sent as JSON (a bare POST) counts as an empty object.

@@ -21,7 +21,8 @@ const usage = `Tarvolt reference server: the app and its API on one port.
   --subscribers <n>     demo size when the database is new (default 60)
   --seed <n>            demo data seed (default 1)
   --config <file>       JSON settings file (or TARVOLT_CONFIG): passwords, minAppVersion,
-                        consumptionAlertMultiplier, company, tokenLifetimeDays, publicUrl, corsOrigins
+                        consumptionAlertMultiplier, company, tokenLifetimeDays, publicUrl, corsOrigins,
+                        trustedProxies (or TARVOLT_TRUSTED_PROXIES, comma-separated)
   --min-app-version <v> answer 426 to older apps (or TARVOLT_MIN_APP_VERSION)
   --admin               serve the fault switches at /admin/faults (this machine only)
   --app-dir <dir>       serve the app built in this folder instead of dist-demo/ (never builds)
@@ -34,7 +35,7 @@ Demo passwords: TARVOLT_READER_PASSWORD, TARVOLT_COLLECTOR_PASSWORD, TARVOLT_SUP
 function integer(text: string | undefined, name: string): number | undefined {
   if (text === undefined) return undefined;
   if (!/^\d+$/.test(text)) {
-    console.error(`${name} must be a whole number, not "${text}"`);
+    console.error(`${name} must be a whole number`);
     process.exit(2);
   }
   return Number(text);
@@ -61,7 +62,8 @@ async function main(): Promise<void> {
     return;
   }
   const fileSettings = loadFileSettings(
-    values.config ?? process.env.TARVOLT_CONFIG ?? null,
+    // An empty variable is one not set, as for every other setting.
+    values.config ?? (process.env.TARVOLT_CONFIG || null),
     process.env,
   );
   const minAppVersion =
@@ -94,6 +96,7 @@ async function main(): Promise<void> {
     publicUrl: fileSettings.publicUrl ?? null,
     corsOrigins: fileSettings.corsOrigins ?? '*',
     whatsappCountryCode: fileSettings.whatsappCountryCode,
+    trustedProxies: fileSettings.trustedProxies ?? [],
     adminRoutes: values.admin,
     staticDir: existsSync(join(dist, 'index.html')) ? dist : null,
   });

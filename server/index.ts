@@ -67,6 +67,13 @@ export interface StartServerOptions {
   corsOrigins?: '*' | string[];
   /** The country code /config names for local WhatsApp numbers; default "970", null: none. */
   whatsappCountryCode?: string | null;
+  /**
+   * Addresses or CIDR blocks of trusted reverse proxies: requests from them are counted by the
+   * address X-Forwarded-For names; default none.
+   */
+  trustedProxies?: readonly string[];
+  /** How long a request body may take to arrive; default one minute. */
+  bodyTimeoutMillis?: number;
   /** The server's clock (milliseconds since the epoch); default Date.now. */
   now?: () => number;
   /** Tests only: hooks added before the routes (see {@link ServerExtension}); default none. */
@@ -147,6 +154,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       options.whatsappCountryCode === undefined
         ? defaultSettings.whatsappCountryCode
         : options.whatsappCountryCode,
+    trustedProxies: options.trustedProxies ?? [],
   };
   const faults = options.faults ?? (settings.adminRoutes ? new Faults() : null);
   const links = new LinkBase(settings.publicUrl);
@@ -155,6 +163,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     settings,
     faults,
     links,
+    ...(options.bodyTimeoutMillis === undefined
+      ? {}
+      : { bodyTimeoutMillis: options.bodyTimeoutMillis }),
     extensions: options.extensions ?? [],
   };
   const app = buildApp(context);

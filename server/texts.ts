@@ -18,6 +18,7 @@ export const texts = {
     `هذا الإصدار من التطبيق قديم؛ حدّث التطبيق إلى الإصدار ${min} أو أحدث`,
   badRequest: 'الطلب غير صالح',
   tooLarge: 'حجم الطلب أكبر من المسموح',
+  requestTimeout: 'انتهت مهلة استلام الطلب؛ أعد المحاولة',
   notFound: 'المسار غير موجود',
   internal: 'خطأ داخلي في الخادم',
   invalidSince: 'قيمة since ليست تاريخاً صالحاً',
@@ -48,6 +49,8 @@ export const texts = {
     `الاستهلاك (${consumption}) أعلى من ${multiplier} أضعاف المتوسط (${average})`,
   flaggedSwap: 'تبديل عداد: القراءة بانتظار المراجعة',
   flaggedReview: 'قراءة للمراجعة: للدورة قراءة مسجّلة، ولا تُصدر فاتورة ثانية',
+  reviewLimit: (max: number) =>
+    `للعداد ${max} قراءات للمراجعة في هذه الدورة؛ لا تُقبل قراءة أخرى له قبل مراجعتها`,
   unknownSkipReason: 'سبب التخطي غير معروف',
   amountNotPositive: 'المبلغ يجب أن يكون أكبر من صفر',
   amountTooLarge: 'المبلغ أكبر من المسموح',

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { createSignInTables } from './sign-in-records';
 
 /**
  * The server's own tables. Money and readings are REAL; date-times are UTC ISO-8601 text
@@ -161,6 +162,10 @@ const statements = [
 /** Creates every table and index that is missing. */
 export function createSchema(db: Database): void {
   db.pragma('journal_mode = WAL');
+  // The server answers with vouchers and accepted readings: each commit is on disk (WAL synced)
+  // before its answer leaves, so a power cut loses nothing a phone was told was kept.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   for (const sql of statements) db.exec(sql);
+  createSignInTables(db);
 }

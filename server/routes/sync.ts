@@ -32,6 +32,7 @@ import { takeRetry, type RetryRequest } from '../push/retry-requests';
 import { pushSkip, skipLimits } from '../push/skips';
 import type { ServerData } from '../data/server-data';
 import type { UserRow } from '../data/users';
+import { listBodyLimit, pushBodyLimit } from '../request-bounds';
 import { texts } from '../texts';
 import { invalid } from './validation';
 import { routeOf } from '../../contract/endpoint-paths';
@@ -43,15 +44,8 @@ type PushOne = (
   uuid: string,
 ) => ItemResult;
 
-/**
- * The largest body of a push: its most items at their largest legal size, so that no batch the
- * phone may send is refused whole. Escaped text (\u0627) takes up to six bytes per character.
- */
-const readingBodyLimit = 25 * (maxPhotoChars + 6 * 16 * 1024 + 1024);
-const listBodyLimit = 2 * 1024 * 1024;
-
 const pushes: { endpoint: PushEndpoint & PushKind; push: PushOne; bodyLimit: number }[] = [
-  { endpoint: 'readings', push: pushReading, bodyLimit: readingBodyLimit },
+  { endpoint: 'readings', push: pushReading, bodyLimit: pushBodyLimit },
   { endpoint: 'skips', push: pushSkip, bodyLimit: listBodyLimit },
   { endpoint: 'payments', push: pushPayment, bodyLimit: listBodyLimit },
 ];
