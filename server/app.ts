@@ -1,9 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { authenticate, setUser } from './auth';
 import { registerCompression } from './compression';
+import { registerAccessLog } from './access-log';
 import { faultInjectionPlugin } from './faults/fault-injection';
+import { fastifyHttpOptions, type HttpOptions } from './http-options';
 import type { Faults } from './faults/faults';
 import { registerAuthRoutes } from './routes/auth';
+import { healthPath, registerHealthRoute } from './routes/health';
 import { registerInvoiceRoutes } from './routes/invoices';
 import { registerStaticRoutes } from './routes/static';
 import { registerSecurityHeaders } from './security-headers';
@@ -32,7 +35,7 @@ export interface AppContext {
  */
 export type ServerExtension = (app: FastifyInstance, data: ServerData) => void;
 
-const publicApi = new Set(['/api/login']);
+const publicApi = new Set(['/api/login', healthPath]);
 
 function applyCors(context: AppContext, request: FastifyRequest, reply: FastifyReply): boolean {
   const origin = request.headers.origin;
@@ -66,13 +69,15 @@ function applyCors(context: AppContext, request: FastifyRequest, reply: FastifyR
  * Builds the server: hooks for CORS, faults (only with fault injection), app version and sign-in,
  * then every route.
  */
-export function buildApp(context: AppContext): FastifyInstance {
+export function buildApp(context: AppContext, http: HttpOptions = {}): FastifyInstance {
+  // The HTTPS variant of the instance has the same interface for everything built here.
   const app = Fastify({
-    logger: false,
+    ...fastifyHttpOptions(http),
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     ajv: routeValidation,
-  });
+  }) as unknown as FastifyInstance;
+  if (http.accessLog) registerAccessLog(app);
 
   app.addHook('onRequest', async (request, reply) => {
     if (applyCors(context, request, reply)) return reply;
@@ -109,6 +114,8 @@ export function buildApp(context: AppContext): FastifyInstance {
     api.addHook('onRequest', async (request, reply) => {
       const url = request.routeOptions.url;
       if (url === undefined || !url.startsWith('/api/')) return;
+      // Monitoring asks without an app version or a sign-in.
+      if (url === healthPath) return;
 
       const minimum = context.settings.minAppVersion;
       if (minimum !== null) {
@@ -128,6 +135,7 @@ export function buildApp(context: AppContext): FastifyInstance {
     registerAuthRoutes(api, context);
     registerSyncRoutes(api, context);
     registerInvoiceRoutes(api, context);
+    registerHealthRoute(api, context);
     registerStaticRoutes(api, context);
   });
   return app;

@@ -20,6 +20,7 @@ export const texts = {
   tooLarge: 'حجم الطلب أكبر من المسموح',
   notFound: 'المسار غير موجود',
   internal: 'خطأ داخلي في الخادم',
+  stopping: 'الخادم يتوقف الآن؛ أعد المحاولة بعد قليل',
   invalidSince: 'قيمة since ليست تاريخاً صالحاً',
   batchInvalid: (key: string) => `يجب أن يكون "${key}" قائمة من العناصر`,
   batchTooLong: (key: string, max: number) => `لا تُقبل أكثر من ${max} عنصراً في "${key}"`,

@@ -44,7 +44,7 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 2,
-    name: 'database id, epoch, voucher counter, office permission',
+    name: 'database id, epoch, voucher counter, office permission, ended accounts',
     up: (db) => {
       const meta = serverMeta(db);
       if (meta.get('database_id') === null) meta.set('database_id', newMetaId());
@@ -54,6 +54,9 @@ export const migrations: readonly Migration[] = [
         meta.set('next_voucher', String(highestVoucher(db) + 1));
       if (!columnExists(db, 'users', 'can_office'))
         db.exec('ALTER TABLE users ADD COLUMN can_office INTEGER NOT NULL DEFAULT 0');
+      // An ended account stays (its work names it) but can no longer sign in.
+      if (!columnExists(db, 'users', 'ended_at'))
+        db.exec('ALTER TABLE users ADD COLUMN ended_at TEXT');
     },
   },
 ];

@@ -29,8 +29,10 @@ export async function backupDatabase(dbPath: string, target: string): Promise<{ 
     live.pragma('busy_timeout = 10000');
     if (!isServerDatabase(live)) throw new OperationError(`${dbPath} is no server database`);
     const { totalPages } = await live.backup(target);
-    const copy = new Database(target, { readonly: true });
+    const copy = new Database(target);
     try {
+      // One self-contained file (the copy inherits WAL mode, which would add two files to it).
+      copy.pragma('journal_mode = DELETE');
       if (!integrityOk(copy)) throw new OperationError(`the copy at ${target} failed its check`);
     } finally {
       copy.close();
