@@ -118,7 +118,17 @@ const coreFolders = [
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-demo/', 'dist-server/', 'release/', 'node_modules/', 'coverage/', 'out/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-demo/',
+      'dist-server/',
+      'release/',
+      'node_modules/',
+      'coverage/',
+      'out/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
