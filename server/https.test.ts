@@ -36,16 +36,28 @@ function selfSignedCertificate(): { cert: Buffer; key: Buffer } {
   return { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) };
 }
 
-function get(url: string, ca: Buffer | null): Promise<{ status: number; body: string }> {
+interface Sent {
+  readonly method?: 'GET' | 'POST';
+  readonly body?: unknown;
+  readonly token?: string;
+  /** The certificate to trust; none: only the system's. */
+  readonly ca?: Buffer | null;
+}
+
+function get(url: string, sent: Sent = {}): Promise<{ status: number; body: string }> {
+  const headers: Record<string, string> = { 'X-App-Version': '1.0.0' };
+  if (sent.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (sent.token !== undefined) headers.Authorization = `Bearer ${sent.token}`;
   return new Promise((resolve, reject) => {
-    const req = request(url, { ca: ca ?? undefined }, (response) => {
+    const options = { method: sent.method ?? 'GET', headers, ca: sent.ca ?? undefined };
+    const req = request(url, options, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(sent.body === undefined ? undefined : JSON.stringify(sent.body));
   });
 }
 
@@ -63,13 +75,36 @@ afterAll(async () => {
 describe('HTTPS from a certificate and key', () => {
   it('serves the API over TLS to a client that trusts the certificate', async () => {
     expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
-    const answer = await get(`${server.url}/api/health`, cert);
+    const answer = await get(`${server.url}/api/health`, { ca: cert });
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ status: 'ok' });
   });
 
+  it('hands out invoice links of its own https address', async () => {
+    const { email, password } = server.accounts.supervisor;
+    const login = await get(`${server.url}/api/login`, {
+      method: 'POST',
+      body: { email, password },
+      ca: cert,
+    });
+    const { token } = JSON.parse(login.body) as { token: string };
+    const pull = JSON.parse(
+      (await get(`${server.url}/api/sync/pull`, { token, ca: cert })).body,
+    ) as {
+      subscribers: { invoices: { id: number }[] }[];
+    };
+    const invoice = pull.subscribers.find((s) => s.invoices.length > 0)?.invoices[0];
+    const link = await get(`${server.url}/api/invoices/${invoice?.id ?? 0}/link`, {
+      token,
+      ca: cert,
+    });
+    expect((JSON.parse(link.body) as { url: string }).url).toMatch(
+      new RegExp(`^${server.url}/invoices/pdf/`),
+    );
+  });
+
   it('is refused by a client that does not trust it, and plain HTTP gets no answer', async () => {
-    await expect(get(`${server.url}/api/health`, null)).rejects.toThrow(/self[- ]signed/i);
+    await expect(get(`${server.url}/api/health`)).rejects.toThrow(/self[- ]signed/i);
     const plain = await fetch(`${server.url.replace('https', 'http')}/api/health`).then(
       (r) => r.status,
       () => 'no answer',

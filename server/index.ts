@@ -185,7 +185,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         : options.whatsappCountryCode,
   };
   const faults = options.faults ?? (settings.adminRoutes ? new Faults() : null);
-  const links = new LinkBase(settings.publicUrl);
+  const links = new LinkBase(settings.publicUrl, options.tls ? 'https' : 'http');
   const context: AppContext = {
     data,
     settings,
