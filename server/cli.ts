@@ -1,4 +1,4 @@
-import { appendFileSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,7 +54,7 @@ function integer(text: string | undefined, name: string): number | undefined {
 function accessLog(where: string | undefined): AccessLog | null {
   if (where === 'off') return null;
   if (where === undefined || where === 'stdout') return {};
-  return { stream: { write: (line: string) => appendFileSync(where, line) } };
+  return { stream: createWriteStream(where, { flags: 'a' }) };
 }
 
 /** The certificate and key named by the options, read once at start. */
