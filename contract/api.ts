@@ -194,8 +194,9 @@ export const subscriber = object(
  *
  * After a restore from a backup, the server no longer knows what it took since the backup, and
  * the phone's cursor names a state the server never reached again. The cursor is opaque, so a
- * server marks it with the life of its database (the reference server: "<stamp>~<epoch>"); a
- * cursor of an earlier life gets a full pull with "resend_synced": true. Phones that do not
+ * server marks it with its database and that database's life (the reference server:
+ * "<stamp>~<epoch>~<database id>"); a cursor of an earlier life gets a full pull with
+ * "resend_synced": true, one of another database a full pull without it. Phones that do not
  * know the key still get the full pull; servers that never restore never send it.
  */
 export const pullAnswer = object(

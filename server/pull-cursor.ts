@@ -2,40 +2,46 @@ import { normaliseSince } from './clock';
 import type { ServerMeta } from './data/server-meta';
 
 /**
- * A pull cursor: the clock stamp the pull was taken at and the epoch of the database then.
- * The epoch changes with every restore from a backup, so a cursor of an earlier epoch names a
- * state this database may never have reached again: it gets a full pull and the phone is asked
- * to send its synced work again. Written "<stamp>~<epoch>"; a bare date-time (an older
- * server's cursor, or one written by hand) has no epoch.
+ * A pull cursor: the clock stamp the pull was taken at, and the database and epoch it was taken
+ * from. The epoch changes with every restore from a backup, so a cursor of an earlier epoch
+ * names a state this database may never have reached again: it gets a full pull and the phone
+ * is asked to send its synced work again. A cursor of another database (a phone moved from
+ * another server without signing out) gets a full pull only: its work is not this server's to
+ * ask for. Written "<stamp>~<epoch>~<database id>"; a bare date-time (an older server's cursor,
+ * or one written by hand) has neither.
  */
 export interface PullCursor {
   readonly stamp: string;
   readonly epoch: string | null;
+  readonly databaseId: string | null;
 }
 
-const epochPattern = /^[0-9a-f]{16}$/;
+const idPattern = /^[0-9a-f]{16}$/;
 
-export function cursorText(stamp: string, epoch: string | null): string {
-  return epoch === null ? stamp : `${stamp}~${epoch}`;
+export function cursorText(stamp: string, epoch: string | null, databaseId: string | null): string {
+  return epoch === null || databaseId === null ? stamp : `${stamp}~${epoch}~${databaseId}`;
 }
 
 /** The cursor a phone sent back; null when it is none this server could have made. */
 export function parseCursor(since: string): PullCursor | null {
-  const mark = since.lastIndexOf('~');
-  const epoch = mark === -1 ? null : since.slice(mark + 1);
-  if (epoch !== null && !epochPattern.test(epoch)) return null;
-  const stamp = normaliseSince(mark === -1 ? since : since.slice(0, mark));
-  return stamp === null ? null : { stamp, epoch };
+  const [time = '', epoch = null, databaseId = null, ...rest] = since.split('~');
+  if (rest.length > 0 || (epoch !== null && databaseId === null)) return null;
+  if (epoch !== null && !idPattern.test(epoch)) return null;
+  if (databaseId !== null && !idPattern.test(databaseId)) return null;
+  const stamp = normaliseSince(time);
+  return stamp === null ? null : { stamp, epoch, databaseId };
 }
 
+/** What a cursor makes of a pull: an ordinary one, a full one, or a full one after a restore. */
+export type CursorVerdict = 'incremental' | 'full' | 'restored';
+
 /**
- * Whether a cursor was handed out before the database's latest restore. A bare date-time
- * counts as earlier when it is not after the restore; on a database never restored it is of
- * the current epoch.
+ * How a cursor stands to this database. A bare date-time counts as from before the latest
+ * restore when it is not after it; on a database never restored it is an ordinary cursor.
  */
-export function fromEarlierEpoch(cursor: PullCursor, meta: ServerMeta): boolean {
-  const epoch = meta.get('epoch');
-  if (cursor.epoch !== null) return cursor.epoch !== epoch;
+export function judgeCursor(cursor: PullCursor, meta: ServerMeta): CursorVerdict {
+  if (cursor.databaseId !== null && cursor.databaseId !== meta.get('database_id')) return 'full';
+  if (cursor.epoch !== null) return cursor.epoch === meta.get('epoch') ? 'incremental' : 'restored';
   const restoredAt = meta.get('restored_at');
-  return restoredAt !== null && cursor.stamp <= restoredAt;
+  return restoredAt !== null && cursor.stamp <= restoredAt ? 'restored' : 'incremental';
 }

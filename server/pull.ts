@@ -2,7 +2,7 @@ import type { PullAnswer, PulledInvoice, PulledSubscriber } from '../contract/ap
 import type { ServerData } from './data/server-data';
 import type { HistoryRow } from './data/pull';
 import { averageWindow, meterBaseline } from './meter-baseline';
-import { cursorText, fromEarlierEpoch, type PullCursor } from './pull-cursor';
+import { cursorText, judgeCursor, type PullCursor } from './pull-cursor';
 import { roundCents } from './money';
 import { skipLabels } from './texts';
 
@@ -15,14 +15,15 @@ export type { PullAnswer, PulledInvoice, PulledSubscriber } from '../contract/ap
  * time. It reads in one transaction, so the answer is one consistent picture; the stamp is
  * taken in the same transaction, so a change after it carries a greater stamp and comes with
  * the next pull. A cursor from before a restore gets a full pull that asks the phone to send
- * its synced work again.
+ * its synced work again; one of another database gets a full pull.
  */
 export function buildPull(data: ServerData, userId: number, cursor: PullCursor | null): PullAnswer {
   return data.db.transaction((): PullAnswer => {
     const stamp = data.clock.stamp();
-    const serverTime = cursorText(stamp, data.meta.get('epoch'));
-    const resend = cursor !== null && fromEarlierEpoch(cursor, data.meta);
-    let since = cursor === null || resend ? null : cursor.stamp;
+    const serverTime = cursorText(stamp, data.meta.get('epoch'), data.meta.get('database_id'));
+    const verdict = cursor === null ? 'full' : judgeCursor(cursor, data.meta);
+    const resend = verdict === 'restored';
+    let since = cursor === null || verdict !== 'incremental' ? null : cursor.stamp;
     // A scope that grew since the cursor makes this a full pull: the subscribers it gained may
     // not have changed themselves.
     const scopeChangedAt = data.scope.changedAt(userId);

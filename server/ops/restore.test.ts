@@ -100,6 +100,11 @@ describe('restore', () => {
     const bare = await again.pull(latest.server_time.split('~')[0]);
     expect(bare).toMatchObject({ resend_synced: true });
     expect(await pay(again, 5)).toBe('V-000003');
+    // Another database's cursor gets a full pull, and its phone's work is not asked for.
+    const [stamp, ownEpoch] = fresh.server_time.split('~');
+    const foreign = await again.pull(`${stamp}~${ownEpoch}~0123456789abcdef`);
+    expect(foreign.subscribers).toHaveLength(scope);
+    expect(foreign).not.toHaveProperty('resend_synced');
   });
 
   it('with the replaced file lost, takes the voucher counter from --next-voucher only', async () => {
