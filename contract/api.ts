@@ -194,12 +194,30 @@ export const subscriber = object(
 /**
  * GET /sync/pull. "server_time" is lenient for the app only in one sense: a pull without it is
  * applied and then fails before the cursor moves, so the same changes come again next time.
+ *
+ * After a restore from a backup, the server no longer knows what it took since the backup, and
+ * the phone's cursor names a state the server never reached again. The cursor is opaque, so a
+ * server marks it with its database and that database's life (the reference server:
+ * "<stamp>~<epoch>~<database id>"); a cursor of an earlier life gets a full pull with
+ * "resend_synced": true, one of another database a full pull without it. Phones that do not
+ * know the key still get the full pull; servers that never restore never send it.
  */
-export const pullAnswer = object({
-  scope_ids: list(integer()),
-  subscribers: list(subscriber),
-  server_time: lenient(text({ minLength: 1 })),
-});
+export const pullAnswer = object(
+  {
+    scope_ids: list(integer()),
+    subscribers: list(subscriber),
+    server_time: lenient(text({ minLength: 1 })),
+    resend_synced: lenient(
+      boolean(
+        'true: the server was restored from a backup and may have lost work it had taken; the ' +
+          'phone sends again every item it holds as synced (a repeat changes nothing on a server ' +
+          'that still has it) and pays what it had paid with the voucher already printed in ' +
+          '"voucher_no"; absent or anything else: nothing to send again',
+      ),
+    ),
+  },
+  ['resend_synced'],
+);
 
 // ---------------------------------------------------------------------------------------------
 // Push
@@ -264,8 +282,16 @@ export const paymentItem = object(
     reference_no: nullable(text({ maxLength: fieldLimits.referenceChars })),
     paid_at: zonedDateTime,
     notes: nullable(text({ maxLength: fieldLimits.paymentNotesChars })),
+    voucher_no: nullable(
+      text({
+        maxLength: 40,
+        description:
+          'only on a payment sent again after "resend_synced": the voucher the server gave it ' +
+          'before, printed on its receipt; kept where the server still may, else a new one',
+      }),
+    ),
   },
-  ['reference_no', 'notes'],
+  ['reference_no', 'notes', 'voucher_no'],
 );
 
 export const pushItems = { readings: readingItem, skips: skipItem, payments: paymentItem } as const;

@@ -1,9 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { authenticate, setUser } from './auth';
 import { registerCompression } from './compression';
+import { registerAccessLog } from './access-log';
 import { faultInjectionPlugin } from './faults/fault-injection';
+import { fastifyHttpOptions, type HttpOptions } from './http-options';
 import type { Faults } from './faults/faults';
 import { registerAuthRoutes } from './routes/auth';
+import { healthPath, registerHealthRoute } from './routes/health';
 import { registerInvoiceRoutes } from './routes/invoices';
 import { registerStaticRoutes } from './routes/static';
 import {
@@ -44,7 +47,7 @@ export interface AppContext {
  */
 export type ServerExtension = (app: FastifyInstance, data: ServerData) => void;
 
-const publicApi = new Set([routeOf(endpoints.login)]);
+const publicApi = new Set([routeOf(endpoints.login), healthPath]);
 
 function applyCors(context: AppContext, request: FastifyRequest, reply: FastifyReply): boolean {
   const origin = request.headers.origin;
@@ -78,23 +81,31 @@ function applyCors(context: AppContext, request: FastifyRequest, reply: FastifyR
  * Builds the server: hooks for CORS, faults (only with fault injection), app version and sign-in,
  * then every route.
  */
-export function buildApp(context: AppContext): FastifyInstance {
+export function buildApp(context: AppContext, http: HttpOptions = {}): FastifyInstance {
   const bodyTimeout = context.bodyTimeoutMillis ?? defaultBodyTimeoutMillis;
   const proxies = context.settings.trustedProxies;
+  const serverOptions = fastifyHttpOptions(http);
+  // How often Node looks for requests past their time (30 s by default), for HTTP and HTTPS.
+  const checking = {
+    connectionsCheckingInterval: Math.min(30_000, Math.max(100, bodyTimeout / 4)),
+  };
+  // The HTTPS variant of the instance has the same interface for everything built here.
   const app = Fastify({
-    logger: false,
+    ...serverOptions,
+    ...(serverOptions.https
+      ? { https: { ...serverOptions.https, ...checking } }
+      : { http: checking }),
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     ajv: routeValidation,
     // Only the listed proxies may name the client's address; never every peer.
     trustProxy: proxies.length === 0 ? false : [...proxies],
     requestTimeout: requestTimeoutFor(bodyTimeout),
-    // How often Node looks for requests past their time (30 s by default).
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(100, bodyTimeout / 4)) },
     clientErrorHandler: clientErrorAnswer,
     frameworkErrors: frameworkErrorAnswer,
-  });
+  }) as unknown as FastifyInstance;
   registerBodyTimeout(app, bodyTimeout);
+  if (http.accessLog) registerAccessLog(app);
 
   app.addHook('onRequest', async (request, reply) => {
     if (applyCors(context, request, reply)) return reply;
@@ -128,6 +139,8 @@ export function buildApp(context: AppContext): FastifyInstance {
     api.addHook('onRequest', async (request, reply) => {
       const url = request.routeOptions.url;
       if (url === undefined || !url.startsWith('/api/')) return;
+      // Monitoring asks without an app version or a sign-in.
+      if (url === healthPath) return;
 
       const minimum = context.settings.minAppVersion;
       if (minimum !== null) {
@@ -147,6 +160,7 @@ export function buildApp(context: AppContext): FastifyInstance {
     registerAuthRoutes(api, context);
     registerSyncRoutes(api, context);
     registerInvoiceRoutes(api, context);
+    registerHealthRoute(api, context);
     registerStaticRoutes(api, context);
   });
   return app;

@@ -2,6 +2,7 @@ import type { PullAnswer, PulledInvoice, PulledSubscriber } from '../contract/ap
 import type { ServerData } from './data/server-data';
 import type { HistoryRow } from './data/pull';
 import { averageWindow, meterBaseline } from './meter-baseline';
+import { cursorText, judgeCursor, type PullCursor } from './pull-cursor';
 import { roundCents } from './money';
 import { skipLabels } from './texts';
 
@@ -9,14 +10,20 @@ import { skipLabels } from './texts';
 export type { PullAnswer, PulledInvoice, PulledSubscriber } from '../contract/api';
 
 /**
- * The pull answer for a user: every subscriber of the scope changed after `since` (all of them
- * when `since` is null), the complete list of scope ids, and the stamp to send back next time.
- * It reads in one transaction, so the answer is one consistent picture; the stamp is taken in
- * the same transaction, so a change after it carries a greater stamp and comes with the next pull.
+ * The pull answer for a user: every subscriber of the scope changed after the cursor (all of
+ * them when there is none), the complete list of scope ids, and the cursor to send back next
+ * time. It reads in one transaction, so the answer is one consistent picture; the stamp is
+ * taken in the same transaction, so a change after it carries a greater stamp and comes with
+ * the next pull. A cursor from before a restore gets a full pull that asks the phone to send
+ * its synced work again; one of another database gets a full pull.
  */
-export function buildPull(data: ServerData, userId: number, since: string | null): PullAnswer {
+export function buildPull(data: ServerData, userId: number, cursor: PullCursor | null): PullAnswer {
   return data.db.transaction((): PullAnswer => {
-    const serverTime = data.clock.stamp();
+    const stamp = data.clock.stamp();
+    const serverTime = cursorText(stamp, data.meta.get('epoch'), data.meta.get('database_id'));
+    const verdict = cursor === null ? 'full' : judgeCursor(cursor, data.meta);
+    const resend = verdict === 'restored';
+    let since = cursor === null || verdict !== 'incremental' ? null : cursor.stamp;
     // A scope that grew since the cursor makes this a full pull: the subscribers it gained may
     // not have changed themselves.
     const scopeChangedAt = data.scope.changedAt(userId);
@@ -107,6 +114,7 @@ export function buildPull(data: ServerData, userId: number, since: string | null
       };
     });
 
-    return { scope_ids: scopeIds, subscribers, server_time: serverTime };
+    const answer: PullAnswer = { scope_ids: scopeIds, subscribers, server_time: serverTime };
+    return resend ? { ...answer, resend_synced: true } : answer;
   })();
 }

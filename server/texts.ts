@@ -21,6 +21,7 @@ export const texts = {
   requestTimeout: 'انتهت مهلة استلام الطلب؛ أعد المحاولة',
   notFound: 'المسار غير موجود',
   internal: 'خطأ داخلي في الخادم',
+  stopping: 'الخادم يتوقف الآن؛ أعد المحاولة بعد قليل',
   invalidSince: 'قيمة since ليست تاريخاً صالحاً',
   batchInvalid: (key: string) => `يجب أن يكون "${key}" قائمة من العناصر`,
   batchTooLong: (key: string, max: number) => `لا تُقبل أكثر من ${max} عنصراً في "${key}"`,

@@ -14,9 +14,9 @@ import {
 import { check, fits, type Schema } from '../../contract/schema';
 import type { AppContext } from '../app';
 import { userOf } from '../auth';
-import { normaliseSince } from '../clock';
 import type { PushEndpoint } from '../faults/faults';
 import { buildPull } from '../pull';
+import { parseCursor, type PullCursor } from '../pull-cursor';
 import {
   isObject,
   rejected,
@@ -105,12 +105,12 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
         return reply.code(422).send(invalid('since', texts.invalidSince));
       }
       const query = request.query as { since?: string };
-      let since: string | null = null;
+      let cursor: PullCursor | null = null;
       if (query.since !== undefined) {
-        since = normaliseSince(query.since);
-        if (since === null) return reply.code(422).send(invalid('since', texts.invalidSince));
+        cursor = parseCursor(query.since);
+        if (cursor === null) return reply.code(422).send(invalid('since', texts.invalidSince));
       }
-      return buildPull(data, userOf(request).id, since);
+      return buildPull(data, userOf(request).id, cursor);
     },
   );
 

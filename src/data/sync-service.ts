@@ -9,6 +9,7 @@ import { ApiException, FormatError, type ApiClient, type JsonObject } from './ap
 import type { AppDatabase, LocalReading, TableName } from './database';
 import { JsonBase64 } from './json-text';
 import { applyPullAnswer, decodePullAnswer } from './pull';
+import { asksToResendSynced, markSyncedForResend } from './resend-synced';
 import {
   backedOffMessage,
   heldMessage,
@@ -126,10 +127,12 @@ export class SyncService {
     if (this._running) return result;
     this._running = true;
     try {
-      await this._pushReadings(result);
-      await this._pushSkips(result);
-      await this._pushPayments(result);
-      await this.pull();
+      await this._pushAll(result);
+      // A server restored from a backup asks for the synced work again: sent in the same run.
+      if (await this.pull()) {
+        await this._pushAll(result);
+        await this.pull();
+      }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       result.error = error;
@@ -139,9 +142,16 @@ export class SyncService {
     return result;
   }
 
+  private async _pushAll(result: SyncResult): Promise<void> {
+    await this._pushReadings(result);
+    await this._pushSkips(result);
+    await this._pushPayments(result);
+  }
+
   /** Fetches the changes since the stored cursor and applies them; the cursor advances only
-   * after the whole answer is in the tables, so an interrupted pull repeats from the same point. */
-  async pull(): Promise<void> {
+   * after the whole answer is in the tables, so an interrupted pull repeats from the same point.
+   * True when the server asked for the synced work again (it is pending again by then). */
+  async pull(): Promise<boolean> {
     const since = await this._db.getValue('last_sync');
     const answer = await this._api.get(apiPaths.pull, since === null ? null : { since });
     await this.applyPull(answer);
@@ -149,7 +159,10 @@ export class SyncService {
     if (typeof serverTime !== 'string') {
       throw new FormatError('pull answer: answer.server_time must be a text');
     }
+    const resend = asksToResendSynced(answer);
+    if (resend) await markSyncedForResend(this._db);
     await this._db.setValue('last_sync', serverTime);
+    return resend;
   }
 
   /** Applies a pull answer in one transaction; a malformed answer changes nothing. */
