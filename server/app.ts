@@ -5,6 +5,7 @@ import { faultInjectionPlugin } from './faults/fault-injection';
 import type { Faults } from './faults/faults';
 import { registerAuthRoutes } from './routes/auth';
 import { registerInvoiceRoutes } from './routes/invoices';
+import { registerOfficeRoutes } from './office/office-routes';
 import { registerStaticRoutes } from './routes/static';
 import { registerSecurityHeaders } from './security-headers';
 import { registerSyncRoutes } from './routes/sync';
@@ -103,6 +104,8 @@ export function buildApp(context: AppContext): FastifyInstance {
       done(Object.assign(new Error('bad json'), { statusCode: 400 }), undefined);
     }
   });
+
+  registerOfficeRoutes(app, context);
 
   // Registered after the fault plugin, so that an armed fault answers before the sign-in check.
   app.register(async (api) => {

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { appBuildOutdated, buildAppInto, demoBuildDir } from './app-build';
 import { defaultDemoPasswords } from './demo-accounts';
 import { startServer } from './index';
+import { defaultOfficePassword } from './office/office-demo-account';
 import { loadFileSettings, validateMinAppVersion } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -29,7 +30,8 @@ const usage = `Tarvolt reference server: the app and its API on one port.
   --help                this text
 
 Demo passwords: TARVOLT_READER_PASSWORD, TARVOLT_COLLECTOR_PASSWORD, TARVOLT_SUPERVISOR_PASSWORD
-(defaults: ${Object.values(defaultDemoPasswords).join(', ')}).`;
+(defaults: ${Object.values(defaultDemoPasswords).join(', ')}); office account: TARVOLT_OFFICE_PASSWORD
+(default ${defaultOfficePassword}).`;
 
 function integer(text: string | undefined, name: string): number | undefined {
   if (text === undefined) return undefined;
@@ -87,6 +89,9 @@ async function main(): Promise<void> {
     subscribers: integer(values.subscribers, 'subscribers') ?? 60,
     seed: integer(values.seed, 'seed') ?? 1,
     passwords: fileSettings.passwords,
+    ...(fileSettings.passwords?.office === undefined
+      ? {}
+      : { officePassword: fileSettings.passwords.office }),
     minAppVersion,
     consumptionAlertMultiplier: fileSettings.consumptionAlertMultiplier,
     company: fileSettings.company,
@@ -128,6 +133,12 @@ async function main(): Promise<void> {
       .join(' + ');
     console.log(`  ${account.email.padEnd(26)} ${password.padEnd(18)} ${permissions}`);
   }
+  const office = server.officeAccount;
+  const officeShown =
+    office.password === defaultOfficePassword ? office.password : '(from settings)';
+  console.log(
+    `  ${office.email.padEnd(26)} ${officeShown.padEnd(18)} office console: ${server.url}/office`,
+  );
   console.log('\nStop with Ctrl+C.');
 
   const stop = () => {

@@ -13,6 +13,11 @@ import { LinkBase } from './link-base';
 import { hashPassword } from './passwords';
 import { createSchema } from './data/schema';
 import {
+  defaultOfficePassword,
+  officeDemoAccount,
+  seedOfficeAccount,
+} from './office/office-demo-account';
+import {
   defaultCompany,
   defaultSettings,
   demoPasswords,
@@ -45,6 +50,8 @@ export interface StartServerOptions {
   minAppVersion?: string | null;
   /** Passwords of the demo accounts; defaults in demo-accounts.ts. */
   passwords?: Partial<DemoPasswords>;
+  /** Password of the demo's office account; default in office/office-demo-account.ts. */
+  officePassword?: string;
   /** Folder of the built app to serve with SPA fallback; default none (a notice page). */
   staticDir?: string | null;
   /** The consumption alert multiplier sent in /config and used to flag readings; default 3. */
@@ -94,6 +101,12 @@ export interface RunningServer {
     readonly collector: DemoLogin;
     readonly supervisor: DemoLogin;
   };
+  /** The demo's office account (office permission only), for the console. */
+  readonly officeAccount: {
+    readonly email: string;
+    readonly password: string;
+    readonly name: string;
+  };
   /** Switchable faults of the HTTP answers; null when fault injection is off. */
   readonly faults: Faults | null;
   /** The server's database and clock, for code running in the same process. */
@@ -116,6 +129,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const data = openServerData(db, clock);
 
   const passwords = demoPasswords(options.passwords);
+  const officePassword = options.officePassword ?? defaultOfficePassword;
   if (data.users.count() === 0) {
     const hashes = {
       reader: await hashPassword(passwords.reader),
@@ -129,6 +143,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       passwordHashes: hashes,
       clock,
     });
+    seedOfficeAccount(db, await hashPassword(officePassword));
   }
 
   const settings: ServerSettings = {
@@ -189,6 +204,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       collector: login('collector'),
       supervisor: login('supervisor'),
     },
+    officeAccount: { ...officeDemoAccount, password: officePassword },
     faults,
     data,
     async close() {
