@@ -75,11 +75,10 @@ export function registerOfficePeriodRoutes(api: FastifyInstance, { office }: Off
         return formRefused(reply, { due_date: officeTexts.required('تاريخ استحقاق صالح') });
       due = dueText;
     }
-    return officeChange(office, officeUserOf(request), (audit) => {
+    const issued = officeChange(office, officeUserOf(request), (audit) => {
       // Read again inside the transaction: what is issued is exactly what was still unbilled.
       const plan = preview(id);
-      if (plan.lines.length === 0)
-        return reply.code(409).send({ message: officeTexts.nothingToBill });
+      if (plan.lines.length === 0) return null;
       const balances = new Map(billing.subscribers(id).map((s) => [s.id, s.balance]));
       const issuedAt = now.toISOString();
       for (const line of plan.lines) {
@@ -112,5 +111,7 @@ export function registerOfficePeriodRoutes(api: FastifyInstance, { office }: Off
       stamps.touch(plan.lines.map((l) => l.subscriberId));
       return { issued: plan.lines.length, charges: plan.totals.charges };
     });
+    if (issued === null) return reply.code(409).send({ message: officeTexts.nothingToBill });
+    return issued;
   });
 }

@@ -1,6 +1,6 @@
 import type { ImportLookups, ImportSubscriberRow } from '../data/office-import';
 import type { SubscriberFields } from '../data/office-master';
-import { amount, optionalText, requiredText, status, whatsapp, type Checked } from './field-checks';
+import { amount, optionalText, status, whatsapp, type Checked } from './field-checks';
 import { officeTexts } from './office-texts';
 
 /** The most data rows one file may hold. */
@@ -166,8 +166,9 @@ export function planSubscriberImport(
       problems.push(officeTexts.importDuplicateNo(seenAt));
     else if (subscriptionNo !== '') lineOfNo.set(subscriptionNo, line);
 
-    const name = take(requiredText(needed('name'), heading('name')), '');
-    const apartment = take(requiredText(needed('apartment_no'), heading('apartment_no'), 20), '');
+    const name = take(optionalText(needed('name'), heading('name'), 120), null) ?? '';
+    const apartment =
+      take(optionalText(needed('apartment_no'), heading('apartment_no'), 20), null) ?? '';
 
     // Where the subscriber lives: the building (and so its area), or an area alone.
     const areaText = cell('area');
