@@ -24,6 +24,12 @@ let office: OfficeClient;
 let phone: TestClient;
 let pull: PullAnswer;
 let periodId: number;
+/** How many invoices billing issued for the period. */
+const periodInvoices = (): number =>
+  server.data.db
+    .prepare<[number], number>('SELECT COUNT(*) FROM invoices WHERE period_id = ?')
+    .pluck()
+    .get(periodId) ?? 0;
 const fresh = freshSubscribers();
 beforeAll(async () => {
   server = await startTestServer();
@@ -136,13 +142,7 @@ describe('billing a period', () => {
     const text = answer.text;
     expect(text.startsWith('رقم الفاتورة,رقم الاشتراك,الاسم,')).toBe(true);
     expect(text.endsWith('\r\n')).toBe(true);
-    expect(text.split('\r\n').length - 1).toBe(
-      1 +
-        server.data.db
-          .prepare('SELECT COUNT(*) FROM invoices WHERE period_id = ?')
-          .pluck()
-          .get(periodId),
-    );
+    expect(text.split('\r\n').length - 1).toBe(1 + periodInvoices());
     const payments = await office.get('/exports/payments.csv?from=2000-01-01&to=2100-01-01');
     expect(payments.text.split('\r\n').length - 2).toBe(server.inspect.count('payments'));
     const readings = await office.get(`/exports/readings.csv?period=${periodId}`);
@@ -162,12 +162,7 @@ describe('billing a period', () => {
     await workbook.xlsx.load(await answer.arrayBuffer());
     const sheet = workbook.worksheets[0];
     expect(sheet?.getRow(1).getCell(1).value).toBe('رقم الفاتورة');
-    expect((sheet?.rowCount ?? 0) - 1).toBe(
-      server.data.db
-        .prepare('SELECT COUNT(*) FROM invoices WHERE period_id = ?')
-        .pluck()
-        .get(periodId),
-    );
+    expect((sheet?.rowCount ?? 0) - 1).toBe(periodInvoices());
   });
 
   it.each([
