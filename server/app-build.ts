@@ -3,7 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the built app is made from; a newer file among these means dist/ is out of date. */
-const inputs = ['index.html', 'vite.config.ts', 'package.json', 'src', 'public', 'scripts'];
+const inputs = ['index.html', 'office.html', 'vite.config.ts', 'package.json', 'src', 'public', 'scripts'];
 
 function newestUnder(path: string): number {
   if (!existsSync(path)) return 0;

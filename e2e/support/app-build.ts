@@ -19,6 +19,7 @@ const root = resolve(import.meta.dirname, '..', '..');
 /** What goes into the built app; a change to any of these makes a new build. */
 const inputs = [
   'index.html',
+  'office.html',
   'vite.config.ts',
   'package.json',
   'package-lock.json',
