@@ -21,14 +21,23 @@ const offline = 'تعذّر الاتصال بالخادم؛ تحقّق من ال
  * browser, and the session's CSRF token on every change.
  */
 export class OfficeApi {
-  csrf: string | null = null;
-  /** Told when the server ends the session (401), so the console asks to sign in again. */
-  onSignedOut: () => void = () => undefined;
+  private _csrf: string | null = null;
+  private _onSignedOut: () => void = () => undefined;
 
   constructor(
     private readonly _fetch: Fetch,
     private readonly _base = '/office/api',
   ) {}
+
+  /** Keeps the session's CSRF token (null once signed out). */
+  keepCsrf(token: string | null): void {
+    this._csrf = token;
+  }
+
+  /** Tells `listener` when the server ends the session (401), so the console asks to sign in again. */
+  whenSignedOut(listener: () => void): void {
+    this._onSignedOut = listener;
+  }
 
   get<T>(path: string): Promise<T> {
     return this._send<T>('GET', path);
@@ -51,7 +60,7 @@ export class OfficeApi {
   private async _send<T>(method: string, path: string, body?: BodyInit, type?: string): Promise<T> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (type !== undefined) headers['Content-Type'] = type;
-    if (method !== 'GET' && this.csrf !== null) headers['X-Office-CSRF'] = this.csrf;
+    if (method !== 'GET' && this._csrf !== null) headers['X-Office-CSRF'] = this._csrf;
     let response: Response;
     try {
       response = await this._fetch(`${this._base}${path}`, {
@@ -64,7 +73,7 @@ export class OfficeApi {
       throw new OfficeApiError(0, offline);
     }
     const text = await response.text();
-    let parsed: unknown = null;
+    let parsed: unknown;
     try {
       parsed = text === '' ? null : JSON.parse(text);
     } catch {
@@ -81,7 +90,7 @@ export class OfficeApi {
       typeof answer.errors === 'object' && answer.errors !== null
         ? (answer.errors as Record<string, string>)
         : {};
-    if (response.status === 401 && !path.endsWith('/login')) this.onSignedOut();
+    if (response.status === 401 && !path.endsWith('/login')) this._onSignedOut();
     throw new OfficeApiError(response.status, message, errors, parsed);
   }
 }

@@ -27,12 +27,12 @@ export function OfficeApp({ api }: { api: OfficeApi }) {
   const [user, setUser] = useState<OfficeUser | null | undefined>(undefined);
 
   useEffect(() => {
-    api.onSignedOut = () => setUser(null);
+    api.whenSignedOut(() => setUser(null));
     let live = true;
     api
       .get<SessionAnswer>('/session')
       .then((answer) => {
-        api.csrf = answer.csrf;
+        api.keepCsrf(answer.csrf);
         if (live) setUser(answer.user);
       })
       .catch(() => {
@@ -54,7 +54,7 @@ export function OfficeApp({ api }: { api: OfficeApi }) {
       <OfficeSignIn
         api={api}
         onSignedIn={(answer) => {
-          api.csrf = answer.csrf;
+          api.keepCsrf(answer.csrf);
           setUser(answer.user);
         }}
       />
@@ -64,7 +64,7 @@ export function OfficeApp({ api }: { api: OfficeApi }) {
       api={api}
       user={user}
       onSignedOut={() => {
-        api.csrf = null;
+        api.keepCsrf(null);
         setUser(null);
       }}
     />
@@ -105,7 +105,12 @@ function OfficeSignIn({
       component="main"
       sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', bgcolor: colors.ink, p: 2 }}
     >
-      <Paper component="form" onSubmit={submit} sx={{ p: 4, width: 'min(420px, 100%)' }} noValidate>
+      <Paper
+        component="form"
+        onSubmit={(e) => void submit(e)}
+        sx={{ p: 4, width: 'min(420px, 100%)' }}
+        noValidate
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 3 }}>
           <BrandLogo size={44} />
           <Box>

@@ -47,7 +47,7 @@ export function OfficeShell({
 }) {
   const [section, setSection] = useState<Section>(() => sectionOfHash(window.location.hash));
   const choose = (key: Section) => {
-    window.location.hash = key;
+    window.history.replaceState(null, '', `#${key}`);
     setSection(key);
   };
   const signOut = async () => {
