@@ -102,6 +102,16 @@ describe('an office clerk’s day in Chromium', () => {
     expect(await office.getByTestId('office-user').textContent()).toBe(server.officeAccount.name);
     await expect.poll(() => office.locator('.MuiDataGrid-row').count()).toBeGreaterThan(5);
     await screenshot(office, 'subscribers.png');
+    await office.locator('.MuiDataGrid-row').first().click();
+    await office
+      .getByTestId('subscriber-dialog')
+      .getByText('العداد المركّب', { exact: false })
+      .waitFor();
+    await screenshot(office, 'subscriber-form.png');
+    await office.getByTestId('subscriber-dialog').getByRole('button', { name: 'إلغاء' }).click();
+    await nav('المناطق والعمارات والباقات');
+    await expect.poll(() => office.locator('.MuiDataGrid-row').count()).toBeGreaterThan(3);
+    await screenshot(office, 'master-data.png');
   });
 
   it('checks a file with problems, names each one in Arabic and imports none of it', async () => {
@@ -156,7 +166,7 @@ describe('an office clerk’s day in Chromium', () => {
     expect(server.inspect.currentPeriod()).toMatchObject({ label: 'دورة المكتب 1', isOpen: true });
   });
 
-  it('lets a phone read an imported subscriber in the new period and sync', async () => {
+  it('lets a phone read in the new period and sync', async () => {
     await phone.goto(server.url);
     await phone.getByLabel('البريد الإلكتروني').fill(server.accounts.reader.email);
     await phone.getByLabel('كلمة المرور').fill(server.accounts.reader.password);

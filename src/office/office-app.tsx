@@ -150,8 +150,8 @@ function OfficeSignIn({
         <Button
           type="submit"
           variant="contained"
-          fullWidth
           size="large"
+          sx={{ width: '100%' }}
           disabled={busy}
           data-testid="office-signin"
         >

@@ -121,7 +121,7 @@ export function OfficeShell({
           </Button>
         </Box>
       </Box>
-      <Box component="main" sx={{ flex: 1, minWidth: 0, p: 3 }}>
+      <Box component="main" sx={{ flex: 1, minWidth: 0, p: 3, overflowX: 'hidden' }}>
         {pages[section]()}
       </Box>
     </Box>

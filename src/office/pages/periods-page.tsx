@@ -53,7 +53,7 @@ const periodColumns: GridColDef<Period>[] = [
     width: 100,
     valueGetter: (v: number) => (v === 1 ? 'مفتوحة' : 'مغلقة'),
   },
-  { field: 'opened_at', headerName: 'فُتحت', width: 150, valueGetter: (v: string) => shownTime(v) },
+  { field: 'opened_at', headerName: 'فُتحت', width: 140, valueGetter: (v: string) => shownTime(v) },
   {
     field: 'closed_at',
     headerName: 'أُغلقت',
@@ -301,7 +301,13 @@ function BillingPanel({
           إصدار الفواتير
         </Button>
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', lg: '3fr 2fr' }, gap: 2 }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: { xs: 'minmax(0, 1fr)', lg: 'minmax(0, 3fr) minmax(0, 2fr)' },
+          gap: 2,
+        }}
+      >
         <Box sx={{ height: 360 }}>
           <OfficeGrid rows={value.lines} columns={lineColumns} getRowId={(r) => r.subscriberId} />
         </Box>

@@ -24,30 +24,30 @@ interface Page {
 }
 
 const columns: GridColDef<SubscriberRow>[] = [
-  { field: 'subscription_no', headerName: 'رقم الاشتراك', width: 120 },
-  { field: 'name', headerName: 'الاسم', flex: 1, minWidth: 180 },
-  { field: 'building_name', headerName: 'العمارة', width: 150, valueGetter: (v) => v ?? '—' },
-  { field: 'area_name', headerName: 'المنطقة', width: 120 },
-  { field: 'floor', headerName: 'الطابق', width: 80, valueGetter: (v) => v ?? '—' },
-  { field: 'apartment_no', headerName: 'الشقة', width: 70 },
+  { field: 'subscription_no', headerName: 'رقم الاشتراك', width: 105 },
+  { field: 'name', headerName: 'الاسم', flex: 1, minWidth: 130 },
+  { field: 'building_name', headerName: 'العمارة', width: 110, valueGetter: (v) => v ?? '—' },
+  { field: 'area_name', headerName: 'المنطقة', width: 100 },
+  { field: 'floor', headerName: 'الطابق', width: 65, valueGetter: (v) => v ?? '—' },
+  { field: 'apartment_no', headerName: 'الشقة', width: 60 },
   {
     field: 'whatsapp',
     headerName: 'واتساب',
-    width: 150,
+    width: 120,
     renderCell: (p) => <bdi dir="ltr">{p.row.whatsapp}</bdi>,
   },
   {
     field: 'status',
     headerName: 'الحالة',
-    width: 80,
+    width: 65,
     valueGetter: (v: string) => statusLabels[v] ?? v,
   },
-  { field: 'package_name', headerName: 'الباقة', width: 140 },
-  { field: 'meter_no', headerName: 'العداد', width: 120, valueGetter: (v) => v ?? 'بلا عداد' },
+  { field: 'package_name', headerName: 'الباقة', width: 120 },
+  { field: 'meter_no', headerName: 'العداد', width: 100, valueGetter: (v) => v ?? 'بلا عداد' },
   {
     field: 'balance',
     headerName: 'الرصيد',
-    width: 110,
+    width: 95,
     valueFormatter: (v: number) => shekels(v),
   },
 ];
