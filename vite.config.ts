@@ -39,9 +39,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The server's own pages (API answers, invoice documents) are never the app's shell.
+        // The office console (built apart, see vite.office.config.ts) is not the app's page either.
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/office(\/|$)/],
-        // The office console is a page of its own, never part of the phone's offline shell.
-        globIgnores: ['office.html', 'assets/office-*'],
         cleanupOutdatedCaches: true,
         // The first worker takes charge of the page that installed it, so that a version
         // taken on request can reload that page; a new worker still waits for the user.
@@ -56,11 +55,7 @@ export default defineConfig({
   server: { proxy: { '/api': process.env.TARVOLT_DEV_API ?? 'http://127.0.0.1:8080' } },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: {
-    target: 'es2022',
-    // The phone app and the office console: two pages, each with its own start bundle.
-    rollupOptions: { input: { main: 'index.html', office: 'office.html' } },
-  },
+  build: { target: 'es2022' },
   test: {
     // Limits for a machine that is busy with other work: a test waits on conditions, and these
     // only bound how long a broken one takes to fail.

@@ -21,6 +21,7 @@ const inputs = [
   'index.html',
   'office.html',
   'vite.config.ts',
+  'vite.office.config.ts',
   'package.json',
   'package-lock.json',
   'src',
@@ -138,6 +139,14 @@ async function makeBuild(variant: string, appVersion: string | null): Promise<st
       logLevel: 'error',
       plugins: appVersion === null ? [marker] : [marker, versionPlugin(appVersion)],
       build: { outDir, emptyOutDir: true },
+    });
+    // The office console, built apart beside the app as `npm run build` does.
+    await build({
+      root,
+      mode: 'production',
+      configFile: join(root, 'vite.office.config.ts'),
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: false },
     });
   } catch (error) {
     rmSync(outDir, { recursive: true, force: true });
