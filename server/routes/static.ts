@@ -64,7 +64,12 @@ function sizeOf(file: string): number | null {
  */
 function cacheControl(root: string, file: string): string {
   const name = basename(file);
-  if (name === 'index.html' || name === 'office.html' || name === 'sw.js' || extname(name) === '.webmanifest') {
+  if (
+    name === 'index.html' ||
+    name === 'office.html' ||
+    name === 'sw.js' ||
+    extname(name) === '.webmanifest'
+  ) {
     return 'no-cache';
   }
   if (file.startsWith(`${root}${sep}assets${sep}`)) return 'public, max-age=31536000, immutable';
