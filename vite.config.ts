@@ -52,7 +52,13 @@ export default defineConfig({
     precompress(),
   ],
   // `npm run dev` beside `npm start`: the app on Vite, its API answered by the reference server.
-  server: { proxy: { '/api': process.env.TARVOLT_DEV_API ?? 'http://127.0.0.1:8080' } },
+  // The office console's page is /office.html there, its API under /office/api.
+  server: {
+    proxy: {
+      '/api': process.env.TARVOLT_DEV_API ?? 'http://127.0.0.1:8080',
+      '/office/api': process.env.TARVOLT_DEV_API ?? 'http://127.0.0.1:8080',
+    },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022' },
