@@ -45,43 +45,103 @@ const actions: Readonly<Record<string, string>> = {
   'end-sessions': 'إنهاء الجلسات',
 };
 
-/** Before/after JSON as short "key: value" text. */
-function shown(json: string | null): string {
-  if (json === null) return '—';
+/** The Arabic names of the fields the log keeps. */
+const fieldLabels: Readonly<Record<string, string>> = {
+  subscription_no: 'رقم الاشتراك',
+  name: 'الاسم',
+  whatsapp: 'واتساب',
+  area_id: 'المنطقة',
+  building_id: 'العمارة',
+  floor: 'الطابق',
+  apartment_no: 'الشقة',
+  status: 'الحالة',
+  package_id: 'الباقة',
+  meter_no: 'العداد',
+  initial_value: 'القراءة الأولية',
+  final_value: 'القراءة النهائية',
+  balance: 'الرصيد',
+  consumption: 'الاستهلاك',
+  charges: 'المبلغ',
+  remaining: 'المتبقي',
+  label: 'الدورة',
+  is_open: 'مفتوحة',
+  email: 'البريد',
+  can_read: 'قراءة',
+  can_collect: 'تحصيل',
+  can_office: 'مكتب',
+  area_ids: 'المناطق',
+  live_tokens: 'أجهزة مسجّلة',
+  price_per_kwh: 'السعر',
+  fixed_fee: 'الرسم الثابت',
+  always_on: 'خط دائم',
+  period_label: 'الدورية',
+  address: 'العنوان',
+  latitude: 'خط العرض',
+  longitude: 'خط الطول',
+};
+
+function parsed(json: string | null): Record<string, unknown> | null {
+  if (json === null) return null;
   try {
-    const value = JSON.parse(json) as Record<string, unknown>;
-    return Object.entries(value)
-      .map(([k, v]) => `${k}: ${v === null ? '—' : String(v)}`)
-      .join('، ');
+    const value: unknown = JSON.parse(json);
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
   } catch {
-    return json;
+    return null;
   }
 }
 
+const valueText = (v: unknown): string =>
+  v === null || v === undefined || v === ''
+    ? '—'
+    : typeof v === 'boolean'
+      ? v
+        ? 'نعم'
+        : 'لا'
+      : Array.isArray(v)
+        ? v.join('، ')
+        : typeof v === 'object'
+          ? JSON.stringify(v)
+          : String(v as string | number);
+
+/**
+ * One side of a change as "field: value" lines in Arabic. When both sides exist, only the
+ * fields whose value changed are shown, so that an edit reads as what it changed.
+ */
+function shown(side: string | null, other: string | null): string {
+  const value = parsed(side);
+  if (value === null) return '—';
+  const compared = parsed(other);
+  return Object.entries(value)
+    .filter(([k, v]) => compared === null || JSON.stringify(compared[k]) !== JSON.stringify(v))
+    .filter(([k]) => k !== 'id')
+    .map(([k, v]) => `${fieldLabels[k] ?? k}: ${valueText(v)}`)
+    .join('، ');
+}
+
 const columns: GridColDef<AuditRow>[] = [
-  { field: 'at', headerName: 'الوقت', width: 140, valueGetter: (v: string) => shownTime(v) },
-  { field: 'user_name', headerName: 'الموظف', width: 130 },
+  { field: 'at', headerName: 'الوقت', width: 125, valueGetter: (v: string) => shownTime(v) },
+  { field: 'user_name', headerName: 'الموظف', width: 100 },
   {
     field: 'action',
     headerName: 'العملية',
-    width: 130,
+    width: 120,
     valueGetter: (v: string) => actions[v] ?? v,
   },
-  { field: 'entity', headerName: 'النوع', width: 80, valueGetter: (v: string) => entities[v] ?? v },
-  { field: 'entity_key', headerName: 'المعرّف', width: 140 },
+  { field: 'entity', headerName: 'النوع', width: 70, valueGetter: (v: string) => entities[v] ?? v },
+  { field: 'entity_key', headerName: 'المعرّف', width: 110 },
   {
     field: 'before',
     headerName: 'قبل',
     flex: 1,
     minWidth: 200,
-    valueGetter: (v: string | null) => shown(v),
+    valueGetter: (v: string | null, row) => shown(v, row.after),
   },
   {
     field: 'after',
     headerName: 'بعد',
     flex: 1,
     minWidth: 200,
-    valueGetter: (v: string | null) => shown(v),
+    valueGetter: (v: string | null, row) => shown(v, row.before),
   },
 ];
 
