@@ -16,7 +16,7 @@ import {
   defaultOfficePassword,
   officeDemoAccount,
   seedOfficeAccount,
-} from './office/office-demo-account';
+} from './data/office-demo-account';
 import {
   defaultCompany,
   defaultSettings,
