@@ -27,10 +27,13 @@ export async function makeRelease(options: ReleaseOptions): Promise<string> {
   mkdirSync(out, { recursive: true });
   let appDir = options.appDir;
   if (appDir === undefined) {
-    // The field build (npm run build): no virtual printer unless VITE_VIRTUAL_PRINTER says so.
+    // The field build (npm run build): no virtual printer unless VITE_VIRTUAL_PRINTER says so,
+    // then the office console beside it.
     const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-    const built = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('vite build failed');
+    for (const args of [['build'], ['build', '-c', 'vite.office.config.ts']]) {
+      const built = spawnSync(process.execPath, [vite, ...args], { cwd: root, stdio: 'inherit' });
+      if (built.status !== 0) throw new Error(`vite ${args.join(' ')} failed`);
+    }
     appDir = join(root, 'dist');
   }
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`no built app in ${appDir}`);

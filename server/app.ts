@@ -8,6 +8,7 @@ import type { Faults } from './faults/faults';
 import { registerAuthRoutes } from './routes/auth';
 import { healthPath, registerHealthRoute } from './routes/health';
 import { registerInvoiceRoutes } from './routes/invoices';
+import { registerOfficeRoutes } from './office/office-routes';
 import { registerStaticRoutes } from './routes/static';
 import {
   clientErrorAnswer,
@@ -133,6 +134,8 @@ export function buildApp(context: AppContext, http: HttpOptions = {}): FastifyIn
       done(Object.assign(new Error('bad json'), { statusCode: 400 }), undefined);
     }
   });
+
+  registerOfficeRoutes(app, context);
 
   // Registered after the fault plugin, so that an armed fault answers before the sign-in check.
   app.register(async (api) => {

@@ -7,6 +7,7 @@ import { appBuildOutdated, buildAppInto, demoBuildDir } from './app-build';
 import { defaultDemoPasswords } from './demo-accounts';
 import { startServer, type AccessLog } from './index';
 import { commandNames, commandsUsage, runCommand } from './ops/commands';
+import { defaultOfficePassword } from './data/office-demo-account';
 import { loadFileSettings, validateMinAppVersion } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -40,7 +41,8 @@ const usage = `Tarvolt reference server: the app and its API on one port.
 ${commandsUsage}
 
 Demo passwords: TARVOLT_READER_PASSWORD, TARVOLT_COLLECTOR_PASSWORD, TARVOLT_SUPERVISOR_PASSWORD
-(defaults: ${Object.values(defaultDemoPasswords).join(', ')}).`;
+(defaults: ${Object.values(defaultDemoPasswords).join(', ')}); office account: TARVOLT_OFFICE_PASSWORD
+(default ${defaultOfficePassword}).`;
 
 function integer(text: string | undefined, name: string): number | undefined {
   if (text === undefined) return undefined;
@@ -140,6 +142,9 @@ async function main(): Promise<void> {
     subscribers: integer(values.subscribers, 'subscribers') ?? 60,
     seed: integer(values.seed, 'seed') ?? 1,
     passwords: fileSettings.passwords,
+    ...(fileSettings.passwords?.office === undefined
+      ? {}
+      : { officePassword: fileSettings.passwords.office }),
     minAppVersion,
     consumptionAlertMultiplier: fileSettings.consumptionAlertMultiplier,
     company: fileSettings.company,
@@ -203,6 +208,12 @@ async function main(): Promise<void> {
       .join(' + ');
     console.log(`  ${account.email.padEnd(26)} ${password.padEnd(18)} ${permissions}`);
   }
+  const office = server.officeAccount;
+  const officeShown =
+    office.password === defaultOfficePassword ? office.password : '(from settings)';
+  console.log(
+    `  ${office.email.padEnd(26)} ${officeShown.padEnd(18)} office console: ${server.url}/office`,
+  );
   console.log('\nStop with Ctrl+C.');
 
   // A stop lets the answers under way finish, then closes the database.

@@ -1,4 +1,5 @@
 import { demoAccounts, type DemoPasswords } from './demo-accounts';
+import { officeDemoAccount } from './data/office-demo-account';
 import type { ServerData } from './data/server-data';
 import { hashPassword, verifyPassword } from './passwords';
 import { SettingsError } from './settings';
@@ -13,10 +14,11 @@ import { SettingsError } from './settings';
  */
 export async function applyDemoPasswords(
   data: ServerData,
-  given: Partial<DemoPasswords>,
+  given: Partial<DemoPasswords & { office: string }>,
 ): Promise<string[]> {
   const notices: string[] = [];
-  for (const account of demoAccounts) {
+  const accounts = [...demoAccounts, { key: 'office' as const, email: officeDemoAccount.email }];
+  for (const account of accounts) {
     const password = given[account.key];
     if (password === undefined) continue;
     const user = data.users.withPassword(account.email);

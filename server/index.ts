@@ -16,6 +16,11 @@ import type { HttpOptions } from './http-options';
 import { hashPassword } from './passwords';
 import { createSchema } from './data/schema';
 import {
+  defaultOfficePassword,
+  officeDemoAccount,
+  seedOfficeAccount,
+} from './data/office-demo-account';
+import {
   defaultCompany,
   defaultSettings,
   demoPasswords,
@@ -62,6 +67,8 @@ export interface StartServerOptions {
    * database is applied to its demo account (see demo-passwords.ts), never ignored.
    */
   passwords?: Partial<DemoPasswords>;
+  /** Password of the demo's office account; default in data/office-demo-account.ts. */
+  officePassword?: string;
   /** Folder of the built app to serve with SPA fallback; default none (a notice page). */
   staticDir?: string | null;
   /** The consumption alert multiplier sent in /config and used to flag readings; default 3. */
@@ -118,6 +125,12 @@ export interface RunningServer {
     readonly collector: DemoLogin;
     readonly supervisor: DemoLogin;
   };
+  /** The demo's office account (office permission only), for the console. */
+  readonly officeAccount: {
+    readonly email: string;
+    readonly password: string;
+    readonly name: string;
+  };
   /** Switchable faults of the HTTP answers; null when fault injection is off. */
   readonly faults: Faults | null;
   /** The server's database and clock, for code running in the same process. */
@@ -149,6 +162,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const data = openServerData(db, clock);
 
   const passwords = demoPasswords(options.passwords);
+  const officePassword = options.officePassword ?? defaultOfficePassword;
   const seeded = data.users.count() === 0 && (options.demo ?? true);
   let notices: readonly string[] = [];
   if (seeded) {
@@ -164,9 +178,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       passwordHashes: hashes,
       clock,
     });
+    seedOfficeAccount(db, await hashPassword(officePassword));
   } else {
     try {
-      notices = await applyDemoPasswords(data, options.passwords ?? {});
+      notices = await applyDemoPasswords(data, {
+        ...options.passwords,
+        ...(options.officePassword === undefined ? {} : { office: options.officePassword }),
+      });
     } catch (error) {
       db.close();
       if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
@@ -244,6 +262,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       collector: login('collector'),
       supervisor: login('supervisor'),
     },
+    officeAccount: { ...officeDemoAccount, password: officePassword },
     faults,
     data,
     seeded,

@@ -67,7 +67,8 @@ export const defaultSettings: ServerSettings = {
 
 /** What a config file or the environment may set (all optional). */
 export interface FileSettings {
-  passwords?: Partial<DemoPasswords>;
+  /** The demo accounts' passwords, and `office` for the demo's office account. */
+  passwords?: Partial<DemoPasswords & { office: string }>;
   minAppVersion?: string | null;
   consumptionAlertMultiplier?: number;
   company?: Partial<Company>;
@@ -196,7 +197,12 @@ const password = text(8, 200);
 const fileKeys: Readonly<
   Record<keyof FileSettings, (value: unknown, key: string) => string | null>
 > = {
-  passwords: objectOf({ reader: password, collector: password, supervisor: password }),
+  passwords: objectOf({
+    reader: password,
+    collector: password,
+    supervisor: password,
+    office: password,
+  }),
   minAppVersion: plain(nullOr(version)),
   consumptionAlertMultiplier: plain(numberIn(0, 100, 'a number above 0 and at most 100')),
   company: objectOf({ name: text(1, 120), address: text(0, 200), phone: text(0, 60) }),
@@ -239,6 +245,7 @@ const envKeys = {
   TARVOLT_READER_PASSWORD: password,
   TARVOLT_COLLECTOR_PASSWORD: password,
   TARVOLT_SUPERVISOR_PASSWORD: password,
+  TARVOLT_OFFICE_PASSWORD: password,
   TARVOLT_MIN_APP_VERSION: version,
   TARVOLT_PUBLIC_URL: httpUrl,
   TARVOLT_TRUSTED_PROXIES: (value: unknown) =>
@@ -303,13 +310,15 @@ export function loadFileSettings(configPath: string | null, env: NodeJS.ProcessE
     }
     fromFile = validateFileSettings(parsed, `settings file ${configPath}`);
   }
-  const passwords: Partial<DemoPasswords> = { ...fromFile.passwords };
+  const passwords: Partial<DemoPasswords & { office: string }> = { ...fromFile.passwords };
   const reader = fromEnv(env, 'TARVOLT_READER_PASSWORD');
   const collector = fromEnv(env, 'TARVOLT_COLLECTOR_PASSWORD');
   const supervisor = fromEnv(env, 'TARVOLT_SUPERVISOR_PASSWORD');
   if (reader !== undefined) passwords.reader = reader;
   if (collector !== undefined) passwords.collector = collector;
   if (supervisor !== undefined) passwords.supervisor = supervisor;
+  const office = fromEnv(env, 'TARVOLT_OFFICE_PASSWORD');
+  if (office !== undefined) passwords.office = office;
   const minAppVersion = fromEnv(env, 'TARVOLT_MIN_APP_VERSION');
   const publicUrl = fromEnv(env, 'TARVOLT_PUBLIC_URL');
   const trustedProxies = fromEnv(env, 'TARVOLT_TRUSTED_PROXIES');

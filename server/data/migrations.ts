@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { firstLayout } from './schema';
+import { createOfficeTables } from './office-tables';
 import { createSignInTables } from './sign-in-records';
 import { createServerMetaTable, newMetaId, serverMeta } from './server-meta';
 
@@ -64,6 +65,11 @@ export const migrations: readonly Migration[] = [
     version: 3,
     name: 'sign-in failures, lockouts and known addresses',
     up: createSignInTables,
+  },
+  {
+    version: 4,
+    name: 'office: sessions, audit log, billing periods, building places, meter dates, fees',
+    up: createOfficeTables,
   },
 ];
 

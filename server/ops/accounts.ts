@@ -62,12 +62,17 @@ function areaIds(db: Database, areas: readonly string[]): number[] {
   });
 }
 
+/** Ends an account's phone sign-ins and its office sessions; counts the phone sign-ins. */
 function endTokens(db: Database, id: number, clock: ServerClock): number {
+  const now = clock.now().toISOString();
+  db.prepare<[string, number]>(
+    'UPDATE office_sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL',
+  ).run(now, id);
   return db
     .prepare<[string, number]>(
       'UPDATE tokens SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL',
     )
-    .run(clock.now().toISOString(), id).changes;
+    .run(now, id).changes;
 }
 
 /**
