@@ -95,7 +95,7 @@ describe('what the day’s statement prints', () => {
       '---',
       'الإيصالات',
       `${LRI}08:05${PDI} · محمد أبو سمرة | 120.50${NBSP_SHEKEL} | مؤقت ${LRI}aaaaaaaa${PDI} · نقدي`,
-      `${LRI}09:30${PDI} · محمد أبو سمرة | 200${NBSP_SHEKEL} | V-000042 · بنك فلسطين`,
+      `${LRI}09:30${PDI} · محمد أبو سمرة | 200${NBSP_SHEKEL} | ${LRI}V-000042${PDI} · بنك فلسطين`,
       '---',
       'دفعات مرفوضة (لا تُحتسب)',
       `${LRI}10:00${PDI} · منى | 80${NBSP_SHEKEL} | مؤقت ${LRI}cccccccc${PDI} · نقدي`,

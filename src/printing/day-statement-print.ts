@@ -11,7 +11,7 @@ import type { CanvasFactory } from './canvas';
 import { defaultCanvasFactory } from './default-canvas';
 import { companyLines, type ReceiptConfig } from './payment-receipt';
 import { linesWithCode } from './qr-block';
-import { paintPicture, recordBranded, type ReceiptPicture } from './receipt';
+import { isolateLtr, paintPicture, recordBranded, type ReceiptPicture } from './receipt';
 import { receiptCodeText } from '../domain/printed-codes';
 
 /** One step of a receipt-like strip, in the receipt's own drawing vocabulary. */
@@ -99,7 +99,7 @@ function paymentLines(payment: StatementPayment, amountAgorot: number): StripLin
         },
         { text: shekels(fromAgorot(amountAgorot)), size: 24, weight: 700 },
         {
-          text: voucherLabel(payment) + ' · ' + paymentMethodLabel(payment.method),
+          text: isolateLtr(voucherLabel(payment)) + ' · ' + paymentMethodLabel(payment.method),
           size: 20,
           weight: 400,
         },
