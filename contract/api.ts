@@ -215,6 +215,19 @@ export const pullAnswer = object({
 export const batchSizes = { readings: 25, skips: 100, payments: 100 } as const;
 export type PushKind = keyof typeof batchSizes;
 
+/**
+ * Where the phone was when the work was recorded, as its location service gave it: degrees
+ * (WGS 84), the radius in metres within which the true position lies at about 68 %, and when
+ * that fix was taken. Optional in every push item: a phone without a fix sends none, and a
+ * backend that keeps no places may ignore it.
+ */
+export const visitPlace = object({
+  latitude: number({ minimum: -90, maximum: 90 }),
+  longitude: number({ minimum: -180, maximum: 180 }),
+  accuracy: number({ minimum: 0, maximum: 1e7 }),
+  fixed_at: zonedDateTime,
+});
+
 export const readingItem = object(
   {
     uuid,
@@ -237,8 +250,9 @@ export const readingItem = object(
         new_meter_no: nullable(text({ maxLength: 64 })),
       }),
     ),
+    place: nullable(visitPlace),
   },
-  ['photo', 'meter_swap'],
+  ['photo', 'meter_swap', 'place'],
 );
 
 export const skipItem = object(
@@ -248,8 +262,9 @@ export const skipItem = object(
     reason: text({ maxLength: 100 }),
     note: nullable(text({ maxLength: 1000 })),
     skipped_at: zonedDateTime,
+    place: nullable(visitPlace),
   },
-  ['note'],
+  ['note', 'place'],
 );
 
 export const paymentItem = object(
@@ -261,8 +276,9 @@ export const paymentItem = object(
     reference_no: nullable(text({ maxLength: 100 })),
     paid_at: zonedDateTime,
     notes: nullable(text({ maxLength: 1000 })),
+    place: nullable(visitPlace),
   },
-  ['reference_no', 'notes'],
+  ['reference_no', 'notes', 'place'],
 );
 
 export const pushItems = { readings: readingItem, skips: skipItem, payments: paymentItem } as const;

@@ -5,6 +5,7 @@ import { faultInjectionPlugin } from './faults/fault-injection';
 import type { Faults } from './faults/faults';
 import { registerAuthRoutes } from './routes/auth';
 import { registerInvoiceRoutes } from './routes/invoices';
+import { registerReceiptRoutes } from './routes/receipts';
 import { registerStaticRoutes } from './routes/static';
 import { registerSecurityHeaders } from './security-headers';
 import { registerSyncRoutes } from './routes/sync';
@@ -128,6 +129,7 @@ export function buildApp(context: AppContext): FastifyInstance {
     registerAuthRoutes(api, context);
     registerSyncRoutes(api, context);
     registerInvoiceRoutes(api, context);
+    registerReceiptRoutes(api, context);
     registerStaticRoutes(api, context);
   });
   return app;

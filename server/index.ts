@@ -12,6 +12,7 @@ import { Faults } from './faults/faults';
 import { LinkBase } from './link-base';
 import { hashPassword } from './passwords';
 import { createSchema } from './data/schema';
+import { addVisitProofColumns } from './data/visit-proof';
 import {
   defaultCompany,
   defaultSettings,
@@ -112,6 +113,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const dbPath = options.dbPath ?? join(tempDir ?? tmpdir(), 'server.sqlite');
   const db = new Database(dbPath);
   createSchema(db);
+  addVisitProofColumns(db);
   const clock = new ServerClock(options.now);
   const data = openServerData(db, clock);
 

@@ -32,6 +32,7 @@ import { pushSkip, skipLimits } from '../push/skips';
 import type { ServerData } from '../data/server-data';
 import type { UserRow } from '../data/users';
 import { texts } from '../texts';
+import { visitPlaceStore } from '../data/visit-proof';
 import { invalid } from './validation';
 
 type PushOne = (
@@ -99,6 +100,7 @@ function itemRefusal(kind: PushKind, item: JsonObject, uuid: string): ItemResult
 
 export function registerSyncRoutes(app: FastifyInstance, context: AppContext): void {
   const { data, settings } = context;
+  const places = visitPlaceStore(data.db);
 
   app.get(
     '/api/sync/pull',
@@ -149,7 +151,9 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
             // as it was sent, since that is how the phone finds its row.
             const refusal = itemRefusal(endpoint, item, sent);
             if (refusal !== null) return refusal;
-            return { ...push(data, pushContext, item, sent.toLowerCase()), uuid: sent };
+            const result = push(data, pushContext, item, sent.toLowerCase());
+            if (result.status === 'accepted') places.record(endpoint, sent, item.place);
+            return { ...result, uuid: sent };
           }),
         );
       },
