@@ -26,6 +26,7 @@ import {
   type ItemResult,
   type OutgoingReadingItem,
 } from './push';
+import { withPlaces } from './visit-places';
 
 /** The outcome of one synchronisation run. Every item answer adds 1 to exactly one counter. */
 export class SyncResult {
@@ -206,6 +207,7 @@ export class SyncService {
         out.items.push(readingItem(reading, String(row.read_at), photo));
         out.sent.set(reading.uuid, row);
       }
+      await withPlaces(this._db, out.items);
       return out;
     })();
     read.catch(() => undefined);
@@ -221,6 +223,7 @@ export class SyncService {
         uuids.add(skip.uuid);
         return skipItem(skip, String(row.skipped_at));
       });
+      await withPlaces(this._db, items);
       const answer = await this._api.post('/sync/skips', { skips: items });
       await this._writeBack('skips', answer, uuids, skipUpdateSql, ['local_skips'], (answered) => {
         const columns = skipWriteBack(answered.result);
@@ -241,6 +244,7 @@ export class SyncService {
         uuids.add(payment.uuid);
         return paymentItem(payment, String(row.paid_at));
       });
+      await withPlaces(this._db, items);
       const answer = await this._api.post('/sync/payments', { payments: items });
       await this._writeBack(
         'payments',

@@ -367,7 +367,8 @@ export const checks: readonly Check[] = [
       const reader = session.client('reader');
       const s = await session.pick('reader', 'subscriber to skip with a place', readable);
       const place = { latitude: 31.5017, longitude: 34.4668, accuracy: 12, fixed_at: nowText() };
-      const result = await pushOne(reader, 'skips', { ...skipFor(s), place }, 'skip with a place');
+      const item = { ...skipFor(s), place };
+      const result = await pushOne(reader, 'skips', item, 'skip with a place');
       expect(
         result.status === 'accepted',
         `the skip with a place was not accepted: ${String(result.reason)}`,
