@@ -1,4 +1,4 @@
-import type { VisitPlace } from '../state/visit-place';
+import type { PositionFix as VisitPlace } from '../platform/ports';
 import type { AppDatabase } from './database';
 
 // Where the phone was for each reading, skip and payment recorded on it, kept beside the work
