@@ -7,13 +7,16 @@ export type ScanPurpose = 'reading' | 'payment';
 
 export type LabelLookup = { readonly found: SubscriberView } | { readonly problem: string };
 
+/** A number kept in its own left-to-right order inside an Arabic sentence. */
+const ltr = (text: string) => '\u2066' + text + '\u2069';
+
 export const NOT_A_LABEL = 'هذا الرمز ليس ملصق عدّاد.';
 export const notInScope = (subscriptionNo: string) =>
-  `لا يوجد في نطاقك مشترك بهذا الملصق (اشتراك ${subscriptionNo}).`;
+  `لا يوجد في نطاقك مشترك بهذا الملصق (اشتراك ${ltr(subscriptionNo)}).`;
 export const otherMeter = (labelled: string, installed: string | null) =>
   installed === null
-    ? `الملصق للعدّاد ${labelled}، والمشترك بلا عدّاد الآن.`
-    : `الملصق للعدّاد ${labelled}، وعدّاد المشترك الآن ${installed}: اطبع له ملصقاً جديداً.`;
+    ? `الملصق للعدّاد ${ltr(labelled)}، والمشترك بلا عدّاد الآن.`
+    : `الملصق للعدّاد ${ltr(labelled)}، وعدّاد المشترك الآن ${ltr(installed)}: اطبع له ملصقاً جديداً.`;
 export const NOT_TO_READ = 'هذه الشقة ليست ضمن شقق القراءة (بلا عدّاد أو اشتراك ملغى).';
 
 /**

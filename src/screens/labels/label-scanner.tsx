@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { SubscriberView } from '../../data/subscriber-view';
 import { FullScreenPage } from '../../widgets/full-screen-page';
 import { usePhonePorts } from '../phone-ports';
@@ -29,19 +29,20 @@ export interface LabelScannerProps {
 export function LabelScanner({ purpose, views, onFound, onClose }: LabelScannerProps) {
   useBackCloses(true, onClose);
   const { scanner } = usePhonePorts();
-  const video = useRef<HTMLVideoElement | null>(null);
+  // The page is drawn in a portal after this component: the scan starts once its video exists.
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   // Read against the list as it is when the code is seen.
   const lookUp = useStableCallback((text: string) => lookUpLabel(text, views, purpose));
   const found = useStableCallback(onFound);
 
   useEffect(() => {
-    if (scanner == null || video.current === null) return;
+    if (scanner == null || video === null) return;
     let session: { stop(): void } | null = null;
     let ended = false;
     let done = false;
     scanner
-      .start(video.current, ({ text }) => {
+      .start(video, ({ text }) => {
         if (done) return;
         const answer = lookUp(text);
         if ('found' in answer) {
@@ -65,7 +66,7 @@ export function LabelScanner({ purpose, views, onFound, onClose }: LabelScannerP
       ended = true;
       session?.stop();
     };
-  }, [scanner, lookUp, found]);
+  }, [scanner, video, lookUp, found]);
 
   return (
     <FullScreenPage label={SCAN_TITLE} onClose={onClose}>
@@ -74,7 +75,7 @@ export function LabelScanner({ purpose, views, onFound, onClose }: LabelScannerP
       >
         <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
           <video
-            ref={video}
+            ref={setVideo}
             data-testid="label-camera"
             muted
             playsInline
