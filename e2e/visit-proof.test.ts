@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PulledSubscriber } from '../server/pull';
-import { meterLabelText, parseReceiptCode } from '../src/domain/printed-codes';
+import { meterLabelText, parseMeterLabel, parseReceiptCode } from '../src/domain/printed-codes';
 import { notInScope } from '../src/screens/labels/label-lookup';
 import { PLACE_EXPLANATION } from '../src/screens/visit-place/visit-place-line';
 import type { TestServer } from '../testkit/server/start-test-server';
@@ -124,6 +124,42 @@ describe('a reader and collector proving their visits, in Chromium', () => {
     await signIn(page);
   });
   afterAll(() => context.close());
+
+  it('prints the stickers of the building shown, each code on the paper naming its meter', async () => {
+    await page.getByTestId('print-labels').waitFor();
+    await settled(page);
+    await page.screenshot({ path: join(shots, 'readings-label-tools.png') });
+    await page.getByTestId('print-labels').click();
+    const paper = await printAndRead(
+      page.getByTestId('print-labels-now'),
+      'طباعة الملصقات',
+      page.getByTestId('printed-receipt'),
+      page.getByTestId('labels-error'),
+    );
+    await settled(page);
+    await page.screenshot({ path: join(shots, 'labels-sheet.png') });
+    await expectAccessible(page, 'labels sheet');
+    expect(paper.width).toBe(576);
+    // The first label sits under the strip's head: its code is read from the top of the paper.
+    const top = Math.min(paper.height, 420);
+    const first = jsQR(new Uint8ClampedArray(paper.data.subarray(0, top * 576 * 4)), 576, top);
+    const label = parseMeterLabel(first?.data ?? '');
+    expect(label).not.toBeNull();
+    // It is a meter of the building whose chip is shown.
+    const chip = (await page.getByTestId('building-chip').first().textContent()) ?? '';
+    const row = server.data.db
+      .prepare(
+        `SELECT COALESCE(b.name, 'بدون عمارة') AS building, m.meter_no FROM subscribers s
+           LEFT JOIN buildings b ON b.id = s.building_id
+           JOIN meters m ON m.subscriber_id = s.id WHERE s.subscription_no = ?`,
+      )
+      .all(label?.subscriptionNo) as { building: string; meter_no: string }[];
+    expect(row.some((r) => chip.startsWith(r.building) && r.meter_no === label?.meterNo)).toBe(
+      true,
+    );
+    await page.keyboard.press('Escape');
+    await page.getByTestId('labels-sheet').waitFor({ state: 'detached' });
+  });
 
   it('opens the apartment of a meter label the camera sees, and saves the reading with its place', async () => {
     await page.getByTestId('scan-label').click();

@@ -49,7 +49,11 @@ export function VisitPlaceLine({ tracker }: { tracker: VisitPlaceTracker }) {
         <DialogTitle>{PLACE_EXPLANATION_TITLE}</DialogTitle>
         <DialogContent>{PLACE_EXPLANATION}</DialogContent>
         <DialogActions>
-          <Button data-testid="place-decline" onClick={() => void tracker.decline()}>
+          <Button
+            data-testid="place-decline"
+            sx={{ whiteSpace: 'nowrap' }}
+            onClick={() => void tracker.decline()}
+          >
             ليس الآن
           </Button>
           <Button
