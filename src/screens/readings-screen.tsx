@@ -163,7 +163,7 @@ const ReadingsPage = memo(function ReadingsPage({
           placeholder="شقة، اشتراك، اسم"
           label="بحث"
           testId="readings-search"
-          sx={{ flex: '1 1 12em' }}
+          sx={{ flex: '1 1 9em' }}
         />
         <Chip
           label="غير المقروءة"

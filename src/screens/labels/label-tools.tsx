@@ -19,6 +19,7 @@ const iconButtonSx = {
   backgroundColor: colors.surface,
   width: 44,
   height: 44,
+  flex: 'none',
 } as const;
 
 /**
