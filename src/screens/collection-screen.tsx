@@ -125,14 +125,15 @@ const CollectionTop = memo(function CollectionTop({
         >
           {DAY_PAYMENTS_TITLE}
         </Button>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        {/* At large text the scan button goes under the search rather than squeeze it. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
           <SearchField
             value={searchText}
             onChange={onSearch}
             placeholder="بحث: اسم، رقم اشتراك، شقة"
             label="بحث"
             testId="collection-search"
-            sx={{ flex: 1 }}
+            sx={{ flex: '1 1 12em' }}
           />
           {scan}
         </Box>

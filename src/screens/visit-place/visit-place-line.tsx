@@ -1,8 +1,4 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { placeNoteText, type VisitPlaceTracker } from '../../state/visit-place';
 import { HeroIcon } from '../../widgets/hero-icon';
@@ -13,8 +9,8 @@ export const PLACE_EXPLANATION =
   'لا يُستخدم لغير ذلك، ولا يمنع رفضُه الحفظ: تُحفظ الأعمال دون موقع.';
 
 /**
- * One quiet line beside the save: whether the save will carry a place, and if not, why. Above
- * it, once per phone, the explanation of why the place is asked for, before the browser's own
+ * One quiet line beside the save: whether the save will carry a place, and if not, why. In its
+ * stead, once per phone, the explanation of why the place is asked for, before the browser's own
  * question.
  */
 export function VisitPlaceLine({ tracker }: { tracker: VisitPlaceTracker }) {
@@ -27,45 +23,65 @@ export function VisitPlaceLine({ tracker }: { tracker: VisitPlaceTracker }) {
     const timer = window.setInterval(() => tick((n) => n + 1), 30_000);
     return () => window.clearInterval(timer);
   }, []);
+  if (tracker.standing === 'explain') return <PlaceExplanation tracker={tracker} />;
   return (
-    <>
-      <div
-        data-testid="visit-place"
-        data-place={now.note}
-        role="status"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          fontSize: 13,
-          color: good ? '#1B5E3B' : '#5B6572',
-          padding: '2px 4px',
-        }}
-      >
-        <HeroIcon name="map-pin" size={16} />
-        <span>{placeNoteText(now)}</span>
+    <div
+      data-testid="visit-place"
+      data-place={now.note}
+      role="status"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        fontSize: 13,
+        color: good ? '#1B5E3B' : '#5B6572',
+        padding: '2px 16px',
+      }}
+    >
+      <HeroIcon name="map-pin" size={16} />
+      <span>{placeNoteText(now)}</span>
+    </div>
+  );
+}
+
+/**
+ * Why the place is asked for, in the page itself rather than over it: the save stays within
+ * reach, and work saved before an answer simply goes without a place.
+ */
+function PlaceExplanation({ tracker }: { tracker: VisitPlaceTracker }) {
+  return (
+    <section
+      data-testid="place-explanation"
+      aria-labelledby="place-explanation-title"
+      style={{
+        margin: '4px 16px',
+        padding: 12,
+        borderRadius: 12,
+        border: '1px solid #D5DCE4',
+        backgroundColor: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+      }}
+    >
+      <h2 id="place-explanation-title" style={{ margin: 0, fontSize: 16 }}>
+        <HeroIcon name="map-pin" size={18} /> {PLACE_EXPLANATION_TITLE}
+      </h2>
+      <p style={{ margin: 0, fontSize: 14, color: '#3B4756' }}>{PLACE_EXPLANATION}</p>
+      <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+        <Button
+          variant="contained"
+          size="small"
+          data-testid="place-agree"
+          onClick={() => void tracker.agree()}
+        >
+          السماح بالموقع
+        </Button>
+        <Button size="small" data-testid="place-decline" onClick={() => void tracker.decline()}>
+          ليس الآن
+        </Button>
       </div>
-      <Dialog open={tracker.standing === 'explain'} data-testid="place-explanation">
-        <DialogTitle>{PLACE_EXPLANATION_TITLE}</DialogTitle>
-        <DialogContent>{PLACE_EXPLANATION}</DialogContent>
-        <DialogActions>
-          <Button
-            data-testid="place-decline"
-            sx={{ whiteSpace: 'nowrap' }}
-            onClick={() => void tracker.decline()}
-          >
-            ليس الآن
-          </Button>
-          <Button
-            data-testid="place-agree"
-            variant="contained"
-            onClick={() => void tracker.agree()}
-          >
-            السماح بالموقع
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </>
+    </section>
   );
 }
 
