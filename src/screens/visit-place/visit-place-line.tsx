@@ -55,29 +55,39 @@ function PlaceExplanation({ tracker }: { tracker: VisitPlaceTracker }) {
       aria-labelledby="place-explanation-title"
       style={{
         margin: '4px 16px',
-        padding: 12,
+        padding: '8px 12px',
         borderRadius: 12,
         border: '1px solid #D5DCE4',
         backgroundColor: '#FFFFFF',
         display: 'flex',
         flexDirection: 'column',
-        gap: 8,
+        gap: 6,
       }}
     >
-      <h2 id="place-explanation-title" style={{ margin: 0, fontSize: 16 }}>
+      <h2 id="place-explanation-title" style={{ margin: 0, fontSize: 15 }}>
         <HeroIcon name="map-pin" size={18} /> {PLACE_EXPLANATION_TITLE}
       </h2>
-      <p style={{ margin: 0, fontSize: 14, color: '#3B4756' }}>{PLACE_EXPLANATION}</p>
+      <p style={{ margin: 0, fontSize: 13, lineHeight: 1.5, color: '#3B4756' }}>
+        {PLACE_EXPLANATION}
+      </p>
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         <Button
           variant="contained"
           size="small"
+          fullWidth={false}
           data-testid="place-agree"
+          sx={{ flex: '1 1 auto', minHeight: 40 }}
           onClick={() => void tracker.agree()}
         >
           السماح بالموقع
         </Button>
-        <Button size="small" data-testid="place-decline" onClick={() => void tracker.decline()}>
+        <Button
+          size="small"
+          fullWidth={false}
+          data-testid="place-decline"
+          sx={{ flex: '0 1 auto', minHeight: 40 }}
+          onClick={() => void tracker.decline()}
+        >
           ليس الآن
         </Button>
       </div>
