@@ -121,3 +121,15 @@ describe('the day’s statement', () => {
     expect(decodeAll(paper, bands)).toEqual(payments.map((p) => receiptCodeText(p)));
   });
 });
+
+describe('the width the codes are laid out in', () => {
+  it('is the receipt’s', async () => {
+    const { RECEIPT_WIDTH } = await import('./receipt');
+    const data = paymentReceipt('سامي', config, payment, subscriber, 0);
+    const { layout } = await recordReceipt(data, nodeCanvasFactory);
+    const code = layout.find((element) => element.kind === 'code');
+    if (code?.kind !== 'code') throw new Error('the receipt has no code');
+    // Centred: as much paper on either side of the symbol.
+    expect(code.x * 2 + code.side).toBe(RECEIPT_WIDTH);
+  });
+});

@@ -1,6 +1,9 @@
 import { create } from 'qrcode';
 import type { ReceiptRecorder } from './receipt';
-import { RECEIPT_WIDTH } from './receipt';
+
+// The strip's width in dots, as the receipt's (RECEIPT_WIDTH there): written again here, since
+// the receipt's drawing imports this unit.
+const RECEIPT_WIDTH = 576;
 
 /** A QR symbol's dark modules: `size` × `size`, row by row, true where dark. */
 export interface QrMatrix {
