@@ -236,6 +236,19 @@ export const pullAnswer = object(
 export const batchSizes = { readings: 25, skips: 100, payments: 100 } as const;
 export type PushKind = keyof typeof batchSizes;
 
+/**
+ * Where the phone was when the work was recorded, as its location service gave it: degrees
+ * (WGS 84), the radius in metres within which the true position lies at about 68 %, and when
+ * that fix was taken. Optional in every push item: a phone without a fix sends none, and a
+ * backend that keeps no places may ignore it.
+ */
+export const visitPlace = object({
+  latitude: number({ minimum: -90, maximum: 90 }),
+  longitude: number({ minimum: -180, maximum: 180 }),
+  accuracy: number({ minimum: 0, maximum: 1e7 }),
+  fixed_at: zonedDateTime,
+});
+
 export const readingItem = object(
   {
     uuid,
@@ -258,8 +271,9 @@ export const readingItem = object(
         new_meter_no: nullable(text({ maxLength: fieldLimits.meterNoChars })),
       }),
     ),
+    place: nullable(visitPlace),
   },
-  ['photo', 'meter_swap'],
+  ['photo', 'meter_swap', 'place'],
 );
 
 export const skipItem = object(
@@ -269,8 +283,9 @@ export const skipItem = object(
     reason: text({ maxLength: 100 }),
     note: nullable(text({ maxLength: fieldLimits.skipNoteChars })),
     skipped_at: zonedDateTime,
+    place: nullable(visitPlace),
   },
-  ['note'],
+  ['note', 'place'],
 );
 
 export const paymentItem = object(
@@ -290,8 +305,9 @@ export const paymentItem = object(
           'before, printed on its receipt; kept where the server still may, else a new one',
       }),
     ),
+    place: nullable(visitPlace),
   },
-  ['reference_no', 'notes', 'voucher_no'],
+  ['reference_no', 'notes', 'voucher_no', 'place'],
 );
 
 export const pushItems = { readings: readingItem, skips: skipItem, payments: paymentItem } as const;

@@ -9,6 +9,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { healthPath, registerHealthRoute } from './routes/health';
 import { registerInvoiceRoutes } from './routes/invoices';
 import { registerOfficeRoutes } from './office/office-routes';
+import { registerReceiptRoutes } from './routes/receipts';
 import { registerStaticRoutes } from './routes/static';
 import {
   clientErrorAnswer,
@@ -164,6 +165,7 @@ export function buildApp(context: AppContext, http: HttpOptions = {}): FastifyIn
     registerSyncRoutes(api, context);
     registerInvoiceRoutes(api, context);
     registerHealthRoute(api, context);
+    registerReceiptRoutes(api, context);
     registerStaticRoutes(api, context);
   });
   return app;

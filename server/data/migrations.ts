@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { firstLayout } from './schema';
 import { createOfficeTables } from './office-tables';
 import { createSignInTables } from './sign-in-records';
+import { addVisitProofColumns } from './visit-proof';
 import { createServerMetaTable, newMetaId, serverMeta } from './server-meta';
 
 /**
@@ -70,6 +71,11 @@ export const migrations: readonly Migration[] = [
     version: 4,
     name: 'office: sessions, audit log, billing periods, building places, meter dates, fees',
     up: createOfficeTables,
+  },
+  {
+    version: 5,
+    name: 'where each reading, skip and payment was recorded',
+    up: addVisitProofColumns,
   },
 ];
 

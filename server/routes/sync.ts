@@ -34,6 +34,7 @@ import type { ServerData } from '../data/server-data';
 import type { UserRow } from '../data/users';
 import { listBodyLimit, pushBodyLimit } from '../request-bounds';
 import { texts } from '../texts';
+import { visitPlaceStore } from '../data/visit-proof';
 import { invalid } from './validation';
 import { routeOf } from '../../contract/endpoint-paths';
 
@@ -96,6 +97,7 @@ function itemRefusal(kind: PushKind, item: JsonObject, uuid: string): ItemResult
 
 export function registerSyncRoutes(app: FastifyInstance, context: AppContext): void {
   const { data, settings } = context;
+  const places = visitPlaceStore(data.db);
 
   app.get(
     routeOf(endpoints.pull),
@@ -146,7 +148,9 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
             // as it was sent, since that is how the phone finds its row.
             const refusal = itemRefusal(endpoint, item, sent);
             if (refusal !== null) return refusal;
-            return { ...push(data, pushContext, item, sent.toLowerCase()), uuid: sent };
+            const result = push(data, pushContext, item, sent.toLowerCase());
+            if (result.status === 'accepted') places.record(endpoint, sent, item.place);
+            return { ...result, uuid: sent };
           }),
         );
       },

@@ -37,6 +37,7 @@ import {
   type OutgoingReadingItem,
 } from './push';
 import { apiPaths } from './api-paths';
+import { withPlaces } from './visit-places';
 
 /** The outcome of one synchronisation run. Every item answer adds 1 to exactly one counter. */
 export class SyncResult {
@@ -250,6 +251,7 @@ export class SyncService {
         out.items.push(readingItem(reading, String(row.read_at), photo));
         out.sent.set(reading.uuid, row);
       }
+      await withPlaces(this._db, out.items);
       return out;
     })();
     read.catch(() => undefined);
@@ -266,6 +268,7 @@ export class SyncService {
         uuids.add(skip.uuid);
         return skipItem(skip, String(row.skipped_at));
       });
+      await withPlaces(this._db, items);
       const send = async (subset: readonly { uuid: string }[]) => {
         const answer = await this._api.post(apiPaths.skips, { skips: subset as typeof items });
         await this._writeBack(
@@ -297,6 +300,7 @@ export class SyncService {
         uuids.add(payment.uuid);
         return paymentItem(payment, String(row.paid_at));
       });
+      await withPlaces(this._db, items);
       const send = async (subset: readonly { uuid: string }[]) => {
         const answer = await this._api.post(apiPaths.payments, {
           payments: subset as typeof items,
