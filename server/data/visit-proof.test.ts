@@ -15,7 +15,7 @@ import {
 import type { PullAnswer } from '../pull';
 import type { ItemResult } from '../push/common';
 import { receiptTexts } from '../routes/receipts';
-import { createSchema } from './schema';
+import { firstLayout } from './schema';
 import { addVisitProofColumns, distanceMetres, farVisits } from './visit-proof';
 
 type Results = { results: ItemResult[] };
@@ -33,8 +33,9 @@ function north(from: typeof gaza, metres: number, accuracy = 10) {
 
 describe('the columns of visit proof', () => {
   it('are added to an existing database once, and adding them again changes nothing', () => {
+    // A file of the first layout, before any place was kept.
     const db = new Database(':memory:');
-    createSchema(db);
+    for (const sql of firstLayout) db.exec(sql);
     db.exec(
       "INSERT INTO areas (id, name) VALUES (1, 'a'); INSERT INTO buildings (id, area_id, name) VALUES (1, 1, 'b')",
     );
