@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { ensureDatabaseId } from './database-id';
 
 /**
  * The server's own tables. Money and readings are REAL; date-times are UTC ISO-8601 text
@@ -163,4 +164,5 @@ export function createSchema(db: Database): void {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   for (const sql of statements) db.exec(sql);
+  ensureDatabaseId(db);
 }

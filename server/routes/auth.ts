@@ -9,6 +9,7 @@ import {
 import { check } from '../../contract/schema';
 import type { AppContext } from '../app';
 import { endToken, issueToken, userOf } from '../auth';
+import { ensureDatabaseId } from '../data/database-id';
 import { unknownUserHash, verifyPassword } from '../passwords';
 import type { UserRow } from '../data/users';
 import { texts } from '../texts';
@@ -37,6 +38,7 @@ function loginRefusal(body: unknown): { field: 'email' | 'password'; message: st
 
 export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
   const { data, settings } = context;
+  const databaseId = ensureDatabaseId(data.db);
   const limits = new SignInLimits(() => data.clock.now().getTime());
 
   const loginOptions = { schema: { body: loginRequest }, attachValidation: true };
@@ -66,7 +68,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       name: typeof device_name === 'string' ? device_name.slice(0, 200) : null,
       appVersion: typeof app_version === 'string' ? app_version.slice(0, 50) : null,
     });
-    const answer: LoginAnswer = { user: userJson(row), token };
+    const answer: LoginAnswer = { user: userJson(row), token, database_id: databaseId };
     return answer;
   });
 
