@@ -12,8 +12,7 @@ export function ensureDatabaseId(db: Database): string {
     randomUUID(),
   );
   const row = db.prepare("SELECT value FROM server_meta WHERE key = 'database_id'").get() as
-    | { value: string }
-    | undefined;
+    { value: string } | undefined;
   if (row === undefined) throw new Error('server_meta holds no database_id');
   return row.value;
 }
