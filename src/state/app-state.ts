@@ -4,7 +4,6 @@ import {
   isJsonObject,
   type ApiClient,
   type JsonObject,
-  type JsonValue,
 } from '../data/api-client';
 import type { AppDatabase, LocalPayment, LocalReading } from '../data/database';
 import { decodeConfigAnswer, decodeLoginAnswer } from '../data/account-answers';
