@@ -230,7 +230,7 @@ describe('the subscribers and settings screens in Chromium', () => {
     await nav('الإعدادات').click();
     await expect
       .poll(() => subtitle('export-row'))
-      .toBe('2 عنصر بانتظار الرفع · ملف يُستورد من لوحة التحكم');
+      .toBe('2 قراءة بانتظار الرفع · القراءات وحدها، في ملف يُستورد من لوحة التحكم');
 
     const download = page.waitForEvent('download');
     await page.getByTestId('export-row').click();
@@ -272,7 +272,7 @@ describe('the subscribers and settings screens in Chromium', () => {
     await nav('الإعدادات').click();
     await expect
       .poll(() => subtitle('export-row'))
-      .toBe('0 عنصر بانتظار الرفع · ملف يُستورد من لوحة التحكم');
+      .toBe('0 قراءة بانتظار الرفع · القراءات وحدها، في ملف يُستورد من لوحة التحكم');
     expect(server.inspect.count('readings')).toBe(serverReadings);
   });
 });

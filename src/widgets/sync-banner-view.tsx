@@ -2,15 +2,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { colors } from '../theme';
 import { HeroIcon } from './hero-icon';
-import { syncBannerLine, type SyncFacts } from './sync-banner-rule';
+import { refusedWorkLine, syncBannerLine, type SyncFacts } from './sync-banner-rule';
 
 export interface SyncBannerViewProps {
   facts: SyncFacts;
   onSync: () => void;
+  /** Opens the refused work; without it the banner offers no way there. */
+  onOpenRefused?: (() => void) | null;
 }
 
 /** One line of sync status with a button that synchronises now (disabled while a run is on). */
-export function SyncBannerView({ facts, onSync }: SyncBannerViewProps) {
+export function SyncBannerView({ facts, onSync, onOpenRefused = null }: SyncBannerViewProps) {
+  const refused = facts.refusedCount ?? 0;
   const line = syncBannerLine(facts);
   return (
     <Box
@@ -55,6 +58,21 @@ export function SyncBannerView({ facts, onSync }: SyncBannerViewProps) {
       >
         مزامنة
       </Button>
+      {refused > 0 && onOpenRefused !== null && (
+        <Button
+          variant="contained"
+          data-testid="refused-work-open"
+          onClick={onOpenRefused}
+          startIcon={<HeroIcon name="exclamation-triangle" size={18} />}
+          sx={{
+            flexBasis: '100%',
+            backgroundColor: colors.danger,
+            '&:hover': { backgroundColor: colors.danger },
+          }}
+        >
+          {refusedWorkLine(refused)}
+        </Button>
+      )}
     </Box>
   );
 }

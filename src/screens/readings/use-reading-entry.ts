@@ -34,6 +34,11 @@ export interface ReadingEntryOptions {
   readonly position: number;
   /** Closes the screen; `message` is to be shown for a while on the screen beneath. */
   readonly onClose: (message?: string) => void;
+  /**
+   * The text the first apartment's field starts with when it has no reading of its own yet: a
+   * value the server refused, recorded again.
+   */
+  readonly initialInput?: string;
 }
 
 /** What the reader has typed and chosen for the subscriber shown; starts afresh with each one. */
@@ -51,11 +56,11 @@ interface EntryInputs {
 
 const noSwap = { swap: false, oldFinal: '', newMeterNo: '' } as const;
 
-/** A newly shown subscriber's inputs: its reading when it has one. */
-function freshInputs(view: SubscriberView): EntryInputs {
+/** A newly shown subscriber's inputs: its reading when it has one, else `prefill`. */
+function freshInputs(view: SubscriberView, prefill = ''): EntryInputs {
   return {
     shownId: view.subscriber.id,
-    input: view.readingValue === null ? '' : readingNumber(view.readingValue, false),
+    input: view.readingValue === null ? prefill : readingNumber(view.readingValue, false),
     photoPath: null,
     review: false,
     ...noSwap,
@@ -122,7 +127,12 @@ function useWatchedView(id: number | undefined): SubscriberView | undefined {
  * records an apartment twice nor skips one more. Typed text stays while the same subscriber is
  * shown, whatever the data does.
  */
-export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions): ReadingEntry {
+export function useReadingEntry({
+  ids,
+  position,
+  onClose,
+  initialInput,
+}: ReadingEntryOptions): ReadingEntry {
   const state = useAppStateOperations();
   const camera = useCamera();
 
@@ -154,7 +164,7 @@ export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions)
 
   // A new subscriber shown: its inputs start afresh.
   if (view !== undefined && view.subscriber.id !== inputs.shownId) {
-    setInputs(freshInputs(view));
+    setInputs(freshInputs(view, inputs.shownId === null ? initialInput : undefined));
     setFocusRequest((n) => n + 1);
   }
 
