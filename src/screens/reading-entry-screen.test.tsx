@@ -199,7 +199,11 @@ describe('the reading input', () => {
   it('admits only digits and decimal marks, and shows the error of what it admitted', async () => {
     await openEntry([{ id: 1, previousValue: 300 }]);
     type('3a6 0،x');
-    expect(input().value).toBe('360');
+    // The Arabic comma is a decimal mark like any other: kept, never dropped to join digits.
+    expect(input().value).toBe('360،');
+    type('9800،5');
+    expect(input().value).toBe('9800،5');
+    expect(figure('الاستهلاك')).toBe('9,500.5 ك.و.س');
     type('٣٦٠٫١٢٣');
     expect(input().value).toBe('٣٦٠٫١٢٣');
     expect(screen.getByText('لا يُقبل أكثر من رقمين بعد الفاصلة')).toBeInTheDocument();
