@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useState } from 'react';
 import type { RefusedItem } from '../../data/refused-work';
+import { floorLabel } from '../../domain/floor';
 import { paymentMethodLabel } from '../../domain/payment-methods';
 import { skipReasonLabel } from '../../domain/skip-reasons';
 import { dateTime, readingNumber, shekels } from '../../format';
@@ -30,20 +31,27 @@ function useRefusedWork(): readonly RefusedItem[] | null {
 }
 
 const kindLabel: Record<RefusedItem['kind'], string> = {
-  reading: 'قراءة',
-  skip: 'تخطّي شقة',
-  payment: 'دفعة',
+  reading: 'قراءة مرفوضة',
+  skip: 'تخطٍّ مرفوض',
+  payment: 'دفعة مرفوضة',
 };
+
+/** A Latin text (a transfer reference, a meter number) kept in its own order inside Arabic. */
+const isolated = (text: string): string => `\u2066${text}\u2069`;
+
+/** The floor as people say it, when it is one the phone understands. */
+function floorText(floor: string | null): string | null {
+  const label = floorLabel(floor);
+  return label === null ? null : label === 'أرضي' ? 'الطابق الأرضي' : `الطابق ${label}`;
+}
 
 /** The subscriber's line: name and place, or the id of one no longer on the phone. */
 function subscriberLine(item: RefusedItem): string {
   const s = item.subscriber;
   if (s === null) return `المشترك رقم ${String(item.subscriberId)} (لم يعد على الهاتف)`;
-  const place = [
-    s.buildingName,
-    s.floor === null ? null : `الطابق ${s.floor}`,
-    `شقة ${s.apartmentNo}`,
-  ].filter((part): part is string => part !== null && part !== '');
+  const place = [s.buildingName, floorText(s.floor), `شقة ${s.apartmentNo}`].filter(
+    (part): part is string => part !== null && part !== '',
+  );
   return `${s.name} · ${place.join(' · ')}`;
 }
 
@@ -53,7 +61,7 @@ function recordedLine(item: RefusedItem): string {
     case 'reading': {
       const r = item.reading;
       const swap = r.reportsSwap
-        ? ` · تبديل عداد${r.swapNewMeterNo === null ? '' : ` (الجديد ${r.swapNewMeterNo})`}`
+        ? ` · تبديل عداد${r.swapNewMeterNo === null ? '' : ` (الجديد ${isolated(r.swapNewMeterNo)})`}`
         : '';
       return `القراءة ${readingNumber(r.value)}${r.photoPath === null ? '' : ' · مع صورة العداد'}${swap}`;
     }
@@ -61,7 +69,7 @@ function recordedLine(item: RefusedItem): string {
       return `السبب: ${item.skip.note ?? skipReasonLabel(item.skip.reason)}`;
     case 'payment': {
       const p = item.payment;
-      const reference = p.referenceNo === null ? '' : ` · رقم التحويل ${p.referenceNo}`;
+      const reference = p.referenceNo === null ? '' : ` · رقم التحويل ${isolated(p.referenceNo)}`;
       return `${shekels(p.amount)} · ${paymentMethodLabel(p.method)}${reference}`;
     }
   }
@@ -153,7 +161,7 @@ interface RefusedCardProps {
 function RefusedCard({ item, recorder, onAcknowledge, onRecordAgain }: RefusedCardProps) {
   const words = refusalWords(item);
   const printed = item.kind === 'payment' && item.payment.printed;
-  const by = recorder === null ? '' : ` · سجّلها ${recorder}`;
+  const by = recorder === null ? '' : ` · المسجِّل: ${recorder}`;
   return (
     <Box
       component="article"
@@ -169,9 +177,7 @@ function RefusedCard({ item, recorder, onAcknowledge, onRecordAgain }: RefusedCa
         gap: 0.75,
       }}
     >
-      <Box sx={{ fontSize: 13, fontWeight: 700, color: colors.danger }}>
-        {`${kindLabel[item.kind]} مرفوضة`}
-      </Box>
+      <Box sx={{ fontSize: 13, fontWeight: 700, color: colors.danger }}>{kindLabel[item.kind]}</Box>
       <Box sx={{ fontSize: 16, fontWeight: 700, color: colors.ink }}>{subscriberLine(item)}</Box>
       <Box
         data-testid="refused-recorded"
