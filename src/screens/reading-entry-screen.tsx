@@ -5,9 +5,12 @@ import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   memo,
   useCallback,
+  useLayoutEffect,
+  useRef,
   type FormEvent,
   type KeyboardEvent,
   type ReactNode,
@@ -19,6 +22,7 @@ import { colors, tabularFigures } from '../theme';
 import { BackButton } from '../widgets/back-button';
 import { BrandHeader } from '../widgets/brand-header';
 import { FitText } from '../widgets/fit-text';
+import { keepInSight, shortScreenQuery } from '../widgets/keep-in-sight';
 import { HeroIcon } from '../widgets/hero-icon';
 import { Isolated, SubscriberName } from '../widgets/ltr';
 import { PaletteNotice } from '../widgets/notice';
@@ -71,10 +75,26 @@ const footerStyle = {
   borderTop: `1px solid ${colors.hairline}`,
   backgroundColor: colors.surface,
 } as const;
+// On a short screen the whole page scrolls, its header with it, under a footer that stays: the
+// header would otherwise keep half of the screen while the reading is typed.
+const shortFormStyle = { ...formStyle, flex: 'none', overflowY: 'visible' } as const;
+const shortFooterStyle = { ...footerStyle, position: 'sticky', bottom: 0, zIndex: 1 } as const;
 
 function EntryContent(props: ReadingEntryScreenProps) {
   const entry = useReadingEntry(props);
   const { shown, index, count } = entry;
+  const short = useMediaQuery(shortScreenQuery);
+  const footer = useRef<HTMLDivElement>(null);
+  const warningText = shown?.check.warning ?? null;
+  const warningShown = warningText !== null && (shown?.inputs.input ?? '') !== '';
+  // A warning that appears while the reading is typed comes into sight with the field.
+  useLayoutEffect(() => {
+    const field = entry.inputRef.current;
+    const warning = document.getElementById(warningId);
+    if (!warningShown || field === null || warning === null) return;
+    if (document.activeElement !== field) return;
+    keepInSight(field, warning, footer.current);
+  }, [warningShown, warningText, short, entry.inputRef]);
   const main = shown?.main;
   const submit = useCallback(
     (event: FormEvent) => {
@@ -112,7 +132,7 @@ function EntryContent(props: ReadingEntryScreenProps) {
         alwaysOn={s.alwaysOn}
         onBack={entry.close}
       />
-      <form noValidate onSubmit={submit} style={formStyle}>
+      <form noValidate onSubmit={submit} style={short ? shortFormStyle : formStyle}>
         <EntryFigures previous={previousValue} consumption={consumption} amount={amount} />
         <ReadingField
           input={input}
@@ -154,6 +174,8 @@ function EntryContent(props: ReadingEntryScreenProps) {
       </form>
 
       <EntryFooter
+        footerRef={footer}
+        short={short}
         previousDisabled={index < 1}
         mainEnabled={mainEnabled}
         mainLabel={mainButtonLabel(readOnly, modes)}
@@ -498,12 +520,16 @@ const previousButtonSx = { width: 48, minWidth: 48, height: 48, p: 0 } as const;
 const mainButtonSx = { flex: 1 } as const;
 
 const EntryFooter = memo(function EntryFooter({
+  footerRef,
+  short,
   previousDisabled,
   mainEnabled,
   mainLabel,
   onPrevious,
   onMain,
 }: {
+  footerRef: RefObject<HTMLDivElement | null>;
+  short: boolean;
   previousDisabled: boolean;
   mainEnabled: boolean;
   mainLabel: string;
@@ -511,7 +537,7 @@ const EntryFooter = memo(function EntryFooter({
   onMain: () => void;
 }) {
   return (
-    <div style={footerStyle}>
+    <div ref={footerRef} style={short ? shortFooterStyle : footerStyle}>
       <PreviousButton disabled={previousDisabled} onClick={onPrevious} />
       <Button
         variant="contained"
