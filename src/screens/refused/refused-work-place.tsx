@@ -25,8 +25,9 @@ type RefusedPayment = Extract<RefusedItem, { kind: 'payment' }>;
 
 /**
  * The signed-in screens' one place for refused work: any screen beneath opens it, and a payment
- * the server refuses is announced at once, over whatever is on screen (money was taken, perhaps
- * a receipt given), until the user looks at it or puts it off; put off, it stays listed.
+ * the server refuses after its receipt was printed is announced at once, over whatever is on
+ * screen (the subscriber holds a receipt for money the server has not), until the user looks at
+ * it or puts it off; put off, it stays listed. Other refusals are told by the banner.
  */
 export function RefusedWorkPlace({ children }: { readonly children: ReactNode }) {
   const state = useAppStateOperations();
@@ -40,7 +41,7 @@ export function RefusedWorkPlace({ children }: { readonly children: ReactNode })
         (items) => {
           const fresh = items.filter(
             (item): item is RefusedPayment =>
-              item.kind === 'payment' && !told.current.has(item.uuid),
+              item.kind === 'payment' && item.payment.printed && !told.current.has(item.uuid),
           );
           if (fresh.length === 0) return;
           for (const item of fresh) told.current.add(item.uuid);
