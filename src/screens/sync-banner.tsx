@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { useAppState } from '../state/use-app-state';
 import { SyncBannerView } from '../widgets/sync-banner-view';
 import { useOpenRefusedWork } from './refused/refused-work-place';
+import { clockWarning } from '../state/clock-check';
 
 /** Shown amounts move in steps of this, so that every arriving piece is not a new render. */
 const progressStep = 64 * 1024;
@@ -29,6 +30,7 @@ export function SyncBanner() {
         refusedCount: state.refusedCount,
       }}
       onOpenRefused={openRefused}
+      clockWarning={clockWarning(state.clockOffsetMs)}
       // The run reports its own outcome through AppState; nobody waits for it here.
       onSync={() => void state.syncNow()}
     />

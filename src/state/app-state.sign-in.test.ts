@@ -29,6 +29,7 @@ import { AppDatabase } from '../data/database';
 import { openNodeDriver } from '../data/sqlite/node';
 import { faultyDriver } from '../../testkit/app/data/faulty-storage';
 import { SignInNotKept } from './sign-in-not-kept';
+import { clockWarning } from './clock-check';
 
 process.env.TZ = 'Asia/Gaza';
 
@@ -618,6 +619,17 @@ describe('outcome of runs', () => {
     expect(state.updateRequired).toBe(true);
     await state.syncNow();
     expect([state.updateRequired, state.lastError]).toEqual([false, null]);
+  });
+
+  it('checks the phone clock against the server time of every pull', async () => {
+    const { state, time } = await signedInPhone('reader');
+    expect(Math.abs(state.clockOffsetMs ?? Infinity)).toBeLessThan(60_000);
+    expect(clockWarning(state.clockOffsetMs)).toBeNull();
+    // The phone's clock runs 10 minutes ahead of the server's.
+    await time.advance(10 * 60_000);
+    await idle(state);
+    await state.syncNow();
+    expect(clockWarning(state.clockOffsetMs)).toMatch(/^ساعة الهاتف متقدّمة 10 دقائق عن الخادم/);
   });
 
   it('counts a run whose configuration refresh fails as successful', async () => {

@@ -24,6 +24,7 @@ import {
 } from './session-records';
 import type { SecureTokenStore } from './secure-token-store';
 import { SignInNotKept } from './sign-in-not-kept';
+import { clockOffsetMs } from './clock-check';
 import {
   decodeWorkOwner,
   encodeWorkOwner,
@@ -157,6 +158,8 @@ export class AppState {
   pendingCount = 0;
   /** Items the server refused that the user has not yet acknowledged. */
   refusedCount = 0;
+  /** How far the phone's clock was ahead of the server's (ms) at the last pull; null unknown. */
+  clockOffsetMs: number | null = null;
   /** Set by a sign-out the server caused (its token ended); cleared by the next sign-in. */
   signedOutNotice: SignedOutNotice | null = null;
 
@@ -587,7 +590,9 @@ export class AppState {
 
   private async _runAndReport(session: number): Promise<SyncResult | null> {
     try {
+      const cursor = await this.db.getValue('last_sync');
       const result = await this._sync.sync();
+      if (result.error === null) await this._checkClock(cursor);
       if (result.error === null) await this._succeeded(session);
       else await this._failed(result.error);
       // The run's own failure says more; without one, the held-back readings must still show.
@@ -633,6 +638,17 @@ export class AppState {
     this.lastSync = this._clock.now();
     this.lastError = null;
     this.updateRequired = false;
+  }
+
+  /** Compares the phone's clock with the server's time of the pull just made, if it made one. */
+  private async _checkClock(cursorBefore: string | null): Promise<void> {
+    try {
+      const serverTime = await this.db.getValue('last_sync');
+      if (serverTime === null || serverTime === cursorBefore) return;
+      this.clockOffsetMs = clockOffsetMs(parseServerDateTime(serverTime), this._clock.now());
+    } catch {
+      // An unreadable time says nothing about the clock.
+    }
   }
 
   private async _failed(error: ApiException): Promise<void> {

@@ -9,10 +9,17 @@ export interface SyncBannerViewProps {
   onSync: () => void;
   /** Opens the refused work; without it the banner offers no way there. */
   onOpenRefused?: (() => void) | null;
+  /** Said under the line when the phone's clock is off; none when it is right. */
+  clockWarning?: string | null;
 }
 
 /** One line of sync status with a button that synchronises now (disabled while a run is on). */
-export function SyncBannerView({ facts, onSync, onOpenRefused = null }: SyncBannerViewProps) {
+export function SyncBannerView({
+  facts,
+  onSync,
+  onOpenRefused = null,
+  clockWarning = null,
+}: SyncBannerViewProps) {
   const refused = facts.refusedCount ?? 0;
   const line = syncBannerLine(facts);
   return (
@@ -58,6 +65,16 @@ export function SyncBannerView({ facts, onSync, onOpenRefused = null }: SyncBann
       >
         مزامنة
       </Button>
+      {clockWarning !== null && (
+        <Box
+          component="p"
+          role="alert"
+          data-testid="clock-warning"
+          sx={{ m: 0, flexBasis: '100%', fontSize: 14, fontWeight: 700, lineHeight: 1.45 }}
+        >
+          {clockWarning}
+        </Box>
+      )}
       {refused > 0 && onOpenRefused !== null && (
         <Button
           variant="contained"
