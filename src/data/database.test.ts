@@ -121,7 +121,7 @@ const expectedCreateTexts: Record<TableName, string> = {
     'CREATE TABLE "key_values" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, PRIMARY KEY ("key"))',
   work_marks:
     'CREATE TABLE "work_marks" ("uuid" TEXT NOT NULL, "printed_at" TEXT NULL, "acknowledged_at" TEXT NULL, ' +
-    'PRIMARY KEY ("uuid"))',
+    '"photo_missing_at" TEXT NULL, PRIMARY KEY ("uuid"))',
 };
 
 describe('opening', () => {

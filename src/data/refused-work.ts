@@ -2,6 +2,7 @@ import type { SqlRow } from '../platform/ports';
 import { decodeDateTime, encodeDateTime } from './date-time-codec';
 import type { AppDatabase } from './database';
 import type { Stream } from './live-query';
+import type { DatabaseSession } from './session';
 import type { TableName } from './schema';
 
 /** An item the server refused, as the phone recorded it. */
@@ -215,6 +216,29 @@ export async function markReceiptPrinted(db: AppDatabase, uuid: string, now: Dat
     [uuid, encodeDateTime(now)],
     ['work_marks'],
   );
+}
+
+/** These readings went to the server without their photos: the files were gone. */
+export async function markPhotosMissing(
+  db: DatabaseSession,
+  uuids: readonly string[],
+  now: Date,
+): Promise<void> {
+  if (uuids.length === 0) return;
+  await db.execute(
+    'INSERT INTO work_marks (uuid, photo_missing_at) SELECT value, ? FROM json_each(?) WHERE 1 ' +
+      'ON CONFLICT(uuid) DO UPDATE SET photo_missing_at = excluded.photo_missing_at',
+    [encodeDateTime(now), JSON.stringify(uuids)],
+    ['work_marks'],
+  );
+}
+
+/** The readings sent without their photos, by uuid, kept up to date. */
+export function watchPhotosMissing(db: AppDatabase): Stream<ReadonlySet<string>> {
+  return db.watch(['work_marks'], async () => {
+    const rows = await db.select('SELECT uuid FROM work_marks WHERE photo_missing_at IS NOT NULL');
+    return new Set(rows.map((row) => String(row.uuid)));
+  });
 }
 
 /** Whether a receipt of this payment was printed before. */

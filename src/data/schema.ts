@@ -179,7 +179,8 @@ export const keyValuesDefinition: TableDefinition = {
 
 /**
  * What the phone itself notes about a recorded item, by the item's uuid: when its receipt was
- * printed, and when the user acknowledged the server's refusal of it. Kept apart from the items,
+ * printed, when the user acknowledged the server's refusal of it, and when a reading went to the
+ * server without its photo because the photo's file was gone. Kept apart from the items,
  * whose rows the synchronisation writes, so that a note never races a write-back.
  */
 export const workMarksDefinition: TableDefinition = {
@@ -189,6 +190,7 @@ export const workMarksDefinition: TableDefinition = {
     column('uuid', 'uuid', 'text', false, { primaryKey: true }),
     column('printed_at', 'printedAt', 'dateTime', true),
     column('acknowledged_at', 'acknowledgedAt', 'dateTime', true),
+    column('photo_missing_at', 'photoMissingAt', 'dateTime', true),
   ],
 };
 

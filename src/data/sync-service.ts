@@ -9,6 +9,7 @@ import { ApiException, FormatError, type ApiClient, type JsonObject } from './ap
 import type { AppDatabase, LocalReading, TableName } from './database';
 import { JsonBase64 } from './json-text';
 import { applyPullAnswer, decodePullAnswer } from './pull';
+import { markPhotosMissing } from './refused-work';
 import {
   batches,
   isAccepted,
@@ -75,6 +76,8 @@ interface ReadingBatch {
   readonly items: OutgoingReadingItem[];
   readonly sent: Map<string, SqlRow>;
   unreadable: number;
+  /** Readings going without their photo because its file is gone: the reader is told. */
+  readonly photoless: string[];
 }
 
 /** The write-back of one reading's answer, applied only to a row still as it was sent. */
@@ -147,7 +150,7 @@ export class SyncService {
     const all = batches(rows, readingsBatchSize);
     let next = all.length > 0 ? this._readBatch(all[0] as SqlRow[]) : null;
     for (let index = 0; next !== null; index += 1) {
-      const { items, sent, unreadable } = await next;
+      const { items, sent, unreadable, photoless } = await next;
       // Those left pending wait, untouched, for a run that can read their photo.
       result.unreadablePhotos += unreadable;
       const following = all[index + 1];
@@ -173,6 +176,7 @@ export class SyncService {
           this._count(result, answered, 'readingsAccepted');
         }
         await tx.executeMany(readingUpdateSql, updates, ['local_readings']);
+        await markPhotosMissing(tx, photoless, this._clock.now());
       });
     }
   }
@@ -195,7 +199,7 @@ export class SyncService {
           ),
         ),
       );
-      const out: ReadingBatch = { items: [], sent: new Map(), unreadable: 0 };
+      const out: ReadingBatch = { items: [], sent: new Map(), unreadable: 0, photoless: [] };
       for (const [index, row] of batch.entries()) {
         const reading = readings[index] as LocalReading;
         const photo = photos[index] as JsonBase64 | null | typeof unreadable;
@@ -203,6 +207,7 @@ export class SyncService {
           out.unreadable += 1;
           continue;
         }
+        if (photo === null && reading.photoPath !== null) out.photoless.push(reading.uuid);
         out.items.push(readingItem(reading, String(row.read_at), photo));
         out.sent.set(reading.uuid, row);
       }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Subscriber } from '../data/database';
 import { loadSubscriberViews, type SubscriberView } from '../data/subscriber-view';
 import { addReading, addSkip, addSubscriber } from '../../testkit/app/data/view-fixtures';
+import { markPhotosMissing } from '../data/refused-work';
 import { ReadingsScreen } from './readings-screen';
 import { placeKey } from './readings/use-readings-place';
 import {
@@ -110,8 +111,17 @@ describe('what the reader is shown', () => {
         { id: 4, serverReadingValue: 1450.5, serverReadingStatus: 'accepted' },
         { id: 5 },
         { id: 6 },
+        { id: 7 },
       ],
       async (p) => {
+        // Sent without its photo, whose file was gone.
+        const photoless = await addReading(p.db, {
+          subscriberId: 7,
+          meterId: 70,
+          value: 700,
+          syncStatus: 'synced',
+        });
+        await markPhotosMissing(p.db, [photoless], new Date());
         await addReading(p.db, { subscriberId: 1, meterId: 10, syncStatus: 'rejected' });
         await addReading(p.db, {
           subscriberId: 2,
@@ -127,6 +137,7 @@ describe('what the reader is shown', () => {
     const status = (id: number) =>
       within(screen.getByTestId(`reading-tile-${String(id)}`)).queryByTestId('tile-status')
         ?.textContent ?? null;
+    await waitFor(() => expect(status(7)).toBe('700أُرسلت دون صورة'));
     expect([1, 2, 3, 4, 5, 6].map(status)).toEqual([
       'مرفوضة',
       '320للمراجعة',

@@ -3,7 +3,8 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Snackbar from '@mui/material/Snackbar';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { useAppStateOperations } from '../state/use-app-state';
 import type { SubscriberView } from '../data/subscriber-view';
 import { choiceChipSx, colors, tabularFigures } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
@@ -47,6 +48,16 @@ const EntryScreen = memo(ReadingEntryScreen);
  * search and the scroll are kept for the session (another tab, a reload); new data only
  * changes what they select.
  */
+const noneMissing: ReadonlySet<string> = new Set();
+
+/** The readings sent without their photos, kept up to date. */
+function usePhotosMissing(): ReadonlySet<string> {
+  const queries = useAppStateOperations().queries;
+  const [missing, setMissing] = useState(noneMissing);
+  useEffect(() => queries.watchPhotosMissing().subscribe(setMissing, () => undefined), [queries]);
+  return missing;
+}
+
 export function ReadingsScreen({ views }: ReadingsScreenProps) {
   const [entry, setEntry] = useState<EntryTarget | null>(null);
   const [message, setMessage] = useState<string | null>(null);
@@ -117,6 +128,7 @@ const ReadingsPage = memo(function ReadingsPage({
     [visible, open],
   );
 
+  const photosMissing = usePhotosMissing();
   const periodLabel = readable[0]?.subscriber.periodLabel ?? null;
   const subtitle = [periodLabel, buildingCountText(buildings.length)]
     .filter((part) => part !== null && part !== '')
@@ -168,7 +180,14 @@ const ReadingsPage = memo(function ReadingsPage({
             label="الشقق"
             estimateSize={readingTileHeight}
             renderItem={(view, index) => (
-              <ReadingTile view={view} number={index + 1} onOpen={openers[index] as () => void} />
+              <ReadingTile
+                view={view}
+                number={index + 1}
+                onOpen={openers[index] as () => void}
+                photoMissing={
+                  view.latestReading !== null && photosMissing.has(view.latestReading.uuid)
+                }
+              />
             )}
           />
         ) : readable.length === 0 ? (

@@ -5,6 +5,7 @@ import {
   acknowledgeRefusals,
   markReceiptPrinted,
   receiptPrinted,
+  watchPhotosMissing,
   watchRefusedWork,
   type RefusedItem,
 } from '../data/refused-work';
@@ -103,6 +104,11 @@ export class ScreenQueries {
   /** The user has seen these refusals. */
   acknowledgeRefusals(uuids: readonly string[], now: Date): Promise<void> {
     return acknowledgeRefusals(this._db, uuids, now);
+  }
+
+  /** The readings sent without their photos (the files were gone), by uuid, kept up to date. */
+  watchPhotosMissing(): Stream<ReadonlySet<string>> {
+    return watchPhotosMissing(this._db);
   }
 
   /** Whether a receipt of the payment was printed before. */

@@ -13,6 +13,8 @@ export interface ReadingTileProps {
   /** The tile's number in the list, from 1. */
   number: number;
   onOpen: () => void;
+  /** Its reading went without its photo: the photo's file was gone. */
+  photoMissing?: boolean;
 }
 
 // The tile's pieces are styled once for the whole list: the tiles near the window are made
@@ -66,9 +68,14 @@ export function readingTileHeight(view: SubscriberView): number {
  * One apartment of the round: its number, who lives there, the previous reading, its state.
  * Drawn again only when its props change (a view is a new value only when its data changed).
  */
-export const ReadingTile = memo(function ReadingTile({ view, number, onOpen }: ReadingTileProps) {
+export const ReadingTile = memo(function ReadingTile({
+  view,
+  number,
+  onOpen,
+  photoMissing = false,
+}: ReadingTileProps) {
   const s = view.subscriber;
-  const status = tileStatus(view);
+  const status = tileStatus(view, photoMissing);
   return (
     <ListCardButton onClick={onOpen} data-testid={`reading-tile-${String(s.id)}`}>
       <NumberBox aria-hidden="true" read={view.readingValue !== null}>

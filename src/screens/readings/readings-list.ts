@@ -82,11 +82,15 @@ export interface TileStatus {
   readonly tone: ToneColors;
 }
 
-/** The status of an apartment's tile: the first state that applies, or none. */
-export function tileStatus(view: SubscriberView): TileStatus | null {
+/**
+ * The status of an apartment's tile: the first state that applies, or none. `photoMissing`: its
+ * reading went to the server without the photo, whose file was gone.
+ */
+export function tileStatus(view: SubscriberView, photoMissing = false): TileStatus | null {
   const read = view.readingValue !== null;
   if (view.isRejected) return { label: 'مرفوضة', icon: 'x-mark', tone: Tone.overdue };
   if (read && view.isFlagged) return { label: 'للمراجعة', icon: 'flag', tone: Tone.partial };
+  if (read && photoMissing) return { label: 'أُرسلت دون صورة', icon: 'camera', tone: Tone.partial };
   if (read && view.isPending) return { label: 'بانتظار الرفع', icon: 'clock', tone: Tone.open };
   if (read) return { label: 'تمت', icon: 'check', tone: Tone.ok };
   if (view.isSkipped) return { label: 'تخطّي', icon: 'forward', tone: Tone.muted };
