@@ -344,6 +344,31 @@ describe("the reader's place", () => {
     expect(phone.ports.session.read(placeKey(phone.state.user))).toContain('"scrollY":300');
   });
 
+  it('brings a reload while typing back to the same apartment, and closing forgets it', async () => {
+    const { phone, views } = await viewsOf(rows);
+    phone.ports.session.write(
+      placeKey(phone.state.user),
+      JSON.stringify({ building: south, unreadOnly: false, search: '', scrollY: 0 }),
+    );
+    const first = renderWithState(phone, <ReadingsScreen views={views} />);
+    fireEvent.click(screen.getByTestId('reading-tile-4'));
+    await screen.findByTestId('reading-input');
+    fireEvent.change(screen.getByTestId('reading-input'), { target: { value: '12' } });
+    first.unmount();
+
+    // The page comes back: the apartment is open again, what was half typed is not kept.
+    const again = renderWithState(phone, <ReadingsScreen views={views} />);
+    const input = await screen.findByTestId<HTMLInputElement>('reading-input');
+    expect(screen.getByRole('dialog', { name: 'إدخال القراءة' })).toHaveTextContent('منى');
+    expect(input.value).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    await waitFor(() => expect(screen.queryByTestId('reading-input')).toBeNull());
+    again.unmount();
+    renderWithState(phone, <ReadingsScreen views={views} />);
+    expect(southChip()).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.queryByTestId('reading-input')).toBeNull();
+  });
+
   it('belongs to the reader: another user starts at the first building', async () => {
     const { phone, views } = await viewsOf(rows);
     phone.ports.session.write(

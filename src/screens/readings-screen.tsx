@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Snackbar from '@mui/material/Snackbar';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppStateOperations } from '../state/use-app-state';
 import type { SubscriberView } from '../data/subscriber-view';
 import { choiceChipSx, colors, tabularFigures } from '../theme';
@@ -25,7 +25,8 @@ import {
   type BuildingCount,
 } from './readings/readings-list';
 import { ReadingTile, readingTileHeight } from './readings/reading-tile';
-import { useReadingsPlace } from './readings/use-readings-place';
+import { entryKey, readOpenEntry, useReadingsPlace } from './readings/use-readings-place';
+import { usePhonePorts } from './phone-ports';
 
 export interface ReadingsScreenProps {
   /** The live subscriber views, in the read model's order. */
@@ -60,14 +61,28 @@ function usePhotosMissing(): ReadonlySet<string> {
 
 export function ReadingsScreen({ views }: ReadingsScreenProps) {
   const [entry, setEntry] = useState<EntryTarget | null>(null);
+  const { session } = usePhonePorts();
+  const key = entryKey(useAppStateOperations().user);
+  // The apartment open when the page was last left (a reload while typing): opened again once
+  // the list is there. The typed digits are gone; the place is not.
+  const [resume, setResume] = useState(() => readOpenEntry(session, key));
+  const noteShown = useCallback(
+    (id: number) => session.write(key, JSON.stringify(id)),
+    [session, key],
+  );
+  const resumed = useCallback(() => setResume(null), []);
   const [message, setMessage] = useState<string | null>(null);
   // Each save under the entry screen changes the views; the list beneath waits until it shows.
   const listed = useHeldWhile(entry !== null, views);
 
-  const closeEntry = useCallback((closingMessage?: string) => {
-    setEntry(null);
-    if (closingMessage !== undefined) setMessage(closingMessage);
-  }, []);
+  const closeEntry = useCallback(
+    (closingMessage?: string) => {
+      session.write(key, 'null');
+      setEntry(null);
+      if (closingMessage !== undefined) setMessage(closingMessage);
+    },
+    [session, key],
+  );
   const dismissMessage = useCallback(() => setMessage(null), []);
 
   const open = useCallback(
@@ -83,9 +98,16 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
         open={open}
         message={message}
         onMessageClosed={dismissMessage}
+        resume={entry === null ? resume : null}
+        onResumed={resumed}
       />
       {entry !== null && (
-        <EntryScreen ids={entry.ids} position={entry.position} onClose={closeEntry} />
+        <EntryScreen
+          ids={entry.ids}
+          position={entry.position}
+          onClose={closeEntry}
+          onShown={noteShown}
+        />
       )}
     </>
   );
@@ -97,6 +119,9 @@ interface ReadingsPageProps {
   readonly open: (list: readonly SubscriberView[], position: number) => void;
   readonly message: string | null;
   readonly onMessageClosed: () => void;
+  /** An apartment to open again once it is listed; null for none. */
+  readonly resume: number | null;
+  readonly onResumed: () => void;
 }
 
 /** The page beneath the entry screen, drawn again only for its own props. */
@@ -105,6 +130,8 @@ const ReadingsPage = memo(function ReadingsPage({
   open,
   message,
   onMessageClosed,
+  resume,
+  onResumed,
 }: ReadingsPageProps) {
   // The list is shown once there is something to read; the place is put back then.
   const { place, setBuilding, setUnreadOnly, setSearch } = useReadingsPlace(listed.length > 0);
@@ -129,6 +156,19 @@ const ReadingsPage = memo(function ReadingsPage({
   );
 
   const photosMissing = usePhotosMissing();
+
+  useEffect(() => {
+    if (resume === null || readable.length === 0) return;
+    onResumed();
+    const at = visible.findIndex((v) => v.subscriber.id === resume);
+    if (at >= 0) open(visible, at);
+    else if (readable.some((v) => v.subscriber.id === resume)) {
+      open(
+        readable.filter((v) => v.subscriber.id === resume),
+        0,
+      );
+    }
+  }, [resume, readable, visible, open, onResumed]);
   const periodLabel = readable[0]?.subscriber.periodLabel ?? null;
   const subtitle = [periodLabel, buildingCountText(buildings.length)]
     .filter((part) => part !== null && part !== '')
@@ -287,8 +327,15 @@ function BuildingChips({
   shown: string | null;
   onPick: (key: string) => void;
 }) {
+  const row = useRef<HTMLDivElement>(null);
+  // The building shown is brought into the row's view: after a reload it may sit far along it.
+  useEffect(() => {
+    const chip = row.current?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    chip?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [shown]);
   return (
     <Box
+      ref={row}
       role="group"
       aria-label="العمارات"
       sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1.5 }}

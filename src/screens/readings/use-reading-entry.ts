@@ -39,6 +39,8 @@ export interface ReadingEntryOptions {
    * value the server refused, recorded again.
    */
   readonly initialInput?: string;
+  /** Told the subscriber id of each apartment shown, so that a reload can come back to it. */
+  readonly onShown?: (subscriberId: number) => void;
 }
 
 /** What the reader has typed and chosen for the subscriber shown; starts afresh with each one. */
@@ -132,6 +134,7 @@ export function useReadingEntry({
   position,
   onClose,
   initialInput,
+  onShown,
 }: ReadingEntryOptions): ReadingEntry {
   const state = useAppStateOperations();
   const camera = useCamera();
@@ -170,7 +173,8 @@ export function useReadingEntry({
 
   useEffect(() => {
     shownIdRef.current = inputs.shownId;
-  }, [inputs.shownId]);
+    if (inputs.shownId !== null) onShown?.(inputs.shownId);
+  }, [inputs.shownId, onShown]);
 
   useEffect(() => {
     if (focusRequest === 0) return;
