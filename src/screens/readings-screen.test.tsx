@@ -155,6 +155,17 @@ describe('what the reader is shown', () => {
     expect(getComputedStyle(number(1)).backgroundColor).toBe('rgb(238, 240, 236)');
   });
 
+  it('shows the floor on tiles whose apartment number stands on two floors of the building', async () => {
+    await renderReadings([
+      { id: 1, apartmentNo: '2', floor: 'الأرضي', previousValue: 10 },
+      { id: 2, apartmentNo: '2', floor: 'ط 6', previousValue: 20 },
+      { id: 3, apartmentNo: '3', floor: '1', previousValue: 30 },
+    ]);
+    expect(screen.getByTestId('reading-tile-1')).toHaveTextContent('شقة 2 · الطابق الأرضي · #S-1');
+    expect(screen.getByTestId('reading-tile-2')).toHaveTextContent('شقة 2 · الطابق 6 · #S-2');
+    expect(screen.getByTestId('reading-tile-3')).toHaveTextContent('شقة 3 · #S-3');
+  });
+
   it('writes "—" for an apartment with no previous reading', async () => {
     await renderReadings([{ id: 1, previousValue: null }]);
     expect(screen.getByTestId('reading-tile-1')).toHaveTextContent('السابقة —');

@@ -5,6 +5,7 @@ import Chip from '@mui/material/Chip';
 import Snackbar from '@mui/material/Snackbar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppStateOperations } from '../state/use-app-state';
+import { floorLabel } from '../domain/floor';
 import type { SubscriberView } from '../data/subscriber-view';
 import { choiceChipSx, colors, tabularFigures } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
@@ -16,11 +17,13 @@ import { ViewList } from '../widgets/view-list';
 import { useHeldWhile } from './use-held-while';
 import { ReadingEntryScreen } from './reading-entry-screen';
 import {
+  apartmentsOnSeveralFloors,
   buildingCounts,
   buildingCountText,
   firstToRead,
   readableViews,
   shownBuilding,
+  showsFloor,
   visibleViews,
   type BuildingCount,
 } from './readings/readings-list';
@@ -50,6 +53,13 @@ const EntryScreen = memo(ReadingEntryScreen);
  * changes what they select.
  */
 const noneMissing: ReadonlySet<string> = new Set();
+
+/** A floor as a tile names it: the ground floor, a number, or the text as stored. */
+function floorText(floor: string | null): string {
+  const label = floorLabel(floor);
+  if (label === 'أرضي') return 'الطابق الأرضي';
+  return `الطابق ${label ?? (floor ?? '—').trim()}`;
+}
 
 /** The readings sent without their photos, kept up to date. */
 function usePhotosMissing(): ReadonlySet<string> {
@@ -156,6 +166,7 @@ const ReadingsPage = memo(function ReadingsPage({
   );
 
   const photosMissing = usePhotosMissing();
+  const repeated = useMemo(() => apartmentsOnSeveralFloors(readable), [readable]);
 
   useEffect(() => {
     if (resume === null || readable.length === 0) return;
@@ -227,6 +238,7 @@ const ReadingsPage = memo(function ReadingsPage({
                 photoMissing={
                   view.latestReading !== null && photosMissing.has(view.latestReading.uuid)
                 }
+                floor={showsFloor(view, repeated) ? floorText(view.subscriber.floor) : null}
               />
             )}
           />

@@ -15,6 +15,8 @@ export interface ReadingTileProps {
   onOpen: () => void;
   /** Its reading went without its photo: the photo's file was gone. */
   photoMissing?: boolean;
+  /** The floor to show beside the apartment: another apartment of the building has its number. */
+  floor?: string | null;
 }
 
 // The tile's pieces are styled once for the whole list: the tiles near the window are made
@@ -73,6 +75,7 @@ export const ReadingTile = memo(function ReadingTile({
   number,
   onOpen,
   photoMissing = false,
+  floor = null,
 }: ReadingTileProps) {
   const s = view.subscriber;
   const status = tileStatus(view, photoMissing);
@@ -86,6 +89,7 @@ export const ReadingTile = memo(function ReadingTile({
         <Details>
           {'شقة '}
           <Ltr>{s.apartmentNo}</Ltr>
+          {floor === null ? null : ` · ${floor}`}
           {' · '}
           <SubscriptionNo value={s.subscriptionNo} />
           {' · السابقة '}

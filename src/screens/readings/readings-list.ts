@@ -1,5 +1,6 @@
 import type { SubscriberView } from '../../data/subscriber-view';
 import { matchesSearch } from '../../domain/search';
+import { floorLabel } from '../../domain/floor';
 import type { IconName } from '../../widgets/hero-icon';
 import { Tone, type ToneColors } from '../../widgets/tone';
 
@@ -69,6 +70,28 @@ export function visibleViews(
     if (s.alwaysOn) texts.push(alwaysOnText);
     return matchesSearch(term, texts);
   });
+}
+
+/**
+ * The apartment numbers that stand on more than one floor among these views: their tiles show
+ * the floor, or two apartments "2" could not be told apart.
+ */
+export function apartmentsOnSeveralFloors(views: readonly SubscriberView[]): ReadonlySet<string> {
+  const floors = new Map<string, Set<string>>();
+  for (const v of views) {
+    const key = `${buildingKey(v)}\u0000${v.subscriber.apartmentNo.trim()}`;
+    let seen = floors.get(key);
+    if (seen === undefined) floors.set(key, (seen = new Set()));
+    seen.add(floorLabel(v.subscriber.floor) ?? (v.subscriber.floor ?? '').trim());
+  }
+  const repeated = new Set<string>();
+  for (const [key, seen] of floors) if (seen.size > 1) repeated.add(key);
+  return repeated;
+}
+
+/** Whether the view's tile must show its floor. */
+export function showsFloor(view: SubscriberView, repeated: ReadonlySet<string>): boolean {
+  return repeated.has(`${buildingKey(view)}\u0000${view.subscriber.apartmentNo.trim()}`);
 }
 
 /** Where "start from the first unread" opens: the first apartment neither read nor skipped. */
