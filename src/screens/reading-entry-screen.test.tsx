@@ -506,6 +506,38 @@ describe('the meter photo', () => {
     );
   });
 
+  it('shows the photo that will be sent', async () => {
+    const made: Blob[] = [];
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      made.push(blob as Blob);
+      return 'blob:meter';
+    });
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    try {
+      const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+      let path: string | null = null;
+      const camera = Object.assign(
+        { takePicture: () => Promise.resolve(path) },
+        { asked: [] as unknown[] },
+      );
+      await openEntry([{ id: 1, previousValue: 100 }], {
+        camera,
+        prepare: async (phone) => {
+          path = await phone.ports.files.writeTemp('meter.jpg', bytes);
+        },
+      });
+      expect(screen.queryByTestId('photo-thumbnail')).toBeNull();
+      fireEvent.click(screen.getByTestId('take-photo'));
+      const thumbnail = await screen.findByTestId('photo-thumbnail');
+      expect(thumbnail).toHaveAttribute('src', 'blob:meter');
+      expect(thumbnail).toHaveAttribute('alt', 'صورة العداد التي ستُرسل');
+      expect(new Uint8Array(await (made[0] as Blob).arrayBuffer())).toEqual(bytes);
+    } finally {
+      create.mockRestore();
+      revoke.mockRestore();
+    }
+  });
+
   it('says so when the camera fails, and the reading can still be saved', async () => {
     const camera: Camera = { takePicture: () => Promise.reject(new Error('no camera')) };
     await openEntry([{ id: 1, previousValue: 100 }], {

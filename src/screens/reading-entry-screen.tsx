@@ -9,14 +9,17 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   type FormEvent,
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
 import { roundReading } from '../domain/reading-rules';
+import { usePhonePorts } from './phone-ports';
 import { readingNumber, shekels } from '../format';
 import { colors, tabularFigures } from '../theme';
 import { BackButton } from '../widgets/back-button';
@@ -164,6 +167,7 @@ function EntryContent(props: ReadingEntryScreenProps) {
         />
         <PhotoAndSkip
           readOnly={readOnly}
+          photoPath={photoPath}
           hasPhoto={photoPath !== null}
           skipDisabled={view.readingValue !== null}
           onPhoto={shown.takePhoto}
@@ -446,22 +450,73 @@ const attachedSx = { color: colors.success } as const;
 
 const PhotoAndSkip = memo(function PhotoAndSkip({
   readOnly,
+  photoPath,
   hasPhoto,
   skipDisabled,
   onPhoto,
   onSkip,
 }: {
   readOnly: boolean;
+  photoPath: string | null;
   hasPhoto: boolean;
   skipDisabled: boolean;
   onPhoto: () => void;
   onSkip: () => void;
 }) {
   return (
-    <div style={rowStyle}>
-      <PhotoButton readOnly={readOnly} hasPhoto={hasPhoto} onPhoto={onPhoto} />
-      <SkipButton disabled={skipDisabled} onSkip={onSkip} />
-    </div>
+    <>
+      {photoPath !== null && <PhotoThumbnail path={photoPath} />}
+      <div style={rowStyle}>
+        <PhotoButton readOnly={readOnly} hasPhoto={hasPhoto} onPhoto={onPhoto} />
+        <SkipButton disabled={skipDisabled} onSkip={onSkip} />
+      </div>
+    </>
+  );
+});
+
+const thumbnailStyle = {
+  display: 'block',
+  maxWidth: '100%',
+  maxHeight: 160,
+  margin: '0 auto',
+  borderRadius: 12,
+  border: `1px solid ${colors.hairline}`,
+} as const;
+
+/** The photo that will go with the reading, read from its file; nothing while it cannot be. */
+const PhotoThumbnail = memo(function PhotoThumbnail({ path }: { path: string }) {
+  const { files } = usePhonePorts();
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let made: string | null = null;
+    files.read(path).then(
+      (bytes) => {
+        if (!live) return;
+        try {
+          made = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/jpeg' }));
+          setUrl(made);
+        } catch {
+          // No picture where the page cannot make one; the button still says it is attached.
+        }
+      },
+      () => {
+        if (live) setUrl(null);
+      },
+    );
+    return () => {
+      live = false;
+      if (made !== null) URL.revokeObjectURL(made);
+    };
+  }, [files, path]);
+  if (url === null) return null;
+  return (
+    <img
+      src={url}
+      alt="صورة العداد التي ستُرسل"
+      data-testid="photo-thumbnail"
+      style={thumbnailStyle}
+    />
   );
 });
 
