@@ -269,7 +269,10 @@ describe.each(sizes)('every screen at $name', (size) => {
     await check('readings-target-tile');
     // "#" stays in front of the digits; "10A" keeps its place before the number.
     const line = await tile.evaluate((el) => el.textContent ?? '');
-    expect(line).toContain(`شقة ${apartment} · #${target.subscriptionNo} · السابقة `);
+    // Both awkward apartments are "10A" of one building: the floor tells them apart.
+    expect(line).toMatch(
+      new RegExp(`شقة ${apartment} · (الطابق [^·]+ · )?#${target.subscriptionNo} · السابقة `),
+    );
     await tile.click();
     await page.getByTestId('reading-input').waitFor();
   }
