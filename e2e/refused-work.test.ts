@@ -206,4 +206,12 @@ describe('work the server refused, in Chromium', () => {
     expect(await payment.getByText('الإيصال المطبوع غير معتمد', { exact: false }).count()).toBe(1);
     await screenshot('refused-work-payment.png');
   });
+
+  it('is reached from every list: the subscribers list too', async () => {
+    await page.getByRole('button', { name: 'رجوع' }).first().click();
+    await expect.poll(() => refusedItems().count()).toBe(0);
+    await nav('المشتركون').click();
+    await page.getByTestId('refused-work-open').click();
+    await expect.poll(() => refusedItems().count()).toBe(3);
+  });
 });
