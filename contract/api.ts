@@ -94,7 +94,9 @@ export const user = object({
   can_collect: lenient(boolean('may take payments; only true grants it')),
 });
 
-export const loginAnswer = object({ user, token: text() });
+/** `database_id`: the random id of the server's database, so that a phone can tell two databases
+ * behind one address apart; optional, and absent from servers that do not tell it. */
+export const loginAnswer = object({ user, token: text(), database_id: text() }, ['database_id']);
 
 export const logoutRequest = object({});
 export const logoutAnswer = object({});

@@ -302,9 +302,27 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
     await reader.getByTestId('reading-input').pressSequentially('12');
     await reader.reload();
     await expect.poll(() => bannerText(reader), run).toBe(offlineWith(3));
-    // The reader's place came back with the page (the building, the search).
+    // The reader's place came back with the page: the same apartment, the typed digits gone.
+    await expect
+      .poll(
+        async () => (await entryTitle(reader).textContent())?.endsWith(`#${subscriptionOf(a4)}`),
+        run,
+      )
+      .toBe(true);
+    expect(await reader.getByTestId('reading-input').inputValue()).toBe('');
+    await reader.goBack();
+    await reader.getByRole('dialog').waitFor({ state: 'detached' });
+    // Beneath it, the building and the search, the building's chip in view.
     const chip = reader.getByTestId('building-chip').filter({ hasText: building });
     await expect.poll(() => chip.getAttribute('aria-pressed'), run).toBe('true');
+    await expect
+      .poll(() =>
+        chip.evaluate((el) => {
+          const rect = el.getBoundingClientRect();
+          return rect.left >= 0 && rect.right <= document.documentElement.clientWidth;
+        }),
+      )
+      .toBe(true);
     await findApartment(reader, a4);
     expect(await tileStatus(reader, a4)).toBe('');
     readings.set(readingKey(a4, 4), await read(reader, a4, 63));

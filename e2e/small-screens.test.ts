@@ -168,6 +168,31 @@ async function overlap(a: Locator, b: Locator): Promise<boolean> {
   );
 }
 
+/**
+ * Which of the elements (by CSS selector) are not wholly in sight: outside the screen (the
+ * visual viewport), or covered there by something else (a sticky bar). Every one must be in
+ * sight at the same moment.
+ */
+async function notInSight(page: Page, selectors: readonly string[]): Promise<string[]> {
+  return page.evaluate((all) => {
+    const view = window.visualViewport;
+    const top = view?.offsetTop ?? 0;
+    const bottom = top + (view?.height ?? window.innerHeight);
+    return all.filter((selector) => {
+      const el = document.querySelector(selector);
+      if (el === null) return true;
+      const rect = el.getBoundingClientRect();
+      if (rect.height === 0 || rect.top < top - 1 || rect.bottom > bottom + 1) return true;
+      // Its top and bottom edges, just inside, show the element itself, not what covers it.
+      const x = rect.left + rect.width / 2;
+      return [rect.top + 2, rect.bottom - 2].some((y) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit === null || !(el.contains(hit) || hit.contains(el));
+      });
+    });
+  }, selectors);
+}
+
 describe.each(sizes)('every screen at $name', (size) => {
   let context: BrowserContext;
   let page: Page;
@@ -244,7 +269,10 @@ describe.each(sizes)('every screen at $name', (size) => {
     await check('readings-target-tile');
     // "#" stays in front of the digits; "10A" keeps its place before the number.
     const line = await tile.evaluate((el) => el.textContent ?? '');
-    expect(line).toContain(`شقة ${apartment} · #${target.subscriptionNo} · السابقة `);
+    // Both awkward apartments are "10A" of one building: the floor tells them apart.
+    expect(line).toMatch(
+      new RegExp(`شقة ${apartment} · (الطابق [^·]+ · )?#${target.subscriptionNo} · السابقة `),
+    );
     await tile.click();
     await page.getByTestId('reading-input').waitFor();
   }
@@ -270,6 +298,18 @@ describe.each(sizes)('every screen at $name', (size) => {
       .poll(() => page.getByTestId('figure-value').allTextContents())
       .toEqual([expect.any(String), '49,999.53 ك.و.س', expect.stringMatching(/₪$/)]);
     await check('entry-warning');
+    // While typing, the field, what it says of the reading and the button are in sight together.
+    await page.getByTestId('reading-input').focus();
+    await expect
+      .poll(() =>
+        notInSight(page, [
+          '[data-testid="reading-input"]',
+          '[data-testid="reading-warning"]',
+          '[data-testid="save-reading"]',
+        ]),
+      )
+      .toEqual([]);
+    await page.screenshot({ path: join(shots, `${size.name}-entry-typing.png`) });
 
     await page.getByTestId('meter-swapped').click();
     await page.getByTestId('swap-old-final').fill('12');
@@ -332,6 +372,19 @@ describe.each(sizes)('every screen at $name', (size) => {
     await page.getByTestId('amount').fill('12345.67');
     await page.getByTestId('allocation').waitFor();
     await check('payment-amount');
+    // An amount that says something about itself: the field, its warning and the button together.
+    await page.getByTestId('amount').fill('12,345');
+    const warning = '#amount-field-helper-text';
+    await page.locator(warning).waitFor();
+    await page.getByTestId('amount').focus();
+    await expect
+      .poll(() =>
+        notInSight(page, ['[data-testid="amount"]', warning, '[data-testid="save-payment"]']),
+      )
+      .toEqual([]);
+    await page.screenshot({ path: join(shots, `${size.name}-payment-typing.png`) });
+    await page.getByTestId('amount').fill('12345.67');
+    await page.getByTestId('allocation').waitFor();
     await page.getByTestId('save-payment').click();
     await page.getByTestId('after-payment').waitFor();
     await check('after-payment');

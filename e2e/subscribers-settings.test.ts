@@ -230,7 +230,7 @@ describe('the subscribers and settings screens in Chromium', () => {
     await nav('الإعدادات').click();
     await expect
       .poll(() => subtitle('export-row'))
-      .toBe('2 عنصر بانتظار الرفع · ملف يُستورد من لوحة التحكم');
+      .toBe('2 قراءة بانتظار الرفع · القراءات وحدها، في ملف يُستورد من لوحة التحكم');
 
     const download = page.waitForEvent('download');
     await page.getByTestId('export-row').click();
@@ -272,7 +272,7 @@ describe('the subscribers and settings screens in Chromium', () => {
     await nav('الإعدادات').click();
     await expect
       .poll(() => subtitle('export-row'))
-      .toBe('0 عنصر بانتظار الرفع · ملف يُستورد من لوحة التحكم');
+      .toBe('0 قراءة بانتظار الرفع · القراءات وحدها، في ملف يُستورد من لوحة التحكم');
     expect(server.inspect.count('readings')).toBe(serverReadings);
   });
 });
@@ -296,12 +296,24 @@ describe('a phone that changes hands in Chromium', () => {
     server.faults.failNext('*', 401, 1, { message: 'انتهت صلاحية الجلسة' });
     await context.setOffline(false);
     await page.getByLabel('البريد الإلكتروني').waitFor({ timeout: 30_000 });
+    // Signed out by the server: the screen says why, and that the reading waits on the phone.
+    await expect
+      .poll(() => page.getByTestId('signed-out-notice').textContent())
+      .toBe(
+        'خرجت من حسابك: انتهت صلاحية الجلسة. على الهاتف 1 عنصر لم يُرفع بعد، محفوظ ويُرفع حين تدخل بحسابك نفسه.',
+      );
+    await settled(page);
+    await page.screenshot({ path: join(shots, 'signed-out-by-server.png') });
 
     await page.getByLabel('البريد الإلكتروني').fill(server.accounts.collector.email);
     await page.getByLabel('كلمة المرور').fill(server.accounts.collector.password);
     await page.getByRole('button', { name: 'دخول' }).click();
     const dialog = page.getByRole('dialog', { name: 'عمل مستخدم آخر على الهاتف' });
-    await dialog.getByText('على الهاتف 1 عنصر سجّله مستخدم آخر ولم يُرفع بعد:').waitFor();
+    await dialog
+      .getByText(
+        `على الهاتف 1 عنصر سجّله المستخدم «${server.accounts.supervisor.name}» ولم يُرفع بعد:`,
+      )
+      .waitFor();
     await settled(page);
     await page.screenshot({ path: join(shots, 'hand-over.png') });
     await expectAccessible(page, 'hand-over dialog');

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, type TestServer } from '../testkit/server/start-test-server';
 import { TarvoltApp } from './app';
 import { handOverDeclinedText, noConnectionText, signInNotKeptText } from './screens/login-form';
-import { handOverLead } from './screens/login-screen';
+import { shekels } from './format';
 import { exportUnsentLabel, lossConfirmation } from './screens/unsent-work-dialog';
 import { loadSubscriberViews } from './data/subscriber-view';
 import { addPayment, addSkip } from '../testkit/app/data/view-fixtures';
@@ -229,10 +229,11 @@ describe('signing in over another user’s unsent work', () => {
       await addSkip(phone.db, { subscriberId, reason: 'closed' }),
       await addPayment(phone.db, { subscriberId, amount: 7 }),
     ];
+    const owner = String(phone.state.user?.name);
     server.faults.failNext('*', 401);
     await phone.state.syncNow();
     expect(phone.state.signedIn).toBe(false);
-    return { phone, uuids };
+    return { phone, uuids, owner };
   }
 
   const onServer = (uuids: string[]) =>
@@ -241,17 +242,24 @@ describe('signing in over another user’s unsent work', () => {
     );
 
   it('asks with the counts; no keeps the work and signs nobody in', async () => {
-    const { phone, uuids } = await handedOverPhone();
+    const { phone, uuids, owner } = await handedOverPhone();
     renderApp(phone);
+    // The login screen says why it is back, and that the work waits.
+    expect(screen.getByTestId('signed-out-notice')).toHaveTextContent(
+      /على الهاتف 2 عنصر لم يُرفع بعد/,
+    );
     fillCredentials(server.accounts.collector.email, server.accounts.collector.password);
     fireEvent.click(submitButton());
     const dialog = await screen.findByRole('dialog', { name: 'عمل مستخدم آخر على الهاتف' });
-    expect(within(dialog).getByText(handOverLead(2))).toBeInTheDocument();
+    // The dialog names whose work it is and the money it holds.
+    expect(
+      within(dialog).getByText(`على الهاتف 2 عنصر سجّله المستخدم «${owner}» ولم يُرفع بعد:`),
+    ).toBeInTheDocument();
     expect(
       [...within(dialog).getByTestId('unsent-counts').querySelectorAll('li')].map(
         (li) => li.textContent,
       ),
-    ).toEqual(['قراءات: 0', 'تخطّيات: 1', 'دفعات: 1']);
+    ).toEqual(['قراءات: 0', 'تخطّيات: 1', `دفعات: 1 · المجموع ${shekels(7)}`]);
     expect(within(dialog).getByRole('button', { name: exportUnsentLabel })).toBeEnabled();
     // Until answered, the sign-in waits: nobody is signed in and nothing is sent.
     expect(submitButton()).toBeDisabled();

@@ -10,6 +10,7 @@ import {
 import { check } from '../../contract/schema';
 import type { AppContext } from '../app';
 import { endToken, issueToken, userOf } from '../auth';
+import { databaseIdOf } from '../data/database-id';
 import { unknownUserHash, verifyPassword } from '../passwords';
 import type { UserRow } from '../data/users';
 import { texts } from '../texts';
@@ -41,6 +42,7 @@ function loginRefusal(body: unknown): { field: 'email' | 'password'; message: st
 
 export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
   const { data, settings } = context;
+  const databaseId = databaseIdOf(data.db);
   const limits = new SignInLimits(signInRecords(data.db), () => data.clock.nowMillis());
 
   const loginOptions = { schema: { body: loginRequest }, attachValidation: true };
@@ -76,7 +78,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       name: typeof device_name === 'string' ? device_name.slice(0, 200) : null,
       appVersion: typeof app_version === 'string' ? app_version.slice(0, 50) : null,
     });
-    const answer: LoginAnswer = { user: userJson(row), token };
+    const answer: LoginAnswer = { user: userJson(row), token, database_id: databaseId };
     return answer;
   });
 

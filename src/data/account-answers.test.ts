@@ -5,7 +5,14 @@ import { FormatError, type JsonObject } from './api-client';
 describe('the sign-in answer', () => {
   it('gives the user as received and the token, whatever else the user carries', () => {
     const user = { id: 'u-7', name: 'منى', can_read: 1, extra: [1] };
-    expect(decodeLoginAnswer({ user, token: 't', expires: 'soon' })).toEqual({ user, token: 't' });
+    expect(decodeLoginAnswer({ user, token: 't', expires: 'soon' })).toEqual({
+      user,
+      token: 't',
+      databaseId: null,
+    });
+    expect(decodeLoginAnswer({ user, token: 't', database_id: 'db-1' })).toMatchObject({
+      databaseId: 'db-1',
+    });
   });
 
   it.each<[string, JsonObject]>([

@@ -4,11 +4,20 @@ import { configAnswer, loginAnswer } from '../../contract/api';
 import { read } from '../../contract/schema';
 import { FormatError, isJsonObject, type JsonObject } from './api-client';
 
-/** The /login answer: the user object, kept as received, and the bearer token. */
-export function decodeLoginAnswer(answer: JsonObject): { user: JsonObject; token: string } {
+/** The /login answer: the user object, kept as received, the bearer token, and the id of the
+ * server's database when the server tells it (null otherwise). */
+export function decodeLoginAnswer(answer: JsonObject): {
+  user: JsonObject;
+  token: string;
+  databaseId: string | null;
+} {
   const checked = read(loginAnswer, answer, 'answer');
   if (!checked.ok) throw new FormatError();
-  return { user: answer.user as JsonObject, token: checked.value.token };
+  return {
+    user: answer.user as JsonObject,
+    token: checked.value.token,
+    databaseId: checked.value.database_id ?? null,
+  };
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   unsentWorkHeader,
   unsyncedReadingsCsv,
 } from './export';
+import { acknowledgeRefusals } from './refused-work';
 import {
   addPayment,
   addReading,
@@ -181,28 +182,45 @@ describe('unsentWorkCsv', () => {
       referenceNo: 'JP 1',
       notes: 'سطر\nثان',
     });
+    // Refused and not acknowledged: the cash is still only on the phone. Acknowledged: gone.
     await addPayment(db, { uuid: 'p0', subscriberId: 1, syncStatus: 'rejected' });
+    await addPayment(db, { uuid: 'seen', subscriberId: 1, syncStatus: 'rejected' });
+    await acknowledgeRefusals(db, ['seen'], new Date('2025-03-06T10:00:00Z'));
 
-    expect(await unsentCounts(db)).toEqual({ readings: 3, skips: 1, payments: 1 });
-    const csv = await unsentWorkCsv(db);
+    expect(await unsentCounts(db)).toEqual({
+      readings: 3,
+      skips: 1,
+      payments: 2,
+      refused: 1,
+      paymentsTotal: 22.5,
+    });
+    const csv = await unsentWorkCsv(db, { name: 'قارئ, أول', id: '7' });
+    const by = '"قارئ, أول (7)"';
     expect(csv).toBe(
       '\uFEFF' +
         [
           unsentWorkHeader,
-          'قراءة,r1,1,A-100,"سعيد, الابن",M-1,1234,,,,,,,,05/03/2025 11:00',
-          'قراءة,r3,9,,,,7,,,,,,,,05/03/2025 11:00',
-          'قراءة,r2,1,A-100,"سعيد, الابن",M-1,1500.5,980,NEW-7,,,,,,05/03/2025 12:00',
-          'تخطي,s1,1,A-100,"سعيد, الابن",M-1,,,,closed,,,,\'-لا أحد,05/03/2025 11:00',
-          'دفعة,p1,1,A-100,"سعيد, الابن",M-1,,,,,12.5,jawwal_pay,JP 1,"سطر\nثان",05/03/2025 11:00',
+          `قراءة,بانتظار الرفع,${by},r1,1,A-100,"سعيد, الابن",M-1,1234,,,,,,,,05/03/2025 11:00`,
+          `قراءة,بانتظار الرفع,${by},r3,9,,,,7,,,,,,,,05/03/2025 11:00`,
+          `قراءة,بانتظار الرفع,${by},r2,1,A-100,"سعيد, الابن",M-1,1500.5,980,NEW-7,,,,,,05/03/2025 12:00`,
+          `تخطي,بانتظار الرفع,${by},s1,1,A-100,"سعيد, الابن",M-1,,,,الشقة مغلقة,,,,'-لا أحد,05/03/2025 11:00`,
+          `دفعة,بانتظار الرفع,${by},p1,1,A-100,"سعيد, الابن",M-1,,,,,12.5,جوال بي,JP 1,"سطر\nثان",05/03/2025 11:00`,
+          `دفعة,رفضه الخادم,${by},p0,1,A-100,"سعيد, الابن",M-1,,,,,10,نقدي,,,05/03/2025 11:00`,
         ].join('\n') +
         '\n',
     );
-    expect(unsentWorkHeader.split(',')).toHaveLength(15);
+    expect(unsentWorkHeader.split(',')).toHaveLength(17);
   });
 
   it('is the mark, the header and a line feed with nothing pending', async () => {
     const db = await openTestDatabase();
     expect(await unsentWorkCsv(db)).toBe('\uFEFF' + unsentWorkHeader + '\n');
-    expect(await unsentCounts(db)).toEqual({ readings: 0, skips: 0, payments: 0 });
+    expect(await unsentCounts(db)).toEqual({
+      readings: 0,
+      skips: 0,
+      payments: 0,
+      refused: 0,
+      paymentsTotal: 0,
+    });
   });
 });

@@ -1,5 +1,8 @@
 import { dateTime, readingNumber } from '../format';
 import type { AppDatabase, TableDefinition } from './database';
+import { paymentMethodLabel } from '../domain/payment-methods';
+import { skipReasonLabel } from '../domain/skip-reasons';
+import { refusedCountSql } from './refused-work';
 import { quoteIdentifier } from './schema';
 import { csvText } from '../domain/csv-fields';
 
@@ -54,30 +57,51 @@ export async function unsyncedReadingsCsv(db: AppDatabase): Promise<string> {
   return csvDocument(lines);
 }
 
-/** How many items of each kind wait for the server. */
+/**
+ * How many items of each kind the server has not got: those waiting to be sent, and those it
+ * refused that the user has not yet acknowledged (their cash or reading is still only here).
+ */
 export interface UnsentCounts {
   readonly readings: number;
   readonly skips: number;
   readonly payments: number;
+  /** Of those, how many the server refused; absent means none. */
+  readonly refused?: number;
+  /** The amount of the unsent payments together; absent when not known. */
+  readonly paymentsTotal?: number;
 }
 
-/** The pending items of each kind. */
+/** Rows of `table` (aliased w) the server has not got: pending, or refused and not acknowledged. */
+export function notReceivedSql(table: string): string {
+  return (
+    `${table} w LEFT JOIN work_marks m ON m.uuid = w.uuid WHERE w.sync_status = 'pending'` +
+    " OR (w.sync_status = 'rejected' AND m.acknowledged_at IS NULL)"
+  );
+}
+
+/** The items of each kind the server has not got, the refused ones among them, and the money. */
 export async function unsentCounts(db: AppDatabase): Promise<UnsentCounts> {
   const rows = await db.select(
-    "SELECT (SELECT COUNT(*) FROM local_readings WHERE sync_status = 'pending') AS readings," +
-      " (SELECT COUNT(*) FROM local_skips WHERE sync_status = 'pending') AS skips," +
-      " (SELECT COUNT(*) FROM local_payments WHERE sync_status = 'pending') AS payments",
+    `SELECT (SELECT COUNT(*) FROM ${notReceivedSql('local_readings')}) AS readings,` +
+      ` (SELECT COUNT(*) FROM ${notReceivedSql('local_skips')}) AS skips,` +
+      ` (SELECT COUNT(*) FROM ${notReceivedSql('local_payments')}) AS payments,` +
+      ` (SELECT TOTAL(w.amount) FROM ${notReceivedSql('local_payments')}) AS total`,
   );
+  const refused = await db.select(refusedCountSql);
   const row = rows[0] ?? {};
   return {
     readings: Number(row.readings ?? 0),
     skips: Number(row.skips ?? 0),
     payments: Number(row.payments ?? 0),
+    refused: Number(refused[0]?.c ?? 0),
+    paymentsTotal: Number(row.total ?? 0),
   };
 }
 
 export const unsentWorkHeader = [
   'النوع',
+  'الحالة',
+  'سجّله',
   'المعرف',
   'رقم المشترك',
   'رقم الاشتراك',
@@ -101,27 +125,44 @@ type WorkLine = Partial<Record<'reading' | 'oldFinal' | 'newMeter' | 'reason', s
 const plainNumber = (value: number | null): string =>
   value === null ? '' : readingNumber(value, false);
 
+/** Whose work the file holds: the name (and id) of the user who recorded it. */
+export interface WorkRecorder {
+  readonly name: string | null;
+  readonly id: string;
+}
+
+/** What the status column says of an item. */
+const statusText = (syncStatus: unknown): string =>
+  syncStatus === 'rejected' ? 'رفضه الخادم' : 'بانتظار الرفع';
+
 /**
- * Every item not yet accepted by the server, readings, then skips, then payments, each oldest
- * first, as one CSV document with every field needed to enter it by hand. Unlike the readings
- * export, an item whose subscriber has left the phone is kept: its subscriber id still says whose
- * it is.
+ * Every item the server has not got (waiting to be sent, or refused and not yet acknowledged),
+ * readings, then skips, then payments, each oldest first, as one CSV document with every field
+ * needed to enter it by hand, who recorded it and whether the server refused it. Unlike the
+ * readings export, an item whose subscriber has left the phone is kept: its subscriber id still
+ * says whose it is.
  */
-export async function unsentWorkCsv(db: AppDatabase): Promise<string> {
+export async function unsentWorkCsv(
+  db: AppDatabase,
+  recorder: WorkRecorder | null = null,
+): Promise<string> {
   const subscriberColumns = 's.subscription_no AS s_no, s.name AS s_name, s.meter_no AS s_meter_no';
-  const join = 'LEFT JOIN subscribers s ON s.id = w.subscriber_id';
-  const readings = await db.select(
-    `SELECT w.*, ${subscriberColumns} FROM local_readings w ${join}` +
-      " WHERE w.sync_status = 'pending' ORDER BY w.read_at ASC",
-  );
-  const skips = await db.select(
-    `SELECT w.*, ${subscriberColumns} FROM local_skips w ${join}` +
-      " WHERE w.sync_status = 'pending' ORDER BY w.skipped_at ASC",
-  );
-  const payments = await db.select(
-    `SELECT w.*, ${subscriberColumns} FROM local_payments w ${join}` +
-      " WHERE w.sync_status = 'pending' ORDER BY w.paid_at ASC",
-  );
+  const unsent = (table: string, order: string) =>
+    db.select(
+      `SELECT w.*, ${subscriberColumns} FROM ` +
+        notReceivedSql(table).replace(
+          ' w LEFT JOIN',
+          ' w LEFT JOIN subscribers s ON s.id = w.subscriber_id LEFT JOIN',
+        ) +
+        ` ORDER BY w.${order} ASC`,
+    );
+  const readings = await unsent('local_readings', 'read_at');
+  const skips = await unsent('local_skips', 'skipped_at');
+  const payments = await unsent('local_payments', 'paid_at');
+  const recordedBy =
+    recorder === null
+      ? ''
+      : csvText(recorder.name === null ? recorder.id : `${recorder.name} (${recorder.id})`);
 
   const lines = [unsentWorkHeader];
   const line = (
@@ -136,6 +177,8 @@ export async function unsentWorkCsv(db: AppDatabase): Promise<string> {
     lines.push(
       [
         kind,
+        statusText(row.sync_status),
+        recordedBy,
         csvText(uuid),
         String(subscriberId),
         text(row.s_no),
@@ -166,7 +209,7 @@ export async function unsentWorkCsv(db: AppDatabase): Promise<string> {
   for (const row of skips) {
     const skip = db.localSkips.mapRow(row);
     line('تخطي', skip.uuid, skip.subscriberId, row, skip.skippedAt, {
-      reason: csvText(skip.reason),
+      reason: csvText(skipReasonLabel(skip.reason)),
       note: orEmpty(skip.note),
     });
   }
@@ -174,7 +217,7 @@ export async function unsentWorkCsv(db: AppDatabase): Promise<string> {
     const payment = db.localPayments.mapRow(row);
     line('دفعة', payment.uuid, payment.subscriberId, row, payment.paidAt, {
       amount: plainNumber(payment.amount),
-      method: csvText(payment.method),
+      method: csvText(paymentMethodLabel(payment.method)),
       reference: orEmpty(payment.referenceNo),
       note: orEmpty(payment.notes),
     });

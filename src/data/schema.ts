@@ -1,4 +1,4 @@
-// The six tables of the on-phone database, column by column, and the SQL texts that create and
+// The tables of the on-phone database, column by column, and the SQL texts that create and
 // extend them. Every other unit derives its SQL from these definitions, so a column is named,
 // typed and constrained in exactly one place.
 
@@ -25,10 +25,16 @@ export interface TableDefinition {
 }
 
 export type TableName =
-  'subscribers' | 'invoices' | 'local_readings' | 'local_payments' | 'local_skips' | 'key_values';
+  | 'subscribers'
+  | 'invoices'
+  | 'local_readings'
+  | 'local_payments'
+  | 'local_skips'
+  | 'key_values'
+  | 'work_marks';
 
 /** The schema version this code creates and upgrades to; kept in `PRAGMA user_version`. */
-export const schemaVersion = 5;
+export const schemaVersion = 6;
 
 /** Quotes an SQL identifier with double quotes. */
 export function quoteIdentifier(name: string): string {
@@ -171,6 +177,23 @@ export const keyValuesDefinition: TableDefinition = {
   ],
 };
 
+/**
+ * What the phone itself notes about a recorded item, by the item's uuid: when its receipt was
+ * printed, when the user acknowledged the server's refusal of it, and when a reading went to the
+ * server without its photo because the photo's file was gone. Kept apart from the items,
+ * whose rows the synchronisation writes, so that a note never races a write-back.
+ */
+export const workMarksDefinition: TableDefinition = {
+  name: 'work_marks',
+  primaryKey: 'uuid',
+  columns: [
+    column('uuid', 'uuid', 'text', false, { primaryKey: true }),
+    column('printed_at', 'printedAt', 'dateTime', true),
+    column('acknowledged_at', 'acknowledgedAt', 'dateTime', true),
+    column('photo_missing_at', 'photoMissingAt', 'dateTime', true),
+  ],
+};
+
 /** Every table, in the order of creation. */
 export const allSchemaEntities: readonly TableDefinition[] = [
   subscribersDefinition,
@@ -179,6 +202,7 @@ export const allSchemaEntities: readonly TableDefinition[] = [
   localPaymentsDefinition,
   localSkipsDefinition,
   keyValuesDefinition,
+  workMarksDefinition,
 ];
 
 /** A column as written in CREATE TABLE and ADD COLUMN: type, nullability, default, check. */

@@ -315,6 +315,10 @@ describe('push against the reference server', () => {
 
     expect(new Uint8Array(server.inspect.photo(plain) ?? [])).toEqual(photoBytes);
     expect(server.inspect.photo(noPhoto)).toBeNull();
+    // The reading sent without its gone photo is noted, for its tile to say so; no other is.
+    expect(
+      await phone.store.db.select('SELECT uuid FROM work_marks WHERE photo_missing_at IS NOT NULL'),
+    ).toEqual([{ uuid: noPhoto }]);
 
     // Only the reading asked for again goes out in the next run, and is then taken.
     const next = phone.http.exchanges.length;

@@ -19,6 +19,7 @@ import {
   sendIsolating,
   type HeldItem,
 } from './push-guard';
+import { markPhotosMissing } from './refused-work';
 import {
   isAccepted,
   itemResult,
@@ -92,6 +93,8 @@ interface ReadingBatch {
   readonly items: OutgoingReadingItem[];
   readonly sent: Map<string, SqlRow>;
   unreadable: number;
+  /** Readings going without their photo because its file is gone: the reader is told. */
+  readonly photoless: string[];
 }
 
 /** The write-back of one reading's answer, applied only to a row still as it was sent. */
@@ -179,7 +182,7 @@ export class SyncService {
     const firstBatch = plan[0];
     let next = firstBatch === undefined ? null : this._readBatch(firstBatch.rows);
     for (let index = 0; next !== null; index += 1) {
-      const { items, sent, unreadable } = await next;
+      const { items, sent, unreadable, photoless } = await next;
       // Those left pending wait, untouched, for a run that can read their photo.
       result.unreadablePhotos += unreadable;
       const following = plan[index + 1];
@@ -214,6 +217,13 @@ export class SyncService {
             this._count(result, answered, 'readingsAccepted');
           }
           await tx.executeMany(readingUpdateSql, updates, ['local_readings']);
+          // Told on their tiles: these went without the photo whose file is gone.
+          const sentUuids = new Set(batch.map((item) => item.uuid));
+          await markPhotosMissing(
+            tx,
+            photoless.filter((uuid) => sentUuids.has(uuid)),
+            this._clock.now(),
+          );
         });
         await this._noteAnswers('local_readings', answers);
       };
@@ -240,7 +250,7 @@ export class SyncService {
           ),
         ),
       );
-      const out: ReadingBatch = { items: [], sent: new Map(), unreadable: 0 };
+      const out: ReadingBatch = { items: [], sent: new Map(), unreadable: 0, photoless: [] };
       for (const [index, row] of batch.entries()) {
         const reading = readings[index] as LocalReading;
         const photo = photos[index] as JsonBase64 | null | typeof unreadable;
@@ -248,6 +258,7 @@ export class SyncService {
           out.unreadable += 1;
           continue;
         }
+        if (photo === null && reading.photoPath !== null) out.photoless.push(reading.uuid);
         out.items.push(readingItem(reading, String(row.read_at), photo));
         out.sent.set(reading.uuid, row);
       }

@@ -108,7 +108,7 @@ describe('upgrading old files', () => {
       const before = await contents(driver);
       const db = new AppDatabase(driver);
       expect(await db.getValue('server_url')).toBe('http://127.0.0.1:9');
-      expect(await version(driver)).toBe(5);
+      expect(await version(driver)).toBe(6);
       const shape = await currentShape();
       // The rebuilt tables carry exactly the definitions a new file gets.
       expect(
@@ -195,7 +195,7 @@ describe('upgrading old files', () => {
       };
       const { driver: logged, log } = failingAt(driver, -1);
       await new AppDatabase(logged).getValue('x');
-      expect(await version(driver)).toBe(5);
+      expect(await version(driver)).toBe(6);
       const alters = log.filter((sql) => sql.startsWith('ALTER'));
       expect(alters).toEqual([
         ...subscriberColumns.map((name) =>
@@ -245,11 +245,11 @@ describe('upgrading old files', () => {
       const db = new AppDatabase(driver);
       expect(await db.getValue('last_sync')).toBe(cursor);
       expect(await db.getValue('server_url')).toBe('http://127.0.0.1:9');
-      expect(await version(driver)).toBe(5);
+      expect(await version(driver)).toBe(6);
     },
   );
 
-  it.each([[5], [7]])('runs no step on a version %i file and records version 5', async (stored) => {
+  it.each([[6], [7]])('runs no step on a version %i file and records version 6', async (stored) => {
     const source = await open();
     await new AppDatabase(source).setValue('k', 'v');
     await source.run(`PRAGMA user_version = ${stored}`);
@@ -257,10 +257,31 @@ describe('upgrading old files', () => {
     const { driver: logged, log } = failingAt(driver, -1);
     expect(await new AppDatabase(logged).getValue('k')).toBe('v');
     expect(log.filter((sql) => !sql.startsWith('SELECT'))).toEqual(
-      stored === 5
+      stored === 6
         ? ['PRAGMA user_version;']
-        : ['PRAGMA user_version;', 'PRAGMA user_version = 5;'],
+        : ['PRAGMA user_version;', 'PRAGMA user_version = 6;'],
     );
+  });
+
+  it('gives a version 5 file the empty table of work marks and keeps every row', async () => {
+    const driver = await open(
+      await oldDatabaseFile(5, 'TEXT', [
+        "INSERT INTO key_values VALUES ('last_sync', '2025-01-15T13:00:00.000001Z')",
+      ]),
+    );
+    const before = await contents(driver);
+    expect(await all(driver, "SELECT name FROM sqlite_master WHERE name = 'work_marks'")).toEqual(
+      [],
+    );
+    const db = new AppDatabase(driver);
+    // A table of its own: the cursor stays, since no subscriber column was added.
+    expect(await db.getValue('last_sync')).toBe('2025-01-15T13:00:00.000001Z');
+    expect(await version(driver)).toBe(6);
+    expect(await contents(driver)).toEqual(before);
+    expect(await all(driver, 'SELECT * FROM work_marks')).toEqual([]);
+    const shape = await currentShape();
+    const marks = "SELECT name, sql FROM sqlite_master WHERE name = 'work_marks'";
+    expect(await all(driver, marks)).toEqual(shape.sql.filter((t) => t.name === 'work_marks'));
   });
 
   it('turns foreign keys off for a rebuild and back on after it', async () => {
@@ -291,10 +312,10 @@ describe('an upgrade that fails half-way', () => {
   async function openStatements(old: OldVersion): Promise<string[]> {
     const { driver, log } = failingAt(await open(await oldDatabaseFile(old)), -1);
     await new AppDatabase(driver).getValue('x');
-    return log.slice(0, log.indexOf('PRAGMA user_version = 5;') + 1);
+    return log.slice(0, log.indexOf('PRAGMA user_version = 6;') + 1);
   }
 
-  it.each([[1], [2], [3], [4]] as const)(
+  it.each([[1], [2], [3], [4], [5]] as const)(
     'of a version %i file, at any statement, keeps the version and rows, then succeeds',
     async (old) => {
       const statements = await openStatements(old);
@@ -317,7 +338,7 @@ describe('an upgrade that fails half-way', () => {
 
         // The next statement opens the file again and completes the upgrade.
         expect(await db.getValue('server_url')).toBe('http://127.0.0.1:9');
-        expect(await version(driver)).toBe(5);
+        expect(await version(driver)).toBe(6);
         const shape = await currentShape();
         for (const table of ['subscribers', 'local_readings'] as const) {
           expect(byName(await columns(driver, table))).toEqual(shape.columns[table]);

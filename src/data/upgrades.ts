@@ -5,6 +5,7 @@ import {
   localReadingsDefinition,
   quoteIdentifier,
   subscribersDefinition,
+  workMarksDefinition,
   type TableDefinition,
 } from './schema';
 
@@ -139,5 +140,10 @@ export async function upgradeSchema(driver: SqlDriver, from: number): Promise<vo
     // the subscribers changed since its cursor: without a cursor, the next pull brings every
     // subscriber whole instead of leaving the others empty in those columns for good.
     await driver.run(`DELETE FROM "key_values" WHERE "key" = 'last_sync';`);
+  }
+  if (from >= 1 && from <= 5) {
+    // The phone's own notes on recorded items (printed receipts, acknowledged refusals) are new:
+    // no item of an older file has any.
+    await driver.run(createTableSql(workMarksDefinition));
   }
 }

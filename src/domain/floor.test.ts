@@ -24,10 +24,28 @@ describe('parseFloor and floorLabel', () => {
     ['-1', null, null],
     ['+3', null, null],
     ['3a', null, null],
-    ['ط3', null, null],
     ['3 4', null, null],
-    ['الأرضي', null, null],
-    ['أرضى', null, null],
+    // Words of the supplier's data that name one floor.
+    ['ط3', 3, '3'],
+    ['ط 6', 6, '6'],
+    ['ط. ٦', 6, '6'],
+    ['طابق 12', 12, '12'],
+    ['الطابق ٣', 3, '3'],
+    ['ط 16', null, null],
+    ['ط ۳', null, null],
+    ['الأرضي', 0, 'أرضي'],
+    ['الطابق الأرضي', 0, 'أرضي'],
+    ['أرضى', 0, 'أرضي'],
+    ['الأول', 1, '1'],
+    ['الاول', 1, '1'],
+    ['الرابع', 4, '4'],
+    ['الطابق العاشر', 10, '10'],
+    ['الحادي عشر', 11, '11'],
+    ['الخامس عشر', 15, '15'],
+    ['السادس عشر', null, null],
+    ['روف', null, null],
+    ['تسوية', null, null],
+    ['الرابع ب', null, null],
     ['', null, null],
     ['   ', null, null],
     [null, null, null],
@@ -51,7 +69,16 @@ describe('compareFloors', () => {
   });
 
   it('sorts unrecognised floors first, then the ground floor, then by number', () => {
-    const floors = ['10', 'أرضي', '2', null, 'روف', '١'];
-    expect([...floors].sort(compareFloors)).toEqual([null, 'روف', 'أرضي', '١', '2', '10']);
+    const floors = ['10', 'أرضي', '2', null, 'روف', '١', 'الرابع', 'ط 6'];
+    expect([...floors].sort(compareFloors)).toEqual([
+      null,
+      'روف',
+      'أرضي',
+      '١',
+      '2',
+      'الرابع',
+      'ط 6',
+      '10',
+    ]);
   });
 });

@@ -2,8 +2,10 @@ import { r2 } from './rounding';
 
 /**
  * Numbers as people type them on the phone: ASCII, Arabic-Indic (U+0660–U+0669) or Extended
- * Arabic-Indic (U+06F0–U+06F9) digits, and the point, the comma, the Arabic comma or the Arabic
- * decimal separator as the one decimal mark. Readings and amounts read their text here, so the
+ * Arabic-Indic (U+06F0–U+06F9) digits, and the point, the comma, the Arabic comma, the Arabic
+ * decimal separator or the Arabic thousands separator as the one decimal mark: every mark an
+ * Arabic or Latin keyboard offers between digits is read the same way, so none of them is ever
+ * dropped and its digits joined into another number ("12،5" is 12.5, never 125). Readings and amounts read their text here, so the
  * two fields take the same keyboards the same way. Each step is a plain scan, linear in the text.
  */
 
@@ -21,22 +23,21 @@ export type DecimalText =
   | { readonly kind: 'number'; readonly value: number; readonly wholeDigits: number };
 
 /** Arabic-Indic and Extended Arabic-Indic digits to ASCII; the comma, the Arabic comma and the
- * Arabic decimal separator to "."; every other character unchanged. */
+ * Arabic decimal and thousands separators to "."; every other character unchanged. */
 export function toAsciiNumber(text: string): string {
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if ((c >= 0x0660 && c <= 0x0669) || (c >= 0x06f0 && c <= 0x06f9)) out += String(c & 0x0f);
-    else if (c === 0x002c || c === 0x060c || c === 0x066b) out += '.';
+    else if (c === 0x002c || c === 0x060c || c === 0x066b || c === 0x066c) out += '.';
     else out += text[i];
   }
   return out;
 }
 
-/** The characters a number field admits: digits of the three scripts, the point, the comma and
- * the Arabic decimal separator (the Arabic comma is a word separator on Arabic keyboards). */
-const notNumberCharacter = /[^0-9\u0660-\u0669\u06F0-\u06F9.,\u066B]/;
-const notNumberCharacters = /[^0-9\u0660-\u0669\u06F0-\u06F9.,\u066B]/g;
+/** The characters a number field admits: digits of the three scripts and every decimal mark. */
+const notNumberCharacter = /[^0-9\u0660-\u0669\u06F0-\u06F9.,\u060C\u066B\u066C]/;
+const notNumberCharacters = /[^0-9\u0660-\u0669\u06F0-\u06F9.,\u060C\u066B\u066C]/g;
 
 /** The text with every character a number field does not admit left out. */
 export function keepNumberCharacters(text: string): string {

@@ -54,6 +54,13 @@ describe('paymentReceipt', () => {
     });
   });
 
+  it('says that a reprint is a copy, and only a reprint', () => {
+    const first = paymentReceipt('سامي', config, payment, subscriber, 40);
+    const copy = paymentReceipt('سامي', config, payment, subscriber, 40, { copy: true });
+    expect(copy.title).toBe('إيصال دفعة · نسخة');
+    expect({ ...copy, title: first.title }).toEqual(first);
+  });
+
   it('prints the server voucher alone, and a transfer reference as an eighth row', () => {
     const synced = {
       ...payment,

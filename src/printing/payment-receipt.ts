@@ -93,6 +93,7 @@ export function paymentReceipt(
   payment: ReceiptPayment,
   subscriber: ReceiptSubscriber,
   balanceAfter: number,
+  options: { readonly copy?: boolean } = {},
 ): ReceiptData {
   const apartment =
     subscriber.buildingName !== null && subscriber.buildingName !== ''
@@ -111,7 +112,7 @@ export function paymentReceipt(
   rows.push(['المحصّل', collectorName]);
   return {
     ...companyLines(config),
-    title: 'إيصال دفعة',
+    title: options.copy === true ? 'إيصال دفعة · نسخة' : 'إيصال دفعة',
     voucher: voucherLine(payment),
     rows,
     amount: shekels(payment.amount),

@@ -12,6 +12,7 @@ import { HeroIcon } from '../widgets/hero-icon';
 import { SyncBanner } from './sync-banner';
 import { homeSections, type HomeSection, type SectionProps } from './home-sections';
 import { useSignOutDialog } from './settings/sign-out-dialog';
+import { RefusedWorkPlace } from './refused/refused-work-place';
 
 export interface HomeScreenProps {
   appVersion: string;
@@ -53,24 +54,26 @@ export function HomeScreen({ appVersion, sections = homeSections }: HomeScreenPr
   const Screen = current?.screen;
 
   return (
-    <Box data-testid="home-screen" sx={{ minHeight: '100dvh', backgroundColor: colors.page }}>
-      <Box component="main" sx={{ pb: shown.length > 0 ? `${navHeight}px` : 0 }}>
-        {Screen ? (
-          <Section screen={Screen} views={views} appVersion={appVersion} />
-        ) : (
-          <HomeFallback onSignOut={askSignOut} />
+    <RefusedWorkPlace>
+      <Box data-testid="home-screen" sx={{ minHeight: '100dvh', backgroundColor: colors.page }}>
+        <Box component="main" sx={{ pb: shown.length > 0 ? `${navHeight}px` : 0 }}>
+          {Screen ? (
+            <Section screen={Screen} views={views} appVersion={appVersion} />
+          ) : (
+            <HomeFallback onSignOut={askSignOut} />
+          )}
+        </Box>
+        {shown.length > 0 && (
+          <NavBar
+            sections={shown}
+            selected={selected}
+            needsSignOut={needsSignOut}
+            onChange={navigate}
+          />
         )}
+        {signOut.dialog}
       </Box>
-      {shown.length > 0 && (
-        <NavBar
-          sections={shown}
-          selected={selected}
-          needsSignOut={needsSignOut}
-          onChange={navigate}
-        />
-      )}
-      {signOut.dialog}
-    </Box>
+    </RefusedWorkPlace>
   );
 }
 

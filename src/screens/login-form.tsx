@@ -30,12 +30,14 @@ export interface LoginFormProps {
    * user chose not to sign in over another user's unsent work.
    */
   login: (email: string, password: string, server: string) => Promise<boolean>;
+  /** Why the user is on this screen again, when it was not their choice; shown until they sign in. */
+  notice?: string | null;
 }
 
 const ltr = { dir: 'ltr' } as const;
 
 /** The sign-in form on the dark brand ground: e-mail, password, optional server address. */
-export function LoginForm({ appVersion, currentServer, login }: LoginFormProps) {
+export function LoginForm({ appVersion, currentServer, login, notice = null }: LoginFormProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // null until the server field is first needed; then it starts from the address in use.
@@ -207,6 +209,15 @@ export function LoginForm({ appVersion, currentServer, login }: LoginFormProps) 
                     'data-testid': 'login-server',
                   },
                 }}
+              />
+            )}
+            {notice !== null && (
+              <Notice
+                text={notice}
+                icon="exclamation-triangle"
+                role="status"
+                testId="signed-out-notice"
+                {...noticePalettes.warning}
               />
             )}
             {declined && (

@@ -6,7 +6,8 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { LocalPayment } from '../data/database';
 import type { SubscriberView } from '../data/subscriber-view';
 import { previewAllocation } from '../domain/allocation';
@@ -22,6 +23,7 @@ import { useAppStateOperations, useAppStateValue } from '../state/use-app-state'
 import { choiceChipSx, colors, tabularFigures } from '../theme';
 import { BackButton } from '../widgets/back-button';
 import { FullScreenPage } from '../widgets/full-screen-page';
+import { shortScreenQuery } from '../widgets/keep-in-sight';
 import { BrandHeader } from '../widgets/brand-header';
 import { PaletteNotice } from '../widgets/notice';
 import { Tag } from '../widgets/status';
@@ -299,6 +301,12 @@ export function methodAfterKey(current: string, key: string): string | null {
 }
 
 const fieldLabelSx = { display: 'flex', flexDirection: 'column', gap: 1 } as const;
+/** The save bar's height beneath a field scrolled into view, with room to spare. */
+const amountBoxSx = {
+  ...fieldLabelSx,
+  scrollMarginBottom: 'calc(104px + env(safe-area-inset-bottom, 0px))',
+  scrollMarginTop: '8px',
+} as const;
 // Static layout of the parts drawn on every change, as plain styles: nothing to serialise again.
 const formStyle = { display: 'flex', flexDirection: 'column', minHeight: '100dvh' } as const;
 const mainStyle = {
@@ -309,15 +317,19 @@ const mainStyle = {
   gap: 16,
   overflowY: 'auto',
 } as const;
+// On a short screen (large text, a small phone) the header scrolls away with the form, rather
+// than keep half of the screen while the amount is typed.
+const shortMainStyle = { ...mainStyle, overflowY: 'visible' } as const;
 
 function PaymentForm(props: PaymentFormProps) {
   const { view } = props;
   const due = outstanding(view);
   const invoices = useMemo(() => view.openInvoices, [view]);
+  const short = useMediaQuery(shortScreenQuery);
   return (
     <div style={formStyle}>
       <PaymentHeader view={view} due={due} online={props.online} onBack={props.onBack} />
-      <main style={mainStyle}>
+      <main style={short ? shortMainStyle : mainStyle}>
         <MethodChoice method={props.method} onMethod={props.onMethod} />
         <AmountField
           amountText={props.amountText}
@@ -422,8 +434,16 @@ const AmountField = memo(function AmountField({
   amountError: string | null;
   onAmount: (text: string) => void;
 }) {
+  const box = useRef<HTMLDivElement>(null);
+  // While the amount is being typed, the field and what it says of the amount stay in sight
+  // above the save bar, however large the text: a message that appears is scrolled to.
+  const keepInSight = useCallback(() => {
+    const el = box.current;
+    if (el !== null && el.contains(document.activeElement)) el.scrollIntoView({ block: 'nearest' });
+  }, []);
+  useEffect(keepInSight, [amountError, keepInSight]);
   return (
-    <Box sx={fieldLabelSx}>
+    <Box ref={box} sx={amountBoxSx} onFocus={keepInSight}>
       <_Label id="amount-title">المبلغ (₪)</_Label>
       <TextField
         value={amountText}

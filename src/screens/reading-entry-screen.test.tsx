@@ -199,7 +199,11 @@ describe('the reading input', () => {
   it('admits only digits and decimal marks, and shows the error of what it admitted', async () => {
     await openEntry([{ id: 1, previousValue: 300 }]);
     type('3a6 0،x');
-    expect(input().value).toBe('360');
+    // The Arabic comma is a decimal mark like any other: kept, never dropped to join digits.
+    expect(input().value).toBe('360،');
+    type('9800،5');
+    expect(input().value).toBe('9800،5');
+    expect(figure('الاستهلاك')).toBe('9,500.5 ك.و.س');
     type('٣٦٠٫١٢٣');
     expect(input().value).toBe('٣٦٠٫١٢٣');
     expect(screen.getByText('لا يُقبل أكثر من رقمين بعد الفاصلة')).toBeInTheDocument();
@@ -500,6 +504,38 @@ describe('the meter photo', () => {
     await waitFor(async () =>
       expect((await localReadings(phone))[0]?.photoPath).toBe('photos/one.jpg'),
     );
+  });
+
+  it('shows the photo that will be sent', async () => {
+    const made: Blob[] = [];
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      made.push(blob as Blob);
+      return 'blob:meter';
+    });
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    try {
+      const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+      let path: string | null = null;
+      const camera = Object.assign(
+        { takePicture: () => Promise.resolve(path) },
+        { asked: [] as unknown[] },
+      );
+      await openEntry([{ id: 1, previousValue: 100 }], {
+        camera,
+        prepare: async (phone) => {
+          path = await phone.ports.files.writeTemp('meter.jpg', bytes);
+        },
+      });
+      expect(screen.queryByTestId('photo-thumbnail')).toBeNull();
+      fireEvent.click(screen.getByTestId('take-photo'));
+      const thumbnail = await screen.findByTestId('photo-thumbnail');
+      expect(thumbnail).toHaveAttribute('src', 'blob:meter');
+      expect(thumbnail).toHaveAttribute('alt', 'صورة العداد التي ستُرسل');
+      expect(new Uint8Array(await (made[0] as Blob).arrayBuffer())).toEqual(bytes);
+    } finally {
+      create.mockRestore();
+      revoke.mockRestore();
+    }
   });
 
   it('says so when the camera fails, and the reading can still be saved', async () => {

@@ -5,20 +5,27 @@ import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   memo,
   useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
   type FormEvent,
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
 import { roundReading } from '../domain/reading-rules';
+import { usePhonePorts } from './phone-ports';
 import { readingNumber, shekels } from '../format';
 import { colors, tabularFigures } from '../theme';
 import { BackButton } from '../widgets/back-button';
 import { BrandHeader } from '../widgets/brand-header';
 import { FitText } from '../widgets/fit-text';
+import { keepInSight, shortScreenQuery } from '../widgets/keep-in-sight';
 import { HeroIcon } from '../widgets/hero-icon';
 import { Isolated, SubscriberName } from '../widgets/ltr';
 import { PaletteNotice } from '../widgets/notice';
@@ -72,10 +79,26 @@ const footerStyle = {
   borderTop: `1px solid ${colors.hairline}`,
   backgroundColor: colors.surface,
 } as const;
+// On a short screen the whole page scrolls, its header with it, under a footer that stays: the
+// header would otherwise keep half of the screen while the reading is typed.
+const shortFormStyle = { ...formStyle, flex: 'none', overflowY: 'visible' } as const;
+const shortFooterStyle = { ...footerStyle, position: 'sticky', bottom: 0, zIndex: 1 } as const;
 
 function EntryContent(props: ReadingEntryScreenProps) {
   const entry = useReadingEntry(props);
   const { shown, index, count } = entry;
+  const short = useMediaQuery(shortScreenQuery);
+  const footer = useRef<HTMLDivElement>(null);
+  const warningText = shown?.check.warning ?? null;
+  const warningShown = warningText !== null && (shown?.inputs.input ?? '') !== '';
+  // A warning that appears while the reading is typed comes into sight with the field.
+  useLayoutEffect(() => {
+    const field = entry.inputRef.current;
+    const warning = document.getElementById(warningId);
+    if (!warningShown || field === null || warning === null) return;
+    if (document.activeElement !== field) return;
+    keepInSight(field, warning, footer.current);
+  }, [warningShown, warningText, short, entry.inputRef]);
   const main = shown?.main;
   const submit = useCallback(
     (event: FormEvent) => {
@@ -113,7 +136,7 @@ function EntryContent(props: ReadingEntryScreenProps) {
         alwaysOn={s.alwaysOn}
         onBack={entry.close}
       />
-      <form noValidate onSubmit={submit} style={formStyle}>
+      <form noValidate onSubmit={submit} style={short ? shortFormStyle : formStyle}>
         <EntryFigures previous={previousValue} consumption={consumption} amount={amount} />
         <ReadingField
           input={input}
@@ -145,6 +168,7 @@ function EntryContent(props: ReadingEntryScreenProps) {
         />
         <PhotoAndSkip
           readOnly={readOnly}
+          photoPath={photoPath}
           hasPhoto={photoPath !== null}
           skipDisabled={view.readingValue !== null}
           onPhoto={shown.takePhoto}
@@ -156,6 +180,8 @@ function EntryContent(props: ReadingEntryScreenProps) {
 
       <VisitPlaceLine tracker={entry.place} />
       <EntryFooter
+        footerRef={footer}
+        short={short}
         previousDisabled={index < 1}
         mainEnabled={mainEnabled}
         mainLabel={mainButtonLabel(readOnly, modes)}
@@ -426,22 +452,73 @@ const attachedSx = { color: colors.success } as const;
 
 const PhotoAndSkip = memo(function PhotoAndSkip({
   readOnly,
+  photoPath,
   hasPhoto,
   skipDisabled,
   onPhoto,
   onSkip,
 }: {
   readOnly: boolean;
+  photoPath: string | null;
   hasPhoto: boolean;
   skipDisabled: boolean;
   onPhoto: () => void;
   onSkip: () => void;
 }) {
   return (
-    <div style={rowStyle}>
-      <PhotoButton readOnly={readOnly} hasPhoto={hasPhoto} onPhoto={onPhoto} />
-      <SkipButton disabled={skipDisabled} onSkip={onSkip} />
-    </div>
+    <>
+      {photoPath !== null && <PhotoThumbnail path={photoPath} />}
+      <div style={rowStyle}>
+        <PhotoButton readOnly={readOnly} hasPhoto={hasPhoto} onPhoto={onPhoto} />
+        <SkipButton disabled={skipDisabled} onSkip={onSkip} />
+      </div>
+    </>
+  );
+});
+
+const thumbnailStyle = {
+  display: 'block',
+  maxWidth: '100%',
+  maxHeight: 160,
+  margin: '0 auto',
+  borderRadius: 12,
+  border: `1px solid ${colors.hairline}`,
+} as const;
+
+/** The photo that will go with the reading, read from its file; nothing while it cannot be. */
+const PhotoThumbnail = memo(function PhotoThumbnail({ path }: { path: string }) {
+  const { files } = usePhonePorts();
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let made: string | null = null;
+    files.read(path).then(
+      (bytes) => {
+        if (!live) return;
+        try {
+          made = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/jpeg' }));
+          setUrl(made);
+        } catch {
+          // No picture where the page cannot make one; the button still says it is attached.
+        }
+      },
+      () => {
+        if (live) setUrl(null);
+      },
+    );
+    return () => {
+      live = false;
+      if (made !== null) URL.revokeObjectURL(made);
+    };
+  }, [files, path]);
+  if (url === null) return null;
+  return (
+    <img
+      src={url}
+      alt="صورة العداد التي ستُرسل"
+      data-testid="photo-thumbnail"
+      style={thumbnailStyle}
+    />
   );
 });
 
@@ -500,12 +577,16 @@ const previousButtonSx = { width: 48, minWidth: 48, height: 48, p: 0 } as const;
 const mainButtonSx = { flex: 1 } as const;
 
 const EntryFooter = memo(function EntryFooter({
+  footerRef,
+  short,
   previousDisabled,
   mainEnabled,
   mainLabel,
   onPrevious,
   onMain,
 }: {
+  footerRef: RefObject<HTMLDivElement | null>;
+  short: boolean;
   previousDisabled: boolean;
   mainEnabled: boolean;
   mainLabel: string;
@@ -513,7 +594,7 @@ const EntryFooter = memo(function EntryFooter({
   onMain: () => void;
 }) {
   return (
-    <div style={footerStyle}>
+    <div ref={footerRef} style={short ? shortFooterStyle : footerStyle}>
       <PreviousButton disabled={previousDisabled} onClick={onPrevious} />
       <Button
         variant="contained"

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Subscriber } from '../data/database';
 import { loadSubscriberViews, type SubscriberView } from '../data/subscriber-view';
 import { addReading, addSkip, addSubscriber } from '../../testkit/app/data/view-fixtures';
+import { markPhotosMissing } from '../data/refused-work';
 import { ReadingsScreen } from './readings-screen';
 import { placeKey } from './readings/use-readings-place';
 import {
@@ -110,8 +111,17 @@ describe('what the reader is shown', () => {
         { id: 4, serverReadingValue: 1450.5, serverReadingStatus: 'accepted' },
         { id: 5 },
         { id: 6 },
+        { id: 7 },
       ],
       async (p) => {
+        // Sent without its photo, whose file was gone.
+        const photoless = await addReading(p.db, {
+          subscriberId: 7,
+          meterId: 70,
+          value: 700,
+          syncStatus: 'synced',
+        });
+        await markPhotosMissing(p.db, [photoless], new Date());
         await addReading(p.db, { subscriberId: 1, meterId: 10, syncStatus: 'rejected' });
         await addReading(p.db, {
           subscriberId: 2,
@@ -127,6 +137,7 @@ describe('what the reader is shown', () => {
     const status = (id: number) =>
       within(screen.getByTestId(`reading-tile-${String(id)}`)).queryByTestId('tile-status')
         ?.textContent ?? null;
+    await waitFor(() => expect(status(7)).toBe('700أُرسلت دون صورة'));
     expect([1, 2, 3, 4, 5, 6].map(status)).toEqual([
       'مرفوضة',
       '320للمراجعة',
@@ -160,6 +171,17 @@ describe('what the reader is shown', () => {
       within(screen.getByTestId(`reading-tile-${String(id)}`)).queryByTestId('tile-note')
         ?.textContent ?? null;
     expect([1, 2, 3].map(note)).toEqual([held, null, null]);
+  });
+
+  it('shows the floor on tiles whose apartment number stands on two floors of the building', async () => {
+    await renderReadings([
+      { id: 1, apartmentNo: '2', floor: 'الأرضي', previousValue: 10 },
+      { id: 2, apartmentNo: '2', floor: 'ط 6', previousValue: 20 },
+      { id: 3, apartmentNo: '3', floor: '1', previousValue: 30 },
+    ]);
+    expect(screen.getByTestId('reading-tile-1')).toHaveTextContent('شقة 2 · الطابق الأرضي · #S-1');
+    expect(screen.getByTestId('reading-tile-2')).toHaveTextContent('شقة 2 · الطابق 6 · #S-2');
+    expect(screen.getByTestId('reading-tile-3')).toHaveTextContent('شقة 3 · #S-3');
   });
 
   it('writes "—" for an apartment with no previous reading', async () => {
@@ -349,6 +371,31 @@ describe("the reader's place", () => {
       window.scrollTo = scrollTo;
     }
     expect(phone.ports.session.read(placeKey(phone.state.user))).toContain('"scrollY":300');
+  });
+
+  it('brings a reload while typing back to the same apartment, and closing forgets it', async () => {
+    const { phone, views } = await viewsOf(rows);
+    phone.ports.session.write(
+      placeKey(phone.state.user),
+      JSON.stringify({ building: south, unreadOnly: false, search: '', scrollY: 0 }),
+    );
+    const first = renderWithState(phone, <ReadingsScreen views={views} />);
+    fireEvent.click(screen.getByTestId('reading-tile-4'));
+    await screen.findByTestId('reading-input');
+    fireEvent.change(screen.getByTestId('reading-input'), { target: { value: '12' } });
+    first.unmount();
+
+    // The page comes back: the apartment is open again, what was half typed is not kept.
+    const again = renderWithState(phone, <ReadingsScreen views={views} />);
+    const input = await screen.findByTestId<HTMLInputElement>('reading-input');
+    expect(screen.getByRole('dialog', { name: 'إدخال القراءة' })).toHaveTextContent('منى');
+    expect(input.value).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    await waitFor(() => expect(screen.queryByTestId('reading-input')).toBeNull());
+    again.unmount();
+    renderWithState(phone, <ReadingsScreen views={views} />);
+    expect(southChip()).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.queryByTestId('reading-input')).toBeNull();
   });
 
   it('belongs to the reader: another user starts at the first building', async () => {

@@ -3,7 +3,9 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Snackbar from '@mui/material/Snackbar';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAppStateOperations } from '../state/use-app-state';
+import { floorLabel } from '../domain/floor';
 import type { SubscriberView } from '../data/subscriber-view';
 import { choiceChipSx, colors, tabularFigures } from '../theme';
 import { BrandHeader } from '../widgets/brand-header';
@@ -16,17 +18,20 @@ import { useHeldWhile } from './use-held-while';
 import { ReadingEntryScreen } from './reading-entry-screen';
 import { PrintLabelsButton, ScanLabelButton } from './labels/label-tools';
 import {
+  apartmentsOnSeveralFloors,
   buildingKey,
   buildingCounts,
   buildingCountText,
   firstToRead,
   readableViews,
   shownBuilding,
+  showsFloor,
   visibleViews,
   type BuildingCount,
 } from './readings/readings-list';
 import { ReadingTile, readingTileHeight } from './readings/reading-tile';
-import { useReadingsPlace } from './readings/use-readings-place';
+import { entryKey, readOpenEntry, useReadingsPlace } from './readings/use-readings-place';
+import { usePhonePorts } from './phone-ports';
 
 export interface ReadingsScreenProps {
   /** The live subscriber views, in the read model's order. */
@@ -49,16 +54,47 @@ const EntryScreen = memo(ReadingEntryScreen);
  * search and the scroll are kept for the session (another tab, a reload); new data only
  * changes what they select.
  */
+const noneMissing: ReadonlySet<string> = new Set();
+
+/** A floor as a tile names it: the ground floor, a number, or the text as stored. */
+function floorText(floor: string | null): string {
+  const label = floorLabel(floor);
+  if (label === 'أرضي') return 'الطابق الأرضي';
+  return `الطابق ${label ?? (floor ?? '—').trim()}`;
+}
+
+/** The readings sent without their photos, kept up to date. */
+function usePhotosMissing(): ReadonlySet<string> {
+  const queries = useAppStateOperations().queries;
+  const [missing, setMissing] = useState(noneMissing);
+  useEffect(() => queries.watchPhotosMissing().subscribe(setMissing, () => undefined), [queries]);
+  return missing;
+}
+
 export function ReadingsScreen({ views }: ReadingsScreenProps) {
   const [entry, setEntry] = useState<EntryTarget | null>(null);
+  const { session } = usePhonePorts();
+  const key = entryKey(useAppStateOperations().user);
+  // The apartment open when the page was last left (a reload while typing): opened again once
+  // the list is there. The typed digits are gone; the place is not.
+  const [resume, setResume] = useState(() => readOpenEntry(session, key));
+  const noteShown = useCallback(
+    (id: number) => session.write(key, JSON.stringify(id)),
+    [session, key],
+  );
+  const resumed = useCallback(() => setResume(null), []);
   const [message, setMessage] = useState<string | null>(null);
   // Each save under the entry screen changes the views; the list beneath waits until it shows.
   const listed = useHeldWhile(entry !== null, views);
 
-  const closeEntry = useCallback((closingMessage?: string) => {
-    setEntry(null);
-    if (closingMessage !== undefined) setMessage(closingMessage);
-  }, []);
+  const closeEntry = useCallback(
+    (closingMessage?: string) => {
+      session.write(key, 'null');
+      setEntry(null);
+      if (closingMessage !== undefined) setMessage(closingMessage);
+    },
+    [session, key],
+  );
   const dismissMessage = useCallback(() => setMessage(null), []);
 
   const open = useCallback(
@@ -74,9 +110,16 @@ export function ReadingsScreen({ views }: ReadingsScreenProps) {
         open={open}
         message={message}
         onMessageClosed={dismissMessage}
+        resume={entry === null ? resume : null}
+        onResumed={resumed}
       />
       {entry !== null && (
-        <EntryScreen ids={entry.ids} position={entry.position} onClose={closeEntry} />
+        <EntryScreen
+          ids={entry.ids}
+          position={entry.position}
+          onClose={closeEntry}
+          onShown={noteShown}
+        />
       )}
     </>
   );
@@ -88,6 +131,9 @@ interface ReadingsPageProps {
   readonly open: (list: readonly SubscriberView[], position: number) => void;
   readonly message: string | null;
   readonly onMessageClosed: () => void;
+  /** An apartment to open again once it is listed; null for none. */
+  readonly resume: number | null;
+  readonly onResumed: () => void;
 }
 
 /** The page beneath the entry screen, drawn again only for its own props. */
@@ -96,6 +142,8 @@ const ReadingsPage = memo(function ReadingsPage({
   open,
   message,
   onMessageClosed,
+  resume,
+  onResumed,
 }: ReadingsPageProps) {
   // The list is shown once there is something to read; the place is put back then.
   const { place, setBuilding, setUnreadOnly, setSearch } = useReadingsPlace(listed.length > 0);
@@ -131,6 +179,21 @@ const ReadingsPage = memo(function ReadingsPage({
     [readable, setBuilding, open],
   );
 
+  const photosMissing = usePhotosMissing();
+  const repeated = useMemo(() => apartmentsOnSeveralFloors(readable), [readable]);
+
+  useEffect(() => {
+    if (resume === null || readable.length === 0) return;
+    onResumed();
+    const at = visible.findIndex((v) => v.subscriber.id === resume);
+    if (at >= 0) open(visible, at);
+    else if (readable.some((v) => v.subscriber.id === resume)) {
+      open(
+        readable.filter((v) => v.subscriber.id === resume),
+        0,
+      );
+    }
+  }, [resume, readable, visible, open, onResumed]);
   const periodLabel = readable[0]?.subscriber.periodLabel ?? null;
   const subtitle = [periodLabel, buildingCountText(buildings.length)]
     .filter((part) => part !== null && part !== '')
@@ -187,7 +250,15 @@ const ReadingsPage = memo(function ReadingsPage({
             label="الشقق"
             estimateSize={readingTileHeight}
             renderItem={(view, index) => (
-              <ReadingTile view={view} number={index + 1} onOpen={openers[index] as () => void} />
+              <ReadingTile
+                view={view}
+                number={index + 1}
+                onOpen={openers[index] as () => void}
+                photoMissing={
+                  view.latestReading !== null && photosMissing.has(view.latestReading.uuid)
+                }
+                floor={showsFloor(view, repeated) ? floorText(view.subscriber.floor) : null}
+              />
             )}
           />
         ) : readable.length === 0 ? (
@@ -287,8 +358,15 @@ function BuildingChips({
   shown: string | null;
   onPick: (key: string) => void;
 }) {
+  const row = useRef<HTMLDivElement>(null);
+  // The building shown is brought into the row's view: after a reload it may sit far along it.
+  useEffect(() => {
+    const chip = row.current?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    chip?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [shown]);
   return (
     <Box
+      ref={row}
       role="group"
       aria-label="العمارات"
       sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1.5 }}

@@ -11,7 +11,7 @@ import {
   addSkip,
   addSubscriber,
 } from '../../testkit/app/data/view-fixtures';
-import { dateTime } from '../format';
+import { dateTime, shekels } from '../format';
 import {
   FakeBlePrinter,
   FakeBluetoothBrowser,
@@ -32,7 +32,12 @@ import {
   unreachableServer,
   type TestPhone,
 } from '../../testkit/app/screens/screen-test-kit';
-import { exportFailedMessage, SettingsScreen, testPrintSentMessage } from './settings-screen';
+import {
+  exportFailedMessage,
+  readingsExportText,
+  SettingsScreen,
+  testPrintSentMessage,
+} from './settings-screen';
 import { signOutLead, signOutPlainBody } from './settings/sign-out-dialog';
 import {
   exportUnsentLabel,
@@ -121,7 +126,10 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('heading', { name: 'الإعدادات' })).toBeInTheDocument();
     expect(subtitle('printer-row')).toBe('لم تُختر بعد');
     expect(screen.queryByTestId('test-print-row')).not.toBeInTheDocument();
-    expect(subtitle('export-row')).toBe('0 عنصر بانتظار الرفع · ملف يُستورد من لوحة التحكم');
+    await waitFor(() => expect(subtitle('export-row')).toBe(readingsExportText(0)));
+    expect(subtitle('export-row')).toBe(
+      '0 قراءة بانتظار الرفع · القراءات وحدها، في ملف يُستورد من لوحة التحكم',
+    );
     expect(subtitle('server-row')).toBe(unreachableServer);
     expect(subtitle('last-sync-row')).toBe('لم تتم بعد');
     expect(subtitle('version-row')).toBe(testAppVersion);
@@ -144,9 +152,7 @@ describe('SettingsScreen', () => {
       subscriberId: present(first).subscriber.id,
       meterId: present(first).subscriber.meterId ?? 1,
     });
-    await waitFor(() =>
-      expect(subtitle('export-row')).toBe('1 عنصر بانتظار الرفع · ملف يُستورد من لوحة التحكم'),
-    );
+    await waitFor(() => expect(subtitle('export-row')).toBe(readingsExportText(1)));
   });
 
   it('chooses the virtual printer, makes a test print and shows what came out', async () => {
@@ -325,7 +331,7 @@ describe('SettingsScreen', () => {
       expect([...counts.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
         'قراءات: 2',
         'تخطّيات: 1',
-        'دفعات: 1',
+        `دفعات: 1 · المجموع ${shekels(12.5)}`,
       ]);
 
       fireEvent.click(within(dialog).getByRole('button', { name: exportUnsentLabel }));

@@ -21,6 +21,12 @@ import { browserPrintersText, PrinterSheet } from './settings/printer-sheet';
 import { SettingsCard, SettingsRow } from './settings/settings-row';
 import { useSignOutDialog } from './settings/sign-out-dialog';
 import { StorageRow } from './settings/storage-row';
+import { useOpenRefusedWork } from './refused/refused-work-place';
+import {
+  exportUnsentLabel,
+  unsentExportFailedText,
+  useUnsentWorkExport,
+} from './unsent-work-dialog';
 
 export interface SettingsScreenProps {
   readonly appVersion: string;
@@ -40,6 +46,28 @@ function printerSubtitle(name: string | null, virtual: PairedDevice | null): str
   if (name === null) return 'لم تُختر بعد';
   if (virtual !== null && name === virtual.name) return `${name} · تُطبع عليها الإيصالات الآن`;
   return name;
+}
+
+/** What the readings file holds: readings only, for the control panel's import. */
+export function readingsExportText(readings: number | null): string {
+  const count = readings === null ? '' : `${String(readings)} قراءة بانتظار الرفع · `;
+  return `${count}القراءات وحدها، في ملف يُستورد من لوحة التحكم`;
+}
+
+/** What the file of all unsent work holds. */
+export function unsentExportText(pending: number, refused: number): string {
+  const refusedPart = refused === 0 ? '' : ` و${String(refused)} رفضه الخادم`;
+  return `${String(pending)} عنصر بانتظار الرفع${refusedPart}: قراءات وتخطّيات ودفعات لإدخالها يدوياً`;
+}
+
+/** How many readings the readings file holds, kept current; null until first known. */
+function useReadingsCount(queries: ScreenQueries): number | null {
+  const [count, setCount] = useState<number | null>(null);
+  useEffect(
+    () => queries.watchUnsyncedReadingsCount().subscribe(setCount, () => undefined),
+    [queries],
+  );
+  return count;
 }
 
 /** The export's text, kept current from the live data, so a tap does not wait for a query. */
@@ -88,6 +116,9 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
   const [preview, setPreview] = useState<VirtualPrint | null>(null);
   const { message, show, dismiss } = useMessages();
   const csv = useReadyCsv(queries);
+  const readingsCount = useReadingsCount(queries);
+  const exportUnsentWork = useUnsentWorkExport();
+  const openRefused = useOpenRefusedWork();
   const shown = useRef(true);
 
   useEffect(() => {
@@ -165,6 +196,14 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
     }
   };
 
+  const exportUnsent = async () => {
+    try {
+      await exportUnsentWork();
+    } catch {
+      show({ text: unsentExportFailedText });
+    }
+  };
+
   const exportReadings = async () => {
     try {
       const text = csv.current ?? (await queries.unsyncedReadingsCsv());
@@ -209,11 +248,28 @@ export function SettingsScreen({ appVersion }: SettingsScreenProps) {
           <SettingsRow
             icon="arrow-up-tray"
             title="تصدير القراءات غير المرفوعة"
-            subtitle={`${String(state.pendingCount)} عنصر بانتظار الرفع · ملف يُستورد من لوحة التحكم`}
+            subtitle={readingsExportText(readingsCount)}
             onClick={() => void exportReadings()}
-            last
             testId="export-row"
           />
+          <SettingsRow
+            icon="arrow-up-tray"
+            title={exportUnsentLabel}
+            subtitle={unsentExportText(state.pendingCount, state.refusedCount)}
+            onClick={() => void exportUnsent()}
+            last={openRefused === null || state.refusedCount === 0}
+            testId="export-unsent-row"
+          />
+          {openRefused !== null && state.refusedCount > 0 && (
+            <SettingsRow
+              icon="exclamation-triangle"
+              title="عمل مرفوض"
+              subtitle={`${String(state.refusedCount)} عنصر رفضه الخادم بانتظار اطّلاعك`}
+              onClick={openRefused}
+              last
+              testId="refused-work-row"
+            />
+          )}
         </SettingsCard>
         {preview !== null && <PrintPreview image={preview.image} />}
         <SettingsCard label="معلومات">

@@ -13,6 +13,7 @@ import { Tone } from '../widgets/tone';
 import { Isolated, SubscriberName } from '../widgets/ltr';
 import { ViewList } from '../widgets/view-list';
 import { MessageBar, useMessages } from './message-bar';
+import { RefusedWorkLink } from './refused/refused-work-link';
 import { usePhonePorts } from './phone-ports';
 import { Balance } from './subscribers/balance';
 import { DraggableSheet } from './subscribers/draggable-sheet';
@@ -60,6 +61,7 @@ export function SubscribersScreen({ views, pdfLink, whatsappLink }: SubscribersS
     <Box>
       <BrandHeader title="المشتركون" subtitle={`${String(views.length)} مشترك في نطاقك`} showLogo />
       <Box sx={{ p: 2, pb: 1 }}>
+        <RefusedWorkLink />
         <SearchField
           value={searchText}
           onChange={setSearchText}

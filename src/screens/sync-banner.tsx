@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { useAppState } from '../state/use-app-state';
 import { SyncBannerView } from '../widgets/sync-banner-view';
+import { useOpenRefusedWork } from './refused/refused-work-place';
+import { clockWarning } from '../state/clock-check';
 
 /** Shown amounts move in steps of this, so that every arriving piece is not a new render. */
 const progressStep = 64 * 1024;
@@ -8,6 +10,7 @@ const progressStep = 64 * 1024;
 /** The sync status line of the signed-in screens; everything it shows comes from AppState. */
 export function SyncBanner() {
   const state = useAppState();
+  const openRefused = useOpenRefusedWork();
   // The snapshot moves in whole steps, so the banner renders again only when they change.
   const pullReceived = useSyncExternalStore(state.onPullProgress, () => {
     const bytes = state.pullReceived;
@@ -24,7 +27,10 @@ export function SyncBanner() {
         syncIsStale: state.syncIsStale,
         lastSync: state.lastSync,
         pullReceived,
+        refusedCount: state.refusedCount,
       }}
+      onOpenRefused={openRefused}
+      clockWarning={clockWarning(state.clockOffsetMs)}
       // The run reports its own outcome through AppState; nobody waits for it here.
       onSync={() => void state.syncNow()}
     />

@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useRef, useState, type ReactNode } from 'react';
 import { unsentTotal, type UnsentCounts } from '../state/app-state';
 import { useAppStateOperations } from '../state/use-app-state';
+import { shekels } from '../format';
 import { colors } from '../theme';
 import { HeroIcon } from '../widgets/hero-icon';
 import { useBackCloses } from '../widgets/use-back-closes';
@@ -27,7 +28,7 @@ export function useUnsentWorkExport(): () => Promise<void> {
   const state = useAppStateOperations();
   const ports = usePhonePorts();
   return async () => {
-    const text = await state.queries.unsentWorkCsv();
+    const text = await state.queries.unsentWorkCsv(await state.queries.workRecorder());
     // UTF-8 with the text's byte order mark in front: EF BB BF.
     const bytes = new TextEncoder().encode(text);
     const name = `unsent-work-${String(state.now().getTime())}.csv`;
@@ -60,6 +61,26 @@ export interface UnsentWorkDialogProps {
 }
 
 type Step = 'counts' | 'confirm';
+
+/** Buttons wrap onto more lines rather than leave the screen at large text sizes. */
+export const dialogActionsSx = {
+  gap: 1,
+  p: 2,
+  flexWrap: 'wrap',
+  '& > :not(style) ~ :not(style)': { ml: 0 },
+} as const;
+
+/** The payments line: how many, and the money they hold. */
+function paymentsLine(unsent: UnsentCounts): string {
+  const total = unsent.paymentsTotal ?? 0;
+  const money = unsent.payments > 0 && total > 0 ? ` · المجموع ${shekels(total)}` : '';
+  return `دفعات: ${String(unsent.payments)}${money}`;
+}
+
+/** How many of the items the server refused. */
+export function refusedLine(refused: number): string {
+  return `منها ${String(refused)} رفضه الخادم ولم يُسجَّل عليه.`;
+}
 type Exported = 'idle' | 'busy' | 'done' | 'failed';
 
 /**
@@ -136,20 +157,16 @@ export function UnsentWorkDialog(props: UnsentWorkDialogProps) {
         >
           <li>{`قراءات: ${String(unsent.readings)}`}</li>
           <li>{`تخطّيات: ${String(unsent.skips)}`}</li>
-          <li>{`دفعات: ${String(unsent.payments)}`}</li>
+          <li>{paymentsLine(unsent)}</li>
         </Box>
+        {(unsent.refused ?? 0) > 0 && (
+          <Box component="p" sx={{ m: 0, mb: 1, fontWeight: 700, color: colors.danger }}>
+            {refusedLine(unsent.refused ?? 0)}
+          </Box>
+        )}
         <Box component="p" sx={{ m: 0, mb: 1.5 }}>
           {props.advice}
         </Box>
-        <Button
-          variant="outlined"
-          fullWidth
-          onClick={saveFile}
-          disabled={exported === 'busy'}
-          startIcon={<HeroIcon name="arrow-up-tray" size={20} />}
-        >
-          {exportUnsentLabel}
-        </Button>
         {(exported === 'done' || exported === 'failed') && (
           <Box
             component="p"
@@ -166,8 +183,18 @@ export function UnsentWorkDialog(props: UnsentWorkDialogProps) {
         )}
       </>
     );
+    // The file's button stays with the others: a long body scrolls, the ways out never do.
     actions = (
       <>
+        <Button
+          variant="outlined"
+          onClick={saveFile}
+          disabled={exported === 'busy'}
+          startIcon={<HeroIcon name="arrow-up-tray" size={20} />}
+          sx={{ flexBasis: '100%' }}
+        >
+          {exportUnsentLabel}
+        </Button>
         <Button onClick={no}>إلغاء</Button>
         <Button onClick={() => setStep('confirm')} sx={{ color: colors.danger }}>
           متابعة
@@ -195,14 +222,20 @@ export function UnsentWorkDialog(props: UnsentWorkDialogProps) {
   }
 
   return (
-    <Dialog open={open} onClose={no} aria-labelledby={titleId} aria-describedby={`${titleId}-body`}>
+    <Dialog
+      open={open}
+      onClose={no}
+      scroll="paper"
+      aria-labelledby={titleId}
+      aria-describedby={`${titleId}-body`}
+    >
       <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
         {title}
       </DialogTitle>
       <DialogContent id={`${titleId}-body`} sx={{ fontSize: 15 }}>
         {body}
       </DialogContent>
-      <DialogActions sx={{ gap: 1, p: 2 }}>{actions}</DialogActions>
+      <DialogActions sx={dialogActionsSx}>{actions}</DialogActions>
     </Dialog>
   );
 }

@@ -11,6 +11,7 @@ import {
 import { nodeHttp } from '../platform/node/http';
 import type { HttpRequest } from '../platform/ports';
 import {
+  discardUnsentWork,
   malformedAnswerMessage,
   scheduledSyncDelayMs,
   unreadablePhotoMessage,
@@ -28,6 +29,7 @@ import { AppDatabase } from '../data/database';
 import { openNodeDriver } from '../data/sqlite/node';
 import { faultyDriver } from '../../testkit/app/data/faulty-storage';
 import { SignInNotKept } from './sign-in-not-kept';
+import { clockWarning } from './clock-check';
 
 process.env.TZ = 'Asia/Gaza';
 
@@ -88,6 +90,11 @@ async function signedInPhone(who: Who, options: Partial<PhoneOptions> = {}): Pro
 async function subscribers(made: Phone): Promise<Subscriber[]> {
   const rows = await made.store.db.select('SELECT * FROM subscribers ORDER BY id');
   return rows.map((row) => made.store.db.subscribers.mapRow(row));
+}
+
+/** The stored owner of the work, as an object. */
+async function ownerOf(made: Phone): Promise<unknown> {
+  return JSON.parse((await made.store.db.getValue('work_owner')) ?? 'null');
 }
 
 async function count(made: Phone, table: string, where = ''): Promise<number> {
@@ -220,7 +227,7 @@ describe('login', () => {
       await login(made, 'collector');
       await idle(state);
       expect(state.signedIn).toBe(true);
-      expect(await store.db.getValue('work_owner')).toBe(JSON.stringify(state.user?.id));
+      expect(await ownerOf(made)).toMatchObject({ user_id: state.user?.id });
     },
   );
 
@@ -303,7 +310,10 @@ describe('hand-over after an expired token', () => {
     const subscribersBefore = await count(made, 'subscribers');
     const decide = vi.fn(async () => false);
     await login(made, 'collector', decide);
-    expect(decide).toHaveBeenCalledWith({ readings: 1, skips: 0, payments: 1 });
+    expect(decide).toHaveBeenCalledWith(
+      { readings: 1, skips: 0, payments: 1, refused: 0, paymentsTotal: 9 },
+      { name: expect.any(String), server: server.url, sameUserElsewhere: false },
+    );
     expect(state.signedIn).toBe(false);
     expect([state.api.token, state.user]).toEqual([null, null]);
     expect(made.secure.size).toBe(0);
@@ -340,7 +350,7 @@ describe('hand-over after an expired token', () => {
       server.inspect.scopeIds(server.accounts.collector.email).sort((a, b) => a - b),
     );
     const collector = server.inspect.userIdOf(server.accounts.collector.email);
-    expect(await made.store.db.getValue('work_owner')).toBe(JSON.stringify(collector));
+    expect(await ownerOf(made)).toMatchObject({ user_id: collector, server: server.url });
   });
 
   it('without anything unsent, clears the previous data and cursor without asking', async () => {
@@ -384,8 +394,91 @@ describe('hand-over after an expired token', () => {
     expect(again.state.signedIn).toBe(false);
     const decide = vi.fn(async () => false);
     await login(again, 'collector', decide);
-    expect(decide).toHaveBeenCalledWith({ readings: 0, skips: 0, payments: 1 });
+    expect(decide).toHaveBeenCalledWith(expect.objectContaining({ payments: 1 }), {
+      name: expect.any(String),
+      server: server.url,
+      sameUserElsewhere: false,
+    });
     expect(server.inspect.payments().some((p) => p.uuid === uuid)).toBe(false);
+  });
+
+  it('tells why the phone signed out and how much waits, until the next sign-in', async () => {
+    const { made } = await expiredWithWork();
+    expect(made.state.signedOutNotice).toEqual({ reason: 'انتهت صلاحية الجلسة', unsent: 2 });
+    await login(made, 'supervisor');
+    expect(made.state.signedOutNotice).toBeNull();
+  });
+
+  it.each([
+    ['another database behind the same address', 'database'],
+    ['an older phone that stored the user id alone, then another database', 'legacy'],
+  ] as const)(
+    'asks the same user id on %s, and pushes nothing there unasked',
+    async (_label, how) => {
+      const { made, uuids } = await expiredWithWork();
+      const owner = (await ownerOf(made)) as Record<string, unknown>;
+      await made.store.db.setValue(
+        'work_owner',
+        how === 'database'
+          ? JSON.stringify({ ...owner, database_id: 'a-rebuilt-database' })
+          : JSON.stringify(owner.user_id),
+      );
+      const decide = vi.fn(async () => false);
+      await login(made, 'supervisor', decide);
+      if (how === 'database') {
+        expect(decide).toHaveBeenCalledWith(expect.objectContaining({ readings: 1, payments: 1 }), {
+          name: expect.any(String),
+          server: server.url,
+          sameUserElsewhere: true,
+        });
+        expect(made.state.signedIn).toBe(false);
+        expect(onServer(uuids)).toEqual([]);
+      } else {
+        // Stored before servers were told apart: the same address and user id are taken as the
+        // owner, and the database id is noted from now on.
+        await idle(made.state);
+        expect(decide).not.toHaveBeenCalled();
+        expect(onServer(uuids)).toHaveLength(2);
+        expect(await ownerOf(made)).toMatchObject({ database_id: expect.any(String) });
+      }
+    },
+  );
+});
+
+describe('the owner of the work on another server', () => {
+  it('asks before the same user id signs in at another address, and never reuses the cursor', async () => {
+    const other = await startTestServer();
+    try {
+      const made = await signedInPhone('supervisor');
+      const subscriber = await firstSubscriber(made);
+      const uuid = await recordPayment(made.store.db, {
+        subscriberId: subscriber.id,
+        amount: 7,
+        method: 'cash',
+      });
+      server.faults.failNext('*', 401);
+      await made.state.syncNow();
+      const { email, password } = other.accounts.supervisor;
+      const decide = vi.fn(async () => false);
+      await made.state.login('1.0.0', email, password, other.url, decide);
+      expect(decide).toHaveBeenCalledWith(expect.objectContaining({ payments: 1 }), {
+        name: expect.any(String),
+        server: server.url,
+        sameUserElsewhere: true,
+      });
+      expect(made.state.signedIn).toBe(false);
+      expect(other.inspect.payments().some((p) => p.uuid === uuid)).toBe(false);
+
+      // Yes: the other server's phone starts afresh, without the first server's cursor.
+      const yes = vi.fn(async () => true);
+      await made.state.login('1.0.0', email, password, other.url, yes);
+      await idle(made.state);
+      expect(other.inspect.payments().some((p) => p.uuid === uuid)).toBe(false);
+      expect(await count(made, 'local_payments')).toBe(0);
+      expect(await ownerOf(made)).toMatchObject({ server: other.url });
+    } finally {
+      await other.close();
+    }
   });
 });
 
@@ -398,12 +491,21 @@ describe('before signing out', () => {
       amount: 5,
       method: 'cash',
     });
-    expect(await made.state.sendBeforeSignOut()).toEqual({ readings: 0, skips: 0, payments: 0 });
+    expect(await made.state.sendBeforeSignOut()).toMatchObject({
+      readings: 0,
+      skips: 0,
+      payments: 0,
+      refused: 0,
+    });
     expect(server.inspect.payments().some((p) => p.uuid === sent)).toBe(true);
 
     await recordPayment(made.store.db, { subscriberId: subscriber.id, amount: 6, method: 'cash' });
     made.state.api.baseUrl = unreachable;
-    expect(await made.state.sendBeforeSignOut()).toEqual({ readings: 0, skips: 0, payments: 1 });
+    expect(await made.state.sendBeforeSignOut()).toMatchObject({
+      readings: 0,
+      skips: 0,
+      payments: 1,
+    });
   });
 });
 
@@ -420,7 +522,7 @@ describe('logout', () => {
     await store.db.setValue('printer_mac', 'AA:BB:CC:DD:EE:FF');
     if (offline) state.api.baseUrl = unreachable;
 
-    await state.logout();
+    expect(await state.logout(discardUnsentWork)).toBe(true);
     expect(state.signedIn).toBe(false);
     expect([state.user, state.api.token, state.lastSync]).toEqual([null, null, null]);
     expect(secure.size).toBe(0);
@@ -519,6 +621,17 @@ describe('outcome of runs', () => {
     expect([state.updateRequired, state.lastError]).toEqual([false, null]);
   });
 
+  it('checks the phone clock against the server time of every pull', async () => {
+    const { state, time } = await signedInPhone('reader');
+    expect(Math.abs(state.clockOffsetMs ?? Infinity)).toBeLessThan(60_000);
+    expect(clockWarning(state.clockOffsetMs)).toBeNull();
+    // The phone's clock runs 10 minutes ahead of the server's.
+    await time.advance(10 * 60_000);
+    await idle(state);
+    await state.syncNow();
+    expect(clockWarning(state.clockOffsetMs)).toMatch(/^ساعة الهاتف متقدّمة 10 دقائق عن الخادم/);
+  });
+
   it('counts a run whose configuration refresh fails as successful', async () => {
     const { state, time } = await signedInPhone('reader');
     const config = state.config;
@@ -553,6 +666,32 @@ describe('outcome of runs', () => {
     expect((await state.syncNow())?.error).toBeNull();
     expect(state.lastError).toBeNull();
   });
+
+  it.each([
+    ['waiting to be sent', 'pending'],
+    ['refused and not yet acknowledged', 'rejected'],
+  ])(
+    'deletes nothing and stays signed in without the confirmation while a payment is %s',
+    async (_label, status) => {
+      const made = await signedInPhone('supervisor');
+      const { state, store } = made;
+      const subscriber = await firstSubscriber(made);
+      const uuid = await recordPayment(store.db, {
+        subscriberId: subscriber.id,
+        amount: 5,
+        method: 'cash',
+      });
+      await store.db.execute(
+        'UPDATE local_payments SET sync_status = ? WHERE uuid = ?',
+        [status, uuid],
+        ['local_payments'],
+      );
+      expect(await state.logout()).toBe(false);
+      expect(state.signedIn).toBe(true);
+      expect(await count(made, 'local_payments')).toBe(1);
+      expect(await count(made, 'subscribers')).toBeGreaterThan(0);
+    },
+  );
 
   it('does not bring the user back when sign-out happens during the run', async () => {
     const made = await signedInPhone('reader');

@@ -4,11 +4,11 @@ import {
   isJsonObject,
   type ApiClient,
   type JsonObject,
-  type JsonValue,
 } from '../data/api-client';
 import type { AppDatabase, LocalPayment, LocalReading } from '../data/database';
 import { decodeConfigAnswer, decodeLoginAnswer } from '../data/account-answers';
 import { unsentCounts, type UnsentCounts } from '../data/export';
+import { watchRefusedCount } from '../data/refused-work';
 import { parseServerDateTime } from '../data/pull';
 import { SyncService, type SyncResult } from '../data/sync-service';
 import type { Clock, Connectivity, Files, TimerHandle, Timers, Transport } from '../platform/ports';
@@ -25,6 +25,14 @@ import {
 import type { SecureTokenStore } from './secure-token-store';
 import { SignInNotKept } from './sign-in-not-kept';
 import { apiPaths } from '../data/api-paths';
+import { clockOffsetMs } from './clock-check';
+import {
+  decodeWorkOwner,
+  encodeWorkOwner,
+  normaliseServer,
+  sameOwner,
+  type WorkOwner,
+} from './work-owner';
 
 /** The delay between the last recorded change and the run that pushes it. */
 export const scheduledSyncDelayMs = 8_000;
@@ -44,7 +52,7 @@ export const unexpectedFailureMessage = 'تعذّرت المزامنة: حدث �
 
 export type { UnsentCounts } from '../data/export';
 
-/** The settings key naming whose field data the phone holds: the JSON text of that user's id. */
+/** The settings key naming whose field data the phone holds: a user of one server's database. */
 export const workOwnerKey = 'work_owner';
 
 /** All the unsent items together. */
@@ -52,22 +60,34 @@ export function unsentTotal(counts: UnsentCounts): number {
   return counts.readings + counts.skips + counts.payments;
 }
 
-/**
- * Asked when someone signs in over work another user recorded and the server has not yet got:
- * the counts of what would be deleted. True deletes it and signs in; false keeps it on the phone
- * for its owner and the sign-in does not happen.
- */
-export type HandOverDecision = (unsent: UnsentCounts) => Promise<boolean>;
-
-/** A stored owner: the id as JSON, or undefined when no owner is known. */
-function decodeOwner(text: string | null): JsonValue | undefined {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as JsonValue;
-  } catch {
-    return undefined;
-  }
+/** Whose unsent work a hand-over would delete, as far as the phone knows. */
+export interface WorkOwnerFacts {
+  /** The owner's display name; null when the phone never learnt it. */
+  readonly name: string | null;
+  /** The server the work was recorded for; null when not known. */
+  readonly server: string | null;
+  /** The same user id as the one signing in, on another server or database. */
+  readonly sameUserElsewhere: boolean;
 }
+
+/**
+ * Asked when someone signs in over work another user (or the same user on another server)
+ * recorded and the server has not yet got: the counts of what would be deleted, and whose it is.
+ * True deletes it and signs in; false keeps it on the phone for its owner and the sign-in does
+ * not happen.
+ */
+export type HandOverDecision = (unsent: UnsentCounts, owner: WorkOwnerFacts) => Promise<boolean>;
+
+/** Why the phone signed its user out without being asked, and what it still holds unsent. */
+export interface SignedOutNotice {
+  /** The server's words. */
+  readonly reason: string;
+  /** Items of the signed-out user's work the server has not got, kept on the phone. */
+  readonly unsent: number;
+}
+
+/** Deletes unsent work at sign-out: given only after the user confirmed the loss. */
+export const discardUnsentWork = Symbol('the user confirmed that unsent work may be deleted');
 
 /** What AppState needs of a synchronisation run. */
 export interface SyncRunner {
@@ -137,6 +157,12 @@ export class AppState {
   updateRequired = false;
   lastError: string | null = null;
   pendingCount = 0;
+  /** Items the server refused that the user has not yet acknowledged. */
+  refusedCount = 0;
+  /** How far the phone's clock was ahead of the server's (ms) at the last pull; null unknown. */
+  clockOffsetMs: number | null = null;
+  /** Set by a sign-out the server caused (its token ended); cleared by the next sign-in. */
+  signedOutNotice: SignedOutNotice | null = null;
 
   private readonly _connectivity: Connectivity;
   private readonly _clock: Clock;
@@ -154,6 +180,8 @@ export class AppState {
   // refused hand-over's sign-out), so that no run starts with it.
   private _borrowedToken = false;
   private _syncTimer: TimerHandle | null = null;
+  /** The pull cursor the clock was last compared against. */
+  private _clockCursor: string | null = null;
   // The delayed run came due while another was under way: that run's selections may have been
   // made before the new work was recorded, so one more run follows it.
   private _runAgain = false;
@@ -275,14 +303,27 @@ export class AppState {
     this.user = storedUser === null ? null : decodeUser(storedUser);
     this.config = storedConfig === null ? noServerConfig : decodeConfig(storedConfig);
     this.lastSync = parseLastSync(lastSync);
+    this._clockCursor = lastSync;
     // Data stored before its owner was recorded is the stored user's; recorded now, it still
     // names them after a 401 has removed the user.
     if (this.user !== null && (await this.db.getValue(workOwnerKey)) === null) {
-      await this.db.setValue(workOwnerKey, JSON.stringify(this.user.id));
+      await this.db.setValue(
+        workOwnerKey,
+        encodeWorkOwner({
+          server: normaliseServer(this.api.baseUrl),
+          databaseId: null,
+          userId: this.user.id,
+          name: this.user.name,
+        }),
+      );
     }
 
     this.db.watchPendingCount().subscribe((count) => {
       this.pendingCount = count;
+      this._notify();
+    });
+    watchRefusedCount(this.db).subscribe((count) => {
+      this.refusedCount = count;
       this._notify();
     });
 
@@ -315,7 +356,8 @@ export class AppState {
    * Signs in at `server` and runs the first synchronisation. Raises the ApiException of the
    * sign-in request; the run's outcome is reported like that of any run.
    *
-   * The field data on the phone belongs to one user (`workOwnerKey`). Someone else signing in
+   * The field data on the phone belongs to one user of one server's database (`workOwnerKey`).
+   * Someone else signing in (or the same user id on another server or database)
    * gets a phone without it: their pull starts afresh, and nothing of the owner's is ever sent
    * under their token. Unsent work of the owner is deleted only when `decide` says so; without
    * it, or when it says no, the work stays, the new user is not signed in and their token is
@@ -337,9 +379,15 @@ export class AppState {
       app_version: appVersion,
     });
     // Both are checked before anything changes, so a malformed answer leaves the phone as it was.
-    const { user: newUser, token } = decodeLoginAnswer(answer);
+    const { user: newUser, token, databaseId } = decodeLoginAnswer(answer);
     const user = decodeUser(newUser);
-    if (!(await this._handOver(user, decide))) {
+    const owner: WorkOwner = {
+      server: normaliseServer(this.api.baseUrl),
+      databaseId,
+      userId: user.id,
+      name: user.name,
+    };
+    if (!(await this._handOver(owner, decide))) {
       await this._giveBack(token);
       return false;
     }
@@ -350,7 +398,7 @@ export class AppState {
       await this.db.setValue('server_url', this.api.baseUrl);
       this.user = user;
       await this.db.setValue('user', JSON.stringify(newUser));
-      await this.db.setValue(workOwnerKey, JSON.stringify(user.id));
+      await this.db.setValue(workOwnerKey, encodeWorkOwner(owner));
     } catch (error) {
       // A sign-in the phone could not write down (its storage refused) has not happened: the
       // phone stays signed out, so that nobody works on without the owner of the work recorded.
@@ -359,23 +407,38 @@ export class AppState {
     }
     this.updateRequired = false;
     this.lastError = null;
+    this.signedOutNotice = null;
     this._notify();
     await this.syncNow();
     return true;
   }
 
   /**
-   * Makes the phone's field data `user`'s: kept when it is theirs already, cleared with the pull
+   * Makes the phone's field data `owner`'s: kept when it is theirs already, cleared with the pull
    * cursor when it is another's (or nobody knows whose) and nothing of it is unsent, or when
    * `decide` agrees to lose what is unsent. False when the unsent work must stay.
    */
-  private async _handOver(user: AppUser, decide: HandOverDecision | undefined): Promise<boolean> {
-    const owner = decodeOwner(await this.db.getValue(workOwnerKey));
-    if (owner !== undefined && sameUserId(owner, user.id)) return true;
-    if (owner === undefined && !(await this._holdsFieldData())) return true;
+  private async _handOver(
+    owner: WorkOwner,
+    decide: HandOverDecision | undefined,
+  ): Promise<boolean> {
+    const stored = decodeWorkOwner(
+      await this.db.getValue(workOwnerKey),
+      await this.db.getValue('server_url'),
+    );
+    if (stored !== undefined && sameOwner(stored, owner)) {
+      // The database id of a server that had not given one before is noted from now on.
+      return true;
+    }
+    if (stored === undefined && !(await this._holdsFieldData())) return true;
     const unsent = await unsentCounts(this.db);
     if (unsentTotal(unsent) > 0) {
-      if (decide === undefined || !(await decide(unsent))) return false;
+      const facts: WorkOwnerFacts = {
+        name: stored?.name ?? null,
+        server: stored?.server ?? null,
+        sameUserElsewhere: stored !== undefined && sameUserId(stored.userId, owner.userId),
+      };
+      if (decide === undefined || !(await decide(unsent, facts))) return false;
     }
     // The phone changed hands: the previous user's subscribers and work must not be shown.
     await this.db.clearData();
@@ -432,8 +495,16 @@ export class AppState {
     return unsentCounts(this.db);
   }
 
-  /** Signs out and clears the field data; never fails because of the server. */
-  async logout(): Promise<void> {
+  /**
+   * Signs out and clears the field data; never fails because of the server. Work the server has
+   * not got is deleted only when `confirmation` is `discardUnsentWork`, which the sign-out
+   * dialogs pass once the user has confirmed the loss; without it, while anything is unsent,
+   * nothing happens at all and the result is false.
+   */
+  async logout(confirmation?: typeof discardUnsentWork): Promise<boolean> {
+    if (confirmation !== discardUnsentWork && unsentTotal(await unsentCounts(this.db)) > 0) {
+      return false;
+    }
     try {
       await this.api.post(apiPaths.logout, {});
     } catch {
@@ -448,6 +519,7 @@ export class AppState {
     await this.db.setValue(workOwnerKey, null);
     this.lastSync = null;
     this._notify();
+    return true;
   }
 
   /** Forgets the token and the user; keeps every local row. Does not notify. */
@@ -523,6 +595,7 @@ export class AppState {
   private async _runAndReport(session: number): Promise<SyncResult | null> {
     try {
       const result = await this._sync.sync();
+      if (result.error === null) await this._checkClock();
       if (result.error === null) await this._succeeded(session);
       else await this._failed(result.error);
       // The run's own failure says more; without one, the held-back readings must still show.
@@ -570,10 +643,32 @@ export class AppState {
     this.updateRequired = false;
   }
 
+  /** Compares the phone's clock with the server's time of the pull just made, if it made one. */
+  private async _checkClock(): Promise<void> {
+    try {
+      const serverTime = await this.db.getValue('last_sync');
+      // The same cursor as before: no pull answered in this run, nothing to compare.
+      if (serverTime === null || serverTime === this._clockCursor) return;
+      this._clockCursor = serverTime;
+      this.clockOffsetMs = clockOffsetMs(parseServerDateTime(serverTime), this._clock.now());
+    } catch {
+      // An unreadable time says nothing about the clock.
+    }
+  }
+
   private async _failed(error: ApiException): Promise<void> {
     this.lastError = error.message;
     this.updateRequired = error.statusCode === 426;
-    if (error.statusCode === 401) await this._signOutLocally();
+    if (error.statusCode === 401) {
+      await this._signOutLocally();
+      let unsent = 0;
+      try {
+        unsent = unsentTotal(await unsentCounts(this.db));
+      } catch {
+        // The reason is still told; the count only when it can be read.
+      }
+      this.signedOutNotice = { reason: error.message, unsent };
+    }
   }
 
   private _brokeOff(error: unknown): void {

@@ -1,7 +1,15 @@
 import type { PlaceSettings } from './visit-place';
 import type { ApiClient } from '../data/api-client';
 import type { AppDatabase, LocalPayment, Stream } from '../data/database';
-import { unsentWorkCsv, unsyncedReadingsCsv } from '../data/export';
+import { unsentWorkCsv, unsyncedReadingsCsv, type WorkRecorder } from '../data/export';
+import {
+  acknowledgeRefusals,
+  markReceiptPrinted,
+  receiptPrinted,
+  watchPhotosMissing,
+  watchRefusedWork,
+  type RefusedItem,
+} from '../data/refused-work';
 import { invoicePdfUrl, invoiceWhatsappUrl } from '../data/invoice-links';
 import {
   watchPaymentsOfDay,
@@ -16,6 +24,7 @@ import {
 } from '../data/subscriber-view';
 import type { PrinterSettings } from '../printing/printer';
 import { PaymentMethodMemory } from './payment-method-memory';
+import { decodeWorkOwner } from './work-owner';
 
 /**
  * What the screens read of the local data and ask of the server beyond recording work: they
@@ -77,13 +86,56 @@ export class ScreenQueries {
   }
 
   /** The CSV file of every reading, skip and payment not yet uploaded, to enter by hand. */
-  unsentWorkCsv(): Promise<string> {
-    return unsentWorkCsv(this._db);
+  unsentWorkCsv(recorder: WorkRecorder | null = null): Promise<string> {
+    return unsentWorkCsv(this._db, recorder);
+  }
+
+  /** Who recorded the work on the phone, as the file of unsent work names them; null if unknown. */
+  async workRecorder(): Promise<WorkRecorder | null> {
+    const owner = decodeWorkOwner(await this._db.getValue('work_owner'), null);
+    if (owner === undefined) return null;
+    return { name: owner.name, id: JSON.stringify(owner.userId) };
+  }
+
+  /** The work the server refused that the user has not acknowledged, kept up to date. */
+  watchRefusedWork(): Stream<RefusedItem[]> {
+    return watchRefusedWork(this._db);
+  }
+
+  /** The user has seen these refusals. */
+  acknowledgeRefusals(uuids: readonly string[], now: Date): Promise<void> {
+    return acknowledgeRefusals(this._db, uuids, now);
+  }
+
+  /** The readings sent without their photos (the files were gone), by uuid, kept up to date. */
+  watchPhotosMissing(): Stream<ReadonlySet<string>> {
+    return watchPhotosMissing(this._db);
+  }
+
+  /** Whether a receipt of the payment was printed before. */
+  receiptPrinted(uuid: string): Promise<boolean> {
+    return receiptPrinted(this._db, uuid);
+  }
+
+  /** A receipt of the payment went to paper. */
+  markReceiptPrinted(uuid: string, now: Date): Promise<void> {
+    return markReceiptPrinted(this._db, uuid, now);
   }
 
   /** That file again after every change of the readings or the subscribers. */
   watchUnsyncedReadingsCsv(): Stream<string> {
     return this._db.watch(['local_readings', 'subscribers'], () => unsyncedReadingsCsv(this._db));
+  }
+
+  /** How many readings that file holds, kept up to date. */
+  watchUnsyncedReadingsCount(): Stream<number> {
+    return this._db.watch(['local_readings', 'subscribers'], async () => {
+      const rows = await this._db.select(
+        'SELECT COUNT(*) AS c FROM local_readings r INNER JOIN subscribers s ON s.id = r.subscriber_id' +
+          " WHERE r.sync_status = 'pending'",
+      );
+      return Number(rows[0]?.c ?? 0);
+    });
   }
 
   /** A link to the invoice's PDF, asked of the server. */

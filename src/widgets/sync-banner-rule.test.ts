@@ -24,6 +24,27 @@ describe('syncBannerLine', () => {
       'red',
     ],
     [
+      'a run that ended with refusals is no plain success',
+      { refusedCount: 3 },
+      'exclamation-triangle',
+      'رفض الخادم 3 عنصر · آخر مزامنة 09:05',
+      'red',
+    ],
+    [
+      'refusals outrank a stale synchronisation',
+      { refusedCount: 1, syncIsStale: true },
+      'exclamation-triangle',
+      'رفض الخادم 1 عنصر · آخر مزامنة 09:05',
+      'red',
+    ],
+    [
+      'work waiting outranks refusals: the tap on the line below opens them',
+      { refusedCount: 2, pendingCount: 1 },
+      'cloud-arrow-up',
+      '1 بانتظار الرفع',
+      'amber',
+    ],
+    [
       'offline with nothing pending',
       { online: false, lastError: 'تعذّر الاتصال بالخادم', syncIsStale: true },
       'signal-slash',

@@ -13,6 +13,13 @@ export interface SyncFacts {
   readonly lastSync: Date | null;
   /** Bytes of the pull's answer received so far while it is arriving; none otherwise. */
   readonly pullReceived?: number | null;
+  /** Items the server refused that the user has not acknowledged; none when absent. */
+  readonly refusedCount?: number;
+}
+
+/** The line that opens the refused work, shown under the banner while there is any. */
+export function refusedWorkLine(count: number): string {
+  return `رفض الخادم ${String(count)} عنصر · اعرضه`;
 }
 
 export interface BannerColors {
@@ -82,6 +89,17 @@ export function syncBannerLine(facts: SyncFacts): BannerLine {
       icon: 'cloud-arrow-up',
       message: `${pending} بانتظار الرفع`,
       colors: bannerColors.amber,
+    };
+  }
+  // A run that ended with refusals is no plain success: what the server would not take is
+  // still only on the phone.
+  const refused = facts.refusedCount ?? 0;
+  if (refused > 0) {
+    const synced = facts.lastSync === null ? '' : ` · آخر مزامنة ${clockTime(facts.lastSync)}`;
+    return {
+      icon: 'exclamation-triangle',
+      message: `رفض الخادم ${String(refused)} عنصر${synced}`,
+      colors: bannerColors.red,
     };
   }
   if (facts.syncIsStale || facts.lastSync === null) {

@@ -2,15 +2,25 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { colors } from '../theme';
 import { HeroIcon } from './hero-icon';
-import { syncBannerLine, type SyncFacts } from './sync-banner-rule';
+import { refusedWorkLine, syncBannerLine, type SyncFacts } from './sync-banner-rule';
 
 export interface SyncBannerViewProps {
   facts: SyncFacts;
   onSync: () => void;
+  /** Opens the refused work; without it the banner offers no way there. */
+  onOpenRefused?: (() => void) | null;
+  /** Said under the line when the phone's clock is off; none when it is right. */
+  clockWarning?: string | null;
 }
 
 /** One line of sync status with a button that synchronises now (disabled while a run is on). */
-export function SyncBannerView({ facts, onSync }: SyncBannerViewProps) {
+export function SyncBannerView({
+  facts,
+  onSync,
+  onOpenRefused = null,
+  clockWarning = null,
+}: SyncBannerViewProps) {
+  const refused = facts.refusedCount ?? 0;
   const line = syncBannerLine(facts);
   return (
     <Box
@@ -55,6 +65,31 @@ export function SyncBannerView({ facts, onSync }: SyncBannerViewProps) {
       >
         مزامنة
       </Button>
+      {clockWarning !== null && (
+        <Box
+          component="p"
+          role="alert"
+          data-testid="clock-warning"
+          sx={{ m: 0, flexBasis: '100%', fontSize: 14, fontWeight: 700, lineHeight: 1.45 }}
+        >
+          {clockWarning}
+        </Box>
+      )}
+      {refused > 0 && onOpenRefused !== null && (
+        <Button
+          variant="contained"
+          data-testid="refused-work-open"
+          onClick={onOpenRefused}
+          startIcon={<HeroIcon name="exclamation-triangle" size={18} />}
+          sx={{
+            flexBasis: '100%',
+            backgroundColor: colors.danger,
+            '&:hover': { backgroundColor: colors.danger },
+          }}
+        >
+          {refusedWorkLine(refused)}
+        </Button>
+      )}
     </Box>
   );
 }

@@ -92,9 +92,15 @@ export function useReceiptActions(): ReceiptActions {
   ): Promise<void> =>
     guarded(async (printer) => {
       const stored = await state.queries.storedPayment(payment);
+      // A receipt printed before is marked as a copy: the subscriber may already hold one.
+      const copy = await state.queries.receiptPrinted(payment.uuid);
       await printer.print(
-        paymentReceipt(state.user?.name ?? '', state.config, stored, subscriber, balanceAfter),
+        paymentReceipt(state.user?.name ?? '', state.config, stored, subscriber, balanceAfter, {
+          copy,
+        }),
       );
+      // Noted once it is on paper: a refusal of this payment is then told as a printed one.
+      await state.queries.markReceiptPrinted(payment.uuid, state.now()).catch(() => undefined);
     });
 
   const printStrip = (draw: () => Promise<RgbaBitmap>): Promise<void> =>

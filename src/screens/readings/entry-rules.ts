@@ -1,3 +1,4 @@
+import { skipReasonLabel } from '../../domain/skip-reasons';
 import type { SubscriberView } from '../../data/subscriber-view';
 import { checkReadingInput, parseReading, type ReadingCheck } from '../../domain/reading-rules';
 import { fieldLimits } from '../../domain/field-limits';
@@ -93,16 +94,4 @@ export function skippedNoticeText(view: SubscriberView): string {
   );
 }
 
-/** The Arabic label of a reason code; a text that is no known code is already one to show. */
-export function skipReasonLabel(reason: string): string {
-  return skipReasons.find((r) => r.code === reason)?.label ?? reason;
-}
-
-/** The reasons a reader gives for leaving an apartment unread, with the codes the server knows. */
-export const skipReasons = [
-  { label: 'الشقة مغلقة', code: 'closed' },
-  { label: 'العداد لا يُقرأ', code: 'unreadable' },
-  { label: 'سبب آخر', code: 'other' },
-] as const;
-
-export type SkipReason = (typeof skipReasons)[number]['code'];
+export { skipReasonLabel, skipReasons, type SkipReason } from '../../domain/skip-reasons';

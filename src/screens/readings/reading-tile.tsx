@@ -13,6 +13,10 @@ export interface ReadingTileProps {
   /** The tile's number in the list, from 1. */
   number: number;
   onOpen: () => void;
+  /** Its reading went without its photo: the photo's file was gone. */
+  photoMissing?: boolean;
+  /** The floor to show beside the apartment: another apartment of the building has its number. */
+  floor?: string | null;
 }
 
 // The tile's pieces are styled once for the whole list: the tiles near the window are made
@@ -69,9 +73,15 @@ export function readingTileHeight(view: SubscriberView): number {
  * One apartment of the round: its number, who lives there, the previous reading, its state.
  * Drawn again only when its props change (a view is a new value only when its data changed).
  */
-export const ReadingTile = memo(function ReadingTile({ view, number, onOpen }: ReadingTileProps) {
+export const ReadingTile = memo(function ReadingTile({
+  view,
+  number,
+  onOpen,
+  photoMissing = false,
+  floor = null,
+}: ReadingTileProps) {
   const s = view.subscriber;
-  const status = tileStatus(view);
+  const status = tileStatus(view, photoMissing);
   const note = pendingNote(view);
   return (
     <ListCardButton onClick={onOpen} data-testid={`reading-tile-${String(s.id)}`}>
@@ -83,6 +93,7 @@ export const ReadingTile = memo(function ReadingTile({ view, number, onOpen }: R
         <Details>
           {'شقة '}
           <Ltr>{s.apartmentNo}</Ltr>
+          {floor === null ? null : ` · ${floor}`}
           {' · '}
           <SubscriptionNo value={s.subscriptionNo} />
           {' · السابقة '}

@@ -1,5 +1,6 @@
 import type { SubscriberView } from '../../data/subscriber-view';
 import { matchesSearch } from '../../domain/search';
+import { floorLabel } from '../../domain/floor';
 import type { IconName } from '../../widgets/hero-icon';
 import { Tone, type ToneColors } from '../../widgets/tone';
 
@@ -71,6 +72,28 @@ export function visibleViews(
   });
 }
 
+/**
+ * The apartment numbers that stand on more than one floor among these views: their tiles show
+ * the floor, or two apartments "2" could not be told apart.
+ */
+export function apartmentsOnSeveralFloors(views: readonly SubscriberView[]): ReadonlySet<string> {
+  const floors = new Map<string, Set<string>>();
+  for (const v of views) {
+    const key = `${buildingKey(v)}\u0000${v.subscriber.apartmentNo.trim()}`;
+    let seen = floors.get(key);
+    if (seen === undefined) floors.set(key, (seen = new Set()));
+    seen.add(floorLabel(v.subscriber.floor) ?? (v.subscriber.floor ?? '').trim());
+  }
+  const repeated = new Set<string>();
+  for (const [key, seen] of floors) if (seen.size > 1) repeated.add(key);
+  return repeated;
+}
+
+/** Whether the view's tile must show its floor. */
+export function showsFloor(view: SubscriberView, repeated: ReadonlySet<string>): boolean {
+  return repeated.has(`${buildingKey(view)}\u0000${view.subscriber.apartmentNo.trim()}`);
+}
+
 /** Where "start from the first unread" opens: the first apartment neither read nor skipped. */
 export function firstToRead(visible: readonly SubscriberView[]): number {
   return visible.findIndex((v) => v.readingValue === null && !v.isSkipped);
@@ -82,11 +105,15 @@ export interface TileStatus {
   readonly tone: ToneColors;
 }
 
-/** The status of an apartment's tile: the first state that applies, or none. */
-export function tileStatus(view: SubscriberView): TileStatus | null {
+/**
+ * The status of an apartment's tile: the first state that applies, or none. `photoMissing`: its
+ * reading went to the server without the photo, whose file was gone.
+ */
+export function tileStatus(view: SubscriberView, photoMissing = false): TileStatus | null {
   const read = view.readingValue !== null;
   if (view.isRejected) return { label: 'مرفوضة', icon: 'x-mark', tone: Tone.overdue };
   if (read && view.isFlagged) return { label: 'للمراجعة', icon: 'flag', tone: Tone.partial };
+  if (read && photoMissing) return { label: 'أُرسلت دون صورة', icon: 'camera', tone: Tone.partial };
   if (read && view.isPending) return { label: 'بانتظار الرفع', icon: 'clock', tone: Tone.open };
   if (read) return { label: 'تمت', icon: 'check', tone: Tone.ok };
   if (view.isSkipped) return { label: 'تخطّي', icon: 'forward', tone: Tone.muted };

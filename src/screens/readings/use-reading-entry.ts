@@ -36,6 +36,13 @@ export interface ReadingEntryOptions {
   readonly position: number;
   /** Closes the screen; `message` is to be shown for a while on the screen beneath. */
   readonly onClose: (message?: string) => void;
+  /**
+   * The text the first apartment's field starts with when it has no reading of its own yet: a
+   * value the server refused, recorded again.
+   */
+  readonly initialInput?: string;
+  /** Told the subscriber id of each apartment shown, so that a reload can come back to it. */
+  readonly onShown?: (subscriberId: number) => void;
 }
 
 /** What the reader has typed and chosen for the subscriber shown; starts afresh with each one. */
@@ -53,11 +60,11 @@ interface EntryInputs {
 
 const noSwap = { swap: false, oldFinal: '', newMeterNo: '' } as const;
 
-/** A newly shown subscriber's inputs: its reading when it has one. */
-function freshInputs(view: SubscriberView): EntryInputs {
+/** A newly shown subscriber's inputs: its reading when it has one, else `prefill`. */
+function freshInputs(view: SubscriberView, prefill = ''): EntryInputs {
   return {
     shownId: view.subscriber.id,
-    input: view.readingValue === null ? '' : readingNumber(view.readingValue, false),
+    input: view.readingValue === null ? prefill : readingNumber(view.readingValue, false),
     photoPath: null,
     review: false,
     ...noSwap,
@@ -126,7 +133,13 @@ function useWatchedView(id: number | undefined): SubscriberView | undefined {
  * records an apartment twice nor skips one more. Typed text stays while the same subscriber is
  * shown, whatever the data does.
  */
-export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions): ReadingEntry {
+export function useReadingEntry({
+  ids,
+  position,
+  onClose,
+  initialInput,
+  onShown,
+}: ReadingEntryOptions): ReadingEntry {
   const place = useVisitPlace();
   const state = useAppStateOperations();
   const camera = useCamera();
@@ -159,13 +172,14 @@ export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions)
 
   // A new subscriber shown: its inputs start afresh.
   if (view !== undefined && view.subscriber.id !== inputs.shownId) {
-    setInputs(freshInputs(view));
+    setInputs(freshInputs(view, inputs.shownId === null ? initialInput : undefined));
     setFocusRequest((n) => n + 1);
   }
 
   useEffect(() => {
     shownIdRef.current = inputs.shownId;
-  }, [inputs.shownId]);
+    if (inputs.shownId !== null) onShown?.(inputs.shownId);
+  }, [inputs.shownId, onShown]);
 
   useEffect(() => {
     if (focusRequest === 0) return;

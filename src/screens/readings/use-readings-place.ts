@@ -22,6 +22,21 @@ export function placeKey(user: AppUser | null): string {
   return 'readings_place.' + JSON.stringify(user?.id ?? null);
 }
 
+/** The session key of the apartment open in the entry screen, per user. */
+export function entryKey(user: AppUser | null): string {
+  return 'readings_entry.' + JSON.stringify(user?.id ?? null);
+}
+
+/** The subscriber id stored as open in the entry screen; null when none or unreadable. */
+export function readOpenEntry(session: SessionStore, key: string): number | null {
+  try {
+    const stored: unknown = JSON.parse(session.read(key) ?? 'null');
+    return typeof stored === 'number' && Number.isInteger(stored) ? stored : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The stored place, each part checked; anything unreadable starts afresh. */
 export function readPlace(session: SessionStore, key: string): ReadingsPlace {
   let stored: unknown;

@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { useShown } from '../../widgets/use-shown';
 import { useStableCallback } from '../../widgets/use-stable-callback';
-import type { UnsentCounts } from '../../state/app-state';
+import { discardUnsentWork, type UnsentCounts } from '../../state/app-state';
 import { useAppStateOperations } from '../../state/use-app-state';
 import { UnsentWorkDialog } from '../unsent-work-dialog';
 
@@ -57,7 +57,8 @@ export function useSignOutDialog(): { ask: () => void; dialog: ReactElement } {
     opening.current += 1;
     setOpen(false);
     // The root shows the sign-in screen once the user is gone; there is nothing to pop here.
-    if (yes) void state.logout();
+    // Only here, after the user saw the counts and confirmed the loss, may unsent work go.
+    if (yes) void state.logout(discardUnsentWork);
   });
 
   // The same element while nothing of it changed: the screen holding it is drawn again on

@@ -731,9 +731,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const signIn = (who: (typeof accounts)[number], decide?: (n: number) => boolean) =>
     app.state.login('1.0.0', who.email, who.password, server().url, async (unsent) => {
       const total = unsent.readings + unsent.skips + unsent.payments;
-      const pending = await pendingUuids();
-      if (pending.size !== total) {
-        problems.push(`hand-over asked about ${total} items, ${pending.size} are pending`);
+      // What the server has not got: pending, or refused and not yet acknowledged by anyone.
+      const unsentHere = (await pendingUuids()).size + (await unacknowledgedRefusals());
+      if (unsentHere !== total) {
+        problems.push(`hand-over asked about ${total} items, ${unsentHere} are not on the server`);
       }
       return decide?.(total) ?? false;
     });
@@ -775,6 +776,18 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       for (const row of rows) uuids.add(String(row.uuid));
     }
     return uuids;
+  };
+
+  const unacknowledgedRefusals = async (): Promise<number> => {
+    let count = 0;
+    for (const table of Object.values(tables)) {
+      const rows = await app.store.db.select(
+        `SELECT COUNT(*) AS c FROM ${table} w LEFT JOIN work_marks m ON m.uuid = w.uuid` +
+          " WHERE w.sync_status = 'rejected' AND m.acknowledged_at IS NULL",
+      );
+      count += Number(rows[0]?.c ?? 0);
+    }
+    return count;
   };
 
   /** On the signed-out phone the same user, or the other one, signs in. */

@@ -8,16 +8,19 @@ import {
   localReadingsDefinition,
   quoteIdentifier,
   subscribersDefinition,
+  workMarksDefinition,
   type TableDefinition,
 } from '../../../src/data/schema';
 import { openNodeDriver } from '../../../src/data/sqlite/node';
 
-export type OldVersion = 1 | 2 | 3 | 4;
+export type OldVersion = 1 | 2 | 3 | 4 | 5;
 /** How version 1 held the four reading-value columns. */
 export type ValueType = 'TEXT' | 'INTEGER';
 
 const laterSubscriberColumns = ['always_on', 'package_period_label', 'server_reading_read_at'];
 const laterReadingColumns = ['reports_swap', 'swap_old_final', 'swap_new_meter_no'];
+/** The tables every old version had: the phone's own notes on its work came with version 6. */
+const oldTables = allSchemaEntities.filter((definition) => definition !== workMarksDefinition);
 const version1Converted = new Set(['previous_value', 'server_reading_value', 'value']);
 
 function oldCreate(definition: TableDefinition, valueType: ValueType | null): string {
@@ -97,7 +100,7 @@ async function createOldTables(
   version: OldVersion,
   valueType: ValueType,
 ): Promise<void> {
-  for (const definition of allSchemaEntities) {
+  for (const definition of oldTables) {
     await driver.run(oldCreate(definition, version === 1 ? valueType : null));
   }
   // Later versions grew by added columns, exactly as the app's own upgrades add them.
@@ -106,6 +109,11 @@ async function createOldTables(
     await driver.run(addColumnSql(subscribersDefinition, 'package_period_label'));
   }
   if (version >= 4) await driver.run(addColumnSql(subscribersDefinition, 'server_reading_read_at'));
+  if (version >= 5) {
+    for (const name of laterReadingColumns) {
+      await driver.run(addColumnSql(localReadingsDefinition, name));
+    }
+  }
 }
 
 /**
@@ -122,7 +130,7 @@ export async function asOlderFile(
   const target = await openNodeDriver();
   try {
     await createOldTables(target, version, valueType);
-    for (const definition of allSchemaEntities) {
+    for (const definition of oldTables) {
       const table = quoteIdentifier(definition.name);
       const info = await target.run(`PRAGMA table_info(${table});`);
       const columns = info.rows.map((row) => quoteIdentifier(String(row.name)));
