@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { createOfficeTables } from './office-tables';
+import { createOfficeWatchTables } from './office-watch-tables';
 
 /**
  * The server's own tables. Money and readings are REAL; date-times are UTC ISO-8601 text
@@ -165,4 +166,5 @@ export function createSchema(db: Database): void {
   db.pragma('foreign_keys = ON');
   for (const sql of statements) db.exec(sql);
   createOfficeTables(db);
+  createOfficeWatchTables(db);
 }

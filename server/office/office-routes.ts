@@ -9,6 +9,9 @@ import { registerOfficeImportRoutes } from './office-import-routes';
 import { registerOfficeMasterRoutes } from './office-master-routes';
 import { registerOfficePeriodRoutes } from './office-period-routes';
 import { registerOfficeUserRoutes } from './office-user-routes';
+import { registerCollectionRoutes } from './collections-routes';
+import { registerReviewRoutes } from './review-routes';
+import { registerRoundRoutes, watchFieldSyncs } from './round-routes';
 import { openOfficeData, type OfficeData } from './office-data';
 import {
   clearSessionCookie,
@@ -66,6 +69,7 @@ export function registerOfficeRoutes(app: FastifyInstance, context: AppContext):
   const { data, settings } = context;
   const limits = new SignInLimits(() => data.clock.now().getTime());
   const officeContext: OfficeContext = { app: context, office };
+  watchFieldSyncs(app, officeContext);
 
   app.register(
     async (api) => {
@@ -155,6 +159,9 @@ export function registerOfficeRoutes(app: FastifyInstance, context: AppContext):
       registerOfficePeriodRoutes(api, officeContext);
       registerOfficeImportRoutes(api, officeContext);
       registerOfficeExportRoutes(api, officeContext);
+      registerReviewRoutes(api, officeContext);
+      registerCollectionRoutes(api, officeContext);
+      registerRoundRoutes(api, officeContext);
     },
     { prefix: officeApi },
   );
