@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 import { appBuildOutdated, buildAppInto, demoBuildDir } from './app-build';
 import { defaultDemoPasswords } from './demo-accounts';
 import { startServer } from './index';
-import { defaultOfficePassword } from './office/office-demo-account';
+import { defaultOfficePassword } from './data/office-demo-account';
 import { loadFileSettings, validateMinAppVersion } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -16,7 +16,7 @@ import {
   defaultOfficePassword,
   officeDemoAccount,
   seedOfficeAccount,
-} from './office/office-demo-account';
+} from './data/office-demo-account';
 import {
   defaultCompany,
   defaultSettings,
@@ -50,7 +50,7 @@ export interface StartServerOptions {
   minAppVersion?: string | null;
   /** Passwords of the demo accounts; defaults in demo-accounts.ts. */
   passwords?: Partial<DemoPasswords>;
-  /** Password of the demo's office account; default in office/office-demo-account.ts. */
+  /** Password of the demo's office account; default in data/office-demo-account.ts. */
   officePassword?: string;
   /** Folder of the built app to serve with SPA fallback; default none (a notice page). */
   staticDir?: string | null;

@@ -5,7 +5,7 @@ import type { GridColDef, GridPaginationModel } from '@mui/x-data-grid';
 import { useCallback, useState } from 'react';
 import type { OfficeApi } from '../office-api';
 import { OfficeGrid } from '../office-grid';
-import { shownTime } from '../office-types';
+import { shownTime, statusLabels } from '../office-types';
 import { LoadFailure, PageTitle, useLoaded } from '../office-widgets';
 
 interface AuditRow {
@@ -114,7 +114,10 @@ function shown(side: string | null, other: string | null): string {
   return Object.entries(value)
     .filter(([k, v]) => compared === null || JSON.stringify(compared[k]) !== JSON.stringify(v))
     .filter(([k]) => k !== 'id')
-    .map(([k, v]) => `${fieldLabels[k] ?? k}: ${valueText(v)}`)
+    .map(
+      ([k, v]) =>
+        `${fieldLabels[k] ?? k}: ${k === 'status' ? (statusLabels[String(v)] ?? valueText(v)) : valueText(v)}`,
+    )
     .join('، ');
 }
 

@@ -39,17 +39,17 @@ export function UsersPage({ api }: { api: OfficeApi }) {
   const areaName = (id: number) => value?.areas.find((a) => a.id === id)?.name ?? String(id);
 
   const columns: GridColDef<OfficeUserRow>[] = [
-    { field: 'name', headerName: 'الاسم', width: 170 },
+    { field: 'name', headerName: 'الاسم', width: 140 },
     {
       field: 'email',
       headerName: 'البريد الإلكتروني',
-      width: 220,
+      width: 200,
       renderCell: (p) => <bdi dir="ltr">{p.row.email}</bdi>,
     },
     {
       field: 'permissions',
       headerName: 'الصلاحيات',
-      width: 150,
+      width: 110,
       valueGetter: (_v, row) => permissions(row),
     },
     {
@@ -59,11 +59,11 @@ export function UsersPage({ api }: { api: OfficeApi }) {
       minWidth: 160,
       valueGetter: (v: number[]) => v.map(areaName).join('، ') || '—',
     },
-    { field: 'live_tokens', headerName: 'أجهزة مسجّلة', width: 110 },
+    { field: 'live_tokens', headerName: 'أجهزة مسجّلة', width: 95 },
     {
       field: 'actions',
       headerName: '',
-      width: 300,
+      width: 330,
       sortable: false,
       renderCell: (p) => (
         <Box sx={{ display: 'flex', gap: 1 }}>
