@@ -33,8 +33,15 @@ export function dayWindowOf(value: Record<string, unknown>): DayWindow | null {
   return span > 0 && span <= longestDayMillis ? { day, from, to } : null;
 }
 
-const money = (x: number | null) => (x === null ? '—' : shekels(x));
-const count = (x: number | null) => (x === null ? '—' : String(x));
+const money = (x: number | null) => (x === null ? 'لم يُدخل' : shekels(x));
+const count = (x: number | null) => (x === null ? 'لم يُدخل' : String(x));
+
+/** A difference in words, so that its sign cannot be lost in a right-to-left line. */
+export function differenceText(x: number | null): string {
+  if (x === null) return '';
+  if (x === 0) return 'مطابق';
+  return `${x < 0 ? 'ناقص' : 'زائد'} ${shekels(Math.abs(x))}`;
+}
 
 function figureRows(h: HandoverRow): HandoverFigureRow[] {
   return [
@@ -43,24 +50,29 @@ function figureRows(h: HandoverRow): HandoverFigureRow[] {
       server: money(h.server_cash),
       counted: money(h.counted_cash),
       statement: money(h.statement_cash),
-      againstServer: money(difference(h.counted_cash, h.server_cash)),
-      againstStatement: money(difference(h.counted_cash, h.statement_cash)),
+      againstServer: differenceText(difference(h.counted_cash, h.server_cash)),
+      againstStatement: differenceText(difference(h.counted_cash, h.statement_cash)),
     },
     {
       label: 'التحويلات',
       server: money(h.server_transfers),
       counted: money(h.confirmed_transfers),
       statement: money(h.statement_transfers),
-      againstServer: money(difference(h.confirmed_transfers, h.server_transfers)),
-      againstStatement: money(difference(h.confirmed_transfers, h.statement_transfers)),
+      againstServer: differenceText(difference(h.confirmed_transfers, h.server_transfers)),
+      againstStatement: differenceText(difference(h.confirmed_transfers, h.statement_transfers)),
     },
     {
       label: 'عدد الدفعات',
       server: count(h.server_count),
-      counted: '—',
+      counted: '',
       statement: count(h.statement_count),
-      againstServer: '—',
-      againstStatement: '—',
+      againstServer: '',
+      againstStatement:
+        h.statement_count === null
+          ? ''
+          : h.statement_count === h.server_count
+            ? 'مطابق'
+            : `${h.statement_count < h.server_count ? 'ناقص' : 'زائد'} ${String(Math.abs(h.statement_count - h.server_count))}`,
     },
   ];
 }

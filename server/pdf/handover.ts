@@ -2,7 +2,7 @@ import type { Company } from '../settings';
 import { plexArabic } from './font';
 import { PdfPage } from './writer';
 
-/** One row of the hand-over's figures; money comes formatted, a missing figure as "—". */
+/** One row of the hand-over's figures, every cell as it is printed (empty: nothing to show). */
 export interface HandoverFigureRow {
   readonly label: string;
   readonly server: string;
@@ -36,8 +36,8 @@ export interface HandoverDocument {
   readonly payments: readonly HandoverPaymentLine[];
 }
 
-/** Payment lines that fit under the figures on one A4 page. */
-export const handoverLinesPerPage = 28;
+/** Where the signature lines are drawn, in points from the page's foot. */
+const signatureTop = 100;
 
 /** A signed hand-over of a collector's day as a one-page A4 PDF in Arabic. */
 export function handoverPdf(doc: HandoverDocument): Buffer {
@@ -74,7 +74,7 @@ export function handoverPdf(doc: HandoverDocument): Buffer {
   const columns = [right, right - 120, right - 205, right - 290, right - 375, right - 455];
   const heads = ['', 'لدى الخادم', 'المعدود', 'كشف المحصّل', 'الفرق عن الخادم', 'الفرق عن الكشف'];
   page.fill(left, y - 6, right - left, 20, 0.9);
-  heads.forEach((h, i) => page.text(columns[i] ?? right, y, h, { size: 9.5, bold: true }));
+  heads.forEach((h, i) => page.text(columns[i] ?? right, y, h, { size: 9, bold: true }));
   y -= 22;
   for (const f of doc.figures) {
     const cells = [f.label, f.server, f.counted, f.statement, f.againstServer, f.againstStatement];
@@ -93,20 +93,23 @@ export function handoverPdf(doc: HandoverDocument): Buffer {
   y -= 4;
   page.line(left, y, right, y, 0.4);
   y -= 14;
-  for (const p of doc.payments.slice(0, handoverLinesPerPage)) {
+  // The lines stop above the signatures; the rest are named by their number.
+  const fit = Math.max(0, Math.floor((y - signatureTop - 20) / 15));
+  const shown = doc.payments.length > fit ? Math.max(0, fit - 1) : doc.payments.length;
+  for (const p of doc.payments.slice(0, shown)) {
     const cells = [p.voucher, p.time, p.subscriber, p.method, p.amount];
     cells.forEach((c, i) => page.text(payCols[i] ?? right, y, c, { size: 9 }));
     if (p.late) page.text(left, y, 'متأخرة', { size: 9, bold: true, align: 'left' });
     y -= 15;
   }
-  const more = doc.payments.length - handoverLinesPerPage;
+  const more = doc.payments.length - shown;
   if (more > 0)
     page.text(right, y, `و${more} دفعة أخرى في قائمة اليوم على الخادم`, { size: 9, bold: true });
 
-  page.line(left, 92, 250, 92);
-  page.line(345, 92, right, 92);
-  page.text(right, 78, 'توقيع المحصّل', { size: 9.5 });
-  page.text(250, 78, 'توقيع المشرف', { size: 9.5 });
+  page.line(left, signatureTop, 250, signatureTop);
+  page.line(345, signatureTop, right, signatureTop);
+  page.text(right, signatureTop - 14, 'توقيع المحصّل', { size: 9.5 });
+  page.text(250, signatureTop - 14, 'توقيع المشرف', { size: 9.5 });
   page.text(right, 44, 'سجل موقّع لا يُعدّل؛ أي تصحيح يكون بسجل جديد يذكر سببه.', { size: 8 });
   return page.toPdf(`${doc.recordNo} - ${doc.collector} - ${doc.day}`);
 }
