@@ -6,7 +6,7 @@ import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { GridColDef } from '@mui/x-data-grid';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { r2 } from '../../domain/rounding';
 import { paymentMethodLabel } from '../../domain/payment-methods';
 import { shekels } from '../../format';
@@ -113,6 +113,12 @@ export function CollectionsPage({ api }: { api: OfficeApi }) {
     [api, day],
   );
   const { value, error, reload } = useLoaded(load);
+  // A refresh of the page fetches the open collector's day again too.
+  const [tick, setTick] = useState(0);
+  const refresh = () => {
+    reload();
+    setTick((t) => t + 1);
+  };
   return (
     <>
       <PageTitle
@@ -130,7 +136,7 @@ export function CollectionsPage({ api }: { api: OfficeApi }) {
                 htmlInput: { 'data-testid': 'collections-day' },
               }}
             />
-            <Button onClick={reload}>تحديث</Button>
+            <Button onClick={refresh}>تحديث</Button>
           </>
         }
       />
@@ -150,6 +156,7 @@ export function CollectionsPage({ api }: { api: OfficeApi }) {
           api={api}
           collectorId={collector}
           day={day}
+          tick={tick}
           onSigned={reload}
         />
       )}
@@ -161,11 +168,14 @@ function CollectorDayPanel({
   api,
   collectorId,
   day,
+  tick,
   onSigned,
 }: {
   api: OfficeApi;
   collectorId: number;
   day: string;
+  /** Changes whenever the page is refreshed. */
+  tick: number;
   onSigned: () => void;
 }) {
   const load = useCallback(
@@ -173,6 +183,9 @@ function CollectorDayPanel({
     [api, collectorId, day],
   );
   const { value, error, reload } = useLoaded(load);
+  useEffect(() => {
+    if (tick > 0) reload();
+  }, [tick, reload]);
   const [done, setDone] = useState<string | null>(null);
   if (error !== null) return <LoadFailure message={error} onRetry={reload} />;
   if (value === null) return <Typography>جارٍ التحميل…</Typography>;

@@ -137,7 +137,7 @@ function ReviewCard({
   return (
     <Box
       sx={{ ...cardSx, display: 'grid', gridTemplateColumns: '220px minmax(0, 1fr)', gap: 2 }}
-      data-testid={`review-${r.id}`}
+      data-testid="review-card"
     >
       <Box
         sx={{
