@@ -131,6 +131,7 @@ export function CollectionsPage({ api }: { api: OfficeApi }) {
               value={day}
               onChange={(e) => e.target.value !== '' && setDay(e.target.value)}
               size="small"
+              sx={{ width: 180 }}
               slotProps={{
                 inputLabel: { shrink: true },
                 htmlInput: { 'data-testid': 'collections-day' },
@@ -141,7 +142,7 @@ export function CollectionsPage({ api }: { api: OfficeApi }) {
         }
       />
       {error !== null && <LoadFailure message={error} onRetry={reload} />}
-      <Box sx={{ height: 220, mb: 2 }} data-testid="collections-summary">
+      <Box sx={{ height: 190, mb: 2 }} data-testid="collections-summary">
         <OfficeGrid
           rows={value?.collectors ?? []}
           columns={summaryColumns}
@@ -215,36 +216,35 @@ function CollectorDayPanel({
           />
         )}
       </Box>
+      <Box sx={{ height: 300, mb: 2 }}>
+        <OfficeGrid
+          rows={value.payments}
+          columns={paymentColumns}
+          data-testid="collector-payments"
+        />
+      </Box>
       <Box
         sx={{
           display: 'grid',
-          gridTemplateColumns: { xs: 'minmax(0, 1fr)', lg: 'minmax(0, 3fr) minmax(0, 2fr)' },
+          gridTemplateColumns: { xs: 'minmax(0, 1fr)', lg: 'minmax(0, 1fr) minmax(0, 1fr)' },
           gap: 2,
+          alignItems: 'start',
         }}
       >
-        <Box sx={{ height: 420 }}>
-          <OfficeGrid
-            rows={value.payments}
-            columns={paymentColumns}
-            data-testid="collector-payments"
-          />
-        </Box>
-        <Box sx={{ display: 'grid', gap: 2, alignContent: 'start' }}>
-          <HandoverForm
-            key={last?.id ?? 0}
-            api={api}
-            collectorId={collectorId}
-            day={day}
-            held={value.held}
-            last={last}
-            onSigned={(text) => {
-              setDone(text);
-              reload();
-              onSigned();
-            }}
-          />
-          {value.handovers.length > 0 && <SignedRecords api={api} records={value.handovers} />}
-        </Box>
+        <HandoverForm
+          key={last?.id ?? 0}
+          api={api}
+          collectorId={collectorId}
+          day={day}
+          held={value.held}
+          last={last}
+          onSigned={(text) => {
+            setDone(text);
+            reload();
+            onSigned();
+          }}
+        />
+        {value.handovers.length > 0 && <SignedRecords api={api} records={value.handovers} />}
       </Box>
     </Box>
   );

@@ -13,6 +13,7 @@ import type { FieldSync } from '../watch-types';
 export function sinceText(stamp: string | null, now: Date): string {
   if (stamp === null) return 'لم يتزامن قط';
   const minutes = Math.max(0, Math.floor((now.getTime() - Date.parse(stamp)) / 60_000));
+  if (minutes < 1) return 'الآن';
   if (minutes < 60) return `منذ ${minutes} دقيقة`;
   const hours = Math.floor(minutes / 60);
   if (hours < 48) return `منذ ${hours} ساعة`;

@@ -42,22 +42,22 @@ function skippedText(c: RoundCounts): string {
 type Group = RoundCounts & { id: number; name: string };
 
 const groupColumns: GridColDef<Group>[] = [
-  { field: 'name', headerName: 'الاسم', flex: 1, minWidth: 140 },
-  { field: 'total', headerName: 'الشقق', width: 80 },
-  { field: 'read', headerName: 'مقروءة', width: 80 },
+  { field: 'name', headerName: 'الاسم', flex: 1, minWidth: 120 },
+  { field: 'total', headerName: 'الشقق', width: 70 },
+  { field: 'read', headerName: 'مقروءة', width: 75 },
   {
     field: 'done',
     headerName: 'الإنجاز',
-    width: 80,
+    width: 70,
     valueGetter: (_v, r) => percent(r.read, r.total),
   },
-  { field: 'skipped', headerName: 'متخطّاة', width: 80 },
-  { field: 'unread', headerName: 'غير مقروءة', width: 95 },
+  { field: 'skipped', headerName: 'متخطّاة', width: 75 },
+  { field: 'unread', headerName: 'غير مقروءة', width: 90 },
   {
     field: 'skippedBy',
     headerName: 'أسباب التخطّي',
     flex: 1,
-    minWidth: 140,
+    minWidth: 120,
     valueGetter: (_v, r) => skippedText(r),
   },
 ];
@@ -116,7 +116,7 @@ export function RoundPage({ api }: { api: OfficeApi }) {
                 width: 110,
               },
             ]}
-            xAxis={[{ reverse: true }]}
+            xAxis={[{ reverse: true, height: 28, tickMinStep: 1 }]}
             series={[
               {
                 data: chartGroups.map((g) => g.read),
@@ -145,7 +145,12 @@ export function RoundPage({ api }: { api: OfficeApi }) {
             height={240}
             localeText={noData}
             xAxis={[
-              { scaleType: 'point', data: value.days.map((d) => d.day.slice(5)), reverse: true },
+              {
+                scaleType: 'point',
+                data: value.days.map((d) => d.day.slice(5)),
+                reverse: true,
+                height: 28,
+              },
             ]}
             yAxis={[{ position: 'right', min: 0, max: Math.max(all.total, 1) }]}
             series={[
