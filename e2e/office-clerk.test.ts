@@ -300,6 +300,11 @@ describe('an office clerk’s day in Chromium', () => {
       await nav('المستخدمون');
       await expect.poll(() => office.locator('.MuiDataGrid-row').count()).toBeGreaterThan(2);
       await screenshot(office, 'users.png');
+      // A tablet held sideways.
+      await office.setViewportSize({ width: 1024, height: 768 });
+      await nav('المشتركون');
+      await expect.poll(() => office.locator('.MuiDataGrid-row').count()).toBeGreaterThan(5);
+      await screenshot(office, 'subscribers-tablet.png');
     } finally {
       await new Promise((done) => site.close(done));
     }

@@ -125,8 +125,13 @@ describe('billing a period', () => {
   });
 
   it('exports the period’s invoices as CSV for Excel: BOM, CRLF, RFC 4180, no formulas', async () => {
-    const s = fresh(pull, () => true);
-    server.inspect.updateSubscriber(s.id, { name: '=HYPERLINK("x"),"مشترك"' });
+    // A billed subscriber's name that a spreadsheet would run as a formula.
+    const billed = server.data.db
+      .prepare<[number], number>('SELECT subscriber_id FROM invoices WHERE period_id = ? LIMIT 1')
+      .pluck()
+      .get(periodId);
+    server.inspect.updateSubscriber(billed ?? 0, { name: '=HYPERLINK("x"),"مشترك"' });
+    const escaped = `"'=HYPERLINK(""x""),""مشترك"""`;
     const answer = await office.get(`/exports/invoices.csv?period=${periodId}`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('text/csv; charset=utf-8');
@@ -145,9 +150,10 @@ describe('billing a period', () => {
     expect(text.split('\r\n').length - 1).toBe(1 + periodInvoices());
     const payments = await office.get('/exports/payments.csv?from=2000-01-01&to=2100-01-01');
     expect(payments.text.split('\r\n').length - 2).toBe(server.inspect.count('payments'));
+    expect(text.split('\r\n').filter((l) => l.includes(escaped))).toHaveLength(1);
     const readings = await office.get(`/exports/readings.csv?period=${periodId}`);
-    const lineOf = readings.text.split('\r\n').find((l) => l.includes('HYPERLINK'));
-    if (lineOf !== undefined) expect(lineOf).toContain(`"'=HYPERLINK(""x""),""مشترك"""`);
+    expect(readings.text.split('\r\n').filter((l) => l.includes(escaped))).toHaveLength(1);
+    expect(readings.text).not.toMatch(/(^|,)=HYPERLINK/m);
   });
 
   it('exports .xlsx that Excel opens with the same rows', async () => {

@@ -42,7 +42,13 @@ const columns: GridColDef<SubscriberRow>[] = [
     width: 65,
     valueGetter: (v: string) => statusLabels[v] ?? v,
   },
-  { field: 'package_name', headerName: 'الباقة', width: 120 },
+  {
+    field: 'package_name',
+    headerName: 'الباقة',
+    width: 120,
+    // Always-on is the package's: the phone shows it from there.
+    valueGetter: (v: string, row) => (row.always_on === 1 ? `${v} (دائم)` : v),
+  },
   { field: 'meter_no', headerName: 'العداد', width: 100, valueGetter: (v) => v ?? 'بلا عداد' },
   {
     field: 'balance',
