@@ -1,17 +1,21 @@
 // How long the office console's round takes to open for a supplier of 20,000 subscribers: the
 // period's figures per area, building and reader with the day-by-day line, and one building's
-// apartments, as the console asks a real server for them. Half the apartments have a reading
-// of the period and one in twenty a skip, spread over the readers and the period's days.
+// apartments, as the console asks a real server for them; and the round page opened in
+// Chromium at desktop size, from the click on its section to its figures and charts drawn.
+// Half the apartments have a reading of the period and one in twenty a skip, spread over the
+// readers and the period's days.
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { startServer } from '../server/index';
+import { buildApp } from '../e2e/support/app-build';
+import { launchChromium } from '../e2e/support/chromium';
 import { officeSignedIn } from '../testkit/server/office-client';
+import { startTestServer } from '../testkit/server/start-test-server';
 import { quick, report } from './table';
 
 const subscribers = quick ? 5_000 : 20_000;
 const repetitions = quick ? 5 : 15;
 
-const server = await startServer({ subscribers });
+const server = await startTestServer({ subscribers, staticDir: await buildApp() });
 try {
   const { db } = server.data;
   const period = db
@@ -59,6 +63,7 @@ try {
     round.push(await timed('/round?offset=120'));
     building.push(await timed(`/round/buildings/${String(largest?.id ?? 1)}`));
   }
+  const opened = await openInChromium(repetitions);
   report([
     {
       bench: 'office-round',
@@ -76,7 +81,43 @@ try {
       goal: 1,
       baseline: 'the goal of the round',
     },
+    {
+      bench: 'office-round',
+      what: `office: the round page opened in Chromium (${subscribers} subscribers), drawn`,
+      samples: opened,
+      unit: 's',
+      goal: 1,
+      baseline: 'the goal of the round',
+    },
   ]);
 } finally {
   await server.close();
+}
+
+/** Seconds from the click on the round's section to its totals and both charts on screen. */
+async function openInChromium(times: number): Promise<number[]> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1366, height: 768 }, locale: 'ar' });
+    await page.goto(`${server.url}/office#syncs`);
+    await page.getByTestId('office-email').fill(server.officeAccount.email);
+    await page.getByTestId('office-password').fill(server.officeAccount.password);
+    await page.getByTestId('office-signin').click();
+    const nav = page.getByRole('navigation');
+    const samples: number[] = [];
+    for (let r = 0; r < times; r += 1) {
+      await nav.getByText('مزامنة الهواتف', { exact: true }).click();
+      await page.getByTestId('field-syncs').waitFor();
+      const start = performance.now();
+      await nav.getByText('جولة القراءة', { exact: true }).click();
+      await page.getByTestId('round-totals').waitFor();
+      await page.locator('[data-testid="round-chart"] .MuiBarChart-element').first().waitFor();
+      await page.locator('[data-testid="round-progress"] .MuiLineChart-line').first().waitFor();
+      await page.locator('[data-testid="round-groups"] .MuiDataGrid-row').first().waitFor();
+      samples.push((performance.now() - start) / 1000);
+    }
+    return samples;
+  } finally {
+    await browser.close();
+  }
 }
