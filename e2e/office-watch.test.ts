@@ -152,6 +152,7 @@ describe('the supervisor watches the field and closes the day in Chromium', () =
     await expect
       .poll(() => office.getByTestId('diff-cash-server').textContent())
       .toBe(`ناقص ${shekels(0.5)}`);
+    await office.getByTestId('handover-sign').scrollIntoViewIfNeeded();
     await screenshot(office, 'handover-form.png');
     await office.getByTestId('handover-sign').click();
     await office.getByTestId('handover-signed').waitFor();
