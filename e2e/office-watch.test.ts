@@ -1,3 +1,4 @@
+import { createCanvas } from '@napi-rs/canvas';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -93,6 +94,20 @@ const paymentsOf = (who: 'collector' | 'supervisor') => {
   const id = server.inspect.userIdOf(server.accounts[who].email);
   return server.inspect.payments().filter((p) => p.userId === id);
 };
+
+/** A meter's photo as a phone's camera sends it: a small JPEG, in Base64. */
+async function meterPhoto(value: number): Promise<string> {
+  const canvas = createCanvas(320, 240);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#d9dcd4';
+  g.fillRect(0, 0, 320, 240);
+  g.fillStyle = '#14202e';
+  g.fillRect(40, 80, 240, 80);
+  g.fillStyle = '#f2b33d';
+  g.font = 'bold 44px sans-serif';
+  g.fillText(String(Math.round(value)).padStart(6, '0'), 60, 136);
+  return (await canvas.encode('jpeg', 60)).toString('base64');
+}
 
 const nav = (label: string) =>
   office.getByRole('navigation').getByText(label, { exact: true }).click();
@@ -200,7 +215,9 @@ describe('the supervisor watches the field and closes the day in Chromium', () =
     if (s === undefined) throw new Error('no unread subscriber for the reader');
     const previous = s.reading?.previous_value ?? 0;
     await reader.post('/sync/readings', { readings: [readingItem(s, previous + 40)] });
-    await reader.post('/sync/readings', { readings: [readingItem(s, previous + 45)] });
+    await reader.post('/sync/readings', {
+      readings: [readingItem(s, previous + 45, { photo: await meterPhoto(previous + 45) })],
+    });
 
     await nav('مراجعة القراءات');
     const card = office
@@ -209,6 +226,8 @@ describe('the supervisor watches the field and closes the day in Chromium', () =
     await expect
       .poll(() => card.getByTestId('review-reason').textContent())
       .toContain('قراءة للمراجعة');
+    await card.locator('img').waitFor();
+    await card.scrollIntoViewIfNeeded();
     await screenshot(office, 'review.png');
     await card.getByTestId('review-accept').click();
     await expect

@@ -61,13 +61,21 @@ const pulledAfter = async (since: string, id: number) =>
 describe('the review queue', () => {
   it('lists a second reading beside the earlier one, with the meter’s past readings', async () => {
     const s = fresh(pull, unread);
+    const photo = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(61, 7)]);
     await send([readingItem(s, previousOf(s) + 10)]);
-    const second = await send([readingItem(s, previousOf(s) + 12)]);
+    const second = await send([
+      readingItem(s, previousOf(s) + 12, { photo: photo.toString('base64') }),
+    ]);
     expect(second.body.results[0]?.reading?.status).toBe('flagged');
     const row = await queued(s.id);
     expect(row).toMatchObject({ role: 'review', value: previousOf(s) + 12 });
     expect(row.earlier_value).toBe(previousOf(s) + 10);
     expect(Array.isArray(row.past)).toBe(true);
+    const shown = await fetch(`${server.url}/office/api/readings/${row.id}/photo`, {
+      headers: { Cookie: office.cookie ?? '' },
+    });
+    expect(shown.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await shown.arrayBuffer()).equals(photo)).toBe(true);
   });
 
   it('accepting a second reading makes it the period’s, and the phones pull it', async () => {

@@ -182,7 +182,7 @@ function ReviewCard({
           <Fact label="العداد" value={r.meter_no} />
           {r.earlier_value !== null && (
             <Fact
-              label="قراءة الدورة المسجّلة"
+              label="المسجّلة للدورة"
               value={`${readingNumber(r.earlier_value)} (${shownTime(r.earlier_read_at)})`}
             />
           )}
