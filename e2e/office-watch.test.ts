@@ -237,13 +237,15 @@ describe('the supervisor watches the field and closes the day in Chromium', () =
     await nav('جولة القراءة');
     await expect.poll(() => office.getByTestId('round-totals').textContent()).toContain('مقروءة: ');
     await office.getByTestId('round-by-buildings').click();
+    await office.locator('[data-testid="round-chart"] .MuiBarChart-element').first().waitFor();
+    await screenshot(office, 'round.png');
     if (s.building_name !== null && s.building_name !== undefined) {
       await office.getByTestId('round-groups').getByText(s.building_name, { exact: true }).click();
       await expect
         .poll(() => office.getByTestId('round-building').textContent())
         .toContain(server.accounts.reader.name);
+      await screenshot(office, 'round-building.png');
     }
-    await screenshot(office, 'round.png');
 
     await nav('الدورات والفوترة');
     await office.getByTestId('period-close').click();

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { GridColDef } from '@mui/x-data-grid';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { readingNumber } from '../../format';
 import { skipReasonLabel } from '../../screens/readings/entry-rules';
 import { colors } from '../../theme';
@@ -242,6 +242,12 @@ function BuildingPanel({ api, buildingId }: { api: OfficeApi; buildingId: number
   );
   const { value, error, reload } = useLoaded(load);
   useRefresh(reload, roundRefreshMillis);
+  const panel = useRef<HTMLDivElement>(null);
+  const loaded = value !== null;
+  // The apartments open below the figures: bring them into view once they are there.
+  useEffect(() => {
+    if (loaded) panel.current?.scrollIntoView({ block: 'start' });
+  }, [loaded]);
   if (error !== null && value === null) return <LoadFailure message={error} onRetry={reload} />;
   if (value === null) return <Typography>جارٍ التحميل…</Typography>;
   const columns: GridColDef<Apartment>[] = [
@@ -273,14 +279,14 @@ function BuildingPanel({ api, buildingId }: { api: OfficeApi; buildingId: number
     {
       field: 'when',
       headerName: 'الوقت',
-      width: 130,
+      width: 150,
       valueGetter: (_v, r) =>
         (r.read_at ?? r.skipped_at) === null ? '' : shownTime(r.read_at ?? r.skipped_at),
     },
     {
       field: 'skip',
       headerName: 'سبب التخطّي',
-      width: 130,
+      width: 120,
       valueGetter: (_v, r) =>
         r.skip_reason === null || r.value !== null
           ? ''
@@ -304,7 +310,7 @@ function BuildingPanel({ api, buildingId }: { api: OfficeApi; buildingId: number
     },
   ];
   return (
-    <Box data-testid="round-building">
+    <Box data-testid="round-building" ref={panel}>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
         {`${value.building.name} · ${value.building.area_name}`}
       </Typography>
