@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { firstLayout } from './schema';
 import { createOfficeTables } from './office-tables';
+import { createOfficeWatchTables } from './office-watch-tables';
 import { createSignInTables } from './sign-in-records';
 import { addVisitProofColumns } from './visit-proof';
 import { createServerMetaTable, newMetaId, serverMeta } from './server-meta';
@@ -76,6 +77,11 @@ export const migrations: readonly Migration[] = [
     version: 5,
     name: 'where each reading, skip and payment was recorded',
     up: addVisitProofColumns,
+  },
+  {
+    version: 6,
+    name: "office: reviews of flagged readings, collectors' hand-overs, phones' last syncs",
+    up: createOfficeWatchTables,
   },
 ];
 

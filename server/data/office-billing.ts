@@ -14,7 +14,10 @@ export interface BillingSubscriberRow {
   readonly invoice_id: number | null;
 }
 
-/** A primary reading of the period, on any meter the subscriber had in it. */
+/**
+ * A primary reading of the period, on any meter the subscriber had in it, or a further one still
+ * under review (which keeps the subscriber from being billed until it is decided).
+ */
 export interface BillingReadingRow {
   readonly subscriber_id: number;
   readonly meter_id: number;
@@ -45,7 +48,7 @@ export function officeBillingQueries(db: Database) {
   );
   const readings = db.prepare<[number], BillingReadingRow>(
     `SELECT subscriber_id, meter_id, value, previous_value, status FROM readings
-     WHERE period_id = ? AND role = 'primary' ORDER BY id`,
+     WHERE period_id = ? AND (role = 'primary' OR status = 'flagged') ORDER BY id`,
   );
   const insert = db.prepare<[NewInvoice]>(
     `INSERT INTO invoices (subscriber_id, invoice_no, period_id, period_label, charges, remaining,

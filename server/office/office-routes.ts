@@ -11,6 +11,9 @@ import { registerOfficeImportRoutes } from './office-import-routes';
 import { registerOfficeMasterRoutes } from './office-master-routes';
 import { registerOfficePeriodRoutes } from './office-period-routes';
 import { registerOfficeUserRoutes } from './office-user-routes';
+import { registerCollectionRoutes } from './collections-routes';
+import { registerReviewRoutes } from './review-routes';
+import { registerRoundRoutes, watchFieldSyncs } from './round-routes';
 import { openOfficeData, type OfficeData } from './office-data';
 import {
   clearSessionCookie,
@@ -69,6 +72,7 @@ export function registerOfficeRoutes(app: FastifyInstance, context: AppContext):
   // The same records as the app's sign-in: guesses at one account add up whichever door they use.
   const limits = new SignInLimits(signInRecords(data.db), () => data.clock.nowMillis());
   const officeContext: OfficeContext = { app: context, office };
+  watchFieldSyncs(app, officeContext);
 
   app.register(
     async (api) => {
@@ -164,6 +168,9 @@ export function registerOfficeRoutes(app: FastifyInstance, context: AppContext):
       registerOfficePeriodRoutes(api, officeContext);
       registerOfficeImportRoutes(api, officeContext);
       registerOfficeExportRoutes(api, officeContext);
+      registerReviewRoutes(api, officeContext);
+      registerCollectionRoutes(api, officeContext);
+      registerRoundRoutes(api, officeContext);
     },
     { prefix: officeApi },
   );

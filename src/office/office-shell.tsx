@@ -10,6 +10,10 @@ import { BrandLogo } from '../widgets/logo';
 import type { OfficeApi } from './office-api';
 import type { OfficeUser } from './office-app';
 import { AuditPage } from './pages/audit-page';
+import { CollectionsPage } from './pages/collections-page';
+import { FieldSyncsPage } from './pages/field-syncs-page';
+import { ReviewPage } from './pages/review-page';
+import { RoundPage } from './pages/round-page';
 import { ExportsPage } from './pages/exports-page';
 import { ImportPage } from './pages/import-page';
 import { MasterDataPage } from './pages/master-data-page';
@@ -17,13 +21,28 @@ import { PeriodsPage } from './pages/periods-page';
 import { SubscribersPage } from './pages/subscribers-page';
 import { UsersPage } from './pages/users-page';
 
-type Section = 'subscribers' | 'import' | 'master' | 'users' | 'periods' | 'exports' | 'audit';
+type Section =
+  | 'subscribers'
+  | 'import'
+  | 'master'
+  | 'users'
+  | 'periods'
+  | 'round'
+  | 'review'
+  | 'collections'
+  | 'syncs'
+  | 'exports'
+  | 'audit';
 
 const sections: readonly { key: Section; label: string }[] = [
   { key: 'subscribers', label: 'المشتركون' },
   { key: 'import', label: 'استيراد المشتركين' },
   { key: 'master', label: 'المناطق والعمارات والباقات' },
   { key: 'periods', label: 'الدورات والفوترة' },
+  { key: 'round', label: 'جولة القراءة' },
+  { key: 'review', label: 'مراجعة القراءات' },
+  { key: 'collections', label: 'التحصيل والتسليم' },
+  { key: 'syncs', label: 'مزامنة الهواتف' },
   { key: 'users', label: 'المستخدمون' },
   { key: 'exports', label: 'التصدير للمحاسبة' },
   { key: 'audit', label: 'سجل التغييرات' },
@@ -64,6 +83,10 @@ export function OfficeShell({
     master: () => <MasterDataPage api={api} />,
     users: () => <UsersPage api={api} />,
     periods: () => <PeriodsPage api={api} />,
+    round: () => <RoundPage api={api} />,
+    review: () => <ReviewPage api={api} />,
+    collections: () => <CollectionsPage api={api} />,
+    syncs: () => <FieldSyncsPage api={api} />,
     exports: () => <ExportsPage api={api} />,
     audit: () => <AuditPage api={api} />,
   };

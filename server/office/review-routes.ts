@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import { officeReviewQueries } from '../data/office-review';
+import { FormCheck, requiredText } from './field-checks';
+import { officeChange, type Audited, type OfficeData } from './office-data';
+import { bodyOf, formRefused, idOf, type OfficeContext } from './office-routes';
+import { officeUserOf } from './office-session';
+import { officeTexts } from './office-texts';
+import { watchTexts } from './watch-texts';
+
+const decisions = ['accept', 'keep_earlier', 'refuse'] as const;
+type Decision = (typeof decisions)[number];
+
+const isDecision = (value: unknown): value is Decision =>
+  typeof value === 'string' && (decisions as readonly string[]).includes(value);
+
+/**
+ * The review queue of flagged readings. A decision settles which reading is the period's:
+ * accepting a second reading makes it the period's reading and sets the earlier one aside;
+ * keeping the earlier one sets the second aside; refusing takes the reading out of the period
+ * altogether, so its apartment is to be read again. Billing counts only the period's accepted
+ * reading, and the subscriber is stamped so the phones take the outcome with their next pull.
+ */
+export function registerReviewRoutes(api: FastifyInstance, { office }: OfficeContext): void {
+  const review = officeReviewQueries(office.server.db);
+
+  api.get('/review', async () => ({
+    readings: review.queue().map((r) => ({ ...r, past: review.past(r.meter_id, r.period_id) })),
+  }));
+
+  api.get<{ Params: { id: string } }>('/readings/:id/photo', async (request, reply) => {
+    const id = idOf(request.params.id);
+    const photo = id === null ? null : review.photo(id);
+    if (photo === null) return reply.code(404).send({ message: watchTexts.noPhoto });
+    return reply.header('Content-Type', photo.mime).send(photo.bytes);
+  });
+
+  api.post<{ Params: { id: string } }>('/review/:id', async (request, reply) => {
+    const id = idOf(request.params.id);
+    const body = bodyOf(request);
+    const form = new FormCheck();
+    if (!isDecision(body.decision)) form.fail('decision', watchTexts.unknownDecision);
+    const decision = isDecision(body.decision) ? body.decision : 'accept';
+    const reason =
+      decision === 'refuse'
+        ? form.take('reason', requiredText(body.reason, watchTexts.refuseReason, 200), '')
+        : null;
+    if (!form.passed) return formRefused(reply, form.errors);
+    const outcome = officeChange(office, officeUserOf(request), (audit) =>
+      decide(office, review, id, decision, reason, officeUserOf(request), audit),
+    );
+    if ('refused' in outcome)
+      return reply.code(outcome.refused.code).send({ message: outcome.refused.message });
+    return outcome;
+  });
+}
+
+type Refused = { refused: { code: number; message: string } };
+
+function decide(
+  office: OfficeData,
+  review: ReturnType<typeof officeReviewQueries>,
+  id: number | null,
+  decision: Decision,
+  reason: string | null,
+  actor: { id: number; name: string },
+  audit: (entry: Audited) => void,
+): Refused | { status: string } {
+  const reading = id === null ? null : review.reading(id);
+  if (reading === null) return { refused: { code: 404, message: officeTexts.notFound } };
+  const flagged = review.flagged(reading.id);
+  if (flagged === null) return { refused: { code: 409, message: watchTexts.alreadyDecided } };
+  const earlier =
+    reading.role === 'review'
+      ? review.primaryOf(reading.meter_id, reading.period_id, reading.id)
+      : null;
+  let status: string;
+  if (decision === 'accept') {
+    if (earlier !== null) {
+      if (review.billed(reading.period_id, reading.subscriber_id))
+        return { refused: { code: 409, message: watchTexts.periodBilled } };
+      review.setState(earlier.id, 'review', 'replaced');
+    }
+    review.setState(reading.id, 'primary', 'accepted');
+    status = 'accepted';
+  } else if (decision === 'keep_earlier') {
+    if (earlier === null) return { refused: { code: 422, message: watchTexts.noEarlier } };
+    review.setState(reading.id, 'review', 'set_aside');
+    status = 'set_aside';
+  } else {
+    review.setState(reading.id, 'review', 'refused');
+    status = 'refused';
+  }
+  const at = office.server.clock.now().toISOString();
+  review.record(reading.id, decision, reason, at, actor);
+  office.server.subscribers.touch([reading.subscriber_id]);
+  audit({
+    action: decision,
+    entity: 'reading',
+    key: `${flagged.subscription_no} · ${flagged.period_label}`,
+    before: {
+      value: reading.value,
+      status: reading.status,
+      role: reading.role,
+      flag_reason: flagged.flag_reason,
+      earlier_value: earlier?.value ?? null,
+    },
+    after: { status, reason },
+  });
+  return { status };
+}
