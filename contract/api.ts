@@ -217,8 +217,17 @@ export const pullAnswer = object(
           '"voucher_no"; absent or anything else: nothing to send again',
       ),
     ),
+    server_now: lenient(
+      text({
+        maxLength: 40,
+        pattern: zonedDateTimePattern,
+        description:
+          "the server's clock when it answered; the phone compares its own clock with it and " +
+          'says so when they are minutes apart (the cursor is opaque and may lag or lead)',
+      }),
+    ),
   },
-  ['resend_synced'],
+  ['resend_synced', 'server_now'],
 );
 
 // ---------------------------------------------------------------------------------------------

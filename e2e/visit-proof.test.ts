@@ -286,10 +286,10 @@ describe('asking for the place once', () => {
         .not.toBeNull();
       expect(serverPlace('readings', 'subscriber_id', target.id)?.latitude).toBeNull();
 
-      // Never explained again: the next apartment opens straight to its entry.
+      // Never explained again: after a reload the reader is back at the apartment the save moved
+      // on to, whose entry says only whether a place goes with it.
       await page.reload();
-      await openTile(page, target);
-      await page.getByTestId('visit-place').waitFor();
+      await page.getByRole('dialog').getByTestId('visit-place').waitFor();
       expect(await page.getByTestId('place-explanation').count()).toBe(0);
     } finally {
       await context.close();

@@ -114,7 +114,12 @@ export function buildPull(data: ServerData, userId: number, cursor: PullCursor |
       };
     });
 
-    const answer: PullAnswer = { scope_ids: scopeIds, subscribers, server_time: serverTime };
+    const answer: PullAnswer = {
+      scope_ids: scopeIds,
+      subscribers,
+      server_time: serverTime,
+      server_now: data.clock.now().toISOString(),
+    };
     return resend ? { ...answer, resend_synced: true } : answer;
   })();
 }

@@ -491,6 +491,7 @@ describe('push against the reference server', () => {
       error: null,
       unreadablePhotos: 0,
       heldBack: 0,
+      clocks: null,
     });
     expect(phone.http.exchanges).toHaveLength(requests);
     held.release();

@@ -8,7 +8,7 @@ import {
 import { ApiException, FormatError, type ApiClient, type JsonObject } from './api-client';
 import type { AppDatabase, LocalReading, TableName } from './database';
 import { JsonBase64 } from './json-text';
-import { applyPullAnswer, decodePullAnswer } from './pull';
+import { applyPullAnswer, decodePullAnswer, parseServerDateTime } from './pull';
 import { asksToResendSynced, markSyncedForResend } from './resend-synced';
 import {
   backedOffMessage,
@@ -53,6 +53,26 @@ export class SyncResult {
   unreadablePhotos = 0;
   /** Items left pending because each fails its batch at the server; the rest went without them. */
   heldBack = 0;
+  /** The server's clock as the last pull told it, with the phone's at the same moment. */
+  clocks: { readonly server: Date; readonly phone: Date } | null = null;
+}
+
+/**
+ * The server's clock at a pull: its own "server_now", else a cursor that is a plain date-time
+ * (as older servers send); null when neither says what time it is there.
+ */
+function serverClock(
+  answer: JsonObject,
+  cursor: string,
+  phone: Date,
+): { server: Date; phone: Date } | null {
+  const given = typeof answer.server_now === 'string' ? answer.server_now : cursor;
+  try {
+    const server = parseServerDateTime(given);
+    return Number.isNaN(server.getTime()) ? null : { server, phone };
+  } catch {
+    return null;
+  }
 }
 
 type PushTable = 'local_readings' | 'local_skips' | 'local_payments';
@@ -133,9 +153,9 @@ export class SyncService {
     try {
       await this._pushAll(result);
       // A server restored from a backup asks for the synced work again: sent in the same run.
-      if (await this.pull()) {
+      if (await this.pull(result)) {
         await this._pushAll(result);
-        await this.pull();
+        await this.pull(result);
       }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
@@ -155,9 +175,10 @@ export class SyncService {
   /** Fetches the changes since the stored cursor and applies them; the cursor advances only
    * after the whole answer is in the tables, so an interrupted pull repeats from the same point.
    * True when the server asked for the synced work again (it is pending again by then). */
-  async pull(): Promise<boolean> {
+  async pull(result?: SyncResult): Promise<boolean> {
     const since = await this._db.getValue('last_sync');
     const answer = await this._api.get(apiPaths.pull, since === null ? null : { since });
+    const phoneNow = this._clock.now();
     await this.applyPull(answer);
     const serverTime = answer.server_time;
     if (typeof serverTime !== 'string') {
@@ -166,6 +187,7 @@ export class SyncService {
     const resend = asksToResendSynced(answer);
     if (resend) await markSyncedForResend(this._db);
     await this._db.setValue('last_sync', serverTime);
+    if (result !== undefined) result.clocks = serverClock(answer, serverTime, phoneNow);
     return resend;
   }
 

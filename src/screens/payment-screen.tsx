@@ -344,8 +344,9 @@ function PaymentForm(props: PaymentFormProps) {
         <PaymentNotices similar={props.similar} error={props.error} />
         {props.preview !== null && <AllocationCard preview={props.preview} />}
         <OpenInvoicesCard due={due} invoices={invoices} />
+        {/* In the flow of the page, never over it: the amount and its notices stay in sight. */}
+        <VisitPlaceLine tracker={props.place} />
       </main>
-      <VisitPlaceLine tracker={props.place} />
       <SaveBar canSave={props.canSave} method={props.method} onSave={props.onSave} />
     </div>
   );

@@ -174,11 +174,12 @@ function EntryContent(props: ReadingEntryScreenProps) {
           onPhoto={shown.takePhoto}
           onSkip={entry.openSkip}
         />
+        {/* In the flow of the page, never over it: the figures and the warning stay in sight. */}
+        <VisitPlaceLine tracker={entry.place} />
         {/* The keyboard's submit action goes through the form. */}
         <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
       </form>
 
-      <VisitPlaceLine tracker={entry.place} />
       <EntryFooter
         footerRef={footer}
         short={short}

@@ -180,8 +180,6 @@ export class AppState {
   // refused hand-over's sign-out), so that no run starts with it.
   private _borrowedToken = false;
   private _syncTimer: TimerHandle | null = null;
-  /** The pull cursor the clock was last compared against. */
-  private _clockCursor: string | null = null;
   // The delayed run came due while another was under way: that run's selections may have been
   // made before the new work was recorded, so one more run follows it.
   private _runAgain = false;
@@ -303,7 +301,6 @@ export class AppState {
     this.user = storedUser === null ? null : decodeUser(storedUser);
     this.config = storedConfig === null ? noServerConfig : decodeConfig(storedConfig);
     this.lastSync = parseLastSync(lastSync);
-    this._clockCursor = lastSync;
     // Data stored before its owner was recorded is the stored user's; recorded now, it still
     // names them after a 401 has removed the user.
     if (this.user !== null && (await this.db.getValue(workOwnerKey)) === null) {
@@ -595,7 +592,7 @@ export class AppState {
   private async _runAndReport(session: number): Promise<SyncResult | null> {
     try {
       const result = await this._sync.sync();
-      if (result.error === null) await this._checkClock();
+      if (result.error === null) this._checkClock(result);
       if (result.error === null) await this._succeeded(session);
       else await this._failed(result.error);
       // The run's own failure says more; without one, the held-back readings must still show.
@@ -643,17 +640,10 @@ export class AppState {
     this.updateRequired = false;
   }
 
-  /** Compares the phone's clock with the server's time of the pull just made, if it made one. */
-  private async _checkClock(): Promise<void> {
-    try {
-      const serverTime = await this.db.getValue('last_sync');
-      // The same cursor as before: no pull answered in this run, nothing to compare.
-      if (serverTime === null || serverTime === this._clockCursor) return;
-      this._clockCursor = serverTime;
-      this.clockOffsetMs = clockOffsetMs(parseServerDateTime(serverTime), this._clock.now());
-    } catch {
-      // An unreadable time says nothing about the clock.
-    }
+  /** Compares the phone's clock with the server's, as the run's pull told it, if it told it. */
+  private _checkClock(result: SyncResult): void {
+    if (result.clocks === null) return;
+    this.clockOffsetMs = clockOffsetMs(result.clocks.server, result.clocks.phone);
   }
 
   private async _failed(error: ApiException): Promise<void> {
