@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -89,6 +89,49 @@ describe('the server command', () => {
       secret: 'a new password',
     },
     {
+      why: 'a misspelt option of the start',
+      args: () => ['--no-build', '--tsl-cert', 'cert.pem'],
+      code: 2,
+      says: "Unknown option '--tsl-cert' (the options: --help)",
+      secret: null,
+    },
+    {
+      why: 'an access log file that cannot be opened, before listening',
+      args: () => ['--no-build', '--access-log', join(folder(), 'no-such-folder', 'access.log')],
+      code: 2,
+      says: '--access-log: cannot append to',
+      secret: null,
+    },
+    {
+      why: 'an option of a command without its value',
+      args: () => [
+        'user',
+        'add',
+        '--db',
+        join(folder(), 'server.sqlite'),
+        '--email',
+        'a@b.ps',
+        '--name',
+      ],
+      code: 2,
+      says: "Option '--name <value>' argument missing",
+      secret: null,
+    },
+    {
+      why: 'a stray word after a command',
+      args: () => ['backup', '--db', join(folder(), 'server.sqlite'), '--to', 'copy.sqlite', 'now'],
+      code: 2,
+      says: "Unexpected argument 'now'",
+      secret: null,
+    },
+    {
+      why: 'a command on a database file that is not there',
+      args: () => ['user', 'list', '--db', join(folder(), 'mistyped.sqlite')],
+      code: 1,
+      says: 'no database at',
+      secret: null,
+    },
+    {
       why: 'a backup without its target',
       args: () => ['backup', '--db', join(folder(), 'server.sqlite')],
       code: 2,
@@ -99,8 +142,20 @@ describe('the server command', () => {
     const { code: exit, output } = await start(args());
     expect(exit).toBe(code);
     expect(output).toContain(says);
+    // Refused before it listened: no banner, no stack trace.
+    expect(output).not.toContain('Tarvolt server:');
+    expect(output).not.toMatch(/^\s+at /m);
     // A password is never repeated, not even in the refusal.
     if (secret !== null) expect(output).not.toContain(secret);
+  });
+
+  it('makes no database file where a command other than "user add" is pointed at none', async () => {
+    const missing = join(folder(), 'mistyped.sqlite');
+    for (const args of [['user', 'list'], ['areas'], ['user', 'end', '--email', 'a@b.ps']]) {
+      const { code } = await start([...args, '--db', missing]);
+      expect(code).toBe(1);
+      expect(existsSync(missing)).toBe(false);
+    }
   });
 
   it('leaves a new --db file empty unless --demo asks for the demo', async () => {

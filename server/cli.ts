@@ -1,8 +1,15 @@
-import { createWriteStream, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { appBuildOutdated, buildAppInto, demoBuildDir } from './app-build';
 import { defaultDemoPasswords } from './demo-accounts';
 import { startServer, type AccessLog } from './index';
@@ -55,7 +62,18 @@ function integer(text: string | undefined, name: string): number | undefined {
 function accessLog(where: string | undefined): AccessLog | null {
   if (where === 'off') return null;
   if (where === undefined || where === 'stdout') return {};
-  return { stream: createWriteStream(where, { flags: 'a' }) };
+  // Opened now, so that a file that cannot be written stops the start with a message, before
+  // the server listens, rather than failing later in the stream's own error event.
+  let fd: number;
+  try {
+    fd = openSync(where, 'a');
+  } catch (error) {
+    console.error(
+      `--access-log: cannot append to ${where} (${(error as { code?: string }).code ?? 'error'})`,
+    );
+    process.exit(2);
+  }
+  return { stream: createWriteStream('', { fd }) };
 }
 
 /** The certificate and key named by the options, read once at start. */
@@ -73,13 +91,25 @@ function tlsFiles(cert: string | undefined, key: string | undefined) {
   }
 }
 
+/** The start's options; a misspelt one, or one without its value, stops with a usage hint. */
+function parseServerArgs<T extends ParseArgsConfig>(config: T) {
+  try {
+    return parseArgs(config);
+  } catch (error) {
+    if (!String((error as { code?: unknown }).code).startsWith('ERR_PARSE_ARGS_')) throw error;
+    // The first sentence names the option; the rest is Node's advice on positional arguments.
+    console.error(`${(error as Error).message.split('. ')[0]} (the options: --help)`);
+    process.exit(2);
+  }
+}
+
 async function main(): Promise<void> {
   const command = process.argv[2];
   if (command !== undefined && commandNames.has(command)) {
     process.exitCode = await runCommand(process.argv.slice(2), console.log, console.error);
     return;
   }
-  const { values } = parseArgs({
+  const { values } = parseServerArgs({
     options: {
       port: { type: 'string' },
       host: { type: 'string' },
