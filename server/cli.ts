@@ -209,6 +209,10 @@ async function main(): Promise<void> {
     console.log(`Fault switches: ${server.url}/admin/faults (from this machine only)`);
   if (!existsSync(join(dist, 'index.html')))
     console.log(`No built app in ${dist}: serving the API only (build the app with npm run build)`);
+  if (server.layoutUpgrade !== null)
+    console.log(
+      `Database layout upgraded from version ${server.layoutUpgrade.from} to ${server.layoutUpgrade.to}.`,
+    );
   for (const notice of server.notices) console.log(`Settings: ${notice}`);
   const accounts = server.data.users.count();
   if (!server.seeded) {
