@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -105,6 +105,17 @@ describe('restore', () => {
     const foreign = await again.pull(`${stamp}~${ownEpoch}~0123456789abcdef`);
     expect(foreign.subscribers).toHaveLength(scope);
     expect(foreign).not.toHaveProperty('resend_synced');
+  });
+
+  it("gives the restored file the replaced one's owner and permissions", async () => {
+    await backupDatabase(dbPath, backupPath());
+    await stopped();
+    chmodSync(dbPath, 0o640);
+    const before = statSync(dbPath);
+    await restoreDatabase({ dbPath, from: backupPath() });
+    const after = statSync(dbPath);
+    expect(after.mode & 0o7777).toBe(0o640);
+    expect({ uid: after.uid, gid: after.gid }).toEqual({ uid: before.uid, gid: before.gid });
   });
 
   it('with the replaced file lost, takes the voucher counter from --next-voucher only', async () => {

@@ -1,4 +1,12 @@
-import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import Database from 'better-sqlite3';
 import { formatStamp, parseStamp } from '../clock';
 import { clockMarkQueries } from '../data/clock-mark';
@@ -185,6 +193,13 @@ export async function restoreDatabase(options: RestoreOptions): Promise<RestoreR
 
   let replacedKeptAt: string | null = null;
   if (existsSync(dbPath)) {
+    // The restored file is the server's as the replaced one was: a restore run as root (after
+    // `systemctl stop`) would otherwise leave a file the server's own user can only read, and
+    // every answer that writes would fail.
+    const { uid, gid, mode } = statSync(dbPath);
+    chmodSync(staging, mode & 0o7777);
+    if (statSync(staging).uid !== uid || statSync(staging).gid !== gid)
+      chownSync(staging, uid, gid);
     replacedKeptAt = `${dbPath}.replaced-${new Date(now()).toISOString().replaceAll(':', '-')}`;
     renameSync(dbPath, replacedKeptAt);
     removeSidecars(dbPath);
