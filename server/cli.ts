@@ -1,4 +1,6 @@
 import {
+  accessSync,
+  constants,
   createWriteStream,
   existsSync,
   openSync,
@@ -74,6 +76,25 @@ function accessLog(where: string | undefined): AccessLog | null {
     process.exit(2);
   }
   return { stream: createWriteStream('', { fd }) };
+}
+
+/**
+ * A database the server's user cannot write (made or restored by root, say) would open, answer
+ * its health check and fail every sign-in and push; its folder also holds the -wal file and the
+ * .pid file a restore looks for.
+ */
+function refuseUnwritable(dbPath: string): void {
+  for (const path of existsSync(dbPath) ? [dbPath, dirname(dbPath)] : [dirname(dbPath)]) {
+    try {
+      accessSync(path, constants.W_OK);
+    } catch {
+      console.error(
+        `--db: this user cannot write to ${path}; the server's user must own the database and ` +
+          'its folder (run the commands as that user)',
+      );
+      process.exit(2);
+    }
+  }
 }
 
 /** The certificate and key named by the options, read once at start. */
@@ -155,6 +176,7 @@ async function main(): Promise<void> {
     if (!buildAppInto(root)) console.log('The build failed; serving the API without the app.');
   }
 
+  if (values.db !== undefined) refuseUnwritable(values.db);
   const tls = tlsFiles(
     values['tls-cert'] ?? process.env.TARVOLT_TLS_CERT,
     values['tls-key'] ?? process.env.TARVOLT_TLS_KEY,
