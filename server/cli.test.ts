@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,28 @@ function folder(): string {
   const made = mkdtempSync(join(tmpdir(), 'tarvolt-cli-'));
   folders.push(made);
   return made;
+}
+
+/** A self-signed certificate and its key, made now in a folder of its own: [cert, key]. */
+function certificate(): [string, string] {
+  const at = folder();
+  const [cert, key] = [join(at, 'cert.pem'), join(at, 'key.pem')];
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+    ].concat(['-keyout', key, '-out', cert]),
+    { stdio: 'ignore' },
+  );
+  return [cert, key];
 }
 
 /** Runs `npm start`'s entry with these options until it listens (then stops it) or ends. */
@@ -87,6 +109,27 @@ describe('the server command', () => {
       code: 1,
       says: 'passwords.reader is set, but this database has no account reader@tarvolt.demo',
       secret: 'a new password',
+    },
+    {
+      why: 'a certificate file that holds no certificate, naming it',
+      args: () => {
+        const [, key] = certificate();
+        return ['--no-build', '--tls-cert', key, '--tls-key', key];
+      },
+      code: 2,
+      says: 'is no PEM certificate',
+      secret: 'PRIVATE KEY',
+    },
+    {
+      why: "a key that is not the certificate's",
+      args: () => {
+        const [cert] = certificate();
+        const [, otherKey] = certificate();
+        return ['--no-build', '--tls-cert', cert, '--tls-key', otherKey];
+      },
+      code: 2,
+      says: 'is not the key of --tls-cert',
+      secret: 'PRIVATE KEY',
     },
     {
       why: 'a misspelt option of the start',

@@ -8,7 +8,9 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
+import { createSecureContext } from 'node:tls';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
@@ -104,12 +106,30 @@ function tlsFiles(cert: string | undefined, key: string | undefined) {
     console.error('--tls-cert and --tls-key go together: give both files');
     process.exit(2);
   }
+  let files: { cert: Buffer; key: Buffer };
   try {
-    return { cert: readFileSync(cert), key: readFileSync(key) };
+    files = { cert: readFileSync(cert), key: readFileSync(key) };
   } catch (error) {
     console.error(`cannot read the certificate or key: ${(error as Error).message}`);
     process.exit(2);
   }
+  // Checked here, one at a time, so that the refusal names the file at fault (OpenSSL's own
+  // "no start line" names neither) and comes before the database is opened. OpenSSL's reason
+  // is kept; it never quotes the key.
+  const checks: [string, () => unknown][] = [
+    [`--tls-cert ${cert} is no PEM certificate`, () => new X509Certificate(files.cert)],
+    [`--tls-key ${key} is no PEM private key`, () => createPrivateKey(files.key)],
+    [`--tls-key ${key} is not the key of --tls-cert ${cert}`, () => createSecureContext(files)],
+  ];
+  for (const [refusal, check] of checks) {
+    try {
+      check();
+    } catch (error) {
+      console.error(`${refusal} (${(error as Error).message})`);
+      process.exit(2);
+    }
+  }
+  return files;
 }
 
 /** The start's options; a misspelt one, or one without its value, stops with a usage hint. */
