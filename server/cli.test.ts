@@ -175,6 +175,17 @@ describe('the server command', () => {
       secret: null,
     },
     {
+      why: 'a command on a file that is no database',
+      args: () => {
+        const text = join(folder(), 'settings.json');
+        writeFileSync(text, '{}');
+        return ['user', 'list', '--db', text];
+      },
+      code: 1,
+      says: 'settings.json is no server database',
+      secret: null,
+    },
+    {
       why: 'a backup without its target',
       args: () => ['backup', '--db', join(folder(), 'server.sqlite')],
       code: 2,

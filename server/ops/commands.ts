@@ -1,11 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { ServerClock } from '../clock';
 import { createSchema } from '../data/schema';
 import { openServerData } from '../data/server-data';
 import { accountCommands } from './accounts';
-import { backupDatabase, OperationError } from './backup';
+import { backupDatabase, isServerDatabase, OperationError } from './backup';
 import { readPassword } from './read-password';
 import { restoreDatabase } from './restore';
 
@@ -44,6 +44,10 @@ function openForAccounts(path: string, mayMake: boolean, print: (line: string) =
   if (isNew && !mayMake) throw new OperationError(`no database at ${path}`);
   const db = new Database(path);
   db.pragma('busy_timeout = 10000');
+  if (!isNew && statSync(path).size > 0 && !isServerDatabase(db)) {
+    db.close();
+    throw new OperationError(`${path} is no server database`);
+  }
   const layout = createSchema(db);
   if (isNew) print(`A new, empty database was made at ${path}.`);
   else if (layout.from < layout.to)

@@ -1,4 +1,12 @@
-import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -142,7 +150,13 @@ describe('restore', () => {
     {
       why: 'a file that is no server database',
       setUp: async () => writeFileSync(backupPath(), 'not a database at all, just text'),
-      refusal: /./,
+      // Named as such, not SQLite's "file is not a database", which names no file.
+      refusal: /backup\.sqlite is no server database/,
+    },
+    {
+      why: 'a folder given as the backup',
+      setUp: async () => mkdirSync(backupPath()),
+      refusal: /no backup at/,
     },
     {
       why: 'a server still running on the file',

@@ -13,7 +13,7 @@ import { clockMarkQueries } from '../data/clock-mark';
 import { highestVoucher, latestSchemaVersion, schemaVersionOf } from '../data/migrations';
 import { createSchema } from '../data/schema';
 import { hasServerMeta, newMetaId, serverMeta } from '../data/server-meta';
-import { integrityOk, isServerDatabase, OperationError } from './backup';
+import { integrityOk, isFile, isServerDatabase, OperationError } from './backup';
 
 export interface RestoreOptions {
   /** The server's database file, replaced by the backup (kept beside it under another name). */
@@ -104,7 +104,7 @@ function removeSidecars(path: string): void {
 export async function restoreDatabase(options: RestoreOptions): Promise<RestoreReport> {
   const { dbPath, from } = options;
   const now = options.now ?? Date.now;
-  if (!existsSync(from)) throw new OperationError(`no backup at ${from}`);
+  if (!isFile(from)) throw new OperationError(`no backup at ${from}`);
   const running = serverRunning(dbPath);
   if (running !== null)
     throw new OperationError(
