@@ -33,11 +33,16 @@ export function loggerOption(log: AccessLog | null) {
   };
 }
 
-/** The path to write: without its query, and as its route when a parameter is a secret. */
+/**
+ * The path to write: without its query, and as its route when a parameter is a secret. An
+ * invoice link that missed its route (a slash added, a segment more, a doubled slash) still
+ * carries a live token, so whatever follows `/invoices/pdf/` is never written either.
+ */
 export function loggedPath(request: FastifyRequest): string {
   const route = request.routeOptions.url;
   if (route !== undefined && /:token\b/.test(route)) return route;
-  return (request.url.split('?')[0] ?? '').slice(0, 300);
+  const path = request.url.split('?')[0] ?? '';
+  return path.replace(/\/invoices\/+pdf\/.*$/s, '/invoices/pdf/:token').slice(0, 300);
 }
 
 /** Writes the one line of each request once its answer has gone. */
