@@ -47,6 +47,12 @@ export function loggedPath(request: FastifyRequest): string {
 
 /** Writes the one line of each request once its answer has gone. */
 export function registerAccessLog(app: FastifyInstance): void {
+  // Taken when the request comes: once a refused body has closed the connection, the socket
+  // no longer knows its peer, and the line would name no client.
+  const clients = new WeakMap<FastifyRequest, string | undefined>();
+  app.addHook('onRequest', async (request) => {
+    clients.set(request, request.ip);
+  });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
@@ -54,7 +60,7 @@ export function registerAccessLog(app: FastifyInstance): void {
         path: loggedPath(request),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
-        ip: request.ip,
+        ip: clients.has(request) ? clients.get(request) : request.ip,
       },
       'request',
     );
