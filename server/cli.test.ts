@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -201,6 +201,33 @@ describe('the server command', () => {
     expect(output).not.toMatch(/^\s+at /m);
     // A password is never repeated, not even in the refusal.
     if (secret !== null) expect(output).not.toContain(secret);
+  });
+
+  it('starts no second server on a file one runs on, and leaves that one its .pid file', async () => {
+    const db = join(folder(), 'server.sqlite');
+    const first = spawn(
+      process.execPath,
+      ['--import', 'tsx', cli, '--port', '0', '--no-build', '--access-log', 'off', '--db', db],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise<number | null>((done) => first.once('exit', done));
+    try {
+      let banner = '';
+      await new Promise<void>((listening) =>
+        first.stdout.on('data', (chunk: Buffer) => {
+          banner += chunk.toString('utf8');
+          if (banner.includes('Stop with Ctrl+C.')) listening();
+        }),
+      );
+      const second = await start(['--no-build', '--db', db]);
+      expect(second.code).toBe(2);
+      expect(second.output).toContain(`the server (process ${first.pid}) is running on ${db}`);
+      expect(readFileSync(`${db}.pid`, 'utf8').trim()).toBe(String(first.pid));
+    } finally {
+      first.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+    expect(existsSync(`${db}.pid`)).toBe(false);
   });
 
   it('makes no database file where a command other than "user add" is pointed at none', async () => {

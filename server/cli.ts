@@ -18,6 +18,7 @@ import { appBuildOutdated, buildAppInto, demoBuildDir } from './app-build';
 import { defaultDemoPasswords } from './demo-accounts';
 import { startServer, type AccessLog } from './index';
 import { commandNames, commandsUsage, runCommand } from './ops/commands';
+import { serverRunning } from './ops/restore';
 import { loadFileSettings, validateMinAppVersion } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -196,7 +197,19 @@ async function main(): Promise<void> {
     if (!buildAppInto(root)) console.log('The build failed; serving the API without the app.');
   }
 
-  if (values.db !== undefined) refuseUnwritable(values.db);
+  if (values.db !== undefined) {
+    refuseUnwritable(values.db);
+    // Two servers on one file would each hand out vouchers and cursors, and the first to stop
+    // would take the .pid file that keeps a restore from replacing the file under the other.
+    const running = serverRunning(values.db);
+    if (running !== null) {
+      console.error(
+        `the server (process ${running}) is running on ${values.db} already ` +
+          `(if no such server runs, remove ${values.db}.pid)`,
+      );
+      process.exit(2);
+    }
+  }
   const tls = tlsFiles(
     values['tls-cert'] ?? process.env.TARVOLT_TLS_CERT,
     values['tls-key'] ?? process.env.TARVOLT_TLS_KEY,
@@ -284,7 +297,9 @@ async function main(): Promise<void> {
   // A stop lets the answers under way finish, then closes the database.
   const stop = () => {
     void server.stop().then(() => {
-      if (pidFile !== null) rmSync(pidFile, { force: true });
+      // Only its own: a file another process wrote since is that process's.
+      if (pidFile !== null && serverRunning(values.db ?? '') === null)
+        rmSync(pidFile, { force: true });
       process.exit(0);
     });
   };

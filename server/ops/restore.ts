@@ -71,8 +71,8 @@ function givenOut(db: Database.Database): GivenOut {
   };
 }
 
-/** A process is running with this id (a server started on the file wrote it). */
-function serverRunning(dbPath: string): number | null {
+/** The id of the server running on the file (it wrote its id beside it), or null when none. */
+export function serverRunning(dbPath: string): number | null {
   const pidFile = `${dbPath}.pid`;
   if (!existsSync(pidFile)) return null;
   const pid = Number(readFileSync(pidFile, 'utf8').trim());
@@ -80,8 +80,9 @@ function serverRunning(dbPath: string): number | null {
   try {
     process.kill(pid, 0);
     return pid;
-  } catch {
-    return null;
+  } catch (error) {
+    // EPERM: it runs, as another user (the service's, seen from root's shell or the other way).
+    return (error as { code?: unknown }).code === 'EPERM' ? pid : null;
   }
 }
 
@@ -108,7 +109,8 @@ export async function restoreDatabase(options: RestoreOptions): Promise<RestoreR
   const running = serverRunning(dbPath);
   if (running !== null)
     throw new OperationError(
-      `the server (process ${running}) is running on ${dbPath}: stop it first`,
+      `the server (process ${running}) is running on ${dbPath}: stop it first ` +
+        `(if no such server runs, remove ${dbPath}.pid)`,
     );
 
   const backup = new Database(from, { readonly: true, fileMustExist: true });
