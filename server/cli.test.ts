@@ -230,6 +230,15 @@ describe('the server command', () => {
     expect(existsSync(`${db}.pid`)).toBe(false);
   });
 
+  it('starts after a server that died without stopping, whatever process its .pid names now', async () => {
+    const db = join(folder(), 'server.sqlite');
+    // The id of a live process that is no server on the file (this test's own).
+    writeFileSync(`${db}.pid`, String(process.pid));
+    const { code, output } = await start(['--no-build', '--db', db]);
+    expect(output).toContain('Tarvolt server:');
+    expect(code).toBe(0);
+  });
+
   it('makes no database file where a command other than "user add" is pointed at none', async () => {
     const missing = join(folder(), 'mistyped.sqlite');
     for (const args of [['user', 'list'], ['areas'], ['user', 'end', '--email', 'a@b.ps']]) {

@@ -18,7 +18,7 @@ import { appBuildOutdated, buildAppInto, demoBuildDir } from './app-build';
 import { defaultDemoPasswords } from './demo-accounts';
 import { startServer, type AccessLog } from './index';
 import { commandNames, commandsUsage, runCommand } from './ops/commands';
-import { serverRunning } from './ops/restore';
+import { serverRunning, takeServerLock, type ServerLock } from './ops/server-lock';
 import { loadFileSettings, validateMinAppVersion } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -145,6 +145,9 @@ function parseServerArgs<T extends ParseArgsConfig>(config: T) {
   }
 }
 
+/** The lock of the database this process serves, kept referenced for as long as it runs. */
+let heldLock: ServerLock | null = null;
+
 async function main(): Promise<void> {
   const command = process.argv[2];
   if (command !== undefined && commandNames.has(command)) {
@@ -199,13 +202,13 @@ async function main(): Promise<void> {
 
   if (values.db !== undefined) {
     refuseUnwritable(values.db);
-    // Two servers on one file would each hand out vouchers and cursors, and the first to stop
-    // would take the .pid file that keeps a restore from replacing the file under the other.
-    const running = serverRunning(values.db);
-    if (running !== null) {
+    // Two servers on one file would each hand out vouchers and cursors; the lock is held for as
+    // long as this process lives, and keeps a restore from replacing the file under it.
+    heldLock = takeServerLock(values.db);
+    if (heldLock === null) {
+      const pid = serverRunning(values.db);
       console.error(
-        `the server (process ${running}) is running on ${values.db} already ` +
-          `(if no such server runs, remove ${values.db}.pid)`,
+        `the server${pid ? ` (process ${pid})` : ''} is running on ${values.db} already`,
       );
       process.exit(2);
     }
@@ -297,9 +300,8 @@ async function main(): Promise<void> {
   // A stop lets the answers under way finish, then closes the database.
   const stop = () => {
     void server.stop().then(() => {
-      // Only its own: a file another process wrote since is that process's.
-      if (pidFile !== null && serverRunning(values.db ?? '') === null)
-        rmSync(pidFile, { force: true });
+      if (pidFile !== null) rmSync(pidFile, { force: true });
+      heldLock?.release();
       process.exit(0);
     });
   };

@@ -17,10 +17,12 @@ import { createSchema } from '../data/schema';
 import { serverMeta } from '../data/server-meta';
 import { backupDatabase, OperationError } from './backup';
 import { restoreDatabase } from './restore';
+import { takeServerLock, type ServerLock } from './server-lock';
 
 let dir: string;
 let dbPath: string;
 let server: TestServer | null;
+let held: ServerLock | null = null;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'restore-'));
@@ -28,6 +30,8 @@ beforeEach(async () => {
   server = await startTestServer({ dbPath, subscribers: 12, seed: 2 });
 });
 afterEach(async () => {
+  held?.release();
+  held = null;
   await server?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -115,6 +119,16 @@ describe('restore', () => {
     expect(foreign).not.toHaveProperty('resend_synced');
   });
 
+  it('is not refused by the .pid file of a server that died without stopping', async () => {
+    await backupDatabase(dbPath, backupPath());
+    await stopped();
+    // Its lock went with it; the id it wrote may be any live process's by now.
+    writeFileSync(`${dbPath}.pid`, String(process.ppid));
+    await expect(restoreDatabase({ dbPath, from: backupPath() })).resolves.toMatchObject({
+      replacedKeptAt: expect.stringContaining('.replaced-'),
+    });
+  });
+
   it("gives the restored file the replaced one's owner and permissions", async () => {
     await backupDatabase(dbPath, backupPath());
     await stopped();
@@ -162,9 +176,11 @@ describe('restore', () => {
       why: 'a server still running on the file',
       setUp: async () => {
         await backupDatabase(dbPath, backupPath());
+        // As a server holds it: the lock, and its id beside the file for the message.
+        held = takeServerLock(dbPath);
         writeFileSync(`${dbPath}.pid`, String(process.ppid));
       },
-      refusal: /running/,
+      refusal: new RegExp(`the server \\(process ${process.ppid}\\) is running`),
     },
   ])('refuses $why and changes nothing', async ({ setUp, refusal }) => {
     await stopped();

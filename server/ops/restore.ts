@@ -1,12 +1,4 @@
-import {
-  chmodSync,
-  chownSync,
-  existsSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { chmodSync, chownSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { formatStamp, parseStamp } from '../clock';
 import { clockMarkQueries } from '../data/clock-mark';
@@ -14,6 +6,7 @@ import { highestVoucher, latestSchemaVersion, schemaVersionOf } from '../data/mi
 import { createSchema } from '../data/schema';
 import { hasServerMeta, newMetaId, serverMeta } from '../data/server-meta';
 import { integrityOk, isFile, isServerDatabase, OperationError } from './backup';
+import { serverRunning, takeServerLock } from './server-lock';
 
 export interface RestoreOptions {
   /** The server's database file, replaced by the backup (kept beside it under another name). */
@@ -71,21 +64,6 @@ function givenOut(db: Database.Database): GivenOut {
   };
 }
 
-/** The id of the server running on the file (it wrote its id beside it), or null when none. */
-export function serverRunning(dbPath: string): number | null {
-  const pidFile = `${dbPath}.pid`;
-  if (!existsSync(pidFile)) return null;
-  const pid = Number(readFileSync(pidFile, 'utf8').trim());
-  if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid) return null;
-  try {
-    process.kill(pid, 0);
-    return pid;
-  } catch (error) {
-    // EPERM: it runs, as another user (the service's, seen from root's shell or the other way).
-    return (error as { code?: unknown }).code === 'EPERM' ? pid : null;
-  }
-}
-
 function removeSidecars(path: string): void {
   for (const suffix of ['-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
 }
@@ -106,12 +84,25 @@ export async function restoreDatabase(options: RestoreOptions): Promise<RestoreR
   const { dbPath, from } = options;
   const now = options.now ?? Date.now;
   if (!isFile(from)) throw new OperationError(`no backup at ${from}`);
-  const running = serverRunning(dbPath);
-  if (running !== null)
+  // Held until the restore ends: no server starts on the file meanwhile.
+  const lock = takeServerLock(dbPath);
+  if (lock === null) {
+    const pid = serverRunning(dbPath);
     throw new OperationError(
-      `the server (process ${running}) is running on ${dbPath}: stop it first ` +
-        `(if no such server runs, remove ${dbPath}.pid)`,
+      `the server${pid ? ` (process ${pid})` : ''} is running on ${dbPath}: stop it first`,
     );
+  }
+  try {
+    return await restoreUnlocked({ ...options, now });
+  } finally {
+    lock.release();
+  }
+}
+
+async function restoreUnlocked(
+  options: RestoreOptions & { now: () => number },
+): Promise<RestoreReport> {
+  const { dbPath, from, now } = options;
 
   const backup = new Database(from, { readonly: true, fileMustExist: true });
   let backupId: string | null;
