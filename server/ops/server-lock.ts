@@ -24,6 +24,8 @@ export function takeServerLock(dbPath: string): ServerLock | null {
   // the server's own user can still take.
   if (made) chmodSync(path, 0o666);
   try {
+    // The journal in memory: nothing is ever written, and a killed process leaves no file.
+    db.pragma('journal_mode = MEMORY');
     db.exec('BEGIN EXCLUSIVE');
   } catch (error) {
     db.close();
