@@ -138,6 +138,8 @@ describe('restore', () => {
     const after = statSync(dbPath);
     expect(after.mode & 0o7777).toBe(0o640);
     expect({ uid: after.uid, gid: after.gid }).toEqual({ uid: before.uid, gid: before.gid });
+    const lock = statSync(`${dbPath}.lock`);
+    expect({ uid: lock.uid, gid: lock.gid }).toEqual({ uid: before.uid, gid: before.gid });
   });
 
   it('with the replaced file lost, takes the voucher counter from --next-voucher only', async () => {

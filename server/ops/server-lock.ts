@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, readFileSync } from 'node:fs';
+import { chownSync, existsSync, readFileSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 /**
@@ -20,9 +20,13 @@ export function takeServerLock(dbPath: string): ServerLock | null {
   const path = lockPath(dbPath);
   const made = !existsSync(path);
   const db = new Database(path, { timeout: 0 });
-  // It holds no data: any user may lock it, so that a restore run as root leaves a lock file
-  // the server's own user can still take.
-  if (made) chmodSync(path, 0o666);
+  // The database's owner owns its lock: a restore run as root must leave one the server's own
+  // user can still take.
+  if (made && existsSync(dbPath)) {
+    const { uid, gid } = statSync(dbPath);
+    const lock = statSync(path);
+    if (lock.uid !== uid || lock.gid !== gid) chownSync(path, uid, gid);
+  }
   try {
     // The journal in memory: nothing is ever written, and a killed process leaves no file.
     db.pragma('journal_mode = MEMORY');
