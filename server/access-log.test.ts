@@ -71,3 +71,30 @@ describe('the access log', () => {
     ]);
   });
 });
+
+describe('the access log of requests that miss', () => {
+  it('never writes the token of an invoice link that missed its route', async () => {
+    const client = await signedIn(server, 'supervisor');
+    const withInvoice = (await client.pull()).subscribers.find((s) => s.invoices.length > 0);
+    const link = await client.get<{ url: string }>(
+      `/invoices/${withInvoice?.invoices[0]?.id ?? 0}/link`,
+    );
+    const { pathname } = new URL(link.body.url);
+    const token = pathname.split('/').pop()?.replace('.pdf', '') ?? '';
+    expect(token.length).toBeGreaterThan(10);
+    const missed = [`${pathname}/`, `${pathname}/more`, `/${pathname}`, `/api${pathname}`];
+    for (const path of missed) await (await fetch(`${server.url}${path}`)).arrayBuffer();
+    await expect.poll(() => requestLines().length).toBe(3 + missed.length);
+    expect(lines.join('')).not.toContain(token);
+    expect(
+      requestLines()
+        .slice(3)
+        .map((l) => l.path),
+    ).toEqual([
+      '/invoices/pdf/:token',
+      '/invoices/pdf/:token',
+      '//invoices/pdf/:token',
+      '/api/invoices/pdf/:token',
+    ]);
+  });
+});

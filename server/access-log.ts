@@ -33,15 +33,26 @@ export function loggerOption(log: AccessLog | null) {
   };
 }
 
-/** The path to write: without its query, and as its route when a parameter is a secret. */
+/**
+ * The path to write: without its query, and as its route when a parameter is a secret. An
+ * invoice link that missed its route (a slash added, a segment more, a doubled slash) still
+ * carries a live token, so whatever follows `/invoices/pdf/` is never written either.
+ */
 export function loggedPath(request: FastifyRequest): string {
   const route = request.routeOptions.url;
   if (route !== undefined && /:token\b/.test(route)) return route;
-  return (request.url.split('?')[0] ?? '').slice(0, 300);
+  const path = request.url.split('?')[0] ?? '';
+  return path.replace(/\/invoices\/+pdf\/.*$/s, '/invoices/pdf/:token').slice(0, 300);
 }
 
 /** Writes the one line of each request once its answer has gone. */
 export function registerAccessLog(app: FastifyInstance): void {
+  // Taken when the request comes: once a refused body has closed the connection, the socket
+  // no longer knows its peer, and the line would name no client.
+  const clients = new WeakMap<FastifyRequest, string | undefined>();
+  app.addHook('onRequest', async (request) => {
+    clients.set(request, request.ip);
+  });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
@@ -49,7 +60,7 @@ export function registerAccessLog(app: FastifyInstance): void {
         path: loggedPath(request),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
-        ip: request.ip,
+        ip: clients.has(request) ? clients.get(request) : request.ip,
       },
       'request',
     );

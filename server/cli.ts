@@ -1,13 +1,25 @@
-import { createWriteStream, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  createWriteStream,
+  existsSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
+import { createSecureContext } from 'node:tls';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { appBuildOutdated, buildAppInto, demoBuildDir } from './app-build';
 import { defaultDemoPasswords } from './demo-accounts';
 import { startServer, type AccessLog } from './index';
 import { commandNames, commandsUsage, runCommand } from './ops/commands';
 import { defaultOfficePassword } from './data/office-demo-account';
+import { serverRunning, takeServerLock, type ServerLock } from './ops/server-lock';
 import { loadFileSettings, validateMinAppVersion } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -57,7 +69,37 @@ function integer(text: string | undefined, name: string): number | undefined {
 function accessLog(where: string | undefined): AccessLog | null {
   if (where === 'off') return null;
   if (where === undefined || where === 'stdout') return {};
-  return { stream: createWriteStream(where, { flags: 'a' }) };
+  // Opened now, so that a file that cannot be written stops the start with a message, before
+  // the server listens, rather than failing later in the stream's own error event.
+  let fd: number;
+  try {
+    fd = openSync(where, 'a');
+  } catch (error) {
+    console.error(
+      `--access-log: cannot append to ${where} (${(error as { code?: string }).code ?? 'error'})`,
+    );
+    process.exit(2);
+  }
+  return { stream: createWriteStream('', { fd }) };
+}
+
+/**
+ * A database the server's user cannot write (made or restored by root, say) would open, answer
+ * its health check and fail every sign-in and push; its folder also holds the -wal file and the
+ * .pid file a restore looks for.
+ */
+function refuseUnwritable(dbPath: string): void {
+  for (const path of existsSync(dbPath) ? [dbPath, dirname(dbPath)] : [dirname(dbPath)]) {
+    try {
+      accessSync(path, constants.W_OK);
+    } catch {
+      console.error(
+        `--db: this user cannot write to ${path}; the server's user must own the database and ` +
+          'its folder (run the commands as that user)',
+      );
+      process.exit(2);
+    }
+  }
 }
 
 /** The certificate and key named by the options, read once at start. */
@@ -67,13 +109,46 @@ function tlsFiles(cert: string | undefined, key: string | undefined) {
     console.error('--tls-cert and --tls-key go together: give both files');
     process.exit(2);
   }
+  let files: { cert: Buffer; key: Buffer };
   try {
-    return { cert: readFileSync(cert), key: readFileSync(key) };
+    files = { cert: readFileSync(cert), key: readFileSync(key) };
   } catch (error) {
     console.error(`cannot read the certificate or key: ${(error as Error).message}`);
     process.exit(2);
   }
+  // Checked here, one at a time, so that the refusal names the file at fault (OpenSSL's own
+  // "no start line" names neither) and comes before the database is opened. OpenSSL's reason
+  // is kept; it never quotes the key.
+  const checks: [string, () => unknown][] = [
+    [`--tls-cert ${cert} is no PEM certificate`, () => new X509Certificate(files.cert)],
+    [`--tls-key ${key} is no PEM private key`, () => createPrivateKey(files.key)],
+    [`--tls-key ${key} is not the key of --tls-cert ${cert}`, () => createSecureContext(files)],
+  ];
+  for (const [refusal, check] of checks) {
+    try {
+      check();
+    } catch (error) {
+      console.error(`${refusal} (${(error as Error).message})`);
+      process.exit(2);
+    }
+  }
+  return files;
 }
+
+/** The start's options; a misspelt one, or one without its value, stops with a usage hint. */
+function parseServerArgs<T extends ParseArgsConfig>(config: T) {
+  try {
+    return parseArgs(config);
+  } catch (error) {
+    if (!String((error as { code?: unknown }).code).startsWith('ERR_PARSE_ARGS_')) throw error;
+    // The first sentence names the option; the rest is Node's advice on positional arguments.
+    console.error(`${(error as Error).message.split('. ')[0]} (the options: --help)`);
+    process.exit(2);
+  }
+}
+
+/** The lock of the database this process serves, kept referenced for as long as it runs. */
+let heldLock: ServerLock | null = null;
 
 async function main(): Promise<void> {
   const command = process.argv[2];
@@ -81,7 +156,7 @@ async function main(): Promise<void> {
     process.exitCode = await runCommand(process.argv.slice(2), console.log, console.error);
     return;
   }
-  const { values } = parseArgs({
+  const { values } = parseServerArgs({
     options: {
       port: { type: 'string' },
       host: { type: 'string' },
@@ -127,6 +202,19 @@ async function main(): Promise<void> {
     if (!buildAppInto(root)) console.log('The build failed; serving the API without the app.');
   }
 
+  if (values.db !== undefined) {
+    refuseUnwritable(values.db);
+    // Two servers on one file would each hand out vouchers and cursors; the lock is held for as
+    // long as this process lives, and keeps a restore from replacing the file under it.
+    heldLock = takeServerLock(values.db);
+    if (heldLock === null) {
+      const pid = serverRunning(values.db);
+      console.error(
+        `the server${pid ? ` (process ${pid})` : ''} is running on ${values.db} already`,
+      );
+      process.exit(2);
+    }
+  }
   const tls = tlsFiles(
     values['tls-cert'] ?? process.env.TARVOLT_TLS_CERT,
     values['tls-key'] ?? process.env.TARVOLT_TLS_KEY,
@@ -184,6 +272,10 @@ async function main(): Promise<void> {
     console.log(`Fault switches: ${server.url}/admin/faults (from this machine only)`);
   if (!existsSync(join(dist, 'index.html')))
     console.log(`No built app in ${dist}: serving the API only (build the app with npm run build)`);
+  if (server.layoutUpgrade !== null)
+    console.log(
+      `Database layout upgraded from version ${server.layoutUpgrade.from} to ${server.layoutUpgrade.to}.`,
+    );
   for (const notice of server.notices) console.log(`Settings: ${notice}`);
   const accounts = server.data.users.count();
   if (!server.seeded) {
@@ -220,6 +312,7 @@ async function main(): Promise<void> {
   const stop = () => {
     void server.stop().then(() => {
       if (pidFile !== null) rmSync(pidFile, { force: true });
+      heldLock?.release();
       process.exit(0);
     });
   };

@@ -1,5 +1,5 @@
 import { at } from './lists';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -139,6 +139,8 @@ export interface RunningServer {
   readonly seeded: boolean;
   /** What the start changed that the operator should know of (a password from the settings). */
   readonly notices: readonly string[];
+  /** The layout versions an existing file was migrated between at this start; null when none ran. */
+  readonly layoutUpgrade: { readonly from: number; readonly to: number } | null;
   /** Stops listening, ends open connections and pending delays, closes the database. */
   close(): Promise<void>;
   /**
@@ -156,8 +158,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const tempDir =
     options.dbPath === undefined ? mkdtempSync(join(tmpdir(), 'tarvolt-server-')) : null;
   const dbPath = options.dbPath ?? join(tempDir ?? tmpdir(), 'server.sqlite');
+  // An empty file (made by touch, say) is a new database, not one of layout 0.
+  const existed = existsSync(dbPath) && statSync(dbPath).size > 0;
   const db = new Database(dbPath);
-  createSchema(db);
+  const layout = createSchema(db);
   const clock = new ServerClock(options.now);
   const data = openServerData(db, clock);
 
@@ -267,6 +271,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     data,
     seeded,
     notices,
+    layoutUpgrade: existed && layout.from < layout.to ? layout : null,
     close,
     async stop(graceMs = 10_000) {
       requests.stopAccepting();

@@ -57,6 +57,9 @@ describe('server layout versions', () => {
     const server = await startTestServer({ dbPath: path, demo: false });
     try {
       expect(schemaVersionOf(server.data.db)).toBe(latestSchemaVersion);
+      // The start tells the operator the file was changed, so a backup taken before is known
+      // to be of the older layout.
+      expect(server.layoutUpgrade).toEqual({ from: 0, to: latestSchemaVersion });
       expect(server.inspect.payments().map((p) => p.voucherNo)).toEqual(['V-000001', 'V-000002']);
       // Its accounts still sign in, and vouchers go on above the ones it gave.
       const client = await signedIn(server, 'collector');

@@ -163,11 +163,11 @@ export const firstLayout: readonly string[] = [
  * Brings the file to this server's layout: WAL, foreign keys, then every migration it has not
  * had yet, in order (a new file gets all of them). Throws when the file is of a newer server.
  */
-export function createSchema(db: Database): void {
+export function createSchema(db: Database): { from: number; to: number } {
   db.pragma('journal_mode = WAL');
   // The server answers with vouchers and accepted readings: each commit is on disk (WAL synced)
   // before its answer leaves, so a power cut loses nothing a phone was told was kept.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  runMigrations(db);
+  return runMigrations(db);
 }

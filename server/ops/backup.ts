@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 /** A backup or restore that cannot be done; the message says why and what to do. */
@@ -6,10 +7,21 @@ export class OperationError extends Error {}
 
 /** Whether a SQLite file holds this server's tables. */
 export function isServerDatabase(db: Database.Database): boolean {
-  return (
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'payments'").get() !==
-    undefined
-  );
+  try {
+    return (
+      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'payments'").get() !==
+      undefined
+    );
+  } catch (error) {
+    // Some other file altogether: SQLite only finds out at the first read.
+    if ((error as { code?: unknown }).code === 'SQLITE_NOTADB') return false;
+    throw error;
+  }
+}
+
+/** A file (not a folder) is at this path. */
+export function isFile(path: string): boolean {
+  return existsSync(path) && statSync(path).isFile();
 }
 
 export function integrityOk(db: Database.Database): boolean {
@@ -22,12 +34,14 @@ export function integrityOk(db: Database.Database): boolean {
  * copy start over from the changed pages), then checks the copy. Never overwrites a file.
  */
 export async function backupDatabase(dbPath: string, target: string): Promise<{ pages: number }> {
-  if (!existsSync(dbPath)) throw new OperationError(`no database at ${dbPath}`);
+  if (!isFile(dbPath)) throw new OperationError(`no database at ${dbPath}`);
   if (existsSync(target)) throw new OperationError(`${target} exists already; name a new file`);
   const live = new Database(dbPath, { fileMustExist: true });
   try {
     live.pragma('busy_timeout = 10000');
     if (!isServerDatabase(live)) throw new OperationError(`${dbPath} is no server database`);
+    if (!existsSync(dirname(target)))
+      throw new OperationError(`no folder ${dirname(target)} to put ${basename(target)} in`);
     const { totalPages } = await live.backup(target);
     const copy = new Database(target);
     try {

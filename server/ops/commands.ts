@@ -1,10 +1,11 @@
+import { existsSync, statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { ServerClock } from '../clock';
 import { createSchema } from '../data/schema';
 import { openServerData } from '../data/server-data';
 import { accountCommands } from './accounts';
-import { backupDatabase, OperationError } from './backup';
+import { backupDatabase, isServerDatabase, OperationError } from './backup';
 import { readPassword } from './read-password';
 import { restoreDatabase } from './restore';
 
@@ -33,11 +34,24 @@ function required(value: string | undefined, name: string): string {
 
 class UsageError extends Error {}
 
-/** Opens (or makes) the database at its current layout, for the account commands. */
-function openForAccounts(path: string) {
+/**
+ * Opens the database at its current layout, for the account commands. Only `user add` may make
+ * a new file (the first account of a server not started yet); any other command on a path that
+ * holds nothing is a mistyped path, and a new empty file there would hide it.
+ */
+function openForAccounts(path: string, mayMake: boolean, print: (line: string) => void) {
+  const isNew = !existsSync(path);
+  if (isNew && !mayMake) throw new OperationError(`no database at ${path}`);
   const db = new Database(path);
   db.pragma('busy_timeout = 10000');
-  createSchema(db);
+  if (!isNew && statSync(path).size > 0 && !isServerDatabase(db)) {
+    db.close();
+    throw new OperationError(`${path} is no server database`);
+  }
+  const layout = createSchema(db);
+  if (isNew) print(`A new, empty database was made at ${path}.`);
+  else if (layout.from < layout.to)
+    print(`The database's layout was upgraded from version ${layout.from} to ${layout.to}.`);
   const clock = new ServerClock();
   openServerData(db, clock);
   return { db, accounts: accountCommands(db, clock) };
@@ -87,10 +101,12 @@ async function run(args: readonly string[], print: (line: string) => void): Prom
     print("Every phone's next pull is a full one, and phones send their synced work again.");
     return;
   }
-  const { db, accounts } = openForAccounts(dbPath);
+  const { db, accounts } = openForAccounts(dbPath, sub === 'add', print);
   try {
     if (command === 'areas') {
-      for (const area of accounts.areas()) print(`${String(area.id).padStart(4)}  ${area.name}`);
+      const areas = accounts.areas();
+      if (areas.length === 0) print('No areas in this database yet.');
+      for (const area of areas) print(`${String(area.id).padStart(4)}  ${area.name}`);
       return;
     }
     const email = () => required(values.email, 'email');
@@ -148,7 +164,8 @@ export async function runCommand(
     const message = error instanceof Error ? error.message : String(error);
     if (
       error instanceof UsageError ||
-      (error as { code?: unknown }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION'
+      // A misspelt option, an option without its value, a stray word.
+      String((error as { code?: unknown }).code).startsWith('ERR_PARSE_ARGS_')
     ) {
       printError(`${message}\n\n${commandsUsage}`);
       return 2;

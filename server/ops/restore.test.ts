@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,10 +17,12 @@ import { createSchema } from '../data/schema';
 import { serverMeta } from '../data/server-meta';
 import { backupDatabase, OperationError } from './backup';
 import { restoreDatabase } from './restore';
+import { takeServerLock, type ServerLock } from './server-lock';
 
 let dir: string;
 let dbPath: string;
 let server: TestServer | null;
+let held: ServerLock | null = null;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'restore-'));
@@ -20,6 +30,8 @@ beforeEach(async () => {
   server = await startTestServer({ dbPath, subscribers: 12, seed: 2 });
 });
 afterEach(async () => {
+  held?.release();
+  held = null;
   await server?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -107,6 +119,29 @@ describe('restore', () => {
     expect(foreign).not.toHaveProperty('resend_synced');
   });
 
+  it('is not refused by the .pid file of a server that died without stopping', async () => {
+    await backupDatabase(dbPath, backupPath());
+    await stopped();
+    // Its lock went with it; the id it wrote may be any live process's by now.
+    writeFileSync(`${dbPath}.pid`, String(process.ppid));
+    await expect(restoreDatabase({ dbPath, from: backupPath() })).resolves.toMatchObject({
+      replacedKeptAt: expect.stringContaining('.replaced-'),
+    });
+  });
+
+  it("gives the restored file the replaced one's owner and permissions", async () => {
+    await backupDatabase(dbPath, backupPath());
+    await stopped();
+    chmodSync(dbPath, 0o640);
+    const before = statSync(dbPath);
+    await restoreDatabase({ dbPath, from: backupPath() });
+    const after = statSync(dbPath);
+    expect(after.mode & 0o7777).toBe(0o640);
+    expect({ uid: after.uid, gid: after.gid }).toEqual({ uid: before.uid, gid: before.gid });
+    const lock = statSync(`${dbPath}.lock`);
+    expect({ uid: lock.uid, gid: lock.gid }).toEqual({ uid: before.uid, gid: before.gid });
+  });
+
   it('with the replaced file lost, takes the voucher counter from --next-voucher only', async () => {
     await backupDatabase(dbPath, backupPath());
     await stopped();
@@ -131,15 +166,23 @@ describe('restore', () => {
     {
       why: 'a file that is no server database',
       setUp: async () => writeFileSync(backupPath(), 'not a database at all, just text'),
-      refusal: /./,
+      // Named as such, not SQLite's "file is not a database", which names no file.
+      refusal: /backup\.sqlite is no server database/,
+    },
+    {
+      why: 'a folder given as the backup',
+      setUp: async () => mkdirSync(backupPath()),
+      refusal: /no backup at/,
     },
     {
       why: 'a server still running on the file',
       setUp: async () => {
         await backupDatabase(dbPath, backupPath());
+        // As a server holds it: the lock, and its id beside the file for the message.
+        held = takeServerLock(dbPath);
         writeFileSync(`${dbPath}.pid`, String(process.ppid));
       },
-      refusal: /running/,
+      refusal: new RegExp(`the server \\(process ${process.ppid}\\) is running`),
     },
   ])('refuses $why and changes nothing', async ({ setUp, refusal }) => {
     await stopped();

@@ -1,11 +1,12 @@
-import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { formatStamp, parseStamp } from '../clock';
 import { clockMarkQueries } from '../data/clock-mark';
 import { highestVoucher, latestSchemaVersion, schemaVersionOf } from '../data/migrations';
 import { createSchema } from '../data/schema';
 import { hasServerMeta, newMetaId, serverMeta } from '../data/server-meta';
-import { integrityOk, isServerDatabase, OperationError } from './backup';
+import { integrityOk, isFile, isServerDatabase, OperationError } from './backup';
+import { serverRunning, takeServerLock } from './server-lock';
 
 export interface RestoreOptions {
   /** The server's database file, replaced by the backup (kept beside it under another name). */
@@ -63,20 +64,6 @@ function givenOut(db: Database.Database): GivenOut {
   };
 }
 
-/** A process is running with this id (a server started on the file wrote it). */
-function serverRunning(dbPath: string): number | null {
-  const pidFile = `${dbPath}.pid`;
-  if (!existsSync(pidFile)) return null;
-  const pid = Number(readFileSync(pidFile, 'utf8').trim());
-  if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid) return null;
-  try {
-    process.kill(pid, 0);
-    return pid;
-  } catch {
-    return null;
-  }
-}
-
 function removeSidecars(path: string): void {
   for (const suffix of ['-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
 }
@@ -96,12 +83,26 @@ function removeSidecars(path: string): void {
 export async function restoreDatabase(options: RestoreOptions): Promise<RestoreReport> {
   const { dbPath, from } = options;
   const now = options.now ?? Date.now;
-  if (!existsSync(from)) throw new OperationError(`no backup at ${from}`);
-  const running = serverRunning(dbPath);
-  if (running !== null)
+  if (!isFile(from)) throw new OperationError(`no backup at ${from}`);
+  // Held until the restore ends: no server starts on the file meanwhile.
+  const lock = takeServerLock(dbPath);
+  if (lock === null) {
+    const pid = serverRunning(dbPath);
     throw new OperationError(
-      `the server (process ${running}) is running on ${dbPath}: stop it first`,
+      `the server${pid ? ` (process ${pid})` : ''} is running on ${dbPath}: stop it first`,
     );
+  }
+  try {
+    return await restoreUnlocked({ ...options, now });
+  } finally {
+    lock.release();
+  }
+}
+
+async function restoreUnlocked(
+  options: RestoreOptions & { now: () => number },
+): Promise<RestoreReport> {
+  const { dbPath, from, now } = options;
 
   const backup = new Database(from, { readonly: true, fileMustExist: true });
   let backupId: string | null;
@@ -185,6 +186,13 @@ export async function restoreDatabase(options: RestoreOptions): Promise<RestoreR
 
   let replacedKeptAt: string | null = null;
   if (existsSync(dbPath)) {
+    // The restored file is the server's as the replaced one was: a restore run as root (after
+    // `systemctl stop`) would otherwise leave a file the server's own user can only read, and
+    // every answer that writes would fail.
+    const { uid, gid, mode } = statSync(dbPath);
+    chmodSync(staging, mode & 0o7777);
+    if (statSync(staging).uid !== uid || statSync(staging).gid !== gid)
+      chownSync(staging, uid, gid);
     replacedKeptAt = `${dbPath}.replaced-${new Date(now()).toISOString().replaceAll(':', '-')}`;
     renameSync(dbPath, replacedKeptAt);
     removeSidecars(dbPath);
