@@ -128,9 +128,17 @@ describe('the API’s answers on the wire', () => {
       expect(answer.headers.vary).toMatch(/Accept-Encoding/);
       // A pull is mostly repeated keys and Arabic names: it shrinks several times.
       expect(answer.body.length).toBeLessThan(plain.body.length / 4);
-      // The server time may move between two pulls; everything else is the same.
-      const { server_time: _a, ...rest } = JSON.parse(decoded(answer)) as Record<string, unknown>;
-      const { server_time: _b, ...plainRest } = JSON.parse(text) as Record<string, unknown>;
+      // The server's time and clock may move between two pulls; everything else is the same.
+      const {
+        server_time: _a,
+        server_now: _c,
+        ...rest
+      } = JSON.parse(decoded(answer)) as Record<string, unknown>;
+      const {
+        server_time: _b,
+        server_now: _d,
+        ...plainRest
+      } = JSON.parse(text) as Record<string, unknown>;
       expect(rest).toEqual(plainRest);
     }
   });
