@@ -1,6 +1,6 @@
 import type { PullAnswer, PulledInvoice, PulledSubscriber } from '../contract/api';
 import type { ServerData } from './data/server-data';
-import type { HistoryRow } from './data/pull';
+import type { HistoryRow, PullSelection } from './data/pull';
 import { averageWindow, meterBaseline } from './meter-baseline';
 import { roundCents } from './money';
 import { skipLabels } from './texts';
@@ -8,28 +8,41 @@ import { skipLabels } from './texts';
 // The answer's types are the contract's: what the app reads is what this builds.
 export type { PullAnswer, PulledInvoice, PulledSubscriber } from '../contract/api';
 
+/** Where a pull starts: the stamp it answers with, and what it selects after the scope check. */
+export interface PullStart {
+  readonly serverTime: string;
+  /** The cursor the pull selects by: null (a full pull) when the scope grew after it. */
+  readonly since: string | null;
+}
+
 /**
- * The pull answer for a user: every subscriber of the scope changed after `since` (all of them
- * when `since` is null), the complete list of scope ids, and the stamp to send back next time.
- * It reads in one transaction, so the answer is one consistent picture; the stamp is taken in
- * the same transaction, so a change after it carries a greater stamp and comes with the next pull.
+ * Takes the pull's stamp. Every change after it carries a greater stamp and comes with the next
+ * pull, so rows read after this moment (in later slices of the same pull) may be newer than the
+ * stamp but never older than it.
  */
-export function buildPull(data: ServerData, userId: number, since: string | null): PullAnswer {
-  return data.db.transaction((): PullAnswer => {
+export function beginPull(data: ServerData, userId: number, since: string | null): PullStart {
+  return data.db.transaction((): PullStart => {
     const serverTime = data.clock.stamp();
     // A scope that grew since the cursor makes this a full pull: the subscribers it gained may
     // not have changed themselves.
     const scopeChangedAt = data.scope.changedAt(userId);
     if (since !== null && scopeChangedAt !== null && scopeChangedAt > since) since = null;
-    const scopeIds = data.scope.ids(userId);
+    return { serverTime, since };
+  })();
+}
 
-    // The subscribers of the scope that the answer carries.
-    const selection = { userId, since };
+/**
+ * The subscribers of one selection, ascending by id, each with its invoices and reading. Read in
+ * one transaction, so every subscriber is one consistent picture of itself.
+ */
+export function pulledSubscribers(data: ServerData, selection: PullSelection): PulledSubscriber[] {
+  return data.db.transaction((): PulledSubscriber[] => {
     const rows = data.pull.subscribers(selection);
+    const ids = rows.map((row) => row.id);
     const period = data.periods.current();
 
     const invoices = new Map<number, PulledInvoice[]>();
-    const invoiceRows = data.pull.openInvoices(selection);
+    const invoiceRows = data.pull.openInvoices(ids);
     for (const { subscriber_id, ...invoice } of invoiceRows) {
       const list = invoices.get(subscriber_id) ?? [];
       list.push(invoice);
@@ -43,7 +56,7 @@ export function buildPull(data: ServerData, userId: number, since: string | null
     const history = new Map<number, HistoryRow[]>();
     const skips = new Map<number, { label: string }>();
     if (period !== null) {
-      for (const r of data.pull.currentReadings(selection, period.id)) {
+      for (const r of data.pull.currentReadings(ids, period.id)) {
         current.set(r.meter_id, {
           uuid: r.uuid,
           value: r.value,
@@ -52,14 +65,14 @@ export function buildPull(data: ServerData, userId: number, since: string | null
         });
       }
 
-      for (const r of data.pull.history(selection, period.id)) {
+      for (const r of data.pull.history(ids, period.id)) {
         const list = history.get(r.meter_id) ?? [];
         if (list.length < averageWindow) list.push(r);
         history.set(r.meter_id, list);
       }
 
       // Later rows overwrite earlier ones: the newest skip of the period is the one shown.
-      for (const r of data.pull.skips(selection, period.id))
+      for (const r of data.pull.skips(ids, period.id))
         skips.set(r.subscriber_id, { label: skipLabels[r.reason] ?? r.reason });
     }
 
@@ -107,6 +120,22 @@ export function buildPull(data: ServerData, userId: number, since: string | null
       };
     });
 
-    return { scope_ids: scopeIds, subscribers, server_time: serverTime };
+    return subscribers;
+  })();
+}
+
+/**
+ * The pull answer for a user: every subscriber of the scope changed after `since` (all of them
+ * when `since` is null), the complete list of scope ids, and the stamp to send back next time.
+ * It reads in one transaction, so the answer is one consistent picture; the stamp is taken in
+ * the same transaction, so a change after it carries a greater stamp and comes with the next pull.
+ */
+export function buildPull(data: ServerData, userId: number, since: string | null): PullAnswer {
+  return data.db.transaction((): PullAnswer => {
+    const start = beginPull(data, userId, since);
+    const scopeIds = data.scope.ids(userId);
+    const selection = { userId, since: start.since, afterId: 0, limit: -1 };
+    const subscribers = pulledSubscribers(data, selection);
+    return { scope_ids: scopeIds, subscribers, server_time: start.serverTime };
   })();
 }
