@@ -125,7 +125,15 @@ export const configAnswer = object(
 // ---------------------------------------------------------------------------------------------
 // Pull
 
-export const pullQuery = object({ since: text() }, ['since']);
+/**
+ * "since" is the cursor of the last pull's "server_time", or a page's continuation. A phone that
+ * can take a pull in pages sends "page_size": the most subscribers it wants in one answer. A
+ * server may answer with fewer, or ignore it and answer the whole pull at once.
+ */
+export const pullQuery = object(
+  { since: text(), page_size: text({ pattern: '^[1-9][0-9]{0,5}$' }) },
+  ['since', 'page_size'],
+);
 
 export const invoice = object({
   id: integer(),
@@ -194,12 +202,23 @@ export const subscriber = object(
 /**
  * GET /sync/pull. "server_time" is lenient for the app only in one sense: a pull without it is
  * applied and then fails before the cursor moves, so the same changes come again next time.
+ *
+ * Paged (only when the request sent "page_size"): an answer with "more": true is one page of the
+ * pull, its subscribers ascending by id after those of the pages before it; its "server_time" is
+ * the continuation, sent back as "since" for the next page, and its "scope_ids" are empty. The
+ * page without "more" (or with false) is the last: its "scope_ids" are the whole scope and its
+ * "server_time" the cursor of the next pull. A continuation may be sent again (after a lost
+ * answer, or days later) and answers the same page onwards.
  */
-export const pullAnswer = object({
-  scope_ids: list(integer()),
-  subscribers: list(subscriber),
-  server_time: lenient(text({ minLength: 1 })),
-});
+export const pullAnswer = object(
+  {
+    scope_ids: list(integer()),
+    subscribers: list(subscriber),
+    server_time: lenient(text({ minLength: 1 })),
+    more: lenient(boolean()),
+  },
+  ['more'],
+);
 
 // ---------------------------------------------------------------------------------------------
 // Push

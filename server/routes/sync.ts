@@ -16,7 +16,9 @@ import type { AppContext } from '../app';
 import { userOf } from '../auth';
 import { normaliseSince } from '../clock';
 import type { PushEndpoint } from '../faults/faults';
-import { buildPull } from '../pull';
+import { decodeContinuation, isContinuation } from '../pull-continuation';
+import { PullGate } from '../pull-gate';
+import { abandonSignal, buildPullText, largePullsAtOnce } from '../pull-pages';
 import {
   isObject,
   rejected,
@@ -102,6 +104,7 @@ function itemRefusal(kind: PushKind, item: JsonObject, uuid: string): ItemResult
 
 export function registerSyncRoutes(app: FastifyInstance, context: AppContext): void {
   const { data, settings } = context;
+  const largePulls = new PullGate(largePullsAtOnce);
 
   app.get(
     routeOf(endpoints.pull),
@@ -110,13 +113,22 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
       if (request.validationError !== undefined) {
         return reply.code(422).send(invalid('since', texts.invalidSince));
       }
-      const query = request.query as { since?: string };
+      const query = request.query as { since?: string; page_size?: string };
       let since: string | null = null;
-      if (query.since !== undefined) {
+      const continuation =
+        query.since !== undefined && isContinuation(query.since)
+          ? decodeContinuation(query.since)
+          : null;
+      if (query.since !== undefined && continuation === null) {
         since = normaliseSince(query.since);
         if (since === null) return reply.code(422).send(invalid('since', texts.invalidSince));
       }
-      return buildPull(data, userOf(request).id, since);
+      const pageSize = query.page_size === undefined ? null : Number(query.page_size);
+      const asked = { userId: userOf(request).id, since, continuation, pageSize };
+      const text = await buildPullText(data, largePulls, asked, abandonSignal(reply));
+      // The client has gone: there is no one to answer.
+      if (text === null) return reply.hijack();
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 

@@ -1,0 +1,107 @@
+import type { FastifyReply } from 'fastify';
+import type { ServerData } from './data/server-data';
+import { beginPull, pulledSubscribers } from './pull';
+import { encodeContinuation, type Continuation } from './pull-continuation';
+import type { PullGate } from './pull-gate';
+
+// A pull is built slice by slice, each slice one short transaction, with other requests let in
+// between: no request waits behind another's whole pull. Every slice reads rows at least as new
+// as the pull's stamp (taken before the first slice); whatever changed after the stamp carries a
+// greater one and comes again with the next pull, so the phone never keeps anything older than
+// the stamp.
+
+/** Subscribers read in one slice: a few milliseconds of the process at a time. */
+export const subscribersPerSlice = 200;
+/** The most subscribers one page carries, whatever the phone asked for. */
+export const largestPage = 5_000;
+/** The page a continuation sent without "page_size" answers with. */
+export const defaultPageSize = 1_000;
+/** Large pulls built at once; the others wait at the gate (see {@link PullGate}). */
+export const largePullsAtOnce = 3;
+
+export interface PullAsked {
+  readonly userId: number;
+  /** The cursor of a fresh pull: null for a full one. Unused with a continuation. */
+  readonly since: string | null;
+  /** Where a paged pull stands, when the phone sent a page's continuation. */
+  readonly continuation: Continuation | null;
+  /** The most subscribers the answer may carry; null: the whole pull in one answer. */
+  readonly pageSize: number | null;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The text of the pull answer asked for, or null when `signal` aborted (the client went away)
+ * before it was done: the work stops at the next slice. A pull larger than one slice waits its
+ * turn at `gate` before its second slice.
+ */
+export async function buildPullText(
+  data: ServerData,
+  gate: PullGate,
+  asked: PullAsked,
+  signal: AbortSignal,
+): Promise<string | null> {
+  const { userId } = asked;
+  let start = asked.continuation;
+  if (start === null) {
+    const begun = beginPull(data, userId, asked.since);
+    start = { since: begun.since, serverTime: begun.serverTime, afterId: 0 };
+  }
+  // A continuation is only ever sent by a phone that pages.
+  const paged = asked.pageSize !== null || asked.continuation !== null;
+  const limit = paged
+    ? Math.min(asked.pageSize ?? defaultPageSize, largestPage)
+    : Number.POSITIVE_INFINITY;
+  const parts: string[] = [];
+  let afterId = start.afterId;
+  let taken = 0;
+  let more = false;
+  let release: (() => void) | null = null;
+  try {
+    for (;;) {
+      const room = limit - taken;
+      const fills = room <= subscribersPerSlice;
+      const want = Math.min(subscribersPerSlice, room);
+      // The slice that fills the page reads one more row, to tell whether another page follows.
+      const selection = { userId, since: start.since, afterId, limit: fills ? want + 1 : want };
+      const rows = pulledSubscribers(data, selection);
+      if (rows.length > want) {
+        more = true;
+        rows.length = want;
+      }
+      const last = rows[rows.length - 1];
+      if (last !== undefined) {
+        parts.push(JSON.stringify(rows).slice(1, -1));
+        afterId = last.id;
+        taken += rows.length;
+      }
+      if (fills || rows.length < want) break;
+      if (release === null) {
+        release = await gate.enter(signal);
+        if (release === null) return null;
+      }
+      await nextTurn();
+      if (signal.aborted) return null;
+    }
+  } finally {
+    release?.();
+  }
+  const scopeIds = more ? [] : data.scope.ids(userId);
+  const serverTime = more
+    ? encodeContinuation({ since: start.since, serverTime: start.serverTime, afterId })
+    : start.serverTime;
+  return (
+    `{"scope_ids":${JSON.stringify(scopeIds)},"subscribers":[${parts.join(',')}],` +
+    `"server_time":${JSON.stringify(serverTime)}${more ? ',"more":true' : ''}}`
+  );
+}
+
+/** Aborts when the client goes away before its answer has been sent. */
+export function abandonSignal(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}
