@@ -119,10 +119,13 @@ const expectedCreateTexts: Record<TableName, string> = {
     '"message" TEXT NULL, PRIMARY KEY ("uuid"))',
   key_values:
     'CREATE TABLE "key_values" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, PRIMARY KEY ("key"))',
+  pulled_pages:
+    'CREATE TABLE "pulled_pages" ("position" INTEGER NOT NULL, "subscribers" TEXT NOT NULL, ' +
+    '"continuation" TEXT NOT NULL, PRIMARY KEY ("position"))',
 };
 
 describe('opening', () => {
-  it('creates the six tables in order at version 5 with the exact texts, and nothing on reopen', async () => {
+  it('creates the seven tables in order at version 6 with the exact texts, and nothing on reopen', async () => {
     const driver = await freshDriver();
     const { driver: logged, log } = recording(driver);
     const db = new AppDatabase(logged);
@@ -136,6 +139,7 @@ describe('opening', () => {
       'local_payments',
       'local_skips',
       'key_values',
+      'pulled_pages',
     ]);
     expect(
       creates.every((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS "') && sql.endsWith(');')),
@@ -144,7 +148,7 @@ describe('opening', () => {
     expect(rows.filter((row) => row.sql !== null)).toEqual(
       Object.entries(expectedCreateTexts).map(([name, sql]) => ({ name, sql })),
     );
-    expect((await driver.run('PRAGMA user_version')).rows[0]).toEqual({ user_version: 5 });
+    expect((await driver.run('PRAGMA user_version')).rows[0]).toEqual({ user_version: 6 });
 
     const reopened = recording(await freshDriver(driver.exportBytes()));
     await new AppDatabase(reopened.driver).getValue('x');
@@ -170,7 +174,7 @@ describe('opening', () => {
     expect((await driver.run('PRAGMA user_version')).rows[0]).toEqual({ user_version: 0 });
     await db.setValue('a', 'b');
     expect(await db.getValue('a')).toBe('b');
-    expect((await driver.run('PRAGMA user_version')).rows[0]).toEqual({ user_version: 5 });
+    expect((await driver.run('PRAGMA user_version')).rows[0]).toEqual({ user_version: 6 });
   });
 });
 
@@ -442,6 +446,7 @@ describe('clearing data', () => {
       'local_readings',
       'local_payments',
       'local_skips',
+      'pulled_pages',
     ]);
   });
 });

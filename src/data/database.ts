@@ -31,6 +31,7 @@ const dataTables: readonly TableName[] = [
   'local_readings',
   'local_payments',
   'local_skips',
+  'pulled_pages',
 ];
 
 interface Job {

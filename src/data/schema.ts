@@ -25,10 +25,16 @@ export interface TableDefinition {
 }
 
 export type TableName =
-  'subscribers' | 'invoices' | 'local_readings' | 'local_payments' | 'local_skips' | 'key_values';
+  | 'subscribers'
+  | 'invoices'
+  | 'local_readings'
+  | 'local_payments'
+  | 'local_skips'
+  | 'key_values'
+  | 'pulled_pages';
 
 /** The schema version this code creates and upgrades to; kept in `PRAGMA user_version`. */
-export const schemaVersion = 5;
+export const schemaVersion = 6;
 
 /** Quotes an SQL identifier with double quotes. */
 export function quoteIdentifier(name: string): string {
@@ -171,6 +177,20 @@ export const keyValuesDefinition: TableDefinition = {
   ],
 };
 
+/**
+ * The pages of a paged pull received so far, waiting for its last page (see pull-pages.ts):
+ * each page's subscribers as the server sent them, and the continuation that follows it.
+ */
+export const pulledPagesDefinition: TableDefinition = {
+  name: 'pulled_pages',
+  primaryKey: 'position',
+  columns: [
+    column('position', 'position', 'integer', false, { primaryKey: true }),
+    column('subscribers', 'subscribers', 'text', false),
+    column('continuation', 'continuation', 'text', false),
+  ],
+};
+
 /** Every table, in the order of creation. */
 export const allSchemaEntities: readonly TableDefinition[] = [
   subscribersDefinition,
@@ -179,6 +199,7 @@ export const allSchemaEntities: readonly TableDefinition[] = [
   localPaymentsDefinition,
   localSkipsDefinition,
   keyValuesDefinition,
+  pulledPagesDefinition,
 ];
 
 /** A column as written in CREATE TABLE and ADD COLUMN: type, nullability, default, check. */

@@ -62,6 +62,7 @@ async function contents(driver: SqlDriver) {
     'local_payments',
     'local_skips',
     'key_values',
+    'pulled_pages',
   ];
   const result: Record<string, unknown> = {};
   for (const table of tables) {
@@ -108,7 +109,7 @@ describe('upgrading old files', () => {
       const before = await contents(driver);
       const db = new AppDatabase(driver);
       expect(await db.getValue('server_url')).toBe('http://127.0.0.1:9');
-      expect(await version(driver)).toBe(5);
+      expect(await version(driver)).toBe(6);
       const shape = await currentShape();
       // The rebuilt tables carry exactly the definitions a new file gets.
       expect(
@@ -195,7 +196,7 @@ describe('upgrading old files', () => {
       };
       const { driver: logged, log } = failingAt(driver, -1);
       await new AppDatabase(logged).getValue('x');
-      expect(await version(driver)).toBe(5);
+      expect(await version(driver)).toBe(6);
       const alters = log.filter((sql) => sql.startsWith('ALTER'));
       expect(alters).toEqual([
         ...subscriberColumns.map((name) =>
@@ -245,11 +246,11 @@ describe('upgrading old files', () => {
       const db = new AppDatabase(driver);
       expect(await db.getValue('last_sync')).toBe(cursor);
       expect(await db.getValue('server_url')).toBe('http://127.0.0.1:9');
-      expect(await version(driver)).toBe(5);
+      expect(await version(driver)).toBe(6);
     },
   );
 
-  it.each([[5], [7]])('runs no step on a version %i file and records version 5', async (stored) => {
+  it.each([[6], [7]])('runs no step on a version %i file and records version 6', async (stored) => {
     const source = await open();
     await new AppDatabase(source).setValue('k', 'v');
     await source.run(`PRAGMA user_version = ${stored}`);
@@ -257,9 +258,9 @@ describe('upgrading old files', () => {
     const { driver: logged, log } = failingAt(driver, -1);
     expect(await new AppDatabase(logged).getValue('k')).toBe('v');
     expect(log.filter((sql) => !sql.startsWith('SELECT'))).toEqual(
-      stored === 5
+      stored === 6
         ? ['PRAGMA user_version;']
-        : ['PRAGMA user_version;', 'PRAGMA user_version = 5;'],
+        : ['PRAGMA user_version;', 'PRAGMA user_version = 6;'],
     );
   });
 
@@ -291,7 +292,7 @@ describe('an upgrade that fails half-way', () => {
   async function openStatements(old: OldVersion): Promise<string[]> {
     const { driver, log } = failingAt(await open(await oldDatabaseFile(old)), -1);
     await new AppDatabase(driver).getValue('x');
-    return log.slice(0, log.indexOf('PRAGMA user_version = 5;') + 1);
+    return log.slice(0, log.indexOf('PRAGMA user_version = 6;') + 1);
   }
 
   it.each([[1], [2], [3], [4]] as const)(
@@ -317,7 +318,7 @@ describe('an upgrade that fails half-way', () => {
 
         // The next statement opens the file again and completes the upgrade.
         expect(await db.getValue('server_url')).toBe('http://127.0.0.1:9');
-        expect(await version(driver)).toBe(5);
+        expect(await version(driver)).toBe(6);
         const shape = await currentShape();
         for (const table of ['subscribers', 'local_readings'] as const) {
           expect(byName(await columns(driver, table))).toEqual(shape.columns[table]);

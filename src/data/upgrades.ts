@@ -3,6 +3,7 @@ import {
   addColumnSql,
   createTableSql,
   localReadingsDefinition,
+  pulledPagesDefinition,
   quoteIdentifier,
   subscribersDefinition,
   type TableDefinition,
@@ -140,4 +141,5 @@ export async function upgradeSchema(driver: SqlDriver, from: number): Promise<vo
     // subscriber whole instead of leaving the others empty in those columns for good.
     await driver.run(`DELETE FROM "key_values" WHERE "key" = 'last_sync';`);
   }
+  if (from < 6) await driver.run(createTableSql(pulledPagesDefinition));
 }
