@@ -9,6 +9,7 @@ import { ApiException, FormatError, type ApiClient, type JsonObject } from './ap
 import type { AppDatabase, LocalReading, TableName } from './database';
 import { JsonBase64 } from './json-text';
 import { applyPullAnswer, decodePullAnswer } from './pull';
+import { dropKeptPages, keepPage, keptContinuation, keptPages, pulledPageSize } from './pull-pages';
 import {
   backedOffMessage,
   heldMessage,
@@ -139,17 +140,58 @@ export class SyncService {
     return result;
   }
 
-  /** Fetches the changes since the stored cursor and applies them; the cursor advances only
-   * after the whole answer is in the tables, so an interrupted pull repeats from the same point. */
+  /**
+   * Fetches the changes since the stored cursor, in pages, and applies them; the cursor advances
+   * only with the last page, in the transaction that applies the whole pull, so an interrupted
+   * pull resumes from its last kept page (see pull-pages.ts), or repeats from the same cursor.
+   */
   async pull(): Promise<void> {
-    const since = await this._db.getValue('last_sync');
-    const answer = await this._api.get(apiPaths.pull, since === null ? null : { since });
-    await this.applyPull(answer);
-    const serverTime = answer.server_time;
-    if (typeof serverTime !== 'string') {
-      throw new FormatError('pull answer: answer.server_time must be a text');
+    let since = await keptContinuation(this._db);
+    const resuming = since !== null;
+    if (!resuming) since = await this._db.getValue('last_sync');
+    for (;;) {
+      const query: Record<string, string> = { page_size: String(pulledPageSize) };
+      if (since !== null) query.since = since;
+      let answer: JsonObject;
+      try {
+        answer = await this._api.get(apiPaths.pull, query);
+      } catch (error) {
+        // A continuation the server no longer takes (its data was restored, say): the kept
+        // pages go and the pull starts again from the stored cursor.
+        if (!(resuming && error instanceof ApiException && error.statusCode === 422)) throw error;
+        await dropKeptPages(this._db);
+        return this.pull();
+      }
+      const pull = decodePullAnswer(answer);
+      const serverTime = answer.server_time;
+      if (!pull.more) {
+        await applyPullAnswer(this._db, pull, this._clock.now(), {
+          earlierPages: keptPages,
+          finish: async (tx) => {
+            await dropKeptPages(tx);
+            if (typeof serverTime !== 'string') return;
+            await tx.execute(
+              `INSERT INTO key_values (key, value) VALUES ('last_sync', ?)
+               ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+              [serverTime],
+              ['key_values'],
+            );
+          },
+        });
+        if (typeof serverTime !== 'string') {
+          throw new FormatError('pull answer: answer.server_time must be a text');
+        }
+        return;
+      }
+      // A page that brings nothing could be followed forever.
+      if (typeof serverTime !== 'string' || pull.subscribers.length === 0) {
+        throw new FormatError(
+          'pull answer: a page with more to follow must carry subscribers and answer.server_time',
+        );
+      }
+      await keepPage(this._db, answer.subscribers, serverTime);
+      since = serverTime;
     }
-    await this._db.setValue('last_sync', serverTime);
   }
 
   /** Applies a pull answer in one transaction; a malformed answer changes nothing. */
