@@ -5,7 +5,9 @@ import { startTestServer, type TestServer } from '../testkit/server/start-test-s
 import { signedIn, type TestClient } from '../testkit/server/testing';
 import { decodeContinuation, encodeContinuation } from './pull-continuation';
 import { PullGate } from './pull-gate';
+import { PulledTexts } from './pulled-texts';
 import { buildPullText, subscribersPerSlice } from './pull-pages';
+import { buildPull } from './pull';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -125,7 +127,8 @@ describe('building a pull', () => {
     );
     const controller = new AbortController();
     const asked = { userId, since: null, continuation: null, pageSize: null };
-    const building = buildPullText(server.data, new PullGate(1), asked, controller.signal);
+    const texts = new PulledTexts(10);
+    const building = buildPullText(server.data, new PullGate(1), texts, asked, controller.signal);
     controller.abort();
     expect(await building).toBeNull();
   });
@@ -149,5 +152,30 @@ describe('the gate of large pulls', () => {
     await Promise.all(waiters);
     expect(admitted).toEqual(['c left', 'b', 'd']);
     expect(gate.load).toEqual({ running: 0, waiting: 0 });
+  });
+});
+
+describe('a pull built from kept texts', () => {
+  it('is the pull built afresh, before and after a change and a period change', async () => {
+    const client = await signedIn(server, 'supervisor');
+    const fresh = () => {
+      const userId = Number(
+        server.data.db
+          .prepare('SELECT id FROM users WHERE email = ?')
+          .pluck()
+          .get(server.accounts.supervisor.email),
+      );
+      return buildPull(server.data, userId, null).subscribers;
+    };
+    await page(client, null, null);
+    const [one] = (await page(client, null, null)).subscribers;
+    // A write changes the row and stamps it, as every write the pull shows does.
+    server.data.db.transaction(() => {
+      server.data.subscribers.setBalance(one?.id ?? 0, 123.45);
+      server.data.subscribers.touch([one?.id ?? 0]);
+    })();
+    expect((await page(client, null, null)).subscribers).toEqual(fresh());
+    server.data.subscribers.touchAll();
+    expect((await page(client, null, null)).subscribers).toEqual(fresh());
   });
 });

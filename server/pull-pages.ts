@@ -1,6 +1,8 @@
 import type { FastifyReply } from 'fastify';
+import type { PullSelection } from './data/pull';
 import type { ServerData } from './data/server-data';
-import { beginPull, pulledSubscribers } from './pull';
+import { beginPull, pulledSubscribersOf } from './pull';
+import { pulledVersion, type PulledTexts } from './pulled-texts';
 import { encodeContinuation, type Continuation } from './pull-continuation';
 import type { PullGate } from './pull-gate';
 
@@ -18,6 +20,38 @@ export const largestPage = 5_000;
 export const defaultPageSize = 1_000;
 /** Large pulls built at once; the others wait at the gate (see {@link PullGate}). */
 export const largePullsAtOnce = 3;
+/** Subscriber texts kept for the next pulls (see {@link PulledTexts}): some tens of megabytes. */
+export const keptSubscriberTexts = 50_000;
+
+/**
+ * The JSON texts of one slice's subscribers, ascending by id, in one transaction: those kept
+ * for the same version as they are, the others built and kept.
+ */
+function sliceTexts(
+  data: ServerData,
+  texts: PulledTexts,
+  selection: PullSelection,
+): { id: number; text: string }[] {
+  return data.db.transaction(() => {
+    const selected = data.pull.selected(selection);
+    const periodId = data.periods.current()?.id ?? null;
+    const out = selected.map((s) => {
+      const version = pulledVersion(s.changed_at, periodId);
+      return { id: s.id, version, text: texts.get(s.id, version) };
+    });
+    const missing = out.filter((s) => s.text === undefined).map((s) => s.id);
+    const built = new Map(pulledSubscribersOf(data, missing).map((s) => [s.id, s]));
+    return out.map(({ id, version, text }) => {
+      if (text !== undefined) return { id, text };
+      const subscriber = built.get(id);
+      // Selected and gone in the same transaction cannot be; left out rather than sent half.
+      if (subscriber === undefined) return { id, text: '' };
+      const made = JSON.stringify(subscriber);
+      texts.set(id, version, made);
+      return { id, text: made };
+    });
+  })();
+}
 
 export interface PullAsked {
   readonly userId: number;
@@ -39,6 +73,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export async function buildPullText(
   data: ServerData,
   gate: PullGate,
+  texts: PulledTexts,
   asked: PullAsked,
   signal: AbortSignal,
 ): Promise<string | null> {
@@ -65,14 +100,14 @@ export async function buildPullText(
       const want = Math.min(subscribersPerSlice, room);
       // The slice that fills the page reads one more row, to tell whether another page follows.
       const selection = { userId, since: start.since, afterId, limit: fills ? want + 1 : want };
-      const rows = pulledSubscribers(data, selection);
+      const rows = sliceTexts(data, texts, selection);
       if (rows.length > want) {
         more = true;
         rows.length = want;
       }
       const last = rows[rows.length - 1];
       if (last !== undefined) {
-        parts.push(JSON.stringify(rows).slice(1, -1));
+        for (const row of rows) if (row.text !== '') parts.push(row.text);
         afterId = last.id;
         taken += rows.length;
       }

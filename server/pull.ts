@@ -36,92 +36,99 @@ export function beginPull(data: ServerData, userId: number, since: string | null
  * one transaction, so every subscriber is one consistent picture of itself.
  */
 export function pulledSubscribers(data: ServerData, selection: PullSelection): PulledSubscriber[] {
-  return data.db.transaction((): PulledSubscriber[] => {
-    const rows = data.pull.subscribers(selection);
-    const ids = rows.map((row) => row.id);
-    const period = data.periods.current();
+  return data.db.transaction(() =>
+    pulledSubscribersOf(
+      data,
+      data.pull.selected(selection).map((s) => s.id),
+    ),
+  )();
+}
 
-    const invoices = new Map<number, PulledInvoice[]>();
-    const invoiceRows = data.pull.openInvoices(ids);
-    for (const { subscriber_id, ...invoice } of invoiceRows) {
-      const list = invoices.get(subscriber_id) ?? [];
-      list.push(invoice);
-      invoices.set(subscriber_id, list);
+/** Given subscribers as a pull carries them, ascending by id; call within a transaction. */
+export function pulledSubscribersOf(data: ServerData, ids: readonly number[]): PulledSubscriber[] {
+  const rows = data.pull.subscribers(ids);
+  const period = data.periods.current();
+
+  const invoices = new Map<number, PulledInvoice[]>();
+  const invoiceRows = data.pull.openInvoices(ids);
+  for (const { subscriber_id, ...invoice } of invoiceRows) {
+    const list = invoices.get(subscriber_id) ?? [];
+    list.push(invoice);
+    invoices.set(subscriber_id, list);
+  }
+
+  const current = new Map<
+    number,
+    { uuid: string; value: number; status: string; read_at: string }
+  >();
+  const history = new Map<number, HistoryRow[]>();
+  const skips = new Map<number, { label: string }>();
+  if (period !== null) {
+    for (const r of data.pull.currentReadings(ids, period.id)) {
+      current.set(r.meter_id, {
+        uuid: r.uuid,
+        value: r.value,
+        status: r.status,
+        read_at: r.read_at,
+      });
     }
 
-    const current = new Map<
-      number,
-      { uuid: string; value: number; status: string; read_at: string }
-    >();
-    const history = new Map<number, HistoryRow[]>();
-    const skips = new Map<number, { label: string }>();
-    if (period !== null) {
-      for (const r of data.pull.currentReadings(ids, period.id)) {
-        current.set(r.meter_id, {
-          uuid: r.uuid,
-          value: r.value,
-          status: r.status,
-          read_at: r.read_at,
-        });
-      }
-
-      for (const r of data.pull.history(ids, period.id)) {
-        const list = history.get(r.meter_id) ?? [];
-        if (list.length < averageWindow) list.push(r);
-        history.set(r.meter_id, list);
-      }
-
-      // Later rows overwrite earlier ones: the newest skip of the period is the one shown.
-      for (const r of data.pull.skips(ids, period.id))
-        skips.set(r.subscriber_id, { label: skipLabels[r.reason] ?? r.reason });
+    for (const r of data.pull.history(ids, period.id)) {
+      const list = history.get(r.meter_id) ?? [];
+      if (list.length < averageWindow) list.push(r);
+      history.set(r.meter_id, list);
     }
 
-    const subscribers = rows.map((s): PulledSubscriber => {
-      let reading: PulledSubscriber['reading'] = null;
-      if (period !== null && s.meter_id !== null) {
-        // A meter row always has its initial value; the join leaves it null only without one.
-        const { previous, average } = meterBaseline(
-          history.get(s.meter_id) ?? [],
-          s.initial_value ?? 0,
-        );
-        reading = {
-          period_id: period.id,
-          period_label: period.label,
-          previous_value: roundCents(previous),
-          average_consumption: average,
-          current: current.get(s.meter_id) ?? null,
-          skip: skips.get(s.id) ?? null,
-        };
-      }
-      return {
-        id: s.id,
-        uuid: s.uuid,
-        subscription_no: s.subscription_no,
-        name: s.name,
-        whatsapp: s.whatsapp,
-        apartment_no: s.apartment_no,
-        building_id: s.building_id,
-        building_name: s.building_name,
-        floor: s.floor,
-        status: s.status,
-        package: {
-          name: s.package_name,
-          price_per_kwh: s.price_per_kwh,
-          always_on: s.always_on === 1,
-          period_label: s.package_period_label,
-        },
-        meter:
-          s.meter_id === null || s.meter_no === null
-            ? null
-            : { id: s.meter_id, meter_no: s.meter_no },
-        reading,
-        balance: roundCents(s.balance),
-        invoices: invoices.get(s.id) ?? [],
+    // Later rows overwrite earlier ones: the newest skip of the period is the one shown.
+    for (const r of data.pull.skips(ids, period.id))
+      skips.set(r.subscriber_id, { label: skipLabels[r.reason] ?? r.reason });
+  }
+
+  const subscribers = rows.map((s): PulledSubscriber => {
+    let reading: PulledSubscriber['reading'] = null;
+    if (period !== null && s.meter_id !== null) {
+      // A meter row always has its initial value; the join leaves it null only without one.
+      const { previous, average } = meterBaseline(
+        history.get(s.meter_id) ?? [],
+        s.initial_value ?? 0,
+      );
+      reading = {
+        period_id: period.id,
+        period_label: period.label,
+        previous_value: roundCents(previous),
+        average_consumption: average,
+        current: current.get(s.meter_id) ?? null,
+        skip: skips.get(s.id) ?? null,
       };
-    });
+    }
+    return {
+      id: s.id,
+      uuid: s.uuid,
+      subscription_no: s.subscription_no,
+      name: s.name,
+      whatsapp: s.whatsapp,
+      apartment_no: s.apartment_no,
+      building_id: s.building_id,
+      building_name: s.building_name,
+      floor: s.floor,
+      status: s.status,
+      package: {
+        name: s.package_name,
+        price_per_kwh: s.price_per_kwh,
+        always_on: s.always_on === 1,
+        period_label: s.package_period_label,
+      },
+      meter:
+        s.meter_id === null || s.meter_no === null
+          ? null
+          : { id: s.meter_id, meter_no: s.meter_no },
+      reading,
+      balance: roundCents(s.balance),
+      invoices: invoices.get(s.id) ?? [],
+    };
+  });
 
-    return subscribers;
-  })();
+  return subscribers;
 }
 
 /**

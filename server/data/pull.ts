@@ -54,13 +54,21 @@ const inScope = 's.area_id IN (SELECT area_id FROM user_areas WHERE user_id = ?)
 const fullSelection = `${inScope} AND s.id > ?`;
 const changedSelection = `s.changed_at > ? AND +${inScope} AND s.id > ?`;
 
-/** The subscriber rows a pull selects, prepared for a full pull and for the changes after a stamp. */
-function selectedSubscribers(db: Database, sql: (where: string, from: string) => string) {
-  const full = db.prepare<unknown[], SubscriberJoin>(sql(fullSelection, 'subscribers s'));
-  const changed = db.prepare<unknown[], SubscriberJoin>(
-    sql(changedSelection, 'subscribers s INDEXED BY subscribers_changed'),
+/** A subscriber a pull selects, with the stamp of its last change. */
+export interface SelectedSubscriber {
+  readonly id: number;
+  readonly changed_at: string;
+}
+
+/** The subscribers a selection picks, ascending by id: for a full pull and for the changes after a stamp. */
+function selectedSubscribers(db: Database) {
+  const sql = (from: string, where: string) =>
+    `SELECT s.id, s.changed_at FROM ${from} WHERE ${where} ORDER BY s.id LIMIT ?`;
+  const full = db.prepare<unknown[], SelectedSubscriber>(sql('subscribers s', fullSelection));
+  const changed = db.prepare<unknown[], SelectedSubscriber>(
+    sql('subscribers s INDEXED BY subscribers_changed', changedSelection),
   );
-  return (selection: PullSelection): SubscriberJoin[] =>
+  return (selection: PullSelection): SelectedSubscriber[] =>
     selection.since === null
       ? full.all(selection.userId, selection.afterId, selection.limit)
       : changed.all(selection.since, selection.userId, selection.afterId, selection.limit);
@@ -82,19 +90,21 @@ function overSubscribers<Leading extends unknown[], Row>(
 /** The rows a pull is made of. */
 export function pullQueries(db: Database) {
   return {
-    subscribers: selectedSubscribers(
+    selected: selectedSubscribers(db),
+    /** The rows of given subscribers, ascending by id. */
+    subscribers: overSubscribers<[], SubscriberJoin>(
       db,
-      (selected, from) =>
+      (selected) =>
         `SELECT s.id, s.uuid, s.subscription_no, s.name, s.whatsapp, s.apartment_no, s.building_id,
            b.name AS building_name, s.floor, s.status, p.name AS package_name, p.price_per_kwh,
            p.always_on, p.period_label AS package_period_label, m.id AS meter_id, m.meter_no,
            m.initial_value, s.balance
-         FROM ${from}
+         FROM subscribers s
          JOIN packages p ON p.id = s.package_id
          LEFT JOIN buildings b ON b.id = s.building_id
          LEFT JOIN meters m ON m.id = (SELECT MAX(id) FROM meters WHERE subscriber_id = s.id)
-         WHERE ${selected}
-         ORDER BY s.id LIMIT ?`,
+         WHERE s.id IN (${selected})
+         ORDER BY s.id`,
     ),
     /** Invoices with something left to pay, oldest first. */
     openInvoices: overSubscribers<[], InvoiceRow>(

@@ -18,7 +18,8 @@ import { normaliseSince } from '../clock';
 import type { PushEndpoint } from '../faults/faults';
 import { decodeContinuation, isContinuation } from '../pull-continuation';
 import { PullGate } from '../pull-gate';
-import { abandonSignal, buildPullText, largePullsAtOnce } from '../pull-pages';
+import { abandonSignal, buildPullText, keptSubscriberTexts, largePullsAtOnce } from '../pull-pages';
+import { PulledTexts } from '../pulled-texts';
 import {
   isObject,
   rejected,
@@ -105,6 +106,7 @@ function itemRefusal(kind: PushKind, item: JsonObject, uuid: string): ItemResult
 export function registerSyncRoutes(app: FastifyInstance, context: AppContext): void {
   const { data, settings } = context;
   const largePulls = new PullGate(largePullsAtOnce);
+  const pulledTexts = new PulledTexts(keptSubscriberTexts);
 
   app.get(
     routeOf(endpoints.pull),
@@ -125,7 +127,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
       }
       const pageSize = query.page_size === undefined ? null : Number(query.page_size);
       const asked = { userId: userOf(request).id, since, continuation, pageSize };
-      const text = await buildPullText(data, largePulls, asked, abandonSignal(reply));
+      const text = await buildPullText(data, largePulls, pulledTexts, asked, abandonSignal(reply));
       // The client has gone: there is no one to answer.
       if (text === null) return reply.hijack();
       return reply.type('application/json; charset=utf-8').send(text);
