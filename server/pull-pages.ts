@@ -19,7 +19,7 @@ export const largestPage = 5_000;
 /** The page a continuation sent without "page_size" answers with. */
 export const defaultPageSize = 1_000;
 /** Large pulls built at once; the others wait at the gate (see {@link PullGate}). */
-export const largePullsAtOnce = 3;
+export const largePullsAtOnce = 2;
 /** Subscriber texts kept for the next pulls (see {@link PulledTexts}): some tens of megabytes. */
 export const keptSubscriberTexts = 50_000;
 
@@ -31,7 +31,7 @@ function sliceTexts(
   data: ServerData,
   texts: PulledTexts,
   selection: PullSelection,
-): { id: number; text: string }[] {
+): { id: number; text: Buffer | null }[] {
   return data.db.transaction(() => {
     const selected = data.pull.selected(selection);
     const periodId = data.periods.current()?.id ?? null;
@@ -45,8 +45,8 @@ function sliceTexts(
       if (text !== undefined) return { id, text };
       const subscriber = built.get(id);
       // Selected and gone in the same transaction cannot be; left out rather than sent half.
-      if (subscriber === undefined) return { id, text: '' };
-      const made = JSON.stringify(subscriber);
+      if (subscriber === undefined) return { id, text: null };
+      const made = Buffer.from(JSON.stringify(subscriber), 'utf8');
       texts.set(id, version, made);
       return { id, text: made };
     });
@@ -66,9 +66,18 @@ export interface PullAsked {
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
+ * A built answer as the parts of its JSON text (in order; joined they are the answer), and the
+ * place at the gate it holds until it has been encoded (if any).
+ */
+export interface BuiltPull {
+  readonly parts: readonly Buffer[];
+  readonly release: (() => void) | null;
+}
+
+/**
  * The text of the pull answer asked for, or null when `signal` aborted (the client went away)
  * before it was done: the work stops at the next slice. A pull larger than one slice waits its
- * turn at `gate` before its second slice.
+ * turn at `gate` before its second slice, and keeps its place until the caller releases it.
  */
 export async function buildPullText(
   data: ServerData,
@@ -76,7 +85,7 @@ export async function buildPullText(
   texts: PulledTexts,
   asked: PullAsked,
   signal: AbortSignal,
-): Promise<string | null> {
+): Promise<BuiltPull | null> {
   const { userId } = asked;
   let start = asked.continuation;
   if (start === null) {
@@ -88,11 +97,12 @@ export async function buildPullText(
   const limit = paged
     ? Math.min(asked.pageSize ?? defaultPageSize, largestPage)
     : Number.POSITIVE_INFINITY;
-  const parts: string[] = [];
+  const parts: Buffer[] = [];
   let afterId = start.afterId;
   let taken = 0;
   let more = false;
   let release: (() => void) | null = null;
+  let built = false;
   try {
     for (;;) {
       const room = limit - taken;
@@ -107,7 +117,7 @@ export async function buildPullText(
       }
       const last = rows[rows.length - 1];
       if (last !== undefined) {
-        for (const row of rows) if (row.text !== '') parts.push(row.text);
+        for (const row of rows) if (row.text !== null) parts.push(row.text);
         afterId = last.id;
         taken += rows.length;
       }
@@ -119,17 +129,23 @@ export async function buildPullText(
       await nextTurn();
       if (signal.aborted) return null;
     }
+    built = true;
   } finally {
-    release?.();
+    if (!built) release?.();
   }
   const scopeIds = more ? [] : data.scope.ids(userId);
   const serverTime = more
     ? encodeContinuation({ since: start.since, serverTime: start.serverTime, afterId })
     : start.serverTime;
-  return (
-    `{"scope_ids":${JSON.stringify(scopeIds)},"subscribers":[${parts.join(',')}],` +
-    `"server_time":${JSON.stringify(serverTime)}${more ? ',"more":true' : ''}}`
-  );
+  const comma = Buffer.from(',');
+  const out: Buffer[] = [Buffer.from(`{"scope_ids":${JSON.stringify(scopeIds)},"subscribers":[`)];
+  parts.forEach((part, index) => {
+    if (index > 0) out.push(comma);
+    out.push(part);
+  });
+  const end = `],"server_time":${JSON.stringify(serverTime)}${more ? ',"more":true' : ''}}`;
+  out.push(Buffer.from(end));
+  return { parts: out, release };
 }
 
 /** Aborts when the client goes away before its answer has been sent. */

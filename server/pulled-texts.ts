@@ -1,5 +1,5 @@
 /**
- * The JSON text of pulled subscribers, kept by id for the version of the subscriber it shows.
+ * The JSON text of pulled subscribers (UTF-8 bytes), kept by id for the version of the subscriber it shows.
  * A subscriber's pull row changes only with a write that stamps its `changed_at` (the pull
  * cursor's own rule), and its reading only with the current period, so a text kept for the same
  * stamp and period is the text a build would make now. After a period change every phone pulls
@@ -7,17 +7,17 @@
  * not once per phone. At most `capacity` texts are kept; the oldest kept goes first.
  */
 export class PulledTexts {
-  private readonly _texts = new Map<number, { version: string; text: string }>();
+  private readonly _texts = new Map<number, { version: string; text: Buffer }>();
 
   constructor(private readonly _capacity: number) {}
 
   /** The kept text of subscriber `id` at `version`, or undefined. */
-  get(id: number, version: string): string | undefined {
+  get(id: number, version: string): Buffer | undefined {
     const kept = this._texts.get(id);
     return kept?.version === version ? kept.text : undefined;
   }
 
-  set(id: number, version: string, text: string): void {
+  set(id: number, version: string, text: Buffer): void {
     this._texts.delete(id);
     this._texts.set(id, { version, text });
     if (this._texts.size > this._capacity) {

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { preferredEncoding, varyOnEncoding } from '../compression';
+import { compressParts } from '../pull-encoding';
 import {
   endpoints,
   batchElement,
@@ -103,14 +105,41 @@ function itemRefusal(kind: PushKind, item: JsonObject, uuid: string): ItemResult
   return checked.ok ? null : kindRefusal(kind, uuid, reasonAt(checked.error.path, item));
 }
 
+/** Above this a pull is compressed from its parts here; below, the server's hook compresses it. */
+const partsCompressedFrom = 64 * 1024;
+
+/** A pull's bytes: compressed from its parts when large and the client takes an encoding. */
+async function encodedPull(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  parts: readonly Buffer[],
+): Promise<Buffer> {
+  const size = parts.reduce((total, part) => total + part.length, 0);
+  const encoding = preferredEncoding(request.headers['accept-encoding'], ['br', 'gzip']);
+  if (size < partsCompressedFrom || encoding === null) return Buffer.concat(parts);
+  reply.header('content-encoding', encoding);
+  reply.header('vary', varyOnEncoding(reply.getHeader('vary')));
+  return compressParts(parts, encoding);
+}
+
 export function registerSyncRoutes(app: FastifyInstance, context: AppContext): void {
   const { data, settings } = context;
   const largePulls = new PullGate(largePullsAtOnce);
   const pulledTexts = new PulledTexts(keptSubscriberTexts);
+  const releaseOf = new WeakMap<object, () => void>();
 
   app.get(
     routeOf(endpoints.pull),
-    { schema: { querystring: pullQuery }, attachValidation: true },
+    {
+      schema: { querystring: pullQuery },
+      attachValidation: true,
+      // After the answer's compression: what a large pull holds is then down to its encoded bytes,
+      // and the next one may be built.
+      onSend: async (request, _reply, payload) => {
+        releaseOf.get(request)?.();
+        return payload;
+      },
+    },
     async (request, reply) => {
       if (request.validationError !== undefined) {
         return reply.code(422).send(invalid('since', texts.invalidSince));
@@ -127,10 +156,15 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
       }
       const pageSize = query.page_size === undefined ? null : Number(query.page_size);
       const asked = { userId: userOf(request).id, since, continuation, pageSize };
-      const text = await buildPullText(data, largePulls, pulledTexts, asked, abandonSignal(reply));
+      const built = await buildPullText(data, largePulls, pulledTexts, asked, abandonSignal(reply));
       // The client has gone: there is no one to answer.
-      if (text === null) return reply.hijack();
-      return reply.type('application/json; charset=utf-8').send(text);
+      if (built === null) return reply.hijack();
+      if (built.release !== null) {
+        releaseOf.set(request, built.release);
+        reply.raw.once('close', built.release);
+      }
+      reply.type('application/json; charset=utf-8');
+      return reply.send(await encodedPull(request, reply, built.parts));
     },
   );
 

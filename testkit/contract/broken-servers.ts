@@ -16,7 +16,8 @@ function route(request: FastifyRequest): string | undefined {
 }
 
 /**
- * Changes the pull answers (the server sends them as finished JSON text): `change` returns the
+ * Changes the pull answers (the server sends them as finished JSON bytes, uncompressed at the
+ * kit's small sizes): `change` returns the
  * answer to send instead, or null to leave it as it is.
  */
 function changePulls(
@@ -25,8 +26,9 @@ function changePulls(
 ): void {
   app.addHook('onSend', async (request, reply, payload: unknown) => {
     if (route(request) !== '/api/sync/pull' || reply.statusCode !== 200) return payload;
-    if (typeof payload !== 'string') return payload;
-    const changed = change(request, JSON.parse(payload) as PullAnswer);
+    if (reply.getHeader('content-encoding') !== undefined) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const changed = change(request, JSON.parse(payload.toString()) as PullAnswer);
     return changed === null ? payload : JSON.stringify(changed);
   });
 }
