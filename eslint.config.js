@@ -126,6 +126,8 @@ const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-demo/', 'node_modules/', 'coverage/', 'out/'] },
+  // The built server and the release folder are build output too.
+  { ignores: ['dist-server/', 'release/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

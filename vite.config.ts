@@ -39,7 +39,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The server's own pages (API answers, invoice documents) are never the app's shell.
-        navigateFallbackDenylist: [/^\/api(\/|$)/],
+        // The office console (built apart, see vite.office.config.ts) is not the app's page either.
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/office(\/|$)/],
         cleanupOutdatedCaches: true,
         // The first worker takes charge of the page that installed it, so that a version
         // taken on request can reload that page; a new worker still waits for the user.
@@ -51,7 +52,13 @@ export default defineConfig({
     precompress(),
   ],
   // `npm run dev` beside `npm start`: the app on Vite, its API answered by the reference server.
-  server: { proxy: { '/api': process.env.TARVOLT_DEV_API ?? 'http://127.0.0.1:8080' } },
+  // The office console's page is /office.html there, its API under /office/api.
+  server: {
+    proxy: {
+      '/api': process.env.TARVOLT_DEV_API ?? 'http://127.0.0.1:8080',
+      '/office/api': process.env.TARVOLT_DEV_API ?? 'http://127.0.0.1:8080',
+    },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022' },

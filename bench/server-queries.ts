@@ -14,6 +14,7 @@ import { createSchema } from '../server/data/schema';
 import { scopeQueries } from '../server/data/scope';
 import { openServerData, type ServerData } from '../server/data/server-data';
 import { buildPull } from '../server/pull';
+import { parseCursor } from '../server/pull-cursor';
 import { quick, ratios, report } from './table';
 
 const db = new Database(':memory:');
@@ -28,7 +29,7 @@ seedDemoData(db, {
 });
 const prepared = openServerData(db, clock);
 const userId = 3;
-const since = buildPull(prepared, userId, null).server_time;
+const since = parseCursor(String(buildPull(prepared, userId, null).server_time));
 
 const preparedAgain = (): ServerData => ({
   ...prepared,

@@ -203,21 +203,37 @@ export const subscriber = object(
  * GET /sync/pull. "server_time" is lenient for the app only in one sense: a pull without it is
  * applied and then fails before the cursor moves, so the same changes come again next time.
  *
+ * After a restore from a backup, the server no longer knows what it took since the backup, and
+ * the phone's cursor names a state the server never reached again. The cursor is opaque, so a
+ * server marks it with its database and that database's life (the reference server:
+ * "<stamp>~<epoch>~<database id>"); a cursor of an earlier life gets a full pull with
+ * "resend_synced": true, one of another database a full pull without it. Phones that do not
+ * know the key still get the full pull; servers that never restore never send it.
+ *
  * Paged (only when the request sent "page_size"): an answer with "more": true is one page of the
  * pull, its subscribers ascending by id after those of the pages before it; its "server_time" is
  * the continuation, sent back as "since" for the next page, and its "scope_ids" are empty. The
- * page without "more" (or with false) is the last: its "scope_ids" are the whole scope and its
- * "server_time" the cursor of the next pull. A continuation may be sent again (after a lost
- * answer, or days later) and answers the same page onwards.
+ * page without "more" (or with false) is the last: its "scope_ids" are the whole scope, its
+ * "server_time" the cursor of the next pull, and it alone may carry "resend_synced". A
+ * continuation may be sent again (after a lost answer, or days later) and answers the same page
+ * onwards.
  */
 export const pullAnswer = object(
   {
     scope_ids: list(integer()),
     subscribers: list(subscriber),
     server_time: lenient(text({ minLength: 1 })),
+    resend_synced: lenient(
+      boolean(
+        'true: the server was restored from a backup and may have lost work it had taken; the ' +
+          'phone sends again every item it holds as synced (a repeat changes nothing on a server ' +
+          'that still has it) and pays what it had paid with the voucher already printed in ' +
+          '"voucher_no"; absent or anything else: nothing to send again',
+      ),
+    ),
     more: lenient(boolean()),
   },
-  ['more'],
+  ['resend_synced', 'more'],
 );
 
 // ---------------------------------------------------------------------------------------------
@@ -236,6 +252,19 @@ export const pullAnswer = object(
 
 export const batchSizes = { readings: 25, skips: 100, payments: 100 } as const;
 export type PushKind = keyof typeof batchSizes;
+
+/**
+ * Where the phone was when the work was recorded, as its location service gave it: degrees
+ * (WGS 84), the radius in metres within which the true position lies at about 68 %, and when
+ * that fix was taken. Optional in every push item: a phone without a fix sends none, and a
+ * backend that keeps no places may ignore it.
+ */
+export const visitPlace = object({
+  latitude: number({ minimum: -90, maximum: 90 }),
+  longitude: number({ minimum: -180, maximum: 180 }),
+  accuracy: number({ minimum: 0, maximum: 1e7 }),
+  fixed_at: zonedDateTime,
+});
 
 export const readingItem = object(
   {
@@ -259,8 +288,9 @@ export const readingItem = object(
         new_meter_no: nullable(text({ maxLength: fieldLimits.meterNoChars })),
       }),
     ),
+    place: nullable(visitPlace),
   },
-  ['photo', 'meter_swap'],
+  ['photo', 'meter_swap', 'place'],
 );
 
 export const skipItem = object(
@@ -270,8 +300,9 @@ export const skipItem = object(
     reason: text({ maxLength: 100 }),
     note: nullable(text({ maxLength: fieldLimits.skipNoteChars })),
     skipped_at: zonedDateTime,
+    place: nullable(visitPlace),
   },
-  ['note'],
+  ['note', 'place'],
 );
 
 export const paymentItem = object(
@@ -283,8 +314,17 @@ export const paymentItem = object(
     reference_no: nullable(text({ maxLength: fieldLimits.referenceChars })),
     paid_at: zonedDateTime,
     notes: nullable(text({ maxLength: fieldLimits.paymentNotesChars })),
+    voucher_no: nullable(
+      text({
+        maxLength: 40,
+        description:
+          'only on a payment sent again after "resend_synced": the voucher the server gave it ' +
+          'before, printed on its receipt; kept where the server still may, else a new one',
+      }),
+    ),
+    place: nullable(visitPlace),
   },
-  ['reference_no', 'notes'],
+  ['reference_no', 'notes', 'voucher_no', 'place'],
 );
 
 export const pushItems = { readings: readingItem, skips: skipItem, payments: paymentItem } as const;

@@ -9,7 +9,7 @@ import { nodeCanvasFactory } from '../src/platform/node/receipt-canvas';
 import { encodePng } from '../scripts/png';
 import type { RgbaBitmap } from '../src/printing/bitmap';
 import { paymentReceipt } from '../src/printing/payment-receipt';
-import { renderReceipt } from '../src/printing/receipt';
+import { recordReceipt, renderReceipt } from '../src/printing/receipt';
 import { collectorPhone, signInAsCollector } from './support/collector-phone';
 import { expectAccessible, settled } from './support/page-checks';
 import { isDot, printAndRead } from './support/printed-paper';
@@ -99,7 +99,7 @@ async function expectedPaper(
   subscriber: PulledSubscriber,
   record: PaymentRecord,
   voucherNo: string | null,
-): Promise<RgbaBitmap> {
+): Promise<RgbaBitmap & { codeTop: number }> {
   const receipt = paymentReceipt(
     phone.server.accounts.collector.name,
     phone.config,
@@ -119,17 +119,22 @@ async function expectedPaper(
     },
     subscriber.balance - record.amount,
   );
-  return renderReceipt(receipt, nodeCanvasFactory);
+  // The code under the amount names the voucher too; where it begins, for `voucherShown`.
+  const code = (await recordReceipt(receipt, nodeCanvasFactory)).layout.find(
+    (element) => element.kind === 'code',
+  );
+  const codeTop = code?.kind === 'code' ? code.y : Number.POSITIVE_INFINITY;
+  return { ...(await renderReceipt(receipt, nodeCanvasFactory)), codeTop };
 }
 
 /**
- * Which voucher line the printed paper shows. The two expected receipts differ only in the
- * rows of the voucher line; in those rows the paper must be far closer to the one it claims
+ * Which voucher line the printed paper shows. Above their codes (which name the voucher too),
+ * the two expected receipts differ only in the rows of the voucher line; in those rows the paper must be far closer to the one it claims
  * (a few edge dots differ between two rasterisers, a different text differs in hundreds).
  */
 function voucherShown(
   paper: RgbaBitmap,
-  temporary: RgbaBitmap,
+  temporary: RgbaBitmap & { codeTop: number },
   final: RgbaBitmap,
 ): 'temporary' | 'final' {
   expect([paper.width, paper.height]).toEqual([temporary.width, temporary.height]);
@@ -137,7 +142,7 @@ function voucherShown(
   let toTemporary = 0;
   let toFinal = 0;
   let band = 0;
-  for (let y = 0; y < paper.height; y++) {
+  for (let y = 0; y < Math.min(paper.height, temporary.codeTop); y++) {
     let differs = false;
     for (let x = 0; x < paper.width && !differs; x++)
       differs = isDot(temporary, x, y) !== isDot(final, x, y);

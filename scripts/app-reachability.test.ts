@@ -5,9 +5,12 @@ const root = import.meta.dirname + '/..';
 
 // Each walk parses the whole app: generous limits, as the machine may be busy.
 describe('the app ships only what its roots reach', () => {
-  it('reaches every file of src/ from the start-up or from Node’s composition root', () => {
+  it('reaches every file of src/ from the start-ups (app and office console) or from Node’s composition root', () => {
     expect(
-      unreachableFiles(['src/main.tsx', 'src/platform/node/compose-node-ports.ts'], root),
+      unreachableFiles(
+        ['src/main.tsx', 'src/office/office-main.tsx', 'src/platform/node/compose-node-ports.ts'],
+        root,
+      ),
     ).toEqual([]);
   }, 60_000);
 

@@ -11,6 +11,7 @@ import { ReceiptPrinter } from '../src/printing/printer';
 import { renderReceipt } from '../src/printing/receipt';
 import { renderDayStatement } from '../src/printing/day-statement-print';
 import { stripPdf } from '../src/printing/strip-files';
+import { renderMeterLabels } from '../src/printing/meter-labels';
 import {
   sampleCollector,
   sampleConfig,
@@ -18,7 +19,8 @@ import {
   sampleStatement,
 } from './receipt-sample-data';
 
-// Prints a sample payment receipt, the settings screen's test print and a day's statement
+// Prints a sample payment receipt, the settings screen's test print, a day's statement and a
+// building's meter labels
 // through the whole pipeline (draw, ESC/POS, the virtual printer's decoding) and writes what the
 // paper would show as PNG files, beside the drawn pictures before they were reduced to dots, and
 // the statement as the PDF the app shares.
@@ -75,4 +77,17 @@ if (drawn) {
   writeFileSync(pdf, await stripPdf(drawn));
   console.log(`  shared:  ${pdf}`);
 }
+await printSample('meter-labels', () =>
+  printer.printPicture(async () => {
+    drawn = await renderMeterLabels(
+      'برج الأمل',
+      [
+        { subscriptionNo: '100245', meterNo: 'M-7781', apartmentNo: '3', name: 'محمد أبو سمرة' },
+        { subscriptionNo: '100246', meterNo: 'M-7782', apartmentNo: '4', name: 'منى الخطيب' },
+      ],
+      nodeCanvasFactory,
+    );
+    return drawn;
+  }),
+);
 console.log(`Receipts written to ${folder}`);

@@ -3,7 +3,16 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the built app is made from; a newer file among these means dist/ is out of date. */
-const inputs = ['index.html', 'vite.config.ts', 'package.json', 'src', 'public', 'scripts'];
+const inputs = [
+  'index.html',
+  'office.html',
+  'vite.config.ts',
+  'vite.office.config.ts',
+  'package.json',
+  'src',
+  'public',
+  'scripts',
+];
 
 function newestUnder(path: string): number {
   if (!existsSync(path)) return 0;
@@ -31,15 +40,17 @@ export function appBuildOutdated(root: string, outDir = demoBuildDir): boolean {
 /** Runs `vite build` into the demo's folder (output shown to the person waiting); true when it worked. */
 export function buildAppInto(root: string, outDir = demoBuildDir): boolean {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-    // The demo prints to the virtual printer unless the person starting it says otherwise.
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      VITE_VIRTUAL_PRINTER: process.env.VITE_VIRTUAL_PRINTER ?? 'on',
-    },
-  });
-  return result.status === 0;
+  const run = (args: readonly string[]) =>
+    spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, ...args], {
+      cwd: root,
+      stdio: 'inherit',
+      // The demo prints to the virtual printer unless the person starting it says otherwise.
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        VITE_VIRTUAL_PRINTER: process.env.VITE_VIRTUAL_PRINTER ?? 'on',
+      },
+    }).status === 0;
+  // The app first (it empties the folder), then the office console beside it.
+  return run(['--emptyOutDir']) && run(['-c', 'vite.office.config.ts']);
 }

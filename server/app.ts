@@ -1,11 +1,24 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { authenticate, setUser } from './auth';
 import { registerCompression } from './compression';
+import { registerAccessLog } from './access-log';
 import { faultInjectionPlugin } from './faults/fault-injection';
+import { fastifyHttpOptions, type HttpOptions } from './http-options';
 import type { Faults } from './faults/faults';
 import { registerAuthRoutes } from './routes/auth';
+import { healthPath, registerHealthRoute } from './routes/health';
 import { registerInvoiceRoutes } from './routes/invoices';
+import { registerOfficeRoutes } from './office/office-routes';
+import { registerReceiptRoutes } from './routes/receipts';
 import { registerStaticRoutes } from './routes/static';
+import {
+  clientErrorAnswer,
+  defaultBodyTimeoutMillis,
+  errorAnswer,
+  frameworkErrorAnswer,
+  registerBodyTimeout,
+  requestTimeoutFor,
+} from './request-bounds';
 import { registerSecurityHeaders } from './security-headers';
 import { registerSyncRoutes } from './routes/sync';
 import type { ServerSettings } from './settings';
@@ -24,6 +37,8 @@ export interface AppContext {
   readonly faults: Faults | null;
   /** The address in front of the links the server hands out. */
   readonly links: LinkBase;
+  /** How long a request body may take to arrive; default one minute. */
+  readonly bodyTimeoutMillis?: number;
   /** Hooks that tests add before the routes; none outside tests. */
   readonly extensions?: readonly ServerExtension[];
 }
@@ -34,7 +49,7 @@ export interface AppContext {
  */
 export type ServerExtension = (app: FastifyInstance, data: ServerData) => void;
 
-const publicApi = new Set([routeOf(endpoints.login)]);
+const publicApi = new Set([routeOf(endpoints.login), healthPath]);
 
 function applyCors(context: AppContext, request: FastifyRequest, reply: FastifyReply): boolean {
   const origin = request.headers.origin;
@@ -68,13 +83,31 @@ function applyCors(context: AppContext, request: FastifyRequest, reply: FastifyR
  * Builds the server: hooks for CORS, faults (only with fault injection), app version and sign-in,
  * then every route.
  */
-export function buildApp(context: AppContext): FastifyInstance {
+export function buildApp(context: AppContext, http: HttpOptions = {}): FastifyInstance {
+  const bodyTimeout = context.bodyTimeoutMillis ?? defaultBodyTimeoutMillis;
+  const proxies = context.settings.trustedProxies;
+  const serverOptions = fastifyHttpOptions(http);
+  // How often Node looks for requests past their time (30 s by default), for HTTP and HTTPS.
+  const checking = {
+    connectionsCheckingInterval: Math.min(30_000, Math.max(100, bodyTimeout / 4)),
+  };
+  // The HTTPS variant of the instance has the same interface for everything built here.
   const app = Fastify({
-    logger: false,
+    ...serverOptions,
+    ...(serverOptions.https
+      ? { https: { ...serverOptions.https, ...checking } }
+      : { http: checking }),
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     ajv: routeValidation,
-  });
+    // Only the listed proxies may name the client's address; never every peer.
+    trustProxy: proxies.length === 0 ? false : [...proxies],
+    requestTimeout: requestTimeoutFor(bodyTimeout),
+    clientErrorHandler: clientErrorAnswer,
+    frameworkErrors: frameworkErrorAnswer,
+  }) as unknown as FastifyInstance;
+  registerBodyTimeout(app, bodyTimeout);
+  if (http.accessLog) registerAccessLog(app);
 
   app.addHook('onRequest', async (request, reply) => {
     if (applyCors(context, request, reply)) return reply;
@@ -88,11 +121,8 @@ export function buildApp(context: AppContext): FastifyInstance {
   }
   for (const extend of context.extensions ?? []) extend(app, context.data);
   app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ message: texts.tooLarge });
-    if (status >= 400 && status < 500)
-      return reply.code(status).send({ message: texts.badRequest });
-    return reply.code(500).send({ message: texts.internal });
+    const { status, body } = errorAnswer(error.statusCode ?? 500);
+    return reply.code(status).send(body);
   });
 
   // An empty body sent as JSON (a bare POST) counts as an empty object.
@@ -106,11 +136,15 @@ export function buildApp(context: AppContext): FastifyInstance {
     }
   });
 
+  registerOfficeRoutes(app, context);
+
   // Registered after the fault plugin, so that an armed fault answers before the sign-in check.
   app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {
       const url = request.routeOptions.url;
       if (url === undefined || !url.startsWith('/api/')) return;
+      // Monitoring asks without an app version or a sign-in.
+      if (url === healthPath) return;
 
       const minimum = context.settings.minAppVersion;
       if (minimum !== null) {
@@ -130,6 +164,8 @@ export function buildApp(context: AppContext): FastifyInstance {
     registerAuthRoutes(api, context);
     registerSyncRoutes(api, context);
     registerInvoiceRoutes(api, context);
+    registerHealthRoute(api, context);
+    registerReceiptRoutes(api, context);
     registerStaticRoutes(api, context);
   });
   return app;

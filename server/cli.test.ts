@@ -20,7 +20,10 @@ function folder(): string {
 /** Runs `npm start`'s entry with these options until it listens (then stops it) or ends. */
 function start(args: string[]): Promise<{ code: number | null; output: string; page: string }> {
   return new Promise((done, failed) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', cli, '--port', '0', ...args], {
+    // An operating command (backup, user …) comes first and takes no port.
+    const command = /^[a-z]/.test(args[0] ?? '');
+    const options = command ? args : ['--port', '0', ...args];
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, ...options], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -64,5 +67,48 @@ describe('the server command', () => {
     const { code, output } = await start(['--app-dir', empty]);
     expect(code).toBe(2);
     expect(output).toContain(`--app-dir holds no built app (no index.html): ${empty}`);
+  });
+
+  it.each([
+    {
+      why: 'a certificate without its key',
+      args: () => ['--no-build', '--tls-cert', join(folder(), 'cert.pem')],
+      code: 2,
+      says: '--tls-cert and --tls-key go together',
+      secret: null,
+    },
+    {
+      why: 'a demo password for a database without demo accounts',
+      args: () => {
+        const settings = join(folder(), 'settings.json');
+        writeFileSync(settings, JSON.stringify({ passwords: { reader: 'a new password' } }));
+        return ['--no-build', '--db', join(folder(), 'real.sqlite'), '--config', settings];
+      },
+      code: 1,
+      says: 'passwords.reader is set, but this database has no account reader@tarvolt.demo',
+      secret: 'a new password',
+    },
+    {
+      why: 'a backup without its target',
+      args: () => ['backup', '--db', join(folder(), 'server.sqlite')],
+      code: 2,
+      says: '--to is needed',
+      secret: null,
+    },
+  ])('refuses $why and says why', async ({ args, code, says, secret }) => {
+    const { code: exit, output } = await start(args());
+    expect(exit).toBe(code);
+    expect(output).toContain(says);
+    // A password is never repeated, not even in the refusal.
+    if (secret !== null) expect(output).not.toContain(secret);
+  });
+
+  it('leaves a new --db file empty unless --demo asks for the demo', async () => {
+    const empty = await start(['--no-build', '--db', join(folder(), 'real.sqlite')]);
+    expect(empty.output).toContain('No accounts yet');
+    expect(empty.output).not.toContain('Demo accounts');
+    const demo = await start(['--no-build', '--db', join(folder(), 'demo.sqlite'), '--demo']);
+    expect(demo.output).toContain('Demo accounts');
+    expect(demo.output).toContain('reader@tarvolt.demo');
   });
 });

@@ -1,14 +1,18 @@
-import { existsSync } from 'node:fs';
+import { createWriteStream, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { appBuildOutdated, buildAppInto, demoBuildDir } from './app-build';
 import { defaultDemoPasswords } from './demo-accounts';
-import { startServer } from './index';
+import { startServer, type AccessLog } from './index';
+import { commandNames, commandsUsage, runCommand } from './ops/commands';
+import { defaultOfficePassword } from './data/office-demo-account';
 import { loadFileSettings, validateMinAppVersion } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+/** Run as the built server (dist-server/cli.js, production): the app is never built here. */
+const builtServer = basename(dirname(fileURLToPath(import.meta.url))) === 'dist-server';
 
 const usage = `Tarvolt reference server: the app and its API on one port.
 
@@ -17,30 +21,66 @@ const usage = `Tarvolt reference server: the app and its API on one port.
   --port <n>            port (default 8080, or PORT)
   --host <address>      address to listen on (default 127.0.0.1, or HOST);
                         --host 0.0.0.0 lets a phone on the same network in
-  --db <file>           SQLite file to keep the data in (default: a fresh demo in a temporary file)
+  --db <file>           SQLite file to keep the data in (default: a fresh demo in a temporary file);
+                        a new file starts empty: make its first account with "user add"
+  --demo                fill a new --db file with the demo data and demo accounts
   --subscribers <n>     demo size when the database is new (default 60)
   --seed <n>            demo data seed (default 1)
   --config <file>       JSON settings file (or TARVOLT_CONFIG): passwords, minAppVersion,
-                        consumptionAlertMultiplier, company, tokenLifetimeDays, publicUrl, corsOrigins
+                        consumptionAlertMultiplier, company, tokenLifetimeDays, publicUrl, corsOrigins,
+                        trustedProxies (or TARVOLT_TRUSTED_PROXIES, comma-separated)
   --min-app-version <v> answer 426 to older apps (or TARVOLT_MIN_APP_VERSION)
+  --tls-cert <file>     serve HTTPS with this PEM certificate (or TARVOLT_TLS_CERT) ...
+  --tls-key <file>      ... and its PEM key (or TARVOLT_TLS_KEY)
+  --access-log <where>  one JSON line per request: stdout (default), off, or a file to append to
   --admin               serve the fault switches at /admin/faults (this machine only)
   --app-dir <dir>       serve the app built in this folder instead of dist-demo/ (never builds)
   --no-build            do not build the app even when dist-demo/ is missing or out of date
   --help                this text
 
+${commandsUsage}
+
 Demo passwords: TARVOLT_READER_PASSWORD, TARVOLT_COLLECTOR_PASSWORD, TARVOLT_SUPERVISOR_PASSWORD
-(defaults: ${Object.values(defaultDemoPasswords).join(', ')}).`;
+(defaults: ${Object.values(defaultDemoPasswords).join(', ')}); office account: TARVOLT_OFFICE_PASSWORD
+(default ${defaultOfficePassword}).`;
 
 function integer(text: string | undefined, name: string): number | undefined {
   if (text === undefined) return undefined;
   if (!/^\d+$/.test(text)) {
-    console.error(`${name} must be a whole number, not "${text}"`);
+    console.error(`${name} must be a whole number`);
     process.exit(2);
   }
   return Number(text);
 }
 
+/** The access log as the operator asked for it. */
+function accessLog(where: string | undefined): AccessLog | null {
+  if (where === 'off') return null;
+  if (where === undefined || where === 'stdout') return {};
+  return { stream: createWriteStream(where, { flags: 'a' }) };
+}
+
+/** The certificate and key named by the options, read once at start. */
+function tlsFiles(cert: string | undefined, key: string | undefined) {
+  if (cert === undefined && key === undefined) return null;
+  if (cert === undefined || key === undefined) {
+    console.error('--tls-cert and --tls-key go together: give both files');
+    process.exit(2);
+  }
+  try {
+    return { cert: readFileSync(cert), key: readFileSync(key) };
+  } catch (error) {
+    console.error(`cannot read the certificate or key: ${(error as Error).message}`);
+    process.exit(2);
+  }
+}
+
 async function main(): Promise<void> {
+  const command = process.argv[2];
+  if (command !== undefined && commandNames.has(command)) {
+    process.exitCode = await runCommand(process.argv.slice(2), console.log, console.error);
+    return;
+  }
   const { values } = parseArgs({
     options: {
       port: { type: 'string' },
@@ -50,6 +90,10 @@ async function main(): Promise<void> {
       seed: { type: 'string' },
       config: { type: 'string' },
       'min-app-version': { type: 'string' },
+      demo: { type: 'boolean', default: false },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
+      'access-log': { type: 'string' },
       admin: { type: 'boolean', default: false },
       'app-dir': { type: 'string' },
       'no-build': { type: 'boolean', default: false },
@@ -61,7 +105,8 @@ async function main(): Promise<void> {
     return;
   }
   const fileSettings = loadFileSettings(
-    values.config ?? process.env.TARVOLT_CONFIG ?? null,
+    // An empty variable is one not set, as for every other setting.
+    values.config ?? (process.env.TARVOLT_CONFIG || null),
     process.env,
   );
   const minAppVersion =
@@ -74,19 +119,32 @@ async function main(): Promise<void> {
     console.error(`--app-dir holds no built app (no index.html): ${appDir}`);
     process.exit(2);
   }
-  const dist = appDir ?? join(root, demoBuildDir);
-  if (appDir === undefined && !values['no-build'] && appBuildOutdated(root)) {
+  // The built server serves the field build (npm run build) and never builds; the demo builds
+  // its own when it is missing or out of date.
+  const dist = appDir ?? join(root, builtServer ? 'dist' : demoBuildDir);
+  if (appDir === undefined && !builtServer && !values['no-build'] && appBuildOutdated(root)) {
     console.log('Building the app (vite build)…');
     if (!buildAppInto(root)) console.log('The build failed; serving the API without the app.');
   }
 
+  const tls = tlsFiles(
+    values['tls-cert'] ?? process.env.TARVOLT_TLS_CERT,
+    values['tls-key'] ?? process.env.TARVOLT_TLS_KEY,
+  );
   const server = await startServer({
     port: integer(values.port ?? process.env.PORT, 'port') ?? 8080,
     host: values.host ?? process.env.HOST ?? '127.0.0.1',
     ...(values.db === undefined ? {} : { dbPath: values.db }),
+    // Without --db it is the demo; a named file gets demo data only when asked.
+    demo: values.db === undefined || values.demo,
+    tls,
+    accessLog: accessLog(values['access-log']),
     subscribers: integer(values.subscribers, 'subscribers') ?? 60,
     seed: integer(values.seed, 'seed') ?? 1,
     passwords: fileSettings.passwords,
+    ...(fileSettings.passwords?.office === undefined
+      ? {}
+      : { officePassword: fileSettings.passwords.office }),
     minAppVersion,
     consumptionAlertMultiplier: fileSettings.consumptionAlertMultiplier,
     company: fileSettings.company,
@@ -94,28 +152,50 @@ async function main(): Promise<void> {
     publicUrl: fileSettings.publicUrl ?? null,
     corsOrigins: fileSettings.corsOrigins ?? '*',
     whatsappCountryCode: fileSettings.whatsappCountryCode,
+    trustedProxies: fileSettings.trustedProxies ?? [],
     adminRoutes: values.admin,
     staticDir: existsSync(join(dist, 'index.html')) ? dist : null,
   });
 
+  // Tells a restore that this file is in use, for as long as this process runs.
+  const pidFile = values.db === undefined ? null : `${values.db}.pid`;
+  if (pidFile !== null) writeFileSync(pidFile, `${process.pid}\n`);
+
   const host = values.host ?? process.env.HOST ?? '127.0.0.1';
   const port = new URL(server.url).port;
+  const scheme = tls === null ? 'http' : 'https';
   console.log(`\nTarvolt server: ${server.url}  (API: ${server.url}/api)`);
   if (host === '0.0.0.0' || host === '::') {
     for (const list of Object.values(networkInterfaces())) {
       for (const net of list ?? []) {
         if (net.family === 'IPv4' && !net.internal)
-          console.log(`  on this network: http://${net.address}:${port}`);
+          console.log(`  on this network: ${scheme}://${net.address}:${port}`);
       }
     }
+    if (tls === null)
+      console.log(
+        '  a phone needs HTTPS (or this machine\'s own address): see "Running it for real" in the README',
+      );
   }
   console.log(
     `Database: ${server.dbPath}${values.db === undefined ? ' (temporary, fresh demo data)' : ''}`,
   );
   if (values.admin)
     console.log(`Fault switches: ${server.url}/admin/faults (from this machine only)`);
-  console.log('\nDemo accounts:');
-  for (const [key, account] of Object.entries(server.accounts)) {
+  if (!existsSync(join(dist, 'index.html')))
+    console.log(`No built app in ${dist}: serving the API only (build the app with npm run build)`);
+  for (const notice of server.notices) console.log(`Settings: ${notice}`);
+  const accounts = server.data.users.count();
+  if (!server.seeded) {
+    console.log(
+      accounts === 0
+        ? '\nNo accounts yet: make the first office account with\n' +
+            `  ${builtServer ? 'npm run serve' : 'npm start'} -- user add --db <file> --office --email <e-mail> --name <name>`
+        : `\nAccounts: ${accounts} (list them with "user list --db <file>")`,
+    );
+  }
+  if (server.seeded) console.log('\nDemo accounts:');
+  for (const [key, account] of server.seeded ? Object.entries(server.accounts) : []) {
     const isDefault =
       account.password === defaultDemoPasswords[key as keyof typeof defaultDemoPasswords];
     // A password set by the operator is theirs to know; only the documented defaults are shown.
@@ -128,10 +208,20 @@ async function main(): Promise<void> {
       .join(' + ');
     console.log(`  ${account.email.padEnd(26)} ${password.padEnd(18)} ${permissions}`);
   }
+  const office = server.officeAccount;
+  const officeShown =
+    office.password === defaultOfficePassword ? office.password : '(from settings)';
+  console.log(
+    `  ${office.email.padEnd(26)} ${officeShown.padEnd(18)} office console: ${server.url}/office`,
+  );
   console.log('\nStop with Ctrl+C.');
 
+  // A stop lets the answers under way finish, then closes the database.
   const stop = () => {
-    void server.close().then(() => process.exit(0));
+    void server.stop().then(() => {
+      if (pidFile !== null) rmSync(pidFile, { force: true });
+      process.exit(0);
+    });
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

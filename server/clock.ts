@@ -10,29 +10,26 @@ export interface ClockStore {
  * text: a change stamped after a pull's `server_time` is always greater than it, even within
  * the same millisecond.
  *
- * It never goes back, not even when the machine's clock does: stamps stay above every stamp
- * handed out before (kept in the database, so across restarts too), and `now()` stays at the
- * latest time it has shown. A clock stepped back therefore cannot hide a change from an
- * incremental pull, nor make an expired sign-in token or invoice link valid again.
+ * Stamps are the pull cursor, and only they keep a high-water mark: they stay above every stamp
+ * handed out before (kept in the database, so across restarts too), even when the machine's
+ * clock steps back, so that a change can never hide below a cursor a phone holds. `now()` is the
+ * machine's own time and nothing else: expiries, links and sign-in limits follow it, so a clock
+ * that ran ahead and was put right heals at once instead of staying in the future.
  */
 export class ServerClock {
   private _lastMicros = 0;
-  private _lastMillis = 0;
   private _store: ClockStore | null = null;
-  private _savedMillis = 0;
   /** While a batch runs: the greatest mark it would have kept so far, kept when it ends. */
   private _batch: { mark: string | null } | null = null;
 
   constructor(private readonly _now: () => number = Date.now) {}
 
-  /** Makes later stamps exceed `stamp`, and `now()` not earlier than it. */
+  /** Makes later stamps exceed `stamp`. */
   advancePast(stamp: string | null): void {
     if (stamp === null) return;
     const micros = parseStamp(stamp);
     if (micros === null || micros <= this._lastMicros) return;
     this._lastMicros = micros;
-    this._lastMillis = Math.max(this._lastMillis, Math.floor(micros / 1000));
-    this._savedMillis = Math.max(this._savedMillis, Math.floor(micros / 1000));
   }
 
   /** Keeps the clock's high-water mark in `store` from now on. */
@@ -42,12 +39,11 @@ export class ServerClock {
 
   /** A new stamp, strictly greater than every earlier one. */
   stamp(): string {
-    let micros = Math.max(Math.floor(this._now()), this._lastMillis) * 1000;
+    let micros = Math.floor(this._now()) * 1000;
     if (micros <= this._lastMicros) micros = this._lastMicros + 1;
     this._lastMicros = micros;
-    this._lastMillis = Math.floor(micros / 1000);
     const stamp = formatStamp(micros);
-    this._save(stamp, this._lastMillis);
+    this._save(stamp);
     return stamp;
   }
 
@@ -70,17 +66,17 @@ export class ServerClock {
     return result;
   }
 
-  /** The current time as a Date, never earlier than one shown before (no stamp is reserved). */
+  /** The machine's current time, as a Date: it may go back when the machine's clock does. */
   now(): Date {
-    const millis = Math.max(Math.floor(this._now()), this._lastMillis);
-    this._lastMillis = millis;
-    // Kept at most once a second: a restart may resume up to a second early, never later.
-    if (millis - this._savedMillis >= 1000) this._save(formatStamp(millis * 1000), millis);
-    return new Date(millis);
+    return new Date(Math.floor(this._now()));
   }
 
-  private _save(stamp: string, millis: number): void {
-    this._savedMillis = millis;
+  /** The machine's current time in milliseconds since the epoch. */
+  nowMillis(): number {
+    return Math.floor(this._now());
+  }
+
+  private _save(stamp: string): void {
     const batch = this._batch;
     // Stamps have a fixed width, so the greater text is the later time, as the store compares.
     if (batch === null) this._store?.save(stamp);

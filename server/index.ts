@@ -10,8 +10,16 @@ import { seedDemoData } from './data/demo-data';
 import { openServerData, type ServerData } from './data/server-data';
 import { Faults } from './faults/faults';
 import { LinkBase } from './link-base';
+import { applyDemoPasswords } from './demo-passwords';
+import { trackRequests } from './graceful-stop';
+import type { HttpOptions } from './http-options';
 import { hashPassword } from './passwords';
 import { createSchema } from './data/schema';
+import {
+  defaultOfficePassword,
+  officeDemoAccount,
+  seedOfficeAccount,
+} from './data/office-demo-account';
 import {
   defaultCompany,
   defaultSettings,
@@ -23,6 +31,8 @@ import {
 export type { Fault, FaultTarget, Endpoint, PushEndpoint } from './faults/faults';
 export { Faults } from './faults/faults';
 export type { ServerExtension } from './app';
+export type { AccessLog } from './access-log';
+export type { TlsFiles } from './http-options';
 
 /** Options of {@link startServer}; every one is optional. */
 export interface StartServerOptions {
@@ -32,9 +42,18 @@ export interface StartServerOptions {
   host?: string;
   /**
    * SQLite file of the server. Default: a new file in a temporary folder, removed by
-   * `close()`. An existing file is used as it is (demo data is made only when it is empty).
+   * `close()`. An existing file is used as it is, brought to this server's layout.
    */
   dbPath?: string;
+  /**
+   * Fill an empty database with demo subscribers and the three demo accounts; default true.
+   * False leaves a new database empty: its accounts are made by command (`user add`).
+   */
+  demo?: boolean;
+  /** Serve HTTPS with this certificate and key; default plain HTTP. */
+  tls?: HttpOptions['tls'];
+  /** Write an access log (one JSON line per request); default none. */
+  accessLog?: HttpOptions['accessLog'];
   /** Number of demo subscribers; default 60. */
   subscribers?: number;
   /** Seed of the demo data; default 1. */
@@ -43,8 +62,13 @@ export interface StartServerOptions {
   today?: Date;
   /** Requests with an older X-App-Version get 426; default none. */
   minAppVersion?: string | null;
-  /** Passwords of the demo accounts; defaults in demo-accounts.ts. */
+  /**
+   * Passwords of the demo accounts; defaults in demo-accounts.ts. One given for an existing
+   * database is applied to its demo account (see demo-passwords.ts), never ignored.
+   */
   passwords?: Partial<DemoPasswords>;
+  /** Password of the demo's office account; default in data/office-demo-account.ts. */
+  officePassword?: string;
   /** Folder of the built app to serve with SPA fallback; default none (a notice page). */
   staticDir?: string | null;
   /** The consumption alert multiplier sent in /config and used to flag readings; default 3. */
@@ -67,6 +91,13 @@ export interface StartServerOptions {
   corsOrigins?: '*' | string[];
   /** The country code /config names for local WhatsApp numbers; default "970", null: none. */
   whatsappCountryCode?: string | null;
+  /**
+   * Addresses or CIDR blocks of trusted reverse proxies: requests from them are counted by the
+   * address X-Forwarded-For names; default none.
+   */
+  trustedProxies?: readonly string[];
+  /** How long a request body may take to arrive; default one minute. */
+  bodyTimeoutMillis?: number;
   /** The server's clock (milliseconds since the epoch); default Date.now. */
   now?: () => number;
   /** Tests only: hooks added before the routes (see {@link ServerExtension}); default none. */
@@ -94,12 +125,27 @@ export interface RunningServer {
     readonly collector: DemoLogin;
     readonly supervisor: DemoLogin;
   };
+  /** The demo's office account (office permission only), for the console. */
+  readonly officeAccount: {
+    readonly email: string;
+    readonly password: string;
+    readonly name: string;
+  };
   /** Switchable faults of the HTTP answers; null when fault injection is off. */
   readonly faults: Faults | null;
   /** The server's database and clock, for code running in the same process. */
   readonly data: ServerData;
+  /** Whether the demo data was made at this start (the database was new and `demo` on). */
+  readonly seeded: boolean;
+  /** What the start changed that the operator should know of (a password from the settings). */
+  readonly notices: readonly string[];
   /** Stops listening, ends open connections and pending delays, closes the database. */
   close(): Promise<void>;
+  /**
+   * A clean stop: new requests get 503, the ones under way finish (for up to `graceMs`,
+   * default 10 s), then as `close()`. True when none had to be cut.
+   */
+  stop(graceMs?: number): Promise<boolean>;
 }
 
 /**
@@ -116,7 +162,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const data = openServerData(db, clock);
 
   const passwords = demoPasswords(options.passwords);
-  if (data.users.count() === 0) {
+  const officePassword = options.officePassword ?? defaultOfficePassword;
+  const seeded = data.users.count() === 0 && (options.demo ?? true);
+  let notices: readonly string[] = [];
+  if (seeded) {
     const hashes = {
       reader: await hashPassword(passwords.reader),
       collector: await hashPassword(passwords.collector),
@@ -129,6 +178,18 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       passwordHashes: hashes,
       clock,
     });
+    seedOfficeAccount(db, await hashPassword(officePassword));
+  } else {
+    try {
+      notices = await applyDemoPasswords(data, {
+        ...options.passwords,
+        ...(options.officePassword === undefined ? {} : { office: options.officePassword }),
+      });
+    } catch (error) {
+      db.close();
+      if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
+      throw error;
+    }
   }
 
   const settings: ServerSettings = {
@@ -147,17 +208,22 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       options.whatsappCountryCode === undefined
         ? defaultSettings.whatsappCountryCode
         : options.whatsappCountryCode,
+    trustedProxies: options.trustedProxies ?? [],
   };
   const faults = options.faults ?? (settings.adminRoutes ? new Faults() : null);
-  const links = new LinkBase(settings.publicUrl);
+  const links = new LinkBase(settings.publicUrl, options.tls ? 'https' : 'http');
   const context: AppContext = {
     data,
     settings,
     faults,
     links,
+    ...(options.bodyTimeoutMillis === undefined
+      ? {}
+      : { bodyTimeoutMillis: options.bodyTimeoutMillis }),
     extensions: options.extensions ?? [],
   };
-  const app = buildApp(context);
+  const app = buildApp(context, { tls: options.tls ?? null, accessLog: options.accessLog ?? null });
+  const requests = trackRequests(app);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
@@ -181,22 +247,32 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   };
 
   let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    db.close();
+    if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
+  };
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
     dbPath,
     accounts: {
       reader: login('reader'),
       collector: login('collector'),
       supervisor: login('supervisor'),
     },
+    officeAccount: { ...officeDemoAccount, password: officePassword },
     faults,
     data,
-    async close() {
-      if (closed) return;
-      closed = true;
-      await app.close();
-      db.close();
-      if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
+    seeded,
+    notices,
+    close,
+    async stop(graceMs = 10_000) {
+      requests.stopAccepting();
+      const finished = await requests.drained(graceMs);
+      await close();
+      return finished;
     },
   };
 }

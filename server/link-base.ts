@@ -18,16 +18,20 @@ function interfaceAddresses(): string[] {
  * cannot point a subscriber's invoice link at another site.
  */
 export class LinkBase {
-  private _own = 'http://127.0.0.1';
+  private _own: string | null = null;
   private readonly _hosts = new Set<string>();
 
-  constructor(private readonly _publicUrl: string | null) {}
+  constructor(
+    private readonly _publicUrl: string | null,
+    /** "https" when the server itself serves TLS. */
+    private readonly _scheme: 'http' | 'https' = 'http',
+  ) {}
 
   /** Learns where the server listens; called once it does. */
   listening(host: string, port: number): void {
     const anyAddress = host === '0.0.0.0' || host === '::';
     const own = anyAddress ? '127.0.0.1' : host;
-    this._own = `http://${hostPort(own, port)}`;
+    this._own = `${this._scheme}://${hostPort(own, port)}`;
     const names = [
       'localhost',
       '127.0.0.1',
@@ -42,6 +46,7 @@ export class LinkBase {
   forHost(header: string | undefined): string {
     if (this._publicUrl !== null) return this._publicUrl.replace(/\/+$/, '');
     const host = header?.trim().toLowerCase();
-    return host !== undefined && this._hosts.has(host) ? `http://${host}` : this._own;
+    if (host !== undefined && this._hosts.has(host)) return `${this._scheme}://${host}`;
+    return this._own ?? `${this._scheme}://127.0.0.1`;
   }
 }

@@ -103,7 +103,7 @@ describe('a paged pull', () => {
     ['a damaged continuation', 'page.bm90IGpzb24'],
     [
       'a continuation with a bad stamp',
-      encodeContinuation({ since: null, serverTime: 'x', afterId: 0 }),
+      encodeContinuation({ since: null, serverTime: 'x', afterId: 0, resend: false }),
     ],
   ])('refuses %s as an invalid "since"', async (_what, since) => {
     const client = await signedIn(server, 'supervisor');
@@ -112,7 +112,12 @@ describe('a paged pull', () => {
   });
 
   it('reads back the continuation it wrote', () => {
-    const continuation = { since: null, serverTime: '2027-01-03T10:00:00.000001Z', afterId: 42 };
+    const continuation = {
+      since: '2027-01-03T09:00:00.000001Z',
+      serverTime: '2027-01-03T10:00:00.000001Z~0123456789abcdef~fedcba9876543210',
+      afterId: 42,
+      resend: true,
+    };
     expect(decodeContinuation(encodeContinuation(continuation))).toEqual(continuation);
   });
 });
@@ -126,7 +131,7 @@ describe('building a pull', () => {
         .get(server.accounts.supervisor.email),
     );
     const controller = new AbortController();
-    const asked = { userId, since: null, continuation: null, pageSize: null };
+    const asked = { userId, cursor: null, continuation: null, pageSize: null };
     const texts = new PulledTexts(10);
     const building = buildPullText(server.data, new PullGate(1), texts, asked, controller.signal);
     controller.abort();

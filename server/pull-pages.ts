@@ -4,6 +4,7 @@ import type { ServerData } from './data/server-data';
 import { beginPull, pulledSubscribersOf } from './pull';
 import { pulledVersion, type PulledTexts } from './pulled-texts';
 import { encodeContinuation, type Continuation } from './pull-continuation';
+import type { PullCursor } from './pull-cursor';
 import type { PullGate } from './pull-gate';
 
 // A pull is built slice by slice, each slice one short transaction, with other requests let in
@@ -56,7 +57,7 @@ function sliceTexts(
 export interface PullAsked {
   readonly userId: number;
   /** The cursor of a fresh pull: null for a full one. Unused with a continuation. */
-  readonly since: string | null;
+  readonly cursor: PullCursor | null;
   /** Where a paged pull stands, when the phone sent a page's continuation. */
   readonly continuation: Continuation | null;
   /** The most subscribers the answer may carry; null: the whole pull in one answer. */
@@ -89,8 +90,8 @@ export async function buildPullText(
   const { userId } = asked;
   let start = asked.continuation;
   if (start === null) {
-    const begun = beginPull(data, userId, asked.since);
-    start = { since: begun.since, serverTime: begun.serverTime, afterId: 0 };
+    const begun = beginPull(data, userId, asked.cursor);
+    start = { since: begun.since, serverTime: begun.serverTime, afterId: 0, resend: begun.resend };
   }
   // A continuation is only ever sent by a phone that pages.
   const paged = asked.pageSize !== null || asked.continuation !== null;
@@ -134,16 +135,16 @@ export async function buildPullText(
     if (!built) release?.();
   }
   const scopeIds = more ? [] : data.scope.ids(userId);
-  const serverTime = more
-    ? encodeContinuation({ since: start.since, serverTime: start.serverTime, afterId })
-    : start.serverTime;
+  const serverTime = more ? encodeContinuation({ ...start, afterId }) : start.serverTime;
+  // Only the last page asks for the synced work again: the phone acts on the pull as a whole.
+  const resend = !more && start.resend ? ',"resend_synced":true' : '';
   const comma = Buffer.from(',');
   const out: Buffer[] = [Buffer.from(`{"scope_ids":${JSON.stringify(scopeIds)},"subscribers":[`)];
   parts.forEach((part, index) => {
     if (index > 0) out.push(comma);
     out.push(part);
   });
-  const end = `],"server_time":${JSON.stringify(serverTime)}${more ? ',"more":true' : ''}}`;
+  const end = `],"server_time":${JSON.stringify(serverTime)}${resend}${more ? ',"more":true' : ''}}`;
   out.push(Buffer.from(end));
   return { parts: out, release };
 }

@@ -2,17 +2,22 @@ import type { PullAnswer, PulledInvoice, PulledSubscriber } from '../contract/ap
 import type { ServerData } from './data/server-data';
 import type { HistoryRow, PullSelection } from './data/pull';
 import { averageWindow, meterBaseline } from './meter-baseline';
+import { cursorText, judgeCursor, type PullCursor } from './pull-cursor';
 import { roundCents } from './money';
 import { skipLabels } from './texts';
 
 // The answer's types are the contract's: what the app reads is what this builds.
 export type { PullAnswer, PulledInvoice, PulledSubscriber } from '../contract/api';
 
-/** Where a pull starts: the stamp it answers with, and what it selects after the scope check. */
+/** Where a pull starts: the cursor it answers with, and what it selects after the checks. */
 export interface PullStart {
+  /** The cursor of the next pull: this pull's stamp, with the database and its epoch. */
   readonly serverTime: string;
-  /** The cursor the pull selects by: null (a full pull) when the scope grew after it. */
+  /** The stamp the pull selects after: null (a full pull) for a cursor from elsewhere or
+   * before a restore, or when the scope grew after it. */
   readonly since: string | null;
+  /** The cursor is from before a restore: the phone is asked to send its synced work again. */
+  readonly resend: boolean;
 }
 
 /**
@@ -20,14 +25,17 @@ export interface PullStart {
  * pull, so rows read after this moment (in later slices of the same pull) may be newer than the
  * stamp but never older than it.
  */
-export function beginPull(data: ServerData, userId: number, since: string | null): PullStart {
+export function beginPull(data: ServerData, userId: number, cursor: PullCursor | null): PullStart {
   return data.db.transaction((): PullStart => {
-    const serverTime = data.clock.stamp();
+    const stamp = data.clock.stamp();
+    const serverTime = cursorText(stamp, data.meta.get('epoch'), data.meta.get('database_id'));
+    const verdict = cursor === null ? 'full' : judgeCursor(cursor, data.meta);
+    let since = cursor === null || verdict !== 'incremental' ? null : cursor.stamp;
     // A scope that grew since the cursor makes this a full pull: the subscribers it gained may
     // not have changed themselves.
     const scopeChangedAt = data.scope.changedAt(userId);
     if (since !== null && scopeChangedAt !== null && scopeChangedAt > since) since = null;
-    return { serverTime, since };
+    return { serverTime, since, resend: verdict === 'restored' };
   })();
 }
 
@@ -132,17 +140,20 @@ export function pulledSubscribersOf(data: ServerData, ids: readonly number[]): P
 }
 
 /**
- * The pull answer for a user: every subscriber of the scope changed after `since` (all of them
- * when `since` is null), the complete list of scope ids, and the stamp to send back next time.
- * It reads in one transaction, so the answer is one consistent picture; the stamp is taken in
- * the same transaction, so a change after it carries a greater stamp and comes with the next pull.
+ * The pull answer for a user: every subscriber of the scope changed after the cursor (all of
+ * them when there is none), the complete list of scope ids, and the cursor to send back next
+ * time. It reads in one transaction, so the answer is one consistent picture; the stamp is
+ * taken in the same transaction, so a change after it carries a greater stamp and comes with
+ * the next pull. A cursor from before a restore gets a full pull that asks the phone to send
+ * its synced work again; one of another database gets a full pull.
  */
-export function buildPull(data: ServerData, userId: number, since: string | null): PullAnswer {
+export function buildPull(data: ServerData, userId: number, cursor: PullCursor | null): PullAnswer {
   return data.db.transaction((): PullAnswer => {
-    const start = beginPull(data, userId, since);
+    const start = beginPull(data, userId, cursor);
     const scopeIds = data.scope.ids(userId);
     const selection = { userId, since: start.since, afterId: 0, limit: -1 };
     const subscribers = pulledSubscribers(data, selection);
-    return { scope_ids: scopeIds, subscribers, server_time: start.serverTime };
+    const answer: PullAnswer = { scope_ids: scopeIds, subscribers, server_time: start.serverTime };
+    return start.resend ? { ...answer, resend_synced: true } : answer;
   })();
 }

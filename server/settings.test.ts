@@ -34,7 +34,11 @@ describe('the settings file', () => {
     { settings: { publicUrl: 'https://x.example.ps/?next=1' }, names: '"publicUrl"' },
     { settings: { passwords: { reader: 'short' } }, names: '"passwords.reader"' },
     { settings: { passwords: { reader: 12345678 } }, names: '"passwords.reader"' },
-    { settings: { passwords: { admin: 'long-enough-1' } }, names: '"passwords.admin"' },
+    { settings: { passwords: { admin: 'long-enough-1' } }, names: '"passwords" has a key' },
+    { settings: { company: { nam: 'x' } }, names: '"company.nam" is not a known setting' },
+    { settings: { trustedProxies: '10.0.0.1' }, names: '"trustedProxies"' },
+    { settings: { trustedProxies: ['10.0.0.1/33'] }, names: '"trustedProxies"' },
+    { settings: { trustedProxies: ['proxy.example.ps'] }, names: '"trustedProxies"' },
     { settings: { company: { name: '' } }, names: '"company.name"' },
     { settings: { company: 'Tarvolt' }, names: '"company"' },
     { settings: { tokenLifetimeDay: 30 }, names: '"tokenLifetimeDay" is not a known setting' },
@@ -51,6 +55,62 @@ describe('the settings file', () => {
     expect(() => loadFileSettings(null, { TARVOLT_COLLECTOR_PASSWORD: 'secret7' })).not.toThrow(
       /secret7/,
     );
+  });
+
+  const secret = 'Hunter2-secret';
+  it.each([
+    { what: 'unquoted', file: `{"passwords": {"reader": ${secret}}}` },
+    { what: 'in curly quotes', file: `{"passwords": {"reader": “${secret}”}}` },
+    { what: 'in single quotes', file: `{\n  "passwords": {\n    "reader": '${secret}'\n  }\n}` },
+    { what: 'with text after the end', file: `{"passwords": {"reader": "${secret}"}} ${secret}` },
+    { what: 'under a key of the prototype', file: `{"passwords": {"constructor": "${secret}"}}` },
+    { what: 'typed as a key', file: `{"passwords": {"${secret}": "reader"}}` },
+    { what: 'under another prototype key', file: `{"company": {"toString": "${secret}"}}` },
+    { what: 'as a version', file: `{"minAppVersion": "${secret}"}` },
+    { what: 'in an address', file: `{"publicUrl": "https://reader:${secret}@x.example.ps"}` },
+    { what: 'as an origin', file: `{"corsOrigins": ["${secret}"]}` },
+    { what: 'as a proxy', file: `{"trustedProxies": ["${secret}"]}` },
+    { what: 'as a company name too long', file: `{"company": {"name": "${secret.repeat(20)}"}}` },
+  ])('never quotes a value of the file $what', ({ file }) => {
+    const path = join(dir, 'leaky.json');
+    writeFileSync(path, file);
+    let message = '';
+    try {
+      loadFileSettings(path, {});
+    } catch (error) {
+      if (!(error instanceof SettingsError)) throw error;
+      message = error.message;
+    }
+    expect(message).toContain(path);
+    expect(message.toLowerCase()).not.toContain('hunter');
+    expect(message.toLowerCase()).not.toContain('secret');
+  });
+
+  it('points at the place a file stops being JSON, without quoting it', () => {
+    const path = join(dir, 'place.json');
+    writeFileSync(path, `{\n  "passwords": {\n    "reader": “${secret}”\n  }\n}`);
+    expect(() => loadFileSettings(path, {})).toThrow(
+      /at line 3, column 15; .*straight double quotes/,
+    );
+  });
+
+  it.each([
+    { TARVOLT_MIN_APP_VERSION: secret },
+    { TARVOLT_PUBLIC_URL: secret },
+    { TARVOLT_TRUSTED_PROXIES: `10.0.0.1,${secret}` },
+    { TARVOLT_READER_PASSWORD: 'Hunter2' },
+  ])('never quotes a value of the environment: %o', (env) => {
+    expect(() => loadFileSettings(null, env)).toThrow(/^environment: TARVOLT_/);
+    expect(() => loadFileSettings(null, env)).not.toThrow(/hunter/i);
+  });
+
+  it('reads the trusted proxies from the file and the environment', () => {
+    const path = join(dir, 'proxies.json');
+    writeFileSync(path, '{"trustedProxies": ["10.0.0.1", "fd00::/8"]}');
+    expect(loadFileSettings(path, {}).trustedProxies).toEqual(['10.0.0.1', 'fd00::/8']);
+    expect(
+      loadFileSettings(path, { TARVOLT_TRUSTED_PROXIES: ' 192.0.2.0/24 , ::1,' }).trustedProxies,
+    ).toEqual(['192.0.2.0/24', '::1']);
   });
 
   it('accepts every key set well, and the environment wins over the file', () => {

@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { isAddressOrBlock } from './client-address';
+import { jsonErrorPlace } from './json-error-place';
 import { defaultDemoPasswords, type DemoPasswords } from './demo-accounts';
 
 export interface Company {
@@ -32,6 +34,12 @@ export interface ServerSettings {
   /** Sent in /config as "whatsapp_country_code": the code the phone dials local WhatsApp
    * numbers (with a leading 0) with; null sends none. */
   readonly whatsappCountryCode: string | null;
+  /**
+   * Addresses or CIDR blocks of the reverse proxies in front of the server: only a request from
+   * one of them is taken to come from the address its X-Forwarded-For names. Empty: every
+   * request comes from its socket's address.
+   */
+  readonly trustedProxies: readonly string[];
 }
 
 export const defaultCompany: Company = {
@@ -54,11 +62,13 @@ export const defaultSettings: ServerSettings = {
   whatsappChatUrl: 'https://wa.me/',
   // The demo subscribers are in Gaza, on Palestinian mobile networks.
   whatsappCountryCode: '970',
+  trustedProxies: [],
 };
 
 /** What a config file or the environment may set (all optional). */
 export interface FileSettings {
-  passwords?: Partial<DemoPasswords>;
+  /** The demo accounts' passwords, and `office` for the demo's office account. */
+  passwords?: Partial<DemoPasswords & { office: string }>;
   minAppVersion?: string | null;
   consumptionAlertMultiplier?: number;
   company?: Partial<Company>;
@@ -66,6 +76,7 @@ export interface FileSettings {
   publicUrl?: string | null;
   corsOrigins?: '*' | string[];
   whatsappCountryCode?: string | null;
+  trustedProxies?: string[];
 }
 
 /** A settings file or environment value that the server refuses to start with. */
@@ -76,10 +87,10 @@ type Check = (value: unknown) => string | null;
 
 const versionPattern = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 
-function shown(value: unknown): string {
-  const text = JSON.stringify(value) ?? String(value);
-  return text.length > 60 ? `${text.slice(0, 57)}...` : text;
-}
+/**
+ * Messages about settings name the key and what it must be, never the value found: a value
+ * may be a password, or hold one where a quote was lost or curled.
+ */
 
 const text =
   (min: number, max: number): Check =>
@@ -132,10 +143,30 @@ function isOrigin(value: unknown): boolean {
   }
 }
 
+const proxies: Check = (value) =>
+  Array.isArray(value) &&
+  value.length <= 100 &&
+  value.every((item) => typeof item === 'string' && isAddressOrBlock(item))
+    ? null
+    : 'must be a list of IP addresses or CIDR blocks such as ["10.0.0.1", "fd00::/8"]';
+
 const origins: Check = (value) =>
   value === '*' || (Array.isArray(value) && value.length <= 100 && value.every(isOrigin))
     ? null
     : 'must be "*" or a list of exact origins such as ["https://field.example.ps"]';
+
+/**
+ * A key of the file as a message may name it: a plain name such as a setting has. Anything else
+ * (a value typed where a key belongs, say) is not repeated.
+ */
+function keyShown(key: string): string {
+  return /^[A-Za-z][A-Za-z0-9_-]{0,39}$/.test(key) ? `"${key}"` : 'a key';
+}
+
+/** The check of a key, looked up among the table's own keys only (never its prototype's). */
+function ownCheck<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
 
 /** An object with only the given keys, each checked; the first problem names its key. */
 function objectOf(
@@ -145,14 +176,17 @@ function objectOf(
     if (typeof value !== 'object' || value === null || Array.isArray(value))
       return `"${key}" must be an object with the keys ${Object.keys(checks).join(', ')}`;
     for (const [inner, innerValue] of Object.entries(value)) {
-      const check = checks[inner];
-      if (check === undefined) return `"${key}.${inner}" is not a known setting`;
-      const problem = check(innerValue);
-      if (problem !== null) {
-        // Passwords are never echoed back, not even in an error.
-        const what = key === 'passwords' ? '' : `, not ${shown(innerValue)}`;
-        return `"${key}.${inner}" ${problem}${what}`;
+      const check = ownCheck(checks, inner);
+      if (check === undefined) {
+        const known = `(known: ${Object.keys(checks).join(', ')})`;
+        // Under "passwords" even a key may be a password typed in the wrong place.
+        const plainKey = key !== 'passwords' && keyShown(inner) !== 'a key';
+        return plainKey
+          ? `"${key}.${inner}" is not a known setting ${known}`
+          : `"${key}" has a key that is not a known setting ${known}`;
       }
+      const problem = check(innerValue);
+      if (problem !== null) return `"${key}.${inner}" ${problem}`;
     }
     return null;
   };
@@ -163,7 +197,12 @@ const password = text(8, 200);
 const fileKeys: Readonly<
   Record<keyof FileSettings, (value: unknown, key: string) => string | null>
 > = {
-  passwords: objectOf({ reader: password, collector: password, supervisor: password }),
+  passwords: objectOf({
+    reader: password,
+    collector: password,
+    supervisor: password,
+    office: password,
+  }),
   minAppVersion: plain(nullOr(version)),
   consumptionAlertMultiplier: plain(numberIn(0, 100, 'a number above 0 and at most 100')),
   company: objectOf({ name: text(1, 120), address: text(0, 200), phone: text(0, 60) }),
@@ -177,12 +216,13 @@ const fileKeys: Readonly<
         : 'must be a country code of one to three digits, such as "970"',
     ),
   ),
+  trustedProxies: plain(proxies),
 };
 
 function plain(check: Check): (value: unknown, key: string) => string | null {
   return (value, key) => {
     const problem = check(value);
-    return problem === null ? null : `"${key}" ${problem}, not ${shown(value)}`;
+    return problem === null ? null : `"${key}" ${problem}`;
   };
 }
 
@@ -191,9 +231,10 @@ export function validateFileSettings(value: unknown, source: string): FileSettin
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     throw new SettingsError(`${source}: the settings must be one JSON object`);
   for (const [key, keyValue] of Object.entries(value)) {
-    if (!Object.hasOwn(fileKeys, key))
-      throw new SettingsError(`${source}: "${key}" is not a known setting`);
-    const problem = fileKeys[key as keyof FileSettings](keyValue, key);
+    const check = ownCheck(fileKeys, key);
+    if (check === undefined)
+      throw new SettingsError(`${source}: ${keyShown(key)} is not a known setting`);
+    const problem = check(keyValue, key);
     if (problem !== null) throw new SettingsError(`${source}: ${problem}`);
   }
   return value as FileSettings;
@@ -204,27 +245,36 @@ const envKeys = {
   TARVOLT_READER_PASSWORD: password,
   TARVOLT_COLLECTOR_PASSWORD: password,
   TARVOLT_SUPERVISOR_PASSWORD: password,
+  TARVOLT_OFFICE_PASSWORD: password,
   TARVOLT_MIN_APP_VERSION: version,
   TARVOLT_PUBLIC_URL: httpUrl,
+  TARVOLT_TRUSTED_PROXIES: (value: unknown) =>
+    typeof value === 'string' && proxies(proxyList(value)) === null
+      ? null
+      : 'must be IP addresses or CIDR blocks separated by commas, such as "10.0.0.1,fd00::/8"',
 } as const;
+
+/** The addresses of a comma-separated list, without blanks. */
+function proxyList(text: string): string[] {
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
 
 /** A set environment variable's value; throws a SettingsError when it is unfit. */
 function fromEnv(env: NodeJS.ProcessEnv, name: keyof typeof envKeys): string | undefined {
-  const value = env[name];
+  const value = Object.hasOwn(env, name) ? env[name] : undefined;
   if (value === undefined || value === '') return undefined;
   const problem = envKeys[name](value);
-  if (problem !== null) {
-    // Passwords are never echoed back, not even in an error.
-    const what = name.endsWith('_PASSWORD') ? '' : `, not ${shown(value)}`;
-    throw new SettingsError(`environment: ${name} ${problem}${what}`);
-  }
+  if (problem !== null) throw new SettingsError(`environment: ${name} ${problem}`);
   return value;
 }
 
 /** Checks the --min-app-version option like the setting of the same name. */
 export function validateMinAppVersion(value: string, source: string): string {
   const problem = version(value);
-  if (problem !== null) throw new SettingsError(`${source} ${problem}, not ${shown(value)}`);
+  if (problem !== null) throw new SettingsError(`${source} ${problem}`);
   return value;
 }
 
@@ -232,35 +282,52 @@ export function validateMinAppVersion(value: string, source: string): string {
  * Settings for people running the server: a JSON config file (TARVOLT_CONFIG or --config),
  * then the environment, which wins. Passwords: TARVOLT_READER_PASSWORD,
  * TARVOLT_COLLECTOR_PASSWORD, TARVOLT_SUPERVISOR_PASSWORD; TARVOLT_MIN_APP_VERSION,
- * TARVOLT_PUBLIC_URL. Every value is checked before the server starts: a SettingsError names
+ * TARVOLT_PUBLIC_URL, TARVOLT_TRUSTED_PROXIES (comma-separated). Every value is checked before the server starts: a SettingsError names
  * the first key that is wrong and why.
  */
 export function loadFileSettings(configPath: string | null, env: NodeJS.ProcessEnv): FileSettings {
   let fromFile: FileSettings = {};
   if (configPath !== null) {
+    let text: string;
+    try {
+      text = readFileSync(configPath, 'utf8');
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      const why = typeof code === 'string' ? ` (${code})` : '';
+      throw new SettingsError(`settings file ${configPath}: cannot be read${why}`);
+    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(readFileSync(configPath, 'utf8'));
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new SettingsError(`settings file ${configPath}: cannot be read as JSON (${reason})`);
+      parsed = JSON.parse(text);
+    } catch {
+      // The parser's message quotes the text around the fault: it is not repeated.
+      const place = jsonErrorPlace(text);
+      const where = place === null ? '' : ` at line ${place.line}, column ${place.column}`;
+      throw new SettingsError(
+        `settings file ${configPath}: cannot be read as JSON${where}; every text needs straight ` +
+          'double quotes ("), not none, single or curly ones',
+      );
     }
     fromFile = validateFileSettings(parsed, `settings file ${configPath}`);
   }
-  const passwords: Partial<DemoPasswords> = { ...fromFile.passwords };
+  const passwords: Partial<DemoPasswords & { office: string }> = { ...fromFile.passwords };
   const reader = fromEnv(env, 'TARVOLT_READER_PASSWORD');
   const collector = fromEnv(env, 'TARVOLT_COLLECTOR_PASSWORD');
   const supervisor = fromEnv(env, 'TARVOLT_SUPERVISOR_PASSWORD');
   if (reader !== undefined) passwords.reader = reader;
   if (collector !== undefined) passwords.collector = collector;
   if (supervisor !== undefined) passwords.supervisor = supervisor;
+  const office = fromEnv(env, 'TARVOLT_OFFICE_PASSWORD');
+  if (office !== undefined) passwords.office = office;
   const minAppVersion = fromEnv(env, 'TARVOLT_MIN_APP_VERSION');
   const publicUrl = fromEnv(env, 'TARVOLT_PUBLIC_URL');
+  const trustedProxies = fromEnv(env, 'TARVOLT_TRUSTED_PROXIES');
   return {
     ...fromFile,
     passwords,
     ...(minAppVersion === undefined ? {} : { minAppVersion }),
     ...(publicUrl === undefined ? {} : { publicUrl }),
+    ...(trustedProxies === undefined ? {} : { trustedProxies: proxyList(trustedProxies) }),
   };
 }
 

@@ -91,17 +91,33 @@ async function start(root: Root): Promise<void> {
   await started;
 }
 
+/**
+ * Storage (OPFS), the offline shell, `crypto.randomUUID` and the printers exist only on a
+ * secure page: https, or this machine's own address. On any other page the app cannot start,
+ * and says so instead of blaming the storage.
+ */
+const insecureNotice = {
+  title: 'يحتاج التطبيق إلى عنوان آمن (https)',
+  message:
+    // The addresses are isolated left to right, so that "://" stays where it is written.
+    'افتح التطبيق من عنوان يبدأ بـ \u2066https://\u2069 أو من هذا الجهاز نفسه (\u2066localhost\u2069). على عنوان \u2066http://\u2069 من الشبكة لا يسمح المتصفح بحفظ البيانات ولا بالعمل دون اتصال ولا بالطابعات.',
+};
+
+const failedNotice = {
+  title: 'تعذّر تشغيل التطبيق',
+  message:
+    'أعد تحميل الصفحة. إن تكرّر ذلك فقد يكون تخزين المتصفح غير متاح لهذا الموقع؛ البيانات المحفوظة لم تُحذف.',
+};
+
 const container = document.getElementById('root');
 if (container) {
   const root = createRoot(container);
-  start(root).catch(() => {
+  const notice = ({ title, message }: { title: string; message: string }) =>
     root.render(
       <ShellProviders>
-        <StartupNotice
-          title="تعذّر تشغيل التطبيق"
-          message="أعد تحميل الصفحة. إن تكرّر ذلك فقد يكون تخزين المتصفح غير متاح لهذا الموقع؛ البيانات المحفوظة لم تُحذف."
-        />
+        <StartupNotice title={title} message={message} />
       </ShellProviders>,
     );
-  });
+  if (!window.isSecureContext) notice(insecureNotice);
+  else start(root).catch(() => notice(failedNotice));
 }

@@ -6,7 +6,7 @@
 // "empty-pull" (the server's own time for an incremental pull that finds nothing) and "close".
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../../server/auth';
-import { normaliseSince } from '../../server/clock';
+import { parseCursor } from '../../server/pull-cursor';
 import type { ServerData } from '../../server/data/server-data';
 import { startServer } from '../../server/index';
 import { buildPull } from '../../server/pull';
@@ -20,8 +20,8 @@ async function emptyPullMs(data: ServerData, email: string): Promise<number> {
   const gate = new PullGate(1);
   const texts = new PulledTexts(10);
   const signal = new AbortController().signal;
-  const since = buildPull(data, userId, null).server_time as string;
-  const asked = { userId, since, continuation: null, pageSize: null };
+  const cursor = parseCursor(String(buildPull(data, userId, null).server_time));
+  const asked = { userId, cursor, continuation: null, pageSize: null };
   const samples: number[] = [];
   for (let i = 0; i < 40; i += 1) {
     const started = performance.now();
@@ -37,7 +37,7 @@ function wholePulls(app: FastifyInstance, data: ServerData): void {
   app.addHook('preHandler', async (request, reply) => {
     if (request.routeOptions.url !== '/api/sync/pull') return;
     const { since } = request.query as { since?: string };
-    const cursor = since === undefined ? null : normaliseSince(since);
+    const cursor = since === undefined ? null : parseCursor(since);
     return reply.send(buildPull(data, userOf(request).id, cursor));
   });
 }

@@ -19,7 +19,9 @@ const root = resolve(import.meta.dirname, '..', '..');
 /** What goes into the built app; a change to any of these makes a new build. */
 const inputs = [
   'index.html',
+  'office.html',
   'vite.config.ts',
+  'vite.office.config.ts',
   'package.json',
   'package-lock.json',
   'src',
@@ -137,6 +139,14 @@ async function makeBuild(variant: string, appVersion: string | null): Promise<st
       logLevel: 'error',
       plugins: appVersion === null ? [marker] : [marker, versionPlugin(appVersion)],
       build: { outDir, emptyOutDir: true },
+    });
+    // The office console, built apart beside the app as `npm run build` does.
+    await build({
+      root,
+      mode: 'production',
+      configFile: join(root, 'vite.office.config.ts'),
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: false },
     });
   } catch (error) {
     rmSync(outDir, { recursive: true, force: true });

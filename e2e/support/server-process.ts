@@ -68,6 +68,8 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
     options.appDir,
     '--subscribers',
     String(options.subscribers ?? 60),
+    // A new file gets the demo data only when asked.
+    '--demo',
     '--admin',
     ...(options.minAppVersion === undefined ? [] : ['--min-app-version', options.minAppVersion]),
   ];

@@ -46,7 +46,7 @@ export function paymentQueries(db: Database) {
   return {
     byUuid: (uuid: string): StoredPayment | null => byUuid.get(uuid) ?? null,
     referenceUsed: (referenceNo: string): boolean => reference.get(referenceNo) !== undefined,
-    /** The id the next payment gets; its voucher number is made from it. */
+    /** The row id the next payment gets (its voucher number comes from the voucher counter). */
     nextId: (): number => nextId.get() ?? 1,
     add(payment: NewPayment): void {
       insert.run(

@@ -47,6 +47,12 @@ export function readingQueries(db: Database) {
      WHERE meter_id = ? AND role = 'primary' AND period_id < ? ORDER BY period_id DESC
      LIMIT ${String(averageWindow)}`,
   );
+  const otherReviews = db
+    .prepare<[number, number, string], number>(
+      `SELECT COUNT(*) FROM readings
+       WHERE meter_id = ? AND period_id = ? AND role = 'review' AND uuid <> ?`,
+    )
+    .pluck();
   const otherPrimary = db.prepare<[number, number, string]>(
     `SELECT 1 FROM readings WHERE meter_id = ? AND period_id = ? AND role = 'primary' AND uuid <> ?`,
   );
@@ -75,6 +81,9 @@ export function readingQueries(db: Database) {
     /** Whether the meter has a primary reading of the period other than the one of `uuid`. */
     hasOtherPrimary: (meterId: number, periodId: number, uuid: string): boolean =>
       otherPrimary.get(meterId, periodId, uuid) !== undefined,
+    /** How many review readings the meter has in the period besides the one of `uuid`. */
+    otherReviews: (meterId: number, periodId: number, uuid: string): number =>
+      otherReviews.get(meterId, periodId, uuid) ?? 0,
     /** Removes a reading with its photo. */
     remove(id: number): void {
       removePhoto.run(id);

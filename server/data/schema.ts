@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3';
+import { runMigrations } from './migrations';
 
 /**
  * The server's own tables. Money and readings are REAL; date-times are UTC ISO-8601 text
  * ("…Z"), which orders correctly as text. `subscribers.changed_at` is the pull cursor: every
  * write that changes what a subscriber's pull row shows stamps it with the server clock.
  */
-const statements = [
+export const firstLayout: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS areas (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL
@@ -158,9 +159,15 @@ const statements = [
   )`,
 ];
 
-/** Creates every table and index that is missing. */
+/**
+ * Brings the file to this server's layout: WAL, foreign keys, then every migration it has not
+ * had yet, in order (a new file gets all of them). Throws when the file is of a newer server.
+ */
 export function createSchema(db: Database): void {
   db.pragma('journal_mode = WAL');
+  // The server answers with vouchers and accepted readings: each commit is on disk (WAL synced)
+  // before its answer leaves, so a power cut loses nothing a phone was told was kept.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  for (const sql of statements) db.exec(sql);
+  runMigrations(db);
 }

@@ -7,9 +7,11 @@ import { periodQueries } from './periods';
 import { pullQueries } from './pull';
 import { readingQueries } from './readings';
 import { scopeQueries } from './scope';
+import { serverMeta } from './server-meta';
 import { skipQueries } from './skips';
 import { subscriberQueries } from './subscribers';
 import { userQueries } from './users';
+import { voucherQueries } from './vouchers';
 
 /**
  * The server's data: its SQLite database, the clock that stamps every change, and the queries
@@ -28,6 +30,9 @@ export interface ServerData {
   readonly payments: ReturnType<typeof paymentQueries>;
   readonly invoices: ReturnType<typeof invoiceQueries>;
   readonly pull: ReturnType<typeof pullQueries>;
+  /** The server's single values: database id, epoch, counters. */
+  readonly meta: ReturnType<typeof serverMeta>;
+  readonly vouchers: ReturnType<typeof voucherQueries>;
 }
 
 /**
@@ -49,6 +54,8 @@ export function openServerData(db: Database, clock: ServerClock): ServerData {
     payments: paymentQueries(db),
     invoices: invoiceQueries(db),
     pull: pullQueries(db),
+    meta: serverMeta(db),
+    vouchers: voucherQueries(db),
   };
   clock.advancePast(data.subscribers.lastChange());
   clock.keepIn(mark);

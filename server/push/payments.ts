@@ -36,18 +36,21 @@ interface PaymentItem {
   referenceNo: string | null;
   paidAt: string;
   notes: string | null;
+  /** The voucher printed on the receipt of a payment sent again after a restore, or null. */
+  printedVoucher: string | null;
 }
 
 /** Reads the item's fields; a text reason when the item is not well formed. */
 function parseItem(item: JsonObject, now: Date): PaymentItem | string {
-  const { subscriber_id, amount, method, reference_no, paid_at, notes } = item;
+  const { subscriber_id, amount, method, reference_no, paid_at, notes, voucher_no } = item;
   if (
     !isId(subscriber_id) ||
     typeof amount !== 'number' ||
     !Number.isFinite(amount) ||
     typeof method !== 'string' ||
     !isTextOrNull(reference_no, fieldLimits.referenceChars) ||
-    !isTextOrNull(notes, fieldLimits.paymentNotesChars)
+    !isTextOrNull(notes, fieldLimits.paymentNotesChars) ||
+    !isTextOrNull(voucher_no, 40)
   ) {
     return texts.itemInvalid;
   }
@@ -61,6 +64,7 @@ function parseItem(item: JsonObject, now: Date): PaymentItem | string {
       typeof reference_no === 'string' && reference_no.trim() !== '' ? reference_no.trim() : null,
     paidAt,
     notes: typeof notes === 'string' ? notes : null,
+    printedVoucher: typeof voucher_no === 'string' ? voucher_no : null,
   };
 }
 
@@ -117,7 +121,11 @@ export function pushPayment(
   const balance = data.subscribers.balance(subscriber_id) ?? 0;
   const balanceAfter = roundCents(balance - cents);
   const nextId = data.payments.nextId();
-  const voucherNo = `V-${String(nextId).padStart(6, '0')}`;
+  // A payment this server took before a restore and lost keeps the voucher on its receipt
+  // where that is still safe; any other gets the next number of the counter.
+  const printed = parsed.printedVoucher;
+  const voucherNo =
+    printed !== null && data.vouchers.mayKeep(printed) ? printed : data.vouchers.take();
   data.payments.add({
     id: nextId,
     uuid,

@@ -32,6 +32,9 @@ interface ReadingItem {
 // The photo's limits are the contract's: the phone and every backend read them there.
 export { maxPhotoBytes, maxPhotoChars } from '../../contract/api';
 
+/** Review readings kept per meter and period: more than anyone re-reads a meter in earnest. */
+export const maxReviewReadings = 10;
+
 /** Room for a reading's fields besides its photo, and for a few keys a newer app may add. */
 const fieldChars = 16 * 1024;
 
@@ -169,6 +172,11 @@ export function pushReading(
   const { previous, average } = meterBaseline(history, meter.initial_value);
 
   const primaryExists = data.readings.hasOtherPrimary(meter.id, period.id, uuid);
+  // Review readings never replace one another, so without a bound one phone could store any
+  // number of them with their photos.
+  if (primaryExists && data.readings.otherReviews(meter.id, period.id, uuid) >= maxReviewReadings) {
+    return refuse(uuid, texts.reviewLimit(maxReviewReadings));
+  }
 
   let status = 'accepted';
   let flagReason: string | null = null;

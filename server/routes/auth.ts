@@ -14,6 +14,8 @@ import { unknownUserHash, verifyPassword } from '../passwords';
 import type { UserRow } from '../data/users';
 import { texts } from '../texts';
 import { SignInLimits } from '../sign-in-limits';
+import { limitAddress } from '../client-address';
+import { signInRecords } from '../data/sign-in-records';
 import { invalid } from './validation';
 import { routeOf } from '../../contract/endpoint-paths';
 
@@ -39,7 +41,7 @@ function loginRefusal(body: unknown): { field: 'email' | 'password'; message: st
 
 export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
   const { data, settings } = context;
-  const limits = new SignInLimits(() => data.clock.now().getTime());
+  const limits = new SignInLimits(signInRecords(data.db), () => data.clock.nowMillis());
 
   const loginOptions = { schema: { body: loginRequest }, attachValidation: true };
   app.post(routeOf(endpoints.login), loginOptions, async (request, reply) => {
@@ -48,7 +50,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       return reply.code(422).send(invalid(field, message));
     }
     const { email, password, device_name, app_version } = request.body as LoginRequest;
-    const attempt = limits.begin(email, request.socket.remoteAddress ?? '');
+    // request.ip is the socket's address, or the forwarded one when the socket is a trusted proxy.
+    const attempt = await limits.begin(email, limitAddress(request.ip));
     if ('retryAfterMillis' in attempt) {
       const minutes = Math.ceil(attempt.retryAfterMillis / 60_000);
       return reply
@@ -56,14 +59,19 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
         .header('Retry-After', String(Math.ceil(attempt.retryAfterMillis / 1000)))
         .send(invalid('email', texts.loginTooManyAttempts(minutes)));
     }
-    const row = data.users.withPassword(email.trim());
-    // An unknown e-mail costs the same time as a wrong password.
-    const ok = await verifyPassword(password, row?.password_hash ?? unknownUserHash);
-    if (row === null || !ok) {
-      attempt.failed();
-      return reply.code(422).send(invalid('email', texts.loginWrong));
+    let row: (UserRow & { password_hash: string }) | null;
+    try {
+      row = data.users.withPassword(email.trim());
+      // An unknown e-mail costs the same time as a wrong password.
+      const ok = await verifyPassword(password, row?.password_hash ?? unknownUserHash);
+      if (row === null || !ok) {
+        attempt.failed();
+        return reply.code(422).send(invalid('email', texts.loginWrong));
+      }
+      attempt.succeeded();
+    } finally {
+      attempt.abandon();
     }
-    attempt.succeeded();
     const token = issueToken(data, row.id, settings.tokenLifetimeDays, {
       name: typeof device_name === 'string' ? device_name.slice(0, 200) : null,
       appVersion: typeof app_version === 'string' ? app_version.slice(0, 50) : null,

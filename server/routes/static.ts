@@ -64,7 +64,12 @@ function sizeOf(file: string): number | null {
  */
 function cacheControl(root: string, file: string): string {
   const name = basename(file);
-  if (name === 'index.html' || name === 'sw.js' || extname(name) === '.webmanifest') {
+  if (
+    name === 'index.html' ||
+    name === 'office.html' ||
+    name === 'sw.js' ||
+    extname(name) === '.webmanifest'
+  ) {
     return 'no-cache';
   }
   if (file.startsWith(`${root}${sep}assets${sep}`)) return 'public, max-age=31536000, immutable';
@@ -105,6 +110,7 @@ export function registerStaticRoutes(app: FastifyInstance, context: AppContext):
     if (
       path === '/api' ||
       path.startsWith('/api/') ||
+      path.startsWith('/office/api/') ||
       path.startsWith('/admin/') ||
       path.startsWith('/invoices/')
     ) {
@@ -117,13 +123,15 @@ export function registerStaticRoutes(app: FastifyInstance, context: AppContext):
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     if (root === null) return reply.type('text/html; charset=utf-8').send(placeholder);
+    // The office console is its own page: /office and every path under it.
+    const page = path === '/office' || path.startsWith('/office/') ? '/office.html' : '/index.html';
     let file = fileFor(root, path === '/' ? '/index.html' : path);
     if (file === null) {
       // A missing file is a 404; any other path is a page of the app, which routes itself.
       const lastSegment = path.split('/').at(-1) ?? '';
       if (lastSegment.includes('.'))
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-      file = fileFor(root, '/index.html');
+      file = fileFor(root, page);
     }
     if (file === null) return reply.type('text/html; charset=utf-8').send(placeholder);
     return sendFile(root, file, request, reply);

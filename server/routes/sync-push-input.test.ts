@@ -108,9 +108,10 @@ describe('items too large or too deep for their kind', { timeout: 120_000 }, () 
     ]);
   });
 
-  it('takes 25 readings with large photos in one batch, and answers a larger body 413', async () => {
+  it('takes 25 readings with the densest photos the phone takes in one batch, and answers a larger body 413', async () => {
     const subscribers = Array.from({ length: 25 }, () => fresh(unread));
-    const size = Math.ceil(3.3 * 1024 * 1024);
+    // A 1280×2276 JPEG of pure noise at quality 60 (1,298,502 bytes), with a full EXIF segment.
+    const size = 1_298_502 + 65_535;
     const readings = subscribers.map((s) =>
       readingItem(s, previousOf(s) + 2, { photo: photo(size) }),
     );

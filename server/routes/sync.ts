@@ -16,12 +16,12 @@ import {
 import { check, fits, type Schema } from '../../contract/schema';
 import type { AppContext } from '../app';
 import { userOf } from '../auth';
-import { normaliseSince } from '../clock';
 import type { PushEndpoint } from '../faults/faults';
 import { decodeContinuation, isContinuation } from '../pull-continuation';
 import { PullGate } from '../pull-gate';
 import { abandonSignal, buildPullText, keptSubscriberTexts, largePullsAtOnce } from '../pull-pages';
 import { PulledTexts } from '../pulled-texts';
+import { parseCursor, type PullCursor } from '../pull-cursor';
 import {
   isObject,
   rejected,
@@ -37,7 +37,9 @@ import { takeRetry, type RetryRequest } from '../push/retry-requests';
 import { pushSkip, skipLimits } from '../push/skips';
 import type { ServerData } from '../data/server-data';
 import type { UserRow } from '../data/users';
+import { listBodyLimit, pushBodyLimit } from '../request-bounds';
 import { texts } from '../texts';
+import { visitPlaceStore } from '../data/visit-proof';
 import { invalid } from './validation';
 import { routeOf } from '../../contract/endpoint-paths';
 
@@ -48,15 +50,8 @@ type PushOne = (
   uuid: string,
 ) => ItemResult;
 
-/**
- * The largest body of a push: its most items at their largest legal size, so that no batch the
- * phone may send is refused whole. Escaped text (\u0627) takes up to six bytes per character.
- */
-const readingBodyLimit = 25 * (maxPhotoChars + 6 * 16 * 1024 + 1024);
-const listBodyLimit = 2 * 1024 * 1024;
-
 const pushes: { endpoint: PushEndpoint & PushKind; push: PushOne; bodyLimit: number }[] = [
-  { endpoint: 'readings', push: pushReading, bodyLimit: readingBodyLimit },
+  { endpoint: 'readings', push: pushReading, bodyLimit: pushBodyLimit },
   { endpoint: 'skips', push: pushSkip, bodyLimit: listBodyLimit },
   { endpoint: 'payments', push: pushPayment, bodyLimit: listBodyLimit },
 ];
@@ -127,6 +122,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
   const largePulls = new PullGate(largePullsAtOnce);
   const pulledTexts = new PulledTexts(keptSubscriberTexts);
   const releaseOf = new WeakMap<object, () => void>();
+  const places = visitPlaceStore(data.db);
 
   app.get(
     routeOf(endpoints.pull),
@@ -145,17 +141,17 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
         return reply.code(422).send(invalid('since', texts.invalidSince));
       }
       const query = request.query as { since?: string; page_size?: string };
-      let since: string | null = null;
+      let cursor: PullCursor | null = null;
       const continuation =
         query.since !== undefined && isContinuation(query.since)
           ? decodeContinuation(query.since)
           : null;
       if (query.since !== undefined && continuation === null) {
-        since = normaliseSince(query.since);
-        if (since === null) return reply.code(422).send(invalid('since', texts.invalidSince));
+        cursor = parseCursor(query.since);
+        if (cursor === null) return reply.code(422).send(invalid('since', texts.invalidSince));
       }
       const pageSize = query.page_size === undefined ? null : Number(query.page_size);
-      const asked = { userId: userOf(request).id, since, continuation, pageSize };
+      const asked = { userId: userOf(request).id, cursor, continuation, pageSize };
       const built = await buildPullText(data, largePulls, pulledTexts, asked, abandonSignal(reply));
       // The client has gone: there is no one to answer.
       if (built === null) return reply.hijack();
@@ -200,7 +196,9 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
             // as it was sent, since that is how the phone finds its row.
             const refusal = itemRefusal(endpoint, item, sent);
             if (refusal !== null) return refusal;
-            return { ...push(data, pushContext, item, sent.toLowerCase()), uuid: sent };
+            const result = push(data, pushContext, item, sent.toLowerCase());
+            if (result.status === 'accepted') places.record(endpoint, sent, item.place);
+            return { ...result, uuid: sent };
           }),
         );
       },

@@ -1,6 +1,7 @@
 import { dateTime, readingNumber } from '../format';
 import type { AppDatabase, TableDefinition } from './database';
 import { quoteIdentifier } from './schema';
+import { csvText } from '../domain/csv-fields';
 
 const HEADER = 'المعرف,رقم الاشتراك,القراءة,التاريخ';
 
@@ -15,21 +16,7 @@ function prefixedColumns(definition: TableDefinition): string {
     .join(', ');
 }
 
-/**
- * One field as RFC 4180 writes it: a field holding a comma, a quote or a line break is put in
- * quotes with its quotes doubled (line breaks stay inside); any other field is written as it is.
- */
-export function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
-}
-
-/**
- * A text field that came from the server or was typed: a leading "=", "+", "-" or "@" would make
- * a spreadsheet read it as a formula, so it is kept as text by an apostrophe in front.
- */
-export function csvText(value: string): string {
-  return csvField(/^[=+\-@]/.test(value) ? `'${value}` : value);
-}
+export { csvField, csvText } from '../domain/csv-fields';
 
 /** The lines as a document: a byte order mark, "\n" after every line. */
 function csvDocument(lines: readonly string[]): string {

@@ -76,6 +76,8 @@ export function paymentItem(
     reference_no: payment.referenceNo,
     paid_at: utcTimeText(paidAtText),
     notes: payment.notes,
+    // Only a payment sent again after a restore has one: the voucher on its receipt.
+    ...(payment.voucherNo === null ? {} : { voucher_no: payment.voucherNo }),
   };
 }
 

@@ -10,6 +10,7 @@ import type { AppDatabase, LocalReading, TableName } from './database';
 import { JsonBase64 } from './json-text';
 import { applyPullAnswer, decodePullAnswer } from './pull';
 import { dropKeptPages, keepPage, keptContinuation, keptPages, pulledPageSize } from './pull-pages';
+import { asksToResendSynced, markSyncedForResend } from './resend-synced';
 import {
   backedOffMessage,
   heldMessage,
@@ -37,6 +38,7 @@ import {
   type OutgoingReadingItem,
 } from './push';
 import { apiPaths } from './api-paths';
+import { withPlaces } from './visit-places';
 
 /** The outcome of one synchronisation run. Every item answer adds 1 to exactly one counter. */
 export class SyncResult {
@@ -127,10 +129,12 @@ export class SyncService {
     if (this._running) return result;
     this._running = true;
     try {
-      await this._pushReadings(result);
-      await this._pushSkips(result);
-      await this._pushPayments(result);
-      await this.pull();
+      await this._pushAll(result);
+      // A server restored from a backup asks for the synced work again: sent in the same run.
+      if (await this.pull()) {
+        await this._pushAll(result);
+        await this.pull();
+      }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       result.error = error;
@@ -144,8 +148,9 @@ export class SyncService {
    * Fetches the changes since the stored cursor, in pages, and applies them; the cursor advances
    * only with the last page, in the transaction that applies the whole pull, so an interrupted
    * pull resumes from its last kept page (see pull-pages.ts), or repeats from the same cursor.
+   * True when the server asked for the synced work again (it is pending again by then).
    */
-  async pull(): Promise<void> {
+  async pull(): Promise<boolean> {
     let since = await keptContinuation(this._db);
     const resuming = since !== null;
     if (!resuming) since = await this._db.getValue('last_sync');
@@ -165,6 +170,9 @@ export class SyncService {
       const pull = decodePullAnswer(answer);
       const serverTime = answer.server_time;
       if (!pull.more) {
+        // Made pending again before the cursor moves: a phone stopped in between is asked again.
+        const resend = typeof serverTime === 'string' && asksToResendSynced(answer);
+        if (resend) await markSyncedForResend(this._db);
         await applyPullAnswer(this._db, pull, this._clock.now(), {
           earlierPages: keptPages,
           finish: async (tx) => {
@@ -181,7 +189,7 @@ export class SyncService {
         if (typeof serverTime !== 'string') {
           throw new FormatError('pull answer: answer.server_time must be a text');
         }
-        return;
+        return resend;
       }
       // A page that brings nothing could be followed forever.
       if (typeof serverTime !== 'string' || pull.subscribers.length === 0) {
@@ -192,6 +200,12 @@ export class SyncService {
       await keepPage(this._db, answer.subscribers, serverTime);
       since = serverTime;
     }
+  }
+
+  private async _pushAll(result: SyncResult): Promise<void> {
+    await this._pushReadings(result);
+    await this._pushSkips(result);
+    await this._pushPayments(result);
   }
 
   /** Applies a pull answer in one transaction; a malformed answer changes nothing. */
@@ -279,6 +293,7 @@ export class SyncService {
         out.items.push(readingItem(reading, String(row.read_at), photo));
         out.sent.set(reading.uuid, row);
       }
+      await withPlaces(this._db, out.items);
       return out;
     })();
     read.catch(() => undefined);
@@ -295,6 +310,7 @@ export class SyncService {
         uuids.add(skip.uuid);
         return skipItem(skip, String(row.skipped_at));
       });
+      await withPlaces(this._db, items);
       const send = async (subset: readonly { uuid: string }[]) => {
         const answer = await this._api.post(apiPaths.skips, { skips: subset as typeof items });
         await this._writeBack(
@@ -326,6 +342,7 @@ export class SyncService {
         uuids.add(payment.uuid);
         return paymentItem(payment, String(row.paid_at));
       });
+      await withPlaces(this._db, items);
       const send = async (subset: readonly { uuid: string }[]) => {
         const answer = await this._api.post(apiPaths.payments, {
           payments: subset as typeof items,

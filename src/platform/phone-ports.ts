@@ -1,6 +1,8 @@
 import type { CanvasFactory } from '../printing/canvas';
 import type {
   BluetoothPrinting,
+  CodeScanner,
+  Geolocation,
   Files,
   Links,
   SessionStore,
@@ -23,4 +25,8 @@ export interface PhonePorts {
   readonly session: SessionStore;
   /** Where receipts are drawn before they are printed. */
   readonly receiptCanvas: CanvasFactory;
+  /** Where the phone is, for the place of each visit; none where the phone cannot tell. */
+  readonly geolocation?: Geolocation | null;
+  /** The camera reading QR codes (meter labels); none where the phone has no camera stream. */
+  readonly scanner?: CodeScanner | null;
 }

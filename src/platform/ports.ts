@@ -284,3 +284,56 @@ export interface AppUpdate {
   /** Takes the waiting version now (the page reloads), or looks for one and takes it when found. */
   apply(): Promise<void>;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Where the phone is, and codes seen by the camera
+
+/** One position from the phone's location service. */
+export interface PositionFix {
+  /** Degrees, WGS 84. */
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Metres: the true position lies within this radius at about 68 %. */
+  readonly accuracy: number;
+  /** When the fix was taken (not when it was delivered). */
+  readonly fixedAt: Date;
+}
+
+/** The platform's answer on location: allowed, refused, not asked yet, or no location at all. */
+export type LocationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** Why a watch of the position gives no fixes. */
+export type LocationFailure = 'denied' | 'unavailable';
+
+export interface Geolocation {
+  /** The platform's answer now, without asking the user. */
+  permission(): Promise<LocationPermission>;
+  /**
+   * Follows the phone's position: `onFix` with each new fix, `onFailure` when the user or the
+   * platform refuses or no fix can be had (a later fix may still come). The first watch is
+   * what makes the platform ask the user. Returns the function that ends the watch.
+   */
+  watch(
+    onFix: (fix: PositionFix) => void,
+    onFailure: (failure: LocationFailure) => void,
+  ): () => void;
+}
+
+/** A code the camera saw: its text, read from a QR code. */
+export interface ScannedCode {
+  readonly text: string;
+}
+
+/**
+ * A camera that looks for QR codes in what it films. `start` opens the camera into `view` (the
+ * platform's own element for a live picture), and calls `onCode` with each code it reads until
+ * the returned session is stopped; it raises when the camera cannot be opened.
+ */
+export interface CodeScanner {
+  start(view: unknown, onCode: (code: ScannedCode) => void): Promise<ScanSession>;
+}
+
+export interface ScanSession {
+  /** Ends the scanning and closes the camera. */
+  stop(): void;
+}

@@ -61,7 +61,9 @@ function texts(lines: readonly StripLine[]): string[] {
       ? [line.text]
       : line.kind === 'row' || line.kind === 'box'
         ? [`${line.label} | ${line.value}`]
-        : ['---'],
+        : line.kind === 'coded'
+          ? [line.lines.map((part) => part.text).join(' | ')]
+          : ['---'],
   );
 }
 
@@ -92,14 +94,11 @@ describe('what the day’s statement prints', () => {
       `مبلغها | 120.50${NBSP_SHEKEL}`,
       '---',
       'الإيصالات',
-      `${LRI}08:05${PDI} · محمد أبو سمرة | 120.50${NBSP_SHEKEL}`,
-      `مؤقت ${LRI}aaaaaaaa${PDI} | نقدي`,
-      `${LRI}09:30${PDI} · محمد أبو سمرة | 200${NBSP_SHEKEL}`,
-      'V-000042 | بنك فلسطين',
+      `${LRI}08:05${PDI} · محمد أبو سمرة | 120.50${NBSP_SHEKEL} | مؤقت ${LRI}aaaaaaaa${PDI} · نقدي`,
+      `${LRI}09:30${PDI} · محمد أبو سمرة | 200${NBSP_SHEKEL} | ${LRI}V-000042${PDI} · بنك فلسطين`,
       '---',
       'دفعات مرفوضة (لا تُحتسب)',
-      `${LRI}10:00${PDI} · منى | 80${NBSP_SHEKEL}`,
-      `مؤقت ${LRI}cccccccc${PDI} | نقدي`,
+      `${LRI}10:00${PDI} · منى | 80${NBSP_SHEKEL} | مؤقت ${LRI}cccccccc${PDI} · نقدي`,
       'رقم الحوالة مستخدم من قبل',
       '---',
       'توقيع المحصّل: ................',

@@ -10,7 +10,9 @@ import type { RgbaBitmap } from './bitmap';
 import type { CanvasFactory } from './canvas';
 import { defaultCanvasFactory } from './default-canvas';
 import { companyLines, type ReceiptConfig } from './payment-receipt';
-import { paintPicture, recordBranded, type ReceiptPicture } from './receipt';
+import { linesWithCode } from './qr-block';
+import { isolateLtr, paintPicture, recordBranded, type ReceiptPicture } from './receipt';
+import { receiptCodeText } from '../domain/printed-codes';
 
 /** One step of a receipt-like strip, in the receipt's own drawing vocabulary. */
 export type StripLine =
@@ -28,7 +30,17 @@ export type StripLine =
       readonly weight: number;
     }
   | { readonly kind: 'divider' }
-  | { readonly kind: 'box'; readonly label: string; readonly value: string };
+  | { readonly kind: 'box'; readonly label: string; readonly value: string }
+  | {
+      readonly kind: 'coded';
+      /** The text of the QR code at the block's left edge. */
+      readonly code: string;
+      readonly lines: readonly {
+        readonly text: string;
+        readonly size: number;
+        readonly weight: number;
+      }[];
+    };
 
 export const STATEMENT_TITLE = 'كشف اليوم';
 
@@ -66,14 +78,33 @@ export function voucherLabel(payment: Pick<StatementPayment, 'uuid' | 'voucherNo
   return payment.voucherNo ?? 'مؤقت ' + ltr(payment.uuid.slice(0, 8));
 }
 
+/**
+ * A payment's block: its time, subscriber, amount, voucher and method beside the code of its
+ * receipt, by which the office checks it against the server as it checks the receipt.
+ */
 function paymentLines(payment: StatementPayment, amountAgorot: number): StripLine[] {
   return [
-    row(
-      ltr(timeOfDay(payment.paidAt)) + ' · ' + payment.subscriberName,
-      shekels(fromAgorot(amountAgorot)),
-      22,
-    ),
-    row(voucherLabel(payment), paymentMethodLabel(payment.method), 20),
+    {
+      kind: 'coded',
+      code: receiptCodeText({
+        uuid: payment.uuid,
+        voucherNo: payment.voucherNo,
+        amount: fromAgorot(amountAgorot),
+      }),
+      lines: [
+        {
+          text: ltr(timeOfDay(payment.paidAt)) + ' · ' + payment.subscriberName,
+          size: 22,
+          weight: 400,
+        },
+        { text: shekels(fromAgorot(amountAgorot)), size: 24, weight: 700 },
+        {
+          text: isolateLtr(voucherLabel(payment)) + ' · ' + paymentMethodLabel(payment.method),
+          size: 20,
+          weight: 400,
+        },
+      ],
+    },
   ];
 }
 
@@ -146,6 +177,7 @@ export async function recordStrip(
       if (line.kind === 'centered') r.centered(line.text, line.size, line.weight);
       else if (line.kind === 'row') r.row(line.label, line.value, line.size, line.weight);
       else if (line.kind === 'divider') r.divider();
+      else if (line.kind === 'coded') linesWithCode(r, line.code, line.lines);
       else r.amountBox(line.label, line.value);
     }
   });

@@ -49,6 +49,8 @@ describe('paymentReceipt', () => {
       ],
       amount: '1,250' + NBSP_SHEKEL,
       footer: ['شكراً لكم', 'التوقيع: ................'],
+      // The payment's uuid, no voucher yet, 1,250 ₪ in agorot.
+      code: 'TVR1:3F2A9C1E-5B7D-4E21-9A0C-1D2E3F405162::125000',
     });
   });
 

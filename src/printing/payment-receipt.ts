@@ -1,6 +1,7 @@
 import type { LocalPayment, Subscriber } from '../data/database';
 import { dateTime, shekels } from '../format';
 import { paymentMethodLabel } from '../domain/payment-methods';
+import { receiptCodeText } from '../domain/printed-codes';
 
 /** What a printed receipt says, and nothing about how it looks. */
 export interface ReceiptData {
@@ -17,6 +18,9 @@ export interface ReceiptData {
   readonly amount: string;
   /** Closing lines; may be empty. */
   readonly footer: readonly string[];
+  /** The text of the QR code printed under the amount, by which the receipt can be checked
+   * against the server; absent on a print that is no payment's receipt. */
+  readonly code?: string;
 }
 
 /** The fields of a payment row that its receipt shows. */
@@ -112,6 +116,7 @@ export function paymentReceipt(
     rows,
     amount: shekels(payment.amount),
     footer: ['شكراً لكم', 'التوقيع: ................'],
+    code: receiptCodeText(payment),
   };
 }
 

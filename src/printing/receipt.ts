@@ -3,6 +3,10 @@ import type { CanvasFactory, ReceiptContext2D } from './canvas';
 import { paintMark, RECEIPT_MARK_COLOURS, type MarkPainterContext } from './mark';
 import type { ReceiptData } from './payment-receipt';
 import { defaultCanvasFactory } from './default-canvas';
+import { centeredCode } from './qr-block';
+
+/** Under a receipt's code: what it is for. */
+export const RECEIPT_CODE_CAPTION = 'رمز التحقق من الإيصال';
 
 // Receipt geometry, in printer dots: one canvas pixel is one dot of a 576-dot print head.
 export const RECEIPT_WIDTH = 576;
@@ -65,6 +69,7 @@ export type PlacedElement =
   | { readonly kind: 'mark'; readonly x: number; readonly y: number; readonly size: number }
   | { readonly kind: 'text'; readonly x: number; readonly y: number; readonly text: LaidOutText }
   | { readonly kind: 'rule'; readonly y: number; readonly dashes: readonly number[] }
+  | { readonly kind: 'code'; readonly x: number; readonly y: number; readonly side: number }
   | {
       readonly kind: 'frame';
       readonly x: number;
@@ -299,6 +304,7 @@ export async function recordReceipt(
     r.divider();
     for (const [label, value] of data.rows) r.row(label, value);
     r.amountBox('المبلغ المستلم', data.amount);
+    if (data.code !== undefined) centeredCode(r, data.code, RECEIPT_CODE_CAPTION);
     for (const line of data.footer) r.centered(line, 22);
   });
 }

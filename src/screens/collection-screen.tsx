@@ -1,6 +1,7 @@
+import { ScanLabelButton } from './labels/label-tools';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
 import { shekels } from '../format';
 import type { Clock } from '../platform/ports';
@@ -60,6 +61,13 @@ export function CollectionScreen({ views, clock }: CollectionScreenProps) {
         searchText={searchText}
         onSearch={setSearchText}
         onOpenDay={openDay}
+        scan={
+          <ScanLabelButton
+            purpose="payment"
+            views={covered}
+            onFound={(view) => setPaying(view.subscriber.id)}
+          />
+        }
       />
       <Box sx={listSx}>
         {listed.length > 0 ? (
@@ -88,12 +96,15 @@ const CollectionTop = memo(function CollectionTop({
   searchText,
   onSearch,
   onOpenDay,
+  scan,
 }: {
   name: string | null;
   totalText: string;
   searchText: string;
   onSearch: (text: string) => void;
   onOpenDay: () => void;
+  /** The scan button, beside the search. */
+  scan?: ReactNode;
 }) {
   return (
     <>
@@ -114,13 +125,18 @@ const CollectionTop = memo(function CollectionTop({
         >
           {DAY_PAYMENTS_TITLE}
         </Button>
-        <SearchField
-          value={searchText}
-          onChange={onSearch}
-          placeholder="بحث: اسم، رقم اشتراك، شقة"
-          label="بحث"
-          testId="collection-search"
-        />
+        {/* At large text the scan button goes under the search rather than squeeze it. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+          <SearchField
+            value={searchText}
+            onChange={onSearch}
+            placeholder="بحث: اسم، رقم اشتراك، شقة"
+            label="بحث"
+            testId="collection-search"
+            sx={{ flex: '1 1 12em' }}
+          />
+          {scan}
+        </Box>
       </Box>
     </>
   );

@@ -1,3 +1,6 @@
+import type { VisitPlaceTracker } from '../state/visit-place';
+import { useVisitPlace } from './visit-place/use-visit-place';
+import { VisitPlaceLine } from './visit-place/visit-place-line';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -118,6 +121,7 @@ const readOnline = (state: AppState) => state.online;
 const loadingStyle = { flex: 1, display: 'grid', placeItems: 'center' } as const;
 
 function PaymentContent({ subscriberId, onClose }: PaymentScreenProps) {
+  const place = useVisitPlace();
   // The operations only, and whether the phone is online: not every notification of the state.
   const state = useAppStateOperations();
   const online = useAppStateValue(readOnline);
@@ -193,6 +197,7 @@ function PaymentContent({ subscriberId, onClose }: PaymentScreenProps) {
           amount: value,
           method: chosen,
           reference: trimmed === '' ? null : trimmed,
+          place: place.forSave(),
         });
       } catch {
         if (shown.current) {
@@ -238,6 +243,7 @@ function PaymentContent({ subscriberId, onClose }: PaymentScreenProps) {
           preview={amount > 0 ? preview : null}
           canSave={amount > 0 && amountInput.error === null && referenceProblem === null && !saving}
           onSave={onSave}
+          place={place.tracker}
         />
       )}
       {saved !== null && (
@@ -270,6 +276,7 @@ interface PaymentFormProps {
   preview: ReturnType<typeof previewAllocation> | null;
   canSave: boolean;
   onSave: () => void;
+  place: VisitPlaceTracker;
 }
 
 /**
@@ -326,6 +333,7 @@ function PaymentForm(props: PaymentFormProps) {
         {props.preview !== null && <AllocationCard preview={props.preview} />}
         <OpenInvoicesCard due={due} invoices={invoices} />
       </main>
+      <VisitPlaceLine tracker={props.place} />
       <SaveBar canSave={props.canSave} method={props.method} onSave={props.onSave} />
     </div>
   );

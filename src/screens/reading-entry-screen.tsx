@@ -32,6 +32,7 @@ import {
   skippedNoticeText,
 } from './readings/entry-rules';
 import { SkipSheet } from './readings/skip-sheet';
+import { VisitPlaceLine } from './visit-place/visit-place-line';
 import { useReadingEntry, type ReadingEntryOptions } from './readings/use-reading-entry';
 
 export type ReadingEntryScreenProps = ReadingEntryOptions;
@@ -153,6 +154,7 @@ function EntryContent(props: ReadingEntryScreenProps) {
         <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
       </form>
 
+      <VisitPlaceLine tracker={entry.place} />
       <EntryFooter
         previousDisabled={index < 1}
         mainEnabled={mainEnabled}

@@ -14,7 +14,9 @@ import { SyncBanner } from './sync-banner';
 import { ViewList } from '../widgets/view-list';
 import { useHeldWhile } from './use-held-while';
 import { ReadingEntryScreen } from './reading-entry-screen';
+import { PrintLabelsButton, ScanLabelButton } from './labels/label-tools';
 import {
+  buildingKey,
   buildingCounts,
   buildingCountText,
   firstToRead,
@@ -117,6 +119,18 @@ const ReadingsPage = memo(function ReadingsPage({
     [visible, open],
   );
 
+  // A scanned label opens its apartment among the apartments of its building, whose chip is
+  // then shown, so that the entry goes on to that building's next apartment.
+  const openLabelled = useCallback(
+    (view: SubscriberView) => {
+      const key = buildingKey(view);
+      const inBuilding = readable.filter((v) => buildingKey(v) === key);
+      setBuilding(key);
+      open(inBuilding, inBuilding.indexOf(view));
+    },
+    [readable, setBuilding, open],
+  );
+
   const periodLabel = readable[0]?.subscriber.periodLabel ?? null;
   const subtitle = [periodLabel, buildingCountText(buildings.length)]
     .filter((part) => part !== null && part !== '')
@@ -149,7 +163,7 @@ const ReadingsPage = memo(function ReadingsPage({
           placeholder="شقة، اشتراك، اسم"
           label="بحث"
           testId="readings-search"
-          sx={{ flex: '1 1 12em' }}
+          sx={{ flex: '1 1 9em' }}
         />
         <Chip
           label="غير المقروءة"
@@ -159,6 +173,11 @@ const ReadingsPage = memo(function ReadingsPage({
           onClick={() => setUnreadOnly((on) => !on)}
           variant={unreadOnly ? 'filled' : 'outlined'}
           sx={choiceChipSx(unreadOnly, colors.ink)}
+        />
+        <ScanLabelButton purpose="reading" views={readable} onFound={openLabelled} />
+        <PrintLabelsButton
+          building={building}
+          views={readable.filter((view) => buildingKey(view) === building)}
         />
       </Box>
       <Box sx={{ flex: 1, px: 2 }}>

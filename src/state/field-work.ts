@@ -9,6 +9,8 @@ import {
 } from '../data/database';
 import { roundHalfAway } from '../domain/rounding';
 import type { Clock } from '../platform/ports';
+import { savePlace } from '../data/visit-places';
+import type { VisitPlace } from './visit-place';
 
 /** What recording needs from the application: the store, the time, new ids and the sync timer. */
 export interface FieldWorkContext {
@@ -37,6 +39,8 @@ export interface ReadingWork {
   readonly existing: LocalReading | null;
   /** Set when the reader reports that the meter was swapped. */
   readonly swap: MeterSwap | null;
+  /** Where the phone was; null for no place, absent to leave a corrected reading's as it is. */
+  readonly place?: VisitPlace | null;
 }
 
 /** A visit the reader could not read. */
@@ -44,6 +48,7 @@ export interface SkipWork {
   readonly subscriber: Subscriber;
   readonly reason: string;
   readonly note: string | null;
+  readonly place?: VisitPlace | null;
 }
 
 /** A payment as the collector took it. */
@@ -54,6 +59,7 @@ export interface PaymentWork {
   readonly method: string;
   /** The transfer's reference, when the method has one. */
   readonly reference: string | null;
+  readonly place?: VisitPlace | null;
 }
 
 function sameLocalDay(a: Date, b: Date): boolean {
@@ -82,6 +88,7 @@ export class FieldWork {
     const { subscriber, value, photoPath, existing, swap } = work;
     const { db, clock, newUuid, scheduleSync } = this._context;
     const uuid = existing !== null && existing.syncStatus === 'pending' ? existing.uuid : newUuid();
+    await this._keepPlace(uuid, work.place);
     // The server's status and message are not written: a correction keeps the last answer
     // until the next one replaces it. A subscriber without a meter is refused before any SQL.
     // The row comes back as stored from the write itself, ahead of the reads its change starts.
@@ -108,12 +115,14 @@ export class FieldWork {
   }
 
   /** Records a skipped visit; every call adds a row, earlier skips stay. */
-  async skip({ subscriber, reason, note }: SkipWork): Promise<void> {
+  async skip({ subscriber, reason, note, place }: SkipWork): Promise<void> {
     const { db, clock, newUuid, scheduleSync } = this._context;
+    const uuid = newUuid();
+    await this._keepPlace(uuid, place);
     await db.insert(
       db.localSkips,
       new LocalSkipsCompanion({
-        uuid: newUuid(),
+        uuid,
         subscriberId: subscriber.id,
         periodId: subscriber.periodId,
         reason,
@@ -125,12 +134,20 @@ export class FieldWork {
   }
 
   /** Records a payment as given; whether the amount makes sense is the payment screen's call. */
-  async savePayment({ subscriber, amount, method, reference }: PaymentWork): Promise<LocalPayment> {
+  async savePayment({
+    subscriber,
+    amount,
+    method,
+    reference,
+    place,
+  }: PaymentWork): Promise<LocalPayment> {
     const { db, clock, newUuid, scheduleSync } = this._context;
+    const uuid = newUuid();
+    await this._keepPlace(uuid, place);
     const saved = await db.insertReturning(
       db.localPayments,
       new LocalPaymentsCompanion({
-        uuid: newUuid(),
+        uuid,
         subscriberId: subscriber.id,
         amount,
         method,
@@ -168,5 +185,19 @@ export class FieldWork {
       const payment = db.localPayments.mapRow(row);
       return roundHalfAway(payment.amount * 100) === cents && sameLocalDay(payment.paidAt, now);
     });
+  }
+
+  /**
+   * Keeps where the work was recorded, before the work itself, so that no push can carry the
+   * work without its place. The place is a proof, not the work: when it cannot be kept the work
+   * is saved all the same.
+   */
+  private async _keepPlace(uuid: string, place: VisitPlace | null | undefined): Promise<void> {
+    if (place === undefined) return;
+    try {
+      await savePlace(this._context.db, uuid, place);
+    } catch {
+      // Saved without its place; the screen has already said whether it had one.
+    }
   }
 }

@@ -1,3 +1,4 @@
+import type { PlaceSettings } from './visit-place';
 import type { ApiClient } from '../data/api-client';
 import type { AppDatabase, LocalPayment, Stream } from '../data/database';
 import { unsentWorkCsv, unsyncedReadingsCsv } from '../data/export';
@@ -93,6 +94,11 @@ export class ScreenQueries {
   /** A WhatsApp link that sends the invoice, asked of the server. */
   invoiceWhatsappUrl(invoiceId: number): Promise<string> {
     return invoiceWhatsappUrl(this._api, invoiceId);
+  }
+
+  /** Where the answer to the location explanation is kept. */
+  get placeSettings(): PlaceSettings {
+    return this._db;
   }
 
   /** Where the chosen printer is kept. */

@@ -23,7 +23,9 @@ import inbox from 'heroicons/24/outline/inbox.svg?raw';
 import informationCircle from 'heroicons/24/outline/information-circle.svg?raw';
 import lockClosed from 'heroicons/24/outline/lock-closed.svg?raw';
 import magnifyingGlass from 'heroicons/24/outline/magnifying-glass.svg?raw';
+import mapPin from 'heroicons/24/outline/map-pin.svg?raw';
 import printer from 'heroicons/24/outline/printer.svg?raw';
+import qrCode from 'heroicons/24/outline/qr-code.svg?raw';
 import serverStack from 'heroicons/24/outline/server-stack.svg?raw';
 import signalSlash from 'heroicons/24/outline/signal-slash.svg?raw';
 import users from 'heroicons/24/outline/users.svg?raw';
@@ -55,7 +57,9 @@ export const iconSvgs = {
   'information-circle': informationCircle,
   'lock-closed': lockClosed,
   'magnifying-glass': magnifyingGlass,
+  'map-pin': mapPin,
   printer: printer,
+  'qr-code': qrCode,
   'server-stack': serverStack,
   'signal-slash': signalSlash,
   users: users,

@@ -604,6 +604,22 @@ export const checks: readonly Check[] = [
     },
   },
   {
+    name: 'visit-place',
+    meaning:
+      'a skipped visit that tells where the phone was (the optional "place") is accepted as one without it; a backend may ignore the place',
+    async run(session) {
+      const reader = session.client('reader');
+      const s = await session.pick('reader', 'subscriber to skip with a place', readable);
+      const place = { latitude: 31.5017, longitude: 34.4668, accuracy: 12, fixed_at: nowText() };
+      const item = { ...skipFor(s), place };
+      const result = await pushOne(reader, 'skips', item, 'skip with a place');
+      expect(
+        result.status === 'accepted',
+        `the skip with a place was not accepted: ${String(result.reason)}`,
+      );
+    },
+  },
+  {
     name: 'payment-repeat',
     meaning:
       'a payment sent twice under one uuid gets the same answer (same voucher, same balance) and lowers the balance once',

@@ -48,7 +48,7 @@ describe('a server that dies in the middle of a request', () => {
     },
   );
 
-  it('comes back with its clock at its high-water mark when the machine clock went back', async () => {
+  it('comes back with its stamps above their high-water mark when the machine clock went back', async () => {
     mortal = await startMortalServer({ subscribers: 6 });
     const client = await signedIn(mortal.current, 'reader');
     const before = (await client.pull()).server_time;
@@ -57,6 +57,7 @@ describe('a server that dies in the middle of a request', () => {
     await mortal.restart({ clockBackMs: 3_600_000 });
     const after = (await client.pull(before)).server_time;
     expect(after > before).toBe(true);
-    expect(mortal.current.data.clock.now().getTime()).toBeGreaterThan(Date.now() - 60_000);
+    // Its time is the machine's own, set back; only the stamps kept their mark.
+    expect(mortal.current.data.clock.now().getTime()).toBeLessThan(Date.now() - 3_000_000);
   });
 });

@@ -15,6 +15,8 @@ import { registerAppUpdate } from './app-update';
 import { WebBluetoothPrinting } from './bluetooth-printing';
 import { CombinedPrinting } from './combined-printing';
 import { WebCamera } from './camera';
+import { WebCodeScanner } from './code-scanner';
+import { WebGeolocation } from './geolocation';
 import { webConnectivity } from './connectivity';
 import { webDeviceInfo } from './device-info';
 import { WebFiles } from './files';
@@ -91,6 +93,8 @@ export function composeWebPorts(): WebPorts {
       storage: webStoragePersistence(),
       receiptCanvas: webCanvasFactory,
       session: new WebSessionStore(),
+      geolocation: WebGeolocation.fromNavigator(),
+      scanner: WebCodeScanner.fromNavigator(),
     },
     camera: webCamera(files),
     update,

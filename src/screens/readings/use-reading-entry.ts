@@ -1,3 +1,5 @@
+import { useVisitPlace } from '../visit-place/use-visit-place';
+import type { VisitPlaceTracker } from '../../state/visit-place';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { SubscriberView } from '../../data/subscriber-view';
 import { parseReading, type ReadingCheck } from '../../domain/reading-rules';
@@ -99,6 +101,8 @@ export interface ReadingEntry {
   readonly failure: string | null;
   readonly dismissFailure: () => void;
   readonly inputRef: RefObject<HTMLInputElement | null>;
+  /** Where the phone is, for each save and skip. */
+  readonly place: VisitPlaceTracker;
 }
 
 /**
@@ -123,6 +127,7 @@ function useWatchedView(id: number | undefined): SubscriberView | undefined {
  * shown, whatever the data does.
  */
 export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions): ReadingEntry {
+  const place = useVisitPlace();
   const state = useAppStateOperations();
   const camera = useCamera();
 
@@ -208,7 +213,12 @@ export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions)
     void flight.run(async () => {
       if (!alive.current) return;
       try {
-        await state.skip({ subscriber, reason: choice.reason, note: note === '' ? null : note });
+        await state.skip({
+          subscriber,
+          reason: choice.reason,
+          note: note === '' ? null : note,
+          place: place.forSave(),
+        });
       } catch {
         if (alive.current) setFailure(skipFailedMessage);
         return;
@@ -267,6 +277,7 @@ export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions)
               newMeterNo: newMeterNo.trim() === '' ? null : newMeterNo.trim(),
             }
           : null,
+        place: place.forSave(),
       });
     } catch {
       // Nothing typed is lost: the reader can try again.
@@ -320,6 +331,7 @@ export function useReadingEntry({ ids, position, onClose }: ReadingEntryOptions)
     failure,
     dismissFailure,
     inputRef,
+    place: place.tracker,
   };
 
   if (view === undefined || check === null) return { ...common, shown: null };

@@ -888,10 +888,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const back = chance(0.45) ? Math.floor((1 + random() * 3 * 3600) * 1000) : 0;
     await mortal.restart({ clockBackMs: back });
     if (back > 0) count('clock-back');
-    // The clock resumes at its mark, however far the machine's clock went back.
-    const now = server().data.clock.now().toISOString();
-    if (mark !== null && now < mark.slice(0, 23)) {
-      problems.push(`the server's clock came back at ${now}, below its mark ${mark}`);
+    // Its stamps (the pull cursor) resume above their mark, however far the machine's clock
+    // went back; its time is the machine's.
+    const stamp = server().data.clock.stamp();
+    if (mark !== null && stamp <= mark) {
+      problems.push(`the server's stamps came back at ${stamp}, not above their mark ${mark}`);
     }
     deadFor = 0;
   };

@@ -1,0 +1,125 @@
+import type { Database } from 'better-sqlite3';
+import { firstLayout } from './schema';
+import { createOfficeTables } from './office-tables';
+import { createSignInTables } from './sign-in-records';
+import { addVisitProofColumns } from './visit-proof';
+import { createServerMetaTable, newMetaId, serverMeta } from './server-meta';
+
+/**
+ * One step of the server's layout. Steps run in order of `version`, each once, each in its own
+ * transaction together with the stored version, so a file is always at exactly one version:
+ * a failed step leaves it at the one before. Steps are never edited once released; a change of
+ * layout is a new step at the end.
+ */
+export interface Migration {
+  readonly version: number;
+  readonly name: string;
+  readonly up: (db: Database) => void;
+}
+
+function columnExists(db: Database, table: string, column: string): boolean {
+  const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+  return columns.some((c) => c.name === column);
+}
+
+/** The highest voucher number a file's payments hold (vouchers were "V-" and the row id). */
+export function highestVoucher(db: Database): number {
+  const fromText = db
+    .prepare<[], number | null>(
+      `SELECT MAX(CAST(substr(voucher_no, 3) AS INTEGER)) FROM payments
+       WHERE voucher_no GLOB 'V-[0-9]*'`,
+    )
+    .pluck()
+    .get();
+  const fromIds = db.prepare<[], number | null>('SELECT MAX(id) FROM payments').pluck().get();
+  return Math.max(fromText ?? 0, fromIds ?? 0);
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    // The tables as the server first made them (also what a file from before versions holds:
+    // every statement is CREATE … IF NOT EXISTS, so on such a file this step changes nothing).
+    version: 1,
+    name: 'first layout',
+    up: (db) => {
+      for (const sql of firstLayout) db.exec(sql);
+    },
+  },
+  {
+    version: 2,
+    name: 'database id, epoch, voucher counter, office permission, ended accounts',
+    up: (db) => {
+      const meta = serverMeta(db);
+      if (meta.get('database_id') === null) meta.set('database_id', newMetaId());
+      if (meta.get('epoch') === null) meta.set('epoch', newMetaId());
+      // Vouchers come from a counter from now on; it starts above every voucher given so far.
+      if (meta.get('next_voucher') === null)
+        meta.set('next_voucher', String(highestVoucher(db) + 1));
+      if (!columnExists(db, 'users', 'can_office'))
+        db.exec('ALTER TABLE users ADD COLUMN can_office INTEGER NOT NULL DEFAULT 0');
+      // An ended account stays (its work names it) but can no longer sign in.
+      if (!columnExists(db, 'users', 'ended_at'))
+        db.exec('ALTER TABLE users ADD COLUMN ended_at TEXT');
+    },
+  },
+  {
+    version: 3,
+    name: 'sign-in failures, lockouts and known addresses',
+    up: createSignInTables,
+  },
+  {
+    version: 4,
+    name: 'office: sessions, audit log, billing periods, building places, meter dates, fees',
+    up: createOfficeTables,
+  },
+  {
+    version: 5,
+    name: 'where each reading, skip and payment was recorded',
+    up: addVisitProofColumns,
+  },
+];
+
+/** The layout version this server makes and works with. */
+export const latestSchemaVersion = migrations.reduce((top, m) => Math.max(top, m.version), 0);
+
+/** A file this server cannot work with: made by a newer server, or of an unknown version. */
+export class SchemaVersionError extends Error {}
+
+/** The file's layout version: 0 for a new file or one from before versions were kept. */
+export function schemaVersionOf(db: Database): number {
+  db.exec(createServerMetaTable);
+  const text = serverMeta(db).get('schema_version');
+  if (text === null) return 0;
+  if (!/^\d{1,6}$/.test(text))
+    throw new SchemaVersionError(`the database's schema_version is not a number: "${text}"`);
+  return Number(text);
+}
+
+/**
+ * Runs the migrations the file has not had, in order, and returns the versions it went from and
+ * to. A file of a newer server is refused before anything is written to it: this server would
+ * not know what its tables mean.
+ */
+export function runMigrations(
+  db: Database,
+  steps: readonly Migration[] = migrations,
+): { from: number; to: number } {
+  const from = schemaVersionOf(db);
+  const latest = steps.reduce((top, m) => Math.max(top, m.version), 0);
+  if (from > latest) {
+    throw new SchemaVersionError(
+      `the database is of a newer server (layout ${from}; this server knows up to ${latest}): ` +
+        'start the newer server, or restore a backup made by this version',
+    );
+  }
+  const meta = serverMeta(db);
+  const ordered = [...steps].sort((a, b) => a.version - b.version);
+  for (const step of ordered) {
+    if (step.version <= from) continue;
+    db.transaction(() => {
+      step.up(db);
+      meta.set('schema_version', String(step.version));
+    })();
+  }
+  return { from, to: Math.max(from, latest) };
+}

@@ -1,0 +1,44 @@
+import type { Database } from 'better-sqlite3';
+
+/** An office user as the console's routes see them. */
+export interface OfficeUserRow {
+  readonly id: number;
+  readonly email: string;
+  readonly name: string;
+}
+
+/** Office sign-ins: a user's password and permission, and the console's sessions. */
+export function officeSessionQueries(db: Database) {
+  const byEmail = db.prepare<
+    [string],
+    OfficeUserRow & { password_hash: string; can_office: number }
+  >(`SELECT id, email, name, password_hash, can_office FROM users WHERE email = ? COLLATE NOCASE`);
+  const insert = db.prepare<[number, string, string, string]>(
+    'INSERT INTO office_sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  // A session opens the console only while its user still holds the office permission.
+  const live = db.prepare<[string, string], OfficeUserRow>(
+    `SELECT u.id, u.email, u.name FROM office_sessions o JOIN users u ON u.id = o.user_id
+     WHERE o.token_hash = ? AND o.ended_at IS NULL AND o.expires_at > ? AND u.can_office = 1`,
+  );
+  const end = db.prepare<[string, string]>(
+    'UPDATE office_sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL',
+  );
+  const endOfUser = db.prepare<[string, number]>(
+    'UPDATE office_sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL',
+  );
+  return {
+    withPassword: (email: string) => byEmail.get(email) ?? null,
+    add(userId: number, tokenHash: string, createdAt: string, expiresAt: string): void {
+      insert.run(userId, tokenHash, createdAt, expiresAt);
+    },
+    live: (tokenHash: string, now: string): OfficeUserRow | null =>
+      live.get(tokenHash, now) ?? null,
+    end(tokenHash: string, now: string): void {
+      end.run(now, tokenHash);
+    },
+    endAllOf(userId: number, now: string): void {
+      endOfUser.run(now, userId);
+    },
+  };
+}

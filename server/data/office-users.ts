@@ -1,0 +1,83 @@
+import type { Database } from 'better-sqlite3';
+
+export interface OfficeUserListRow {
+  readonly id: number;
+  readonly email: string;
+  readonly name: string;
+  readonly can_read: number;
+  readonly can_collect: number;
+  readonly can_office: number;
+  /** Area ids, comma separated, or null without any. */
+  readonly area_ids: string | null;
+  readonly live_tokens: number;
+}
+
+export interface UserFields {
+  readonly email: string;
+  readonly name: string;
+  readonly can_read: number;
+  readonly can_collect: number;
+  readonly can_office: number;
+}
+
+/** Field and office accounts, their permissions and areas, as the office manages them. */
+export function officeUserQueries(db: Database) {
+  const select = `SELECT u.id, u.email, u.name, u.can_read, u.can_collect, u.can_office,
+      (SELECT group_concat(area_id) FROM (SELECT area_id FROM user_areas WHERE user_id = u.id ORDER BY area_id)) AS area_ids,
+      (SELECT COUNT(*) FROM tokens t WHERE t.user_id = u.id AND t.ended_at IS NULL AND t.expires_at > @now) AS live_tokens
+    FROM users u`;
+  const list = db.prepare<[{ now: string }], OfficeUserListRow>(`${select} ORDER BY u.name`);
+  const one = db.prepare<[{ now: string; id: number }], OfficeUserListRow>(
+    `${select} WHERE u.id = @id`,
+  );
+  const emailTaken = db
+    .prepare<[string, number], number>(
+      'SELECT id FROM users WHERE email = ? COLLATE NOCASE AND id <> ?',
+    )
+    .pluck();
+  const insert = db.prepare<[UserFields & { password_hash: string }]>(
+    `INSERT INTO users (email, name, password_hash, can_read, can_collect, can_office)
+     VALUES (@email, @name, @password_hash, @can_read, @can_collect, @can_office)`,
+  );
+  const update = db.prepare<[UserFields & { id: number }]>(
+    `UPDATE users SET email = @email, name = @name, can_read = @can_read,
+       can_collect = @can_collect, can_office = @can_office WHERE id = @id`,
+  );
+  const setPassword = db.prepare<[string, number]>(
+    'UPDATE users SET password_hash = ? WHERE id = ?',
+  );
+  const clearAreas = db.prepare<[number]>('DELETE FROM user_areas WHERE user_id = ?');
+  const addArea = db.prepare<[number, number]>(
+    'INSERT INTO user_areas (user_id, area_id) VALUES (?, ?)',
+  );
+  const scopeChanged = db.prepare<[string, number]>(
+    'UPDATE users SET scope_changed_at = ? WHERE id = ?',
+  );
+  const endTokens = db.prepare<[string, number]>(
+    'UPDATE tokens SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL',
+  );
+  return {
+    list: (now: string): OfficeUserListRow[] => list.all({ now }),
+    byId: (id: number, now: string): OfficeUserListRow | null => one.get({ id, now }) ?? null,
+    emailTaken: (email: string, exceptId: number): boolean =>
+      emailTaken.get(email, exceptId) !== undefined,
+    add: (fields: UserFields, passwordHash: string): number =>
+      Number(insert.run({ ...fields, password_hash: passwordHash }).lastInsertRowid),
+    update(id: number, fields: UserFields): void {
+      update.run({ ...fields, id });
+    },
+    setPassword(id: number, hash: string): void {
+      setPassword.run(hash, id);
+    },
+    /** Replaces the user's areas; the stamp makes their next pull a full one. */
+    setAreas(id: number, areaIds: readonly number[], stamp: string): void {
+      clearAreas.run(id);
+      for (const area of areaIds) addArea.run(id, area);
+      scopeChanged.run(stamp, id);
+    },
+    /** Ends every field sign-in of the user: their phones get 401 and keep their work. */
+    endTokens(id: number, now: string): number {
+      return endTokens.run(now, id).changes;
+    },
+  };
+}

@@ -1,0 +1,72 @@
+/** The office console's Arabic texts that the server sends. */
+export const officeTexts = {
+  signInRequired: 'انتهت جلسة المكتب أو لم تسجّل الدخول؛ سجّل الدخول من جديد',
+  noOfficePermission: 'هذا الحساب لا يملك صلاحية المكتب',
+  crossSite: 'رُفض الطلب: لم يصدر من صفحة المكتب نفسها',
+  csrfMissing: 'رُفض الطلب: رمز الحماية مفقود أو غير صحيح؛ حدّث الصفحة',
+  notFound: 'العنصر غير موجود',
+  formInvalid: 'تحقّق من الحقول المعلّمة',
+  required: (what: string) => `أدخل ${what}`,
+  tooLong: (what: string, max: number) => `${what} أطول من ${max} حرفاً`,
+  notNumber: (what: string) => `${what} يجب أن يكون رقماً`,
+  notPositive: (what: string) => `${what} يجب أن يكون صفراً أو أكثر`,
+  outOfRange: (what: string) => `${what} خارج الحدود المسموحة`,
+  whatsappInvalid: 'رقم الواتساب غير صالح؛ أدخل أرقاماً فقط (7 إلى 15 رقماً)',
+  emailInvalid: 'البريد الإلكتروني غير صالح',
+  emailTaken: 'البريد الإلكتروني مستخدم لحساب آخر',
+  passwordShort: 'كلمة المرور يجب أن تكون 8 أحرف على الأقل',
+  subscriptionNoTaken: 'رقم الاشتراك مستخدم لمشترك آخر',
+  unknownArea: 'المنطقة غير موجودة',
+  unknownBuilding: 'العمارة غير موجودة',
+  unknownPackage: 'الباقة غير موجودة',
+  unknownStatus: 'الحالة يجب أن تكون: نشط أو موقوف أو ملغى',
+  buildingOtherArea: 'العمارة ليست في المنطقة المختارة',
+  meterTaken: 'رقم العداد مركّب لدى مشترك آخر',
+  meterNoUsed: 'رقم العداد مستخدم من قبل',
+  meterInstalled: 'للمشترك عداد مركّب؛ استخدم تبديل العداد',
+  noMeter: 'لا يوجد عداد مركّب لدى هذا المشترك',
+  finalBelowPrevious: (previous: string) =>
+    `القراءة النهائية أقل من آخر قراءة للعداد (${previous})`,
+  finalAlreadyRead: 'للعداد قراءة في الدورة المفتوحة؛ لا تُسجّل له قراءة نهائية ثانية',
+  periodLabelTaken: 'اسم الدورة مستخدم لدورة أخرى',
+  periodStillOpen: (label: string) => `الدورة «${label}» ما زالت مفتوحة؛ أغلقها أولاً`,
+  noOpenPeriod: 'لا توجد دورة قراءة مفتوحة',
+  periodNotClosed: 'أغلق الدورة قبل إصدار فواتيرها: ما زالت الهواتف تُرسل قراءاتها',
+  nothingToBill: 'لا يوجد مشترك يمكن إصدار فاتورة له في هذه الدورة',
+  // Why a subscriber cannot be billed for a period.
+  billCancelled: 'الاشتراك ملغى',
+  billNoMeter: 'لا يوجد عداد مركّب',
+  billNoReading: 'لا توجد قراءة للدورة',
+  billFlagged: 'القراءة بانتظار المراجعة',
+  billNegative: 'الاستهلاك سالب؛ راجع القراءة',
+  billAlreadyIssued: 'صدرت فاتورة الدورة من قبل',
+  // Import
+  importEmpty: 'الملف فارغ',
+  importBadXlsx: 'تعذّرت قراءة ملف Excel؛ احفظه بصيغة .xlsx وأعد المحاولة',
+  importNotUtf8: 'الملف ليس بترميز UTF-8؛ احفظه من Excel بصيغة «CSV UTF-8»',
+  importNoRows: 'لا توجد صفوف بيانات تحت سطر العناوين',
+  importTooManyRows: (max: number) => `الملف أكبر من المسموح: ${max} صف على الأكثر`,
+  importMissingColumn: (column: string) => `العمود «${column}» غير موجود في الملف`,
+  importDuplicateColumn: (column: string) => `العمود «${column}» مكرر في الملف`,
+  importDuplicateNo: (line: number) => `رقم الاشتراك مكرر؛ ورد أيضاً في السطر ${line}`,
+  importDuplicateMeter: (line: number) => `رقم العداد مكرر؛ ورد أيضاً في السطر ${line}`,
+  importUnknownBuilding: (name: string) => `العمارة «${name}» غير موجودة`,
+  importAmbiguousBuilding: (name: string) =>
+    `العمارة «${name}» موجودة في أكثر من منطقة؛ أضف عمود «المنطقة»`,
+  importUnknownArea: (name: string) => `المنطقة «${name}» غير موجودة`,
+  importUnknownPackage: (name: string) => `الباقة «${name}» غير موجودة`,
+  importBadNumber: (column: string, value: string) =>
+    `«${value}» في عمود «${column}» ليس رقماً صالحاً`,
+  importRequired: (column: string) => `عمود «${column}» فارغ`,
+  importNoPlace: 'أدخل العمارة أو المنطقة',
+  importMeterChanged: (current: string) =>
+    `للمشترك عداد آخر مركّب (${current})؛ بدّل العداد من شاشة المشترك`,
+  importHasProblems: 'في الملف مشكلات؛ صحّحها وأعد الاستيراد',
+} as const;
+
+/** Subscriber states as the office writes and reads them. */
+export const statusLabels: Readonly<Record<string, string>> = {
+  active: 'نشط',
+  suspended: 'موقوف',
+  cancelled: 'ملغى',
+};

@@ -1,0 +1,159 @@
+import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
+import { ServerClock } from '../clock';
+import { createSchema } from '../data/schema';
+import { openServerData } from '../data/server-data';
+import { accountCommands } from './accounts';
+import { backupDatabase, OperationError } from './backup';
+import { readPassword } from './read-password';
+import { restoreDatabase } from './restore';
+
+export const commandsUsage = `Operating the server's database (the same file as --db):
+
+  backup   --db <file> --to <new file>      copy the database while the server runs
+  restore  --db <file> --from <backup>      put a backup in its place (server stopped);
+           [--next-voucher <n>]             only when the replaced file is lost: the first
+                                            voucher number the server may give again
+           [--other-database]               the backup is of another database id
+  user add --db <file> --email <e-mail> --name <name> [--read] [--collect] [--office]
+           [--area <id or name>]...         a new account; its password is asked for
+  user password --db <file> --email <e-mail>   a new password; the account's sign-ins end
+  user end --db <file> --email <e-mail>        the account can no longer sign in
+  user list --db <file>                        every account, with permissions and areas
+  areas --db <file>                            the areas a scope is made of
+
+A password is typed at the prompt (not shown), or given as one line on standard input.`;
+
+export const commandNames = new Set(['backup', 'restore', 'user', 'areas']);
+
+function required(value: string | undefined, name: string): string {
+  if (value === undefined || value === '') throw new UsageError(`--${name} is needed`);
+  return value;
+}
+
+class UsageError extends Error {}
+
+/** Opens (or makes) the database at its current layout, for the account commands. */
+function openForAccounts(path: string) {
+  const db = new Database(path);
+  db.pragma('busy_timeout = 10000');
+  createSchema(db);
+  const clock = new ServerClock();
+  openServerData(db, clock);
+  return { db, accounts: accountCommands(db, clock) };
+}
+
+async function run(args: readonly string[], print: (line: string) => void): Promise<void> {
+  const [command, ...rest] = args;
+  const sub = command === 'user' ? rest[0] : undefined;
+  const { values } = parseArgs({
+    args: command === 'user' ? rest.slice(1) : rest,
+    options: {
+      db: { type: 'string' },
+      to: { type: 'string' },
+      from: { type: 'string' },
+      'next-voucher': { type: 'string' },
+      'other-database': { type: 'boolean', default: false },
+      email: { type: 'string' },
+      name: { type: 'string' },
+      read: { type: 'boolean', default: false },
+      collect: { type: 'boolean', default: false },
+      office: { type: 'boolean', default: false },
+      area: { type: 'string', multiple: true },
+    },
+  });
+  const dbPath = required(values.db, 'db');
+
+  if (command === 'backup') {
+    const to = required(values.to, 'to');
+    const { pages } = await backupDatabase(dbPath, to);
+    print(`Backed up ${dbPath} to ${to} (${pages} pages, checked).`);
+    return;
+  }
+  if (command === 'restore') {
+    const nextVoucher = values['next-voucher'];
+    if (nextVoucher !== undefined && !/^[1-9]\d{0,8}$/.test(nextVoucher))
+      throw new UsageError('--next-voucher must be a whole number above 0');
+    const report = await restoreDatabase({
+      dbPath,
+      from: required(values.from, 'from'),
+      ...(nextVoucher === undefined ? {} : { nextVoucher: Number(nextVoucher) }),
+      otherDatabase: values['other-database'],
+    });
+    print(`Restored ${values.from ?? ''} as ${dbPath}.`);
+    if (report.replacedKeptAt !== null)
+      print(`The replaced database is kept at ${report.replacedKeptAt}.`);
+    print(`Next voucher: V-${String(report.nextVoucher).padStart(6, '0')} (none is given twice).`);
+    print("Every phone's next pull is a full one, and phones send their synced work again.");
+    return;
+  }
+  const { db, accounts } = openForAccounts(dbPath);
+  try {
+    if (command === 'areas') {
+      for (const area of accounts.areas()) print(`${String(area.id).padStart(4)}  ${area.name}`);
+      return;
+    }
+    const email = () => required(values.email, 'email');
+    if (sub === 'add') {
+      const account = {
+        email: email(),
+        name: required(values.name, 'name'),
+        canRead: values.read,
+        canCollect: values.collect,
+        canOffice: values.office,
+        areas: values.area ?? [],
+      };
+      const password = await readPassword(`password for ${account.email}: `);
+      const id = await accounts.add(account, password);
+      print(`Account ${account.email} made (id ${id}).`);
+    } else if (sub === 'password') {
+      const address = email();
+      const password = await readPassword(`new password for ${address}: `);
+      const { endedSignIns } = await accounts.setPassword(address, password);
+      print(`Password of ${address} changed; ${endedSignIns} sign-in(s) ended.`);
+    } else if (sub === 'end') {
+      const address = email();
+      const { endedSignIns } = accounts.end(address);
+      print(`Account ${address} ended; ${endedSignIns} sign-in(s) ended.`);
+    } else if (sub === 'list') {
+      for (const row of accounts.list()) {
+        const permissions = [
+          row.can_read === 1 ? 'readings' : null,
+          row.can_collect === 1 ? 'payments' : null,
+          row.can_office === 1 ? 'office' : null,
+        ].filter((p) => p !== null);
+        const state = row.ended_at === null ? '' : `  (ended ${row.ended_at})`;
+        print(
+          `${row.email}  ${row.name}  [${permissions.join(' + ') || 'none'}]  areas: ${row.areas ?? 'none'}${state}`,
+        );
+      }
+    } else {
+      throw new UsageError(`unknown command: user ${sub ?? ''}`);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs one operating command; the exit status: 0 done, 1 refused, 2 wrong use. */
+export async function runCommand(
+  args: readonly string[],
+  print: (line: string) => void,
+  printError: (line: string) => void,
+): Promise<number> {
+  try {
+    await run(args, print);
+    return 0;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (
+      error instanceof UsageError ||
+      (error as { code?: unknown }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION'
+    ) {
+      printError(`${message}\n\n${commandsUsage}`);
+      return 2;
+    }
+    printError(error instanceof OperationError ? message : `failed: ${message}`);
+    return 1;
+  }
+}

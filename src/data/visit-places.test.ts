@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { AppDatabase } from './database';
+import { openNodeDriver } from './sqlite/node';
+import { placesFor, savePlace, withPlaces } from './visit-places';
+
+const at = (iso: string) => ({
+  latitude: 31.5,
+  longitude: 34.46,
+  accuracy: 7,
+  fixedAt: new Date(iso),
+});
+
+describe('places kept on the phone', () => {
+  it('are replaced, removed and left behind as their work comes and goes', async () => {
+    const db = new AppDatabase(await openNodeDriver());
+    await savePlace(db, 'old', at('2026-12-30T06:00:00Z'));
+    await savePlace(db, 'soon', at('2026-12-30T09:00:00Z'));
+    // Kept before its work is written: a place an hour younger than the newest stays.
+    expect([...(await placesFor(db, ['old', 'soon'])).keys()].sort()).toEqual(['soon']);
+    await savePlace(db, 'soon', at('2026-12-30T09:01:00Z'));
+    expect((await placesFor(db, ['soon'])).get('soon')?.fixed_at).toBe('2026-12-30T09:01:00.000Z');
+    await savePlace(db, 'soon', null);
+    expect((await placesFor(db, ['soon'])).size).toBe(0);
+  });
+
+  it('go into the items that have one, and leave the others without the key', async () => {
+    const db = new AppDatabase(await openNodeDriver());
+    await savePlace(db, 'a', at('2026-12-30T09:00:00Z'));
+    const items = await withPlaces(db, [{ uuid: 'a' }, { uuid: 'b' }]);
+    expect(items).toEqual([
+      {
+        uuid: 'a',
+        place: {
+          latitude: 31.5,
+          longitude: 34.46,
+          accuracy: 7,
+          fixed_at: '2026-12-30T09:00:00.000Z',
+        },
+      },
+      { uuid: 'b' },
+    ]);
+  });
+});
