@@ -184,3 +184,23 @@ describe('a pull built from kept texts', () => {
     expect((await page(client, null, null)).subscribers).toEqual(fresh());
   });
 });
+
+describe('a paged pull after a restore', () => {
+  it('is a full one, and only its last page asks for the synced work again', async () => {
+    const client = await signedIn(server, 'supervisor');
+    const cursor = String((await page(client, null, null)).server_time);
+    // What a restore does to the database's life: a cursor of the one before is from the past.
+    const epoch = server.data.meta.get('epoch');
+    server.data.meta.set('epoch', 'a'.repeat(16));
+    try {
+      const pages = await allPages(client, cursor, 200);
+      expect(pages.length).toBeGreaterThan(1);
+      expect(pages.slice(0, -1).every((p) => p.resend_synced === undefined)).toBe(true);
+      expect(pages[pages.length - 1]?.resend_synced).toBe(true);
+      const ids = pages.flatMap((p) => p.subscribers.map((s) => s.id));
+      expect(ids).toEqual(pages[pages.length - 1]?.scope_ids);
+    } finally {
+      if (epoch !== null) server.data.meta.set('epoch', epoch);
+    }
+  });
+});
