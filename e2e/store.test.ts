@@ -35,7 +35,7 @@ const tableNames = (page: Page) =>
   );
 
 describe('the database in Chromium', () => {
-  it('creates tarvolt.sqlite at version 5 and keeps rows across a reload and a restart', async () => {
+  it('creates tarvolt.sqlite at version 6 and keeps rows across a reload and a restart', async () => {
     let context = await launchPersistentChromium(profile);
     try {
       const page = await openHarness(context, context.pages()[0]);
@@ -48,10 +48,11 @@ describe('the database in Chromium', () => {
           'local_payments',
           'local_skips',
           'key_values',
+          'pulled_pages',
         ].map((name) => ({ name })),
       );
       expect(await page.evaluate(() => window.storeHarness.select('PRAGMA user_version'))).toEqual([
-        { user_version: 5 },
+        { user_version: 6 },
       ]);
       expect(await page.evaluate(() => window.storeHarness.fileNames())).toContain(
         '/tarvolt.sqlite',

@@ -108,10 +108,12 @@ async function encodedPull(
   request: FastifyRequest,
   reply: FastifyReply,
   parts: readonly Buffer[],
-): Promise<Buffer> {
+): Promise<Buffer | string> {
   const size = parts.reduce((total, part) => total + part.length, 0);
   const encoding = preferredEncoding(request.headers['accept-encoding'], ['br', 'gzip']);
-  if (size < partsCompressedFrom || encoding === null) return Buffer.concat(parts);
+  // As text, which every caller's runtime sends as it is (a test's browser-like globals can
+  // make Fastify take a Buffer for an object to serialise).
+  if (size < partsCompressedFrom || encoding === null) return Buffer.concat(parts).toString('utf8');
   reply.header('content-encoding', encoding);
   reply.header('vary', varyOnEncoding(reply.getHeader('vary')));
   return compressParts(parts, encoding);
