@@ -127,7 +127,15 @@ export const configAnswer = object(
 // ---------------------------------------------------------------------------------------------
 // Pull
 
-export const pullQuery = object({ since: text() }, ['since']);
+/**
+ * "since" is the cursor of the last pull's "server_time", or a page's continuation. A phone that
+ * can take a pull in pages sends "page_size": the most subscribers it wants in one answer. A
+ * server may answer with fewer, or ignore it and answer the whole pull at once.
+ */
+export const pullQuery = object(
+  { since: text(), page_size: text({ pattern: '^[1-9][0-9]{0,5}$' }) },
+  ['since', 'page_size'],
+);
 
 export const invoice = object({
   id: integer(),
@@ -203,6 +211,14 @@ export const subscriber = object(
  * "<stamp>~<epoch>~<database id>"); a cursor of an earlier life gets a full pull with
  * "resend_synced": true, one of another database a full pull without it. Phones that do not
  * know the key still get the full pull; servers that never restore never send it.
+ *
+ * Paged (only when the request sent "page_size"): an answer with "more": true is one page of the
+ * pull, its subscribers ascending by id after those of the pages before it; its "server_time" is
+ * the continuation, sent back as "since" for the next page, and its "scope_ids" are empty. The
+ * page without "more" (or with false) is the last: its "scope_ids" are the whole scope, its
+ * "server_time" the cursor of the next pull, and it alone may carry "resend_synced". A
+ * continuation may be sent again (after a lost answer, or days later) and answers the same page
+ * onwards.
  */
 export const pullAnswer = object(
   {
@@ -226,8 +242,9 @@ export const pullAnswer = object(
           'says so when they are minutes apart (the cursor is opaque and may lag or lead)',
       }),
     ),
+    more: lenient(boolean()),
   },
-  ['resend_synced', 'server_now'],
+  ['resend_synced', 'server_now', 'more'],
 );
 
 // ---------------------------------------------------------------------------------------------

@@ -35,7 +35,7 @@ const tableNames = (page: Page) =>
   );
 
 describe('the database in Chromium', () => {
-  it('creates tarvolt.sqlite at version 6 and keeps rows across a reload and a restart', async () => {
+  it('creates tarvolt.sqlite at version 7 and keeps rows across a reload and a restart', async () => {
     let context = await launchPersistentChromium(profile);
     try {
       const page = await openHarness(context, context.pages()[0]);
@@ -49,10 +49,11 @@ describe('the database in Chromium', () => {
           'local_skips',
           'key_values',
           'work_marks',
+          'pulled_pages',
         ].map((name) => ({ name })),
       );
       expect(await page.evaluate(() => window.storeHarness.select('PRAGMA user_version'))).toEqual([
-        { user_version: 6 },
+        { user_version: 7 },
       ]);
       expect(await page.evaluate(() => window.storeHarness.fileNames())).toContain(
         '/tarvolt.sqlite',

@@ -1,6 +1,6 @@
 import type { PullAnswer, PulledInvoice, PulledSubscriber } from '../contract/api';
 import type { ServerData } from './data/server-data';
-import type { HistoryRow } from './data/pull';
+import type { HistoryRow, PullSelection } from './data/pull';
 import { averageWindow, meterBaseline } from './meter-baseline';
 import { cursorText, judgeCursor, type PullCursor } from './pull-cursor';
 import { roundCents } from './money';
@@ -8,6 +8,136 @@ import { skipLabels } from './texts';
 
 // The answer's types are the contract's: what the app reads is what this builds.
 export type { PullAnswer, PulledInvoice, PulledSubscriber } from '../contract/api';
+
+/** Where a pull starts: the cursor it answers with, and what it selects after the checks. */
+export interface PullStart {
+  /** The cursor of the next pull: this pull's stamp, with the database and its epoch. */
+  readonly serverTime: string;
+  /** The stamp the pull selects after: null (a full pull) for a cursor from elsewhere or
+   * before a restore, or when the scope grew after it. */
+  readonly since: string | null;
+  /** The cursor is from before a restore: the phone is asked to send its synced work again. */
+  readonly resend: boolean;
+}
+
+/**
+ * Takes the pull's stamp. Every change after it carries a greater stamp and comes with the next
+ * pull, so rows read after this moment (in later slices of the same pull) may be newer than the
+ * stamp but never older than it.
+ */
+export function beginPull(data: ServerData, userId: number, cursor: PullCursor | null): PullStart {
+  return data.db.transaction((): PullStart => {
+    const stamp = data.clock.stamp();
+    const serverTime = cursorText(stamp, data.meta.get('epoch'), data.meta.get('database_id'));
+    const verdict = cursor === null ? 'full' : judgeCursor(cursor, data.meta);
+    let since = cursor === null || verdict !== 'incremental' ? null : cursor.stamp;
+    // A scope that grew since the cursor makes this a full pull: the subscribers it gained may
+    // not have changed themselves.
+    const scopeChangedAt = data.scope.changedAt(userId);
+    if (since !== null && scopeChangedAt !== null && scopeChangedAt > since) since = null;
+    return { serverTime, since, resend: verdict === 'restored' };
+  })();
+}
+
+/**
+ * The subscribers of one selection, ascending by id, each with its invoices and reading. Read in
+ * one transaction, so every subscriber is one consistent picture of itself.
+ */
+export function pulledSubscribers(data: ServerData, selection: PullSelection): PulledSubscriber[] {
+  return data.db.transaction(() =>
+    pulledSubscribersOf(
+      data,
+      data.pull.selected(selection).map((s) => s.id),
+    ),
+  )();
+}
+
+/** Given subscribers as a pull carries them, ascending by id; call within a transaction. */
+export function pulledSubscribersOf(data: ServerData, ids: readonly number[]): PulledSubscriber[] {
+  const rows = data.pull.subscribers(ids);
+  const period = data.periods.current();
+
+  const invoices = new Map<number, PulledInvoice[]>();
+  const invoiceRows = data.pull.openInvoices(ids);
+  for (const { subscriber_id, ...invoice } of invoiceRows) {
+    const list = invoices.get(subscriber_id) ?? [];
+    list.push(invoice);
+    invoices.set(subscriber_id, list);
+  }
+
+  const current = new Map<
+    number,
+    { uuid: string; value: number; status: string; read_at: string }
+  >();
+  const history = new Map<number, HistoryRow[]>();
+  const skips = new Map<number, { label: string }>();
+  if (period !== null) {
+    for (const r of data.pull.currentReadings(ids, period.id)) {
+      current.set(r.meter_id, {
+        uuid: r.uuid,
+        value: r.value,
+        status: r.status,
+        read_at: r.read_at,
+      });
+    }
+
+    for (const r of data.pull.history(ids, period.id)) {
+      const list = history.get(r.meter_id) ?? [];
+      if (list.length < averageWindow) list.push(r);
+      history.set(r.meter_id, list);
+    }
+
+    // Later rows overwrite earlier ones: the newest skip of the period is the one shown.
+    for (const r of data.pull.skips(ids, period.id))
+      skips.set(r.subscriber_id, { label: skipLabels[r.reason] ?? r.reason });
+  }
+
+  const subscribers = rows.map((s): PulledSubscriber => {
+    let reading: PulledSubscriber['reading'] = null;
+    if (period !== null && s.meter_id !== null) {
+      // A meter row always has its initial value; the join leaves it null only without one.
+      const { previous, average } = meterBaseline(
+        history.get(s.meter_id) ?? [],
+        s.initial_value ?? 0,
+      );
+      reading = {
+        period_id: period.id,
+        period_label: period.label,
+        previous_value: roundCents(previous),
+        average_consumption: average,
+        current: current.get(s.meter_id) ?? null,
+        skip: skips.get(s.id) ?? null,
+      };
+    }
+    return {
+      id: s.id,
+      uuid: s.uuid,
+      subscription_no: s.subscription_no,
+      name: s.name,
+      whatsapp: s.whatsapp,
+      apartment_no: s.apartment_no,
+      building_id: s.building_id,
+      building_name: s.building_name,
+      floor: s.floor,
+      status: s.status,
+      package: {
+        name: s.package_name,
+        price_per_kwh: s.price_per_kwh,
+        always_on: s.always_on === 1,
+        period_label: s.package_period_label,
+      },
+      meter:
+        s.meter_id === null || s.meter_no === null
+          ? null
+          : { id: s.meter_id, meter_no: s.meter_no },
+      reading,
+      balance: roundCents(s.balance),
+      invoices: invoices.get(s.id) ?? [],
+    };
+  });
+
+  return subscribers;
+}
 
 /**
  * The pull answer for a user: every subscriber of the scope changed after the cursor (all of
@@ -19,107 +149,16 @@ export type { PullAnswer, PulledInvoice, PulledSubscriber } from '../contract/ap
  */
 export function buildPull(data: ServerData, userId: number, cursor: PullCursor | null): PullAnswer {
   return data.db.transaction((): PullAnswer => {
-    const stamp = data.clock.stamp();
-    const serverTime = cursorText(stamp, data.meta.get('epoch'), data.meta.get('database_id'));
-    const verdict = cursor === null ? 'full' : judgeCursor(cursor, data.meta);
-    const resend = verdict === 'restored';
-    let since = cursor === null || verdict !== 'incremental' ? null : cursor.stamp;
-    // A scope that grew since the cursor makes this a full pull: the subscribers it gained may
-    // not have changed themselves.
-    const scopeChangedAt = data.scope.changedAt(userId);
-    if (since !== null && scopeChangedAt !== null && scopeChangedAt > since) since = null;
+    const start = beginPull(data, userId, cursor);
     const scopeIds = data.scope.ids(userId);
-
-    // The subscribers of the scope that the answer carries.
-    const selection = { userId, since };
-    const rows = data.pull.subscribers(selection);
-    const period = data.periods.current();
-
-    const invoices = new Map<number, PulledInvoice[]>();
-    const invoiceRows = data.pull.openInvoices(selection);
-    for (const { subscriber_id, ...invoice } of invoiceRows) {
-      const list = invoices.get(subscriber_id) ?? [];
-      list.push(invoice);
-      invoices.set(subscriber_id, list);
-    }
-
-    const current = new Map<
-      number,
-      { uuid: string; value: number; status: string; read_at: string }
-    >();
-    const history = new Map<number, HistoryRow[]>();
-    const skips = new Map<number, { label: string }>();
-    if (period !== null) {
-      for (const r of data.pull.currentReadings(selection, period.id)) {
-        current.set(r.meter_id, {
-          uuid: r.uuid,
-          value: r.value,
-          status: r.status,
-          read_at: r.read_at,
-        });
-      }
-
-      for (const r of data.pull.history(selection, period.id)) {
-        const list = history.get(r.meter_id) ?? [];
-        if (list.length < averageWindow) list.push(r);
-        history.set(r.meter_id, list);
-      }
-
-      // Later rows overwrite earlier ones: the newest skip of the period is the one shown.
-      for (const r of data.pull.skips(selection, period.id))
-        skips.set(r.subscriber_id, { label: skipLabels[r.reason] ?? r.reason });
-    }
-
-    const subscribers = rows.map((s): PulledSubscriber => {
-      let reading: PulledSubscriber['reading'] = null;
-      if (period !== null && s.meter_id !== null) {
-        // A meter row always has its initial value; the join leaves it null only without one.
-        const { previous, average } = meterBaseline(
-          history.get(s.meter_id) ?? [],
-          s.initial_value ?? 0,
-        );
-        reading = {
-          period_id: period.id,
-          period_label: period.label,
-          previous_value: roundCents(previous),
-          average_consumption: average,
-          current: current.get(s.meter_id) ?? null,
-          skip: skips.get(s.id) ?? null,
-        };
-      }
-      return {
-        id: s.id,
-        uuid: s.uuid,
-        subscription_no: s.subscription_no,
-        name: s.name,
-        whatsapp: s.whatsapp,
-        apartment_no: s.apartment_no,
-        building_id: s.building_id,
-        building_name: s.building_name,
-        floor: s.floor,
-        status: s.status,
-        package: {
-          name: s.package_name,
-          price_per_kwh: s.price_per_kwh,
-          always_on: s.always_on === 1,
-          period_label: s.package_period_label,
-        },
-        meter:
-          s.meter_id === null || s.meter_no === null
-            ? null
-            : { id: s.meter_id, meter_no: s.meter_no },
-        reading,
-        balance: roundCents(s.balance),
-        invoices: invoices.get(s.id) ?? [],
-      };
-    });
-
+    const selection = { userId, since: start.since, afterId: 0, limit: -1 };
+    const subscribers = pulledSubscribers(data, selection);
     const answer: PullAnswer = {
       scope_ids: scopeIds,
       subscribers,
-      server_time: serverTime,
+      server_time: start.serverTime,
       server_now: data.clock.now().toISOString(),
     };
-    return resend ? { ...answer, resend_synced: true } : answer;
+    return start.resend ? { ...answer, resend_synced: true } : answer;
   })();
 }

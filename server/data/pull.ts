@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { PastReading } from '../meter-baseline';
 import type { InvoiceRow } from './invoices';
-import { scopeSubquery } from './scope';
 
 export interface SubscriberJoin {
   readonly id: number;
@@ -37,32 +36,63 @@ export interface HistoryRow extends PastReading {
   readonly meter_id: number;
 }
 
-/** Which subscribers of a user's scope a pull carries: all of them, or those changed after a stamp. */
+/**
+ * Which subscribers of a user's scope a pull carries: all of them, or those changed after a
+ * stamp; of those, the ones after id `afterId`, at most `limit` of them (-1: no limit).
+ */
 export interface PullSelection {
   readonly userId: number;
   readonly since: string | null;
+  readonly afterId: number;
+  readonly limit: number;
+}
+
+// The subscribers of the user's areas, by the area column alone. A changed-since selection
+// walks the `changed_at` index (the unary + keeps the planner off the area index, which would
+// visit the whole scope to find the few rows that changed).
+const inScope = 's.area_id IN (SELECT area_id FROM user_areas WHERE user_id = ?)';
+const fullSelection = `${inScope} AND s.id > ?`;
+const changedSelection = `s.changed_at > ? AND +${inScope} AND s.id > ?`;
+
+/** A subscriber a pull selects, with the stamp of its last change. */
+export interface SelectedSubscriber {
+  readonly id: number;
+  readonly changed_at: string;
+}
+
+/** The subscribers a selection picks, ascending by id: for a full pull and for the changes after a stamp. */
+function selectedSubscribers(db: Database) {
+  const sql = (from: string, where: string) =>
+    `SELECT s.id, s.changed_at FROM ${from} WHERE ${where} ORDER BY s.id LIMIT ?`;
+  const full = db.prepare<unknown[], SelectedSubscriber>(sql('subscribers s', fullSelection));
+  const changed = db.prepare<unknown[], SelectedSubscriber>(
+    sql('subscribers s INDEXED BY subscribers_changed', changedSelection),
+  );
+  return (selection: PullSelection): SelectedSubscriber[] =>
+    selection.since === null
+      ? full.all(selection.userId, selection.afterId, selection.limit)
+      : changed.all(selection.since, selection.userId, selection.afterId, selection.limit);
 }
 
 /**
- * A query over the subscribers a pull carries, prepared twice: for a full pull and for the
- * changes after a stamp. `leading` are the parameters before the selection's own.
+ * A query over the rows of given subscribers (those of one slice of a pull), their ids passed
+ * as one JSON list. `leading` are the parameters before the list.
  */
-function overSelection<Leading extends unknown[], Row>(
+function overSubscribers<Leading extends unknown[], Row>(
   db: Database,
   sql: (subscribers: string) => string,
 ) {
-  const full = db.prepare<unknown[], Row>(sql(scopeSubquery));
-  const changed = db.prepare<unknown[], Row>(sql(`${scopeSubquery} AND s.changed_at > ?`));
-  return (selection: PullSelection, ...leading: Leading): Row[] =>
-    selection.since === null
-      ? full.all(...leading, selection.userId)
-      : changed.all(...leading, selection.userId, selection.since);
+  const statement = db.prepare<unknown[], Row>(sql('SELECT value FROM json_each(?)'));
+  return (ids: readonly number[], ...leading: Leading): Row[] =>
+    ids.length === 0 ? [] : statement.all(...leading, JSON.stringify(ids));
 }
 
 /** The rows a pull is made of. */
 export function pullQueries(db: Database) {
   return {
-    subscribers: overSelection<[], SubscriberJoin>(
+    selected: selectedSubscribers(db),
+    /** The rows of given subscribers, ascending by id. */
+    subscribers: overSubscribers<[], SubscriberJoin>(
       db,
       (selected) =>
         `SELECT s.id, s.uuid, s.subscription_no, s.name, s.whatsapp, s.apartment_no, s.building_id,
@@ -77,7 +107,7 @@ export function pullQueries(db: Database) {
          ORDER BY s.id`,
     ),
     /** Invoices with something left to pay, oldest first. */
-    openInvoices: overSelection<[], InvoiceRow>(
+    openInvoices: overSubscribers<[], InvoiceRow>(
       db,
       (selected) =>
         `SELECT id, subscriber_id, invoice_no, period_label, charges, remaining, due_date
@@ -85,14 +115,14 @@ export function pullQueries(db: Database) {
          ORDER BY due_date, id`,
     ),
     /** The primary readings of the period. */
-    currentReadings: overSelection<[periodId: number], CurrentReadingRow>(
+    currentReadings: overSubscribers<[periodId: number], CurrentReadingRow>(
       db,
       (selected) =>
         `SELECT subscriber_id, meter_id, uuid, value, status, read_at FROM readings
          WHERE role = 'primary' AND period_id = ? AND subscriber_id IN (${selected})`,
     ),
     /** The primary readings before the period, by meter, newest first. */
-    history: overSelection<[periodId: number], HistoryRow>(
+    history: overSubscribers<[periodId: number], HistoryRow>(
       db,
       (selected) =>
         `SELECT meter_id, value, previous_value, reports_swap FROM readings
@@ -100,7 +130,7 @@ export function pullQueries(db: Database) {
          ORDER BY meter_id, period_id DESC`,
     ),
     /** The skips of the period, oldest first. */
-    skips: overSelection<[periodId: number], { subscriber_id: number; reason: string }>(
+    skips: overSubscribers<[periodId: number], { subscriber_id: number; reason: string }>(
       db,
       (selected) =>
         `SELECT subscriber_id, reason FROM skips

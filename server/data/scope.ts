@@ -9,7 +9,12 @@ export function scopeQueries(db: Database) {
   const member = db.prepare<[number, number]>(
     'SELECT 1 FROM subscribers s JOIN user_areas ua ON ua.area_id = s.area_id WHERE ua.user_id = ? AND s.id = ?',
   );
-  const ids = db.prepare<[number], number>(`${scopeSubquery} ORDER BY s.id`).pluck();
+  // Read by the area index alone and sorted here: cheaper than SQLite's sort of the merged areas.
+  const ids = db
+    .prepare<[number], number>(
+      'SELECT id FROM subscribers WHERE area_id IN (SELECT area_id FROM user_areas WHERE user_id = ?)',
+    )
+    .pluck();
   const changedAt = db
     .prepare<[number], string | null>('SELECT scope_changed_at FROM users WHERE id = ?')
     .pluck();
@@ -18,7 +23,7 @@ export function scopeQueries(db: Database) {
     includes: (userId: number, subscriberId: number): boolean =>
       member.get(userId, subscriberId) !== undefined,
     /** The ids of the user's scope, ascending. */
-    ids: (userId: number): number[] => ids.all(userId),
+    ids: (userId: number): number[] => Array.from(Int32Array.from(ids.all(userId)).sort()),
     /** When the user's areas last changed, or null. */
     changedAt: (userId: number): string | null => changedAt.get(userId) ?? null,
   };

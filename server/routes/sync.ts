@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { preferredEncoding, varyOnEncoding } from '../compression';
+import { compressParts } from '../pull-encoding';
 import {
   endpoints,
   batchElement,
@@ -15,7 +17,10 @@ import { check, fits, type Schema } from '../../contract/schema';
 import type { AppContext } from '../app';
 import { userOf } from '../auth';
 import type { PushEndpoint } from '../faults/faults';
-import { buildPull } from '../pull';
+import { decodeContinuation, isContinuation } from '../pull-continuation';
+import { PullGate } from '../pull-gate';
+import { abandonSignal, buildPullText, keptSubscriberTexts, largePullsAtOnce } from '../pull-pages';
+import { PulledTexts } from '../pulled-texts';
 import { parseCursor, type PullCursor } from '../pull-cursor';
 import {
   isObject,
@@ -95,24 +100,69 @@ function itemRefusal(kind: PushKind, item: JsonObject, uuid: string): ItemResult
   return checked.ok ? null : kindRefusal(kind, uuid, reasonAt(checked.error.path, item));
 }
 
+/** Above this a pull is compressed from its parts here; below, the server's hook compresses it. */
+const partsCompressedFrom = 64 * 1024;
+
+/** A pull's bytes: compressed from its parts when large and the client takes an encoding. */
+async function encodedPull(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  parts: readonly Buffer[],
+): Promise<Buffer | string> {
+  const size = parts.reduce((total, part) => total + part.length, 0);
+  const encoding = preferredEncoding(request.headers['accept-encoding'], ['br', 'gzip']);
+  // As text, which every caller's runtime sends as it is (a test's browser-like globals can
+  // make Fastify take a Buffer for an object to serialise).
+  if (size < partsCompressedFrom || encoding === null) return Buffer.concat(parts).toString('utf8');
+  reply.header('content-encoding', encoding);
+  reply.header('vary', varyOnEncoding(reply.getHeader('vary')));
+  return compressParts(parts, encoding);
+}
+
 export function registerSyncRoutes(app: FastifyInstance, context: AppContext): void {
   const { data, settings } = context;
+  const largePulls = new PullGate(largePullsAtOnce);
+  const pulledTexts = new PulledTexts(keptSubscriberTexts);
+  const releaseOf = new WeakMap<object, () => void>();
   const places = visitPlaceStore(data.db);
 
   app.get(
     routeOf(endpoints.pull),
-    { schema: { querystring: pullQuery }, attachValidation: true },
+    {
+      schema: { querystring: pullQuery },
+      attachValidation: true,
+      // After the answer's compression: what a large pull holds is then down to its encoded bytes,
+      // and the next one may be built.
+      onSend: async (request, _reply, payload) => {
+        releaseOf.get(request)?.();
+        return payload;
+      },
+    },
     async (request, reply) => {
       if (request.validationError !== undefined) {
         return reply.code(422).send(invalid('since', texts.invalidSince));
       }
-      const query = request.query as { since?: string };
+      const query = request.query as { since?: string; page_size?: string };
       let cursor: PullCursor | null = null;
-      if (query.since !== undefined) {
+      const continuation =
+        query.since !== undefined && isContinuation(query.since)
+          ? decodeContinuation(query.since)
+          : null;
+      if (query.since !== undefined && continuation === null) {
         cursor = parseCursor(query.since);
         if (cursor === null) return reply.code(422).send(invalid('since', texts.invalidSince));
       }
-      return buildPull(data, userOf(request).id, cursor);
+      const pageSize = query.page_size === undefined ? null : Number(query.page_size);
+      const asked = { userId: userOf(request).id, cursor, continuation, pageSize };
+      const built = await buildPullText(data, largePulls, pulledTexts, asked, abandonSignal(reply));
+      // The client has gone: there is no one to answer.
+      if (built === null) return reply.hijack();
+      if (built.release !== null) {
+        releaseOf.set(request, built.release);
+        reply.raw.once('close', built.release);
+      }
+      reply.type('application/json; charset=utf-8');
+      return reply.send(await encodedPull(request, reply, built.parts));
     },
   );
 

@@ -122,10 +122,13 @@ const expectedCreateTexts: Record<TableName, string> = {
   work_marks:
     'CREATE TABLE "work_marks" ("uuid" TEXT NOT NULL, "printed_at" TEXT NULL, "acknowledged_at" TEXT NULL, ' +
     '"photo_missing_at" TEXT NULL, PRIMARY KEY ("uuid"))',
+  pulled_pages:
+    'CREATE TABLE "pulled_pages" ("position" INTEGER NOT NULL, "subscribers" TEXT NOT NULL, ' +
+    '"continuation" TEXT NOT NULL, PRIMARY KEY ("position"))',
 };
 
 describe('opening', () => {
-  it('creates the tables in order at version 6 with the exact texts, and nothing on reopen', async () => {
+  it('creates the tables in order at version 7 with the exact texts, and nothing on reopen', async () => {
     const driver = await freshDriver();
     const { driver: logged, log } = recording(driver);
     const db = new AppDatabase(logged);
@@ -140,6 +143,7 @@ describe('opening', () => {
       'local_skips',
       'key_values',
       'work_marks',
+      'pulled_pages',
     ]);
     expect(
       creates.every((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS "') && sql.endsWith(');')),
@@ -148,7 +152,7 @@ describe('opening', () => {
     expect(rows.filter((row) => row.sql !== null)).toEqual(
       Object.entries(expectedCreateTexts).map(([name, sql]) => ({ name, sql })),
     );
-    expect((await driver.run('PRAGMA user_version')).rows[0]).toEqual({ user_version: 6 });
+    expect((await driver.run('PRAGMA user_version')).rows[0]).toEqual({ user_version: 7 });
 
     const reopened = recording(await freshDriver(driver.exportBytes()));
     await new AppDatabase(reopened.driver).getValue('x');
@@ -174,7 +178,7 @@ describe('opening', () => {
     expect((await driver.run('PRAGMA user_version')).rows[0]).toEqual({ user_version: 0 });
     await db.setValue('a', 'b');
     expect(await db.getValue('a')).toBe('b');
-    expect((await driver.run('PRAGMA user_version')).rows[0]).toEqual({ user_version: 6 });
+    expect((await driver.run('PRAGMA user_version')).rows[0]).toEqual({ user_version: 7 });
   });
 });
 
@@ -447,6 +451,7 @@ describe('clearing data', () => {
       'local_payments',
       'local_skips',
       'work_marks',
+      'pulled_pages',
     ]);
   });
 });

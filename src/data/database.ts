@@ -32,6 +32,7 @@ const dataTables: readonly TableName[] = [
   'local_payments',
   'local_skips',
   'work_marks',
+  'pulled_pages',
 ];
 
 interface Job {

@@ -5,6 +5,7 @@ import { ApiClient, ApiException, FormatError, type JsonObject } from './api-cli
 import { parseServerDateTime, pulledRowsPerWrite } from './pull';
 import { DateTimeFormatError } from './date-time-codec';
 import { SyncService } from './sync-service';
+import { pulledPageSize } from './pull-pages';
 import {
   fixedAnswerServer,
   openStore,
@@ -146,7 +147,7 @@ describe('pull', () => {
       { id: 101, subscriber_id: 1, position: 1 },
     ]);
     expect(await store.db.getValue('last_sync')).toBe('2025-01-20T10:00:00.000001Z');
-    expect(server.seen[0]?.url).toBe('/api/sync/pull');
+    expect(server.seen[0]?.url).toBe(`/api/sync/pull?page_size=${String(pulledPageSize)}`);
   });
 
   it('sends the stored cursor back unchanged and applies only what the answer names', async () => {
@@ -159,7 +160,7 @@ describe('pull', () => {
     );
     await sync.pull();
     expect(server.seen[1]?.url).toBe(
-      `/api/sync/pull?since=${encodeURIComponent('2025-01-20T10:00:00.000001Z')}`,
+      `/api/sync/pull?page_size=${String(pulledPageSize)}&since=${encodeURIComponent('2025-01-20T10:00:00.000001Z')}`,
     );
     const rows = await store.db.select('SELECT id, name FROM subscribers ORDER BY id');
     expect(rows).toEqual([
@@ -255,7 +256,8 @@ describe('pull', () => {
     expect(announced).toEqual([['key_values']]);
     server.answer(200, pullAnswer([1], [], 'T3'));
     await sync.pull();
-    expect(announced.slice(1)).toEqual([['invoices', 'subscribers'], ['key_values']]);
+    // The cursor moves in the transaction that applies the pull: one announcement of the three.
+    expect(announced.slice(1)).toEqual([['invoices', 'key_values', 'subscribers']]);
   });
 
   it('an empty scope empties subscribers and invoices even with no subscribers listed', async () => {

@@ -25,6 +25,8 @@ export type PulledInvoice = Omit<Invoice, 'subscriberId' | 'position'>;
 export interface PullAnswer {
   readonly scopeIds: readonly number[];
   readonly subscribers: readonly PulledSubscriber[];
+  /** A page of a paged pull that more pages follow; false for a whole pull or its last page. */
+  readonly more: boolean;
 }
 
 /** Synced readings and skips are kept this long, as the phone's short memory of them. */
@@ -122,8 +124,8 @@ function decodeSubscriber(subscriber: PulledSubscriberJson, index: number): Pull
 export function decodePullAnswer(answer: JsonObject): PullAnswer {
   const checked = read(pullAnswer, answer, 'answer');
   if (!checked.ok) throw malformed(checked.error.path, checked.error.expected);
-  const { scope_ids: scopeIds, subscribers } = checked.value;
-  return { scopeIds, subscribers: subscribers.map(decodeSubscriber) };
+  const { scope_ids: scopeIds, subscribers, more } = checked.value;
+  return { scopeIds, subscribers: subscribers.map(decodeSubscriber), more: more === true };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -172,14 +174,67 @@ function slices<T>(items: readonly T[], size: number): T[][] {
 }
 
 /**
- * Applies a decoded pull in one transaction: the subscribers and invoices of the scope, and
- * the clean-up of old synced work. A reader sees the whole pull or none of it; a failure
- * leaves every table as it was.
+ * Writes pulled subscribers, each with exactly the invoices of its list. All of a page's
+ * invoices go in one delete (one pass over the table, which has no index on the owner) before
+ * any is written again, rather than one pass per subscriber. An invoice id listed twice ends
+ * with the owner and place of its last listing, across pages too.
  */
-export async function applyPullAnswer(db: AppDatabase, pull: PullAnswer, now: Date): Promise<void> {
+async function writeSubscribers(
+  db: AppDatabase,
+  tx: DatabaseSession,
+  subscribers: readonly PulledSubscriber[],
+): Promise<void> {
+  const pages = slices(subscribers, pulledRowsPerWrite);
+  for (const page of pages) {
+    await tx.insertMany(db.subscribers, page.map(subscriberRecord), { onConflictUpdate: true });
+  }
+  if (subscribers.length > 0) {
+    await tx.execute(
+      'DELETE FROM invoices WHERE subscriber_id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(subscribers.map((subscriber) => subscriber.id))],
+      ['invoices'],
+    );
+  }
+  // An invoice id still held by another subscriber's row (one that left this subscriber's list
+  // for another's) is taken over instead of failing the whole pull on the key.
+  for (const page of pages) {
+    const invoices: InvoicesCompanion[] = [];
+    for (const subscriber of page) {
+      for (const [position, invoice] of subscriber.invoices.entries()) {
+        invoices.push(new InvoicesCompanion({ ...invoice, subscriberId: subscriber.id, position }));
+      }
+    }
+    await tx.insertMany(db.invoices, invoices, { onConflictUpdate: true });
+  }
+}
+
+/** What else a pull applies in its transaction: earlier pages of a paged pull, and its end. */
+export interface PullExtras {
+  /** The subscribers of the pages before this answer, one page at a time. */
+  readonly earlierPages?: (tx: DatabaseSession) => AsyncIterable<readonly PulledSubscriber[]>;
+  /** Runs last, in the same transaction (moving the cursor, say). */
+  readonly finish?: (tx: DatabaseSession) => Promise<void>;
+}
+
+/**
+ * Applies a decoded pull in one transaction: the subscribers and invoices of the scope (with the
+ * earlier pages of a paged pull), and the clean-up of old synced work. A reader sees the whole
+ * pull or none of it; a failure leaves every table as it was.
+ */
+export async function applyPullAnswer(
+  db: AppDatabase,
+  pull: PullAnswer,
+  now: Date,
+  extras: PullExtras = {},
+): Promise<void> {
   const scope = JSON.stringify(pull.scopeIds);
   await db.transaction(async (tx) => {
-    // A pull that changes nothing (the usual one at start-up) leaves the views alone.
+    if (extras.earlierPages !== undefined) {
+      for await (const page of extras.earlierPages(tx)) await writeSubscribers(db, tx, page);
+    }
+    await writeSubscribers(db, tx, pull.subscribers);
+    // Only now, with every page written: a subscriber that left the scope while the pages came
+    // goes too. A pull that changes nothing (the usual one at start-up) leaves the views alone.
     await tx.execute(
       'DELETE FROM subscribers WHERE id NOT IN (SELECT value FROM json_each(?))',
       [scope],
@@ -192,37 +247,10 @@ export async function applyPullAnswer(db: AppDatabase, pull: PullAnswer, now: Da
       ['invoices'],
       { whenChanged: true },
     );
-    // Every pulled subscriber's invoices go in one delete (one pass over the table, which has
-    // no index on the owner) before any is written again, rather than one pass per subscriber.
-    // The result is the same: each subscriber ends with exactly the invoices of its list, and an
-    // invoice id listed twice ends with the owner and place of its last listing.
-    const pages = slices(pull.subscribers, pulledRowsPerWrite);
-    for (const page of pages) {
-      await tx.insertMany(db.subscribers, page.map(subscriberRecord), { onConflictUpdate: true });
-    }
-    if (pull.subscribers.length > 0) {
-      await tx.execute(
-        'DELETE FROM invoices WHERE subscriber_id IN (SELECT value FROM json_each(?))',
-        [JSON.stringify(pull.subscribers.map((subscriber) => subscriber.id))],
-        ['invoices'],
-      );
-    }
-    // An invoice id still held by another subscriber's row (one that left this subscriber's list
-    // for another's) is taken over instead of failing the whole pull on the key.
-    for (const page of pages) {
-      const invoices: InvoicesCompanion[] = [];
-      for (const subscriber of page) {
-        for (const [position, invoice] of subscriber.invoices.entries()) {
-          invoices.push(
-            new InvoicesCompanion({ ...invoice, subscriberId: subscriber.id, position }),
-          );
-        }
-      }
-      await tx.insertMany(db.invoices, invoices, { onConflictUpdate: true });
-    }
     const time = now.getTime();
     await deleteSyncedBefore(tx, 'local_readings', 'read_at', time - syncedReadingsKeptMs);
     await deleteSyncedBefore(tx, 'local_skips', 'skipped_at', time - syncedReadingsKeptMs);
     await deleteSyncedBefore(tx, 'local_payments', 'paid_at', time - syncedPaymentsKeptMs);
+    await extras.finish?.(tx);
   });
 }

@@ -31,10 +31,11 @@ export type TableName =
   | 'local_payments'
   | 'local_skips'
   | 'key_values'
-  | 'work_marks';
+  | 'work_marks'
+  | 'pulled_pages';
 
 /** The schema version this code creates and upgrades to; kept in `PRAGMA user_version`. */
-export const schemaVersion = 6;
+export const schemaVersion = 7;
 
 /** Quotes an SQL identifier with double quotes. */
 export function quoteIdentifier(name: string): string {
@@ -194,6 +195,20 @@ export const workMarksDefinition: TableDefinition = {
   ],
 };
 
+/**
+ * The pages of a paged pull received so far, waiting for its last page (see pull-pages.ts):
+ * each page's subscribers as the server sent them, and the continuation that follows it.
+ */
+export const pulledPagesDefinition: TableDefinition = {
+  name: 'pulled_pages',
+  primaryKey: 'position',
+  columns: [
+    column('position', 'position', 'integer', false, { primaryKey: true }),
+    column('subscribers', 'subscribers', 'text', false),
+    column('continuation', 'continuation', 'text', false),
+  ],
+};
+
 /** Every table, in the order of creation. */
 export const allSchemaEntities: readonly TableDefinition[] = [
   subscribersDefinition,
@@ -203,6 +218,7 @@ export const allSchemaEntities: readonly TableDefinition[] = [
   localSkipsDefinition,
   keyValuesDefinition,
   workMarksDefinition,
+  pulledPagesDefinition,
 ];
 
 /** A column as written in CREATE TABLE and ADD COLUMN: type, nullability, default, check. */

@@ -9,6 +9,7 @@ import { ApiException, FormatError, type ApiClient, type JsonObject } from './ap
 import type { AppDatabase, LocalReading, TableName } from './database';
 import { JsonBase64 } from './json-text';
 import { applyPullAnswer, decodePullAnswer, parseServerDateTime } from './pull';
+import { dropKeptPages, keepPage, keptContinuation, keptPages, pulledPageSize } from './pull-pages';
 import { asksToResendSynced, markSyncedForResend } from './resend-synced';
 import {
   backedOffMessage,
@@ -166,29 +167,70 @@ export class SyncService {
     return result;
   }
 
+  /**
+   * Fetches the changes since the stored cursor, in pages, and applies them; the cursor advances
+   * only with the last page, in the transaction that applies the whole pull, so an interrupted
+   * pull resumes from its last kept page (see pull-pages.ts), or repeats from the same cursor.
+   * True when the server asked for the synced work again (it is pending again by then).
+   */
+  async pull(result?: SyncResult): Promise<boolean> {
+    let since = await keptContinuation(this._db);
+    const resuming = since !== null;
+    if (!resuming) since = await this._db.getValue('last_sync');
+    for (;;) {
+      const query: Record<string, string> = { page_size: String(pulledPageSize) };
+      if (since !== null) query.since = since;
+      let answer: JsonObject;
+      try {
+        answer = await this._api.get(apiPaths.pull, query);
+      } catch (error) {
+        // A continuation the server no longer takes (its data was restored, say): the kept
+        // pages go and the pull starts again from the stored cursor.
+        if (!(resuming && error instanceof ApiException && error.statusCode === 422)) throw error;
+        await dropKeptPages(this._db);
+        return this.pull(result);
+      }
+      const phoneNow = this._clock.now();
+      const pull = decodePullAnswer(answer);
+      const serverTime = answer.server_time;
+      if (!pull.more) {
+        // Made pending again before the cursor moves: a phone stopped in between is asked again.
+        const resend = typeof serverTime === 'string' && asksToResendSynced(answer);
+        if (resend) await markSyncedForResend(this._db);
+        await applyPullAnswer(this._db, pull, this._clock.now(), {
+          earlierPages: keptPages,
+          finish: async (tx) => {
+            await dropKeptPages(tx);
+            if (typeof serverTime !== 'string') return;
+            await tx.execute(
+              `INSERT INTO key_values (key, value) VALUES ('last_sync', ?)
+               ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+              [serverTime],
+              ['key_values'],
+            );
+          },
+        });
+        if (typeof serverTime !== 'string') {
+          throw new FormatError('pull answer: answer.server_time must be a text');
+        }
+        if (result !== undefined) result.clocks = serverClock(answer, serverTime, phoneNow);
+        return resend;
+      }
+      // A page that brings nothing could be followed forever.
+      if (typeof serverTime !== 'string' || pull.subscribers.length === 0) {
+        throw new FormatError(
+          'pull answer: a page with more to follow must carry subscribers and answer.server_time',
+        );
+      }
+      await keepPage(this._db, answer.subscribers, serverTime);
+      since = serverTime;
+    }
+  }
+
   private async _pushAll(result: SyncResult): Promise<void> {
     await this._pushReadings(result);
     await this._pushSkips(result);
     await this._pushPayments(result);
-  }
-
-  /** Fetches the changes since the stored cursor and applies them; the cursor advances only
-   * after the whole answer is in the tables, so an interrupted pull repeats from the same point.
-   * True when the server asked for the synced work again (it is pending again by then). */
-  async pull(result?: SyncResult): Promise<boolean> {
-    const since = await this._db.getValue('last_sync');
-    const answer = await this._api.get(apiPaths.pull, since === null ? null : { since });
-    const phoneNow = this._clock.now();
-    await this.applyPull(answer);
-    const serverTime = answer.server_time;
-    if (typeof serverTime !== 'string') {
-      throw new FormatError('pull answer: answer.server_time must be a text');
-    }
-    const resend = asksToResendSynced(answer);
-    if (resend) await markSyncedForResend(this._db);
-    await this._db.setValue('last_sync', serverTime);
-    if (result !== undefined) result.clocks = serverClock(answer, serverTime, phoneNow);
-    return resend;
   }
 
   /** Applies a pull answer in one transaction; a malformed answer changes nothing. */

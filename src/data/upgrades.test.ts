@@ -62,6 +62,7 @@ async function contents(driver: SqlDriver) {
     'local_payments',
     'local_skips',
     'key_values',
+    'pulled_pages',
   ];
   const result: Record<string, unknown> = {};
   for (const table of tables) {
@@ -108,7 +109,7 @@ describe('upgrading old files', () => {
       const before = await contents(driver);
       const db = new AppDatabase(driver);
       expect(await db.getValue('server_url')).toBe('http://127.0.0.1:9');
-      expect(await version(driver)).toBe(6);
+      expect(await version(driver)).toBe(7);
       const shape = await currentShape();
       // The rebuilt tables carry exactly the definitions a new file gets.
       expect(
@@ -195,7 +196,7 @@ describe('upgrading old files', () => {
       };
       const { driver: logged, log } = failingAt(driver, -1);
       await new AppDatabase(logged).getValue('x');
-      expect(await version(driver)).toBe(6);
+      expect(await version(driver)).toBe(7);
       const alters = log.filter((sql) => sql.startsWith('ALTER'));
       expect(alters).toEqual([
         ...subscriberColumns.map((name) =>
@@ -245,11 +246,11 @@ describe('upgrading old files', () => {
       const db = new AppDatabase(driver);
       expect(await db.getValue('last_sync')).toBe(cursor);
       expect(await db.getValue('server_url')).toBe('http://127.0.0.1:9');
-      expect(await version(driver)).toBe(6);
+      expect(await version(driver)).toBe(7);
     },
   );
 
-  it.each([[6], [7]])('runs no step on a version %i file and records version 6', async (stored) => {
+  it.each([[7], [8]])('runs no step on a version %i file and records version 7', async (stored) => {
     const source = await open();
     await new AppDatabase(source).setValue('k', 'v');
     await source.run(`PRAGMA user_version = ${stored}`);
@@ -257,9 +258,9 @@ describe('upgrading old files', () => {
     const { driver: logged, log } = failingAt(driver, -1);
     expect(await new AppDatabase(logged).getValue('k')).toBe('v');
     expect(log.filter((sql) => !sql.startsWith('SELECT'))).toEqual(
-      stored === 6
+      stored === 7
         ? ['PRAGMA user_version;']
-        : ['PRAGMA user_version;', 'PRAGMA user_version = 6;'],
+        : ['PRAGMA user_version;', 'PRAGMA user_version = 7;'],
     );
   });
 
@@ -276,12 +277,29 @@ describe('upgrading old files', () => {
     const db = new AppDatabase(driver);
     // A table of its own: the cursor stays, since no subscriber column was added.
     expect(await db.getValue('last_sync')).toBe('2025-01-15T13:00:00.000001Z');
-    expect(await version(driver)).toBe(6);
+    expect(await version(driver)).toBe(7);
     expect(await contents(driver)).toEqual(before);
     expect(await all(driver, 'SELECT * FROM work_marks')).toEqual([]);
     const shape = await currentShape();
     const marks = "SELECT name, sql FROM sqlite_master WHERE name = 'work_marks'";
     expect(await all(driver, marks)).toEqual(shape.sql.filter((t) => t.name === 'work_marks'));
+  });
+
+  it('gives a version 6 file the empty table of pulled pages and keeps every row', async () => {
+    const source = await open();
+    await new AppDatabase(source).setValue('last_sync', '2025-01-15T13:00:00.000001Z');
+    await source.run('DROP TABLE pulled_pages');
+    await source.run('PRAGMA user_version = 6');
+    const driver = await open(source.exportBytes());
+    const before = await contents(driver);
+    const db = new AppDatabase(driver);
+    expect(await db.getValue('last_sync')).toBe('2025-01-15T13:00:00.000001Z');
+    expect(await version(driver)).toBe(7);
+    expect(await contents(driver)).toEqual(before);
+    expect(await all(driver, 'SELECT * FROM pulled_pages')).toEqual([]);
+    const shape = await currentShape();
+    const pages = "SELECT name, sql FROM sqlite_master WHERE name = 'pulled_pages'";
+    expect(await all(driver, pages)).toEqual(shape.sql.filter((t) => t.name === 'pulled_pages'));
   });
 
   it('turns foreign keys off for a rebuild and back on after it', async () => {
@@ -338,7 +356,7 @@ describe('an upgrade that fails half-way', () => {
 
         // The next statement opens the file again and completes the upgrade.
         expect(await db.getValue('server_url')).toBe('http://127.0.0.1:9');
-        expect(await version(driver)).toBe(6);
+        expect(await version(driver)).toBe(7);
         const shape = await currentShape();
         for (const table of ['subscribers', 'local_readings'] as const) {
           expect(byName(await columns(driver, table))).toEqual(shape.columns[table]);

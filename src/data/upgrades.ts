@@ -3,6 +3,7 @@ import {
   addColumnSql,
   createTableSql,
   localReadingsDefinition,
+  pulledPagesDefinition,
   quoteIdentifier,
   subscribersDefinition,
   workMarksDefinition,
@@ -145,5 +146,9 @@ export async function upgradeSchema(driver: SqlDriver, from: number): Promise<vo
     // The phone's own notes on recorded items (printed receipts, acknowledged refusals) are new:
     // no item of an older file has any.
     await driver.run(createTableSql(workMarksDefinition));
+  }
+  if (from >= 1 && from <= 6) {
+    // A paged pull's pages waiting for its last one: an older file was never in the middle of one.
+    await driver.run(createTableSql(pulledPagesDefinition));
   }
 }

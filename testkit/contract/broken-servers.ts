@@ -16,6 +16,24 @@ function route(request: FastifyRequest): string | undefined {
 }
 
 /**
+ * Changes the pull answers (the server sends them as finished JSON bytes, uncompressed at the
+ * kit's small sizes): `change` returns the
+ * answer to send instead, or null to leave it as it is.
+ */
+function changePulls(
+  app: FastifyInstance,
+  change: (request: FastifyRequest, pull: PullAnswer) => PullAnswer | null,
+): void {
+  app.addHook('onSend', async (request, reply, payload: unknown) => {
+    if (route(request) !== '/api/sync/pull' || reply.statusCode !== 200) return payload;
+    if (reply.getHeader('content-encoding') !== undefined) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const changed = change(request, JSON.parse(payload.toString()) as PullAnswer);
+    return changed === null ? payload : JSON.stringify(changed);
+  });
+}
+
+/**
  * Does not recognise a repeated uuid: an item whose uuid it has seen is stored again under a new
  * one (a second row), and the answer names the uuid the phone sent.
  */
@@ -48,16 +66,14 @@ export const repeatMakesNewRow: ServerExtension = (app: FastifyInstance) => {
 
 /** Puts a subscriber of another user's scope into the pull's subscribers (not its scope_ids). */
 export const pullLeaksOutsideScope: ServerExtension = (app: FastifyInstance, data: ServerData) => {
-  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
-    if (route(request) !== '/api/sync/pull') return payload;
-    const pull = payload as PullAnswer;
+  changePulls(app, (request, pull) => {
     const scope = new Set(pull.scope_ids);
     const users = data.db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
     for (const other of users.filter((id) => id !== userOf(request).id)) {
       const foreign = buildPull(data, other, null).subscribers.find((s) => !scope.has(s.id));
       if (foreign !== undefined) return { ...pull, subscribers: [...pull.subscribers, foreign] };
     }
-    return payload;
+    return null;
   });
 };
 
@@ -80,11 +96,9 @@ export const pullIgnoresSince: ServerExtension = (app: FastifyInstance) => {
 
 /** Hangs an invoice of a subscriber outside the user's scope on the first subscriber it pulls. */
 export const invoiceOfAnother: ServerExtension = (app: FastifyInstance, data: ServerData) => {
-  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
-    if (route(request) !== '/api/sync/pull') return payload;
-    const pull = payload as PullAnswer;
+  changePulls(app, (request, pull) => {
     const [host, ...rest] = pull.subscribers;
-    if (host === undefined) return payload;
+    if (host === undefined) return null;
     const scope = new Set(pull.scope_ids);
     const users = data.db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
     for (const other of users.filter((id) => id !== userOf(request).id)) {
@@ -96,7 +110,7 @@ export const invoiceOfAnother: ServerExtension = (app: FastifyInstance, data: Se
         return { ...pull, subscribers: [hung, ...rest] };
       }
     }
-    return payload;
+    return null;
   });
 };
 

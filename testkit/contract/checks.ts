@@ -5,6 +5,7 @@ import {
   configAnswer,
   linkAnswer,
   loginAnswer,
+  pullAnswer,
   pushAnswers,
   validationAnswer,
   type PaymentResult,
@@ -400,6 +401,69 @@ export const checks: readonly Check[] = [
       expect(
         next.subscribers.length < full.subscribers.length,
         `the incremental pull carries all ${full.subscribers.length} subscribers again`,
+      );
+    },
+  },
+  {
+    name: 'pull-pages',
+    meaning:
+      'a pull asked for in pages (page_size) comes as pages of at most that size, each with more: true and a continuation in server_time, then a last page with the whole scope_ids: together the subscribers of the full pull, once each; a continuation sent again answers the same page (skipped when the backend does not page)',
+    needs: ['pull-shape'],
+    async run(session) {
+      const full = await session.lastPull('reader');
+      if (full.subscribers.length < 2)
+        throw new CheckSkipped('the reader scope has fewer than 2 subscribers');
+      const size = Math.floor(full.subscribers.length / 2);
+      const client = session.client('reader');
+      const page = async (since: string | null, what: string) => {
+        const query = new URLSearchParams({ page_size: String(size) });
+        if (since !== null) query.set('since', since);
+        const answer = await client.get(`/sync/pull?${query.toString()}`);
+        expectSuccess(answer, `${what}: GET /sync/pull?${query.toString()}`);
+        return expectShape(answer.body, pullAnswer, `${what}: pull answer`);
+      };
+      const first = await page(null, 'first page');
+      if (first.more !== true) {
+        if (first.subscribers.length === full.subscribers.length)
+          throw new CheckSkipped('the backend answers the whole pull at once: it does not page');
+        throw new CheckFailed(
+          `the first page carries ${first.subscribers.length} of ${full.subscribers.length} subscribers without more: true`,
+        );
+      }
+      const pages = [first];
+      let continuation: string | null = null;
+      for (let last = first; last.more === true;) {
+        expect(
+          last.subscribers.length >= 1 && last.subscribers.length <= size,
+          `a page carries ${last.subscribers.length} subscribers where 1 to ${size} were asked for`,
+        );
+        expect(typeof last.server_time === 'string', 'a page has no continuation in server_time');
+        continuation ??= String(last.server_time);
+        expect(pages.length <= full.subscribers.length, 'the pages do not end');
+        last = await page(String(last.server_time), `page ${pages.length + 1}`);
+        pages.push(last);
+      }
+      const ids = pages.flatMap((p) => p.subscribers.map((s) => s.id));
+      expect(new Set(ids).size === ids.length, 'a subscriber comes on two pages');
+      expect(
+        sameSet(
+          ids,
+          full.subscribers.map((s) => s.id),
+        ),
+        'the pages together do not carry the subscribers of the full pull',
+      );
+      const lastPage = pages[pages.length - 1];
+      expect(
+        lastPage !== undefined && sameSet(lastPage.scope_ids, full.scope_ids),
+        'the last page does not carry the whole scope_ids',
+      );
+      const again = await page(continuation, 'the second page asked again');
+      expect(
+        sameSet(
+          again.subscribers.map((s) => s.id),
+          (pages[1]?.subscribers ?? []).map((s) => s.id),
+        ),
+        'a continuation sent again does not answer the same page',
       );
     },
   },

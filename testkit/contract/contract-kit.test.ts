@@ -48,6 +48,13 @@ function accountsOf(running: RunningServer, extra: Record<string, unknown> = {})
   });
 }
 
+/** The checks the second backend did not pass, but for the paging it does not offer. */
+function peerShortfalls(report: KitReport) {
+  return report.checks.filter(
+    (c) => c.outcome !== 'pass' && !(c.name === 'pull-pages' && c.outcome === 'skip'),
+  );
+}
+
 function outcomes(report: KitReport): Record<string, string> {
   return Object.fromEntries(report.checks.map((c) => [c.name, c.outcome]));
 }
@@ -142,16 +149,14 @@ describe('the conformance kit against a second backend, written from the contrac
       const report = await runKit(peer.url, peerAccountsFile());
       expect(report.passed, reportTable(report)).toBe(true);
       const skipped = report.checks.filter((c) => c.outcome === 'skip').map((c) => c.name);
-      expect(skipped, reportTable(report)).toEqual(['update-required']);
+      // It answers every pull whole, as a backend may: the paging check skips.
+      expect(skipped, reportTable(report)).toEqual(['pull-pages', 'update-required']);
       await peer.close();
 
       peer = await startPeer({ minAppVersion: '1.0.0' });
       const accounts = peerAccountsFile({ min_app_version: '1.0.0' });
       for (const run of [await runKit(peer.url, accounts), await runKit(peer.url, accounts)]) {
-        expect(
-          run.checks.filter((c) => c.outcome !== 'pass'),
-          reportTable(run),
-        ).toEqual([]);
+        expect(peerShortfalls(run), reportTable(run)).toEqual([]);
       }
     },
     kitTimeout,
@@ -162,10 +167,7 @@ describe('the conformance kit against a second backend, written from the contrac
     async (quirk) => {
       peer = await startPeer({ quirks: [quirk], minAppVersion: '1.0.0' });
       const report = await runKit(peer.url, peerAccountsFile({ min_app_version: '1.0.0' }));
-      expect(
-        report.checks.filter((c) => c.outcome !== 'pass'),
-        reportTable(report),
-      ).toEqual([]);
+      expect(peerShortfalls(report), reportTable(report)).toEqual([]);
     },
     kitTimeout,
   );
