@@ -528,7 +528,23 @@ describe('a supplier’s month, from an empty database to a restored one', () =>
       await phoneNav(who, 'التحصيل');
       for (const p of people)
         await expect.poll(() => phoneBalance(who, p.no)).toContain(shownBalance(owed(p.no)));
+      const debt = people.reduce((sum, p) => sum + Math.max(owed(p.no), 0), 0);
+      expect(await phones[who].page.getByTestId('total-debt').textContent()).toBe(shekels(debt));
       await screenshot(phones[who].page, `balances-${who}.png`);
     }
+
+    // The console's day holds each collector's payments once, those sent again included.
+    await nav('التحصيل والتسليم');
+    for (const who of ['layla', 'karim'] as const) {
+      const taken = payments.filter((p) => p.who === who);
+      const total = taken.reduce((sum, p) => sum + p.amount, 0);
+      await openCollectorDay(field[who].name);
+      await expect
+        .poll(() => console_.getByTestId('collector-totals').textContent())
+        .toContain(`المجموع: ${String(taken.length)} · ${shekels(total)}`);
+      const listed = (await console_.getByTestId('collector-payments').textContent()) ?? '';
+      for (const p of uuidsOf(who)) expect(listed.split(p.voucherNo)).toHaveLength(2);
+    }
+    await screenshot(console_, 'collections-after-restore.png');
   });
 });
