@@ -171,10 +171,22 @@ const synced = (who: Who) =>
     .poll(() => phones[who].page.getByTestId('sync-banner-message').textContent(), run)
     .toMatch(/^تمت المزامنة/);
 
-/** Starts a synchronisation on the phone and waits until it has run to the end. */
+/**
+ * Starts a synchronisation on the phone and waits until it has run to the end: its pull
+ * answered and the button free again. The run it waits for is the one it started, since the
+ * button is waited free before.
+ */
 async function syncPhone(who: Who) {
   const { page } = phones[who];
-  await page.getByTestId('sync-now').click();
+  const button = page.getByTestId('sync-now');
+  await expect.poll(() => button.isEnabled(), run).toBe(true);
+  const pulled = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/sync/pull' && r.ok(),
+    run,
+  );
+  await button.click();
+  await pulled;
+  await expect.poll(() => button.isEnabled(), run).toBe(true);
   await synced(who);
 }
 
@@ -527,7 +539,7 @@ describe('a supplier’s month, from an empty database to a restored one', () =>
     for (const who of ['layla', 'karim'] as const) {
       await phoneNav(who, 'التحصيل');
       for (const p of people)
-        await expect.poll(() => phoneBalance(who, p.no)).toContain(shownBalance(owed(p.no)));
+        await expect.poll(() => phoneBalance(who, p.no), run).toContain(shownBalance(owed(p.no)));
       const debt = people.reduce((sum, p) => sum + Math.max(owed(p.no), 0), 0);
       expect(await phones[who].page.getByTestId('total-debt').textContent()).toBe(shekels(debt));
       await screenshot(phones[who].page, `balances-${who}.png`);
