@@ -30,6 +30,8 @@ export interface ServerProcessOptions {
   readonly subscribers?: number;
   /** Older apps are answered 426. */
   readonly minAppVersion?: string;
+  /** A new file gets the demo data and accounts (the default); false: it starts empty. */
+  readonly demo?: boolean;
 }
 
 /** The reference server as `npm start` runs it, in a process of its own, with its fault switches. */
@@ -69,7 +71,7 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
     '--subscribers',
     String(options.subscribers ?? 60),
     // A new file gets the demo data only when asked.
-    '--demo',
+    ...(options.demo === false ? [] : ['--demo']),
     '--admin',
     ...(options.minAppVersion === undefined ? [] : ['--min-app-version', options.minAppVersion]),
   ];
