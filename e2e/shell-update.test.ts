@@ -117,6 +117,9 @@ describe('new versions of the app', () => {
       .filter({ hasText: 'يتوفر إصدار جديد من التطبيق' })
       .waitFor({ timeout: 20_000 });
     await page.close();
+    // With its last page closed the waiting version takes over; a start before it has is still
+    // served by the old one, so the next start is the first after the switch.
+    await expect.poll(() => waitingVersionTookOver(context), { timeout: 20_000 }).toBe(true);
 
     page = await context.newPage();
     await page.goto(server.url);
@@ -126,3 +129,19 @@ describe('new versions of the app', () => {
       .toMatch(/^تمت المزامنة/);
   });
 });
+
+/** Whether the app's service worker has no version waiting any more (the new one is active). */
+async function waitingVersionTookOver(context: BrowserContext): Promise<boolean> {
+  for (const worker of context.serviceWorkers()) {
+    try {
+      const settled = await worker.evaluate(() => {
+        const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
+        return scope.registration.waiting === null && scope.registration.active !== null;
+      });
+      if (settled) return true;
+    } catch {
+      // A worker that has just been replaced answers nothing; the next look asks the new one.
+    }
+  }
+  return false;
+}

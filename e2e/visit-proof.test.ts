@@ -286,11 +286,14 @@ describe('asking for the place once', () => {
         .not.toBeNull();
       expect(serverPlace('readings', 'subscriber_id', target.id)?.latitude).toBeNull();
 
-      // Never explained again: after a reload the reader is back at the apartment the save moved
-      // on to, whose entry says only whether a place goes with it.
-      await page.reload();
-      await page.getByRole('dialog').getByTestId('visit-place').waitFor();
-      expect(await page.getByTestId('place-explanation').count()).toBe(0);
+      // Never explained again, even to the app started afresh (a new tab keeps no place on the
+      // readings screen): the apartment opens straight to its entry.
+      await page.close();
+      const reopened = await context.newPage();
+      await reopened.goto(server.url);
+      await openTile(reopened, target);
+      await reopened.getByRole('dialog').getByTestId('visit-place').waitFor();
+      expect(await reopened.getByTestId('place-explanation').count()).toBe(0);
     } finally {
       await context.close();
     }
