@@ -56,10 +56,16 @@ async function previousReading(): Promise<number> {
 
 /** Synchronises now and waits until the run has ended. */
 async function syncAndWait() {
-  await page.getByTestId('sync-now').first().click();
+  const button = page.getByTestId('sync-now').first();
+  // Back online, the banner's button comes back and a run may start by itself: wait for the
+  // button to be there and free, then ask for a run and wait for it to end.
   await expect
-    .poll(() => page.getByTestId('sync-now').first().isDisabled(), { timeout: 30_000 })
-    .toBe(false);
+    .poll(async () => (await button.count()) > 0 && !(await button.isDisabled()), {
+      timeout: 60_000,
+    })
+    .toBe(true);
+  await button.click();
+  await expect.poll(() => button.isDisabled(), { timeout: 60_000 }).toBe(false);
 }
 
 /** Values typed, in the order they were saved. */
