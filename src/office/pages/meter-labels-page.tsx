@@ -125,7 +125,9 @@ function LabelSheet({ sheet }: { sheet: MeterLabelSheet }) {
           <QrSvg text={label.code} size="30mm" label={`ملصق العداد ${label.meter_no}`} />
           <Box sx={{ fontSize: '9pt', lineHeight: 1.35, minWidth: 0 }}>
             <Box sx={{ fontWeight: 700, fontSize: '10pt' }}>{label.subscription_no}</Box>
-            <Box>عداد {label.meter_no}</Box>
+            <Box>
+              عداد <bdi dir="ltr">{label.meter_no}</bdi>
+            </Box>
             <Box>
               {sheet.building}
               {label.floor === null ? '' : ` - ط ${label.floor}`} - شقة {label.apartment_no}

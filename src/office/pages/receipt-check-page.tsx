@@ -75,7 +75,7 @@ export function ReceiptCheckPage({ api }: { api: OfficeApi }) {
             <Typography sx={{ fontWeight: 700 }}>{result.message}</Typography>
             {result.voucher_no != null && (
               <Typography data-testid="receipt-held">
-                المسجّل لدى الخادم: السند {result.voucher_no}، المبلغ{' '}
+                المسجّل لدى الخادم: السند <bdi dir="ltr">{result.voucher_no}</bdi>، المبلغ{' '}
                 {shekels((result.amount_agorot ?? 0) / 100)}، في {shownTime(result.paid_at ?? null)}
               </Typography>
             )}
