@@ -1,6 +1,7 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import jsQR from 'jsqr';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +9,8 @@ import { parseMeterLabel, receiptCodeText } from '../src/domain/printed-codes';
 import type { TestServer } from '../testkit/server/start-test-server';
 import { paymentItem, readingItem, signedIn, unread } from '../testkit/server/testing';
 import { startAppServer } from './support/app-build';
-import { launchChromium } from './support/chromium';
+import { chromiumArgs, launchChromium } from './support/chromium';
+import { writeCodeVideo } from './support/label-video';
 
 process.env.TZ = 'Asia/Gaza';
 
@@ -35,10 +37,6 @@ async function screenshot(page: Page, name: string) {
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   server = await startAppServer({ subscribers: 30 });
-  browser = await launchChromium();
-  office = await (
-    await browser.newContext({ viewport: desktop, locale: 'ar', timezoneId: 'Asia/Gaza' })
-  ).newPage();
 
   const collector = await signedIn(server, 'collector');
   const payer = (await collector.pull()).subscribers.find((s) => s.status === 'active');
@@ -53,6 +51,20 @@ beforeAll(async () => {
     voucherNo: paid.body.results[0]?.payment.voucher_no ?? '',
     amount: 64.5,
   };
+  // The console's camera films the printed receipt's code.
+  const video = join(mkdtempSync(join(tmpdir(), 'tarvolt-receipt-')), 'receipt.y4m');
+  writeCodeVideo(video, receiptCodeText(payment), { blank: 10 });
+  browser = await launchChromium({
+    args: [
+      ...chromiumArgs,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  office = await (
+    await browser.newContext({ viewport: desktop, locale: 'ar', timezoneId: 'Asia/Gaza' })
+  ).newPage();
 
   const reader = await signedIn(server, 'reader');
   const subscriber = (await reader.pull()).subscribers.find(
@@ -121,6 +133,18 @@ describe('proof of field work in the office console', () => {
     await check('TVM1:100245:M1');
     await expect.poll(() => office.getByText('هذا ليس رمز إيصال من تارفولت.').count(), run).toBe(1);
     expect(await verdict.count()).toBe(0);
+  }, 90_000);
+
+  it('reads the receipt’s code from the camera and checks it', async () => {
+    await office.getByTestId('receipt-code').fill('');
+    await office.getByTestId('receipt-scan').click();
+    await office.getByTestId('receipt-camera').waitFor(run);
+    await expect
+      .poll(() => office.getByTestId('receipt-verdict').textContent(), run)
+      .toContain('الإيصال صحيح');
+    expect(await office.getByTestId('receipt-code').inputValue()).toBe(receiptCodeText(payment));
+    // The camera closes once the code is read.
+    expect(await office.getByTestId('receipt-camera').count()).toBe(0);
   }, 90_000);
 
   it('lists the visit recorded far from its building with its distance and accuracy', async () => {
