@@ -66,7 +66,10 @@ function pruneCache(cacheRoot: string, digest: string): void {
   const hour = 60 * 60 * 1000;
   for (const entry of readdirSync(cacheRoot)) {
     const path = join(cacheRoot, entry);
-    if (!entry.startsWith(digest) && Date.now() - statSync(path).mtimeMs > hour) {
+    // Another test file's build may rename or remove its folder between the listing and here.
+    const stat = statSync(path, { throwIfNoEntry: false });
+    if (stat === undefined) continue;
+    if (!entry.startsWith(digest) && Date.now() - stat.mtimeMs > hour) {
       rmSync(path, { recursive: true, force: true });
     }
   }

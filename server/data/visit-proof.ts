@@ -220,19 +220,27 @@ export type ReceiptVerdict =
     }
   | { readonly status: 'unknown' };
 
+/** Whose payments a receipt check may tell of: a field user's scope, or the office's all. */
+export type ReceiptScope = { readonly userId: number } | 'office';
+
 /**
  * Whether the server holds the payment a receipt states, for a user who may see its
  * subscriber: the same uuid with the same amount to the agora, and the same voucher when the
  * receipt names one (one printed before the server answered names none). A payment of a
- * subscriber outside the user's scope is answered as unknown, as one never received.
+ * subscriber outside a field user's scope is answered as unknown, as one never received; the
+ * office sees every payment.
  */
-export function receiptVerdict(db: Database, userId: number, code: ReceiptCode): ReceiptVerdict {
-  const row = db
-    .prepare(
-      `SELECT voucher_no, amount, paid_at FROM payments
-        WHERE uuid = ? AND subscriber_id IN (${scopeSubquery})`,
-    )
-    .get(code.uuid, userId) as { voucher_no: string; amount: number; paid_at: string } | undefined;
+export function receiptVerdict(
+  db: Database,
+  scope: ReceiptScope,
+  code: ReceiptCode,
+): ReceiptVerdict {
+  const select = 'SELECT voucher_no, amount, paid_at FROM payments WHERE uuid = ?';
+  const row = (
+    scope === 'office'
+      ? db.prepare(select).get(code.uuid)
+      : db.prepare(`${select} AND subscriber_id IN (${scopeSubquery})`).get(code.uuid, scope.userId)
+  ) as { voucher_no: string; amount: number; paid_at: string } | undefined;
   if (row === undefined) return { status: 'unknown' };
   const agorot = amountAgorot(row.amount);
   const held = { voucherNo: row.voucher_no, agorot, paidAt: row.paid_at };

@@ -12,6 +12,7 @@ import { registerOfficeMasterRoutes } from './office-master-routes';
 import { registerOfficePeriodRoutes } from './office-period-routes';
 import { registerOfficeUserRoutes } from './office-user-routes';
 import { registerCollectionRoutes } from './collections-routes';
+import { registerProofRoutes } from './proof-routes';
 import { registerReviewRoutes } from './review-routes';
 import { registerRoundRoutes, watchFieldSyncs } from './round-routes';
 import { openOfficeData, type OfficeData } from './office-data';
@@ -171,6 +172,7 @@ export function registerOfficeRoutes(app: FastifyInstance, context: AppContext):
       registerReviewRoutes(api, officeContext);
       registerCollectionRoutes(api, officeContext);
       registerRoundRoutes(api, officeContext);
+      registerProofRoutes(api, officeContext);
     },
     { prefix: officeApi },
   );

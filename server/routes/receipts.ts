@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { receiptCheckRequest, type ReceiptCheckAnswer } from '../../contract/receipt-check';
 import { parseReceiptCode } from '../../src/domain/printed-codes';
 import type { AppContext } from '../app';
 import { userOf } from '../auth';
-import { receiptVerdict, type ReceiptVerdict } from '../data/visit-proof';
+import { receiptVerdict, type ReceiptScope, type ReceiptVerdict } from '../data/visit-proof';
 import { invalid } from './validation';
 
 export const receiptTexts = {
@@ -32,6 +33,24 @@ function answerOf(verdict: ReceiptVerdict): ReceiptCheckAnswer {
 }
 
 /**
+ * Answers a receipt check: the body's code read and held against the payments `scope` may see.
+ * The same for the field API and the office console; only the scope differs.
+ */
+export function answerReceiptCheck(
+  db: Database,
+  scope: ReceiptScope,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const code =
+    request.validationError === undefined
+      ? parseReceiptCode((request.body as { code: string }).code)
+      : null;
+  if (code === null) return reply.code(422).send(invalid('code', receiptTexts.notACode));
+  return answerOf(receiptVerdict(db, scope, code));
+}
+
+/**
  * The check of a printed receipt's code, for any signed-in user (the API's bearer check has run
  * before this route): it answers only of payments to subscribers in the caller's scope.
  */
@@ -39,13 +58,7 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
   app.post(
     '/api/receipts/check',
     { schema: { body: receiptCheckRequest }, attachValidation: true },
-    async (request, reply) => {
-      const code =
-        request.validationError === undefined
-          ? parseReceiptCode((request.body as { code: string }).code)
-          : null;
-      if (code === null) return reply.code(422).send(invalid('code', receiptTexts.notACode));
-      return answerOf(receiptVerdict(context.data.db, userOf(request).id, code));
-    },
+    async (request, reply) =>
+      answerReceiptCheck(context.data.db, { userId: userOf(request).id }, request, reply),
   );
 }

@@ -11,7 +11,10 @@ import type { OfficeApi } from './office-api';
 import type { OfficeUser } from './office-app';
 import { AuditPage } from './pages/audit-page';
 import { CollectionsPage } from './pages/collections-page';
+import { FarVisitsPage } from './pages/far-visits-page';
 import { FieldSyncsPage } from './pages/field-syncs-page';
+import { MeterLabelsPage } from './pages/meter-labels-page';
+import { ReceiptCheckPage } from './pages/receipt-check-page';
 import { ReviewPage } from './pages/review-page';
 import { RoundPage } from './pages/round-page';
 import { ExportsPage } from './pages/exports-page';
@@ -30,6 +33,9 @@ type Section =
   | 'round'
   | 'review'
   | 'collections'
+  | 'receipt'
+  | 'far'
+  | 'labels'
   | 'syncs'
   | 'exports'
   | 'audit';
@@ -42,6 +48,9 @@ const sections: readonly { key: Section; label: string }[] = [
   { key: 'round', label: 'جولة القراءة' },
   { key: 'review', label: 'مراجعة القراءات' },
   { key: 'collections', label: 'التحصيل والتسليم' },
+  { key: 'receipt', label: 'التحقق من إيصال' },
+  { key: 'far', label: 'زيارات بعيدة' },
+  { key: 'labels', label: 'ملصقات العدادات' },
   { key: 'syncs', label: 'مزامنة الهواتف' },
   { key: 'users', label: 'المستخدمون' },
   { key: 'exports', label: 'التصدير للمحاسبة' },
@@ -86,6 +95,9 @@ export function OfficeShell({
     round: () => <RoundPage api={api} />,
     review: () => <ReviewPage api={api} />,
     collections: () => <CollectionsPage api={api} />,
+    receipt: () => <ReceiptCheckPage api={api} />,
+    far: () => <FarVisitsPage api={api} />,
+    labels: () => <MeterLabelsPage api={api} />,
     syncs: () => <FieldSyncsPage api={api} />,
     exports: () => <ExportsPage api={api} />,
     audit: () => <AuditPage api={api} />,

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import { receiptCheckRequest } from '../../contract/receipt-check';
+import { meterLabelText } from '../../src/domain/printed-codes';
+import { farVisits } from '../data/visit-proof';
+import { answerReceiptCheck } from '../routes/receipts';
+import { idOf, type OfficeContext } from './office-routes';
+import { officeTexts } from './office-texts';
+
+/** A far visit as the console lists it: who, whose apartment, how far and how sure the fix was. */
+export interface OfficeFarVisit {
+  readonly kind: string;
+  readonly uuid: string;
+  readonly at: string;
+  readonly distance: number;
+  readonly accuracy: number;
+  readonly building_id: number;
+  readonly building_name: string;
+  readonly subscription_no: string;
+  readonly subscriber_name: string;
+  readonly user_name: string | null;
+}
+
+/** One printed label of a building's sheet: the apartment it goes on and the code it carries. */
+export interface OfficeMeterLabel {
+  readonly subscription_no: string;
+  readonly meter_no: string;
+  readonly name: string;
+  readonly floor: string | null;
+  readonly apartment_no: string;
+  readonly code: string;
+}
+
+/**
+ * The console's proof of field work: checking a printed receipt (every payment is in the
+ * office's view), the visits recorded far from their building, and a building's meter labels.
+ */
+export function registerProofRoutes(api: FastifyInstance, { app }: OfficeContext): void {
+  const db = app.data.db;
+
+  api.post(
+    '/receipts/check',
+    { schema: { body: receiptCheckRequest }, attachValidation: true },
+    async (request, reply) => answerReceiptCheck(db, 'office', request, reply),
+  );
+
+  const people = db.prepare<[number]>(
+    `SELECT s.subscription_no, s.name FROM subscribers s WHERE s.id = ?`,
+  );
+  const userName = db.prepare<[number]>('SELECT name FROM users WHERE id = ?');
+  api.get('/far-visits', async () => {
+    const visits: OfficeFarVisit[] = farVisits(db).map((v) => {
+      const subscriber = people.get(v.subscriberId) as
+        { subscription_no: string; name: string } | undefined;
+      const user =
+        v.userId === null ? undefined : (userName.get(v.userId) as { name: string } | undefined);
+      return {
+        kind: v.kind,
+        uuid: v.uuid,
+        at: v.at,
+        distance: v.distance,
+        accuracy: v.accuracy,
+        building_id: v.buildingId,
+        building_name: v.buildingName,
+        subscription_no: subscriber?.subscription_no ?? '',
+        subscriber_name: subscriber?.name ?? '',
+        user_name: user?.name ?? null,
+      };
+    });
+    return { visits };
+  });
+
+  const building = db.prepare<[number]>(
+    `SELECT b.name, a.name AS area_name FROM buildings b JOIN areas a ON a.id = b.area_id
+      WHERE b.id = ?`,
+  );
+  const meters = db.prepare<[number]>(
+    `SELECT s.subscription_no, m.meter_no, s.name, s.floor, s.apartment_no
+       FROM subscribers s JOIN meters m ON m.subscriber_id = s.id
+      WHERE s.building_id = ? AND s.status != 'cancelled'
+      ORDER BY s.floor, s.apartment_no, s.subscription_no, m.meter_no`,
+  );
+  api.get<{ Params: { id: string } }>('/buildings/:id/meter-labels', async (request, reply) => {
+    const id = idOf(request.params.id);
+    const found =
+      id === null
+        ? undefined
+        : (building.get(id) as { name: string; area_name: string } | undefined);
+    if (id === null || found === undefined)
+      return reply.code(404).send({ message: officeTexts.notFound });
+    const labels = (meters.all(id) as Omit<OfficeMeterLabel, 'code'>[]).map((m) => ({
+      ...m,
+      code: meterLabelText({ subscriptionNo: m.subscription_no, meterNo: m.meter_no }),
+    }));
+    return { building: found.name, area: found.area_name, labels };
+  });
+}
