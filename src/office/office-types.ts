@@ -1,49 +1,11 @@
 /** Rows of the office API as the console reads them. */
 
-export interface Area {
-  readonly id: number;
-  readonly name: string;
-}
-
-export interface Building {
-  readonly id: number;
-  readonly area_id: number;
-  readonly area_name: string;
-  readonly name: string;
-  readonly address: string | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  readonly subscribers: number;
-}
-
-export interface TariffPackage {
-  readonly id: number;
-  readonly name: string;
-  readonly price_per_kwh: number;
-  readonly fixed_fee: number;
-  readonly always_on: number;
-  readonly period_label: string | null;
-}
-
-export interface SubscriberRow {
-  readonly id: number;
-  readonly subscription_no: string;
-  readonly name: string;
-  readonly whatsapp: string;
-  readonly area_id: number;
-  readonly area_name: string;
-  readonly building_id: number | null;
-  readonly building_name: string | null;
-  readonly floor: string | null;
-  readonly apartment_no: string;
-  readonly status: string;
-  readonly package_id: number;
-  readonly package_name: string;
-  readonly always_on: number;
-  readonly balance: number;
-  readonly meter_id: number | null;
-  readonly meter_no: string | null;
-}
+export type {
+  AreaRow as Area,
+  BuildingRow as Building,
+  PackageRow as TariffPackage,
+  SubscriberRow,
+} from '../../contract/office-rows';
 
 export interface Period {
   readonly id: number;
