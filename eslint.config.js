@@ -90,12 +90,20 @@ const layers = {
     ...layer(
       'platform/ implements the ports; it knows nothing of the app above them.',
       theInterface,
-      '(^|/)data/(?!sqlite/)',
+      folders('data'),
     ),
   ],
   // After platform/**, so that this block is the one that holds for the two files.
   'src/platform/{ports,phone-ports}.ts': [
     ...typesOnly('The ports are interfaces: they import types only.', '.*'),
+  ],
+  // The in-process driver's old address, kept for the tests and tools that name it: it only
+  // re-exports the Node adapter.
+  'src/data/sqlite/node.ts': [
+    ...layer(
+      'This file only re-exports the Node SQLite driver.',
+      '^(?!\\.\\./\\.\\./platform/node/sqlite-driver$)',
+    ),
   ],
 };
 

@@ -12,7 +12,7 @@ import {
   rowsEqual,
   type TableName,
 } from './database';
-import { openNodeDriver, type NodeSqlDriver } from './sqlite/node';
+import { openNodeDriver, type NodeSqlDriver } from '../platform/node/sqlite-driver';
 
 const drivers: NodeSqlDriver[] = [];
 afterEach(() => {
