@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { officeReviewQueries } from '../data/office-review';
 import { FormCheck, requiredText } from './field-checks';
 import { officeChange, type Audited, type OfficeData } from './office-data';
-import { bodyOf, formRefused, idOf, type OfficeContext } from './office-routes';
+import { bodyOf, formRefused, idOf, type OfficeContext } from './office-context';
 import { officeUserOf } from './office-session';
 import { officeTexts } from './office-texts';
 import { watchTexts } from './watch-texts';
