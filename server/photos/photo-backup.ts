@@ -35,12 +35,12 @@ const atOnce = 8;
 
 /**
  * Reads each photo of the list from the store, checked against its hash, and hands the whole
- * ones to `use` (a few at a time); what is missing or damaged is returned, sorted.
+ * ones to `take` (a few at a time); what is missing or damaged is returned, sorted.
  */
 async function eachPhoto(
   hashes: readonly string[],
   store: PhotoStore,
-  use: (bytes: Buffer) => Promise<void>,
+  take: (bytes: Buffer) => Promise<void>,
 ): Promise<PhotoCheck> {
   const missing: string[] = [];
   const damaged: string[] = [];
@@ -58,7 +58,7 @@ async function eachPhoto(
         continue;
       }
       if (bytes === undefined) missing.push(hash);
-      else await use(bytes);
+      else await take(bytes);
     }
   };
   await Promise.all(Array.from({ length: atOnce }, worker));
