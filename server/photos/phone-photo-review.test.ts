@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ApiClient } from '../../src/data/api-client';
 import { SyncService } from '../../src/data/sync-service';
@@ -30,7 +31,7 @@ afterAll(async () => {
   store.driver.close();
 });
 
-it('a photo a phone takes and syncs is kept once in the photo folder and shown in the office review', async () => {
+it('a photo a phone takes and syncs is kept once in the photo folder, shown in the office review, and not once damaged', async () => {
   const api = new ApiClient(server.url, '1.0.0', nodeHttp);
   const { email, password } = server.accounts.reader;
   const login = await api.post('/login', { email, password, device_name: 'p', app_version: '1' });
@@ -80,4 +81,13 @@ it('a photo a phone takes and syncs is kept once in the photo folder and shown i
       .pluck()
       .get(uuid),
   ).toBe(hash);
+
+  // A photo damaged on the server's disk is an error of the server, never shown as it is now.
+  const file = new FilePhotoStore(server.photosDir).pathOf(hash);
+  writeFileSync(file, Buffer.from(photo.subarray(0, 4000)));
+  const damaged = await fetch(`${server.url}/office/api/readings/${String(queued?.id)}/photo`, {
+    headers: { Cookie: office.cookie ?? '' },
+  });
+  expect(damaged.status).toBe(500);
+  expect(damaged.headers.get('content-type')).not.toBe('image/jpeg');
 });
