@@ -168,7 +168,7 @@ for (let round = 0; round < repetitions; round += 1) {
 }
 
 const note =
-  'Storage alone (no HTTP), 120 KB photos in batches of 25, every batch durable before its answer; on this machine’s disk, shared with other work.';
+  'Storage alone (no HTTP), 120 KB photos in batches of 25, every batch durable before its answer; on this machine’s disk, shared with other work: files take two syncs a photo (four in a young store, whose folders are new) where the database takes one a batch, so a busy disk weighs on them more.';
 const mb = (bytes: number) => bytes / 1e6;
 report([
   {
