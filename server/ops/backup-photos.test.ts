@@ -151,13 +151,22 @@ describe('a backup with photos', () => {
   it.each([
     {
       why: 'a photo missing from the backup',
-      spoil: (path: string) => rmSync(path),
+      spoil: (photo: string) => rmSync(photo),
       refusal: /its folder .* has 1 missing/,
     },
     {
       why: 'a damaged photo in the backup',
-      spoil: (path: string) => writeFileSync(path, 'not the photo'),
+      spoil: (photo: string) => writeFileSync(photo, 'not the photo'),
       refusal: /1 damaged/,
+    },
+    {
+      why: 'a row that names a path instead of a photo',
+      spoil: () => {
+        const copy = new Database(backupPath());
+        copy.prepare("UPDATE reading_photos SET hash = '../../../../etc/hostname'").run();
+        copy.close();
+      },
+      refusal: /damaged \(a name that is no hash/,
     },
   ])(
     'a restore refuses $why and leaves the server’s file as it was',

@@ -3,7 +3,7 @@ import { basename, dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { FilePhotoStore } from '../photos/file-photo-store';
 import { copyPhotos, referencedPhotos } from '../photos/photo-backup';
-import { defaultPhotosDir } from '../photos/photo-store';
+import { defaultPhotosDir, isPhotoHash } from '../photos/photo-store';
 
 /** A backup or restore that cannot be done; the message says why and what to do. */
 export class OperationError extends Error {}
@@ -41,8 +41,12 @@ export interface BackupReport {
 
 /** The missing and damaged photos of a copy, as a message names them (the first few). */
 export function photoProblems(copy: { missing: readonly string[]; damaged: readonly string[] }) {
+  // A name from a file handed in may be anything: only a hash is repeated.
   const named = (hashes: readonly string[]) =>
-    hashes.slice(0, 3).join(', ') + (hashes.length > 3 ? ` and ${hashes.length - 3} more` : '');
+    hashes
+      .slice(0, 3)
+      .map((hash) => (isPhotoHash(hash) ? hash : 'a name that is no hash'))
+      .join(', ') + (hashes.length > 3 ? ` and ${hashes.length - 3} more` : '');
   return [
     copy.missing.length > 0 ? `${copy.missing.length} missing (${named(copy.missing)})` : null,
     copy.damaged.length > 0 ? `${copy.damaged.length} damaged (${named(copy.damaged)})` : null,

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import type { PhotoOwner } from './file-photo-store';
-import { isPhotoHash, PhotoDamagedError, type PhotoStore } from './photo-store';
+import { PhotoDamagedError, PhotoHashError, type PhotoStore } from './photo-store';
 
 /**
  * Every photo the database's rows name, each once. None for a file from before the photo
@@ -13,20 +13,17 @@ export function referencedPhotos(db: Database): string[] {
     .all()
     .map((c) => c.name);
   if (!columns.includes('hash')) return [];
-  const hashes = db
+  return db
     .prepare<[], string>('SELECT DISTINCT hash FROM reading_photos ORDER BY hash')
     .pluck()
     .all();
-  // A row is outside input once it is in a file someone hands the server: it names a photo
-  // by a hash or it names none that can be copied.
-  return hashes.filter(isPhotoHash);
 }
 
 /** Photos of a list that a store cannot give whole. */
 export interface PhotoCheck {
   /** Hashes the store does not have. */
   readonly missing: readonly string[];
-  /** Hashes whose photo in the store no longer gives its hash. */
+  /** Hashes whose photo in the store no longer gives its hash, and names that are no hash. */
   readonly damaged: readonly string[];
 }
 
@@ -53,7 +50,9 @@ async function eachPhoto(
       try {
         bytes = await store.get(hash);
       } catch (error) {
-        if (!(error instanceof PhotoDamagedError)) throw error;
+        // A file handed to the server is outside input: a row may name something that is no
+        // hash at all, which never becomes a path.
+        if (!(error instanceof PhotoDamagedError || error instanceof PhotoHashError)) throw error;
         damaged.push(hash);
         continue;
       }
