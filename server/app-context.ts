@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerData } from './data/server-data';
 import type { Faults } from './faults/faults';
 import type { LinkBase } from './link-base';
+import type { PhotoStore } from './photos/photo-store';
 import type { ServerSettings } from './settings';
 
 /**
@@ -10,6 +11,8 @@ import type { ServerSettings } from './settings';
  */
 export interface AppContext {
   readonly data: ServerData;
+  /** The readings' photos, which the database names by hash. */
+  readonly photos: PhotoStore;
   readonly settings: ServerSettings;
   /** Faults to inject into the answers; null (production) registers no fault hooks at all. */
   readonly faults: Faults | null;
