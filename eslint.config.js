@@ -165,6 +165,7 @@ const sqlToMove = [
   'server/ops/accounts.ts',
   'server/ops/backup.ts',
   'server/ops/restore.ts',
+  'server/photos/photo-backup.ts',
   'server/routes/health.ts',
 ];
 
