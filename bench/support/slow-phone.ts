@@ -21,8 +21,15 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { findChromium, launchChromium } from '../../e2e/support/chromium';
 
-/** A fifth of one core for all of Chromium: a plain JS loop runs about 5× slower. */
-export const slowPhoneQuota = { quotaUs: 2_000, periodUs: 10_000 };
+/**
+ * A fifth of one core for all of Chromium: a plain JS loop runs about 5× slower. The weight
+ * (cgroup v1 `cpu.shares`, 1024 for every process of the machine outside a group) makes sure
+ * the group gets its fifth on a machine busy with other work: with the default weight, split
+ * over every core the group's threads land on, it loses most of each period to any busy
+ * process beside it, and the phone is slowed by whatever else runs instead of by its quota.
+ * The quota still caps it.
+ */
+export const slowPhoneQuota = { quotaUs: 2_000, periodUs: 10_000, shares: 102_400 };
 
 const cpuRoot = '/sys/fs/cgroup/cpu';
 
@@ -45,6 +52,42 @@ export interface SlowBrowser {
   close(): Promise<void>;
 }
 
+/**
+ * Parts of the desktop browser's own window that a phone running the installed app has not:
+ * headless Chromium still builds the address bar's drop-down as a web page of its own, in a
+ * renderer that loads and lays out its scripts whenever a page opens (seen in traces of the
+ * app's start taking more of the quota than the app's own page).
+ */
+export const desktopOnlyFeatures = [
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxFullPopup',
+  'WebUIOmniboxAimPopup',
+];
+
+/**
+ * The wrapper's text: it joins the group, adds `desktopOnlyFeatures` to the features the
+ * driver already turns off (a second --disable-features would replace the driver's list), and
+ * becomes Chromium.
+ */
+export function wrapperScript(procs: string, chromium: string): string {
+  const off = desktopOnlyFeatures.join(',');
+  return [
+    '#!/bin/sh',
+    `echo $$ > '${procs}'`,
+    'seen=no',
+    'for arg do',
+    '  shift',
+    '  case "$arg" in',
+    `    --disable-features=*) set -- "$@" "$arg,${off}"; seen=yes ;;`,
+    '    *) set -- "$@" "$arg" ;;',
+    '  esac',
+    'done',
+    `[ "$seen" = yes ] || set -- "$@" '--disable-features=${off}'`,
+    `exec '${chromium}' "$@"`,
+    '',
+  ].join('\n');
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -59,11 +102,9 @@ export async function launchSlowPhone(): Promise<SlowBrowser> {
   mkdirSync(group);
   writeFileSync(join(group, 'cpu.cfs_period_us'), String(slowPhoneQuota.periodUs));
   writeFileSync(join(group, 'cpu.cfs_quota_us'), String(slowPhoneQuota.quotaUs));
+  writeFileSync(join(group, 'cpu.shares'), String(slowPhoneQuota.shares));
   const wrapper = join(work, 'chromium');
-  writeFileSync(
-    wrapper,
-    `#!/bin/sh\necho $$ > '${join(group, 'cgroup.procs')}'\nexec '${findChromium()}' "$@"\n`,
-  );
+  writeFileSync(wrapper, wrapperScript(join(group, 'cgroup.procs'), findChromium()));
   chmodSync(wrapper, 0o755);
   const removeGroup = async () => {
     // The group can be removed once its last task has left.
