@@ -19,6 +19,8 @@ export const cpuSlowdown = 4;
 
 /** Whether this run drives the honest slow phone rather than the DevTools-throttled page. */
 export const onSlowPhone = process.env.BENCH_RIG === 'slow-phone';
+/** Nothing slowed at all: for profiles whose samples should weigh CPU time, not waits. */
+const unthrottled = process.env.BENCH_RIG === 'unthrottled';
 
 const cdpNote =
   `Chromium at ${String(cpuSlowdown)}× CPU slowdown (Emulation.setCPUThrottlingRate): the page's ` +
@@ -96,7 +98,8 @@ export async function phonePage(context: BrowserContext): Promise<PhonePage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   // The slow phone is slowed as a whole; DevTools throttling on top would count twice.
-  if (!onSlowPhone) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (!onSlowPhone && !unthrottled)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { page, cdp, close: () => context.close() };
 }
 

@@ -25,9 +25,13 @@ try {
   let phone = await phones.open();
   if (scenario === 'sign-in') {
     let took = 0;
-    const summary = await traced(phones.browser, async () => {
-      took = await signInTimed(phone.page, phones.server);
-    }, traceFile);
+    const summary = await traced(
+      phones.browser,
+      async () => {
+        took = await signInTimed(phone.page, phones.server);
+      },
+      traceFile,
+    );
     console.log(`sign-in → data at ${size}: ${took.toFixed(0)} ms\n${describeTrace(summary)}`);
     await synced(phone.page);
   } else {
@@ -40,11 +44,15 @@ try {
       await shownAt(first.page, dataShown);
       await synced(first.page);
       let took = 0;
-      const summary = await traced(phones.browser, async () => {
-        const next = await reopened(phone, phones.browser);
-        phone = next;
-        took = (await wallClockOf(next.page, await shownAt(next.page, dataShown))) - next.began;
-      }, traceFile);
+      const summary = await traced(
+        phones.browser,
+        async () => {
+          const next = await reopened(phone, phones.browser);
+          phone = next;
+          took = (await wallClockOf(next.page, await shownAt(next.page, dataShown))) - next.began;
+        },
+        traceFile,
+      );
       console.log(`reopen → data at ${size}: ${took.toFixed(0)} ms\n${describeTrace(summary)}`);
     }
   }

@@ -54,7 +54,8 @@ export interface TraceSummary {
   readonly threads: readonly ThreadTime[];
 }
 
-const shortUrl = (url: string | undefined): string => (url ?? '').replace(/^.*\//, '').replace(/\?.*$/, '');
+const shortUrl = (url: string | undefined): string =>
+  (url ?? '').replace(/^.*\//, '').replace(/\?.*$/, '');
 
 /** A process named by its command line (some renderers are) as its kind. */
 function processLabel(name: string): string {
@@ -111,7 +112,8 @@ export function summariseTrace(events: readonly TraceEvent[], topCount = 12): Tr
   }
   for (const event of events) {
     if (event.name !== 'ProfileChunk' || event.id === undefined) continue;
-    const thread = profileThread.get(`${String(event.pid)}/${event.id}`) ?? key(event.pid, event.tid);
+    const thread =
+      profileThread.get(`${String(event.pid)}/${event.id}`) ?? key(event.pid, event.tid);
     const data = (event.args?.data ?? {}) as {
       cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
       timeDeltas?: number[];
@@ -180,8 +182,7 @@ export async function traced(
     const buffer = await browser.stopTracing();
     if (saveTo !== undefined) writeFileSync(saveTo, buffer);
     const parsed = JSON.parse(buffer.toString('utf8')) as
-      | { traceEvents: TraceEvent[] }
-      | TraceEvent[];
+      { traceEvents: TraceEvent[] } | TraceEvent[];
     const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
     lastEvents = events;
   }
