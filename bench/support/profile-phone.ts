@@ -13,6 +13,7 @@ import {
   synced,
   wallClockOf,
 } from './phone';
+import { paymentSaves, readingSaves } from './saves';
 import { describeTrace, traced } from './trace';
 
 const [scenario = 'reopen', size = '5000'] = process.argv.slice(2);
@@ -26,7 +27,7 @@ try {
   if (scenario === 'sign-in') {
     let took = 0;
     const summary = await traced(
-      phones.browser,
+      phone.browser,
       async () => {
         took = await signInTimed(phone.page, phones.server);
       },
@@ -37,17 +38,42 @@ try {
   } else {
     await signInTimed(phone.page, phones.server);
     await synced(phone.page);
+    if (scenario === 'save') {
+      // Saves offline, as the bench makes them; the first of each kind untraced, then one
+      // traced from the tap to the frame that shows what follows.
+      await phone.page.context().setOffline(true);
+      const tracedTap =
+        (kind: string) =>
+        async (tap: () => Promise<number>): Promise<number> => {
+          let took = 0;
+          const summary = await traced(
+            phone.browser,
+            async () => {
+              took = await tap();
+            },
+            traceFile === undefined ? undefined : `${traceFile}.${kind}.json`,
+          );
+          console.log(
+            `save ${kind} at ${size}: ${took.toFixed(0)} ms\n${describeTrace(summary, 5)}`,
+          );
+          return took;
+        };
+      await readingSaves(phone.page, 1);
+      await readingSaves(phone.page, 1, tracedTap('reading'));
+      await paymentSaves(phone.page, 1);
+      await paymentSaves(phone.page, 1, 1, tracedTap('payment'));
+    }
     if (scenario === 'reopen') {
       // One reopen untraced first: the first one after sign-in also warms the disk cache.
-      const first = await reopened(phone, phones.browser);
+      const first = await reopened(phone);
       phone = first;
       await shownAt(first.page, dataShown);
       await synced(first.page);
       let took = 0;
       const summary = await traced(
-        phones.browser,
+        phone.browser,
         async () => {
-          const next = await reopened(phone, phones.browser);
+          const next = await reopened(phone);
           phone = next;
           took = (await wallClockOf(next.page, await shownAt(next.page, dataShown))) - next.began;
         },

@@ -90,45 +90,66 @@ export function wrapperScript(procs: string, chromium: string): string {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A fresh quota group and the Chromium wrapper that joins it. */
+export interface SlowPhoneGroup {
+  /** Give this as Chromium's executable: every process it starts is in the group. */
+  readonly executable: string;
+  /** Removes the group, once the browser started through it has closed. */
+  remove(): Promise<void>;
+}
+
 /**
- * Chromium started through a wrapper that first moves itself into a fresh quota group, so that
- * every process it forks is counted there. The group goes when the browser has closed.
+ * A quota group of its own and a wrapper that first moves itself into it, so that every
+ * process the browser forks is counted there.
  */
-export async function launchSlowPhone(): Promise<SlowBrowser> {
+export function slowPhoneGroup(): SlowPhoneGroup {
   const unavailable = slowPhoneUnavailable();
   if (unavailable !== null) throw new Error(`slow phone: ${unavailable}`);
-  const group = join(cpuRoot, `tarvolt-bench-${String(process.pid)}-${String(Date.now())}`);
+  const group = join(
+    cpuRoot,
+    `tarvolt-bench-${String(process.pid)}-${String(Date.now())}-${String(groups++)}`,
+  );
   const work = mkdtempSync(join(tmpdir(), 'tarvolt-slow-phone-'));
   mkdirSync(group);
   writeFileSync(join(group, 'cpu.cfs_period_us'), String(slowPhoneQuota.periodUs));
   writeFileSync(join(group, 'cpu.cfs_quota_us'), String(slowPhoneQuota.quotaUs));
   writeFileSync(join(group, 'cpu.shares'), String(slowPhoneQuota.shares));
-  const wrapper = join(work, 'chromium');
-  writeFileSync(wrapper, wrapperScript(join(group, 'cgroup.procs'), findChromium()));
-  chmodSync(wrapper, 0o755);
-  const removeGroup = async () => {
-    // The group can be removed once its last task has left.
-    for (let attempt = 0; attempt < 40 && existsSync(group); attempt += 1) {
-      try {
-        rmdirSync(group);
-      } catch {
-        await pause(250);
+  const executable = join(work, 'chromium');
+  writeFileSync(executable, wrapperScript(join(group, 'cgroup.procs'), findChromium()));
+  chmodSync(executable, 0o755);
+  return {
+    executable,
+    remove: async () => {
+      // The group can be removed once its last task has left.
+      for (let attempt = 0; attempt < 40 && existsSync(group); attempt += 1) {
+        try {
+          rmdirSync(group);
+        } catch {
+          await pause(250);
+        }
       }
-    }
-    rmSync(work, { recursive: true, force: true });
+      rmSync(work, { recursive: true, force: true });
+    },
   };
+}
+
+let groups = 0;
+
+/** Chromium started in a quota group of its own; the group goes when the browser has closed. */
+export async function launchSlowPhone(): Promise<SlowBrowser> {
+  const group = slowPhoneGroup();
   let browser: Browser;
   try {
-    browser = await launchChromium({ executablePath: wrapper, timeout: 180_000 });
+    browser = await launchChromium({ executablePath: group.executable, timeout: 180_000 });
   } catch (error) {
-    await removeGroup();
+    await group.remove();
     throw error;
   }
   return {
     browser,
     close: async () => {
       await browser.close();
-      await removeGroup();
+      await group.remove();
     },
   };
 }
