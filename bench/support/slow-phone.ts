@@ -102,7 +102,7 @@ export interface SlowPhoneGroup {
  * A quota group of its own and a wrapper that first moves itself into it, so that every
  * process the browser forks is counted there.
  */
-export function slowPhoneGroup(): SlowPhoneGroup {
+export function slowPhoneGroup(quotaUs: number = slowPhoneQuota.quotaUs): SlowPhoneGroup {
   const unavailable = slowPhoneUnavailable();
   if (unavailable !== null) throw new Error(`slow phone: ${unavailable}`);
   const group = join(
@@ -112,7 +112,7 @@ export function slowPhoneGroup(): SlowPhoneGroup {
   const work = mkdtempSync(join(tmpdir(), 'tarvolt-slow-phone-'));
   mkdirSync(group);
   writeFileSync(join(group, 'cpu.cfs_period_us'), String(slowPhoneQuota.periodUs));
-  writeFileSync(join(group, 'cpu.cfs_quota_us'), String(slowPhoneQuota.quotaUs));
+  writeFileSync(join(group, 'cpu.cfs_quota_us'), String(quotaUs));
   writeFileSync(join(group, 'cpu.shares'), String(slowPhoneQuota.shares));
   const executable = join(work, 'chromium');
   writeFileSync(executable, wrapperScript(join(group, 'cgroup.procs'), findChromium()));
@@ -210,12 +210,19 @@ export interface Calibration {
  * start-up still draws on the quota.
  */
 export async function calibrate(slow: Browser): Promise<Calibration> {
-  const reference = await launchChromium();
+  // The reference has the same weight and no quota: a busy machine takes from it no more than
+  // from the slow phone, so the ratio is the quota's, not the machine's load of the moment.
+  const group = slowPhoneGroup(-1);
   let full: LoopTimes;
   try {
-    full = await settledLoopTimes(reference);
+    const reference = await launchChromium({ executablePath: group.executable });
+    try {
+      full = await settledLoopTimes(reference);
+    } finally {
+      await reference.close();
+    }
   } finally {
-    await reference.close();
+    await group.remove();
   }
   const slowTimes = await settledLoopTimes(slow);
   return {
