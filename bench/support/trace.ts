@@ -30,7 +30,12 @@ interface TraceEvent {
 
 interface ProfileNode {
   readonly id: number;
-  readonly callFrame: { functionName?: string; url?: string; lineNumber?: number };
+  readonly callFrame: {
+    functionName?: string;
+    url?: string;
+    lineNumber?: number;
+    columnNumber?: number;
+  };
   readonly parent?: number;
 }
 
@@ -144,7 +149,7 @@ export function summariseTrace(events: readonly TraceEvent[], topCount = 12): Tr
       if (name === '(idle)') continue;
       const label =
         frame !== undefined && (frame.url ?? '') !== ''
-          ? `${name} ${shortUrl(frame.url)}:${String((frame.lineNumber ?? 0) + 1)}`
+          ? `${name} ${shortUrl(frame.url)}:${String((frame.lineNumber ?? 0) + 1)}:${String((frame.columnNumber ?? 0) + 1)}`
           : name;
       byName.set(label, (byName.get(label) ?? 0) + ms);
       sampled += ms;
