@@ -63,6 +63,19 @@ try {
       await paymentSaves(phone.page, 1);
       await paymentSaves(phone.page, 1, 1, tracedTap('payment'));
     }
+    if (scenario === 'reopens') {
+      // Untraced: three reopens, for comparing two builds.
+      const times: number[] = [];
+      for (let round = 0; round < 3; round += 1) {
+        const next = await reopened(phone);
+        phone = next;
+        times.push(
+          (await wallClockOf(next.page, await shownAt(next.page, dataShown))) - next.began,
+        );
+        await synced(next.page);
+      }
+      console.log(`reopen → data at ${size}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+    }
     if (scenario === 'reopen') {
       // One reopen untraced first: the first one after sign-in also warms the disk cache.
       const first = await reopened(phone);
