@@ -106,9 +106,7 @@ export class LayerHistory {
   }
 
   private isSettled(): boolean {
-    return (
-      !this.traversing && this.leavingCount === 0 && this.open.every((l) => l.depth !== null)
-    );
+    return !this.traversing && this.leavingCount === 0 && this.open.every((l) => l.depth !== null);
   }
 
   /** The current entry's depth above the app's own entry, as its marker says. */
@@ -195,9 +193,13 @@ export class LayerHistory {
       };
       // Committed or refused (another traversal came first): either way the history has
       // moved where it is going, and the marker of the current entry says where that is.
-      const result = navigation.traverseTo(target.key);
-      result.committed.then(answered, answered);
-      result.finished.catch(() => undefined);
+      const { committed, finished } = navigation.traverseTo(target.key);
+      finished?.catch(() => undefined);
+      if (committed !== undefined) {
+        committed.then(answered, answered);
+        return;
+      }
+      this.answeredByPopstate = true;
       return;
     }
     this.answeredByPopstate = true;
