@@ -31,6 +31,17 @@ tree({
   'api/server.ts': "import { c } from '../app/other/c';",
 });
 
+const repository = `${import.meta.dirname}/..`;
+
+// Circles known and waiting for their files' owners to break them: the list only shrinks.
+const stillToBreak: readonly (readonly string[])[] = [
+  // The schema's set-up runs the migrations, whose first step is the schema's first layout.
+  ['server/data/migrations.ts', 'server/data/schema.ts'],
+];
+
+const same = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((file, index) => b[index] === file);
+
 describe('circles of imports', () => {
   it('names each group of files that reach one another, and nothing else', () => {
     expect(importCycles(['app', 'api'], root)).toEqual([
@@ -42,4 +53,10 @@ describe('circles of imports', () => {
   it('sees only the files under the folders asked for', () => {
     expect(importCycles(['app/other'], root)).toEqual([]);
   });
+
+  // One walk parses every file: a generous limit, as the machine may be busy.
+  it('finds none in the app, the server, the contract or the test support but those still to break', () => {
+    const found = importCycles(['src', 'server', 'contract', 'testkit'], repository);
+    expect(found.filter((group) => !stillToBreak.some((known) => same(known, group)))).toEqual([]);
+  }, 60_000);
 });
