@@ -11,6 +11,13 @@ import {
   type Invoice,
   type Subscriber,
 } from './database';
+import {
+  defaultValueOf,
+  invoicesDefinition,
+  subscribersDefinition,
+  type ColumnDefinition,
+  type TableDefinition,
+} from './schema';
 import { decodeDateTime, parseIsoDateTime } from './date-time-codec';
 
 /** A subscriber of the pull answer, decoded into the columns of its row, with its invoices. */
@@ -38,15 +45,31 @@ export const syncedPaymentsKeptMs = 2_592_000_000;
 // Decoding
 
 type PulledSubscriberJson = Read<typeof subscriber>;
-type PulledInvoiceJson = Read<typeof invoice>;
+
+/** The dotted paths of the keys of a JSON value's type, through nested objects (not lists). */
+type KeyPaths<T> = T extends readonly unknown[]
+  ? never
+  : T extends object
+    ? { [K in keyof T & string]: K | `${K}.${KeyPaths<NonNullable<T[K]>>}` }[keyof T & string]
+    : never;
+type PulledPaths<D extends TableDefinition> = NonNullable<D['columns'][number]['pulled']>;
+/** Holds only when every path is one the contract has: a key renamed there fails to compile here. */
+type OnlyPaths<Given, Known> = [Exclude<Given, Known>] extends [never]
+  ? true
+  : Exclude<Given, Known>;
+const subscriberPathsKnown: OnlyPaths<
+  PulledPaths<typeof subscribersDefinition>,
+  KeyPaths<PulledSubscriberJson>
+> = true;
+const invoicePathsKnown: OnlyPaths<
+  PulledPaths<typeof invoicesDefinition>,
+  KeyPaths<Read<typeof invoice>>
+> = true;
+void subscriberPathsKnown;
+void invoicePathsKnown;
 
 function malformed(where: string, expected: string): FormatError {
   return new FormatError(`pull answer: ${where} must be ${expected}`);
-}
-
-/** A lenient or optional member: absent and null both read as null. */
-function orNull<T>(value: T | null | undefined): T | null {
-  return value ?? null;
 }
 
 /** A server date-time, in any complete ISO-8601 form: converted to local time when it names a
@@ -55,65 +78,75 @@ export function parseServerDateTime(text: string): Date {
   return parseIsoDateTime(text, 'local');
 }
 
-function decodeInvoice(invoice: PulledInvoiceJson): PulledInvoice {
-  return {
-    id: invoice.id,
-    invoiceNo: invoice.invoice_no,
-    periodLabel: invoice.period_label,
-    charges: invoice.charges,
-    remaining: invoice.remaining,
-    dueDate: invoice.due_date,
-  };
+/** A column the pull fills: where its value stands in the answer, and what absence gives. */
+interface PulledColumn {
+  readonly col: ColumnDefinition;
+  readonly field: string;
+  readonly path: readonly string[];
+  /** The value of an absent (or null) key: null where none may be, else the column's default. */
+  readonly absent: unknown;
 }
 
-function readAtOf(text: string | null, where: string): Date | null {
-  if (text === null) return null;
+function pulledColumns(definition: TableDefinition): readonly PulledColumn[] {
+  return definition.columns.flatMap((col) =>
+    col.pulled === undefined
+      ? []
+      : [
+          {
+            col,
+            field: col.field,
+            path: col.pulled.split('.'),
+            absent: col.nullable ? null : (defaultValueOf(col) ?? null),
+          },
+        ],
+  );
+}
+
+const subscriberColumns = pulledColumns(subscribersDefinition);
+const invoiceColumns = pulledColumns(invoicesDefinition);
+
+/**
+ * The row fields of one checked JSON object, each from its column's path. Absent and null
+ * objects on the way read as empty ones, whose keys are all absent. Only true counts for a
+ * flag (the contract reads it leniently), and a date-time must parse.
+ */
+function fieldsOf(
+  columns: readonly PulledColumn[],
+  source: unknown,
+  where: string,
+): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const { col, field, path, absent } of columns) {
+    let value: unknown = source;
+    for (const key of path) {
+      value =
+        typeof value === 'object' && value !== null
+          ? (value as Readonly<Record<string, unknown>>)[key]
+          : undefined;
+    }
+    if (value === undefined || value === null) fields[field] = absent;
+    else if (col.kind === 'boolean') fields[field] = value === true;
+    else if (col.kind === 'dateTime') fields[field] = dateTimeOf(value, `${where}.${col.pulled}`);
+    else fields[field] = value;
+  }
+  return fields;
+}
+
+function dateTimeOf(text: unknown, where: string): Date {
   try {
-    return parseServerDateTime(text);
+    return parseServerDateTime(text as string);
   } catch {
     throw malformed(where, 'an ISO-8601 date-time or null');
   }
 }
 
 function decodeSubscriber(subscriber: PulledSubscriberJson, index: number): PulledSubscriber {
-  const pack = subscriber.package;
-  // Absent and null objects read as empty ones, whose keys are all null.
-  const meter = subscriber.meter ?? {};
-  const reading = subscriber.reading ?? {};
-  const current = reading.current ?? {};
-  const skip = reading.skip ?? {};
-  return {
-    id: subscriber.id,
-    uuid: subscriber.uuid,
-    subscriptionNo: subscriber.subscription_no,
-    name: subscriber.name,
-    whatsapp: subscriber.whatsapp,
-    apartmentNo: subscriber.apartment_no,
-    buildingId: orNull(subscriber.building_id),
-    buildingName: orNull(subscriber.building_name),
-    floor: orNull(subscriber.floor),
-    status: subscriber.status,
-    packageName: pack.name,
-    pricePerKwh: pack.price_per_kwh,
-    alwaysOn: pack.always_on === true,
-    packagePeriodLabel: orNull(pack.period_label),
-    meterId: orNull(meter.id),
-    meterNo: orNull(meter.meter_no),
-    periodId: orNull(reading.period_id),
-    periodLabel: orNull(reading.period_label),
-    previousValue: orNull(reading.previous_value),
-    averageConsumption: reading.average_consumption ?? 0,
-    serverReadingUuid: orNull(current.uuid),
-    serverReadingValue: orNull(current.value),
-    serverReadingStatus: orNull(current.status),
-    serverReadingReadAt: readAtOf(
-      orNull(current.read_at),
-      `answer.subscribers[${index}].reading.current.read_at`,
-    ),
-    skipLabel: orNull(skip.label),
-    balance: subscriber.balance,
-    invoices: subscriber.invoices.map(decodeInvoice),
-  };
+  const where = `answer.subscribers[${index}]`;
+  const fields = fieldsOf(subscriberColumns, subscriber, where);
+  fields.invoices = subscriber.invoices.map((invoice, at) =>
+    fieldsOf(invoiceColumns, invoice, `${where}.invoices[${at}]`),
+  );
+  return fields as unknown as PulledSubscriber;
 }
 
 /**
