@@ -28,12 +28,24 @@ export interface PulledSubscriber extends Subscriber {
 /** An invoice of the pull answer; its owner and place come from where it stands in the list. */
 export type PulledInvoice = Omit<Invoice, 'subscriberId' | 'position'>;
 
-/** What a pull answer says, checked: every required key present with its type. */
-export interface PullAnswer {
+/** What a pull writes: the subscribers it brings, and the whole scope that stays. */
+export interface PulledScope {
   readonly scopeIds: readonly number[];
   readonly subscribers: readonly PulledSubscriber[];
+}
+
+/** What a pull answer says, checked: every required key present with its type. */
+export interface PullAnswer extends PulledScope {
   /** A page of a paged pull that more pages follow; false for a whole pull or its last page. */
   readonly more: boolean;
+  /** The cursor of the next pull, or a page's continuation; null when the answer has no text. */
+  readonly serverTime: string | null;
+  /** The server's clock when it answered, as it wrote it; null when it sent no text. */
+  readonly serverNow: string | null;
+  /** The server was restored and asks for the synced work again: only true counts. */
+  readonly resendSynced: boolean;
+  /** The subscribers exactly as the server sent them, for a page kept until the last one. */
+  readonly sentSubscribers: unknown;
 }
 
 /** Synced readings and skips are kept this long, as the phone's short memory of them. */
@@ -158,7 +170,17 @@ export function decodePullAnswer(answer: JsonObject): PullAnswer {
   const checked = read(pullAnswer, answer, 'answer');
   if (!checked.ok) throw malformed(checked.error.path, checked.error.expected);
   const { scope_ids: scopeIds, subscribers, more } = checked.value;
-  return { scopeIds, subscribers: subscribers.map(decodeSubscriber), more: more === true };
+  // Lenient keys: a value of another type reads as absent.
+  const { server_time: serverTime, server_now: serverNow, resend_synced: resend } = answer;
+  return {
+    scopeIds,
+    subscribers: subscribers.map(decodeSubscriber),
+    more: more === true,
+    serverTime: typeof serverTime === 'string' ? serverTime : null,
+    serverNow: typeof serverNow === 'string' ? serverNow : null,
+    resendSynced: resend === true,
+    sentSubscribers: answer.subscribers,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -256,7 +278,7 @@ export interface PullExtras {
  */
 export async function applyPullAnswer(
   db: AppDatabase,
-  pull: PullAnswer,
+  pull: PulledScope,
   now: Date,
   extras: PullExtras = {},
 ): Promise<void> {

@@ -24,7 +24,8 @@ import {
 } from '../data/subscriber-view';
 import type { PrinterSettings } from '../printing/printer';
 import { PaymentMethodMemory } from './payment-method-memory';
-import { decodeWorkOwner } from './work-owner';
+import { decodeWorkOwner } from '../data/work-owner';
+import { readSetting, settings } from '../data/settings';
 
 /**
  * What the screens read of the local data and ask of the server beyond recording work: they
@@ -92,7 +93,7 @@ export class ScreenQueries {
 
   /** Who recorded the work on the phone, as the file of unsent work names them; null if unknown. */
   async workRecorder(): Promise<WorkRecorder | null> {
-    const owner = decodeWorkOwner(await this._db.getValue('work_owner'), null);
+    const owner = decodeWorkOwner(await readSetting(this._db, settings.workOwner), null);
     if (owner === undefined) return null;
     return { name: owner.name, id: JSON.stringify(owner.userId) };
   }

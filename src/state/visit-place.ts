@@ -1,4 +1,5 @@
 import type { Clock, Geolocation, PositionFix } from '../platform/ports';
+import { settings } from '../data/settings';
 
 /** Where the phone was for one reading, skip or payment. */
 export type VisitPlace = PositionFix;
@@ -28,7 +29,7 @@ export const STALE_AFTER_MS = 2 * 60_000;
 export const INACCURATE_BEYOND_M = 100;
 
 /** The settings entry that remembers the user's answer to the explanation. */
-export const PLACE_CONSENT_KEY = 'place_consent';
+export const PLACE_CONSENT_KEY = settings.placeConsent.key;
 
 export interface PlaceForSave {
   readonly place: VisitPlace | null;
