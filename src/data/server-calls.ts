@@ -2,7 +2,7 @@
 // come from the table, the request is built here and the answer read here, once, into typed
 // values. No other unit names an endpoint's path or a key of its request.
 
-import { endpoints, type PushKind } from '../../contract/api';
+import { endpoints, type LoginRequest, type PushKind } from '../../contract/api';
 import { pathOf } from '../../contract/endpoint-paths';
 import {
   decodeConfigAnswer,
@@ -50,12 +50,13 @@ export interface Credentials {
 
 /** Signs in; the answer is checked before anything is given back. */
 export async function signIn(api: ApiClient, credentials: Credentials): Promise<SignedIn> {
-  const answer = await postEndpoint(api, 'login', {
+  const body = {
     email: credentials.email,
     password: credentials.password,
     device_name: credentials.deviceName,
     app_version: credentials.appVersion,
-  });
+  } satisfies LoginRequest;
+  const answer = await postEndpoint(api, 'login', body);
   return decodeLoginAnswer(answer);
 }
 

@@ -2,7 +2,7 @@ import { isFileNotFound, type Clock, type Files, type SqlRow } from '../platform
 import { ApiException, FormatError, type ApiClient, type JsonObject } from './api-client';
 import type { AppDatabase, DatabaseSession, LocalReading } from './database';
 import { JsonBase64 } from './json-text';
-import { applyPullAnswer, decodePullAnswer, parseServerDateTime, type PullAnswer } from './pull';
+import { applyPullAnswer, parseServerDateTime, type PullAnswer } from './pull';
 import { dropKeptPages, keepPage, keptContinuation, keptPages, pulledPageSize } from './pull-pages';
 import { markSyncedForResend } from './resend-synced';
 import {
@@ -195,11 +195,6 @@ export class SyncService {
     await this._pushReadings(result);
     await this._pushSkips(result);
     await this._pushPayments(result);
-  }
-
-  /** Applies a pull answer in one transaction; a malformed answer changes nothing. */
-  async applyPull(answer: JsonObject): Promise<void> {
-    await applyPullAnswer(this._db, decodePullAnswer(answer), this._clock.now());
   }
 
   private async _pushReadings(result: SyncResult): Promise<void> {
