@@ -65,6 +65,12 @@ export const settings = {
     textSetting('last_payment_method.' + JSON.stringify(userId)),
 } as const;
 
+/** The entries of the platform's encrypted store, which holds what must not lie in the clear. */
+export const secureEntries = {
+  /** The bearer token of the signed-in session. */
+  token: 'device_token',
+} as const;
+
 export async function readSetting<T>(store: SettingsStore, setting: Setting<T>): Promise<T | null> {
   const text = await store.getValue(setting.key);
   return text === null ? null : setting.decode(text);

@@ -6,7 +6,7 @@ import { readSetting, settings, writeSetting } from '../data/settings';
 /**
  * The payment method each collector last recorded on this phone, so that the next payment starts
  * there: a collector who takes cash all day is not offered a transfer with every payment. One
- * settings key per user ("last_payment_method." and the user's id as JSON), kept through
+ * setting per user (`settings.paymentMethodOf`), kept through
  * sign-out and hand-over like the printer choice: it says nothing about anyone's data.
  */
 export class PaymentMethodMemory {
