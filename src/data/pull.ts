@@ -15,7 +15,6 @@ import {
   defaultValueOf,
   invoicesDefinition,
   subscribersDefinition,
-  type ColumnDefinition,
   type TableDefinition,
 } from './schema';
 import { decodeDateTime, parseIsoDateTime } from './date-time-codec';
@@ -90,74 +89,109 @@ export function parseServerDateTime(text: string): Date {
   return parseIsoDateTime(text, 'local');
 }
 
+/** How a pulled value becomes its field. */
+const enum Reading {
+  AsIs,
+  Flag,
+  DateTime,
+}
+
 /** A column the pull fills: where its value stands in the answer, and what absence gives. */
 interface PulledColumn {
-  readonly col: ColumnDefinition;
   readonly field: string;
   readonly path: readonly string[];
+  readonly reading: Reading;
+  /** The dotted path, for the message of a value that cannot be read. */
+  readonly pulled: string;
   /** The value of an absent (or null) key: null where none may be, else the column's default. */
   readonly absent: unknown;
 }
 
-function pulledColumns(definition: TableDefinition): readonly PulledColumn[] {
-  return definition.columns.flatMap((col) =>
+interface PulledTable {
+  readonly columns: readonly PulledColumn[];
+  /**
+   * Every decoded value starts as a copy of this object, which has every field, so that all
+   * share one layout (see `Table` in rows.ts).
+   */
+  readonly shape: Readonly<Record<string, null>>;
+}
+
+function pulledTable(definition: TableDefinition): PulledTable {
+  const columns = definition.columns.flatMap((col): PulledColumn[] =>
     col.pulled === undefined
       ? []
       : [
           {
-            col,
             field: col.field,
             path: col.pulled.split('.'),
+            reading:
+              col.kind === 'boolean'
+                ? Reading.Flag
+                : col.kind === 'dateTime'
+                  ? Reading.DateTime
+                  : Reading.AsIs,
+            pulled: col.pulled,
             absent: col.nullable ? null : (defaultValueOf(col) ?? null),
           },
         ],
   );
+  return { columns, shape: Object.fromEntries(columns.map((col) => [col.field, null])) };
 }
 
-const subscriberColumns = pulledColumns(subscribersDefinition);
-const invoiceColumns = pulledColumns(invoicesDefinition);
+const pulledSubscribers = pulledTable(subscribersDefinition);
+const pulledInvoices = pulledTable(invoicesDefinition);
 
 /**
  * The row fields of one checked JSON object, each from its column's path. Absent and null
  * objects on the way read as empty ones, whose keys are all absent. Only true counts for a
- * flag (the contract reads it leniently), and a date-time must parse.
+ * flag (the contract reads it leniently), and a date-time must parse; the message of one that
+ * does not names the subscriber (and invoice, from 0; -1 for none) it stands in.
  */
 function fieldsOf(
-  columns: readonly PulledColumn[],
+  table: PulledTable,
   source: unknown,
-  where: string,
+  subscriber: number,
+  invoice: number,
 ): Record<string, unknown> {
-  const fields: Record<string, unknown> = {};
-  for (const { col, field, path, absent } of columns) {
+  const fields: Record<string, unknown> = { ...table.shape };
+  const columns = table.columns;
+  for (let index = 0; index < columns.length; index += 1) {
+    const col = columns[index] as PulledColumn;
+    const path = col.path;
     let value: unknown = source;
-    for (const key of path) {
+    for (let step = 0; step < path.length; step += 1) {
       value =
         typeof value === 'object' && value !== null
-          ? (value as Readonly<Record<string, unknown>>)[key]
+          ? (value as Readonly<Record<string, unknown>>)[path[step] as string]
           : undefined;
     }
-    if (value === undefined || value === null) fields[field] = absent;
-    else if (col.kind === 'boolean') fields[field] = value === true;
-    else if (col.kind === 'dateTime') fields[field] = dateTimeOf(value, `${where}.${col.pulled}`);
-    else fields[field] = value;
+    if (value === undefined || value === null) fields[col.field] = col.absent;
+    else if (col.reading === Reading.Flag) fields[col.field] = value === true;
+    else if (col.reading === Reading.DateTime)
+      fields[col.field] = dateTimeOf(value, col, subscriber, invoice);
+    else fields[col.field] = value;
   }
   return fields;
 }
 
-function dateTimeOf(text: unknown, where: string): Date {
+function dateTimeOf(text: unknown, col: PulledColumn, subscriber: number, invoice: number): Date {
   try {
     return parseServerDateTime(text as string);
   } catch {
+    const owner = invoice < 0 ? '' : `.invoices[${invoice}]`;
+    const where = `answer.subscribers[${subscriber}]${owner}.${col.pulled}`;
     throw malformed(where, 'an ISO-8601 date-time or null');
   }
 }
 
 function decodeSubscriber(subscriber: PulledSubscriberJson, index: number): PulledSubscriber {
-  const where = `answer.subscribers[${index}]`;
-  const fields = fieldsOf(subscriberColumns, subscriber, where);
-  fields.invoices = subscriber.invoices.map((invoice, at) =>
-    fieldsOf(invoiceColumns, invoice, `${where}.invoices[${at}]`),
-  );
+  const fields = fieldsOf(pulledSubscribers, subscriber, index, -1);
+  const invoices = subscriber.invoices;
+  const decoded = new Array<Record<string, unknown>>(invoices.length);
+  for (let at = 0; at < invoices.length; at += 1) {
+    decoded[at] = fieldsOf(pulledInvoices, invoices[at], index, at);
+  }
+  fields.invoices = decoded;
   return fields as unknown as PulledSubscriber;
 }
 
