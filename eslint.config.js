@@ -157,9 +157,6 @@ const sqliteAdapters = [
 // Files that still write statements of their own, each waiting for its data layer to take
 // them over as named queries. The list only shrinks: a file leaves it when its SQL has moved.
 const sqlToMove = [
-  'src/state/app-state.ts',
-  'src/state/field-work.ts',
-  'src/state/screen-queries.ts',
   'server/demo-passwords.ts',
   'server/office/proof-routes.ts',
   'server/ops/accounts.ts',
