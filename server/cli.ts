@@ -277,7 +277,7 @@ async function main(): Promise<void> {
       `Database layout upgraded from version ${server.layoutUpgrade.from} to ${server.layoutUpgrade.to}.`,
     );
   for (const notice of server.notices) console.log(`Settings: ${notice}`);
-  const accounts = server.data.users.count();
+  const accounts = await server.data.users.count();
   if (!server.seeded) {
     console.log(
       accounts === 0

@@ -2,7 +2,7 @@ import { at } from './lists';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openDatabase, shownDatabase } from './data/open-database';
 import { buildApp, type AppContext, type ServerExtension } from './app';
 import { ServerClock } from './clock';
 import { demoAccounts, type DemoPasswords } from './demo-accounts';
@@ -45,6 +45,13 @@ export interface StartServerOptions {
    * `close()`. An existing file is used as it is, brought to this server's layout.
    */
   dbPath?: string;
+  /**
+   * A PostgreSQL database ("postgres://user:password@host:5432/name") instead of the SQLite
+   * file; several processes may serve one. Default none: SQLite.
+   */
+  database?: string;
+  /** The PostgreSQL schema the tables are in (made when missing); default the search path's. */
+  databaseSchema?: string;
   /**
    * Fill an empty database with demo subscribers and the three demo accounts; default true.
    * False leaves a new database empty: its accounts are made by command (`user add`).
@@ -117,7 +124,7 @@ export interface DemoLogin {
 export interface RunningServer {
   /** Base address without a trailing "/" (for example "http://127.0.0.1:41234"); the API is `${url}/api`. */
   readonly url: string;
-  /** The SQLite file in use. */
+  /** The SQLite file in use, or the PostgreSQL database (its password left out). */
   readonly dbPath: string;
   /** The demo accounts: reader, collector and supervisor (both permissions), in that order. */
   readonly accounts: {
@@ -155,19 +162,28 @@ export interface RunningServer {
  * empty), every API route, the invoice PDFs, the built app when `staticDir` is given.
  */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const postgres = options.database;
   const tempDir =
-    options.dbPath === undefined ? mkdtempSync(join(tmpdir(), 'tarvolt-server-')) : null;
+    options.dbPath === undefined && postgres === undefined
+      ? mkdtempSync(join(tmpdir(), 'tarvolt-server-'))
+      : null;
   const dbPath = options.dbPath ?? join(tempDir ?? tmpdir(), 'server.sqlite');
   // An empty file (made by touch, say) is a new database, not one of layout 0.
-  const existed = existsSync(dbPath) && statSync(dbPath).size > 0;
-  const db = new Database(dbPath);
-  const layout = createSchema(db);
+  const existed = postgres === undefined && existsSync(dbPath) && statSync(dbPath).size > 0;
+  const db = await openDatabase(postgres ?? dbPath, options.databaseSchema);
+  let layout: { from: number; to: number };
+  try {
+    layout = await createSchema(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   const clock = new ServerClock(options.now);
-  const data = openServerData(db, clock);
+  const data = await openServerData(db, clock);
 
   const passwords = demoPasswords(options.passwords);
   const officePassword = options.officePassword ?? defaultOfficePassword;
-  const seeded = data.users.count() === 0 && (options.demo ?? true);
+  const seeded = (await data.users.count()) === 0 && (options.demo ?? true);
   let notices: readonly string[] = [];
   if (seeded) {
     const hashes = {
@@ -175,14 +191,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       collector: await hashPassword(passwords.collector),
       supervisor: await hashPassword(passwords.supervisor),
     };
-    seedDemoData(db, {
+    await seedDemoData(db, {
       subscribers: options.subscribers ?? 60,
       seed: options.seed ?? 1,
       today: options.today ?? new Date(),
       passwordHashes: hashes,
       clock,
     });
-    seedOfficeAccount(db, await hashPassword(officePassword));
+    await seedOfficeAccount(db, await hashPassword(officePassword));
   } else {
     try {
       notices = await applyDemoPasswords(data, {
@@ -190,7 +206,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         ...(options.officePassword === undefined ? {} : { office: options.officePassword }),
       });
     } catch (error) {
-      db.close();
+      await db.close();
       if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
       throw error;
     }
@@ -255,12 +271,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     if (closed) return;
     closed = true;
     await app.close();
-    db.close();
+    await db.close();
     if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
   };
   return {
     url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
-    dbPath,
+    dbPath: postgres === undefined ? dbPath : shownDatabase(postgres),
     accounts: {
       reader: login('reader'),
       collector: login('collector'),
@@ -271,7 +287,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     data,
     seeded,
     notices,
-    layoutUpgrade: existed && layout.from < layout.to ? layout : null,
+    // A PostgreSQL database that held this server's tables has a layout version above 0.
+    layoutUpgrade: (existed || layout.from > 0) && layout.from < layout.to ? layout : null,
     close,
     async stop(graceMs = 10_000) {
       requests.stopAccepting();

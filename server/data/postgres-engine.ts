@@ -50,6 +50,7 @@ export class PostgresEngine implements SqlEngine {
   readonly pool: pg.Pool;
   private _hooks: WriteHooks | null = null;
   private _savepoints = 0;
+  private _closed = false;
 
   constructor(options: PostgresOptions) {
     this.pool = new pg.Pool({
@@ -77,6 +78,10 @@ export class PostgresEngine implements SqlEngine {
 
   async exec(sql: string): Promise<void> {
     await this.connection().query(postgresLayout(sql));
+  }
+
+  get closed(): boolean {
+    return this._closed;
   }
 
   inWrite(): boolean {
@@ -148,6 +153,8 @@ export class PostgresEngine implements SqlEngine {
   }
 
   async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
     await this.pool.end();
   }
 }

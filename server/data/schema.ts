@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import { runMigrations } from './migrations';
 
 /**
@@ -163,11 +163,14 @@ export const firstLayout: readonly string[] = [
  * Brings the file to this server's layout: WAL, foreign keys, then every migration it has not
  * had yet, in order (a new file gets all of them). Throws when the file is of a newer server.
  */
-export function createSchema(db: Database): { from: number; to: number } {
-  db.pragma('journal_mode = WAL');
-  // The server answers with vouchers and accepted readings: each commit is on disk (WAL synced)
-  // before its answer leaves, so a power cut loses nothing a phone was told was kept.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
+export async function createSchema(db: SqlEngine): Promise<{ from: number; to: number }> {
+  if (db.kind === 'sqlite') {
+    await db.exec('PRAGMA journal_mode = WAL');
+    // The server answers with vouchers and accepted readings: each commit is on disk (WAL
+    // synced) before its answer leaves, so a power cut loses nothing a phone was told was kept.
+    // (PostgreSQL's defaults, fsync and synchronous_commit on, do the same.)
+    await db.exec('PRAGMA synchronous = FULL');
+    await db.exec('PRAGMA foreign_keys = ON');
+  }
   return runMigrations(db);
 }

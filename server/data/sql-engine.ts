@@ -53,6 +53,8 @@ export interface SqlEngine {
    * runs on its connection.
    */
   transaction<T>(work: () => Promise<T>, mode?: TransactionMode): Promise<T>;
+  /** Whether {@link close} has run. */
+  readonly closed: boolean;
   /** Whether the caller runs inside a writing transaction of this engine. */
   inWrite(): boolean;
   /** Sets what writing transactions do at their start and before they commit. */

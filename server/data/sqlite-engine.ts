@@ -72,6 +72,10 @@ export class SqliteEngine implements SqlEngine {
     });
   }
 
+  get closed(): boolean {
+    return !this.native.open;
+  }
+
   inWrite(): boolean {
     return currentFrame(this)?.mode === 'write';
   }

@@ -1,3 +1,4 @@
+import { SqliteEngine } from '../data/sqlite-engine';
 import { existsSync, statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
@@ -39,7 +40,7 @@ class UsageError extends Error {}
  * a new file (the first account of a server not started yet); any other command on a path that
  * holds nothing is a mistyped path, and a new empty file there would hide it.
  */
-function openForAccounts(path: string, mayMake: boolean, print: (line: string) => void) {
+async function openForAccounts(path: string, mayMake: boolean, print: (line: string) => void) {
   const isNew = !existsSync(path);
   if (isNew && !mayMake) throw new OperationError(`no database at ${path}`);
   const db = new Database(path);
@@ -48,12 +49,13 @@ function openForAccounts(path: string, mayMake: boolean, print: (line: string) =
     db.close();
     throw new OperationError(`${path} is no server database`);
   }
-  const layout = createSchema(db);
+  const engine = new SqliteEngine(db);
+  const layout = await createSchema(engine);
   if (isNew) print(`A new, empty database was made at ${path}.`);
   else if (layout.from < layout.to)
     print(`The database's layout was upgraded from version ${layout.from} to ${layout.to}.`);
   const clock = new ServerClock();
-  openServerData(db, clock);
+  await openServerData(engine, clock);
   return { db, accounts: accountCommands(db, clock) };
 }
 
@@ -101,7 +103,7 @@ async function run(args: readonly string[], print: (line: string) => void): Prom
     print("Every phone's next pull is a full one, and phones send their synced work again.");
     return;
   }
-  const { db, accounts } = openForAccounts(dbPath, sub === 'add', print);
+  const { db, accounts } = await openForAccounts(dbPath, sub === 'add', print);
   try {
     if (command === 'areas') {
       const areas = accounts.areas();

@@ -5,6 +5,7 @@ import {
   type StartServerOptions,
 } from '../../server/index';
 import { createInspector, type ServerInspector } from './inspect';
+import { freshPostgresSchema, testPostgresUrl } from './test-postgres';
 
 export type * from './inspect';
 
@@ -16,9 +17,57 @@ export interface TestServer extends RunningServer {
   readonly inspect: ServerInspector;
 }
 
-/** Starts the reference server with fault injection on and an inspector over its database. */
+/**
+ * The engine the server tests run on: SQLite, or PostgreSQL when TARVOLT_TEST_ENGINE is
+ * "postgres" (the second run of the server tests), each server then in a fresh schema of the
+ * server TARVOLT_TEST_POSTGRES names.
+ */
+export function testEngine(): 'sqlite' | 'postgres' {
+  return process.env.TARVOLT_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Starts the reference server with fault injection on and an inspector over its database. A
+ * test that names a SQLite file gets that file on either run; any other gets the run's engine.
+ */
 export async function startTestServer(options: StartServerOptions = {}): Promise<TestServer> {
   const faults = options.faults ?? new Faults();
-  const server = await startServer({ ...options, faults });
-  return { ...server, faults, inspect: createInspector(server.data) };
+  const url = testEngine() === 'postgres' ? testPostgresUrl() : null;
+  if (url === null || options.dbPath !== undefined || options.database !== undefined) {
+    const server = await startServer({ ...options, faults });
+    return { ...server, faults, inspect: createInspector(server.data) };
+  }
+  const fresh = await freshPostgresSchema(url);
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      ...options,
+      faults,
+      database: url,
+      databaseSchema: fresh.schema,
+    });
+  } catch (error) {
+    await fresh.drop();
+    throw error;
+  }
+  const dropAfter = async (closing: Promise<unknown>) => {
+    try {
+      await closing;
+    } finally {
+      await fresh.drop();
+    }
+  };
+  let dropped: Promise<void> | null = null;
+  const close = () => (dropped ??= dropAfter(server.close()));
+  return {
+    ...server,
+    faults,
+    inspect: createInspector(server.data),
+    close,
+    async stop(graceMs?: number) {
+      const finished = await server.stop(graceMs);
+      await close();
+      return finished;
+    },
+  };
 }
