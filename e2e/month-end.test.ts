@@ -14,6 +14,8 @@ import { ServerClock } from '../server/clock';
 import { openServerData } from '../server/data/server-data';
 import { shekels } from '../src/format';
 import { SqliteEngine } from '../server/data/sqlite-engine';
+import { FilePhotoStore } from '../server/photos/file-photo-store';
+import { defaultPhotosDir } from '../server/photos/photo-store';
 import { createInspector, type ServerInspector } from '../testkit/server/inspect';
 import { buildApp } from './support/app-build';
 import { launchChromium, phoneViewport } from './support/chromium';
@@ -117,7 +119,8 @@ async function onServer<T>(
   const native = new Database(dbPath, { readonly: true, fileMustExist: true });
   const db = new SqliteEngine(native);
   try {
-    return await look(createInspector(await openServerData(db, new ServerClock())), db);
+    const photos = new FilePhotoStore(defaultPhotosDir(dbPath));
+    return await look(createInspector(await openServerData(db, new ServerClock()), photos), db);
   } finally {
     native.close();
   }

@@ -1,5 +1,5 @@
 import { at } from './lists';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, shownDatabase } from './data/open-database';
@@ -15,6 +15,8 @@ import { trackRequests } from './graceful-stop';
 import type { HttpOptions } from './http-options';
 import { hashPassword } from './passwords';
 import { createSchema } from './data/schema';
+import { FilePhotoStore } from './photos/file-photo-store';
+import { defaultPhotosDir, type PhotoStore } from './photos/photo-store';
 import {
   defaultOfficePassword,
   officeDemoAccount,
@@ -52,6 +54,11 @@ export interface StartServerOptions {
   database?: string;
   /** The PostgreSQL schema the tables are in (made when missing); default the search path's. */
   databaseSchema?: string;
+  /**
+   * Folder of the readings' photos, which the database names by hash; default beside the
+   * database file, `<dbPath>.photos`. Made when missing.
+   */
+  photosDir?: string;
   /**
    * Fill an empty database with demo subscribers and the three demo accounts; default true.
    * False leaves a new database empty: its accounts are made by command (`user add`).
@@ -126,6 +133,10 @@ export interface RunningServer {
   readonly url: string;
   /** The SQLite file in use, or the PostgreSQL database (its password left out). */
   readonly dbPath: string;
+  /** The folder of the readings' photos. */
+  readonly photosDir: string;
+  /** The readings' photos, as the server keeps them. */
+  readonly photos: PhotoStore;
   /** The demo accounts: reader, collector and supervisor (both permissions), in that order. */
   readonly accounts: {
     readonly reader: DemoLogin;
@@ -170,12 +181,21 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const dbPath = options.dbPath ?? join(tempDir ?? tmpdir(), 'server.sqlite');
   // An empty file (made by touch, say) is a new database, not one of layout 0.
   const existed = postgres === undefined && existsSync(dbPath) && statSync(dbPath).size > 0;
+  if (postgres !== undefined && options.photosDir === undefined)
+    throw new Error(
+      'a PostgreSQL database needs a photos folder (photosDir, --photos) that every process of the server shares',
+    );
+  const photosDir = options.photosDir ?? defaultPhotosDir(dbPath);
+  const photos = new FilePhotoStore(photosDir);
+  // Made now, so that a folder the server cannot make stops the start, not a push.
+  mkdirSync(photosDir, { recursive: true });
   const db = await openDatabase(postgres ?? dbPath, options.databaseSchema);
   let layout: { from: number; to: number };
   try {
-    layout = await createSchema(db);
+    layout = await createSchema(db, { photos });
   } catch (error) {
     await db.close();
+    if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
     throw error;
   }
   const clock = new ServerClock(options.now);
@@ -234,6 +254,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const links = new LinkBase(settings.publicUrl, options.tls ? 'https' : 'http');
   const context: AppContext = {
     data,
+    photos,
     settings,
     faults,
     links,
@@ -277,6 +298,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   return {
     url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
     dbPath: postgres === undefined ? dbPath : shownDatabase(postgres),
+    photosDir,
+    photos,
     accounts: {
       reader: login('reader'),
       collector: login('collector'),

@@ -5,6 +5,13 @@ import { createOfficeWatchTables } from './office-watch-tables';
 import { createSignInTables } from './sign-in-records';
 import { addVisitProofColumns } from './visit-proof';
 import { columnsOf, createServerMetaTable, newMetaId, serverMeta } from './server-meta';
+import { movePhotosToStore } from './reading-photo-files';
+import type { SyncPhotoWriter } from '../photos/photo-store';
+
+/** What a step may need besides the database: where the photos it moves out of it go. */
+export interface MigrationEnv {
+  readonly photos?: SyncPhotoWriter;
+}
 
 /**
  * One step of the server's layout. Steps run in order of `version`, each once, each in its own
@@ -15,7 +22,7 @@ import { columnsOf, createServerMetaTable, newMetaId, serverMeta } from './serve
 export interface Migration {
   readonly version: number;
   readonly name: string;
-  readonly up: (db: SqlEngine) => Promise<void>;
+  readonly up: (db: SqlEngine, env: MigrationEnv) => Promise<void>;
 }
 
 async function columnExists(db: SqlEngine, table: string, column: string): Promise<boolean> {
@@ -83,7 +90,15 @@ export const migrations: readonly Migration[] = [
     name: "office: reviews of flagged readings, collectors' hand-overs, phones' last syncs",
     up: createOfficeWatchTables,
   },
+  {
+    version: 7,
+    name: 'photos out of the database, into the photo store, named by hash',
+    up: (db, env) => movePhotosToStore(db, env.photos),
+  },
 ];
+
+/** The version from which the readings' photos are in the photo store, not in the file. */
+export const photosInStoreVersion = 7;
 
 /** The layout version this server makes and works with. */
 export const latestSchemaVersion = migrations.reduce((top, m) => Math.max(top, m.version), 0);
@@ -109,6 +124,7 @@ export async function schemaVersionOf(db: SqlEngine): Promise<number> {
 export async function runMigrations(
   db: SqlEngine,
   steps: readonly Migration[] = migrations,
+  env: MigrationEnv = {},
 ): Promise<{ from: number; to: number }> {
   const from = await db.transaction(() => schemaVersionOf(db));
   const latest = steps.reduce((top, m) => Math.max(top, m.version), 0);
@@ -126,7 +142,7 @@ export async function runMigrations(
       // Processes starting together on one PostgreSQL database: each step's transaction holds
       // the writer lock, and a step another process made meanwhile is not made twice.
       if ((await schemaVersionOf(db)) >= step.version) return;
-      await step.up(db);
+      await step.up(db, env);
       await meta.set('schema_version', String(step.version));
     });
   }

@@ -28,7 +28,15 @@ export interface NewReading extends NewPushedItem {
   readonly swapOldFinal: number | null;
   readonly swapNewMeterNo: string | null;
   readonly reportsSwap: boolean;
-  readonly photo: { readonly bytes: Buffer; readonly mime: string } | null;
+  /** The photo, already kept in the photo store under its hash. */
+  readonly photo: ReadingPhoto | null;
+}
+
+/** A reading's photo as its row names it: the photo store's hash, with its size and type. */
+export interface ReadingPhoto {
+  readonly hash: string;
+  readonly size: number;
+  readonly mime: string;
 }
 
 /** Meters, their readings and the readings' photos. */
@@ -65,16 +73,16 @@ export function readingQueries(db: SqlEngine) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .pluck();
-  const photo = db
-    .prepare<[number], Buffer>('SELECT bytes FROM reading_photos WHERE reading_id = ?')
-    .pluck();
+  const photo = db.prepare<[number], ReadingPhoto>(
+    'SELECT hash, size, mime FROM reading_photos WHERE reading_id = ?',
+  );
   const insertPhoto = db.prepare(
-    'INSERT INTO reading_photos (reading_id, bytes, mime) VALUES (?, ?, ?)',
+    'INSERT INTO reading_photos (reading_id, hash, size, mime) VALUES (?, ?, ?, ?)',
   );
   return {
     byUuid: async (uuid: string): Promise<StoredReading | null> => (await byUuid.get(uuid)) ?? null,
-    /** The stored photo of a reading, or null. */
-    photo: async (readingId: number): Promise<Buffer | null> =>
+    /** The photo of a reading, or null. */
+    photo: async (readingId: number): Promise<ReadingPhoto | null> =>
       (await photo.get(readingId)) ?? null,
     /** The meter when it is installed at the subscriber, else null. */
     installedMeter: async (meterId: number, subscriberId: number) =>
@@ -112,7 +120,7 @@ export function readingQueries(db: SqlEngine) {
         reading.receivedAt,
       );
       if (reading.photo !== null)
-        await insertPhoto.run(id, reading.photo.bytes, reading.photo.mime);
+        await insertPhoto.run(id, reading.photo.hash, reading.photo.size, reading.photo.mime);
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { SqlEngine } from './sql-engine';
-import { runMigrations } from './migrations';
+import { photosInStoreVersion, runMigrations, type MigrationEnv } from './migrations';
+import { reclaimPhotoPages } from './reading-photo-files';
 
 /**
  * The server's own tables. Money and readings are REAL; date-times are UTC ISO-8601 text
@@ -162,8 +163,12 @@ export const firstLayout: readonly string[] = [
 /**
  * Brings the file to this server's layout: WAL, foreign keys, then every migration it has not
  * had yet, in order (a new file gets all of them). Throws when the file is of a newer server.
+ * `env.photos` is where the photos of a file from before the photo store go.
  */
-export async function createSchema(db: SqlEngine): Promise<{ from: number; to: number }> {
+export async function createSchema(
+  db: SqlEngine,
+  env: MigrationEnv = {},
+): Promise<{ from: number; to: number }> {
   if (db.kind === 'sqlite') {
     await db.exec('PRAGMA journal_mode = WAL');
     // The server answers with vouchers and accepted readings: each commit is on disk (WAL
@@ -172,5 +177,8 @@ export async function createSchema(db: SqlEngine): Promise<{ from: number; to: n
     await db.exec('PRAGMA synchronous = FULL');
     await db.exec('PRAGMA foreign_keys = ON');
   }
-  return runMigrations(db);
+  const layout = await runMigrations(db, undefined, env);
+  if (layout.from < photosInStoreVersion && layout.to >= photosInStoreVersion)
+    await reclaimPhotoPages(db);
+  return layout;
 }

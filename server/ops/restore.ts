@@ -1,19 +1,24 @@
-import { chmodSync, chownSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { formatStamp, parseStamp } from '../clock';
 import { clockMarkQueries } from '../data/clock-mark';
 import { highestVoucher, latestSchemaVersion, schemaVersionOf } from '../data/migrations';
 import { createSchema } from '../data/schema';
 import { hasServerMeta, newMetaId, serverMeta } from '../data/server-meta';
-import { integrityOk, isFile, isServerDatabase, OperationError } from './backup';
+import { FilePhotoStore } from '../photos/file-photo-store';
+import { checkPhotos, copyPhotos, photoOwnerFor, referencedPhotos } from '../photos/photo-backup';
+import { defaultPhotosDir } from '../photos/photo-store';
+import { integrityOk, isFile, isServerDatabase, OperationError, photoProblems } from './backup';
 import { serverRunning, takeServerLock } from './server-lock';
 import { SqliteEngine } from '../data/sqlite-engine';
 
 export interface RestoreOptions {
   /** The server's database file, replaced by the backup (kept beside it under another name). */
   readonly dbPath: string;
-  /** The backup to restore. */
+  /** The backup to restore: its file, with its photos in the folder beside it (`<from>.photos`). */
   readonly from: string;
+  /** The server's photos folder, which gets the backup's photos; default `<dbPath>.photos`. */
+  readonly photosDir?: string;
   /**
    * Only when the replaced database is lost: the first voucher number the restored server may
    * give, above every number on any receipt given since the backup.
@@ -33,6 +38,8 @@ export interface RestoreReport {
   readonly replacedKeptAt: string | null;
   /** The stamp of the restore: every pull cursor up to it gets a full pull. */
   readonly restoredAt: string;
+  /** The photos the restored rows name, all in the server's photos folder. */
+  readonly photos: number;
 }
 
 /** What the database being replaced has given out: nothing the restored one may give again. */
@@ -80,7 +87,9 @@ function removeSidecars(path: string): void {
  *   life and every later change is newer than any phone's cursor;
  * - a new epoch makes every phone's next pull a full one that asks it to send its synced work
  *   again, which this server takes once (a repeat of what it holds changes nothing).
- * The database id stays: it is still the same server's database.
+ * The database id stays: it is still the same server's database. The backup's photos are
+ * checked (every one its rows name is there and gives its hash) and put in the server's photos
+ * folder before the file is: the restored server serves every photo it names.
  */
 export async function restoreDatabase(options: RestoreOptions): Promise<RestoreReport> {
   const { dbPath, from } = options;
@@ -107,7 +116,9 @@ async function restoreUnlocked(
   const { dbPath, from, now } = options;
 
   const backup = new Database(from, { readonly: true, fileMustExist: true });
+  const backupPhotos = new FilePhotoStore(defaultPhotosDir(from));
   let backupId: string | null;
+  let hashes: string[];
   try {
     if (!isServerDatabase(backup)) throw new OperationError(`${from} is no server database`);
     if (!integrityOk(backup)) throw new OperationError(`${from} failed its integrity check`);
@@ -116,6 +127,15 @@ async function restoreUnlocked(
     if (hasMeta && (await schemaVersionOf(backupEngine)) > latestSchemaVersion)
       throw new OperationError(`${from} is of a newer server: restore it with that version`);
     backupId = hasMeta ? await serverMeta(backupEngine).get('database_id') : null;
+    // A backup is whole only with every photo its rows name, each giving its hash; one that
+    // is not is refused before anything is changed.
+    hashes = referencedPhotos(backup);
+    const problems = photoProblems(await checkPhotos(hashes, backupPhotos));
+    if (problems !== '') {
+      throw new OperationError(
+        `${from} is not whole: of the photos its rows name, its folder ${backupPhotos.dir} has ${problems}`,
+      );
+    }
   } catch (error) {
     backup.close();
     throw error;
@@ -152,6 +172,26 @@ async function restoreUnlocked(
     );
   }
 
+  // The photos go first, into the server's folder (where they are already, nothing is written):
+  // the restored rows never name a photo the server lacks. They are the server's user's, as
+  // the restored file is.
+  const photosDir = options.photosDir ?? defaultPhotosDir(dbPath);
+  const owner = photoOwnerFor(photosDir, dbPath);
+  if (!existsSync(photosDir)) {
+    mkdirSync(photosDir, { recursive: true });
+    if (owner !== undefined) chownSync(photosDir, owner.uid, owner.gid);
+  }
+  const livePhotos = new FilePhotoStore(photosDir, owner === undefined ? {} : { owner });
+  try {
+    const copied = await copyPhotos(hashes, backupPhotos, livePhotos);
+    const problems = photoProblems(copied);
+    if (problems !== '')
+      throw new OperationError(`${from} is not whole: photos in ${backupPhotos.dir}: ${problems}`);
+  } catch (error) {
+    backup.close();
+    throw error;
+  }
+
   const staging = `${dbPath}.restoring`;
   rmSync(staging, { force: true });
   removeSidecars(staging);
@@ -165,7 +205,9 @@ async function restoreUnlocked(
   const restored = new SqliteEngine(restoredFile);
   let report: Omit<RestoreReport, 'replacedKeptAt'>;
   try {
-    await createSchema(restored);
+    // A backup from before the photo store has its photos inside: they move to the folder.
+    await createSchema(restored, { photos: livePhotos });
+    const photos = referencedPhotos(restoredFile).length;
     const meta = serverMeta(restored);
     const own = await givenOut(restoredFile);
     const databaseId =
@@ -185,7 +227,7 @@ async function restoreUnlocked(
       await meta.set('restored_at', restoredAt);
       await clockMarkQueries(restored).save(restoredAt);
     });
-    report = { databaseId, epoch, nextVoucher, restoredAt };
+    report = { databaseId, epoch, nextVoucher, restoredAt, photos };
   } finally {
     restoredFile.close();
   }

@@ -40,6 +40,7 @@ import type { UserRow } from '../data/users';
 import { listBodyLimit, pushBodyLimit } from '../request-bounds';
 import { texts } from '../texts';
 import { visitPlaceStore } from '../data/visit-proof';
+import { keepPushedPhotos, noPushedPhotos, type PushedPhotos } from '../photos/pushed-photos';
 import { invalid } from './validation';
 import { routeOf } from '../../contract/endpoint-paths';
 
@@ -180,6 +181,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
       user: UserRow,
       now: Date,
       retry: RetryRequest | null,
+      photos: PushedPhotos,
     ): Promise<(ReadingResult & SkipResult & PaymentResult)[]> =>
       data.db.transaction(async () => {
         const pushContext: PushContext = {
@@ -187,6 +189,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
           multiplier: settings.consumptionAlertMultiplier,
           now,
           periods: await data.periods.snapshot(),
+          photos,
         };
         const results: (ReadingResult & SkipResult & PaymentResult)[] = [];
         for (const item of items) {
@@ -214,10 +217,13 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
       }
       const items = (request.body as Record<PushKind, JsonObject[]>)[endpoint];
 
+      // The photos are durable before any row names them, and so before the answer.
+      const photos =
+        endpoint === 'readings' ? await keepPushedPhotos(context.photos, items) : noPushedPhotos;
       const retry = takeRetry(request);
       const user = userOf(request);
       const now = data.clock.now();
-      const results = await pushBatch(items, user, now, retry);
+      const results = await pushBatch(items, user, now, retry, photos);
       return { results };
     });
   }

@@ -1,4 +1,7 @@
 import type { ServerData } from '../../server/data/server-data';
+import { FilePhotoStore } from '../../server/photos/file-photo-store';
+import { photoHash } from '../../server/photos/photo-store';
+import { readFileSync } from 'node:fs';
 import { scopeSubquery } from '../../server/data/scope';
 import { mapInTurn } from '../../server/lists';
 
@@ -119,7 +122,7 @@ export interface SubscriberChange {
 export interface ServerInspector {
   /** Every stored reading, oldest first; only those of one subscriber when given. */
   readings(filter?: { subscriberId?: number }): Promise<ReadingRecord[]>;
-  /** The stored photo of a reading, or null. */
+  /** The stored photo of a reading, read from the photo store, or null. */
   photo(uuid: string): Promise<Buffer | null>;
   skips(filter?: { subscriberId?: number }): Promise<SkipRecord[]>;
   payments(filter?: { subscriberId?: number }): Promise<PaymentRecord[]>;
@@ -163,7 +166,8 @@ export interface ServerInspector {
   setUserAreas(email: string, areaIds: number[]): Promise<void>;
 }
 
-export function createInspector(data: ServerData): ServerInspector {
+/** `photos` is the server's photo store (on SQLite, the folder beside the database file). */
+export function createInspector(data: ServerData, photos: FilePhotoStore): ServerInspector {
   const { db } = data;
   const userId = async (email: string): Promise<number> => {
     const id = await db
@@ -185,7 +189,7 @@ export function createInspector(data: ServerData): ServerInspector {
       return (
         (await db
           .prepare(
-            `SELECT r.*, length(p.bytes) AS photo_bytes FROM readings r LEFT JOIN reading_photos p ON p.reading_id = r.id
+            `SELECT r.*, p.size AS photo_bytes FROM readings r LEFT JOIN reading_photos p ON p.reading_id = r.id
              ${where.replace('subscriber_id', 'r.subscriber_id')} ORDER BY r.id`,
           )
           .all(...params)) as Record<string, unknown>[]
@@ -208,13 +212,18 @@ export function createInspector(data: ServerData): ServerInspector {
       }));
     },
     async photo(uuid) {
-      const bytes = (await db
+      const hash = (await db
         .prepare(
-          'SELECT p.bytes FROM reading_photos p JOIN readings r ON r.id = p.reading_id WHERE r.uuid = ?',
+          'SELECT p.hash FROM reading_photos p JOIN readings r ON r.id = p.reading_id WHERE r.uuid = ?',
         )
         .pluck()
-        .get(uuid)) as Buffer | undefined;
-      return bytes ?? null;
+        .get(uuid)) as string | undefined;
+      if (hash === undefined) return null;
+      // Read at once, as every other look of the inspector: the file the store keeps it in.
+      const bytes = readFileSync(photos.pathOf(hash));
+      if (photoHash(bytes) !== hash)
+        throw new Error(`the photo ${hash} of reading ${uuid} is damaged`);
+      return bytes;
     },
     async skips(filter) {
       const { where, params } = bySubscriber(filter);

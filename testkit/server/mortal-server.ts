@@ -69,7 +69,7 @@ export async function startMortalServer(options: MortalServerOptions = {}): Prom
   const database =
     postgresUrl === null || schema === null
       ? { dbPath }
-      : { database: postgresUrl, databaseSchema: schema.schema };
+      : { database: postgresUrl, databaseSchema: schema.schema, photosDir: join(dir, 'photos') };
   const faults = new Faults();
   let armed: { endpoint: Endpoint; point: DeathPoint } | null = null;
   let life: Life | null = null;

@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import { ServerClock } from '../../server/clock';
 import { openServerData } from '../../server/data/server-data';
 import { SqliteEngine } from '../../server/data/sqlite-engine';
+import { FilePhotoStore } from '../../server/photos/file-photo-store';
+import { defaultPhotosDir } from '../../server/photos/photo-store';
 import { createInspector, type ServerInspector } from './inspect';
 
 /**
@@ -27,7 +29,7 @@ export async function openServerFile(dbPath: string): Promise<ServerFile> {
   native.pragma('busy_timeout = 10000');
   const db = new SqliteEngine(native);
   const data = await openServerData(db, new ServerClock());
-  const inspect = createInspector(data);
+  const inspect = createInspector(data, new FilePhotoStore(defaultPhotosDir(dbPath)));
   return {
     inspect,
     async endTokensOf(email) {

@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   Faults,
   startServer,
   type RunningServer,
   type StartServerOptions,
 } from '../../server/index';
+import { FilePhotoStore } from '../../server/photos/file-photo-store';
 import { createInspector, type ServerInspector } from './inspect';
 import { freshPostgresSchema, testPostgresUrl } from './test-postgres';
 
@@ -16,6 +20,9 @@ export interface TestServer extends RunningServer {
   /** Reading back and changing the server's data, in process. */
   readonly inspect: ServerInspector;
 }
+
+const inspectorOf = (server: RunningServer) =>
+  createInspector(server.data, new FilePhotoStore(server.photosDir));
 
 /**
  * The engine the server tests run on: SQLite, or PostgreSQL when TARVOLT_TEST_ENGINE is
@@ -35,9 +42,15 @@ export async function startTestServer(options: StartServerOptions = {}): Promise
   const url = testEngine() === 'postgres' ? testPostgresUrl() : null;
   if (url === null || options.dbPath !== undefined || options.database !== undefined) {
     const server = await startServer({ ...options, faults });
-    return { ...server, faults, inspect: createInspector(server.data) };
+    return { ...server, faults, inspect: inspectorOf(server) };
   }
   const fresh = await freshPostgresSchema(url);
+  // The photos of a server on PostgreSQL are in a folder of their own, gone with the schema.
+  const photosDir = options.photosDir ?? mkdtempSync(join(tmpdir(), 'tarvolt-photos-'));
+  const dropAll = async () => {
+    if (options.photosDir === undefined) rmSync(photosDir, { recursive: true, force: true });
+    await fresh.drop();
+  };
   let server: RunningServer;
   try {
     server = await startServer({
@@ -45,16 +58,17 @@ export async function startTestServer(options: StartServerOptions = {}): Promise
       faults,
       database: url,
       databaseSchema: fresh.schema,
+      photosDir,
     });
   } catch (error) {
-    await fresh.drop();
+    await dropAll();
     throw error;
   }
   const dropAfter = async (closing: Promise<unknown>) => {
     try {
       await closing;
     } finally {
-      await fresh.drop();
+      await dropAll();
     }
   };
   let dropped: Promise<void> | null = null;
@@ -62,7 +76,7 @@ export async function startTestServer(options: StartServerOptions = {}): Promise
   return {
     ...server,
     faults,
-    inspect: createInspector(server.data),
+    inspect: inspectorOf(server),
     close,
     async stop(graceMs?: number) {
       const finished = await server.stop(graceMs);
