@@ -1,4 +1,5 @@
 import { SqliteEngine } from '../data/sqlite-engine';
+import { isPostgresUrl } from '../data/open-database';
 import { existsSync, statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
@@ -103,6 +104,14 @@ async function run(args: readonly string[], print: (line: string) => void): Prom
     },
   });
   const dbPath = required(values.db, 'db');
+  // These commands work on a SQLite file; a PostgreSQL database has its own tools.
+  if (isPostgresUrl(dbPath)) {
+    throw new OperationError(
+      'هذا الأمر يعمل على ملف SQLite فقط؛ لقاعدة PostgreSQL استعمل pg_dump وpg_restore ولوحة المكتب. ' +
+        'This command works on a SQLite file only: for a PostgreSQL database use pg_dump and ' +
+        'pg_restore (see the README) and the office console for accounts.',
+    );
+  }
   const photosDir = values.photos ?? photosDirFromEnv() ?? defaultPhotosDir(dbPath);
 
   if (command === 'backup') {
