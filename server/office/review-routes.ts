@@ -1,5 +1,6 @@
 import { mapInTurn } from '../lists';
 import type { FastifyInstance } from 'fastify';
+import type { ReviewQueueRow } from '../../contract/office-rows';
 import { officeReviewQueries } from '../data/office-review';
 import { FormCheck, requiredText } from './field-checks';
 import { officeChange, type Audited, type OfficeData } from './office-data';
@@ -25,7 +26,7 @@ export function registerReviewRoutes(api: FastifyInstance, { office, app }: Offi
   const review = officeReviewQueries(office.server.db);
 
   api.get('/review', async () => ({
-    readings: await mapInTurn(await review.queue(), async (r) => ({
+    readings: await mapInTurn(await review.queue(), async (r): Promise<ReviewQueueRow> => ({
       ...r,
       past: await review.past(r.meter_id, r.period_id),
     })),
