@@ -26,7 +26,7 @@ import {
 } from '../../testkit/app/state/app-state-test-kit';
 import { decodeConfig, decodeUser } from '../data/account-answers';
 import { AppDatabase } from '../data/database';
-import { openNodeDriver } from '../data/sqlite/node';
+import { openNodeDriver } from '../platform/node/sqlite-driver';
 import { faultyDriver } from '../../testkit/app/data/faulty-storage';
 import { SignInNotKept } from './sign-in-not-kept';
 import { clockWarning } from './clock-check';

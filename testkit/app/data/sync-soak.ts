@@ -27,7 +27,7 @@ import { FieldWork } from '../../../src/state/field-work';
 import { SecureTokenStore } from '../../../src/state/secure-token-store';
 import { ApiClient } from '../../../src/data/api-client';
 import { AppDatabase, type LocalReading, type Subscriber } from '../../../src/data/database';
-import { openNodeDriver } from '../../../src/data/sqlite/node';
+import { openNodeDriver } from '../../../src/platform/node/sqlite-driver';
 import { SyncService } from '../../../src/data/sync-service';
 import { faultyDriver, type FaultyDriver, type StorageFailure } from './faulty-storage';
 import { openStore, tempFiles, watchedHttp, type Store, type TempFiles } from './sync-test-kit';
