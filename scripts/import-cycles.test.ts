@@ -34,10 +34,7 @@ tree({
 const repository = `${import.meta.dirname}/..`;
 
 // Circles known and waiting for their files' owners to break them: the list only shrinks.
-const stillToBreak: readonly (readonly string[])[] = [
-  // The schema's set-up runs the migrations, whose first step is the schema's first layout.
-  ['server/data/migrations.ts', 'server/data/schema.ts'],
-];
+const stillToBreak: readonly (readonly string[])[] = [];
 
 const same = (a: readonly string[], b: readonly string[]): boolean =>
   a.length === b.length && a.every((file, index) => b[index] === file);
