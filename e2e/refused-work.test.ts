@@ -54,6 +54,9 @@ async function previousReading(): Promise<number> {
   return Number((text ?? '').replace(/,/g, ''));
 }
 
+/** Where in the tab's history the page is. */
+const historyIndex = () => page.evaluate(() => navigation.currentEntry?.index ?? -1);
+
 /** Synchronises now and waits until the run has ended. */
 async function syncAndWait() {
   const button = page.getByTestId('sync-now').first();
@@ -87,6 +90,7 @@ describe('work the server refused, in Chromium', () => {
   it('finds every reading refused by a period closed mid-round in one place, with its typed value, after the next pull too', async () => {
     // The round goes on offline while the office closes the period.
     await context.setOffline(true);
+    const appEntry = await historyIndex();
     await page.getByTestId('start-first-unread').click();
     await entryTitle().waitFor();
     for (let i = 0; i < 3; i++) {
@@ -101,10 +105,13 @@ describe('work the server refused, in Chromium', () => {
       typed.push(value);
       if (i < 2) await expect.poll(() => entryTitle().textContent()).not.toBe(title);
     }
-    await page.goBack();
+    // These were the building's last three unread apartments: after the third save the entry
+    // closes by itself and says so, and its history entry goes with it.
+    await page.getByText('لا توجد شقق غير مقروءة في هذه القائمة').waitFor();
     await expect.poll(() => entryTitle().count()).toBe(0);
+    await expect.poll(historyIndex).toBe(appEntry);
 
-    server.inspect.closePeriod();
+    await server.inspect.closePeriod();
     await context.setOffline(false);
     await syncAndWait();
     await expect.poll(() => banner().textContent()).toMatch(/^رفض الخادم 3 عنصر/);
@@ -130,7 +137,7 @@ describe('work the server refused, in Chromium', () => {
 
     // The next pull carries the new period: the refused readings stay where they were.
     const label = 'دورة ما بعد الإغلاق';
-    server.inspect.openPeriod(label);
+    await server.inspect.openPeriod(label);
     await syncAndWait();
     await expect.poll(() => page.getByText(label).count(), { timeout: 30_000 }).toBeGreaterThan(0);
     await expect.poll(() => banner().textContent()).toMatch(/^رفض الخادم 3 عنصر/);
@@ -159,10 +166,12 @@ describe('work the server refused, in Chromium', () => {
     await expect.poll(() => refusedItems().count()).toBe(2);
     await page.getByRole('button', { name: 'رجوع' }).first().click();
     await syncAndWait();
-    const period = server.inspect.currentPeriod();
+    const period = await server.inspect.currentPeriod();
     await expect
-      .poll(() =>
-        server.inspect.readings().filter((r) => r.periodId === period?.id && r.value === value),
+      .poll(async () =>
+        (await server.inspect.readings()).filter(
+          (r) => r.periodId === period?.id && r.value === value,
+        ),
       )
       .toHaveLength(1);
     await expect.poll(() => banner().textContent()).toMatch(/^رفض الخادم 2 عنصر/);

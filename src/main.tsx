@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { TarvoltApp } from './app';
 import { ApiClient } from './data/api-client';
 import { AppDatabase } from './data/database';
+import { readSetting, settings } from './data/settings';
 import { defaultServerUrl } from './default-server';
 import { composeWebPorts } from './platform/web/compose-web-ports';
 import { randomUuid } from './platform/random-uuid';
@@ -50,7 +51,7 @@ async function start(root: Root): Promise<void> {
     files: ports.phone.files,
   });
   const restore = async (): Promise<void> => {
-    const stored = await db.getValue('server_url');
+    const stored = await readSetting(db, settings.serverUrl);
     if (stored !== null) api.baseUrl = stored;
     await state.init();
   };

@@ -1,4 +1,7 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
+import type { ApartmentRow, FieldSyncRow } from '../../contract/office-rows';
+
+export type { ApartmentRow, FieldSyncRow };
 
 /** One subscriber's place in the period's round. */
 export interface RoundStateRow {
@@ -11,39 +14,6 @@ export interface RoundStateRow {
   readonly skipper_id: number | null;
 }
 
-/** An apartment of a building as the round shows it. */
-export interface ApartmentRow {
-  readonly id: number;
-  readonly subscription_no: string;
-  readonly name: string;
-  readonly floor: string | null;
-  readonly apartment_no: string;
-  readonly status: string;
-  readonly reading_id: number | null;
-  readonly value: number | null;
-  readonly previous_value: number | null;
-  readonly reading_status: string | null;
-  readonly flag_reason: string | null;
-  readonly read_at: string | null;
-  readonly reader_name: string | null;
-  readonly has_photo: number;
-  readonly skip_reason: string | null;
-  readonly skip_note: string | null;
-  readonly skipped_at: string | null;
-  readonly skipper_name: string | null;
-}
-
-/** A field user and when their phone last reached the server and last delivered work. */
-export interface FieldSyncRow {
-  readonly id: number;
-  readonly name: string;
-  readonly email: string;
-  readonly can_read: number;
-  readonly can_collect: number;
-  readonly last_sync_at: string | null;
-  readonly last_item_at: string | null;
-}
-
 // The period's reading of each subscriber is its newest primary one, its skip the newest skip.
 const periodState = `
   rd AS (SELECT subscriber_id, MAX(id) AS id FROM readings
@@ -52,7 +22,7 @@ const periodState = `
          WHERE period_id = @period GROUP BY subscriber_id)`;
 
 /** The period's round over every subscriber, and who synced when. */
-export function officeRoundQueries(db: Database) {
+export function officeRoundQueries(db: SqlEngine) {
   const states = db.prepare<[{ period: number }], RoundStateRow>(
     `WITH ${periodState}
      SELECT s.id, s.area_id, s.building_id, r.user_id AS reader_id, r.read_at,
@@ -90,7 +60,7 @@ export function officeRoundQueries(db: Database) {
        (SELECT MAX(at) FROM (
           SELECT MAX(received_at) AS at FROM readings WHERE user_id = u.id
           UNION ALL SELECT MAX(received_at) FROM skips WHERE user_id = u.id
-          UNION ALL SELECT MAX(received_at) FROM payments WHERE user_id = u.id)) AS last_item_at
+          UNION ALL SELECT MAX(received_at) FROM payments WHERE user_id = u.id) AS mine) AS last_item_at
      FROM users u LEFT JOIN field_syncs f ON f.user_id = u.id
      WHERE u.can_read = 1 OR u.can_collect = 1
      ORDER BY f.last_sync_at IS NOT NULL, f.last_sync_at, u.name`,
@@ -101,17 +71,17 @@ export function officeRoundQueries(db: Database) {
        WHERE excluded.last_sync_at > field_syncs.last_sync_at`,
   );
   return {
-    states: (periodId: number): RoundStateRow[] => states.all({ period: periodId }),
+    states: (periodId: number): Promise<RoundStateRow[]> => states.all({ period: periodId }),
     areas: () => areas.all(),
     buildings: () => buildings.all(),
     users: () => users.all(),
-    building: (id: number) => building.get(id) ?? null,
-    apartments: (periodId: number, buildingId: number): ApartmentRow[] =>
+    building: async (id: number) => (await building.get(id)) ?? null,
+    apartments: (periodId: number, buildingId: number): Promise<ApartmentRow[]> =>
       apartments.all({ period: periodId, building: buildingId }),
-    fieldSyncs: (): FieldSyncRow[] => fieldSyncs.all(),
+    fieldSyncs: (): Promise<FieldSyncRow[]> => fieldSyncs.all(),
     /** Records that a field user's phone reached the server at `at`. */
-    noteSync(userId: number, at: string): void {
-      noteSync.run(userId, at);
+    async noteSync(userId: number, at: string): Promise<void> {
+      await noteSync.run(userId, at);
     },
   };
 }

@@ -1,8 +1,25 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
+import { subscriber, type PulledPackage } from '../../contract/api';
+import { keysOf, memberOf } from '../../contract/schema';
 import type { PastReading } from '../meter-baseline';
 import type { InvoiceRow } from './invoices';
 
-export interface SubscriberJoin {
+/**
+ * The package of a pulled subscriber, read as "package_" and the contract's key: the package
+ * table's columns are named as the contract's keys, so a key added there is selected here as it
+ * is. A flag is kept as 0 or 1.
+ */
+export type PackageColumns = {
+  readonly [K in keyof PulledPackage as `package_${K}`]-?: PulledPackage[K] extends boolean
+    ? number
+    : PulledPackage[K];
+};
+
+const packageColumns = keysOf(memberOf(subscriber, 'package'))
+  .map((key) => `p.${key} AS package_${key}`)
+  .join(', ');
+
+export interface SubscriberJoin extends PackageColumns {
   readonly id: number;
   readonly uuid: string;
   readonly subscription_no: string;
@@ -13,10 +30,6 @@ export interface SubscriberJoin {
   readonly building_name: string | null;
   readonly floor: string | null;
   readonly status: string;
-  readonly package_name: string;
-  readonly price_per_kwh: number;
-  readonly always_on: number;
-  readonly package_period_label: string | null;
   readonly meter_id: number | null;
   readonly meter_no: string | null;
   readonly initial_value: number | null;
@@ -48,11 +61,12 @@ export interface PullSelection {
 }
 
 // The subscribers of the user's areas, by the area column alone. A changed-since selection
-// walks the `changed_at` index (the unary + keeps the planner off the area index, which would
-// visit the whole scope to find the few rows that changed).
+// walks the `changed_at` index (on SQLite the unary + keeps the planner off the area index,
+// which would visit the whole scope to find the few rows that changed).
 const inScope = 's.area_id IN (SELECT area_id FROM user_areas WHERE user_id = ?)';
 const fullSelection = `${inScope} AND s.id > ?`;
-const changedSelection = `s.changed_at > ? AND +${inScope} AND s.id > ?`;
+const changedSelection = (engine: SqlEngine['kind']) =>
+  `s.changed_at > ? AND ${engine === 'sqlite' ? '+' : ''}${inScope} AND s.id > ?`;
 
 /** A subscriber a pull selects, with the stamp of its last change. */
 export interface SelectedSubscriber {
@@ -61,34 +75,48 @@ export interface SelectedSubscriber {
 }
 
 /** The subscribers a selection picks, ascending by id: for a full pull and for the changes after a stamp. */
-function selectedSubscribers(db: Database) {
+function selectedSubscribers(db: SqlEngine) {
   const sql = (from: string, where: string) =>
     `SELECT s.id, s.changed_at FROM ${from} WHERE ${where} ORDER BY s.id LIMIT ?`;
   const full = db.prepare<unknown[], SelectedSubscriber>(sql('subscribers s', fullSelection));
   const changed = db.prepare<unknown[], SelectedSubscriber>(
-    sql('subscribers s INDEXED BY subscribers_changed', changedSelection),
+    db.kind === 'sqlite'
+      ? sql('subscribers s INDEXED BY subscribers_changed', changedSelection(db.kind))
+      : sql('subscribers s', changedSelection(db.kind)),
   );
-  return (selection: PullSelection): SelectedSubscriber[] =>
-    selection.since === null
-      ? full.all(selection.userId, selection.afterId, selection.limit)
-      : changed.all(selection.since, selection.userId, selection.afterId, selection.limit);
+  // No limit is -1 to SQLite and NULL to PostgreSQL.
+  const noLimit = db.kind === 'sqlite' ? -1 : null;
+  return (selection: PullSelection): Promise<SelectedSubscriber[]> => {
+    const limit = selection.limit < 0 ? noLimit : selection.limit;
+    return selection.since === null
+      ? full.all(selection.userId, selection.afterId, limit)
+      : changed.all(selection.since, selection.userId, selection.afterId, limit);
+  };
 }
 
 /**
  * A query over the rows of given subscribers (those of one slice of a pull), their ids passed
- * as one JSON list. `leading` are the parameters before the list.
+ * as one list (JSON text to SQLite, an array to PostgreSQL). `leading` are the parameters
+ * before the list.
  */
 function overSubscribers<Leading extends unknown[], Row>(
-  db: Database,
+  db: SqlEngine,
   sql: (subscribers: string) => string,
 ) {
-  const statement = db.prepare<unknown[], Row>(sql('SELECT value FROM json_each(?)'));
-  return (ids: readonly number[], ...leading: Leading): Row[] =>
-    ids.length === 0 ? [] : statement.all(...leading, JSON.stringify(ids));
+  const statement = db.prepare<unknown[], Row>(
+    sql(
+      db.kind === 'sqlite'
+        ? 'SELECT value FROM json_each(?)'
+        : 'SELECT unnest(CAST(? AS BIGINT[]))',
+    ),
+  );
+  const list = (ids: readonly number[]) => (db.kind === 'sqlite' ? JSON.stringify(ids) : ids);
+  return async (ids: readonly number[], ...leading: Leading): Promise<Row[]> =>
+    ids.length === 0 ? [] : statement.all(...leading, list(ids));
 }
 
 /** The rows a pull is made of. */
-export function pullQueries(db: Database) {
+export function pullQueries(db: SqlEngine) {
   return {
     selected: selectedSubscribers(db),
     /** The rows of given subscribers, ascending by id. */
@@ -96,9 +124,8 @@ export function pullQueries(db: Database) {
       db,
       (selected) =>
         `SELECT s.id, s.uuid, s.subscription_no, s.name, s.whatsapp, s.apartment_no, s.building_id,
-           b.name AS building_name, s.floor, s.status, p.name AS package_name, p.price_per_kwh,
-           p.always_on, p.period_label AS package_period_label, m.id AS meter_id, m.meter_no,
-           m.initial_value, s.balance
+           b.name AS building_name, s.floor, s.status, ${packageColumns}, m.id AS meter_id,
+           m.meter_no, m.initial_value, s.balance
          FROM subscribers s
          JOIN packages p ON p.id = s.package_id
          LEFT JOIN buildings b ON b.id = s.building_id

@@ -1,30 +1,18 @@
-import {
-  ApiException,
-  FormatError,
-  isJsonObject,
-  type ApiClient,
-  type JsonObject,
-} from '../data/api-client';
+import { ApiException, FormatError, type ApiClient } from '../data/api-client';
 import type { AppDatabase, LocalPayment, LocalReading } from '../data/database';
-import { decodeConfigAnswer, decodeLoginAnswer } from '../data/account-answers';
 import { unsentCounts, type UnsentCounts } from '../data/export';
+import { clearFieldData, holdsFieldData } from '../data/field-data';
 import { watchRefusedCount } from '../data/refused-work';
 import { parseServerDateTime } from '../data/pull';
 import { SyncService, type SyncResult } from '../data/sync-service';
 import type { Clock, Connectivity, Files, TimerHandle, Timers, Transport } from '../platform/ports';
 import { FieldWork, type PaymentWork, type ReadingWork, type SkipWork } from './field-work';
 import { ScreenQueries } from './screen-queries';
-import {
-  decodeConfig,
-  decodeUser,
-  noServerConfig,
-  sameUserId,
-  type AppUser,
-  type ServerConfig,
-} from './session-records';
+import { noServerConfig, sameUserId, type AppUser, type ServerConfig } from './session-records';
 import type { SecureTokenStore } from './secure-token-store';
 import { SignInNotKept } from './sign-in-not-kept';
-import { apiPaths } from '../data/api-paths';
+import { fetchConfig, pullReceivedSoFar, signIn, signOut } from '../data/server-calls';
+import { readSetting, settings, writeSetting } from '../data/settings';
 import { clockOffsetMs } from './clock-check';
 import {
   decodeWorkOwner,
@@ -32,7 +20,7 @@ import {
   normaliseServer,
   sameOwner,
   type WorkOwner,
-} from './work-owner';
+} from '../data/work-owner';
 
 /** The delay between the last recorded change and the run that pushes it. */
 export const scheduledSyncDelayMs = 8_000;
@@ -53,7 +41,7 @@ export const unexpectedFailureMessage = 'تعذّرت المزامنة: حدث �
 export type { UnsentCounts } from '../data/export';
 
 /** The settings key naming whose field data the phone holds: a user of one server's database. */
-export const workOwnerKey = 'work_owner';
+export const workOwnerKey = settings.workOwner.key;
 
 /** All the unsent items together. */
 export function unsentTotal(counts: UnsentCounts): number {
@@ -113,17 +101,6 @@ export interface AppStateOptions {
 
 function isOnline(transports: readonly Transport[]): boolean {
   return transports.some((transport) => transport !== 'none');
-}
-
-/** A stored JSON object, or null when the text is absent or does not hold one. */
-function decodeObject(text: string | null): JsonObject | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
-  }
 }
 
 function parseLastSync(text: string | null): Date | null {
@@ -277,7 +254,7 @@ export class AppState {
 
   /** Bytes of the pull's answer received so far while it is arriving; null otherwise. */
   get pullReceived(): number | null {
-    return this.api.receivedSoFar(apiPaths.pull);
+    return pullReceivedSoFar(this.api);
   }
 
   /**
@@ -293,19 +270,18 @@ export class AppState {
   /** Restores the stored sign-in, starts the live subscriptions and the synchronisation triggers. */
   async init(): Promise<void> {
     this.api.token = await this.tokens.read();
-    const user = await this.db.getValue('user');
-    const config = await this.db.getValue('config');
-    const lastSync = await this.db.getValue('last_sync');
-    const storedUser = decodeObject(user);
-    const storedConfig = decodeObject(config);
-    this.user = storedUser === null ? null : decodeUser(storedUser);
-    this.config = storedConfig === null ? noServerConfig : decodeConfig(storedConfig);
+    const user = await readSetting(this.db, settings.user);
+    const config = await readSetting(this.db, settings.config);
+    const lastSync = await readSetting(this.db, settings.pullCursor);
+    this.user = user?.value ?? null;
+    this.config = config?.value ?? noServerConfig;
     this.lastSync = parseLastSync(lastSync);
     // Data stored before its owner was recorded is the stored user's; recorded now, it still
     // names them after a 401 has removed the user.
-    if (this.user !== null && (await this.db.getValue(workOwnerKey)) === null) {
-      await this.db.setValue(
-        workOwnerKey,
+    if (this.user !== null && (await readSetting(this.db, settings.workOwner)) === null) {
+      await writeSetting(
+        this.db,
+        settings.workOwner,
         encodeWorkOwner({
           server: normaliseServer(this.api.baseUrl),
           databaseId: null,
@@ -369,15 +345,15 @@ export class AppState {
   ): Promise<boolean> {
     this.api.baseUrl = server.trim();
     this.api.token = null;
-    const answer = await this.api.post(apiPaths.login, {
+    // The answer is checked before anything changes, so a malformed one leaves the phone as it was.
+    const signedIn = await signIn(this.api, {
       email: email.trim(),
       password,
-      device_name: this.deviceName,
-      app_version: appVersion,
+      deviceName: this.deviceName,
+      appVersion,
     });
-    // Both are checked before anything changes, so a malformed answer leaves the phone as it was.
-    const { user: newUser, token, databaseId } = decodeLoginAnswer(answer);
-    const user = decodeUser(newUser);
+    const { token, databaseId } = signedIn;
+    const user = signedIn.user.value;
     const owner: WorkOwner = {
       server: normaliseServer(this.api.baseUrl),
       databaseId,
@@ -392,10 +368,10 @@ export class AppState {
     try {
       this.api.token = token;
       await this.tokens.write(token);
-      await this.db.setValue('server_url', this.api.baseUrl);
+      await writeSetting(this.db, settings.serverUrl, this.api.baseUrl);
       this.user = user;
-      await this.db.setValue('user', JSON.stringify(newUser));
-      await this.db.setValue(workOwnerKey, encodeWorkOwner(owner));
+      await writeSetting(this.db, settings.user, signedIn.user);
+      await writeSetting(this.db, settings.workOwner, encodeWorkOwner(owner));
     } catch (error) {
       // A sign-in the phone could not write down (its storage refused) has not happened: the
       // phone stays signed out, so that nobody works on without the owner of the work recorded.
@@ -420,14 +396,14 @@ export class AppState {
     decide: HandOverDecision | undefined,
   ): Promise<boolean> {
     const stored = decodeWorkOwner(
-      await this.db.getValue(workOwnerKey),
-      await this.db.getValue('server_url'),
+      await readSetting(this.db, settings.workOwner),
+      await readSetting(this.db, settings.serverUrl),
     );
     if (stored !== undefined && sameOwner(stored, owner)) {
       // The database id of a server that had not given one before is noted from now on.
       return true;
     }
-    if (stored === undefined && !(await this._holdsFieldData())) return true;
+    if (stored === undefined && !(await holdsFieldData(this.db))) return true;
     const unsent = await unsentCounts(this.db);
     if (unsentTotal(unsent) > 0) {
       const facts: WorkOwnerFacts = {
@@ -438,9 +414,7 @@ export class AppState {
       if (decide === undefined || !(await decide(unsent, facts))) return false;
     }
     // The phone changed hands: the previous user's subscribers and work must not be shown.
-    await this.db.clearData();
-    await this.db.setValue('last_sync', null);
-    await this.db.setValue(workOwnerKey, null);
+    await clearFieldData(this.db);
     this.lastSync = null;
     return true;
   }
@@ -451,21 +425,11 @@ export class AppState {
     this.api.token = null;
     try {
       await this.tokens.write(null);
-      await this.db.setValue('user', null);
+      await writeSetting(this.db, settings.user, null);
     } catch {
       // Whatever stays behind holds a token given back below: its first run signs out.
     }
     await this._giveBack(token);
-  }
-
-  /** Any subscriber, local work or pull cursor on the phone. */
-  private async _holdsFieldData(): Promise<boolean> {
-    if ((await this.db.getValue('last_sync')) !== null) return true;
-    const rows = await this.db.select(
-      'SELECT EXISTS (SELECT 1 FROM subscribers) OR EXISTS (SELECT 1 FROM local_readings)' +
-        ' OR EXISTS (SELECT 1 FROM local_skips) OR EXISTS (SELECT 1 FROM local_payments) AS held',
-    );
-    return Number(rows[0]?.held ?? 0) === 1;
   }
 
   /** Ends the server's session of a sign-in that did not go on; its failure changes nothing. */
@@ -473,7 +437,7 @@ export class AppState {
     this._borrowedToken = true;
     this.api.token = token;
     try {
-      await this.api.post(apiPaths.logout, {});
+      await signOut(this.api);
     } catch {
       // The token is forgotten here anyway.
     } finally {
@@ -503,7 +467,7 @@ export class AppState {
       return false;
     }
     try {
-      await this.api.post(apiPaths.logout, {});
+      await signOut(this.api);
     } catch {
       // The phone is signed out whatever the server says.
     }
@@ -511,9 +475,7 @@ export class AppState {
     // A run under way may still write what it pulled; the data is cleared after the run has
     // ended. No new run starts meanwhile: the user is already gone.
     await this._run;
-    await this.db.clearData();
-    await this.db.setValue('last_sync', null);
-    await this.db.setValue(workOwnerKey, null);
+    await clearFieldData(this.db);
     this.lastSync = null;
     this._notify();
     return true;
@@ -526,7 +488,7 @@ export class AppState {
     this.api.token = null;
     this.user = null;
     await this.tokens.write(null);
-    await this.db.setValue('user', null);
+    await writeSetting(this.db, settings.user, null);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -620,16 +582,15 @@ export class AppState {
 
   private async _succeeded(session: number): Promise<void> {
     try {
-      const answer = await this.api.get(apiPaths.config);
+      const { config, user } = await fetchConfig(this.api);
       // A sign-out while the run was under way wins: its user must not come back.
       if (session === this._session) {
-        const { config, user } = decodeConfigAnswer(answer);
-        this.config = decodeConfig(config);
-        await this.db.setValue('config', JSON.stringify(config));
+        this.config = config.value;
+        await writeSetting(this.db, settings.config, config);
         // A configuration without a user object leaves the user as it was.
         if (user !== null) {
-          this.user = decodeUser(user);
-          await this.db.setValue('user', JSON.stringify(user));
+          this.user = user.value;
+          await writeSetting(this.db, settings.user, user);
         }
       }
     } catch {
