@@ -213,7 +213,7 @@ describe('LoginScreen', () => {
     fillCredentials(server.accounts.reader.email, server.accounts.reader.password);
     fireEvent.click(submitButton());
     await homeScreen();
-    expect(phone.state.api.baseUrl).toBe(server.url);
+    expect(phone.state.serverUrl).toBe(server.url);
   });
 });
 

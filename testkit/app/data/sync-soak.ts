@@ -21,9 +21,9 @@ import { nodeHttp } from '../../../src/platform/node/http';
 import { ManualConnectivity } from '../../../src/platform/node/manual-connectivity';
 import { MemorySecureStore } from '../../../src/platform/node/memory-secure-store';
 import type { Clock, Http, TimerHandle, Timers } from '../../../src/platform/ports';
-import { AppState } from '../../../src/state/app-state';
+import type { AppState } from '../../../src/state/app-state';
+import { composeAppState } from '../../../src/state/compose-app-state';
 import { FieldWork } from '../../../src/state/field-work';
-import { SecureTokenStore } from '../../../src/state/secure-token-store';
 import { ApiClient } from '../../../src/data/api-client';
 import { AppDatabase, type LocalReading, type Subscriber } from '../../../src/data/database';
 import { openNodeDriver } from '../../../src/data/sqlite/node';
@@ -158,6 +158,8 @@ interface App {
   /** The same connection as the store's, whose writes can be made to fail. */
   storage: FaultyDriver;
   http: ReturnType<typeof watchedHttp>;
+  /** The client the state talks to the server through. */
+  api: ApiClient;
   state: AppState;
   work: FieldWork;
 }
@@ -287,18 +289,18 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         nodeHttp.send(shortLimit ? { ...request, timeoutMs: clientTimeoutMs } : request),
     };
     const http = watchedHttp(limited);
-    const api = new ApiClient(server().url, '1.0.0', http);
-    const state = new AppState({
-      api,
-      db: opened.store.db,
-      deviceName: 'Soak Phone',
-      tokens: new SecureTokenStore(secure),
-      connectivity: new ManualConnectivity(['wifi']),
-      clock,
-      timers: stoppedTimers,
-      newUuid,
-      files,
-    });
+    const { state, api } = composeAppState(
+      {
+        db: opened.store.db,
+        http,
+        secureStore: secure,
+        connectivity: new ManualConnectivity(['wifi']),
+        clock,
+        timers: stoppedTimers,
+        files,
+      },
+      { serverUrl: server().url, appVersion: '1.0.0', deviceName: 'Soak Phone', newUuid },
+    );
     const work = new FieldWork({
       db: opened.store.db,
       clock,
@@ -306,8 +308,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       scheduleSync: () => state.scheduleSync(),
     });
     await state.init();
-    await idle(state);
-    return { store: opened.store, storage: opened.storage, http, state, work };
+    await state.whenIdle();
+    return { store: opened.store, storage: opened.storage, http, api, state, work };
   };
 
   let app = await startApp(await openPhoneStore());
@@ -848,7 +850,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
    * rest of the run meets a 401, someone signs in, and the ended token stays refused. */
   const endSession = async (): Promise<string> => {
     await ensureAlive();
-    const oldToken = app.state.api.token;
+    const oldToken = app.api.token;
     const held = app.http.hold(await busyPath());
     runs += 1;
     const running = app.state.syncNow();
@@ -1183,11 +1185,6 @@ function photoBytes(random: () => number): Uint8Array {
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(random() * 256);
   bytes.set([0xff, 0xd8, 0xff, 0xe0]);
   return bytes;
-}
-
-/** Waits until the run that `init` or a trigger started has ended. */
-async function idle(state: AppState): Promise<void> {
-  while (state.syncing) await new Promise((resolve) => setTimeout(resolve, 2));
 }
 
 const tables: Record<Kind, string> = {
