@@ -23,7 +23,6 @@ import { MemorySecureStore } from '../../../src/platform/node/memory-secure-stor
 import type { Clock, Http, TimerHandle, Timers } from '../../../src/platform/ports';
 import type { AppState } from '../../../src/state/app-state';
 import { composeAppState } from '../../../src/state/compose-app-state';
-import { FieldWork } from '../../../src/state/field-work';
 import { ApiClient } from '../../../src/data/api-client';
 import { AppDatabase, type LocalReading, type Subscriber } from '../../../src/data/database';
 import { openNodeDriver } from '../../../src/data/sqlite/node';
@@ -161,7 +160,6 @@ interface App {
   /** The client the state talks to the server through. */
   api: ApiClient;
   state: AppState;
-  work: FieldWork;
 }
 
 /** A phone's store whose disk can fail: over a new file, or over the bytes of an earlier one. */
@@ -301,15 +299,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       },
       { serverUrl: server().url, appVersion: '1.0.0', deviceName: 'Soak Phone', newUuid },
     );
-    const work = new FieldWork({
-      db: opened.store.db,
-      clock,
-      newUuid,
-      scheduleSync: () => state.scheduleSync(),
-    });
     await state.init();
     await state.whenIdle();
-    return { store: opened.store, storage: opened.storage, http, api, state, work };
+    return { store: opened.store, storage: opened.storage, http, api, state };
   };
 
   let app = await startApp(await openPhoneStore());
@@ -425,7 +417,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const oldFinal = swap && chance(0.5) ? roundReading(random() * 9000) : null;
     const newMeterNo = swap ? `SW-${Math.floor(random() * 1e6)}` : null;
     const row = await saving('local_readings', () =>
-      app.work.saveReading({
+      app.state.saveReading({
         subscriber,
         value,
         photoPath: photo,
@@ -477,7 +469,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       const before = new Set(
         (await app.store.db.select('SELECT uuid FROM local_skips')).map((r) => String(r.uuid)),
       );
-      await saving('local_skips', () => app.work.skip({ subscriber, reason, note }));
+      await saving('local_skips', () => app.state.skip({ subscriber, reason, note }));
       const rows = await app.store.db.select('SELECT * FROM local_skips');
       for (const raw of rows) {
         const skip = app.store.db.localSkips.mapRow(raw);
@@ -500,7 +492,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const reference = chance(0.4) ? `REF-${options.seed}-${references}` : null;
     const amount = Math.round((1 + random() * 300) * 100) / 100;
     const payment = await saving('local_payments', () =>
-      app.work.savePayment({
+      app.state.savePayment({
         subscriber,
         amount,
         method: pick(paymentMethods).code,
