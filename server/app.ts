@@ -24,6 +24,7 @@ import { registerSyncRoutes } from './routes/sync';
 import type { ServerSettings } from './settings';
 import type { ServerData } from './data/server-data';
 import type { LinkBase } from './link-base';
+import type { PhotoStore } from './photos/photo-store';
 import { routeValidation } from './routes/validation';
 import { texts } from './texts';
 import { isBelow } from './version';
@@ -32,6 +33,8 @@ import { routeOf } from '../contract/endpoint-paths';
 
 export interface AppContext {
   readonly data: ServerData;
+  /** The readings' photos, which the database names by hash. */
+  readonly photos: PhotoStore;
   readonly settings: ServerSettings;
   /** Faults to inject into the answers; null (production) registers no fault hooks at all. */
   readonly faults: Faults | null;

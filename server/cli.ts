@@ -20,6 +20,7 @@ import { startServer, type AccessLog } from './index';
 import { commandNames, commandsUsage, runCommand } from './ops/commands';
 import { defaultOfficePassword } from './data/office-demo-account';
 import { serverRunning, takeServerLock, type ServerLock } from './ops/server-lock';
+import { defaultPhotosDir } from './photos/photo-store';
 import { loadFileSettings, validateMinAppVersion } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -35,12 +36,14 @@ const usage = `Tarvolt reference server: the app and its API on one port.
                         --host 0.0.0.0 lets a phone on the same network in
   --db <file>           SQLite file to keep the data in (default: a fresh demo in a temporary file);
                         a new file starts empty: make its first account with "user add"
+  --photos <dir>        folder of the readings' photos (or TARVOLT_PHOTOS_DIR, or photosDir in
+                        --config); default beside the database: <db file>.photos
   --demo                fill a new --db file with the demo data and demo accounts
   --subscribers <n>     demo size when the database is new (default 60)
   --seed <n>            demo data seed (default 1)
   --config <file>       JSON settings file (or TARVOLT_CONFIG): passwords, minAppVersion,
                         consumptionAlertMultiplier, company, tokenLifetimeDays, publicUrl, corsOrigins,
-                        trustedProxies (or TARVOLT_TRUSTED_PROXIES, comma-separated)
+                        trustedProxies (or TARVOLT_TRUSTED_PROXIES, comma-separated), photosDir
   --min-app-version <v> answer 426 to older apps (or TARVOLT_MIN_APP_VERSION)
   --tls-cert <file>     serve HTTPS with this PEM certificate (or TARVOLT_TLS_CERT) ...
   --tls-key <file>      ... and its PEM key (or TARVOLT_TLS_KEY)
@@ -88,14 +91,19 @@ function accessLog(where: string | undefined): AccessLog | null {
  * its health check and fail every sign-in and push; its folder also holds the -wal file and the
  * .pid file a restore looks for.
  */
-function refuseUnwritable(dbPath: string): void {
-  for (const path of existsSync(dbPath) ? [dbPath, dirname(dbPath)] : [dirname(dbPath)]) {
+function refuseUnwritable(dbPath: string, photosDir: string): void {
+  const paths = [
+    ...(existsSync(dbPath) ? [dbPath, dirname(dbPath)] : [dirname(dbPath)]),
+    // The photos folder, or where it is to be made.
+    existsSync(photosDir) ? photosDir : dirname(photosDir),
+  ];
+  for (const path of paths) {
     try {
       accessSync(path, constants.W_OK);
     } catch {
       console.error(
-        `--db: this user cannot write to ${path}; the server's user must own the database and ` +
-          'its folder (run the commands as that user)',
+        `--db: this user cannot write to ${path}; the server's user must own the database, ` +
+          'its photos and their folders (run the commands as that user)',
       );
       process.exit(2);
     }
@@ -161,6 +169,7 @@ async function main(): Promise<void> {
       port: { type: 'string' },
       host: { type: 'string' },
       db: { type: 'string' },
+      photos: { type: 'string' },
       subscribers: { type: 'string' },
       seed: { type: 'string' },
       config: { type: 'string' },
@@ -202,8 +211,10 @@ async function main(): Promise<void> {
     if (!buildAppInto(root)) console.log('The build failed; serving the API without the app.');
   }
 
+  // The option wins over the environment, which wins over the settings file.
+  const photosDir = values.photos ?? fileSettings.photosDir;
   if (values.db !== undefined) {
-    refuseUnwritable(values.db);
+    refuseUnwritable(values.db, photosDir ?? defaultPhotosDir(values.db));
     // Two servers on one file would each hand out vouchers and cursors; the lock is held for as
     // long as this process lives, and keeps a restore from replacing the file under it.
     heldLock = takeServerLock(values.db);
@@ -223,6 +234,7 @@ async function main(): Promise<void> {
     port: integer(values.port ?? process.env.PORT, 'port') ?? 8080,
     host: values.host ?? process.env.HOST ?? '127.0.0.1',
     ...(values.db === undefined ? {} : { dbPath: values.db }),
+    ...(photosDir === undefined ? {} : { photosDir }),
     // Without --db it is the demo; a named file gets demo data only when asked.
     demo: values.db === undefined || values.demo,
     tls,
@@ -268,6 +280,7 @@ async function main(): Promise<void> {
   console.log(
     `Database: ${server.dbPath}${values.db === undefined ? ' (temporary, fresh demo data)' : ''}`,
   );
+  console.log(`Photos: ${server.photosDir}`);
   if (values.admin)
     console.log(`Fault switches: ${server.url}/admin/faults (from this machine only)`);
   if (!existsSync(join(dist, 'index.html')))

@@ -1,5 +1,5 @@
 import { at } from './lists';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -15,6 +15,8 @@ import { trackRequests } from './graceful-stop';
 import type { HttpOptions } from './http-options';
 import { hashPassword } from './passwords';
 import { createSchema } from './data/schema';
+import { FilePhotoStore } from './photos/file-photo-store';
+import { defaultPhotosDir, type PhotoStore } from './photos/photo-store';
 import {
   defaultOfficePassword,
   officeDemoAccount,
@@ -45,6 +47,11 @@ export interface StartServerOptions {
    * `close()`. An existing file is used as it is, brought to this server's layout.
    */
   dbPath?: string;
+  /**
+   * Folder of the readings' photos, which the database names by hash; default beside the
+   * database file, `<dbPath>.photos`. Made when missing.
+   */
+  photosDir?: string;
   /**
    * Fill an empty database with demo subscribers and the three demo accounts; default true.
    * False leaves a new database empty: its accounts are made by command (`user add`).
@@ -119,6 +126,10 @@ export interface RunningServer {
   readonly url: string;
   /** The SQLite file in use. */
   readonly dbPath: string;
+  /** The folder of the readings' photos. */
+  readonly photosDir: string;
+  /** The readings' photos, as the server keeps them. */
+  readonly photos: PhotoStore;
   /** The demo accounts: reader, collector and supervisor (both permissions), in that order. */
   readonly accounts: {
     readonly reader: DemoLogin;
@@ -160,8 +171,19 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const dbPath = options.dbPath ?? join(tempDir ?? tmpdir(), 'server.sqlite');
   // An empty file (made by touch, say) is a new database, not one of layout 0.
   const existed = existsSync(dbPath) && statSync(dbPath).size > 0;
+  const photosDir = options.photosDir ?? defaultPhotosDir(dbPath);
+  const photos = new FilePhotoStore(photosDir);
   const db = new Database(dbPath);
-  const layout = createSchema(db);
+  let layout: { from: number; to: number };
+  try {
+    // Made now, so that a folder the server cannot make stops the start, not a push.
+    mkdirSync(photosDir, { recursive: true });
+    layout = createSchema(db, { photos });
+  } catch (error) {
+    db.close();
+    if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
+    throw error;
+  }
   const clock = new ServerClock(options.now);
   const data = openServerData(db, clock);
 
@@ -218,6 +240,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const links = new LinkBase(settings.publicUrl, options.tls ? 'https' : 'http');
   const context: AppContext = {
     data,
+    photos,
     settings,
     faults,
     links,
@@ -261,6 +284,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   return {
     url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
     dbPath,
+    photosDir,
+    photos,
     accounts: {
       reader: login('reader'),
       collector: login('collector'),

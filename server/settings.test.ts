@@ -39,6 +39,8 @@ describe('the settings file', () => {
     { settings: { trustedProxies: '10.0.0.1' }, names: '"trustedProxies"' },
     { settings: { trustedProxies: ['10.0.0.1/33'] }, names: '"trustedProxies"' },
     { settings: { trustedProxies: ['proxy.example.ps'] }, names: '"trustedProxies"' },
+    { settings: { photosDir: '' }, names: '"photosDir"' },
+    { settings: { photosDir: ['/srv/photos'] }, names: '"photosDir"' },
     { settings: { company: { name: '' } }, names: '"company.name"' },
     { settings: { company: 'Tarvolt' }, names: '"company"' },
     { settings: { tokenLifetimeDay: 30 }, names: '"tokenLifetimeDay" is not a known setting' },
@@ -111,6 +113,15 @@ describe('the settings file', () => {
     expect(
       loadFileSettings(path, { TARVOLT_TRUSTED_PROXIES: ' 192.0.2.0/24 , ::1,' }).trustedProxies,
     ).toEqual(['192.0.2.0/24', '::1']);
+  });
+
+  it('reads the photos folder from the file, and the environment wins', () => {
+    const path = join(dir, 'photos.json');
+    writeFileSync(path, '{"photosDir": "/srv/tarvolt/photos"}');
+    expect(loadFileSettings(path, {}).photosDir).toBe('/srv/tarvolt/photos');
+    expect(loadFileSettings(path, { TARVOLT_PHOTOS_DIR: '/mnt/photos' }).photosDir).toBe(
+      '/mnt/photos',
+    );
   });
 
   it('accepts every key set well, and the environment wins over the file', () => {

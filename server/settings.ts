@@ -77,6 +77,8 @@ export interface FileSettings {
   corsOrigins?: '*' | string[];
   whatsappCountryCode?: string | null;
   trustedProxies?: string[];
+  /** Folder of the readings' photos; default beside the database file (`<db>.photos`). */
+  photosDir?: string;
 }
 
 /** A settings file or environment value that the server refuses to start with. */
@@ -194,6 +196,12 @@ function objectOf(
 
 const password = text(8, 200);
 
+/** A folder's path: any text a file system takes, without the NUL no path may hold. */
+const folderPath: Check = (value) =>
+  typeof value === 'string' && value.length > 0 && value.length <= 4096 && !value.includes('\0')
+    ? null
+    : 'must be the path of a folder, such as "/var/lib/tarvolt/photos"';
+
 const fileKeys: Readonly<
   Record<keyof FileSettings, (value: unknown, key: string) => string | null>
 > = {
@@ -217,6 +225,7 @@ const fileKeys: Readonly<
     ),
   ),
   trustedProxies: plain(proxies),
+  photosDir: plain(folderPath),
 };
 
 function plain(check: Check): (value: unknown, key: string) => string | null {
@@ -252,6 +261,7 @@ const envKeys = {
     typeof value === 'string' && proxies(proxyList(value)) === null
       ? null
       : 'must be IP addresses or CIDR blocks separated by commas, such as "10.0.0.1,fd00::/8"',
+  TARVOLT_PHOTOS_DIR: folderPath,
 } as const;
 
 /** The addresses of a comma-separated list, without blanks. */
@@ -282,7 +292,7 @@ export function validateMinAppVersion(value: string, source: string): string {
  * Settings for people running the server: a JSON config file (TARVOLT_CONFIG or --config),
  * then the environment, which wins. Passwords: TARVOLT_READER_PASSWORD,
  * TARVOLT_COLLECTOR_PASSWORD, TARVOLT_SUPERVISOR_PASSWORD; TARVOLT_MIN_APP_VERSION,
- * TARVOLT_PUBLIC_URL, TARVOLT_TRUSTED_PROXIES (comma-separated). Every value is checked before the server starts: a SettingsError names
+ * TARVOLT_PUBLIC_URL, TARVOLT_TRUSTED_PROXIES (comma-separated), TARVOLT_PHOTOS_DIR. Every value is checked before the server starts: a SettingsError names
  * the first key that is wrong and why.
  */
 export function loadFileSettings(configPath: string | null, env: NodeJS.ProcessEnv): FileSettings {
@@ -322,12 +332,14 @@ export function loadFileSettings(configPath: string | null, env: NodeJS.ProcessE
   const minAppVersion = fromEnv(env, 'TARVOLT_MIN_APP_VERSION');
   const publicUrl = fromEnv(env, 'TARVOLT_PUBLIC_URL');
   const trustedProxies = fromEnv(env, 'TARVOLT_TRUSTED_PROXIES');
+  const photosDir = fromEnv(env, 'TARVOLT_PHOTOS_DIR');
   return {
     ...fromFile,
     passwords,
     ...(minAppVersion === undefined ? {} : { minAppVersion }),
     ...(publicUrl === undefined ? {} : { publicUrl }),
     ...(trustedProxies === undefined ? {} : { trustedProxies: proxyList(trustedProxies) }),
+    ...(photosDir === undefined ? {} : { photosDir }),
   };
 }
 

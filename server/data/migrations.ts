@@ -5,6 +5,13 @@ import { createOfficeWatchTables } from './office-watch-tables';
 import { createSignInTables } from './sign-in-records';
 import { addVisitProofColumns } from './visit-proof';
 import { createServerMetaTable, newMetaId, serverMeta } from './server-meta';
+import { movePhotosToStore } from './reading-photo-files';
+import type { SyncPhotoWriter } from '../photos/photo-store';
+
+/** What a step may need besides the database: where the photos it moves out of it go. */
+export interface MigrationEnv {
+  readonly photos?: SyncPhotoWriter;
+}
 
 /**
  * One step of the server's layout. Steps run in order of `version`, each once, each in its own
@@ -15,7 +22,7 @@ import { createServerMetaTable, newMetaId, serverMeta } from './server-meta';
 export interface Migration {
   readonly version: number;
   readonly name: string;
-  readonly up: (db: Database) => void;
+  readonly up: (db: Database, env: MigrationEnv) => void;
 }
 
 function columnExists(db: Database, table: string, column: string): boolean {
@@ -83,7 +90,17 @@ export const migrations: readonly Migration[] = [
     name: "office: reviews of flagged readings, collectors' hand-overs, phones' last syncs",
     up: createOfficeWatchTables,
   },
+  {
+    version: 7,
+    name: 'photos out of the database, into the photo store, named by hash',
+    up: (db, env) => {
+      movePhotosToStore(db, env.photos);
+    },
+  },
 ];
+
+/** The version from which the readings' photos are in the photo store, not in the file. */
+export const photosInStoreVersion = 7;
 
 /** The layout version this server makes and works with. */
 export const latestSchemaVersion = migrations.reduce((top, m) => Math.max(top, m.version), 0);
@@ -109,6 +126,7 @@ export function schemaVersionOf(db: Database): number {
 export function runMigrations(
   db: Database,
   steps: readonly Migration[] = migrations,
+  env: MigrationEnv = {},
 ): { from: number; to: number } {
   const from = schemaVersionOf(db);
   const latest = steps.reduce((top, m) => Math.max(top, m.version), 0);
@@ -123,7 +141,7 @@ export function runMigrations(
   for (const step of ordered) {
     if (step.version <= from) continue;
     db.transaction(() => {
-      step.up(db);
+      step.up(db, env);
       meta.set('schema_version', String(step.version));
     })();
   }

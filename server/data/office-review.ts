@@ -99,8 +99,8 @@ export function officeReviewQueries(db: Database) {
      ON CONFLICT (reading_id) DO UPDATE SET decision = excluded.decision, reason = excluded.reason,
        decided_at = excluded.decided_at, user_id = excluded.user_id, user_name = excluded.user_name`,
   );
-  const photo = db.prepare<[number], { bytes: Buffer; mime: string }>(
-    'SELECT bytes, mime FROM reading_photos WHERE reading_id = ?',
+  const photo = db.prepare<[number], { hash: string; mime: string }>(
+    'SELECT hash, mime FROM reading_photos WHERE reading_id = ?',
   );
   return {
     queue: (): FlaggedReadingRow[] => queue.all(),
@@ -126,6 +126,7 @@ export function officeReviewQueries(db: Database) {
     ): void {
       record.run(readingId, decision, reason, at, actor.id, actor.name);
     },
+    /** The photo store's hash of a reading's photo, with its type; null without one. */
     photo: (readingId: number) => photo.get(readingId) ?? null,
   };
 }

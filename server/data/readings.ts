@@ -28,7 +28,15 @@ export interface NewReading extends NewPushedItem {
   readonly swapOldFinal: number | null;
   readonly swapNewMeterNo: string | null;
   readonly reportsSwap: boolean;
-  readonly photo: { readonly bytes: Buffer; readonly mime: string } | null;
+  /** The photo, already kept in the photo store under its hash. */
+  readonly photo: ReadingPhoto | null;
+}
+
+/** A reading's photo as its row names it: the photo store's hash, with its size and type. */
+export interface ReadingPhoto {
+  readonly hash: string;
+  readonly size: number;
+  readonly mime: string;
 }
 
 /** Meters, their readings and the readings' photos. */
@@ -63,16 +71,16 @@ export function readingQueries(db: Database) {
        status, flag_reason, swap_old_final, swap_new_meter_no, reports_swap, user_id, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const photo = db
-    .prepare<[number], Buffer>('SELECT bytes FROM reading_photos WHERE reading_id = ?')
-    .pluck();
+  const photo = db.prepare<[number], ReadingPhoto>(
+    'SELECT hash, size, mime FROM reading_photos WHERE reading_id = ?',
+  );
   const insertPhoto = db.prepare(
-    'INSERT INTO reading_photos (reading_id, bytes, mime) VALUES (?, ?, ?)',
+    'INSERT INTO reading_photos (reading_id, hash, size, mime) VALUES (?, ?, ?, ?)',
   );
   return {
     byUuid: (uuid: string): StoredReading | null => byUuid.get(uuid) ?? null,
-    /** The stored photo of a reading, or null. */
-    photo: (readingId: number): Buffer | null => photo.get(readingId) ?? null,
+    /** The photo of a reading, or null. */
+    photo: (readingId: number): ReadingPhoto | null => photo.get(readingId) ?? null,
     /** The meter when it is installed at the subscriber, else null. */
     installedMeter: (meterId: number, subscriberId: number) =>
       meter.get(meterId, subscriberId) ?? null,
@@ -108,7 +116,12 @@ export function readingQueries(db: Database) {
         reading.receivedAt,
       );
       if (reading.photo !== null)
-        insertPhoto.run(lastInsertRowid, reading.photo.bytes, reading.photo.mime);
+        insertPhoto.run(
+          lastInsertRowid,
+          reading.photo.hash,
+          reading.photo.size,
+          reading.photo.mime,
+        );
     },
   };
 }

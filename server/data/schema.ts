@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { runMigrations } from './migrations';
+import { photosInStoreVersion, runMigrations, type MigrationEnv } from './migrations';
+import { reclaimPhotoPages } from './reading-photo-files';
 
 /**
  * The server's own tables. Money and readings are REAL; date-times are UTC ISO-8601 text
@@ -162,12 +163,16 @@ export const firstLayout: readonly string[] = [
 /**
  * Brings the file to this server's layout: WAL, foreign keys, then every migration it has not
  * had yet, in order (a new file gets all of them). Throws when the file is of a newer server.
+ * `env.photos` is where the photos of a file from before the photo store go.
  */
-export function createSchema(db: Database): { from: number; to: number } {
+export function createSchema(db: Database, env: MigrationEnv = {}): { from: number; to: number } {
   db.pragma('journal_mode = WAL');
   // The server answers with vouchers and accepted readings: each commit is on disk (WAL synced)
   // before its answer leaves, so a power cut loses nothing a phone was told was kept.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  return runMigrations(db);
+  const layout = runMigrations(db, undefined, env);
+  if (layout.from < photosInStoreVersion && layout.to >= photosInStoreVersion)
+    reclaimPhotoPages(db);
+  return layout;
 }

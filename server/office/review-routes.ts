@@ -20,7 +20,7 @@ const isDecision = (value: unknown): value is Decision =>
  * altogether, so its apartment is to be read again. Billing counts only the period's accepted
  * reading, and the subscriber is stamped so the phones take the outcome with their next pull.
  */
-export function registerReviewRoutes(api: FastifyInstance, { office }: OfficeContext): void {
+export function registerReviewRoutes(api: FastifyInstance, { office, app }: OfficeContext): void {
   const review = officeReviewQueries(office.server.db);
 
   api.get('/review', async () => ({
@@ -31,7 +31,11 @@ export function registerReviewRoutes(api: FastifyInstance, { office }: OfficeCon
     const id = idOf(request.params.id);
     const photo = id === null ? null : review.photo(id);
     if (photo === null) return reply.code(404).send({ message: watchTexts.noPhoto });
-    return reply.header('Content-Type', photo.mime).send(photo.bytes);
+    // A photo its row names but the store lacks, or one damaged there, is the server's fault
+    // (answered 500 and logged), never served as it is.
+    const bytes = await app.photos.get(photo.hash);
+    if (bytes === undefined) throw new Error(`the photo of reading ${String(id)} is missing`);
+    return reply.header('Content-Type', photo.mime).send(bytes);
   });
 
   api.post<{ Params: { id: string } }>('/review/:id', async (request, reply) => {

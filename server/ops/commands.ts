@@ -8,11 +8,22 @@ import { accountCommands } from './accounts';
 import { backupDatabase, isServerDatabase, OperationError } from './backup';
 import { readPassword } from './read-password';
 import { restoreDatabase } from './restore';
+import { FilePhotoStore } from '../photos/file-photo-store';
+import { defaultPhotosDir } from '../photos/photo-store';
 
-export const commandsUsage = `Operating the server's database (the same file as --db):
+/** The photos folder the environment names, as the server reads it; undefined when unset. */
+function photosDirFromEnv(): string | undefined {
+  const dir = process.env.TARVOLT_PHOTOS_DIR;
+  return dir === undefined || dir === '' ? undefined : dir;
+}
 
-  backup   --db <file> --to <new file>      copy the database while the server runs
-  restore  --db <file> --from <backup>      put a backup in its place (server stopped);
+export const commandsUsage = `Operating the server's database (the same file as --db; its photos folder
+as --photos, default <db file>.photos, or TARVOLT_PHOTOS_DIR):
+
+  backup   --db <file> --to <new file>      copy the database while the server runs, with
+                                            its photos into <new file>.photos
+  restore  --db <file> --from <backup>      put a backup in its place (server stopped), its
+                                            photos (<backup>.photos) into the photos folder;
            [--next-voucher <n>]             only when the replaced file is lost: the first
                                             voucher number the server may give again
            [--other-database]               the backup is of another database id
@@ -39,7 +50,12 @@ class UsageError extends Error {}
  * a new file (the first account of a server not started yet); any other command on a path that
  * holds nothing is a mistyped path, and a new empty file there would hide it.
  */
-function openForAccounts(path: string, mayMake: boolean, print: (line: string) => void) {
+function openForAccounts(
+  path: string,
+  photosDir: string,
+  mayMake: boolean,
+  print: (line: string) => void,
+) {
   const isNew = !existsSync(path);
   if (isNew && !mayMake) throw new OperationError(`no database at ${path}`);
   const db = new Database(path);
@@ -48,7 +64,14 @@ function openForAccounts(path: string, mayMake: boolean, print: (line: string) =
     db.close();
     throw new OperationError(`${path} is no server database`);
   }
-  const layout = createSchema(db);
+  let layout: { from: number; to: number };
+  try {
+    // A file from before the photo store moves its photos out as it is upgraded.
+    layout = createSchema(db, { photos: new FilePhotoStore(photosDir) });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   if (isNew) print(`A new, empty database was made at ${path}.`);
   else if (layout.from < layout.to)
     print(`The database's layout was upgraded from version ${layout.from} to ${layout.to}.`);
@@ -64,6 +87,7 @@ async function run(args: readonly string[], print: (line: string) => void): Prom
     args: command === 'user' ? rest.slice(1) : rest,
     options: {
       db: { type: 'string' },
+      photos: { type: 'string' },
       to: { type: 'string' },
       from: { type: 'string' },
       'next-voucher': { type: 'string' },
@@ -77,11 +101,13 @@ async function run(args: readonly string[], print: (line: string) => void): Prom
     },
   });
   const dbPath = required(values.db, 'db');
+  const photosDir = values.photos ?? photosDirFromEnv() ?? defaultPhotosDir(dbPath);
 
   if (command === 'backup') {
     const to = required(values.to, 'to');
-    const { pages } = await backupDatabase(dbPath, to);
+    const { pages, photos, photosDir: copiedTo } = await backupDatabase(dbPath, to, { photosDir });
     print(`Backed up ${dbPath} to ${to} (${pages} pages, checked).`);
+    print(`Photos: ${photos} copied to ${copiedTo}, each checked; the backup is both.`);
     return;
   }
   if (command === 'restore') {
@@ -91,17 +117,19 @@ async function run(args: readonly string[], print: (line: string) => void): Prom
     const report = await restoreDatabase({
       dbPath,
       from: required(values.from, 'from'),
+      photosDir,
       ...(nextVoucher === undefined ? {} : { nextVoucher: Number(nextVoucher) }),
       otherDatabase: values['other-database'],
     });
     print(`Restored ${values.from ?? ''} as ${dbPath}.`);
+    print(`Photos: the ${report.photos} it names are in ${photosDir}.`);
     if (report.replacedKeptAt !== null)
       print(`The replaced database is kept at ${report.replacedKeptAt}.`);
     print(`Next voucher: V-${String(report.nextVoucher).padStart(6, '0')} (none is given twice).`);
     print("Every phone's next pull is a full one, and phones send their synced work again.");
     return;
   }
-  const { db, accounts } = openForAccounts(dbPath, sub === 'add', print);
+  const { db, accounts } = openForAccounts(dbPath, photosDir, sub === 'add', print);
   try {
     if (command === 'areas') {
       const areas = accounts.areas();

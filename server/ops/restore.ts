@@ -1,18 +1,23 @@
-import { chmodSync, chownSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { formatStamp, parseStamp } from '../clock';
 import { clockMarkQueries } from '../data/clock-mark';
 import { highestVoucher, latestSchemaVersion, schemaVersionOf } from '../data/migrations';
 import { createSchema } from '../data/schema';
 import { hasServerMeta, newMetaId, serverMeta } from '../data/server-meta';
-import { integrityOk, isFile, isServerDatabase, OperationError } from './backup';
+import { FilePhotoStore } from '../photos/file-photo-store';
+import { checkPhotos, copyPhotos, photoOwnerFor, referencedPhotos } from '../photos/photo-backup';
+import { defaultPhotosDir } from '../photos/photo-store';
+import { integrityOk, isFile, isServerDatabase, OperationError, photoProblems } from './backup';
 import { serverRunning, takeServerLock } from './server-lock';
 
 export interface RestoreOptions {
   /** The server's database file, replaced by the backup (kept beside it under another name). */
   readonly dbPath: string;
-  /** The backup to restore. */
+  /** The backup to restore: its file, with its photos in the folder beside it (`<from>.photos`). */
   readonly from: string;
+  /** The server's photos folder, which gets the backup's photos; default `<dbPath>.photos`. */
+  readonly photosDir?: string;
   /**
    * Only when the replaced database is lost: the first voucher number the restored server may
    * give, above every number on any receipt given since the backup.
@@ -32,6 +37,8 @@ export interface RestoreReport {
   readonly replacedKeptAt: string | null;
   /** The stamp of the restore: every pull cursor up to it gets a full pull. */
   readonly restoredAt: string;
+  /** The photos the restored rows name, all in the server's photos folder. */
+  readonly photos: number;
 }
 
 /** What the database being replaced has given out: nothing the restored one may give again. */
@@ -78,7 +85,9 @@ function removeSidecars(path: string): void {
  *   life and every later change is newer than any phone's cursor;
  * - a new epoch makes every phone's next pull a full one that asks it to send its synced work
  *   again, which this server takes once (a repeat of what it holds changes nothing).
- * The database id stays: it is still the same server's database.
+ * The database id stays: it is still the same server's database. The backup's photos are
+ * checked (every one its rows name is there and gives its hash) and put in the server's photos
+ * folder before the file is: the restored server serves every photo it names.
  */
 export async function restoreDatabase(options: RestoreOptions): Promise<RestoreReport> {
   const { dbPath, from } = options;
@@ -105,13 +114,24 @@ async function restoreUnlocked(
   const { dbPath, from, now } = options;
 
   const backup = new Database(from, { readonly: true, fileMustExist: true });
+  const backupPhotos = new FilePhotoStore(defaultPhotosDir(from));
   let backupId: string | null;
+  let hashes: string[];
   try {
     if (!isServerDatabase(backup)) throw new OperationError(`${from} is no server database`);
     if (!integrityOk(backup)) throw new OperationError(`${from} failed its integrity check`);
     if (hasServerMeta(backup) && schemaVersionOf(backup) > latestSchemaVersion)
       throw new OperationError(`${from} is of a newer server: restore it with that version`);
     backupId = hasServerMeta(backup) ? serverMeta(backup).get('database_id') : null;
+    // A backup is whole only with every photo its rows name, each giving its hash; one that
+    // is not is refused before anything is changed.
+    hashes = referencedPhotos(backup);
+    const problems = photoProblems(await checkPhotos(hashes, backupPhotos));
+    if (problems !== '') {
+      throw new OperationError(
+        `${from} is not whole: of the photos its rows name, its folder ${backupPhotos.dir} has ${problems}`,
+      );
+    }
   } catch (error) {
     backup.close();
     throw error;
@@ -148,6 +168,26 @@ async function restoreUnlocked(
     );
   }
 
+  // The photos go first, into the server's folder (where they are already, nothing is written):
+  // the restored rows never name a photo the server lacks. They are the server's user's, as
+  // the restored file is.
+  const photosDir = options.photosDir ?? defaultPhotosDir(dbPath);
+  const owner = photoOwnerFor(photosDir, dbPath);
+  if (!existsSync(photosDir)) {
+    mkdirSync(photosDir, { recursive: true });
+    if (owner !== undefined) chownSync(photosDir, owner.uid, owner.gid);
+  }
+  const livePhotos = new FilePhotoStore(photosDir, owner === undefined ? {} : { owner });
+  try {
+    const copied = await copyPhotos(hashes, backupPhotos, livePhotos);
+    const problems = photoProblems(copied);
+    if (problems !== '')
+      throw new OperationError(`${from} is not whole: photos in ${backupPhotos.dir}: ${problems}`);
+  } catch (error) {
+    backup.close();
+    throw error;
+  }
+
   const staging = `${dbPath}.restoring`;
   rmSync(staging, { force: true });
   removeSidecars(staging);
@@ -160,7 +200,9 @@ async function restoreUnlocked(
   const restored = new Database(staging);
   let report: Omit<RestoreReport, 'replacedKeptAt'>;
   try {
-    createSchema(restored);
+    // A backup from before the photo store has its photos inside: they move to the folder.
+    createSchema(restored, { photos: livePhotos });
+    const photos = referencedPhotos(restored).length;
     const meta = serverMeta(restored);
     const own = givenOut(restored);
     const databaseId = backupId ?? replaced?.databaseId ?? meta.get('database_id') ?? newMetaId();
@@ -179,7 +221,7 @@ async function restoreUnlocked(
       meta.set('restored_at', restoredAt);
       clockMarkQueries(restored).save(restoredAt);
     })();
-    report = { databaseId, epoch, nextVoucher, restoredAt };
+    report = { databaseId, epoch, nextVoucher, restoredAt, photos };
   } finally {
     restored.close();
   }

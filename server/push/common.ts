@@ -5,6 +5,7 @@ import type { StoredItem } from '../data/pushed-items';
 import type { ServerData } from '../data/server-data';
 import type { UserRow } from '../data/users';
 import { texts } from '../texts';
+import type { PushedPhotos } from '../photos/pushed-photos';
 
 /** The answer for one pushed item. */
 export interface ItemResult {
@@ -26,6 +27,8 @@ export interface PushContext {
   readonly multiplier: number;
   /** The reading periods, as they stand while the batch runs. */
   readonly periods: PeriodsAt;
+  /** The batch's photos, kept in the photo store before it began (readings only). */
+  readonly photos: PushedPhotos;
 }
 
 const uuid = new RegExp(uuidPattern);
@@ -136,7 +139,12 @@ export interface PushedKind<
   Stored extends StoredItem,
 > {
   /** The item's fields; a text reason when the item is not well formed. */
-  readonly parse: (item: JsonObject, uuid: string, now: Date) => Item | string;
+  readonly parse: (
+    item: JsonObject,
+    uuid: string,
+    now: Date,
+    context: PushContext,
+  ) => Item | string;
   readonly byUuid: (data: ServerData, uuid: string) => Stored | null;
   /** Whether a repeat holds the values the server keeps under its uuid. */
   readonly sameValues: (data: ServerData, stored: Stored, sent: Item) => boolean;
@@ -177,7 +185,7 @@ export function admitPushed<
   item: JsonObject,
   uuid: string,
 ): AdmittedItem<Item, Stored> | { readonly answer: ItemResult } {
-  const parsed = kind.parse(item, uuid, context.now);
+  const parsed = kind.parse(item, uuid, context.now, context);
   const stored = kind.byUuid(data, uuid);
   if (stored !== null) {
     const same = typeof parsed !== 'string' && kind.sameValues(data, stored, parsed);

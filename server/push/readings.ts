@@ -1,10 +1,11 @@
-import { maxPhotoBytes, maxPhotoChars } from '../../contract/api';
+import { maxPhotoChars } from '../../contract/api';
 import { fieldLimits } from '../../contract/field-limits';
 import type { ServerData } from '../data/server-data';
 import { meterBaseline } from '../meter-baseline';
 import { plainNumber, roundCents } from '../money';
 import { texts } from '../texts';
-import type { StoredReading } from '../data/readings';
+import type { ReadingPhoto, StoredReading } from '../data/readings';
+import type { PushedPhotos } from '../photos/pushed-photos';
 import {
   admitPushed,
   bookingPeriod,
@@ -25,7 +26,7 @@ interface ReadingItem {
   meterId: number;
   value: number;
   readAt: string;
-  photo: Buffer | null;
+  photo: ReadingPhoto | null;
   swap: { oldFinal: number | null; newMeterNo: string | null } | null;
 }
 
@@ -42,28 +43,15 @@ const fieldChars = 16 * 1024;
 export const readingLimits = { maxDepth: 4, maxNodes: 64, maxChars: maxPhotoChars + fieldChars };
 
 /**
- * The photo's bytes when `photo` is standard Base64 ("=" fill, no line breaks); a reason when it
- * is not. The length is checked first, and the text is checked by decoding and encoding again,
- * which takes time in proportion to its length and no stack.
+ * Reads the item's fields; a text reason when the item is not well formed. Its photo was kept in
+ * the photo store before the batch began (or refused then): `photos` has what came of it.
  */
-function decodePhoto(photo: unknown): Buffer | string {
-  if (typeof photo !== 'string' || photo.length === 0 || photo.length % 4 !== 0)
-    return texts.badPhoto;
-  if (photo.length > maxPhotoChars) return texts.photoTooLarge;
-  const bytes = Buffer.from(photo, 'base64');
-  if (bytes.length === 0 || bytes.toString('base64') !== photo) return texts.badPhoto;
-  return bytes.length > maxPhotoBytes ? texts.photoTooLarge : bytes;
-}
-
-function photoMime(bytes: Buffer): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
-  if (bytes.subarray(0, 4).toString('latin1') === '\x89PNG') return 'image/png';
-  if (bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
-  return 'application/octet-stream';
-}
-
-/** Reads the item's fields; a text reason when the item is not well formed. */
-function parseItem(item: JsonObject, uuid: string, now: Date): ReadingItem | string {
+function parseItem(
+  item: JsonObject,
+  uuid: string,
+  now: Date,
+  photos: PushedPhotos,
+): ReadingItem | string {
   const { subscriber_id, meter_id, value, read_at, photo, meter_swap } = item;
   if (!isId(subscriber_id) || !isId(meter_id)) return texts.itemInvalid;
   if (
@@ -76,11 +64,12 @@ function parseItem(item: JsonObject, uuid: string, now: Date): ReadingItem | str
   }
   const readAt = parseDateTime(read_at, now);
   if (readAt === null) return texts.dateInvalid;
-  let photoBytes: Buffer | null = null;
+  let kept: ReadingPhoto | null = null;
   if (photo !== undefined && photo !== null) {
-    const decoded = decodePhoto(photo);
-    if (typeof decoded === 'string') return decoded;
-    photoBytes = decoded;
+    const found = photos.get(item);
+    if (found === undefined) throw new Error('a pushed photo was not kept before its batch');
+    if (typeof found === 'string') return found;
+    kept = found;
   }
   let swap: ReadingItem['swap'] = null;
   if (meter_swap !== undefined && meter_swap !== null) {
@@ -103,7 +92,7 @@ function parseItem(item: JsonObject, uuid: string, now: Date): ReadingItem | str
     meterId: meter_id,
     value: roundCents(value),
     readAt,
-    photo: photoBytes,
+    photo: kept,
     swap,
   };
 }
@@ -128,11 +117,13 @@ function sameReading(data: ServerData, stored: StoredReading, sent: ReadingItem)
     stored.swap_new_meter_no === (sent.swap?.newMeterNo ?? null);
   if (!same) return false;
   const photo = data.readings.photo(stored.id);
-  return photo === null || sent.photo === null ? photo === sent.photo : photo.equals(sent.photo);
+  return photo === null || sent.photo === null
+    ? photo === sent.photo
+    : photo.hash === sent.photo.hash;
 }
 
 const readingKind: PushedKind<ReadingItem, StoredReading> = {
-  parse: parseItem,
+  parse: (item, uuid, now, context) => parseItem(item, uuid, now, context.photos),
   byUuid: (data, uuid) => data.readings.byUuid(uuid),
   sameValues: sameReading,
   // Changed content from its sender replaces the stored reading.
@@ -224,7 +215,7 @@ export function pushReading(
     reportsSwap: parsed.swap !== null,
     userId: context.user.id,
     receivedAt: data.clock.now().toISOString(),
-    photo: parsed.photo === null ? null : { bytes: parsed.photo, mime: photoMime(parsed.photo) },
+    photo: parsed.photo,
   });
   data.subscribers.touch([...touched]);
   return accepted(uuid, status, flagReason);

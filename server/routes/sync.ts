@@ -40,6 +40,7 @@ import type { UserRow } from '../data/users';
 import { listBodyLimit, pushBodyLimit } from '../request-bounds';
 import { texts } from '../texts';
 import { visitPlaceStore } from '../data/visit-proof';
+import { keepPushedPhotos, noPushedPhotos, type PushedPhotos } from '../photos/pushed-photos';
 import { invalid } from './validation';
 import { routeOf } from '../../contract/endpoint-paths';
 
@@ -181,12 +182,14 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
         user: UserRow,
         now: Date,
         retry: RetryRequest | null,
+        photos: PushedPhotos,
       ): (ReadingResult & SkipResult & PaymentResult)[] => {
         const pushContext: PushContext = {
           user,
           multiplier: settings.consumptionAlertMultiplier,
           now,
           periods: data.periods.snapshot(),
+          photos,
         };
         return data.clock.batch(() =>
           items.map((item) => {
@@ -211,10 +214,13 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
       }
       const items = (request.body as Record<PushKind, JsonObject[]>)[endpoint];
 
+      // The photos are durable before any row names them, and so before the answer.
+      const photos =
+        endpoint === 'readings' ? await keepPushedPhotos(context.photos, items) : noPushedPhotos;
       const retry = takeRetry(request);
       const user = userOf(request);
       const now = data.clock.now();
-      const results = pushBatch(items, user, now, retry);
+      const results = pushBatch(items, user, now, retry, photos);
       return { results };
     });
   }

@@ -1,4 +1,7 @@
 import type { ServerData } from '../../server/data/server-data';
+import { FilePhotoStore } from '../../server/photos/file-photo-store';
+import { defaultPhotosDir, photoHash } from '../../server/photos/photo-store';
+import { readFileSync } from 'node:fs';
 import { scopeSubquery } from '../../server/data/scope';
 
 /** A stored reading as tests read it back. */
@@ -118,7 +121,7 @@ export interface SubscriberChange {
 export interface ServerInspector {
   /** Every stored reading, oldest first; only those of one subscriber when given. */
   readings(filter?: { subscriberId?: number }): ReadingRecord[];
-  /** The stored photo of a reading, or null. */
+  /** The stored photo of a reading, read from the photo store, or null. */
   photo(uuid: string): Buffer | null;
   skips(filter?: { subscriberId?: number }): SkipRecord[];
   payments(filter?: { subscriberId?: number }): PaymentRecord[];
@@ -159,7 +162,11 @@ export interface ServerInspector {
   setUserAreas(email: string, areaIds: number[]): void;
 }
 
-export function createInspector(data: ServerData): ServerInspector {
+/** `photos` defaults to the folder beside the database file, as the server's own. */
+export function createInspector(
+  data: ServerData,
+  photos: FilePhotoStore = new FilePhotoStore(defaultPhotosDir(data.db.name)),
+): ServerInspector {
   const { db } = data;
   const userId = (email: string): number => {
     const id = db.prepare('SELECT id FROM users WHERE email = ? COLLATE NOCASE').pluck().get(email);
@@ -178,7 +185,7 @@ export function createInspector(data: ServerData): ServerInspector {
       return (
         db
           .prepare(
-            `SELECT r.*, length(p.bytes) AS photo_bytes FROM readings r LEFT JOIN reading_photos p ON p.reading_id = r.id
+            `SELECT r.*, p.size AS photo_bytes FROM readings r LEFT JOIN reading_photos p ON p.reading_id = r.id
              ${where.replace('subscriber_id', 'r.subscriber_id')} ORDER BY r.id`,
           )
           .all(...params) as Record<string, unknown>[]
@@ -201,13 +208,18 @@ export function createInspector(data: ServerData): ServerInspector {
       }));
     },
     photo(uuid) {
-      const bytes = db
+      const hash = db
         .prepare(
-          'SELECT p.bytes FROM reading_photos p JOIN readings r ON r.id = p.reading_id WHERE r.uuid = ?',
+          'SELECT p.hash FROM reading_photos p JOIN readings r ON r.id = p.reading_id WHERE r.uuid = ?',
         )
         .pluck()
-        .get(uuid) as Buffer | undefined;
-      return bytes ?? null;
+        .get(uuid) as string | undefined;
+      if (hash === undefined) return null;
+      // Read at once, as every other look of the inspector: the file the store keeps it in.
+      const bytes = readFileSync(photos.pathOf(hash));
+      if (photoHash(bytes) !== hash)
+        throw new Error(`the photo ${hash} of reading ${uuid} is damaged`);
+      return bytes;
     },
     skips(filter) {
       const { where, params } = bySubscriber(filter);

@@ -4,6 +4,7 @@ import {
   type RunningServer,
   type StartServerOptions,
 } from '../../server/index';
+import { FilePhotoStore } from '../../server/photos/file-photo-store';
 import { createInspector, type ServerInspector } from './inspect';
 
 export type * from './inspect';
@@ -20,5 +21,9 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(options: StartServerOptions = {}): Promise<TestServer> {
   const faults = options.faults ?? new Faults();
   const server = await startServer({ ...options, faults });
-  return { ...server, faults, inspect: createInspector(server.data) };
+  return {
+    ...server,
+    faults,
+    inspect: createInspector(server.data, new FilePhotoStore(server.photosDir)),
+  };
 }
