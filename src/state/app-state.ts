@@ -12,7 +12,12 @@ import { Notifier } from './notifier';
 import { ScreenQueries } from './screen-queries';
 import { noServerConfig, type AppUser, type ServerConfig } from './session-records';
 import type { SecureTokenStore } from './secure-token-store';
-import { SignIn, discardUnsentWork, unsentTotal, type HandOverDecision } from './sign-in';
+import {
+  SignInAndOut,
+  discardUnsentWork,
+  unsentTotal,
+  type HandOverDecision,
+} from './sign-in-and-out';
 import { runAndReport, type SyncRunner } from './sync-outcome';
 import { SyncScheduler } from './sync-scheduler';
 
@@ -29,7 +34,7 @@ export {
   workOwnerKey,
   type HandOverDecision,
   type WorkOwnerFacts,
-} from './sign-in';
+} from './sign-in-and-out';
 export type { SignedOutNotice } from './app-fields';
 export { defaultAlertMultiplier } from './session-records';
 export type { UnsentCounts } from '../data/export';
@@ -88,7 +93,7 @@ export class AppState implements AppFields {
   private readonly _notifier = new Notifier();
   private readonly _fieldWork: FieldWork;
   private readonly _configuration: Configuration;
-  private readonly _signIn: SignIn;
+  private readonly _signIn: SignInAndOut;
   private readonly _scheduler: SyncScheduler;
   /** Ends the read of the views started for a signed-in start, if no screen has taken it. */
   private _releaseViews: () => void = () => undefined;
@@ -105,7 +110,7 @@ export class AppState implements AppFields {
     });
     this.queries = new ScreenQueries(options.db, options.api);
     this._configuration = new Configuration(options.db, options.api, this);
-    this._signIn = new SignIn({
+    this._signIn = new SignInAndOut({
       api: options.api,
       db: options.db,
       tokens: options.tokens,
@@ -240,7 +245,7 @@ export class AppState implements AppFields {
    * Signs in at `server` and runs the first synchronisation. Raises the ApiException of the
    * sign-in request; the run's outcome is reported like that of any run. True when signed in;
    * false when the sign-in stopped at the hand-over of another owner's unsent work (see
-   * `SignIn.login`).
+   * `SignInAndOut.login`).
    */
   async login(
     appVersion: string,

@@ -6,7 +6,7 @@ import type { Clock } from '../platform/ports';
 import type { AppFields } from './app-fields';
 import { clockOffsetMs } from './clock-check';
 import type { Configuration } from './configuration';
-import { unsentTotal } from './sign-in';
+import { unsentTotal } from './sign-in-and-out';
 
 /** Shown when a run broke off because the server's answer could not be read. */
 export const malformedAnswerMessage = 'تعذّرت المزامنة: ردّ غير صالح من الخادم';

@@ -45,7 +45,7 @@ export type HandOverDecision = (unsent: UnsentCounts, owner: WorkOwnerFacts) => 
 export const discardUnsentWork = Symbol('the user confirmed that unsent work may be deleted');
 
 /** What signing in and out works on. */
-export interface SignInContext {
+export interface SignInAndOutContext {
   readonly api: ApiClient;
   readonly db: AppDatabase;
   readonly tokens: SecureTokenStore;
@@ -60,7 +60,7 @@ export interface SignInContext {
  * Signing in and out, and handing the phone's field data over from one owner to the next. None
  * of it notifies: the caller tells the screens once the whole step is done.
  */
-export class SignIn {
+export class SignInAndOut {
   // Bumped by every sign-in and sign-out, so that a run which outlives its session does not
   // put the old user back.
   private _session = 0;
@@ -68,7 +68,7 @@ export class SignIn {
   // refused hand-over's sign-out), so that no run starts with it.
   private _givingBack = false;
 
-  constructor(private readonly _context: SignInContext) {}
+  constructor(private readonly _context: SignInAndOutContext) {}
 
   /** Which sign-in (or sign-out) the phone is in: it changes with each. */
   get session(): number {
