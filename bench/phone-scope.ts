@@ -52,7 +52,7 @@ async function scope(
         let sampler: { stop(): number } | null = null;
         signInTimes.push(
           await signInTimed(phone.page, phones.server, 'supervisor', async () => {
-            sampler = await memoryPeak(phones.browser);
+            sampler = await memoryPeak(phone.browser);
           }),
         );
         await synced(phone.page);
@@ -67,7 +67,7 @@ async function scope(
             // The page's clock starts with the navigation: the value is the time to data.
             reloadTimes.push(await shownAt(phone.page, dataShown));
             await synced(phone.page);
-            residentAfterReload.push((await pageProcessMemory(phones.browser)).resident);
+            residentAfterReload.push((await pageProcessMemory(phone.browser)).resident);
             progress(
               `warm start by reload: ${(reloadTimes.at(-1) ?? 0).toFixed(0)} ms, resident after it ${(residentAfterReload.at(-1) ?? 0).toFixed(0)} MB`,
             );
@@ -76,12 +76,12 @@ async function scope(
           // and its memory once it has shown its data and finished its start-up
           // synchronisation: nothing of an earlier page in it.
           for (let start = 0; start < starts; start += 1) {
-            const next = await reopened(phone, phones.browser);
+            const next = await reopened(phone);
             phone = next;
             const shown = await wallClockOf(next.page, await shownAt(next.page, dataShown));
             reopenTimes.push(shown - next.began);
             await synced(next.page);
-            memory.push((await pageProcessMemory(phones.browser)).private);
+            memory.push((await pageProcessMemory(phone.browser)).private);
             progress(
               `warm start by reopening: ${(reopenTimes.at(-1) ?? 0).toFixed(0)} ms, ${(memory.at(-1) ?? 0).toFixed(0)} MB of its own`,
             );

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { startViteServer } from '../e2e/support/vite-server';
 import type { StoreBenchReply } from './harness/opfs-store-worker';
 import { journalSettings, type JournalSetting } from '../src/platform/web/sqlite/journal';
-import { launchPhoneBrowser, phonePage, rigBench, rigFigures, rigNote } from './support/phone';
+import { launchPhone, rigBench, rigFigures, rigNote } from './support/phone';
 import { median, progress, quick, ratios, report, type Figure } from './table';
 
 const rounds = quick ? 3 : 7;
@@ -24,11 +24,10 @@ async function ask(page: Page, request: object): Promise<StoreBenchReply> {
 }
 
 const vite = await startViteServer();
-const launched = await launchPhoneBrowser();
+const phone = await launchPhone();
 const figures: Figure[] = [];
 try {
-  const context = await launched.browser.newContext();
-  const { page } = await phonePage(context);
+  const { page } = phone;
   await page.goto(`${vite.url}bench/harness/opfs-store.html`);
   await page.waitForFunction(() => 'storeBench' in window);
   for (const setting of journalSettings) {
@@ -112,9 +111,8 @@ try {
       note: rigNote(),
     },
   );
-  await context.close();
 } finally {
-  await launched.close();
+  await phone.close();
   await vite.close();
 }
 report([...rigFigures(), ...figures]);

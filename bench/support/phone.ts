@@ -6,19 +6,23 @@
 // With BENCH_RIG=slow-phone the same benchmarks run on the honest slow phone instead (see
 // slow-phone.ts): the whole browser in one CPU quota, calibrated at the start, no DevTools
 // throttling on top.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { RunningServer, StartServerOptions } from '../../server/index';
 import type { TestServer } from '../../testkit/server/start-test-server';
 import { startAppServer } from '../../e2e/support/app-build';
-import { launchChromium, phoneViewport } from '../../e2e/support/chromium';
+import { launchPersistentChromium, phoneViewport } from '../../e2e/support/chromium';
 import type { Figure } from '../table';
-import { calibrate, describeCalibration, launchSlowPhone } from './slow-phone';
+import { calibrate, describeCalibration, slowPhoneGroup } from './slow-phone';
 
 export const cpuSlowdown = 4;
 
 /** Whether this run drives the honest slow phone rather than the DevTools-throttled page. */
 export const onSlowPhone = process.env.BENCH_RIG === 'slow-phone';
+/** Nothing slowed at all: for profiles whose samples should weigh CPU time, not waits. */
+const unthrottled = process.env.BENCH_RIG === 'unthrottled';
 
 const cdpNote =
   `Chromium at ${String(cpuSlowdown)}× CPU slowdown (Emulation.setCPUThrottlingRate): the page's ` +
@@ -76,28 +80,35 @@ const pageProbe = `(() => {
   };
 })();`;
 
-/** One phone: a fresh browser profile (empty storage) with the CPU slowed. */
+/** One phone: a browser of its own with a fresh profile (empty storage) and the CPU slowed. */
 export interface PhonePage {
   readonly page: Page;
   readonly cdp: CDPSession;
+  /** The phone's own browser: each phone has one, with a regular profile of its own. */
+  readonly browser: Browser;
+  /** Closes the phone: its browser, its profile and, on the slow phone, its quota group. */
   close(): Promise<void>;
 }
 
 export interface Phones {
   readonly server: TestServer;
-  readonly browser: Browser;
   /** A new phone, as if just installed. */
   open(): Promise<PhonePage>;
   close(): Promise<void>;
 }
 
-/** A page of `context` with the phone's slowed CPU. */
-export async function phonePage(context: BrowserContext): Promise<PhonePage> {
+/** A new page of the phone's `context`, with the phone's slowed CPU. */
+export async function phonePage(
+  context: BrowserContext,
+  browser: Browser,
+  close: () => Promise<void>,
+): Promise<PhonePage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   // The slow phone is slowed as a whole; DevTools throttling on top would count twice.
-  if (!onSlowPhone) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return { page, cdp, close: () => context.close() };
+  if (!onSlowPhone && !unthrottled)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { page, cdp, browser, close };
 }
 
 let calibrated = false;
@@ -108,59 +119,85 @@ export function rigFigures(): Figure[] {
   return [...calibrationFigures];
 }
 
-/** The browser of this rig; on the slow phone calibrated (once a run) and the figures reported. */
-export async function launchPhoneBrowser(): Promise<{
-  browser: Browser;
-  close: () => Promise<void>;
-}> {
-  if (!onSlowPhone) {
-    const browser = await launchChromium();
-    return { browser, close: () => browser.close() };
+/** Calibrates the slow phone (once a run) in `slow`, and keeps the figures for the report. */
+async function calibrateOnce(slow: Browser): Promise<void> {
+  if (calibrated) return;
+  const calibration = await calibrate(slow);
+  calibrated = true;
+  slowPhoneNote = describeCalibration(calibration);
+  process.stderr.write(`  … ${slowPhoneNote}\n`);
+  calibrationFigures.push({
+    bench: `${benchName} (slow phone)`,
+    what: 'calibration: plain JS loop, slow phone ÷ unthrottled, page | worker',
+    samples: [calibration.pageSlowdown],
+    unit: '×',
+    goal: null,
+    baseline: `worker ${calibration.workerSlowdown.toFixed(2)}× (${calibration.full.page.toFixed(0)} → ${calibration.slow.page.toFixed(0)} ms in the page)`,
+    note: slowPhoneNote,
+  });
+}
+
+/**
+ * A new phone of this rig, as if just installed. A browser of its own with a regular profile,
+ * as the installed app runs in: the contexts a driver makes beside its first one are
+ * off-the-record, and there the origin's private files live in the browser process's memory,
+ * every read and write of a file handle a message to it (measured here: a 4 KiB write about
+ * 1 ms, 15× a regular profile's; a read 100× slower), which no phone pays.
+ */
+export async function launchPhone(initScript?: string): Promise<PhonePage> {
+  const profile = mkdtempSync(join(tmpdir(), 'tarvolt-phone-'));
+  const group = onSlowPhone ? slowPhoneGroup() : null;
+  const dispose = async () => {
+    await group?.remove();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  let context: BrowserContext;
+  try {
+    context = await launchPersistentChromium(profile, {
+      ...(group === null ? {} : { executablePath: group.executable }),
+      viewport: phoneViewport,
+      locale: 'ar',
+      timeout: 180_000,
+    });
+  } catch (error) {
+    await dispose();
+    throw error;
   }
-  const slow = await launchSlowPhone();
-  if (!calibrated) {
-    try {
-      const calibration = await calibrate(slow.browser);
-      calibrated = true;
-      slowPhoneNote = describeCalibration(calibration);
-      process.stderr.write(`  … ${slowPhoneNote}\n`);
-      calibrationFigures.push({
-        bench: `${benchName} (slow phone)`,
-        what: 'calibration: plain JS loop, slow phone ÷ unthrottled, page | worker',
-        samples: [calibration.pageSlowdown],
-        unit: '×',
-        goal: null,
-        baseline: `worker ${calibration.workerSlowdown.toFixed(2)}× (${calibration.full.page.toFixed(0)} → ${calibration.slow.page.toFixed(0)} ms in the page)`,
-        note: slowPhoneNote,
-      });
-    } catch (error) {
-      await slow.close();
-      throw error;
-    }
+  let closed: Promise<void> | null = null;
+  const close = () =>
+    (closed ??= (async () => {
+      await context.close();
+      await dispose();
+    })());
+  try {
+    const browser = context.browser();
+    if (browser === null) throw new Error('The phone’s browser is not reachable');
+    if (onSlowPhone) await calibrateOnce(browser);
+    if (initScript !== undefined) await context.addInitScript({ content: initScript });
+    // The profile opens with a blank page, in a renderer of its own: closed, so that the
+    // app's renderer is the only one the memory figures can pick.
+    const blank = context.pages();
+    const phone = await phonePage(context, browser, close);
+    for (const page of blank) await page.close();
+    return phone;
+  } catch (error) {
+    await close();
+    throw error;
   }
-  return slow;
 }
 
 export async function startPhones(options: StartServerOptions): Promise<Phones> {
   const server = await startAppServer(options);
-  let launched: { browser: Browser; close: () => Promise<void> };
-  try {
-    launched = await launchPhoneBrowser();
-  } catch (error) {
-    await server.close();
-    throw error;
-  }
-  const { browser } = launched;
+  const open = new Set<PhonePage>();
   return {
     server,
-    browser,
     open: async () => {
-      const context = await browser.newContext({ viewport: phoneViewport, locale: 'ar' });
-      await context.addInitScript({ content: pageProbe });
-      return phonePage(context);
+      const phone = await launchPhone(pageProbe);
+      open.add(phone);
+      return phone;
     },
     close: async () => {
-      await launched.close();
+      for (const phone of open) await phone.close();
       await server.close();
     },
   };
@@ -304,11 +341,8 @@ export async function pageProcessMemory(browser: Browser): Promise<ProcessMemory
  * the same profile (same stored data). A reload would keep the renderer, and with it whatever
  * of the earlier page its heap has not collected yet.
  */
-export async function reopened(
-  phone: PhonePage,
-  browser: Browser,
-): Promise<PhonePage & { readonly began: number }> {
-  const { pid } = await pageProcessMemory(browser);
+export async function reopened(phone: PhonePage): Promise<PhonePage & { readonly began: number }> {
+  const { pid } = await pageProcessMemory(phone.browser);
   const url = phone.page.url();
   const context = phone.page.context();
   // The app's service worker would keep the old renderer alive, and with it the old page's
@@ -323,7 +357,7 @@ export async function reopened(
   }
   // The user's tap on the app's icon: the new renderer's start is part of what they wait for.
   const began = Date.now();
-  const next = await phonePage(context);
+  const next = await phonePage(context, phone.browser, phone.close);
   await next.page.goto(url);
   return { ...next, began };
 }

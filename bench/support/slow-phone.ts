@@ -21,8 +21,15 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { findChromium, launchChromium } from '../../e2e/support/chromium';
 
-/** A fifth of one core for all of Chromium: a plain JS loop runs about 5× slower. */
-export const slowPhoneQuota = { quotaUs: 2_000, periodUs: 10_000 };
+/**
+ * A fifth of one core for all of Chromium: a plain JS loop runs about 5× slower. The weight
+ * (cgroup v1 `cpu.shares`, 1024 for every process of the machine outside a group) makes sure
+ * the group gets its fifth on a machine busy with other work: with the default weight, split
+ * over every core the group's threads land on, it loses most of each period to any busy
+ * process beside it, and the phone is slowed by whatever else runs instead of by its quota.
+ * The quota still caps it.
+ */
+export const slowPhoneQuota = { quotaUs: 2_000, periodUs: 10_000, shares: 102_400 };
 
 const cpuRoot = '/sys/fs/cgroup/cpu';
 
@@ -45,49 +52,104 @@ export interface SlowBrowser {
   close(): Promise<void>;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Parts of the desktop browser's own window that a phone running the installed app has not:
+ * headless Chromium still builds the address bar's drop-down as a web page of its own, in a
+ * renderer that loads and lays out its scripts whenever a page opens (seen in traces of the
+ * app's start taking more of the quota than the app's own page).
+ */
+export const desktopOnlyFeatures = [
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxFullPopup',
+  'WebUIOmniboxAimPopup',
+];
 
 /**
- * Chromium started through a wrapper that first moves itself into a fresh quota group, so that
- * every process it forks is counted there. The group goes when the browser has closed.
+ * The wrapper's text: it joins the group, adds `desktopOnlyFeatures` to the features the
+ * driver already turns off (a second --disable-features would replace the driver's list), and
+ * becomes Chromium.
  */
-export async function launchSlowPhone(): Promise<SlowBrowser> {
+export function wrapperScript(procs: string, chromium: string): string {
+  const off = desktopOnlyFeatures.join(',');
+  return [
+    '#!/bin/sh',
+    `echo $$ > '${procs}'`,
+    'seen=no',
+    'for arg do',
+    '  shift',
+    '  case "$arg" in',
+    `    --disable-features=*) set -- "$@" "$arg,${off}"; seen=yes ;;`,
+    '    *) set -- "$@" "$arg" ;;',
+    '  esac',
+    'done',
+    `[ "$seen" = yes ] || set -- "$@" '--disable-features=${off}'`,
+    `exec '${chromium}' "$@"`,
+    '',
+  ].join('\n');
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A fresh quota group and the Chromium wrapper that joins it. */
+export interface SlowPhoneGroup {
+  /** Give this as Chromium's executable: every process it starts is in the group. */
+  readonly executable: string;
+  /** Removes the group, once the browser started through it has closed. */
+  remove(): Promise<void>;
+}
+
+/**
+ * A quota group of its own and a wrapper that first moves itself into it, so that every
+ * process the browser forks is counted there.
+ */
+export function slowPhoneGroup(quotaUs: number = slowPhoneQuota.quotaUs): SlowPhoneGroup {
   const unavailable = slowPhoneUnavailable();
   if (unavailable !== null) throw new Error(`slow phone: ${unavailable}`);
-  const group = join(cpuRoot, `tarvolt-bench-${String(process.pid)}-${String(Date.now())}`);
+  const group = join(
+    cpuRoot,
+    `tarvolt-bench-${String(process.pid)}-${String(Date.now())}-${String(groups++)}`,
+  );
   const work = mkdtempSync(join(tmpdir(), 'tarvolt-slow-phone-'));
   mkdirSync(group);
   writeFileSync(join(group, 'cpu.cfs_period_us'), String(slowPhoneQuota.periodUs));
-  writeFileSync(join(group, 'cpu.cfs_quota_us'), String(slowPhoneQuota.quotaUs));
-  const wrapper = join(work, 'chromium');
-  writeFileSync(
-    wrapper,
-    `#!/bin/sh\necho $$ > '${join(group, 'cgroup.procs')}'\nexec '${findChromium()}' "$@"\n`,
-  );
-  chmodSync(wrapper, 0o755);
-  const removeGroup = async () => {
-    // The group can be removed once its last task has left.
-    for (let attempt = 0; attempt < 40 && existsSync(group); attempt += 1) {
-      try {
-        rmdirSync(group);
-      } catch {
-        await pause(250);
+  writeFileSync(join(group, 'cpu.cfs_quota_us'), String(quotaUs));
+  writeFileSync(join(group, 'cpu.shares'), String(slowPhoneQuota.shares));
+  const executable = join(work, 'chromium');
+  writeFileSync(executable, wrapperScript(join(group, 'cgroup.procs'), findChromium()));
+  chmodSync(executable, 0o755);
+  return {
+    executable,
+    remove: async () => {
+      // The group can be removed once its last task has left.
+      for (let attempt = 0; attempt < 40 && existsSync(group); attempt += 1) {
+        try {
+          rmdirSync(group);
+        } catch {
+          await pause(250);
+        }
       }
-    }
-    rmSync(work, { recursive: true, force: true });
+      rmSync(work, { recursive: true, force: true });
+    },
   };
+}
+
+let groups = 0;
+
+/** Chromium started in a quota group of its own; the group goes when the browser has closed. */
+export async function launchSlowPhone(): Promise<SlowBrowser> {
+  const group = slowPhoneGroup();
   let browser: Browser;
   try {
-    browser = await launchChromium({ executablePath: wrapper, timeout: 180_000 });
+    browser = await launchChromium({ executablePath: group.executable, timeout: 180_000 });
   } catch (error) {
-    await removeGroup();
+    await group.remove();
     throw error;
   }
   return {
     browser,
     close: async () => {
       await browser.close();
-      await removeGroup();
+      await group.remove();
     },
   };
 }
@@ -148,12 +210,19 @@ export interface Calibration {
  * start-up still draws on the quota.
  */
 export async function calibrate(slow: Browser): Promise<Calibration> {
-  const reference = await launchChromium();
+  // The reference has the same weight and no quota: a busy machine takes from it no more than
+  // from the slow phone, so the ratio is the quota's, not the machine's load of the moment.
+  const group = slowPhoneGroup(-1);
   let full: LoopTimes;
   try {
-    full = await settledLoopTimes(reference);
+    const reference = await launchChromium({ executablePath: group.executable });
+    try {
+      full = await settledLoopTimes(reference);
+    } finally {
+      await reference.close();
+    }
   } finally {
-    await reference.close();
+    await group.remove();
   }
   const slowTimes = await settledLoopTimes(slow);
   return {

@@ -23,6 +23,25 @@ export async function keptContinuation(db: AppDatabase): Promise<string | null> 
   return row === undefined ? null : String(row.continuation);
 }
 
+/**
+ * A page's JSON text, gzip-compressed. The kept pages are written once, read back once and
+ * dropped: as text they were twice the bytes of the tables they end in, and on a phone's
+ * storage the bytes written are what a first synchronisation waits for most.
+ */
+async function compressed(text: string): Promise<Uint8Array> {
+  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/** A kept page's JSON text: compressed as `keepPage` keeps it, or text as earlier versions did. */
+async function pageText(kept: unknown): Promise<string> {
+  if (!(kept instanceof Uint8Array)) return String(kept);
+  const stream = new Blob([kept as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new DecompressionStream('gzip'));
+  return new Response(stream).text();
+}
+
 /** Keeps a page (its subscribers as the server sent them, already checked) and what follows it. */
 export async function keepPage(
   db: AppDatabase,
@@ -32,7 +51,7 @@ export async function keepPage(
   await db.execute(
     `INSERT INTO pulled_pages (position, subscribers, continuation)
      VALUES ((SELECT COALESCE(MAX(position), 0) + 1 FROM pulled_pages), ?, ?)`,
-    [JSON.stringify(subscribers), continuation],
+    [await compressed(JSON.stringify(subscribers)), continuation],
     ['pulled_pages'],
   );
 }
@@ -44,8 +63,7 @@ export async function* keptPages(tx: DatabaseSession): AsyncIterable<readonly Pu
     const rows = await tx.select('SELECT subscribers FROM pulled_pages WHERE position = ?', [
       position ?? null,
     ]);
-    const text = rows[0]?.subscribers;
-    const subscribers = JSON.parse(String(text)) as unknown;
+    const subscribers = JSON.parse(await pageText(rows[0]?.subscribers)) as unknown;
     const page: JsonObject = { scope_ids: [], subscribers: subscribers as JsonObject[] };
     yield decodePullAnswer(page).subscribers;
   }

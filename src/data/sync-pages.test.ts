@@ -6,7 +6,8 @@ import { startTestServer, type TestServer } from '../../testkit/server/start-tes
 import { openStore, restart, watchedHttp, type Store } from '../../testkit/app/data/sync-test-kit';
 import { ApiClient } from './api-client';
 import type { TableName } from './database';
-import { keepPage, keptContinuation, pulledPageSize } from './pull-pages';
+import { keepPage, keptContinuation, keptPages, pulledPageSize } from './pull-pages';
+import type { PulledSubscriber } from './pull';
 import { SyncService } from './sync-service';
 
 process.env.TZ = 'Asia/Gaza';
@@ -119,5 +120,29 @@ describe('a paged pull on the phone', () => {
     expect(urls[1]?.searchParams.get('since')).toBeNull();
     expect(await store.db.select('SELECT id FROM subscribers')).toHaveLength(subscribers);
     expect(await keptContinuation(store.db)).toBeNull();
+  });
+
+  it('reads a kept page back as it came, compressed as kept now or as text from an earlier version', async () => {
+    const store = await openStore();
+    const api = new ApiClient(server.url, '1.0.0', nodeHttp);
+    api.token = token;
+    const page = await api.get('/sync/pull', { page_size: '3' });
+    await keepPage(store.db, page.subscribers, 'page.1');
+    await store.db.execute(
+      `INSERT INTO pulled_pages (position, subscribers, continuation) VALUES (2, ?, 'page.2')`,
+      [JSON.stringify(page.subscribers)],
+      ['pulled_pages'],
+    );
+    const kept = await store.db.select('SELECT subscribers FROM pulled_pages ORDER BY position');
+    expect(kept[0]?.subscribers).toBeInstanceOf(Uint8Array);
+    const pages: (readonly PulledSubscriber[])[] = [];
+    await store.db.transaction(async (tx) => {
+      for await (const subscribersOfPage of keptPages(tx)) pages.push(subscribersOfPage);
+    });
+    expect(pages).toHaveLength(2);
+    expect(pages[0]?.map((s) => s.uuid)).toEqual(
+      (page.subscribers as { uuid: string }[]).map((s) => s.uuid),
+    );
+    expect(pages[0]).toEqual(pages[1]);
   });
 });

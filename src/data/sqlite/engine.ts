@@ -11,6 +11,23 @@ interface ColumnExports {
   sqlite3_column_bytes(statement: number, column: number): number;
 }
 
+/** The engine's own binders, called without the binding's per-call checks and copies. */
+interface BindExports {
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_text(
+    statement: number,
+    index: number,
+    text: number,
+    bytes: number,
+    destructor: number,
+  ): number;
+}
+
+/** SQLite copies a text bound with this destructor before the call returns. */
+const SQLITE_TRANSIENT = -1;
+
 const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
@@ -40,8 +57,54 @@ export function statementRunner(
   capacity: number = defaultCapacity,
 ): StatementRunner {
   const { capi, wasm } = sqlite3;
-  const exports = wasm.exports as unknown as ColumnExports;
+  const exports = wasm.exports as unknown as ColumnExports & BindExports;
   const decoder = new TextDecoder();
+  const encoder = new TextEncoder();
+  // One buffer in the engine's memory that every bound text is encoded into, in turn: SQLite
+  // copies a text as it is bound, so the buffer serves the next one at once.
+  let scratch = 0;
+  let scratchSize = 0;
+  const scratchOf = (bytes: number): number => {
+    if (bytes > scratchSize) {
+      if (scratch !== 0) wasm.dealloc(scratch);
+      scratchSize = Math.max(bytes, 2 * scratchSize, 4096);
+      scratch = wasm.alloc(scratchSize) as unknown as number;
+    }
+    return scratch;
+  };
+
+  /**
+   * Binds `params` to the statement's parameters 1…n, as the binding's `bind` does, without
+   * its copy of every text into an array of its own and an allocation for it (the bulk of a
+   * pull's writes is texts). Values it has no shortcut for (64-bit integers, big integers,
+   * bytes), and any value SQLite refuses, go through the binding, which raises its error.
+   */
+  const bindAll = (statement: PreparedStatement, params: readonly SqlValue[]): void => {
+    const pointer = statement.pointer as number;
+    for (let at = 0; at < params.length; at += 1) {
+      const value = params[at] as SqlValue;
+      const index = at + 1;
+      let rc: number;
+      if (value === null) {
+        rc = exports.sqlite3_bind_null(pointer, index);
+      } else if (typeof value === 'string') {
+        // UTF-8 takes at most 3 bytes per UTF-16 unit; at least one byte, so that an empty
+        // text is bound from a real address (address 0 would bind NULL).
+        const room = Math.max(1, value.length * 3);
+        const start = scratchOf(room);
+        const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(start, start + room));
+        rc = exports.sqlite3_bind_text(pointer, index, start, written, SQLITE_TRANSIENT);
+      } else if (typeof value === 'number' && (value | 0) === value) {
+        rc = exports.sqlite3_bind_int(pointer, index, value);
+      } else if (typeof value === 'number' && !Number.isInteger(value)) {
+        rc = exports.sqlite3_bind_double(pointer, index, value);
+      } else {
+        statement.bind(index, value);
+        continue;
+      }
+      if (rc !== 0) statement.bind(index, value);
+    }
+  };
   // In order of last use: the first key is the one dropped when the cache is full.
   const kept = new Map<string, PreparedStatement>();
 
@@ -143,7 +206,7 @@ export function statementRunner(
       const before = capi.sqlite3_total_changes(connection);
       const statement = statementFor(sql);
       try {
-        if (params.length > 0) statement.bind(params as SqlValue[]);
+        bindAll(statement, params);
         const rows = rowsOf(statement);
         // The difference of the running total counts only what this statement changed, so
         // reads and schema statements report 0 instead of the previous write's count.
@@ -156,7 +219,7 @@ export function statementRunner(
       pointerOf();
       const statement = statementFor(sql);
       try {
-        if (params.length > 0) statement.bind(params as SqlValue[]);
+        bindAll(statement, params);
         return columnsOf(statement);
       } finally {
         statement.resetNoThrow(true);
@@ -168,7 +231,7 @@ export function statementRunner(
       const statement = statementFor(sql);
       try {
         for (const params of paramsList) {
-          if (params.length > 0) statement.bind(params as SqlValue[]);
+          bindAll(statement, params);
           while (statement.step()) {
             // rows of a write-many are not kept
           }
@@ -182,6 +245,9 @@ export function statementRunner(
     close() {
       for (const statement of kept.values()) statement.finalize();
       kept.clear();
+      if (scratch !== 0) wasm.dealloc(scratch);
+      scratch = 0;
+      scratchSize = 0;
     },
   };
 }
