@@ -66,6 +66,14 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** How far each data grid of the page can scroll sideways, in pixels. */
+const sidewaysOverflow = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.MuiDataGrid-virtualScroller')].map(
+      (scroller) => scroller.scrollWidth - scroller.clientWidth,
+    ),
+  );
+
 const nav = (label: string) =>
   office.getByRole('navigation').getByText(label, { exact: true }).click();
 const counts = () => office.getByTestId('import-counts').textContent();
@@ -221,6 +229,9 @@ describe('an office clerk’s day in Chromium', () => {
       .poll(() => office.getByTestId('billing-unbillable').textContent())
       .toContain('لا توجد قراءة للدورة');
     await screenshot(office, 'billing-preview.png');
+    // At 1366 px every grid of the page shows all its columns: none scrolls sideways, so none
+    // hides its first column (right to left, the one at the page's edge) or its last.
+    expect(await sidewaysOverflow(office)).toEqual([0, 0, 0]);
     await office.getByTestId('billing-issue').click();
     await office.getByTestId('billing-confirm').getByRole('button', { name: 'إصدار' }).click();
     await expect

@@ -148,6 +148,13 @@ describe('the supervisor watches the field and closes the day in Chromium', () =
     await office.getByTestId('office-password').fill(server.officeAccount.password);
     await office.getByTestId('office-signin').click();
     await office.getByTestId('collections-summary').waitFor();
+    // The day is written day first, as the office writes it, whatever the browser's language.
+    const today = await office.evaluate(() => {
+      const now = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${two(now.getDate())}/${two(now.getMonth() + 1)}/${String(now.getFullYear())}`;
+    });
+    expect(await office.getByTestId('collections-day').inputValue()).toBe(today);
 
     await openCollectorDay(server.accounts.collector.name);
     const totals = office.getByTestId('collector-totals');

@@ -253,6 +253,16 @@ describe('a reader’s round in Chromium', () => {
     await expect.poll(() => page.getByText(/^القراءة أقل من السابقة \(/).count()).toBe(1);
     expect(await saveButton().isDisabled()).toBe(true);
 
+    // A letter typed among the digits stays where it was typed, and the field says why.
+    await readingInput().fill('');
+    await readingInput().pressSequentially('12ب4');
+    await expect
+      .poll(() => page.getByText('القراءة يجب أن تكون رقماً، مثل 360 أو 360.8').count())
+      .toBe(1);
+    expect(await readingInput().inputValue()).toBe('12ب4');
+    expect(await saveButton().isDisabled()).toBe(true);
+    await screenshot('reading-entry-not-a-number.png');
+
     const value = Math.floor(previous) + 13.5;
     await readingInput().fill('');
     await readingInput().pressSequentially(arabicDigits(value.toFixed(1)));

@@ -54,6 +54,9 @@ async function previousReading(): Promise<number> {
   return Number((text ?? '').replace(/,/g, ''));
 }
 
+/** Where in the tab's history the page is. */
+const historyIndex = () => page.evaluate(() => navigation.currentEntry?.index ?? -1);
+
 /** Synchronises now and waits until the run has ended. */
 async function syncAndWait() {
   const button = page.getByTestId('sync-now').first();
@@ -87,6 +90,7 @@ describe('work the server refused, in Chromium', () => {
   it('finds every reading refused by a period closed mid-round in one place, with its typed value, after the next pull too', async () => {
     // The round goes on offline while the office closes the period.
     await context.setOffline(true);
+    const appEntry = await historyIndex();
     await page.getByTestId('start-first-unread').click();
     await entryTitle().waitFor();
     for (let i = 0; i < 3; i++) {
@@ -101,8 +105,11 @@ describe('work the server refused, in Chromium', () => {
       typed.push(value);
       if (i < 2) await expect.poll(() => entryTitle().textContent()).not.toBe(title);
     }
-    await page.goBack();
+    // These were the building's last three unread apartments: after the third save the entry
+    // closes by itself and says so, and its history entry goes with it.
+    await page.getByText('لا توجد شقق غير مقروءة في هذه القائمة').waitFor();
     await expect.poll(() => entryTitle().count()).toBe(0);
+    await expect.poll(historyIndex).toBe(appEntry);
 
     server.inspect.closePeriod();
     await context.setOffline(false);

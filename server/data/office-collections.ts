@@ -1,40 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import type { CollectedPaymentRow, HandoverRow } from '../../contract/office-rows';
 
-/** A payment as the collections page lists it. */
-export interface CollectedPaymentRow {
-  readonly id: number;
-  readonly voucher_no: string;
-  readonly amount: number;
-  readonly method: string;
-  readonly reference_no: string | null;
-  readonly paid_at: string;
-  readonly received_at: string;
-  readonly subscription_no: string;
-  readonly subscriber_name: string;
-}
-
-/** One signed hand-over of a collector's day, as it was signed. */
-export interface HandoverRow {
-  readonly id: number;
-  readonly collector_id: number;
-  readonly day: string;
-  readonly day_from: string;
-  readonly day_to: string;
-  readonly server_count: number;
-  readonly server_cash: number;
-  readonly server_transfers: number;
-  readonly counted_cash: number;
-  readonly confirmed_transfers: number;
-  readonly statement_count: number | null;
-  readonly statement_cash: number | null;
-  readonly statement_transfers: number | null;
-  readonly note: string | null;
-  readonly replaces_id: number | null;
-  readonly replace_reason: string | null;
-  readonly signed_at: string;
-  readonly signed_by: number;
-  readonly signed_by_name: string;
-}
+export type { CollectedPaymentRow, HandoverRow };
 
 export type NewHandover = Omit<HandoverRow, 'id'>;
 

@@ -1,42 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import type { FlaggedReadingRow, PastReadingRow } from '../../contract/office-rows';
 
-/** A flagged reading as the review queue shows it. */
-export interface FlaggedReadingRow {
-  readonly id: number;
-  readonly subscriber_id: number;
-  readonly subscription_no: string;
-  readonly subscriber_name: string;
-  readonly area_name: string;
-  readonly building_name: string | null;
-  readonly apartment_no: string;
-  readonly meter_id: number;
-  readonly meter_no: string;
-  readonly period_id: number;
-  readonly period_label: string;
-  readonly role: 'primary' | 'review';
-  readonly value: number;
-  readonly previous_value: number | null;
-  readonly read_at: string;
-  readonly received_at: string;
-  readonly flag_reason: string | null;
-  readonly reports_swap: number;
-  readonly swap_old_final: number | null;
-  readonly swap_new_meter_no: string | null;
-  readonly reader_name: string | null;
-  readonly has_photo: number;
-  /** The period's reading of the meter this one competes with (for a second reading). */
-  readonly earlier_id: number | null;
-  readonly earlier_value: number | null;
-  readonly earlier_read_at: string | null;
-}
-
-/** A meter's reading of an earlier period. */
-export interface PastReadingRow {
-  readonly period_label: string;
-  readonly value: number;
-  readonly previous_value: number | null;
-  readonly read_at: string;
-}
+export type { FlaggedReadingRow, PastReadingRow };
 
 /** What a decision needs to know of the reading it decides. */
 export interface DecidedReadingRow {

@@ -1,4 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import type { ApartmentRow, FieldSyncRow } from '../../contract/office-rows';
+
+export type { ApartmentRow, FieldSyncRow };
 
 /** One subscriber's place in the period's round. */
 export interface RoundStateRow {
@@ -9,39 +12,6 @@ export interface RoundStateRow {
   readonly read_at: string | null;
   readonly skip_reason: string | null;
   readonly skipper_id: number | null;
-}
-
-/** An apartment of a building as the round shows it. */
-export interface ApartmentRow {
-  readonly id: number;
-  readonly subscription_no: string;
-  readonly name: string;
-  readonly floor: string | null;
-  readonly apartment_no: string;
-  readonly status: string;
-  readonly reading_id: number | null;
-  readonly value: number | null;
-  readonly previous_value: number | null;
-  readonly reading_status: string | null;
-  readonly flag_reason: string | null;
-  readonly read_at: string | null;
-  readonly reader_name: string | null;
-  readonly has_photo: number;
-  readonly skip_reason: string | null;
-  readonly skip_note: string | null;
-  readonly skipped_at: string | null;
-  readonly skipper_name: string | null;
-}
-
-/** A field user and when their phone last reached the server and last delivered work. */
-export interface FieldSyncRow {
-  readonly id: number;
-  readonly name: string;
-  readonly email: string;
-  readonly can_read: number;
-  readonly can_collect: number;
-  readonly last_sync_at: string | null;
-  readonly last_item_at: string | null;
 }
 
 // The period's reading of each subscriber is its newest primary one, its skip the newest skip.

@@ -1,3 +1,4 @@
+import type { DayPaymentRow } from '../../contract/office-rows';
 import type { CollectedPaymentRow, HandoverRow } from '../data/office-collections';
 import { roundCents } from '../money';
 
@@ -17,10 +18,8 @@ export interface ServerFigures {
   readonly transfers: number;
 }
 
-export interface DayPayment extends CollectedPaymentRow {
-  /** Reached the server after the day's last sign-off, so no signed figure holds it. */
-  readonly late: boolean;
-}
+/** A payment of the day; `late`: reached the server after the last sign-off, so no signed figure holds it. */
+export type DayPayment = DayPaymentRow;
 
 export interface DayCollections {
   readonly payments: readonly DayPayment[];

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ReviewQueueRow } from '../../contract/office-rows';
 import { officeReviewQueries } from '../data/office-review';
 import { FormCheck, requiredText } from './field-checks';
 import { officeChange, type Audited, type OfficeData } from './office-data';
@@ -24,7 +25,9 @@ export function registerReviewRoutes(api: FastifyInstance, { office, app }: Offi
   const review = officeReviewQueries(office.server.db);
 
   api.get('/review', async () => ({
-    readings: review.queue().map((r) => ({ ...r, past: review.past(r.meter_id, r.period_id) })),
+    readings: review
+      .queue()
+      .map((r): ReviewQueueRow => ({ ...r, past: review.past(r.meter_id, r.period_id) })),
   }));
 
   api.get<{ Params: { id: string } }>('/readings/:id/photo', async (request, reply) => {

@@ -24,8 +24,11 @@ const pendingCountSql =
   "(SELECT COUNT(*) FROM local_payments WHERE sync_status = 'pending') + " +
   "(SELECT COUNT(*) FROM local_skips WHERE sync_status = 'pending') AS c";
 
-/** Tables emptied when the phone changes hands, in the order they are emptied. */
-const dataTables: readonly TableName[] = [
+/**
+ * Tables emptied when the phone changes hands, in the order they are emptied. The places of the
+ * visits are created when the first one is kept, and emptied when they exist.
+ */
+const dataTables: readonly (TableName | 'local_places')[] = [
   'subscribers',
   'invoices',
   'local_readings',
@@ -33,6 +36,7 @@ const dataTables: readonly TableName[] = [
   'local_skips',
   'work_marks',
   'pulled_pages',
+  'local_places',
 ];
 
 interface Job {
@@ -241,7 +245,13 @@ export class AppDatabase implements DatabaseSession {
   /** Empties every data table in one transaction; settings stay. */
   clearData(): Promise<void> {
     return this.transaction(async (tx) => {
-      for (const table of dataTables) await tx.execute(`DELETE FROM "${table}"`, [], [table]);
+      const rows = await tx.select("SELECT name FROM sqlite_master WHERE type = 'table'");
+      const existing = new Set(rows.map((row) => String(row.name)));
+      for (const table of dataTables) {
+        // Nothing watches the places: their table is announced to no one.
+        const announced = table === 'local_places' ? [] : [table];
+        if (existing.has(table)) await tx.execute(`DELETE FROM "${table}"`, [], announced);
+      }
     });
   }
 

@@ -41,3 +41,23 @@ describe('places kept on the phone', () => {
     ]);
   });
 });
+
+describe('places when the phone changes hands', () => {
+  it('go with the rest of the previous user’s data', async () => {
+    const db = new AppDatabase(await openNodeDriver());
+    await savePlace(db, 'a', at('2026-12-30T09:00:00Z'));
+    await db.clearData();
+    expect((await placesFor(db, ['a'])).size).toBe(0);
+    // The next user's places are kept as before.
+    await savePlace(db, 'b', at('2026-12-30T10:00:00Z'));
+    expect([...(await placesFor(db, ['a', 'b'])).keys()]).toEqual(['b']);
+  });
+
+  it('leave a phone that never kept one clearable', async () => {
+    const db = new AppDatabase(await openNodeDriver());
+    await db.clearData();
+    expect(await db.select("SELECT name FROM sqlite_master WHERE name = 'local_places'")).toEqual(
+      [],
+    );
+  });
+});

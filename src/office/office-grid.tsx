@@ -16,6 +16,10 @@ export function OfficeGrid<R extends GridValidRowModel>(props: DataGridProps<R>)
         bgcolor: colors.surface,
         borderColor: colors.hairline,
         '& .MuiDataGrid-columnHeaderTitle': { fontWeight: 700 },
+        // The last (leftmost) header's hidden menu button and resize handle stick out past the
+        // grid's edge, the theme's 48 px buttons further still: the grid then scrolls sideways
+        // by that much and the first column slides out at the other edge.
+        '& .MuiDataGrid-columnHeader--last': { overflow: 'hidden' },
         ...props.sx,
       }}
     />

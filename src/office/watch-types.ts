@@ -1,43 +1,14 @@
 /** The office's watch over the field as its API answers it: review, collections, round, syncs. */
 
-export interface FlaggedReading {
-  readonly id: number;
-  readonly subscriber_id: number;
-  readonly subscription_no: string;
-  readonly subscriber_name: string;
-  readonly area_name: string;
-  readonly building_name: string | null;
-  readonly apartment_no: string;
-  readonly meter_no: string;
-  readonly period_label: string;
-  readonly role: 'primary' | 'review';
-  readonly value: number;
-  readonly previous_value: number | null;
-  readonly read_at: string;
-  readonly flag_reason: string | null;
-  readonly reports_swap: number;
-  readonly swap_old_final: number | null;
-  readonly swap_new_meter_no: string | null;
-  readonly reader_name: string | null;
-  readonly has_photo: number;
-  readonly earlier_id: number | null;
-  readonly earlier_value: number | null;
-  readonly earlier_read_at: string | null;
-  readonly past: readonly { period_label: string; value: number; read_at: string }[];
-}
+import type { DayPaymentRow, HandoverRow } from '../../contract/office-rows';
 
-export interface CollectedPayment {
-  readonly id: number;
-  readonly voucher_no: string;
-  readonly amount: number;
-  readonly method: string;
-  readonly reference_no: string | null;
-  readonly paid_at: string;
-  readonly received_at: string;
-  readonly subscription_no: string;
-  readonly subscriber_name: string;
-  readonly late: boolean;
-}
+export type {
+  ApartmentRow as Apartment,
+  DayPaymentRow as CollectedPayment,
+  FieldSyncRow as FieldSync,
+  HandoverRow as Handover,
+  ReviewQueueRow as FlaggedReading,
+} from '../../contract/office-rows';
 
 export interface Figures {
   readonly count: number;
@@ -45,31 +16,13 @@ export interface Figures {
   readonly transfers: number;
 }
 
-export interface Handover {
-  readonly id: number;
-  readonly day: string;
-  readonly server_count: number;
-  readonly server_cash: number;
-  readonly server_transfers: number;
-  readonly counted_cash: number;
-  readonly confirmed_transfers: number;
-  readonly statement_count: number | null;
-  readonly statement_cash: number | null;
-  readonly statement_transfers: number | null;
-  readonly note: string | null;
-  readonly replaces_id: number | null;
-  readonly replace_reason: string | null;
-  readonly signed_at: string;
-  readonly signed_by_name: string;
-}
-
 export interface CollectorDay {
   readonly collector: { id: number; name: string };
-  readonly payments: readonly CollectedPayment[];
+  readonly payments: readonly DayPaymentRow[];
   readonly byMethod: readonly { method: string; count: number; amount: number }[];
   readonly held: Figures;
   readonly late: Figures;
-  readonly handovers: readonly Handover[];
+  readonly handovers: readonly HandoverRow[];
 }
 
 export interface CollectorSummary {
@@ -77,7 +30,7 @@ export interface CollectorSummary {
   readonly name: string;
   readonly held: Figures;
   readonly late: Figures;
-  readonly signed: Handover | null;
+  readonly signed: HandoverRow | null;
 }
 
 export interface RoundCounts {
@@ -95,36 +48,6 @@ export interface Round {
   readonly buildings: readonly (RoundCounts & { id: number; name: string; areaId: number })[];
   readonly readers: readonly { id: number; name: string; read: number; skipped: number }[];
   readonly days: readonly { day: string; read: number; total: number }[];
-}
-
-export interface Apartment {
-  readonly id: number;
-  readonly subscription_no: string;
-  readonly name: string;
-  readonly floor: string | null;
-  readonly apartment_no: string;
-  readonly reading_id: number | null;
-  readonly value: number | null;
-  readonly previous_value: number | null;
-  readonly reading_status: string | null;
-  readonly flag_reason: string | null;
-  readonly read_at: string | null;
-  readonly reader_name: string | null;
-  readonly has_photo: number;
-  readonly skip_reason: string | null;
-  readonly skip_note: string | null;
-  readonly skipped_at: string | null;
-  readonly skipper_name: string | null;
-}
-
-export interface FieldSync {
-  readonly id: number;
-  readonly name: string;
-  readonly email: string;
-  readonly can_read: number;
-  readonly can_collect: number;
-  readonly last_sync_at: string | null;
-  readonly last_item_at: string | null;
 }
 
 /** The instants a local calendar day (yyyy-MM-dd) of this browser runs between, as the API takes them. */

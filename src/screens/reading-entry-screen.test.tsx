@@ -13,7 +13,7 @@ import type { Camera } from '../platform/ports';
 import { ReadingEntryScreen } from './reading-entry-screen';
 import { endOfListMessage } from './readings/use-reading-entry';
 import { NEW_METER_NO_TOO_LONG, SKIP_NOTE_TOO_LONG } from './readings/entry-rules';
-import { READING_TOO_LARGE } from '../domain/reading-rules';
+import { NOT_A_NUMBER, READING_TOO_LARGE } from '../domain/reading-rules';
 import { CameraProvider } from './readings/camera-context';
 import {
   renderWithState,
@@ -196,11 +196,23 @@ describe('the reading input', () => {
     expect(mainButton()).toBeDisabled();
   });
 
-  it('admits only digits and decimal marks, and shows the error of what it admitted', async () => {
+  it.each(['3a6 0،x', '9 8', '-5', '360 ك.و.س'])(
+    'keeps %j as typed and says beside the field that a reading is a number',
+    async (text) => {
+      const { phone } = await openEntry([{ id: 1, previousValue: 3 }]);
+      type(text);
+      // Nothing is dropped to join the digits around it: the field says why it cannot be saved.
+      expect(input().value).toBe(text);
+      expect(input()).toHaveAttribute('aria-invalid', 'true');
+      expect(screen.getByText(NOT_A_NUMBER)).toBeInTheDocument();
+      expect(mainButton()).toBeDisabled();
+      fireEvent.click(mainButton());
+      expect(await localReadings(phone)).toEqual([]);
+    },
+  );
+
+  it('reads every decimal mark and shows the error of what is typed', async () => {
     await openEntry([{ id: 1, previousValue: 300 }]);
-    type('3a6 0،x');
-    // The Arabic comma is a decimal mark like any other: kept, never dropped to join digits.
-    expect(input().value).toBe('360،');
     type('9800،5');
     expect(input().value).toBe('9800،5');
     expect(figure('الاستهلاك')).toBe('9,500.5 ك.و.س');
@@ -298,6 +310,10 @@ describe('the meter swap', () => {
       screen.getByText('آخر قراءة للقديم: لا يُقبل أكثر من رقمين بعد الفاصلة'),
     ).toBeInTheDocument();
     expect(mainButton()).toBeDisabled();
+
+    fireEvent.change(screen.getByTestId('swap-old-final'), { target: { value: '50x10' } });
+    expect(screen.getByText(`آخر قراءة للقديم: ${NOT_A_NUMBER}`)).toBeInTheDocument();
+    expect(screen.getByTestId<HTMLInputElement>('swap-old-final').value).toBe('50x10');
 
     fireEvent.change(screen.getByTestId('swap-old-final'), { target: { value: '٥٠١٠٫١' } });
     fireEvent.change(screen.getByTestId('swap-new-no'), { target: { value: '  M-778  ' } });

@@ -5,6 +5,7 @@ import arrowRightStartOnRectangle from 'heroicons/24/outline/arrow-right-start-o
 import arrowUpTray from 'heroicons/24/outline/arrow-up-tray.svg?raw';
 import banknotes from 'heroicons/24/outline/banknotes.svg?raw';
 import bolt from 'heroicons/24/outline/bolt.svg?raw';
+import calendarDays from 'heroicons/24/outline/calendar-days.svg?raw';
 import camera from 'heroicons/24/outline/camera.svg?raw';
 import chatBubbleLeftEllipsis from 'heroicons/24/outline/chat-bubble-left-ellipsis.svg?raw';
 import check from 'heroicons/24/outline/check.svg?raw';
@@ -39,6 +40,7 @@ export const iconSvgs = {
   'arrow-up-tray': arrowUpTray,
   banknotes: banknotes,
   bolt: bolt,
+  'calendar-days': calendarDays,
   camera: camera,
   'chat-bubble-left-ellipsis': chatBubbleLeftEllipsis,
   check: check,

@@ -114,15 +114,52 @@ describe('back closes the topmost layer', () => {
     await act(historyResetsSettled);
     expect(getByTestId('open').textContent).toBe('false false true');
     expect(log).toEqual([]);
-    // Its entry is the top one (jsdom answers backs asked together with a single step, so the
-    // depth below it is not checked here).
-    const top = (window.history.state as { tarvoltLayer?: number } | null)?.tarvoltLayer ?? 0;
-    expect(top).toBeGreaterThan(0);
+    // The entries of both came off, and its own is the one right above the app's.
+    expect(window.history.state).toMatchObject({ tarvoltLayer: 1 });
 
     const pop = popped();
     window.history.back();
     await act(() => pop);
     expect(log).toEqual(['other page closed by back']);
-    expect(window.history.state?.tarvoltLayer ?? 0).toBe(top - 1);
+    expect(window.history.state?.tarvoltLayer ?? 0).toBe(0);
+  });
+});
+
+describe('entries that belong to no open layer', () => {
+  it('counts an entry pushed by an earlier load of the page as the app’s own', async () => {
+    // A reload while a page was open leaves that page's entry, marked by the earlier load.
+    window.history.replaceState({ tarvoltLayer: 1, tarvoltLoad: 'an earlier load' }, '');
+    const log: string[] = [];
+    const { getByTestId } = render(<Layers log={log} />);
+    click('open page');
+    expect(window.history.state).toMatchObject({ tarvoltLayer: 1 });
+    expect(window.history.state.tarvoltLoad).not.toBe('an earlier load');
+
+    const pop = popped();
+    window.history.back();
+    await act(() => pop);
+    await act(historyResetsSettled);
+    expect(log).toEqual(['page closed by back']);
+    expect(getByTestId('open').textContent).toBe('false false');
+    // Back on the earlier load's entry, and left there: going back from it is a real step.
+    expect(window.history.state).toMatchObject({ tarvoltLoad: 'an earlier load' });
+  });
+
+  it('takes off again the entry of a closed page that a forward step came back to', async () => {
+    window.history.replaceState(null, '');
+    const log: string[] = [];
+    render(<Layers log={log} />);
+    click('open page');
+    let pop = popped();
+    window.history.back();
+    await act(() => pop);
+    expect(log).toEqual(['page closed by back']);
+
+    pop = popped();
+    window.history.forward();
+    await act(() => pop);
+    await act(historyResetsSettled);
+    expect(window.history.state?.tarvoltLayer ?? 0).toBe(0);
+    expect(log).toEqual(['page closed by back']);
   });
 });

@@ -11,6 +11,7 @@ import { r2 } from '../../domain/rounding';
 import { paymentMethodLabel } from '../../domain/payment-methods';
 import { shekels } from '../../format';
 import { colors } from '../../theme';
+import { DayField } from '../day-field';
 import type { OfficeApi } from '../office-api';
 import { OfficeGrid } from '../office-grid';
 import { shownTime } from '../office-types';
@@ -125,17 +126,13 @@ export function CollectionsPage({ api }: { api: OfficeApi }) {
         title="التحصيل وتسليم النقدية"
         actions={
           <>
-            <TextField
-              type="date"
+            <DayField
               label="اليوم"
               value={day}
-              onChange={(e) => e.target.value !== '' && setDay(e.target.value)}
+              onChange={(next) => next !== null && setDay(next)}
               size="small"
-              sx={{ width: 180 }}
-              slotProps={{
-                inputLabel: { shrink: true },
-                htmlInput: { 'data-testid': 'collections-day' },
-              }}
+              sx={{ width: 200 }}
+              testId="collections-day"
             />
             <Button onClick={refresh}>تحديث</Button>
           </>

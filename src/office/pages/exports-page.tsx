@@ -4,9 +4,11 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
+import { DayField } from '../day-field';
 import type { OfficeApi } from '../office-api';
 import type { Period } from '../office-types';
 import { cardSx, PageTitle, useLoaded } from '../office-widgets';
+import { localDayOf } from '../watch-types';
 
 const kinds = [
   { key: 'readings', label: 'القراءات' },
@@ -20,7 +22,8 @@ export function ExportsPage({ api }: { api: OfficeApi }) {
   const { value } = useLoaded(load);
   const [by, setBy] = useState<'period' | 'range'>('period');
   const [period, setPeriod] = useState('');
-  const today = new Date().toISOString().slice(0, 10);
+  // This browser's day, as the office lives it (the UTC date is still yesterday's after midnight).
+  const today = localDayOf(new Date());
   const [from, setFrom] = useState(today.slice(0, 8) + '01');
   const [to, setTo] = useState(today);
   const chosenPeriod = period === '' ? String(value?.periods[0]?.id ?? '') : period;
@@ -55,19 +58,17 @@ export function ExportsPage({ api }: { api: OfficeApi }) {
           </TextField>
         ) : (
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
-            <TextField
-              type="date"
+            <DayField
               label="من"
               value={from}
-              onChange={(e) => setFrom(e.target.value)}
-              slotProps={{ inputLabel: { shrink: true } }}
+              onChange={(day) => setFrom(day ?? '')}
+              testId="export-from"
             />
-            <TextField
-              type="date"
+            <DayField
               label="إلى"
               value={to}
-              onChange={(e) => setTo(e.target.value)}
-              slotProps={{ inputLabel: { shrink: true } }}
+              onChange={(day) => setTo(day ?? '')}
+              testId="export-to"
             />
           </Box>
         )}

@@ -2,13 +2,7 @@ import { skipReasonLabel } from '../../domain/skip-reasons';
 import type { SubscriberView } from '../../data/subscriber-view';
 import { checkReadingInput, parseReading, type ReadingCheck } from '../../domain/reading-rules';
 import { fieldLimits } from '../../domain/field-limits';
-import { keepNumberCharacters } from '../../domain/number-text';
 import { dateTime } from '../../format';
-
-/** The typed text with every character a reading cannot hold left out. */
-export function filterReadingText(text: string): string {
-  return keepNumberCharacters(text);
-}
 
 export const swapOldPrefix = 'آخر قراءة للقديم: ';
 

@@ -12,7 +12,6 @@ import { useSingleFlight } from '../use-single-flight';
 import { useCamera } from './camera-context';
 import {
   entryCheck,
-  filterReadingText,
   isLockedView,
   newMeterNoError,
   skipNoteError,
@@ -246,16 +245,12 @@ export function useReadingEntry({
     (patch: Partial<EntryInputs>) => setInputs((current) => ({ ...current, ...patch })),
     [],
   );
-  const setInput = useCallback(
-    (text: string) => change({ input: filterReadingText(text) }),
-    [change],
-  );
+  // Kept as typed, letters and spaces too: the check beside the field says what is not a
+  // number, instead of a dropped letter silently joining the digits around it ("9 8" is not 98).
+  const setInput = useCallback((text: string) => change({ input: text }), [change]);
   const startSwap = useCallback(() => change({ swap: true }), [change]);
   const cancelSwap = useCallback(() => change(noSwap), [change]);
-  const setOldFinal = useCallback(
-    (text: string) => change({ oldFinal: filterReadingText(text) }),
-    [change],
-  );
+  const setOldFinal = useCallback((text: string) => change({ oldFinal: text }), [change]);
   const setNewMeterNo = useCallback((text: string) => change({ newMeterNo: text }), [change]);
   const startReview = useCallback(() => {
     change({ review: true, input: '' });
