@@ -461,6 +461,7 @@ export type ConfigAnswer = Infer<typeof configAnswer>;
 export type PullAnswer = Infer<typeof pullAnswer>;
 export type PulledSubscriber = Infer<typeof subscriber>;
 export type PulledInvoice = Infer<typeof invoice>;
+export type PulledPackage = PulledSubscriber['package'];
 export type ReadingItem = Infer<typeof readingItem>;
 export type SkipItem = Infer<typeof skipItem>;
 export type PaymentItem = Infer<typeof paymentItem>;

@@ -149,6 +149,25 @@ export function object<P extends Properties, const O extends keyof P & string = 
   return { type: 'object', properties, required } as Schema<ObjectOf<P, O>, ReadObjectOf<P, O>>;
 }
 
+/** The keys of an object schema, in the order it declares them. */
+export function keysOf<T, R>(schema: Schema<T, R>): (keyof T & keyof R & string)[] {
+  const properties = (schema as { readonly properties?: object }).properties;
+  if (properties === undefined) throw new Error('not an object schema');
+  return Object.keys(properties) as (keyof T & keyof R & string)[];
+}
+
+/** The schema of one key of an object schema. */
+export function memberOf<T, R, K extends keyof T & keyof R & string>(
+  schema: Schema<T, R>,
+  key: K,
+): Schema<T[K], R[K]> {
+  const properties = (schema as { readonly properties?: Readonly<Record<string, unknown>> })
+    .properties;
+  const member = properties?.[key];
+  if (member === undefined) throw new Error(`no key ${key} in the schema`);
+  return member as Schema<T[K], R[K]>;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Checking
 

@@ -1,6 +1,13 @@
-import type { PullAnswer, PulledInvoice, PulledSubscriber } from '../contract/api';
+import {
+  subscriber,
+  type PullAnswer,
+  type PulledInvoice,
+  type PulledPackage,
+  type PulledSubscriber,
+} from '../contract/api';
+import { keysOf, memberOf } from '../contract/schema';
 import type { ServerData } from './data/server-data';
-import type { HistoryRow, PullSelection } from './data/pull';
+import type { HistoryRow, PackageColumns, PullSelection } from './data/pull';
 import { averageWindow, meterBaseline } from './meter-baseline';
 import { cursorText, judgeCursor, type PullCursor } from './pull-cursor';
 import { roundCents } from './money';
@@ -37,6 +44,23 @@ export function beginPull(data: ServerData, userId: number, cursor: PullCursor |
     if (since !== null && scopeChangedAt !== null && scopeChangedAt > since) since = null;
     return { serverTime, since, resend: verdict === 'restored' };
   })();
+}
+
+const packageSchema = memberOf(subscriber, 'package');
+const packageKeys = keysOf(packageSchema);
+const packageFlags = new Set(
+  packageKeys.filter((key) => memberOf(packageSchema, key).type === 'boolean'),
+);
+
+/** A pulled subscriber's package, key by key as the contract names them; a flag is 1 or true. */
+function pulledPackage(row: PackageColumns): PulledPackage {
+  const columns = row as unknown as Readonly<Record<string, unknown>>;
+  const values: Record<string, unknown> = {};
+  for (const key of packageKeys) {
+    const value = columns[`package_${key}`];
+    values[key] = packageFlags.has(key) ? Number(value) === 1 : value;
+  }
+  return values as PulledPackage;
 }
 
 /**
@@ -120,12 +144,7 @@ export function pulledSubscribersOf(data: ServerData, ids: readonly number[]): P
       building_name: s.building_name,
       floor: s.floor,
       status: s.status,
-      package: {
-        name: s.package_name,
-        price_per_kwh: s.price_per_kwh,
-        always_on: s.always_on === 1,
-        period_label: s.package_period_label,
-      },
+      package: pulledPackage(s),
       meter:
         s.meter_id === null || s.meter_no === null
           ? null

@@ -1,8 +1,25 @@
 import type { Database } from 'better-sqlite3';
+import { subscriber, type PulledPackage } from '../../contract/api';
+import { keysOf, memberOf } from '../../contract/schema';
 import type { PastReading } from '../meter-baseline';
 import type { InvoiceRow } from './invoices';
 
-export interface SubscriberJoin {
+/**
+ * The package of a pulled subscriber, read as "package_" and the contract's key: the package
+ * table's columns are named as the contract's keys, so a key added there is selected here as it
+ * is. A flag is kept as 0 or 1.
+ */
+export type PackageColumns = {
+  readonly [K in keyof PulledPackage as `package_${K}`]-?: PulledPackage[K] extends boolean
+    ? number
+    : PulledPackage[K];
+};
+
+const packageColumns = keysOf(memberOf(subscriber, 'package'))
+  .map((key) => `p.${key} AS package_${key}`)
+  .join(', ');
+
+export interface SubscriberJoin extends PackageColumns {
   readonly id: number;
   readonly uuid: string;
   readonly subscription_no: string;
@@ -13,10 +30,6 @@ export interface SubscriberJoin {
   readonly building_name: string | null;
   readonly floor: string | null;
   readonly status: string;
-  readonly package_name: string;
-  readonly price_per_kwh: number;
-  readonly always_on: number;
-  readonly package_period_label: string | null;
   readonly meter_id: number | null;
   readonly meter_no: string | null;
   readonly initial_value: number | null;
@@ -96,9 +109,8 @@ export function pullQueries(db: Database) {
       db,
       (selected) =>
         `SELECT s.id, s.uuid, s.subscription_no, s.name, s.whatsapp, s.apartment_no, s.building_id,
-           b.name AS building_name, s.floor, s.status, p.name AS package_name, p.price_per_kwh,
-           p.always_on, p.period_label AS package_period_label, m.id AS meter_id, m.meter_no,
-           m.initial_value, s.balance
+           b.name AS building_name, s.floor, s.status, ${packageColumns}, m.id AS meter_id,
+           m.meter_no, m.initial_value, s.balance
          FROM subscribers s
          JOIN packages p ON p.id = s.package_id
          LEFT JOIN buildings b ON b.id = s.building_id

@@ -1,7 +1,7 @@
 import { linkAnswer } from '../../contract/api';
 import { read } from '../../contract/schema';
 import { ApiClient, ApiException, FormatError, type JsonObject } from './api-client';
-import { apiPaths } from './api-paths';
+import { getEndpoint, postEndpoint } from './server-calls';
 
 /** Shown when the server answers a link request without a usable link. */
 export const noInvoiceLinkMessage = 'لم يُرسل الخادم رابطاً صالحاً للفاتورة';
@@ -44,10 +44,10 @@ async function requestLink(request: () => Promise<JsonObject>): Promise<string> 
 
 /** The link to the invoice's PDF, as the server gives it. */
 export function invoicePdfUrl(api: ApiClient, invoiceId: number): Promise<string> {
-  return requestLink(() => api.get(apiPaths.invoiceLink(invoiceId)));
+  return requestLink(() => getEndpoint(api, 'invoiceLink', { id: invoiceId }));
 }
 
 /** A WhatsApp link carrying the invoice's message, which the server composes. */
 export function invoiceWhatsappUrl(api: ApiClient, invoiceId: number): Promise<string> {
-  return requestLink(() => api.post(apiPaths.invoiceWhatsapp(invoiceId), {}));
+  return requestLink(() => postEndpoint(api, 'invoiceWhatsapp', {}, invoiceId));
 }

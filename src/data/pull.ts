@@ -11,6 +11,12 @@ import {
   type Invoice,
   type Subscriber,
 } from './database';
+import {
+  defaultValueOf,
+  invoicesDefinition,
+  subscribersDefinition,
+  type TableDefinition,
+} from './schema';
 import { decodeDateTime, parseIsoDateTime } from './date-time-codec';
 
 /** A subscriber of the pull answer, decoded into the columns of its row, with its invoices. */
@@ -21,12 +27,24 @@ export interface PulledSubscriber extends Subscriber {
 /** An invoice of the pull answer; its owner and place come from where it stands in the list. */
 export type PulledInvoice = Omit<Invoice, 'subscriberId' | 'position'>;
 
-/** What a pull answer says, checked: every required key present with its type. */
-export interface PullAnswer {
+/** What a pull writes: the subscribers it brings, and the whole scope that stays. */
+export interface PulledScope {
   readonly scopeIds: readonly number[];
   readonly subscribers: readonly PulledSubscriber[];
+}
+
+/** What a pull answer says, checked: every required key present with its type. */
+export interface PullAnswer extends PulledScope {
   /** A page of a paged pull that more pages follow; false for a whole pull or its last page. */
   readonly more: boolean;
+  /** The cursor of the next pull, or a page's continuation; null when the answer has no text. */
+  readonly serverTime: string | null;
+  /** The server's clock when it answered, as it wrote it; null when it sent no text. */
+  readonly serverNow: string | null;
+  /** The server was restored and asks for the synced work again: only true counts. */
+  readonly resendSynced: boolean;
+  /** The subscribers exactly as the server sent them, for a page kept until the last one. */
+  readonly sentSubscribers: unknown;
 }
 
 /** Synced readings and skips are kept this long, as the phone's short memory of them. */
@@ -38,15 +56,31 @@ export const syncedPaymentsKeptMs = 2_592_000_000;
 // Decoding
 
 type PulledSubscriberJson = Read<typeof subscriber>;
-type PulledInvoiceJson = Read<typeof invoice>;
+
+/** The dotted paths of the keys of a JSON value's type, through nested objects (not lists). */
+type KeyPaths<T> = T extends readonly unknown[]
+  ? never
+  : T extends object
+    ? { [K in keyof T & string]: K | `${K}.${KeyPaths<NonNullable<T[K]>>}` }[keyof T & string]
+    : never;
+type PulledPaths<D extends TableDefinition> = NonNullable<D['columns'][number]['pulled']>;
+/** Holds only when every path is one the contract has: a key renamed there fails to compile here. */
+type OnlyPaths<Given, Known> = [Exclude<Given, Known>] extends [never]
+  ? true
+  : Exclude<Given, Known>;
+const subscriberPathsKnown: OnlyPaths<
+  PulledPaths<typeof subscribersDefinition>,
+  KeyPaths<PulledSubscriberJson>
+> = true;
+const invoicePathsKnown: OnlyPaths<
+  PulledPaths<typeof invoicesDefinition>,
+  KeyPaths<Read<typeof invoice>>
+> = true;
+void subscriberPathsKnown;
+void invoicePathsKnown;
 
 function malformed(where: string, expected: string): FormatError {
   return new FormatError(`pull answer: ${where} must be ${expected}`);
-}
-
-/** A lenient or optional member: absent and null both read as null. */
-function orNull<T>(value: T | null | undefined): T | null {
-  return value ?? null;
 }
 
 /** A server date-time, in any complete ISO-8601 form: converted to local time when it names a
@@ -55,65 +89,110 @@ export function parseServerDateTime(text: string): Date {
   return parseIsoDateTime(text, 'local');
 }
 
-function decodeInvoice(invoice: PulledInvoiceJson): PulledInvoice {
-  return {
-    id: invoice.id,
-    invoiceNo: invoice.invoice_no,
-    periodLabel: invoice.period_label,
-    charges: invoice.charges,
-    remaining: invoice.remaining,
-    dueDate: invoice.due_date,
-  };
+/** How a pulled value becomes its field. */
+const enum Reading {
+  AsIs,
+  Flag,
+  DateTime,
 }
 
-function readAtOf(text: string | null, where: string): Date | null {
-  if (text === null) return null;
+/** A column the pull fills: where its value stands in the answer, and what absence gives. */
+interface PulledColumn {
+  readonly field: string;
+  readonly path: readonly string[];
+  readonly reading: Reading;
+  /** The dotted path, for the message of a value that cannot be read. */
+  readonly pulled: string;
+  /** The value of an absent (or null) key: null where none may be, else the column's default. */
+  readonly absent: unknown;
+}
+
+interface PulledTable {
+  readonly columns: readonly PulledColumn[];
+  /**
+   * Every decoded value starts as a copy of this object, which has every field, so that all
+   * share one layout (see `Table` in rows.ts).
+   */
+  readonly shape: Readonly<Record<string, null>>;
+}
+
+function pulledTable(definition: TableDefinition): PulledTable {
+  const columns = definition.columns.flatMap((col): PulledColumn[] =>
+    col.pulled === undefined
+      ? []
+      : [
+          {
+            field: col.field,
+            path: col.pulled.split('.'),
+            reading:
+              col.kind === 'boolean'
+                ? Reading.Flag
+                : col.kind === 'dateTime'
+                  ? Reading.DateTime
+                  : Reading.AsIs,
+            pulled: col.pulled,
+            absent: col.nullable ? null : (defaultValueOf(col) ?? null),
+          },
+        ],
+  );
+  return { columns, shape: Object.fromEntries(columns.map((col) => [col.field, null])) };
+}
+
+const pulledSubscribers = pulledTable(subscribersDefinition);
+const pulledInvoices = pulledTable(invoicesDefinition);
+
+/**
+ * The row fields of one checked JSON object, each from its column's path. Absent and null
+ * objects on the way read as empty ones, whose keys are all absent. Only true counts for a
+ * flag (the contract reads it leniently), and a date-time must parse; the message of one that
+ * does not names the subscriber (and invoice, from 0; -1 for none) it stands in.
+ */
+function fieldsOf(
+  table: PulledTable,
+  source: unknown,
+  subscriber: number,
+  invoice: number,
+): Record<string, unknown> {
+  const fields: Record<string, unknown> = { ...table.shape };
+  const columns = table.columns;
+  for (let index = 0; index < columns.length; index += 1) {
+    const col = columns[index] as PulledColumn;
+    const path = col.path;
+    let value: unknown = source;
+    for (let step = 0; step < path.length; step += 1) {
+      value =
+        typeof value === 'object' && value !== null
+          ? (value as Readonly<Record<string, unknown>>)[path[step] as string]
+          : undefined;
+    }
+    if (value === undefined || value === null) fields[col.field] = col.absent;
+    else if (col.reading === Reading.Flag) fields[col.field] = value === true;
+    else if (col.reading === Reading.DateTime)
+      fields[col.field] = dateTimeOf(value, col, subscriber, invoice);
+    else fields[col.field] = value;
+  }
+  return fields;
+}
+
+function dateTimeOf(text: unknown, col: PulledColumn, subscriber: number, invoice: number): Date {
   try {
-    return parseServerDateTime(text);
+    return parseServerDateTime(text as string);
   } catch {
+    const owner = invoice < 0 ? '' : `.invoices[${invoice}]`;
+    const where = `answer.subscribers[${subscriber}]${owner}.${col.pulled}`;
     throw malformed(where, 'an ISO-8601 date-time or null');
   }
 }
 
 function decodeSubscriber(subscriber: PulledSubscriberJson, index: number): PulledSubscriber {
-  const pack = subscriber.package;
-  // Absent and null objects read as empty ones, whose keys are all null.
-  const meter = subscriber.meter ?? {};
-  const reading = subscriber.reading ?? {};
-  const current = reading.current ?? {};
-  const skip = reading.skip ?? {};
-  return {
-    id: subscriber.id,
-    uuid: subscriber.uuid,
-    subscriptionNo: subscriber.subscription_no,
-    name: subscriber.name,
-    whatsapp: subscriber.whatsapp,
-    apartmentNo: subscriber.apartment_no,
-    buildingId: orNull(subscriber.building_id),
-    buildingName: orNull(subscriber.building_name),
-    floor: orNull(subscriber.floor),
-    status: subscriber.status,
-    packageName: pack.name,
-    pricePerKwh: pack.price_per_kwh,
-    alwaysOn: pack.always_on === true,
-    packagePeriodLabel: orNull(pack.period_label),
-    meterId: orNull(meter.id),
-    meterNo: orNull(meter.meter_no),
-    periodId: orNull(reading.period_id),
-    periodLabel: orNull(reading.period_label),
-    previousValue: orNull(reading.previous_value),
-    averageConsumption: reading.average_consumption ?? 0,
-    serverReadingUuid: orNull(current.uuid),
-    serverReadingValue: orNull(current.value),
-    serverReadingStatus: orNull(current.status),
-    serverReadingReadAt: readAtOf(
-      orNull(current.read_at),
-      `answer.subscribers[${index}].reading.current.read_at`,
-    ),
-    skipLabel: orNull(skip.label),
-    balance: subscriber.balance,
-    invoices: subscriber.invoices.map(decodeInvoice),
-  };
+  const fields = fieldsOf(pulledSubscribers, subscriber, index, -1);
+  const invoices = subscriber.invoices;
+  const decoded = new Array<Record<string, unknown>>(invoices.length);
+  for (let at = 0; at < invoices.length; at += 1) {
+    decoded[at] = fieldsOf(pulledInvoices, invoices[at], index, at);
+  }
+  fields.invoices = decoded;
+  return fields as unknown as PulledSubscriber;
 }
 
 /**
@@ -125,7 +204,17 @@ export function decodePullAnswer(answer: JsonObject): PullAnswer {
   const checked = read(pullAnswer, answer, 'answer');
   if (!checked.ok) throw malformed(checked.error.path, checked.error.expected);
   const { scope_ids: scopeIds, subscribers, more } = checked.value;
-  return { scopeIds, subscribers: subscribers.map(decodeSubscriber), more: more === true };
+  // Lenient keys: a value of another type reads as absent.
+  const { server_time: serverTime, server_now: serverNow, resend_synced: resend } = answer;
+  return {
+    scopeIds,
+    subscribers: subscribers.map(decodeSubscriber),
+    more: more === true,
+    serverTime: typeof serverTime === 'string' ? serverTime : null,
+    serverNow: typeof serverNow === 'string' ? serverNow : null,
+    resendSynced: resend === true,
+    sentSubscribers: answer.subscribers,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -223,7 +312,7 @@ export interface PullExtras {
  */
 export async function applyPullAnswer(
   db: AppDatabase,
-  pull: PullAnswer,
+  pull: PulledScope,
   now: Date,
   extras: PullExtras = {},
 ): Promise<void> {

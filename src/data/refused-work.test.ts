@@ -92,11 +92,7 @@ describe('refused work', () => {
       periodId: 4,
       syncStatus: 'rejected',
     });
-    await applyPullAnswer(
-      db,
-      { scopeIds: [], subscribers: [], more: false },
-      new Date('2025-04-30T00:00:00Z'),
-    );
+    await applyPullAnswer(db, { scopeIds: [], subscribers: [] }, new Date('2025-04-30T00:00:00Z'));
     expect((await refusedWork(db)).map((item) => item.uuid)).toEqual(['r']);
   });
 

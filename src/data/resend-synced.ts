@@ -1,14 +1,4 @@
 import type { AppDatabase } from './database';
-import type { JsonObject } from './api-client';
-
-/**
- * Whether a pull answer says the server was restored from a backup and may have lost work it
- * had taken: only `true` counts (the key is lenient and optional; other servers never send it).
- */
-export function asksToResendSynced(answer: JsonObject): boolean {
-  return answer.resend_synced === true;
-}
-
 const tables = ['local_readings', 'local_skips', 'local_payments'] as const;
 
 /**

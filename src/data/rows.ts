@@ -10,100 +10,21 @@ import {
   localSkipsDefinition,
   subscribersDefinition,
   type ColumnDefinition,
+  type RowOf,
   type TableDefinition,
   type TableName,
 } from './schema';
 
 // ---------------------------------------------------------------------------------------------
-// Row types: one immutable value per table row, one field per column in column order.
+// Row types: one immutable value per table row, one field per column, derived from the
+// table's definition.
 
-export interface Subscriber {
-  readonly id: number;
-  readonly uuid: string;
-  readonly subscriptionNo: string;
-  readonly name: string;
-  readonly whatsapp: string;
-  readonly apartmentNo: string;
-  readonly buildingId: number | null;
-  readonly buildingName: string | null;
-  readonly floor: string | null;
-  readonly status: string;
-  readonly packageName: string;
-  readonly pricePerKwh: number;
-  readonly alwaysOn: boolean;
-  readonly packagePeriodLabel: string | null;
-  readonly meterId: number | null;
-  readonly meterNo: string | null;
-  readonly periodId: number | null;
-  readonly periodLabel: string | null;
-  readonly previousValue: number | null;
-  readonly averageConsumption: number;
-  readonly serverReadingUuid: string | null;
-  readonly serverReadingValue: number | null;
-  readonly serverReadingStatus: string | null;
-  readonly serverReadingReadAt: Date | null;
-  readonly skipLabel: string | null;
-  readonly balance: number;
-}
-
-export interface Invoice {
-  readonly id: number;
-  readonly subscriberId: number;
-  readonly invoiceNo: string;
-  readonly periodLabel: string;
-  readonly charges: number;
-  readonly remaining: number;
-  /** A year-month-day text as the server sends it, not a date-time. */
-  readonly dueDate: string;
-  readonly position: number;
-}
-
-export interface LocalReading {
-  readonly uuid: string;
-  readonly subscriberId: number;
-  readonly meterId: number;
-  readonly periodId: number | null;
-  readonly value: number;
-  readonly previousValue: number | null;
-  readonly readAt: Date;
-  readonly photoPath: string | null;
-  readonly reportsSwap: boolean;
-  readonly swapOldFinal: number | null;
-  readonly swapNewMeterNo: string | null;
-  readonly syncStatus: string;
-  readonly serverStatus: string | null;
-  readonly message: string | null;
-}
-
-export interface LocalPayment {
-  readonly uuid: string;
-  readonly subscriberId: number;
-  readonly amount: number;
-  readonly method: string;
-  readonly referenceNo: string | null;
-  readonly paidAt: Date;
-  readonly notes: string | null;
-  readonly syncStatus: string;
-  readonly voucherNo: string | null;
-  readonly balanceAfter: number | null;
-  readonly message: string | null;
-}
-
-export interface LocalSkip {
-  readonly uuid: string;
-  readonly subscriberId: number;
-  readonly periodId: number | null;
-  readonly reason: string;
-  readonly note: string | null;
-  readonly skippedAt: Date;
-  readonly syncStatus: string;
-  readonly message: string | null;
-}
-
-export interface KeyValue {
-  readonly key: string;
-  readonly value: string;
-}
+export type Subscriber = RowOf<typeof subscribersDefinition>;
+export type Invoice = RowOf<typeof invoicesDefinition>;
+export type LocalReading = RowOf<typeof localReadingsDefinition>;
+export type LocalPayment = RowOf<typeof localPaymentsDefinition>;
+export type LocalSkip = RowOf<typeof localSkipsDefinition>;
+export type KeyValue = RowOf<typeof keyValuesDefinition>;
 
 /** Two rows are equal when every field is equal (date-times by their instant). */
 export function rowsEqual<R extends object>(a: R, b: R): boolean {

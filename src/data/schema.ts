@@ -1,28 +1,65 @@
 // The tables of the on-phone database, column by column, and the SQL texts that create and
-// extend them. Every other unit derives its SQL from these definitions, so a column is named,
-// typed and constrained in exactly one place.
+// extend them. Every other unit derives its SQL, its row types, its records and its reading of
+// the server's pull from these definitions, so a column is named, typed and constrained in
+// exactly one place.
 
 /** How a field is kept in its column. */
 export type FieldKind = 'integer' | 'real' | 'text' | 'boolean' | 'dateTime';
 
-export interface ColumnDefinition {
+/** The value a field of each kind holds in a row. */
+export interface FieldValues {
+  integer: number;
+  real: number;
+  text: string;
+  boolean: boolean;
+  dateTime: Date;
+}
+
+/** A column's SQL name as its row field is named: "always_on" → "alwaysOn". */
+export type FieldName<N extends string> = N extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<FieldName<Tail>>}`
+  : N;
+
+export function fieldName<N extends string>(name: N): FieldName<N> {
+  return name.replace(/_([a-z0-9])/g, (_, letter: string) => letter.toUpperCase()) as FieldName<N>;
+}
+
+export interface ColumnDefinition<
+  N extends string = string,
+  K extends FieldKind = FieldKind,
+  Nullable extends boolean = boolean,
+  Pulled extends string = string,
+> {
   /** The column's SQL name. */
-  readonly name: string;
-  /** The row type's field name. */
-  readonly field: string;
-  readonly kind: FieldKind;
-  readonly nullable: boolean;
+  readonly name: N;
+  /** The row type's field name, derived from the SQL name. */
+  readonly field: FieldName<N>;
+  readonly kind: K;
+  readonly nullable: Nullable;
   /** The default as an SQL literal, when the column has one. */
   readonly defaultSql?: string;
   readonly primaryKey?: boolean;
+  /**
+   * Where the server's pull answer carries the column's value: the dotted path of its key in a
+   * pulled subscriber (or invoice). Absent from columns the pull does not fill.
+   */
+  readonly pulled?: Pulled;
 }
 
-export interface TableDefinition {
+export interface TableDefinition<
+  Columns extends readonly ColumnDefinition[] = readonly ColumnDefinition[],
+> {
   readonly name: TableName;
-  readonly columns: readonly ColumnDefinition[];
+  readonly columns: Columns;
   /** The single primary key column. */
   readonly primaryKey: string;
 }
+
+/** The row type of a table: one immutable field per column, typed by its kind and nullability. */
+export type RowOf<D extends TableDefinition> = {
+  readonly [C in D['columns'][number] as C['field']]:
+    FieldValues[C['kind']] | (C['nullable'] extends true ? null : never);
+};
 
 export type TableName =
   | 'subscribers'
@@ -50,14 +87,26 @@ const sqlType: Record<FieldKind, string> = {
   dateTime: 'TEXT',
 };
 
-function column(
-  name: string,
-  field: string,
-  kind: FieldKind,
-  nullable: boolean,
-  extra: { defaultSql?: string; primaryKey?: boolean } = {},
-): ColumnDefinition {
-  return { name, field, kind, nullable, ...extra };
+function column<
+  const N extends string,
+  const K extends FieldKind,
+  const Nullable extends boolean,
+  const Pulled extends string = never,
+>(
+  name: N,
+  kind: K,
+  nullable: Nullable,
+  extra: { defaultSql?: string; primaryKey?: boolean; pulled?: Pulled } = {},
+): ColumnDefinition<N, K, Nullable, NoInfer<Pulled>> {
+  return { name, field: fieldName(name), kind, nullable, ...extra };
+}
+
+function table<const Columns extends readonly ColumnDefinition[]>(
+  name: TableName,
+  primaryKey: Columns[number]['name'],
+  columns: Columns,
+): TableDefinition<Columns> {
+  return { name, primaryKey, columns };
 }
 
 /** Whether a new row cannot be written without a value for the column. */
@@ -67,116 +116,112 @@ export function isRequired(definition: TableDefinition, col: ColumnDefinition): 
   return !(col.name === definition.primaryKey && col.kind === 'integer');
 }
 
-export const subscribersDefinition: TableDefinition = {
-  name: 'subscribers',
-  primaryKey: 'id',
-  columns: [
-    column('id', 'id', 'integer', false, { primaryKey: true }),
-    column('uuid', 'uuid', 'text', false),
-    column('subscription_no', 'subscriptionNo', 'text', false),
-    column('name', 'name', 'text', false),
-    column('whatsapp', 'whatsapp', 'text', false),
-    column('apartment_no', 'apartmentNo', 'text', false),
-    column('building_id', 'buildingId', 'integer', true),
-    column('building_name', 'buildingName', 'text', true),
-    column('floor', 'floor', 'text', true),
-    column('status', 'status', 'text', false),
-    column('package_name', 'packageName', 'text', false),
-    column('price_per_kwh', 'pricePerKwh', 'real', false),
-    column('always_on', 'alwaysOn', 'boolean', false, { defaultSql: '0' }),
-    column('package_period_label', 'packagePeriodLabel', 'text', true),
-    column('meter_id', 'meterId', 'integer', true),
-    column('meter_no', 'meterNo', 'text', true),
-    column('period_id', 'periodId', 'integer', true),
-    column('period_label', 'periodLabel', 'text', true),
-    column('previous_value', 'previousValue', 'real', true),
-    column('average_consumption', 'averageConsumption', 'real', false, { defaultSql: '0.0' }),
-    column('server_reading_uuid', 'serverReadingUuid', 'text', true),
-    column('server_reading_value', 'serverReadingValue', 'real', true),
-    column('server_reading_status', 'serverReadingStatus', 'text', true),
-    column('server_reading_read_at', 'serverReadingReadAt', 'dateTime', true),
-    column('skip_label', 'skipLabel', 'text', true),
-    column('balance', 'balance', 'real', false, { defaultSql: '0.0' }),
-  ],
-};
+/** The value a new row takes when it is given none: the column's default, else null. */
+export function defaultValueOf(col: ColumnDefinition): FieldValues[FieldKind] | null {
+  const sql = col.defaultSql;
+  if (sql === undefined) return null;
+  switch (col.kind) {
+    case 'boolean':
+      return Number(sql) !== 0;
+    case 'integer':
+    case 'real':
+      return Number(sql);
+    default:
+      return sql.startsWith("'") ? sql.slice(1, -1).replaceAll("''", "'") : sql;
+  }
+}
 
-export const invoicesDefinition: TableDefinition = {
-  name: 'invoices',
-  primaryKey: 'id',
-  columns: [
-    column('id', 'id', 'integer', false, { primaryKey: true }),
-    column('subscriber_id', 'subscriberId', 'integer', false),
-    column('invoice_no', 'invoiceNo', 'text', false),
-    column('period_label', 'periodLabel', 'text', false),
-    column('charges', 'charges', 'real', false),
-    column('remaining', 'remaining', 'real', false),
-    column('due_date', 'dueDate', 'text', false),
-    column('position', 'position', 'integer', false),
-  ],
-};
+export const subscribersDefinition = table('subscribers', 'id', [
+  column('id', 'integer', false, { primaryKey: true, pulled: 'id' }),
+  column('uuid', 'text', false, { pulled: 'uuid' }),
+  column('subscription_no', 'text', false, { pulled: 'subscription_no' }),
+  column('name', 'text', false, { pulled: 'name' }),
+  column('whatsapp', 'text', false, { pulled: 'whatsapp' }),
+  column('apartment_no', 'text', false, { pulled: 'apartment_no' }),
+  column('building_id', 'integer', true, { pulled: 'building_id' }),
+  column('building_name', 'text', true, { pulled: 'building_name' }),
+  column('floor', 'text', true, { pulled: 'floor' }),
+  column('status', 'text', false, { pulled: 'status' }),
+  column('package_name', 'text', false, { pulled: 'package.name' }),
+  column('price_per_kwh', 'real', false, { pulled: 'package.price_per_kwh' }),
+  column('always_on', 'boolean', false, { defaultSql: '0', pulled: 'package.always_on' }),
+  column('package_period_label', 'text', true, { pulled: 'package.period_label' }),
+  column('meter_id', 'integer', true, { pulled: 'meter.id' }),
+  column('meter_no', 'text', true, { pulled: 'meter.meter_no' }),
+  column('period_id', 'integer', true, { pulled: 'reading.period_id' }),
+  column('period_label', 'text', true, { pulled: 'reading.period_label' }),
+  column('previous_value', 'real', true, { pulled: 'reading.previous_value' }),
+  column('average_consumption', 'real', false, {
+    defaultSql: '0.0',
+    pulled: 'reading.average_consumption',
+  }),
+  column('server_reading_uuid', 'text', true, { pulled: 'reading.current.uuid' }),
+  column('server_reading_value', 'real', true, { pulled: 'reading.current.value' }),
+  column('server_reading_status', 'text', true, { pulled: 'reading.current.status' }),
+  column('server_reading_read_at', 'dateTime', true, { pulled: 'reading.current.read_at' }),
+  column('skip_label', 'text', true, { pulled: 'reading.skip.label' }),
+  column('balance', 'real', false, { defaultSql: '0.0', pulled: 'balance' }),
+]);
 
-export const localReadingsDefinition: TableDefinition = {
-  name: 'local_readings',
-  primaryKey: 'uuid',
-  columns: [
-    column('uuid', 'uuid', 'text', false, { primaryKey: true }),
-    column('subscriber_id', 'subscriberId', 'integer', false),
-    column('meter_id', 'meterId', 'integer', false),
-    column('period_id', 'periodId', 'integer', true),
-    column('value', 'value', 'real', false),
-    column('previous_value', 'previousValue', 'real', true),
-    column('read_at', 'readAt', 'dateTime', false),
-    column('photo_path', 'photoPath', 'text', true),
-    column('reports_swap', 'reportsSwap', 'boolean', false, { defaultSql: '0' }),
-    column('swap_old_final', 'swapOldFinal', 'real', true),
-    column('swap_new_meter_no', 'swapNewMeterNo', 'text', true),
-    column('sync_status', 'syncStatus', 'text', false, { defaultSql: "'pending'" }),
-    column('server_status', 'serverStatus', 'text', true),
-    column('message', 'message', 'text', true),
-  ],
-};
+export const invoicesDefinition = table('invoices', 'id', [
+  column('id', 'integer', false, { primaryKey: true, pulled: 'id' }),
+  // The owner and the place in the owner's list come from where the pull lists the invoice.
+  column('subscriber_id', 'integer', false),
+  column('invoice_no', 'text', false, { pulled: 'invoice_no' }),
+  column('period_label', 'text', false, { pulled: 'period_label' }),
+  column('charges', 'real', false, { pulled: 'charges' }),
+  column('remaining', 'real', false, { pulled: 'remaining' }),
+  // A year-month-day text as the server sends it, not a date-time.
+  column('due_date', 'text', false, { pulled: 'due_date' }),
+  column('position', 'integer', false),
+]);
 
-export const localPaymentsDefinition: TableDefinition = {
-  name: 'local_payments',
-  primaryKey: 'uuid',
-  columns: [
-    column('uuid', 'uuid', 'text', false, { primaryKey: true }),
-    column('subscriber_id', 'subscriberId', 'integer', false),
-    column('amount', 'amount', 'real', false),
-    column('method', 'method', 'text', false),
-    column('reference_no', 'referenceNo', 'text', true),
-    column('paid_at', 'paidAt', 'dateTime', false),
-    column('notes', 'notes', 'text', true),
-    column('sync_status', 'syncStatus', 'text', false, { defaultSql: "'pending'" }),
-    column('voucher_no', 'voucherNo', 'text', true),
-    column('balance_after', 'balanceAfter', 'real', true),
-    column('message', 'message', 'text', true),
-  ],
-};
+export const localReadingsDefinition = table('local_readings', 'uuid', [
+  column('uuid', 'text', false, { primaryKey: true }),
+  column('subscriber_id', 'integer', false),
+  column('meter_id', 'integer', false),
+  column('period_id', 'integer', true),
+  column('value', 'real', false),
+  column('previous_value', 'real', true),
+  column('read_at', 'dateTime', false),
+  column('photo_path', 'text', true),
+  column('reports_swap', 'boolean', false, { defaultSql: '0' }),
+  column('swap_old_final', 'real', true),
+  column('swap_new_meter_no', 'text', true),
+  column('sync_status', 'text', false, { defaultSql: "'pending'" }),
+  column('server_status', 'text', true),
+  column('message', 'text', true),
+]);
 
-export const localSkipsDefinition: TableDefinition = {
-  name: 'local_skips',
-  primaryKey: 'uuid',
-  columns: [
-    column('uuid', 'uuid', 'text', false, { primaryKey: true }),
-    column('subscriber_id', 'subscriberId', 'integer', false),
-    column('period_id', 'periodId', 'integer', true),
-    column('reason', 'reason', 'text', false),
-    column('note', 'note', 'text', true),
-    column('skipped_at', 'skippedAt', 'dateTime', false),
-    column('sync_status', 'syncStatus', 'text', false, { defaultSql: "'pending'" }),
-    column('message', 'message', 'text', true),
-  ],
-};
+export const localPaymentsDefinition = table('local_payments', 'uuid', [
+  column('uuid', 'text', false, { primaryKey: true }),
+  column('subscriber_id', 'integer', false),
+  column('amount', 'real', false),
+  column('method', 'text', false),
+  column('reference_no', 'text', true),
+  column('paid_at', 'dateTime', false),
+  column('notes', 'text', true),
+  column('sync_status', 'text', false, { defaultSql: "'pending'" }),
+  column('voucher_no', 'text', true),
+  column('balance_after', 'real', true),
+  column('message', 'text', true),
+]);
 
-export const keyValuesDefinition: TableDefinition = {
-  name: 'key_values',
-  primaryKey: 'key',
-  columns: [
-    column('key', 'key', 'text', false, { primaryKey: true }),
-    column('value', 'value', 'text', false),
-  ],
-};
+export const localSkipsDefinition = table('local_skips', 'uuid', [
+  column('uuid', 'text', false, { primaryKey: true }),
+  column('subscriber_id', 'integer', false),
+  column('period_id', 'integer', true),
+  column('reason', 'text', false),
+  column('note', 'text', true),
+  column('skipped_at', 'dateTime', false),
+  column('sync_status', 'text', false, { defaultSql: "'pending'" }),
+  column('message', 'text', true),
+]);
+
+export const keyValuesDefinition = table('key_values', 'key', [
+  column('key', 'text', false, { primaryKey: true }),
+  column('value', 'text', false),
+]);
 
 /**
  * What the phone itself notes about a recorded item, by the item's uuid: when its receipt was
@@ -184,30 +229,22 @@ export const keyValuesDefinition: TableDefinition = {
  * server without its photo because the photo's file was gone. Kept apart from the items,
  * whose rows the synchronisation writes, so that a note never races a write-back.
  */
-export const workMarksDefinition: TableDefinition = {
-  name: 'work_marks',
-  primaryKey: 'uuid',
-  columns: [
-    column('uuid', 'uuid', 'text', false, { primaryKey: true }),
-    column('printed_at', 'printedAt', 'dateTime', true),
-    column('acknowledged_at', 'acknowledgedAt', 'dateTime', true),
-    column('photo_missing_at', 'photoMissingAt', 'dateTime', true),
-  ],
-};
+export const workMarksDefinition = table('work_marks', 'uuid', [
+  column('uuid', 'text', false, { primaryKey: true }),
+  column('printed_at', 'dateTime', true),
+  column('acknowledged_at', 'dateTime', true),
+  column('photo_missing_at', 'dateTime', true),
+]);
 
 /**
  * The pages of a paged pull received so far, waiting for its last page (see pull-pages.ts):
  * each page's subscribers as the server sent them, and the continuation that follows it.
  */
-export const pulledPagesDefinition: TableDefinition = {
-  name: 'pulled_pages',
-  primaryKey: 'position',
-  columns: [
-    column('position', 'position', 'integer', false, { primaryKey: true }),
-    column('subscribers', 'subscribers', 'text', false),
-    column('continuation', 'continuation', 'text', false),
-  ],
-};
+export const pulledPagesDefinition = table('pulled_pages', 'position', [
+  column('position', 'integer', false, { primaryKey: true }),
+  column('subscribers', 'text', false),
+  column('continuation', 'text', false),
+]);
 
 /** Every table, in the order of creation. */
 export const allSchemaEntities: readonly TableDefinition[] = [

@@ -1,16 +1,10 @@
-import {
-  isFileNotFound,
-  type Clock,
-  type Files,
-  type SqlRow,
-  type SqlValue,
-} from '../platform/ports';
+import { isFileNotFound, type Clock, type Files, type SqlRow } from '../platform/ports';
 import { ApiException, FormatError, type ApiClient, type JsonObject } from './api-client';
-import type { AppDatabase, LocalReading, TableName } from './database';
+import type { AppDatabase, DatabaseSession, LocalReading } from './database';
 import { JsonBase64 } from './json-text';
-import { applyPullAnswer, decodePullAnswer, parseServerDateTime } from './pull';
+import { applyPullAnswer, parseServerDateTime, type PullAnswer } from './pull';
 import { dropKeptPages, keepPage, keptContinuation, keptPages, pulledPageSize } from './pull-pages';
-import { asksToResendSynced, markSyncedForResend } from './resend-synced';
+import { markSyncedForResend } from './resend-synced';
 import {
   backedOffMessage,
   heldMessage,
@@ -38,7 +32,20 @@ import {
   type ItemResult,
   type OutgoingReadingItem,
 } from './push';
-import { apiPaths } from './api-paths';
+import { fetchPull, pushBatch } from './server-calls';
+import { readSetting, settings } from './settings';
+import {
+  keepPullCursor,
+  notePending,
+  pendingPaymentRows,
+  pendingReadingRows,
+  pendingSkipRows,
+  writeBackPayments,
+  writeBackReadings,
+  writeBackSkips,
+  type PushTable,
+  type ReadingWriteBack,
+} from './sync-queries';
 import { withPlaces } from './visit-places';
 
 /** The outcome of one synchronisation run. Every item answer adds 1 to exactly one counter. */
@@ -63,11 +70,11 @@ export class SyncResult {
  * (as older servers send); null when neither says what time it is there.
  */
 function serverClock(
-  answer: JsonObject,
+  pull: PullAnswer,
   cursor: string,
   phone: Date,
 ): { server: Date; phone: Date } | null {
-  const given = typeof answer.server_now === 'string' ? answer.server_now : cursor;
+  const given = pull.serverNow ?? cursor;
   try {
     const server = parseServerDateTime(given);
     return Number.isNaN(server.getTime()) ? null : { server, phone };
@@ -76,34 +83,7 @@ function serverClock(
   }
 }
 
-type PushTable = 'local_readings' | 'local_skips' | 'local_payments';
 const uuidOfRow = (row: SqlRow) => String(row.uuid);
-
-// What a reading item is built from. An answer is written back only to a row that still holds
-// these values: a pending reading corrected while its batch was in flight has not reached the
-// server in its new form and must go out again.
-const sentReadingColumns = [
-  'subscriber_id',
-  'meter_id',
-  'value',
-  'read_at',
-  'photo_path',
-  'reports_swap',
-  'swap_old_final',
-  'swap_new_meter_no',
-] as const;
-
-const readingStillAsSent = sentReadingColumns.map((column) => ` AND ${column} IS ?`).join('');
-
-const readingUpdateSql =
-  'UPDATE local_readings SET sync_status = ?, server_status = ?, message = ?' +
-  ` WHERE uuid = ?${readingStillAsSent}`;
-
-const skipUpdateSql = 'UPDATE local_skips SET sync_status = ?, message = ? WHERE uuid = ?';
-
-const paymentUpdateSql =
-  'UPDATE local_payments SET sync_status = ?, voucher_no = ?, balance_after = ?, message = ?' +
-  ' WHERE uuid = ?';
 
 /** A photo that is there but could not be read now. */
 const unreadable = Symbol('unreadable photo');
@@ -116,13 +96,6 @@ interface ReadingBatch {
   unreadable: number;
   /** Readings going without their photo because its file is gone: the reader is told. */
   readonly photoless: string[];
-}
-
-/** The write-back of one reading's answer, applied only to a row still as it was sent. */
-function readingUpdate({ uuid, result }: ItemResult<'readings'>, sentRow: SqlRow): SqlValue[] {
-  const columns = readingWriteBack(result);
-  const asSent: SqlValue[] = sentReadingColumns.map((column) => sentRow[column] ?? null);
-  return [columns.syncStatus, columns.serverStatus, columns.message, uuid, ...asSent];
 }
 
 /**
@@ -176,13 +149,11 @@ export class SyncService {
   async pull(result?: SyncResult): Promise<boolean> {
     let since = await keptContinuation(this._db);
     const resuming = since !== null;
-    if (!resuming) since = await this._db.getValue('last_sync');
+    if (!resuming) since = await readSetting(this._db, settings.pullCursor);
     for (;;) {
-      const query: Record<string, string> = { page_size: String(pulledPageSize) };
-      if (since !== null) query.since = since;
-      let answer: JsonObject;
+      let pull: PullAnswer;
       try {
-        answer = await this._api.get(apiPaths.pull, query);
+        pull = await fetchPull(this._api, since, pulledPageSize);
       } catch (error) {
         // A continuation the server no longer takes (its data was restored, say): the kept
         // pages go and the pull starts again from the stored cursor.
@@ -191,38 +162,31 @@ export class SyncService {
         return this.pull(result);
       }
       const phoneNow = this._clock.now();
-      const pull = decodePullAnswer(answer);
-      const serverTime = answer.server_time;
+      const serverTime = pull.serverTime;
       if (!pull.more) {
         // Made pending again before the cursor moves: a phone stopped in between is asked again.
-        const resend = typeof serverTime === 'string' && asksToResendSynced(answer);
+        const resend = serverTime !== null && pull.resendSynced;
         if (resend) await markSyncedForResend(this._db);
         await applyPullAnswer(this._db, pull, this._clock.now(), {
           earlierPages: keptPages,
           finish: async (tx) => {
             await dropKeptPages(tx);
-            if (typeof serverTime !== 'string') return;
-            await tx.execute(
-              `INSERT INTO key_values (key, value) VALUES ('last_sync', ?)
-               ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-              [serverTime],
-              ['key_values'],
-            );
+            if (serverTime !== null) await keepPullCursor(tx, serverTime);
           },
         });
-        if (typeof serverTime !== 'string') {
+        if (serverTime === null) {
           throw new FormatError('pull answer: answer.server_time must be a text');
         }
-        if (result !== undefined) result.clocks = serverClock(answer, serverTime, phoneNow);
+        if (result !== undefined) result.clocks = serverClock(pull, serverTime, phoneNow);
         return resend;
       }
       // A page that brings nothing could be followed forever.
-      if (typeof serverTime !== 'string' || pull.subscribers.length === 0) {
+      if (serverTime === null || pull.subscribers.length === 0) {
         throw new FormatError(
           'pull answer: a page with more to follow must carry subscribers and answer.server_time',
         );
       }
-      await keepPage(this._db, answer.subscribers, serverTime);
+      await keepPage(this._db, pull.sentSubscribers, serverTime);
       since = serverTime;
     }
   }
@@ -233,15 +197,8 @@ export class SyncService {
     await this._pushPayments(result);
   }
 
-  /** Applies a pull answer in one transaction; a malformed answer changes nothing. */
-  async applyPull(answer: JsonObject): Promise<void> {
-    await applyPullAnswer(this._db, decodePullAnswer(answer), this._clock.now());
-  }
-
   private async _pushReadings(result: SyncResult): Promise<void> {
-    const rows = await this._db.select(
-      "SELECT * FROM local_readings WHERE sync_status = 'pending' ORDER BY read_at ASC",
-    );
+    const rows = await pendingReadingRows(this._db);
     const plan = planBatches(rows, readingsBatchSize, this.guard, uuidOfRow, this._clock.now());
     const firstBatch = plan[0];
     let next = firstBatch === undefined ? null : this._readBatch(firstBatch.rows);
@@ -257,7 +214,7 @@ export class SyncService {
       }
       let readAhead = false;
       const send = async (batch: readonly OutgoingReadingItem[]) => {
-        const answer = await this._api.post(apiPaths.readings, { readings: batch });
+        const answer = await pushBatch(this._api, 'readings', batch);
         // The next batch's photos are read while this one's answers are written back: no photo
         // is read before the batch before it has been answered, so at most one batch's photos
         // are held at a time.
@@ -269,18 +226,22 @@ export class SyncService {
         const answers: ItemResult<'readings'>[] = [];
         // The batch's answers land together or, when one of them is unreadable, not at all.
         await this._db.transaction(async (tx) => {
-          const updates: SqlValue[][] = [];
+          const updates: ReadingWriteBack[] = [];
           for (const [index, value] of results.entries()) {
             const answered = itemResult('readings', value, index);
             const sentRow = sent.get(answered.uuid);
             // An answer about an item this batch did not carry says nothing about a local row.
             if (sentRow !== undefined) {
-              updates.push(readingUpdate(answered, sentRow));
+              updates.push({
+                uuid: answered.uuid,
+                ...readingWriteBack(answered.result),
+                sent: sentRow,
+              });
               answers.push(answered);
             }
             this._count(result, answered, 'readingsAccepted');
           }
-          await tx.executeMany(readingUpdateSql, updates, ['local_readings']);
+          await writeBackReadings(tx, updates);
           // Told on their tiles: these went without the photo whose file is gone.
           const sentUuids = new Set(batch.map((item) => item.uuid));
           await markPhotosMissing(
@@ -334,7 +295,7 @@ export class SyncService {
   }
 
   private async _pushSkips(result: SyncResult): Promise<void> {
-    const rows = await this._db.select("SELECT * FROM local_skips WHERE sync_status = 'pending'");
+    const rows = await pendingSkipRows(this._db);
     const now = this._clock.now();
     for (const batch of planBatches(rows, skipsBatchSize, this.guard, uuidOfRow, now)) {
       const uuids = new Set<string>();
@@ -345,28 +306,18 @@ export class SyncService {
       });
       await withPlaces(this._db, items);
       const send = async (subset: readonly { uuid: string }[]) => {
-        const answer = await this._api.post(apiPaths.skips, { skips: subset as typeof items });
-        await this._writeBack(
-          'skips',
-          answer,
-          uuids,
-          skipUpdateSql,
-          ['local_skips'],
-          (answered) => {
-            const columns = skipWriteBack(answered.result);
-            this._count(result, answered, 'skipsAccepted');
-            return [columns.syncStatus, columns.message, answered.uuid];
-          },
-        );
+        const answer = await pushBatch(this._api, 'skips', subset as typeof items);
+        await this._writeBack('skips', answer, uuids, 'local_skips', writeBackSkips, (answered) => {
+          this._count(result, answered, 'skipsAccepted');
+          return { uuid: answered.uuid, ...skipWriteBack(answered.result) };
+        });
       };
       await this._sendGuarded('local_skips', items, send, result, batch.held);
     }
   }
 
   private async _pushPayments(result: SyncResult): Promise<void> {
-    const rows = await this._db.select(
-      "SELECT * FROM local_payments WHERE sync_status = 'pending' ORDER BY paid_at ASC",
-    );
+    const rows = await pendingPaymentRows(this._db);
     const now = this._clock.now();
     for (const batch of planBatches(rows, paymentsBatchSize, this.guard, uuidOfRow, now)) {
       const uuids = new Set<string>();
@@ -377,25 +328,16 @@ export class SyncService {
       });
       await withPlaces(this._db, items);
       const send = async (subset: readonly { uuid: string }[]) => {
-        const answer = await this._api.post(apiPaths.payments, {
-          payments: subset as typeof items,
-        });
+        const answer = await pushBatch(this._api, 'payments', subset as typeof items);
         await this._writeBack(
           'payments',
           answer,
           uuids,
-          paymentUpdateSql,
-          ['local_payments'],
+          'local_payments',
+          writeBackPayments,
           (answered) => {
-            const columns = paymentWriteBack(answered.result);
             this._count(result, answered, 'paymentsAccepted');
-            return [
-              columns.syncStatus,
-              columns.voucherNo,
-              columns.balanceAfter,
-              columns.message,
-              answered.uuid,
-            ];
+            return { uuid: answered.uuid, ...paymentWriteBack(answered.result) };
           },
         );
       };
@@ -408,15 +350,15 @@ export class SyncService {
    * unreadable one are written and counted, then its error is raised. They land in one
    * transaction, so the views hear of the whole batch once instead of once per row.
    */
-  private async _writeBack<K extends 'skips' | 'payments'>(
+  private async _writeBack<K extends 'skips' | 'payments', W>(
     kind: K,
     answer: JsonObject,
     sent: ReadonlySet<string>,
-    sql: string,
-    table: readonly TableName[],
-    update: (answered: ItemResult<K>) => SqlValue[],
+    table: PushTable,
+    write: (tx: DatabaseSession, updates: readonly W[]) => Promise<number>,
+    update: (answered: ItemResult<K>) => W,
   ): Promise<void> {
-    const updates: SqlValue[][] = [];
+    const updates: W[] = [];
     const answers: ItemResult<K>[] = [];
     let unreadable: unknown = null;
     for (const [index, value] of resultsOf(answer).entries()) {
@@ -434,9 +376,9 @@ export class SyncService {
       }
     }
     if (updates.length > 0) {
-      await this._db.transaction((tx) => tx.executeMany(sql, updates, table));
+      await this._db.transaction((tx) => write(tx, updates));
     }
-    await this._noteAnswers(table[0] as PushTable, answers);
+    await this._noteAnswers(table, answers);
     if (unreadable !== null) throw unreadable;
   }
 
@@ -466,14 +408,11 @@ export class SyncService {
     if (failed.length === 0) return;
     for (const { item } of failed) this.guard.hold(item.uuid);
     result.heldBack += failed.length;
-    const notes = failed.map(({ item, error }) => [heldMessage(error.message), item.uuid]);
-    await this._db.transaction((tx) =>
-      tx.executeMany(
-        `UPDATE ${table} SET message = ? WHERE uuid = ? AND sync_status = 'pending'`,
-        notes,
-        [table],
-      ),
-    );
+    const notes = failed.map(({ item, error }) => ({
+      uuid: item.uuid,
+      message: heldMessage(error.message),
+    }));
+    await this._db.transaction((tx) => notePending(tx, table, notes));
   }
 
   /**
@@ -482,21 +421,15 @@ export class SyncService {
    */
   private async _noteAnswers(table: PushTable, answers: readonly ItemResult[]): Promise<void> {
     const now = this._clock.now();
-    const notes: SqlValue[][] = [];
+    const notes: { uuid: string; message: string }[] = [];
     for (const { uuid, result } of answers) {
       const next = this.guard.answered(uuid, statusOf(result) === 'pending', now);
       if (next === null) continue;
       const reason = typeof result.reason === 'string' ? result.reason : null;
-      notes.push([backedOffMessage(reason, next), uuid]);
+      notes.push({ uuid, message: backedOffMessage(reason, next) });
     }
     if (notes.length === 0) return;
-    await this._db.transaction((tx) =>
-      tx.executeMany(
-        `UPDATE ${table} SET message = ? WHERE uuid = ? AND sync_status = 'pending'`,
-        notes,
-        [table],
-      ),
-    );
+    await this._db.transaction((tx) => notePending(tx, table, notes));
   }
 
   private _count(

@@ -9,6 +9,7 @@ import {
   workMarksDefinition,
   type TableDefinition,
 } from './schema';
+import { settings } from './settings';
 
 // Brings a file written by an older version of the app to the current shape without losing a
 // row. The steps are not one transaction: each added column takes effect by itself and each
@@ -140,7 +141,7 @@ export async function upgradeSchema(driver: SqlDriver, from: number): Promise<vo
     // The subscribers just gained columns that the pull fills, and an incremental pull sends only
     // the subscribers changed since its cursor: without a cursor, the next pull brings every
     // subscriber whole instead of leaving the others empty in those columns for good.
-    await driver.run(`DELETE FROM "key_values" WHERE "key" = 'last_sync';`);
+    await driver.run('DELETE FROM "key_values" WHERE "key" = ?;', [settings.pullCursor.key]);
   }
   if (from >= 1 && from <= 5) {
     // The phone's own notes on recorded items (printed receipts, acknowledged refusals) are new:

@@ -37,8 +37,10 @@ export function receiptRenderer(canvas: CanvasFactory): ReceiptRenderer {
   return (data) => renderReceipt(data, canvas);
 }
 
-const PRINTER_MAC = 'printer_mac';
-const PRINTER_NAME = 'printer_name';
+/** The settings keys of the chosen printer (printing/ keeps its own: it takes settings as a port). */
+export const printerSettingKeys = { address: 'printer_mac', name: 'printer_name' } as const;
+const PRINTER_MAC = printerSettingKeys.address;
+const PRINTER_NAME = printerSettingKeys.name;
 
 /** `true` from the platform, or a failure mapped to `message`: a platform error is no answer
  * the user can act on, so it becomes the same message as a plain "no". */

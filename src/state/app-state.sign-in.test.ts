@@ -23,7 +23,7 @@ import {
   type Phone,
   type PhoneOptions,
 } from '../../testkit/app/state/app-state-test-kit';
-import { decodeConfig, decodeUser } from './session-records';
+import { decodeConfig, decodeUser } from '../data/account-answers';
 import { AppDatabase } from '../data/database';
 import { openNodeDriver } from '../data/sqlite/node';
 import { faultyDriver } from '../../testkit/app/data/faulty-storage';

@@ -4,7 +4,7 @@ import { unsentCounts, type UnsentCounts } from '../data/export';
 import { watchRefusedCount } from '../data/refused-work';
 import { SyncService, type SyncResult } from '../data/sync-service';
 import type { Clock, Connectivity, Files, Timers } from '../platform/ports';
-import { apiPaths } from '../data/api-paths';
+import { pullReceivedSoFar } from '../data/server-calls';
 import type { AppFields, SignedOutNotice } from './app-fields';
 import { Configuration } from './configuration';
 import { FieldWork, type PaymentWork, type ReadingWork, type SkipWork } from './field-work';
@@ -192,7 +192,7 @@ export class AppState implements AppFields {
 
   /** Bytes of the pull's answer received so far while it is arriving; null otherwise. */
   get pullReceived(): number | null {
-    return this._api.receivedSoFar(apiPaths.pull);
+    return pullReceivedSoFar(this._api);
   }
 
   /**

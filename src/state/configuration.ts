@@ -1,21 +1,10 @@
-import { isJsonObject, type ApiClient, type JsonObject } from '../data/api-client';
-import { decodeConfigAnswer } from '../data/account-answers';
+import type { ApiClient } from '../data/api-client';
 import type { AppDatabase } from '../data/database';
-import { apiPaths } from '../data/api-paths';
 import { parseServerDateTime } from '../data/pull';
+import { fetchConfig } from '../data/server-calls';
+import { readSetting, settings, writeSetting } from '../data/settings';
 import type { AppFields } from './app-fields';
-import { decodeConfig, decodeUser, noServerConfig } from './session-records';
-
-/** A stored JSON object, or null when the text is absent or does not hold one. */
-function decodeObject(text: string | null): JsonObject | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
+import { noServerConfig } from './session-records';
 
 function parseLastSync(text: string | null): Date | null {
   if (text === null) return null;
@@ -41,13 +30,11 @@ export class Configuration {
 
   /** Puts the stored user, configuration and time of the last run into the fields. */
   async restore(): Promise<void> {
-    const user = await this._db.getValue('user');
-    const config = await this._db.getValue('config');
-    const lastSync = await this._db.getValue('last_sync');
-    const storedUser = decodeObject(user);
-    const storedConfig = decodeObject(config);
-    this._fields.user = storedUser === null ? null : decodeUser(storedUser);
-    this._fields.config = storedConfig === null ? noServerConfig : decodeConfig(storedConfig);
+    const user = await readSetting(this._db, settings.user);
+    const config = await readSetting(this._db, settings.config);
+    const lastSync = await readSetting(this._db, settings.pullCursor);
+    this._fields.user = user?.value ?? null;
+    this._fields.config = config?.value ?? noServerConfig;
     this._fields.lastSync = parseLastSync(lastSync);
   }
 
@@ -58,16 +45,15 @@ export class Configuration {
    */
   async refresh(current: () => boolean): Promise<void> {
     try {
-      const answer = await this._api.get(apiPaths.config);
+      const { config, user } = await fetchConfig(this._api);
       // A sign-out while the run was under way wins: its user must not come back.
       if (!current()) return;
-      const { config, user } = decodeConfigAnswer(answer);
-      this._fields.config = decodeConfig(config);
-      await this._db.setValue('config', JSON.stringify(config));
+      this._fields.config = config.value;
+      await writeSetting(this._db, settings.config, config);
       // A configuration without a user object leaves the user as it was.
       if (user !== null) {
-        this._fields.user = decodeUser(user);
-        await this._db.setValue('user', JSON.stringify(user));
+        this._fields.user = user.value;
+        await writeSetting(this._db, settings.user, user);
       }
     } catch {
       // The run itself succeeded; the configuration is refreshed by the next one.

@@ -10,6 +10,7 @@ import {
 import { roundHalfAway } from '../domain/rounding';
 import type { Clock } from '../platform/ports';
 import { savePlace } from '../data/visit-places';
+import { referenceInUse, unrejectedPaymentsOf } from '../data/local-work-queries';
 import type { VisitPlace } from './visit-place';
 
 /** What recording needs from the application: the store, the time, new ids and the sync timer. */
@@ -163,12 +164,7 @@ export class FieldWork {
   /** Whether a payment still on the phone, and not rejected, carries exactly this reference. */
   async referenceUsed(reference: string): Promise<boolean> {
     if (reference === '') return false;
-    const rows = await this._context.db.select(
-      'SELECT 1 AS "used" FROM "local_payments" ' +
-        'WHERE "reference_no" = ? AND "sync_status" <> \'rejected\' LIMIT 1',
-      [reference],
-    );
-    return rows.length > 0;
+    return referenceInUse(this._context.db, reference);
   }
 
   /** Whether the subscriber already paid the same amount, to the agora, earlier today (local
@@ -176,15 +172,12 @@ export class FieldWork {
   async similarPaymentToday(subscriberId: number, amount: number): Promise<boolean> {
     const { db, clock } = this._context;
     const now = clock.now();
-    const rows = await db.select(
-      'SELECT * FROM "local_payments" WHERE "subscriber_id" = ? AND "sync_status" <> \'rejected\'',
-      [subscriberId],
-    );
+    const payments = await unrejectedPaymentsOf(db, subscriberId);
     const cents = roundHalfAway(amount * 100);
-    return rows.some((row) => {
-      const payment = db.localPayments.mapRow(row);
-      return roundHalfAway(payment.amount * 100) === cents && sameLocalDay(payment.paidAt, now);
-    });
+    return payments.some(
+      (payment) =>
+        roundHalfAway(payment.amount * 100) === cents && sameLocalDay(payment.paidAt, now),
+    );
   }
 
   /**

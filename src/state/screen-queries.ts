@@ -24,7 +24,13 @@ import {
 } from '../data/subscriber-view';
 import type { PrinterSettings } from '../printing/printer';
 import { PaymentMethodMemory } from './payment-method-memory';
-import { decodeWorkOwner } from './work-owner';
+import { decodeWorkOwner } from '../data/work-owner';
+import { readSetting, settings } from '../data/settings';
+import {
+  storedPayment,
+  watchExportableReadingsCount,
+  watchUnsyncedReadingsCsv,
+} from '../data/local-work-queries';
 
 /**
  * What the screens read of the local data and ask of the server beyond recording work: they
@@ -64,10 +70,7 @@ export class ScreenQueries {
    * instead of the temporary one. The row as saved when it is no longer on the phone.
    */
   async storedPayment(saved: LocalPayment): Promise<LocalPayment> {
-    const db = this._db;
-    const rows = await db.select('SELECT * FROM "local_payments" WHERE "uuid" = ?', [saved.uuid]);
-    const row = rows[0];
-    return row === undefined ? saved : db.localPayments.mapRow(row);
+    return (await storedPayment(this._db, saved.uuid)) ?? saved;
   }
 
   /** The payments taken on the local day `today` gives at each load, newest first, kept up to date. */
@@ -92,7 +95,7 @@ export class ScreenQueries {
 
   /** Who recorded the work on the phone, as the file of unsent work names them; null if unknown. */
   async workRecorder(): Promise<WorkRecorder | null> {
-    const owner = decodeWorkOwner(await this._db.getValue('work_owner'), null);
+    const owner = decodeWorkOwner(await readSetting(this._db, settings.workOwner), null);
     if (owner === undefined) return null;
     return { name: owner.name, id: JSON.stringify(owner.userId) };
   }
@@ -124,18 +127,12 @@ export class ScreenQueries {
 
   /** That file again after every change of the readings or the subscribers. */
   watchUnsyncedReadingsCsv(): Stream<string> {
-    return this._db.watch(['local_readings', 'subscribers'], () => unsyncedReadingsCsv(this._db));
+    return watchUnsyncedReadingsCsv(this._db);
   }
 
   /** How many readings that file holds, kept up to date. */
   watchUnsyncedReadingsCount(): Stream<number> {
-    return this._db.watch(['local_readings', 'subscribers'], async () => {
-      const rows = await this._db.select(
-        'SELECT COUNT(*) AS c FROM local_readings r INNER JOIN subscribers s ON s.id = r.subscriber_id' +
-          " WHERE r.sync_status = 'pending'",
-      );
-      return Number(rows[0]?.c ?? 0);
-    });
+    return watchExportableReadingsCount(this._db);
   }
 
   /** A link to the invoice's PDF, asked of the server. */

@@ -1,7 +1,8 @@
 import type { SecureStore } from '../platform/ports';
+import { secureEntries } from '../data/settings';
 
 /** The one secure-storage entry that holds the bearer token. */
-export const tokenEntry = 'device_token';
+export const tokenEntry = secureEntries.token;
 
 /**
  * The bearer token at rest: one entry of the platform's encrypted store. The token is never

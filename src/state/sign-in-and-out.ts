@@ -1,11 +1,12 @@
 import type { ApiClient } from '../data/api-client';
 import type { AppDatabase } from '../data/database';
-import { decodeLoginAnswer } from '../data/account-answers';
-import { apiPaths } from '../data/api-paths';
 import { unsentCounts, type UnsentCounts } from '../data/export';
+import { clearFieldData, holdsFieldData } from '../data/field-data';
+import { signIn, signOut } from '../data/server-calls';
+import { readSetting, settings, writeSetting } from '../data/settings';
 import type { AppFields } from './app-fields';
 import type { SecureTokenStore } from './secure-token-store';
-import { decodeUser, sameUserId } from './session-records';
+import { sameUserId } from './session-records';
 import { SignInNotKept } from './sign-in-not-kept';
 import {
   decodeWorkOwner,
@@ -13,10 +14,10 @@ import {
   normaliseServer,
   sameOwner,
   type WorkOwner,
-} from './work-owner';
+} from '../data/work-owner';
 
 /** The settings key naming whose field data the phone holds: a user of one server's database. */
-export const workOwnerKey = 'work_owner';
+export const workOwnerKey = settings.workOwner.key;
 
 /** All the unsent items together. */
 export function unsentTotal(counts: UnsentCounts): number {
@@ -82,7 +83,7 @@ export class SignInAndOut {
 
   /** The server the last sign-in was made at, when one is stored, in the client. */
   async restoreServer(): Promise<void> {
-    const stored = await this._context.db.getValue('server_url');
+    const stored = await readSetting(this._context.db, settings.serverUrl);
     if (stored !== null) this._context.api.baseUrl = stored;
   }
 
@@ -98,9 +99,10 @@ export class SignInAndOut {
   async noteStoredOwner(): Promise<void> {
     const { api, db, fields } = this._context;
     const user = fields.user;
-    if (user === null || (await db.getValue(workOwnerKey)) !== null) return;
-    await db.setValue(
-      workOwnerKey,
+    if (user === null || (await readSetting(db, settings.workOwner)) !== null) return;
+    await writeSetting(
+      db,
+      settings.workOwner,
       encodeWorkOwner({
         server: normaliseServer(api.baseUrl),
         databaseId: null,
@@ -131,15 +133,15 @@ export class SignInAndOut {
     const { api, db, tokens, fields } = this._context;
     api.baseUrl = server.trim();
     api.token = null;
-    const answer = await api.post(apiPaths.login, {
+    // The answer is checked before anything changes, so a malformed one leaves the phone as it was.
+    const signedIn = await signIn(api, {
       email: email.trim(),
       password,
-      device_name: this._context.deviceName,
-      app_version: appVersion,
+      deviceName: this._context.deviceName,
+      appVersion,
     });
-    // Both are checked before anything changes, so a malformed answer leaves the phone as it was.
-    const { user: newUser, token, databaseId } = decodeLoginAnswer(answer);
-    const user = decodeUser(newUser);
+    const { token, databaseId } = signedIn;
+    const user = signedIn.user.value;
     const owner: WorkOwner = {
       server: normaliseServer(api.baseUrl),
       databaseId,
@@ -154,10 +156,10 @@ export class SignInAndOut {
     try {
       api.token = token;
       await tokens.write(token);
-      await db.setValue('server_url', api.baseUrl);
+      await writeSetting(db, settings.serverUrl, api.baseUrl);
       fields.user = user;
-      await db.setValue('user', JSON.stringify(newUser));
-      await db.setValue(workOwnerKey, encodeWorkOwner(owner));
+      await writeSetting(db, settings.user, signedIn.user);
+      await writeSetting(db, settings.workOwner, encodeWorkOwner(owner));
     } catch (error) {
       // A sign-in the phone could not write down (its storage refused) has not happened: the
       // phone stays signed out, so that nobody works on without the owner of the work recorded.
@@ -185,7 +187,7 @@ export class SignInAndOut {
       return false;
     }
     try {
-      await api.post(apiPaths.logout, {});
+      await signOut(api);
     } catch {
       // The phone is signed out whatever the server says.
     }
@@ -205,7 +207,7 @@ export class SignInAndOut {
     api.token = null;
     fields.user = null;
     await tokens.write(null);
-    await db.setValue('user', null);
+    await writeSetting(db, settings.user, null);
   }
 
   /**
@@ -219,14 +221,14 @@ export class SignInAndOut {
   ): Promise<boolean> {
     const { db } = this._context;
     const stored = decodeWorkOwner(
-      await db.getValue(workOwnerKey),
-      await db.getValue('server_url'),
+      await readSetting(db, settings.workOwner),
+      await readSetting(db, settings.serverUrl),
     );
     if (stored !== undefined && sameOwner(stored, owner)) {
       // The database id of a server that had not given one before is noted from now on.
       return true;
     }
-    if (stored === undefined && !(await this._holdsFieldData())) return true;
+    if (stored === undefined && !(await holdsFieldData(db))) return true;
     const unsent = await unsentCounts(db);
     if (unsentTotal(unsent) > 0) {
       const facts: WorkOwnerFacts = {
@@ -244,9 +246,7 @@ export class SignInAndOut {
   /** Deletes the field data, the pull cursor with it, and whose it was. */
   private async _clearFieldData(): Promise<void> {
     const { db, fields } = this._context;
-    await db.clearData();
-    await db.setValue('last_sync', null);
-    await db.setValue(workOwnerKey, null);
+    await clearFieldData(db);
     fields.lastSync = null;
   }
 
@@ -257,22 +257,11 @@ export class SignInAndOut {
     api.token = null;
     try {
       await tokens.write(null);
-      await db.setValue('user', null);
+      await writeSetting(db, settings.user, null);
     } catch {
       // Whatever stays behind holds a token given back below: its first run signs out.
     }
     await this._giveBack(token);
-  }
-
-  /** Any subscriber, local work or pull cursor on the phone. */
-  private async _holdsFieldData(): Promise<boolean> {
-    const { db } = this._context;
-    if ((await db.getValue('last_sync')) !== null) return true;
-    const rows = await db.select(
-      'SELECT EXISTS (SELECT 1 FROM subscribers) OR EXISTS (SELECT 1 FROM local_readings)' +
-        ' OR EXISTS (SELECT 1 FROM local_skips) OR EXISTS (SELECT 1 FROM local_payments) AS held',
-    );
-    return Number(rows[0]?.held ?? 0) === 1;
   }
 
   /** Ends the server's session of a sign-in that did not go on; its failure changes nothing. */
@@ -281,7 +270,7 @@ export class SignInAndOut {
     this._givingBack = true;
     api.token = token;
     try {
-      await api.post(apiPaths.logout, {});
+      await signOut(api);
     } catch {
       // The token is forgotten here anyway.
     } finally {

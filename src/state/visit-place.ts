@@ -1,4 +1,5 @@
 import type { Clock, Geolocation, PositionFix } from '../platform/ports';
+import { readSetting, settings, writeSetting } from '../data/settings';
 
 /** Where the phone was for one reading, skip or payment. */
 export type VisitPlace = PositionFix;
@@ -28,7 +29,7 @@ export const STALE_AFTER_MS = 2 * 60_000;
 export const INACCURATE_BEYOND_M = 100;
 
 /** The settings entry that remembers the user's answer to the explanation. */
-export const PLACE_CONSENT_KEY = 'place_consent';
+export const PLACE_CONSENT_KEY = settings.placeConsent.key;
 
 export interface PlaceForSave {
   readonly place: VisitPlace | null;
@@ -123,13 +124,13 @@ export class VisitPlaceTracker {
 
   /** The user agreed after the explanation: remembered, and the platform asks next. */
   async agree(): Promise<void> {
-    await this._settings.setValue(PLACE_CONSENT_KEY, 'agreed');
+    await writeSetting(this._settings, settings.placeConsent, 'agreed');
     this._watch();
   }
 
   /** The user declined after the explanation: remembered, and the app never asks again. */
   async decline(): Promise<void> {
-    await this._settings.setValue(PLACE_CONSENT_KEY, 'declined');
+    await writeSetting(this._settings, settings.placeConsent, 'declined');
     this._set('declined');
   }
 
@@ -148,7 +149,7 @@ export class VisitPlaceTracker {
     if (this._geolocation === null) return this._set('unsupported');
     const [permission, consent] = await Promise.all([
       this._geolocation.permission(),
-      this._settings.getValue(PLACE_CONSENT_KEY),
+      readSetting(this._settings, settings.placeConsent),
     ]);
     if (permission === 'unsupported') return this._set('unsupported');
     if (permission === 'denied') return this._set('denied');

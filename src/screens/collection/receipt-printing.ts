@@ -1,5 +1,5 @@
 import type { PairedDevice } from '../../platform/ports';
-import type { PrinterSettings } from '../../printing/printer';
+import { printerSettingKeys, type PrinterSettings } from '../../printing/printer';
 
 /**
  * The printer settings, with `fallback` standing in for the chosen printer while none has been
@@ -15,8 +15,11 @@ export function withDefaultPrinter(
     async getValue(key) {
       const stored = await settings.getValue(key);
       if (stored !== null) return stored;
-      if (key === 'printer_mac') return fallback.address;
-      if (key === 'printer_name' && (await settings.getValue('printer_mac')) === null)
+      if (key === printerSettingKeys.address) return fallback.address;
+      if (
+        key === printerSettingKeys.name &&
+        (await settings.getValue(printerSettingKeys.address)) === null
+      )
         return fallback.name;
       return null;
     },

@@ -1,5 +1,5 @@
-import type { JsonValue } from '../data/api-client';
-import { sameUserId } from './session-records';
+import type { JsonValue } from './api-client';
+import { sameUserId } from './account-answers';
 
 /**
  * Whose field data the phone holds: a user of one server's database. The same user id on
