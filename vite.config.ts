@@ -84,6 +84,27 @@ export default defineConfig({
           setupFiles: ['testkit/app/test-setup.ts'],
         },
       },
+      // The server's tests, the contract kit and the soak once more on PostgreSQL, when a
+      // server is given (CI gives one and makes its absence a failure).
+      ...(process.env.TARVOLT_TEST_POSTGRES === undefined &&
+      process.env.TARVOLT_REQUIRE_POSTGRES === undefined
+        ? []
+        : [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: [
+                  'server/**/*.test.ts',
+                  'testkit/**/*.test.ts',
+                  'src/data/sync-soak.test.ts',
+                ],
+                environment: 'node' as const,
+                setupFiles: ['testkit/app/test-setup.ts'],
+                env: { TARVOLT_TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]),
       {
         extends: true,
         test: {

@@ -18,12 +18,12 @@ const repetitions = quick ? 5 : 15;
 const server = await startTestServer({ subscribers, staticDir: await buildApp() });
 try {
   const { db } = server.data;
-  const period = db
+  const period = await db
     .prepare<[], number>('SELECT id FROM reading_periods WHERE is_open = 1 ORDER BY id DESC')
     .pluck()
     .get();
-  const users = db.prepare<[], number>('SELECT id FROM users').pluck().all();
-  const rows = db
+  const users = await db.prepare<[], number>('SELECT id FROM users').pluck().all();
+  const rows = await db
     .prepare<[], { id: number; meter_id: number | null }>(
       `SELECT s.id, (SELECT MAX(id) FROM meters m WHERE m.subscriber_id = s.id) AS meter_id
        FROM subscribers s WHERE s.id NOT IN (SELECT subscriber_id FROM readings WHERE period_id = ${String(period)})`,
@@ -39,14 +39,14 @@ try {
      VALUES (?, ?, ?, 'closed', ?, ?, ?)`,
   );
   const day = (i: number) => new Date(Date.now() - (i % 10) * 86_400_000).toISOString();
-  db.transaction(() => {
-    rows.forEach((s, i) => {
+  await db.transaction(async () => {
+    for (const [i, s] of rows.entries()) {
       const user = users[i % users.length] ?? null;
       if (i % 2 === 0 && s.meter_id !== null)
-        reading.run(randomUUID(), s.id, s.meter_id, period, day(i), user, day(i));
-      else if (i % 20 === 1) skip.run(randomUUID(), s.id, period, day(i), user, day(i));
-    });
-  })();
+        await reading.run(randomUUID(), s.id, s.meter_id, period, day(i), user, day(i));
+      else if (i % 20 === 1) await skip.run(randomUUID(), s.id, period, day(i), user, day(i));
+    }
+  });
 
   const office = await officeSignedIn(server);
   const timed = async (path: string): Promise<number> => {

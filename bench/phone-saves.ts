@@ -47,8 +47,8 @@ async function pushOfPayments(subscribers: number, count: number) {
     const { page } = phone;
     await signInTimed(page, phones.server);
     await synced(page);
-    const ids = phones.server.inspect.scopeIds(phones.server.accounts.supervisor.email);
-    const before = phones.server.inspect.count('payments');
+    const ids = await phones.server.inspect.scopeIds(phones.server.accounts.supervisor.email);
+    const before = await phones.server.inspect.count('payments');
     await page.evaluate(`(() => {
       const worker = window.__bench.workers[0];
       const ids = ${JSON.stringify(ids.slice(0, count))};
@@ -63,7 +63,7 @@ async function pushOfPayments(subscribers: number, count: number) {
     const began = Date.now();
     await page.getByTestId('sync-now').click();
     const limit = began + 900_000;
-    while (phones.server.inspect.count('payments') < before + count) {
+    while ((await phones.server.inspect.count('payments')) < before + count) {
       if (Date.now() > limit) throw new Error('the payments did not arrive');
       await new Promise((resolve) => setTimeout(resolve, 50));
     }

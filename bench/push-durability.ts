@@ -33,7 +33,7 @@ async function side(name: string, synchronous: 'FULL' | 'NORMAL'): Promise<Side>
     dbPath: join(folder, `${name}.sqlite`),
     subscribers: perServer * 2 + 200,
   });
-  server.data.db.pragma(`synchronous = ${synchronous}`);
+  await server.data.db.exec(`PRAGMA synchronous = ${synchronous}`);
   const client = await signIn(server);
   const pull = (await client.get('/sync/pull')) as {
     subscribers: {

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createSchema } from '../server/data/schema';
+import { SqliteEngine } from '../server/data/sqlite-engine';
 import { migrations, photosInStoreVersion, runMigrations } from '../server/data/migrations';
 import { FilePhotoStore } from '../server/photos/file-photo-store';
 import { timed } from './support/raw-sqlite';
@@ -96,15 +97,15 @@ async function intoFiles(
 }
 
 /** A server file of the layout before the photo store with the photos in it; the step's time. */
-function migration(
+async function migration(
   dir: string,
   all: readonly Buffer[],
-): { ms: number; before: number; after: number } {
+): Promise<{ ms: number; before: number; after: number }> {
   const path = join(dir, 'server.sqlite');
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
-  runMigrations(
-    db,
+  await runMigrations(
+    new SqliteEngine(db),
     migrations.filter((m) => m.version < photosInStoreVersion),
   );
   db.pragma('foreign_keys = OFF');
@@ -129,7 +130,9 @@ function migration(
   db.close();
   const reopened = new Database(path);
   const start = performance.now();
-  createSchema(reopened, { photos: new FilePhotoStore(join(dir, 'server.sqlite.photos')) });
+  await createSchema(new SqliteEngine(reopened), {
+    photos: new FilePhotoStore(join(dir, 'server.sqlite.photos')),
+  });
   const ms = performance.now() - start;
   const after = fileSize(reopened, path);
   reopened.close();
@@ -154,7 +157,7 @@ for (let round = 0; round < repetitions; round += 1) {
     files.push(hashes.ms);
     sizes.inside = inside.size;
     sizes.hashes = hashes.size;
-    const move = migration(dir, all);
+    const move = await migration(dir, all);
     moves.push(move.ms);
     moved = move;
     progress(

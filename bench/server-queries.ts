@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 import { ServerClock } from '../server/clock';
 import { seedDemoData } from '../server/data/demo-data';
+import { SqliteEngine } from '../server/data/sqlite-engine';
 import { periodQueries } from '../server/data/periods';
 import { pullQueries } from '../server/data/pull';
 import { createSchema } from '../server/data/schema';
@@ -17,19 +18,19 @@ import { buildPull } from '../server/pull';
 import { parseCursor } from '../server/pull-cursor';
 import { quick, ratios, report } from './table';
 
-const db = new Database(':memory:');
-createSchema(db);
+const db = new SqliteEngine(new Database(':memory:'));
+await createSchema(db);
 const clock = new ServerClock();
-seedDemoData(db, {
+await seedDemoData(db, {
   subscribers: 300,
   seed: 1,
   today: new Date(),
   passwordHashes: { reader: 'x', collector: 'x', supervisor: 'x' },
   clock,
 });
-const prepared = openServerData(db, clock);
+const prepared = await openServerData(db, clock);
 const userId = 3;
-const since = parseCursor(String(buildPull(prepared, userId, null).server_time));
+const since = parseCursor(String((await buildPull(prepared, userId, null)).server_time));
 
 const preparedAgain = (): ServerData => ({
   ...prepared,
@@ -47,10 +48,10 @@ for (let repeat = 0; repeat < repeats; repeat += 1) {
   let perRequest = 0;
   for (let round = 0; round < rounds / repeats; round += 1) {
     let began = performance.now();
-    buildPull(prepared, userId, since);
+    await buildPull(prepared, userId, since);
     once += performance.now() - began;
     began = performance.now();
-    buildPull(preparedAgain(), userId, since);
+    await buildPull(preparedAgain(), userId, since);
     perRequest += performance.now() - began;
   }
   onceTimes.push(once);
@@ -68,4 +69,4 @@ report([
     baseline: 'the same pull preparing its queries per request',
   },
 ]);
-db.close();
+await db.close();

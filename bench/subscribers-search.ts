@@ -81,7 +81,7 @@ async function measure(subscribers: number): Promise<Figures & { inScope: number
   try {
     const page = await browser.newPage({ viewport: phoneViewport, locale: 'ar' });
     const account = server.accounts.supervisor;
-    const inScope = server.inspect.scopeIds(account.email).length;
+    const inScope = (await server.inspect.scopeIds(account.email)).length;
     await signedInOnSubscribers(page, server.url, account, inScope);
     // One unmeasured pass warms the code paths up at this size.
     await keystrokeTimes(page, keystrokes);

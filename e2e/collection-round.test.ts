@@ -161,8 +161,11 @@ function voucherShown(
   return toTemporary < toFinal ? 'temporary' : 'final';
 }
 
-function serverPayment(uuidPrefix: string | null, subscriberId: number): PaymentRecord {
-  const found = phone.server.inspect.payments({ subscriberId });
+async function serverPayment(
+  uuidPrefix: string | null,
+  subscriberId: number,
+): Promise<PaymentRecord> {
+  const found = await phone.server.inspect.payments({ subscriberId });
   expect(found).toHaveLength(1);
   const record = found[0] as PaymentRecord;
   if (uuidPrefix !== null) expect(record.uuid.startsWith(uuidPrefix)).toBe(true);
@@ -281,7 +284,9 @@ describe('a collection round in Chromium', () => {
   it('takes a payment offline, prints its temporary voucher, and the server’s after a reprint', async () => {
     const s = offline;
     // The three payments above are on the server before the phone goes offline.
-    await expect.poll(() => phone.server.inspect.count('payments'), { timeout: 30_000 }).toBe(3);
+    await expect
+      .poll(async () => await phone.server.inspect.count('payments'), { timeout: 30_000 })
+      .toBe(3);
     await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toMatch(/^تمت المزامنة/);
     await phone.context.setOffline(true);
     await openPayment(s);
@@ -290,10 +295,12 @@ describe('a collection round in Chromium', () => {
     const temporary = await printReceipt();
     await phone.context.setOffline(false);
     // Coming back online starts a run by itself; the sheet stays open meanwhile.
-    await expect.poll(() => phone.server.inspect.count('payments'), { timeout: 30_000 }).toBe(4);
+    await expect
+      .poll(async () => await phone.server.inspect.count('payments'), { timeout: 30_000 })
+      .toBe(4);
     await expect.poll(() => banner().textContent(), { timeout: 30_000 }).toMatch(/^تمت المزامنة/);
     const reprint = await printReceipt();
-    const record = serverPayment(null, s.id);
+    const record = await serverPayment(null, s.id);
     const expectedTemporary = await expectedPaper(s, record, null);
     const expectedFinal = await expectedPaper(s, record, record.voucherNo);
     expect(voucherShown(temporary, expectedTemporary, expectedFinal)).toBe('temporary');
@@ -312,7 +319,7 @@ describe('a collection round in Chromium', () => {
       [offline, null],
     ] as const;
     for (const [s, ref] of expected) {
-      const record = serverPayment(null, s.id);
+      const record = await serverPayment(null, s.id);
       expect(record.voucherNo).not.toBe('');
       expect(record.referenceNo).toBe(ref);
       const paper = paperOf.get(s.id);
@@ -326,15 +333,17 @@ describe('a collection round in Chromium', () => {
         ).toBe('temporary');
       }
     }
-    expect(phone.server.inspect.count('payments')).toBe(4);
-    expect(phone.server.inspect.payments().filter((p) => p.referenceNo === reference)).toHaveLength(
-      1,
-    );
-    expect(phone.server.inspect.payments({ subscriberId: byTransfer.id })[0]?.method).toBe(
+    expect(await phone.server.inspect.count('payments')).toBe(4);
+    expect(
+      (await phone.server.inspect.payments()).filter((p) => p.referenceNo === reference),
+    ).toHaveLength(1);
+    expect((await phone.server.inspect.payments({ subscriberId: byTransfer.id }))[0]?.method).toBe(
       'bank_of_palestine',
     );
     // After the pull the server's balances and the phone's agree.
-    const scope = new Set(phone.server.inspect.scopeIds(phone.server.accounts.collector.email));
+    const scope = new Set(
+      await phone.server.inspect.scopeIds(phone.server.accounts.collector.email),
+    );
     const after = (await (await signedIn(phone.server, 'supervisor')).pull()).subscribers.filter(
       (s) => scope.has(s.id),
     );

@@ -49,7 +49,8 @@ let collectorPhone: BrowserContext;
 let reader: Page;
 let collector: Page;
 
-const onFile = <T>(look: (file: ServerFile) => T): T => withServerFile(dbPath, look);
+const onFile = <T>(look: (file: ServerFile) => Promise<T>): Promise<T> =>
+  withServerFile(dbPath, look);
 
 async function serve(options: { appDir: string; minAppVersion?: string }) {
   server = await startServerProcess({ dbPath, port, subscribers: 96, ...options });
@@ -240,21 +241,15 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
   let [a1, a2, a3, a4, b1, b2] = [0, 0, 0, 0, 0, 0];
 
   it('signs the reader and the collector in on their phones', async () => {
-    onFile(({ inspect, buildingName }) => {
-      const shared = new Set(inspect.scopeIds(collectorAccount.email));
+    await onFile(async ({ inspect, buildingName }) => {
+      const shared = new Set(await inspect.scopeIds(collectorAccount.email));
       const visited = new Set([
-        ...inspect
-          .readings()
-          .filter((r) => r.periodId === 4)
-          .map((r) => r.subscriberId),
-        ...inspect
-          .skips()
-          .filter((s) => s.periodId === 4)
-          .map((s) => s.subscriberId),
+        ...(await inspect.readings()).filter((r) => r.periodId === 4).map((r) => r.subscriberId),
+        ...(await inspect.skips()).filter((s) => s.periodId === 4).map((s) => s.subscriberId),
       ]);
-      const inBoth = inspect
-        .subscribers({ scopeOf: readerAccount.email })
-        .filter((s) => shared.has(s.id) && s.buildingId !== null);
+      const inBoth = (await inspect.subscribers({ scopeOf: readerAccount.email })).filter(
+        (s) => shared.has(s.id) && s.buildingId !== null,
+      );
       const unread = inBoth.filter(
         (s) => s.meterId !== null && s.status === 'active' && !visited.has(s.id),
       );
@@ -269,7 +264,7 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
         [],
       ];
       apartments = ids;
-      building = buildingName(buildingId);
+      building = await buildingName(buildingId);
       owing = inBoth
         .filter((s) => s.status === 'active' && s.balance > 40)
         .sort((x, y) => Number(y.buildingId === buildingId) - Number(x.buildingId === buildingId))
@@ -373,12 +368,12 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
     // The readings reached the server and were kept; the phone never heard so.
     await expect
       .poll(
-        () =>
-          onFile(
-            ({ inspect }) =>
-              inspect
-                .readings()
-                .filter((r) => r.periodId === 4 && [a1, a2, a4].includes(r.subscriberId)).length,
+        async () =>
+          await onFile(
+            async ({ inspect }) =>
+              (await inspect.readings()).filter(
+                (r) => r.periodId === 4 && [a1, a2, a4].includes(r.subscriberId),
+              ).length,
           ),
         run,
       )
@@ -386,9 +381,11 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
     await expect.poll(() => bannerText(reader), run).toBe(unreachableMessage);
     // Still waiting on the phone, so the reader may correct it: the server's copy is replaced.
     const first = readings.get(readingKey(a2, 4));
-    expect(onFile(({ inspect }) => inspect.readings({ subscriberId: a2 }).at(-1)?.value)).toBe(
-      first,
-    );
+    expect(
+      await onFile(
+        async ({ inspect }) => (await inspect.readings({ subscriberId: a2 })).at(-1)?.value,
+      ),
+    ).toBe(first);
     await findApartment(reader, a2);
     expect(await tileStatus(reader, a2)).toContain('بانتظار الرفع');
     readings.set(readingKey(a2, 4), await read(reader, a2, 57));
@@ -406,12 +403,12 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
     await collectorPhone.setOffline(false);
     await expect
       .poll(
-        () =>
-          onFile(
-            ({ inspect }) =>
-              inspect
-                .payments()
-                .filter((p) => payments.some((x) => x.subscriberId === p.subscriberId)).length,
+        async () =>
+          await onFile(
+            async ({ inspect }) =>
+              (await inspect.payments()).filter((p) =>
+                payments.some((x) => x.subscriberId === p.subscriberId),
+              ).length,
           ),
         run,
       )
@@ -426,9 +423,9 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
   it('the server is killed, its period closed and a new one opened in its file; work goes on and reaches it after the restart', async () => {
     await (server as ServerProcess).kill();
     server = null;
-    const periodId = onFile(({ inspect }) => {
-      inspect.closePeriod();
-      return inspect.openPeriod('دورة الميدان');
+    const periodId = await onFile(async ({ inspect }) => {
+      await inspect.closePeriod();
+      return await inspect.openPeriod('دورة الميدان');
     });
     expect(periodId).toBe(5);
     // Recorded while the server is away, by a phone that has not heard of the new period yet.
@@ -442,7 +439,13 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
     await pay(collector, payments[3] as Payment);
     expect(await lostPayment.answered).toBe(200);
     await expect
-      .poll(() => onFile(({ inspect }) => inspect.payments({ subscriberId: c4 }).length), run)
+      .poll(
+        async () =>
+          await onFile(
+            async ({ inspect }) => (await inspect.payments({ subscriberId: c4 })).length,
+          ),
+        run,
+      )
       .toBe(1);
     await expect.poll(() => bannerText(collector), run).toBe(unreachableMessage);
     await syncNow(collector);
@@ -462,7 +465,7 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
     readings.set(readingKey(b2, 5), await read(reader, b2, 47));
     readings.set(readingKey(a1, 5), await read(reader, a1, 29.5));
     await expect.poll(() => bannerText(reader)).toBe(offlineWith(2));
-    expect(onFile((file) => file.endTokensOf(readerAccount.email))).toBeGreaterThan(0);
+    expect(await onFile(async (file) => file.endTokensOf(readerAccount.email))).toBeGreaterThan(0);
 
     await readerPhone.setOffline(false);
     await reader.getByLabel('البريد الإلكتروني').waitFor(run);
@@ -476,7 +479,7 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
     await reader.getByLabel('البريد الإلكتروني').waitFor();
     // The supervisor's session of that sign-in was given back at once.
     await expect
-      .poll(() => onFile((file) => file.liveTokens(supervisorAccount.email)), run)
+      .poll(async () => await onFile(async (file) => file.liveTokens(supervisorAccount.email)), run)
       .toBe(0);
 
     await signIn(reader, readerAccount);
@@ -519,30 +522,26 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
   });
 
   it('leaves every item on the server once, as last saved, under its user; the phones show each outcome', async () => {
-    const [readerId, collectorId] = onFile(({ inspect }) => [
-      inspect.userIdOf(readerAccount.email),
-      inspect.userIdOf(collectorAccount.email),
+    const [readerId, collectorId] = await onFile(async ({ inspect }) => [
+      await inspect.userIdOf(readerAccount.email),
+      await inspect.userIdOf(collectorAccount.email),
     ]);
-    onFile(({ inspect }) => {
+    await onFile(async ({ inspect }) => {
       for (const [key, value] of readings) {
         const [subscriberId, periodId] = key.split('@').map(Number) as [number, number];
-        const held = inspect
-          .readings({ subscriberId })
+        const held = (await inspect.readings({ subscriberId }))
           .filter((r) => r.periodId === periodId)
           .map((r) => ({ value: r.value, userId: r.userId, role: r.role }));
         expect(held, key).toEqual([{ value, userId: readerId, role: 'primary' }]);
       }
       expect(
-        inspect
-          .skips({ subscriberId: a3 })
+        (await inspect.skips({ subscriberId: a3 }))
           .filter((s) => s.periodId === 4)
           .map((s) => [s.reason, s.note, s.userId]),
       ).toEqual([['closed', skipNote, readerId]]);
-      const taken = inspect
-        .payments()
-        .filter(
-          (p) => p.userId === collectorId && localDay(new Date(p.paidAt)) === localDay(new Date()),
-        );
+      const taken = (await inspect.payments()).filter(
+        (p) => p.userId === collectorId && localDay(new Date(p.paidAt)) === localDay(new Date()),
+      );
       expect(taken.map((p) => [p.subscriberId, p.method, p.amount, p.referenceNo])).toEqual(
         payments.map((p) => [p.subscriberId, p.method, Number(p.amount), p.reference]),
       );
@@ -557,12 +556,10 @@ describe('a field day, two phones against a server process', { timeout: 240_000 
     expect(await bannerText(reader)).toMatch(synced);
 
     // The collector's phone: each payment with the server's voucher, and the day's statement.
-    const records = onFile(({ inspect }) =>
-      inspect
-        .payments()
-        .filter(
-          (p) => p.userId === collectorId && localDay(new Date(p.paidAt)) === localDay(new Date()),
-        ),
+    const records = await onFile(async ({ inspect }) =>
+      (await inspect.payments()).filter(
+        (p) => p.userId === collectorId && localDay(new Date(p.paidAt)) === localDay(new Date()),
+      ),
     );
     await collector.getByTestId('collection-search').fill('');
     await collector.getByTestId('open-day-payments').click();

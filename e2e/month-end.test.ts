@@ -13,6 +13,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerClock } from '../server/clock';
 import { openServerData } from '../server/data/server-data';
 import { shekels } from '../src/format';
+import { SqliteEngine } from '../server/data/sqlite-engine';
+import { FilePhotoStore } from '../server/photos/file-photo-store';
+import { defaultPhotosDir } from '../server/photos/photo-store';
 import { createInspector, type ServerInspector } from '../testkit/server/inspect';
 import { buildApp } from './support/app-build';
 import { launchChromium, phoneViewport } from './support/chromium';
@@ -110,22 +113,26 @@ const startServer = async () => {
 };
 
 /** Reads the server's file as it stands, on a connection of its own that cannot write. */
-function onServer<T>(look: (inspect: ServerInspector, db: Database.Database) => T): T {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+async function onServer<T>(
+  look: (inspect: ServerInspector, db: SqliteEngine) => Promise<T>,
+): Promise<T> {
+  const native = new Database(dbPath, { readonly: true, fileMustExist: true });
+  const db = new SqliteEngine(native);
   try {
-    return look(createInspector(openServerData(db, new ServerClock())), db);
+    const photos = new FilePhotoStore(defaultPhotosDir(dbPath));
+    return await look(createInspector(await openServerData(db, new ServerClock()), photos), db);
   } finally {
-    db.close();
+    native.close();
   }
 }
 
-const subscriberId = (no: string) =>
-  onServer((_i, db) =>
+const subscriberId = async (no: string): Promise<number> =>
+  (await onServer((_i, db) =>
     db
       .prepare<[string], number>('SELECT id FROM subscribers WHERE subscription_no = ?')
       .pluck()
       .get(no),
-  ) ?? 0;
+  )) ?? 0;
 
 async function screenshot(page: Page, name: string) {
   await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
@@ -220,7 +227,7 @@ async function pay(who: Who, no: string, amount: number) {
   const { page } = phones[who];
   await phoneNav(who, 'التحصيل');
   await page.getByTestId('collection-search').fill(no);
-  await page.getByTestId(`balance-card-${String(subscriberId(no))}`).click();
+  await page.getByTestId(`balance-card-${String(await subscriberId(no))}`).click();
   await page.getByTestId('amount').waitFor();
   await page.getByTestId('method-cash').click();
   await page.getByTestId('amount').fill(String(amount));
@@ -230,10 +237,10 @@ async function pay(who: Who, no: string, amount: number) {
   await page.getByTestId('after-payment').waitFor({ state: 'detached' });
 }
 
-const serverPayments = () => onServer((inspect) => inspect.payments());
-const uuidsOf = (who: Who) => {
-  const id = onServer((inspect) => inspect.userIdOf(field[who].email));
-  return serverPayments().filter((p) => p.userId === id);
+const serverPayments = () => onServer(async (inspect) => await inspect.payments());
+const uuidsOf = async (who: Who) => {
+  const id = await onServer(async (inspect) => await inspect.userIdOf(field[who].email));
+  return (await serverPayments()).filter((p) => p.userId === id);
 };
 
 /** The balance the phone's collection card shows for a subscriber, as it would read it. */
@@ -244,7 +251,7 @@ async function phoneBalance(who: Who, no: string) {
   const { page } = phones[who];
   await page.getByTestId('collection-search').fill(no);
   return page
-    .getByTestId(`balance-card-${String(subscriberId(no))}`)
+    .getByTestId(`balance-card-${String(await subscriberId(no))}`)
     .getByTestId('card-balance')
     .textContent();
 }
@@ -267,8 +274,8 @@ describe('a supplier’s month, from an empty database to a restored one', () =>
     );
     expect(made).toContain(office.email);
     await startServer();
-    expect(onServer((inspect) => inspect.subscribers())).toEqual([]);
-    expect(onServer((inspect) => inspect.currentPeriod())).toBeNull();
+    expect(await onServer(async (inspect) => await inspect.subscribers())).toEqual([]);
+    expect(await onServer(async (inspect) => await inspect.currentPeriod())).toBeNull();
   });
 
   it('the office enters its area, buildings and package, then imports the subscribers', async () => {
@@ -315,9 +322,7 @@ describe('a supplier’s month, from an empty database to a restored one', () =>
       .poll(() => console_.getByTestId('import-done').textContent())
       .toBe('تم الاستيراد: أُضيف 6، وعُدّل 0، وبقي 0 بلا تغيير.');
     expect(
-      onServer((inspect) => inspect.subscribers())
-        .map((s) => s.name)
-        .sort(),
+      (await onServer(async (inspect) => await inspect.subscribers())).map((s) => s.name).sort(),
     ).toEqual(people.map((p) => p.name).sort());
   });
 
@@ -361,16 +366,18 @@ describe('a supplier’s month, from an empty database to a restored one', () =>
     await readBuilding('karim');
     for (const p of payments.filter((x) => x.when === 'day')) await pay(p.who, p.no, p.amount);
     await syncPhone('layla');
-    await expect.poll(() => uuidsOf('layla').length, run).toBe(2);
-    await expect.poll(() => onServer((inspect) => inspect.readings()).length, run).toBe(3);
-    expect(uuidsOf('karim')).toHaveLength(0);
+    await expect.poll(async () => (await uuidsOf('layla')).length, run).toBe(2);
+    await expect
+      .poll(async () => (await onServer(async (inspect) => await inspect.readings())).length, run)
+      .toBe(3);
+    expect(await uuidsOf('karim')).toHaveLength(0);
     await screenshot(phones.karim.page, 'offline-phone.png');
   });
 
   it('the online phone reads one apartment again, for review', async () => {
     const { page } = phones.layla;
     await phoneNav('layla', 'القراءات');
-    await page.getByTestId(`reading-tile-${String(subscriberId(reviewedNo))}`).click();
+    await page.getByTestId(`reading-tile-${String(await subscriberId(reviewedNo))}`).click();
     await page.getByTestId('read-already').waitFor();
     await page.getByTestId('review-reading').click();
     await page.getByTestId('reading-input').fill(String(initial + reviewedConsumption));
@@ -379,7 +386,10 @@ describe('a supplier’s month, from an empty database to a restored one', () =>
     await syncPhone('layla');
     await expect
       .poll(
-        () => onServer((inspect) => inspect.readings()).filter((r) => r.role === 'review').length,
+        async () =>
+          (await onServer(async (inspect) => await inspect.readings())).filter(
+            (r) => r.role === 'review',
+          ).length,
         run,
       )
       .toBe(1);
@@ -390,7 +400,7 @@ describe('a supplier’s month, from an empty database to a restored one', () =>
     await openCollectorDay(field.layla.name);
     const totals = console_.getByTestId('collector-totals');
     await expect.poll(() => totals.textContent()).toContain('المجموع: 2 · 50');
-    for (const p of uuidsOf('layla'))
+    for (const p of await uuidsOf('layla'))
       expect(await console_.getByTestId('collector-payments').textContent()).toContain(p.voucherNo);
     await signHandover({
       counted_cash: '50',
@@ -422,8 +432,10 @@ describe('a supplier’s month, from an empty database to a restored one', () =>
   it('the offline phone comes back: its readings arrive and its payments show late', async () => {
     await phones.karim.context.setOffline(false);
     await syncPhone('karim');
-    await expect.poll(() => uuidsOf('karim').length, run).toBe(2);
-    await expect.poll(() => onServer((inspect) => inspect.readings()).length, run).toBe(7);
+    await expect.poll(async () => (await uuidsOf('karim')).length, run).toBe(2);
+    await expect
+      .poll(async () => (await onServer(async (inspect) => await inspect.readings())).length, run)
+      .toBe(7);
     await console_.getByRole('button', { name: 'تحديث' }).click();
     await openCollectorDay(field.karim.name);
     await expect
@@ -445,7 +457,7 @@ describe('a supplier’s month, from an empty database to a restored one', () =>
     await console_.getByTestId('period-close').click();
     await dialogSave('period-close-dialog', 'إغلاق الدورة');
     await expect.poll(() => console_.getByTestId('period-open').isEnabled()).toBe(true);
-    const period = onServer((inspect) => inspect.currentPeriod())?.id ?? 0;
+    const period = (await onServer(async (inspect) => await inspect.currentPeriod()))?.id ?? 0;
     await console_.getByTestId(`bill-${String(period)}`).click();
     await expect
       .poll(() => console_.getByTestId('billing-counts').textContent())
@@ -454,9 +466,8 @@ describe('a supplier’s month, from an empty database to a restored one', () =>
     await console_.getByTestId('billing-confirm').getByRole('button', { name: 'إصدار' }).click();
     await expect.poll(consoleStatus).toMatch(/^صدرت 6 /);
     for (const p of people) {
-      const invoices = onServer((inspect) =>
-        inspect.invoices({ subscriberId: subscriberId(p.no) }),
-      );
+      const id = await subscriberId(p.no);
+      const invoices = await onServer((inspect) => inspect.invoices({ subscriberId: id }));
       expect(
         invoices.map((i) => i.charges),
         p.no,
@@ -471,30 +482,33 @@ describe('a supplier’s month, from an empty database to a restored one', () =>
     for (const p of payments.filter((x) => x.when === 'after-backup'))
       await pay(p.who, p.no, p.amount);
     for (const who of ['layla', 'karim'] as const) await syncPhone(who);
-    await expect.poll(() => serverPayments().length, run).toBe(6);
-    for (const p of serverPayments()) vouchersBefore.set(p.uuid, p.voucherNo);
+    await expect.poll(async () => (await serverPayments()).length, run).toBe(6);
+    for (const p of await serverPayments()) vouchersBefore.set(p.uuid, p.voucherNo);
   });
 
   it('restores the backup on the stopped server and starts it again on the same file', async () => {
     await server?.stop();
     server = undefined;
     serverCommand(['restore', '--db', dbPath, '--from', join(work, 'backup.sqlite')]);
-    expect(serverPayments()).toHaveLength(4);
+    expect(await serverPayments()).toHaveLength(4);
     await startServer();
   });
 
   it('the phones send again what the server lost, and a new payment gets a voucher of its own', async () => {
     for (const who of ['layla', 'karim'] as const) await syncPhone(who);
-    await expect.poll(() => serverPayments().length, run).toBe(6);
+    await expect.poll(async () => (await serverPayments()).length, run).toBe(6);
     for (const p of payments.filter((x) => x.when === 'after-restore'))
       await pay(p.who, p.no, p.amount);
     await syncPhone('karim');
     await syncPhone('layla');
-    await expect.poll(() => serverPayments().length, run).toBe(payments.length);
+    await expect.poll(async () => (await serverPayments()).length, run).toBe(payments.length);
   });
 
   it('finds every reading and payment once, every voucher distinct, every balance right', async () => {
-    const held = serverPayments();
+    const ids = new Map<string, number>();
+    for (const p of people) ids.set(p.no, await subscriberId(p.no));
+    const idOf = (no: string) => ids.get(no) ?? 0;
+    const held = await serverPayments();
     expect(new Set(held.map((p) => p.uuid)).size).toBe(payments.length);
     expect(new Set(held.map((p) => p.voucherNo)).size).toBe(payments.length);
     for (const [uuid, voucher] of vouchersBefore)
@@ -502,7 +516,7 @@ describe('a supplier’s month, from an empty database to a restored one', () =>
     for (const p of people)
       expect(
         held
-          .filter((x) => x.subscriberId === subscriberId(p.no))
+          .filter((x) => x.subscriberId === idOf(p.no))
           .map((x) => x.amount)
           .sort(),
         p.no,
@@ -513,28 +527,25 @@ describe('a supplier’s month, from an empty database to a restored one', () =>
           .sort(),
       );
 
-    const readings = onServer((inspect) => inspect.readings());
+    const readings = await onServer(async (inspect) => await inspect.readings());
     expect(new Set(readings.map((r) => r.uuid)).size).toBe(readings.length);
     // Each apartment read once in the period; the reviewed one's second reading accepted in
     // place of the first, which is kept, set aside.
     const expected = people.map((p) =>
       p.no === reviewedNo
         ? [
-            [subscriberId(p.no), 'review', 'replaced', initial + consumption],
-            [subscriberId(p.no), 'primary', 'accepted', initial + reviewedConsumption],
+            [idOf(p.no), 'review', 'replaced', initial + consumption],
+            [idOf(p.no), 'primary', 'accepted', initial + reviewedConsumption],
           ]
-        : [[subscriberId(p.no), 'primary', 'accepted', initial + consumption]],
+        : [[idOf(p.no), 'primary', 'accepted', initial + consumption]],
     );
     expect(readings.map((r) => [r.subscriberId, r.role, r.status, r.value]).sort()).toEqual(
       expected.flat().sort(),
     );
 
-    const balances = onServer((inspect) => inspect.subscribers());
+    const balances = await onServer(async (inspect) => await inspect.subscribers());
     for (const p of people)
-      expect(balances.find((s) => s.id === subscriberId(p.no))?.balance, p.no).toBeCloseTo(
-        owed(p.no),
-        2,
-      );
+      expect(balances.find((s) => s.id === idOf(p.no))?.balance, p.no).toBeCloseTo(owed(p.no), 2);
 
     for (const who of ['layla', 'karim'] as const) {
       await phoneNav(who, 'التحصيل');
@@ -555,7 +566,7 @@ describe('a supplier’s month, from an empty database to a restored one', () =>
         .poll(() => console_.getByTestId('collector-totals').textContent())
         .toContain(`المجموع: ${String(taken.length)} · ${shekels(total)}`);
       const listed = (await console_.getByTestId('collector-payments').textContent()) ?? '';
-      for (const p of uuidsOf(who)) expect(listed.split(p.voucherNo)).toHaveLength(2);
+      for (const p of await uuidsOf(who)) expect(listed.split(p.voucherNo)).toHaveLength(2);
     }
     await screenshot(console_, 'collections-after-restore.png');
   });

@@ -132,7 +132,7 @@ describe('an office clerk’s day in Chromium', () => {
     expect(await table.textContent()).toContain('«مئة» في عمود «القراءة الأولية» ليس رقماً صالحاً');
     expect(await office.getByTestId('import-apply').isDisabled()).toBe(true);
     await screenshot(office, 'import-problems.png');
-    expect(server.inspect.subscribers().some((s) => s.name === 'منى السقا')).toBe(false);
+    expect((await server.inspect.subscribers()).some((s) => s.name === 'منى السقا')).toBe(false);
   });
 
   it('imports the fixed file, and the same file again changes nothing', async () => {
@@ -143,7 +143,9 @@ describe('an office clerk’s day in Chromium', () => {
     await expect
       .poll(() => office.getByTestId('import-done').textContent())
       .toBe('تم الاستيراد: أُضيف 4، وعُدّل 0، وبقي 0 بلا تغيير.');
-    expect(server.inspect.subscribers().filter((s) => s.name === 'منى السقا')).toHaveLength(1);
+    expect((await server.inspect.subscribers()).filter((s) => s.name === 'منى السقا')).toHaveLength(
+      1,
+    );
 
     await office.getByTestId('import-file').setInputFiles(file('subscribers-fixed.csv', fixed));
     await expect.poll(counts).toContain('بلا تغيير: 4');
@@ -171,7 +173,10 @@ describe('an office clerk’s day in Chromium', () => {
     await expect
       .poll(() => office.getByTestId('period-current').textContent())
       .toContain('الدورة المفتوحة: «دورة المكتب 1»');
-    expect(server.inspect.currentPeriod()).toMatchObject({ label: 'دورة المكتب 1', isOpen: true });
+    expect(await server.inspect.currentPeriod()).toMatchObject({
+      label: 'دورة المكتب 1',
+      isOpen: true,
+    });
   });
 
   it('lets a phone read in the new period and sync', async () => {
@@ -201,16 +206,17 @@ describe('an office clerk’s day in Chromium', () => {
     await phone.getByTestId('sync-now').click();
     await expect
       .poll(
-        () =>
-          server.inspect.readings().filter((r) => r.periodId === server.inspect.currentPeriod()?.id)
-            .length,
+        async () => {
+          const period = await server.inspect.currentPeriod();
+          return (await server.inspect.readings()).filter((r) => r.periodId === period?.id).length;
+        },
         {
           timeout: 30_000,
         },
       )
       .toBe(1);
     read.subscriptionNo = subscriptionNo;
-    read.id = server.inspect.readings().at(-1)?.subscriberId ?? 0;
+    read.id = (await server.inspect.readings()).at(-1)?.subscriberId ?? 0;
   });
 
   it('bills the period: a preview with counts, totals and who cannot be billed, then the invoices', async () => {
@@ -220,7 +226,7 @@ describe('an office clerk’s day in Chromium', () => {
       .getByRole('button', { name: 'إغلاق الدورة' })
       .click();
     await expect.poll(() => office.getByTestId('period-open').isEnabled()).toBe(true);
-    const period = server.inspect.currentPeriod()?.id ?? 0;
+    const period = (await server.inspect.currentPeriod())?.id ?? 0;
     await office.getByTestId(`bill-${period}`).click();
     await expect
       .poll(() => office.getByTestId('billing-counts').textContent())
@@ -237,9 +243,9 @@ describe('an office clerk’s day in Chromium', () => {
     await expect
       .poll(() => office.getByRole('status').first().textContent())
       .toMatch(/^صدرت 1 فاتورة للدورة «دورة المكتب 1»/);
-    expect(server.inspect.invoices({ subscriberId: read.id }).map((i) => i.periodLabel)).toContain(
-      'دورة المكتب 1',
-    );
+    expect(
+      (await server.inspect.invoices({ subscriberId: read.id })).map((i) => i.periodLabel),
+    ).toContain('دورة المكتب 1');
   });
 
   it('sends the invoice to the phone with its next pull', async () => {
@@ -280,9 +286,9 @@ describe('an office clerk’s day in Chromium', () => {
     const address = site.address();
     const port = typeof address === 'object' && address !== null ? address.port : 0;
     try {
-      const before = server.inspect.count('users');
+      const before = await server.inspect.count('users');
       const areas = () => server.data.db.prepare('SELECT COUNT(*) FROM areas').pluck().get();
-      const areasBefore = areas();
+      const areasBefore = await areas();
       const other = await officeContext.newPage();
       await other.goto(`http://localhost:${port}/`);
       const kind = await other.evaluate(async (target) => {
@@ -304,8 +310,8 @@ describe('an office clerk’s day in Chromium', () => {
       const sent = other.waitForResponse((r) => r.url().endsWith('/office/api/areas'));
       await other.evaluate(() => (document.getElementById('f') as HTMLFormElement).submit());
       expect([401, 403]).toContain((await sent).status());
-      expect(server.inspect.count('users')).toBe(before);
-      expect(areas()).toBe(areasBefore);
+      expect(await server.inspect.count('users')).toBe(before);
+      expect(await areas()).toBe(areasBefore);
       await other.close();
       // The clerk's own session still works on the console's page.
       await nav('المستخدمون');

@@ -72,11 +72,11 @@ beforeAll(async () => {
   );
   if (subscriber?.building_id == null) throw new Error('no unread subscriber in a building');
   buildingId = subscriber.building_id;
-  server.data.db
+  await server.data.db
     .prepare('UPDATE buildings SET latitude = ?, longitude = ? WHERE id = ?')
     .run(gaza.latitude, gaza.longitude, buildingId);
   buildingName = (
-    server.data.db.prepare('SELECT name FROM buildings WHERE id = ?').get(buildingId) as {
+    (await server.data.db.prepare('SELECT name FROM buildings WHERE id = ?').get(buildingId)) as {
       name: string;
     }
   ).name;
@@ -166,12 +166,12 @@ describe('proof of field work in the office console', () => {
     await office.getByRole('option', { name: new RegExp(buildingName) }).click();
     const labels = office.getByTestId('meter-label');
     await labels.first().waitFor(run);
-    const meters = server.data.db
+    const meters = (await server.data.db
       .prepare(
         `SELECT s.subscription_no, m.meter_no FROM meters m JOIN subscribers s ON s.id = m.subscriber_id
           WHERE s.building_id = ? AND s.status != 'cancelled'`,
       )
-      .all(buildingId) as { subscription_no: string; meter_no: string }[];
+      .all(buildingId)) as { subscription_no: string; meter_no: string }[];
     await expect.poll(() => labels.count(), run).toBe(meters.length);
 
     // As it prints: the console's frame and the controls are gone, the sheet alone on white.

@@ -45,7 +45,7 @@ beforeAll(async () => {
     phones[who] = { context, page: await context.newPage() };
   }
   const pulled = (await (await signedIn(server, 'supervisor')).pull()).subscribers;
-  const collectorScope = new Set(server.inspect.scopeIds(server.accounts.collector.email));
+  const collectorScope = new Set(await server.inspect.scopeIds(server.accounts.collector.email));
   const payable = pulled.filter((s) => s.status === 'active');
   payers.collector = payable.filter((s) => collectorScope.has(s.id)).slice(0, 2);
   payers.supervisor = payable.filter((s) => !collectorScope.has(s.id)).slice(0, 1);
@@ -90,9 +90,9 @@ async function pay(
   await page.getByTestId('after-payment').waitFor({ state: 'detached' });
 }
 
-const paymentsOf = (who: 'collector' | 'supervisor') => {
-  const id = server.inspect.userIdOf(server.accounts[who].email);
-  return server.inspect.payments().filter((p) => p.userId === id);
+const paymentsOf = async (who: 'collector' | 'supervisor') => {
+  const id = await server.inspect.userIdOf(server.accounts[who].email);
+  return (await server.inspect.payments()).filter((p) => p.userId === id);
 };
 
 /** A meter's photo as a phone's camera sends it: a small JPEG, in Base64. */
@@ -129,7 +129,7 @@ describe('the supervisor watches the field and closes the day in Chromium', () =
     if (a === undefined || b === undefined) throw new Error('too few subscribers to collect from');
     await pay(phones.collector.page, a, 'cash', '30');
     await pay(phones.collector.page, b, 'jawwal_pay', '20', 'JP-5521');
-    await expect.poll(() => paymentsOf('collector').length, run).toBe(2);
+    await expect.poll(async () => (await paymentsOf('collector')).length, run).toBe(2);
 
     await signInPhone('supervisor');
     const nav2 = phones.supervisor.page.getByRole('navigation');
@@ -139,7 +139,7 @@ describe('the supervisor watches the field and closes the day in Chromium', () =
     const [c] = payers.supervisor;
     if (c === undefined) throw new Error('no subscriber for the second collector');
     await pay(phones.supervisor.page, c, 'cash', '15');
-    expect(paymentsOf('supervisor')).toHaveLength(0);
+    expect(await paymentsOf('supervisor')).toHaveLength(0);
   });
 
   it('the console shows each collector’s day to the agora and signs the hand-overs', async () => {
@@ -161,7 +161,7 @@ describe('the supervisor watches the field and closes the day in Chromium', () =
     await expect.poll(() => totals.textContent()).toContain('نقدي: 1 · 30');
     expect(await totals.textContent()).toContain('جوال بي: 1 · 20');
     expect(await totals.textContent()).toContain('المجموع: 2 · 50');
-    const vouchers = paymentsOf('collector').map((p) => p.voucherNo);
+    const vouchers = (await paymentsOf('collector')).map((p) => p.voucherNo);
     for (const v of vouchers)
       expect(await office.getByTestId('collector-payments').textContent()).toContain(v);
     await signHandover({
@@ -193,7 +193,7 @@ describe('the supervisor watches the field and closes the day in Chromium', () =
   it('a payment that reaches the server after the sign-off is marked late on that day', async () => {
     await phones.supervisor.context.setOffline(false);
     await phones.supervisor.page.getByTestId('sync-now').click(run);
-    await expect.poll(() => paymentsOf('supervisor').length, run).toBe(1);
+    await expect.poll(async () => (await paymentsOf('supervisor')).length, run).toBe(1);
     await office.getByRole('button', { name: 'تحديث' }).click();
     await openCollectorDay(server.accounts.supervisor.name);
     await expect.poll(() => office.getByTestId('payment-late').count()).toBe(1);
@@ -202,7 +202,7 @@ describe('the supervisor watches the field and closes the day in Chromium', () =
     );
     await screenshot(office, 'collections-late.png');
 
-    const record = server.data.db
+    const record = await server.data.db
       .prepare<[], number>('SELECT MAX(id) FROM cash_handovers')
       .pluck()
       .get();
@@ -261,14 +261,15 @@ describe('the supervisor watches the field and closes the day in Chromium', () =
       .getByRole('button', { name: 'إغلاق الدورة' })
       .click();
     await expect.poll(() => office.getByTestId('period-open').isEnabled()).toBe(true);
-    const period = server.inspect.currentPeriod()?.id ?? 0;
+    const period = (await server.inspect.currentPeriod())?.id ?? 0;
     await office.getByTestId(`bill-${String(period)}`).click();
     await office.getByTestId('billing-issue').click();
     await office.getByTestId('billing-confirm').getByRole('button', { name: 'إصدار' }).click();
     await expect.poll(() => office.getByRole('status').first().textContent()).toMatch(/^صدرت /);
-    const invoice = server.inspect
-      .invoices({ subscriberId: s.id })
-      .find((i) => i.periodLabel === server.inspect.currentPeriod()?.label);
+    const current = await server.inspect.currentPeriod();
+    const invoice = (await server.inspect.invoices({ subscriberId: s.id })).find(
+      (i) => i.periodLabel === current?.label,
+    );
     expect(invoice?.charges).toBeCloseTo(45 * s.package.price_per_kwh, 1);
 
     await nav('مزامنة الهواتف');

@@ -351,10 +351,10 @@ describe('a reader’s round in Chromium', () => {
       .poll(() => tileStatus(round.read[0] as number).textContent(), { timeout: 30_000 })
       .toContain('تمت');
     // The photo went with its reading: the server holds a JPEG at most 1280 dots wide.
-    const [withPhoto] = server.inspect
-      .readings({ subscriberId: round.read[0] as number })
-      .filter((r) => r.periodId === 4);
-    const photo = withPhoto === undefined ? null : server.inspect.photo(withPhoto.uuid);
+    const [withPhoto] = (
+      await server.inspect.readings({ subscriberId: round.read[0] as number })
+    ).filter((r) => r.periodId === 4);
+    const photo = withPhoto === undefined ? null : await server.inspect.photo(withPhoto.uuid);
     expect(photo === null ? null : jpegWidth(new Uint8Array(photo))).toBe(1280);
     await expect
       .poll(() => tileStatus(round.flagged[0] as number).textContent(), { timeout: 10_000 })
@@ -433,20 +433,20 @@ describe('a reader’s round in Chromium', () => {
       await expect.poll(() => tileStatus(id).textContent(), { timeout: 10_000 }).toContain('تمت');
     }
 
-    const mine = (id: number): ReadingRecord[] =>
-      server.inspect.readings({ subscriberId: id }).filter((r) => r.periodId === 4);
+    const mine = async (id: number): Promise<ReadingRecord[]> =>
+      (await server.inspect.readings({ subscriberId: id })).filter((r) => r.periodId === 4);
     for (const id of [...round.read, ...round.flagged, ...round.swapped]) {
-      expect(mine(id).filter((r) => r.role === 'primary')).toHaveLength(1);
+      expect((await mine(id)).filter((r) => r.role === 'primary')).toHaveLength(1);
     }
     // The review reading entered in the read-only apartment was never saved.
-    expect(mine(round.read[0] as number)).toHaveLength(1);
-    expect(mine(round.flagged[0] as number)[0]?.status).toBe('flagged');
-    expect(mine(round.swapped[0] as number)[0]).toMatchObject({
+    expect(await mine(round.read[0] as number)).toHaveLength(1);
+    expect((await mine(round.flagged[0] as number))[0]?.status).toBe('flagged');
+    expect((await mine(round.swapped[0] as number))[0]).toMatchObject({
       value: 15,
       reportsSwap: true,
       swapNewMeterNo: 'M-NEW-7',
     });
-    const skips = server.inspect.skips({ subscriberId: round.skipped[0] as number });
+    const skips = await server.inspect.skips({ subscriberId: round.skipped[0] as number });
     expect(skips.filter((s) => s.periodId === 4).map((s) => [s.reason, s.note])).toEqual([
       ['closed', 'الباب مقفل والجيران غائبون'],
     ]);

@@ -111,7 +111,7 @@ describe('work the server refused, in Chromium', () => {
     await expect.poll(() => entryTitle().count()).toBe(0);
     await expect.poll(historyIndex).toBe(appEntry);
 
-    server.inspect.closePeriod();
+    await server.inspect.closePeriod();
     await context.setOffline(false);
     await syncAndWait();
     await expect.poll(() => banner().textContent()).toMatch(/^رفض الخادم 3 عنصر/);
@@ -137,7 +137,7 @@ describe('work the server refused, in Chromium', () => {
 
     // The next pull carries the new period: the refused readings stay where they were.
     const label = 'دورة ما بعد الإغلاق';
-    server.inspect.openPeriod(label);
+    await server.inspect.openPeriod(label);
     await syncAndWait();
     await expect.poll(() => page.getByText(label).count(), { timeout: 30_000 }).toBeGreaterThan(0);
     await expect.poll(() => banner().textContent()).toMatch(/^رفض الخادم 3 عنصر/);
@@ -166,10 +166,12 @@ describe('work the server refused, in Chromium', () => {
     await expect.poll(() => refusedItems().count()).toBe(2);
     await page.getByRole('button', { name: 'رجوع' }).first().click();
     await syncAndWait();
-    const period = server.inspect.currentPeriod();
+    const period = await server.inspect.currentPeriod();
     await expect
-      .poll(() =>
-        server.inspect.readings().filter((r) => r.periodId === period?.id && r.value === value),
+      .poll(async () =>
+        (await server.inspect.readings()).filter(
+          (r) => r.periodId === period?.id && r.value === value,
+        ),
       )
       .toHaveLength(1);
     await expect.poll(() => banner().textContent()).toMatch(/^رفض الخادم 2 عنصر/);

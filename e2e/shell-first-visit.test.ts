@@ -52,7 +52,7 @@ describe('the first visit and the next ones', () => {
     await page.getByTestId('login-submit').click();
     // Sign-in waits for the engine: nothing is written before it has opened the database.
     await expect.poll(() => page.getByTestId('login-submit').textContent()).toBe('جارٍ الدخول…');
-    expect(server.inspect.count('tokens')).toBe(0);
+    expect(await server.inspect.count('tokens')).toBe(0);
 
     release();
     await expect

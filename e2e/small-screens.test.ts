@@ -41,27 +41,30 @@ beforeAll(async () => {
   server = await startAppServer({ subscribers: 24 });
   browser = await launchChromium();
   const email = server.accounts.supervisor.email;
-  const scope = new Set(server.inspect.scopeIds(email));
-  const period = server.inspect.currentPeriod()?.id ?? null;
-  const readThisPeriod = (id: number) =>
-    server.inspect.readings({ subscriberId: id }).some((r) => r.periodId === period);
-  const found = server.inspect
-    .subscribers()
+  const scope = new Set(await server.inspect.scopeIds(email));
+  const period = (await server.inspect.currentPeriod())?.id ?? null;
+  const read = new Set(
+    (await server.inspect.readings())
+      .filter((r) => r.periodId === period)
+      .map((r) => r.subscriberId),
+  );
+  const owing = new Set((await server.inspect.invoices()).map((i) => i.subscriberId));
+  const found = (await server.inspect.subscribers())
     .filter(
       (s) =>
         scope.has(s.id) &&
         s.meterId !== null &&
         s.status === 'active' &&
-        !readThisPeriod(s.id) &&
-        server.inspect.invoices({ subscriberId: s.id }).length > 0,
+        !read.has(s.id) &&
+        owing.has(s.id),
     )
     .slice(0, sizes.length);
   if (found.length < sizes.length) throw new Error('the demo data has too few unread owing');
   for (const s of found) {
-    server.inspect.updateSubscriber(s.id, { name: longName, apartmentNo: apartment });
+    await server.inspect.updateSubscriber(s.id, { name: longName, apartmentNo: apartment });
     // The balance is raised by an open invoice, as the supplier would, so the invoices add up to
     // it: a payment taken in these tests then leaves some of them open whenever it syncs.
-    server.inspect.addInvoice(s.id, {
+    await server.inspect.addInvoice(s.id, {
       charges: Math.round((bigBalance - s.balance) * 100) / 100,
       dueDate: '2030-01-31',
       periodLabel: 'فاتورة متأخرة',
@@ -325,10 +328,10 @@ describe.each(sizes)('every screen at $name', (size) => {
     await page.getByText('لا توجد شقق غير مقروءة في هذه القائمة').waitFor();
     await expect
       .poll(
-        () =>
-          server.inspect
-            .readings({ subscriberId: target.id })
-            .filter((r) => r.swapNewMeterNo === 'M-77').length,
+        async () =>
+          (await server.inspect.readings({ subscriberId: target.id })).filter(
+            (r) => r.swapNewMeterNo === 'M-77',
+          ).length,
         { timeout: 60_000 },
       )
       .toBe(1);

@@ -58,11 +58,12 @@ async function openUnreadApartment() {
 }
 
 /** A subscriber of the supervisor's scope who has unpaid invoices. */
-function owingSubscriber() {
-  const scope = new Set(server.inspect.scopeIds(server.accounts.supervisor.email));
-  const found = server.inspect
-    .subscribers()
-    .find((s) => scope.has(s.id) && server.inspect.invoices({ subscriberId: s.id }).length > 0);
+async function owingSubscriber() {
+  const scope = new Set(await server.inspect.scopeIds(server.accounts.supervisor.email));
+  const owing = new Set((await server.inspect.invoices()).map((i) => i.subscriberId));
+  const found = (await server.inspect.subscribers()).find(
+    (s) => scope.has(s.id) && owing.has(s.id),
+  );
   if (found === undefined) throw new Error('the demo data has nobody owing');
   return found;
 }
@@ -75,12 +76,12 @@ describe('the subscribers and settings screens in Chromium', () => {
     await expect
       .poll(() => page.getByRole('heading', { level: 1 }).textContent())
       .toBe('المشتركون');
-    const scope = server.inspect.scopeIds(server.accounts.supervisor.email).length;
+    const scope = (await server.inspect.scopeIds(server.accounts.supervisor.email)).length;
     await page.getByText(`${String(scope)} مشترك في نطاقك`).waitFor();
     await page.screenshot({ path: join(shots, 'subscribers.png') });
     await expectAccessible(page, 'subscribers screen');
 
-    const owing = owingSubscriber();
+    const owing = await owingSubscriber();
     // The demo data numbers subscriptions 10000 + id.
     const subscriptionNo = String(10000 + owing.id);
     await page.getByTestId('subscriber-search').fill(subscriptionNo);
@@ -246,7 +247,7 @@ describe('the subscribers and settings screens in Chromium', () => {
   });
 
   it('signs out after the warning about the pending work, and the phone keeps nothing of it', async () => {
-    const serverReadings = server.inspect.count('readings');
+    const serverReadings = await server.inspect.count('readings');
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
     const dialog = page.getByRole('dialog', { name: 'تسجيل الخروج' });
     // Offline, the try to send them fails: the dialog names what would be lost.
@@ -273,7 +274,7 @@ describe('the subscribers and settings screens in Chromium', () => {
     await expect
       .poll(() => subtitle('export-row'))
       .toBe('0 قراءة بانتظار الرفع · القراءات وحدها، في ملف يُستورد من لوحة التحكم');
-    expect(server.inspect.count('readings')).toBe(serverReadings);
+    expect(await server.inspect.count('readings')).toBe(serverReadings);
   });
 });
 
@@ -292,7 +293,7 @@ describe('a phone that changes hands in Chromium', () => {
     await page.getByTestId('reading-input').fill(String(value));
     await page.getByTestId('save-reading').click();
     await expect.poll(() => entry.count()).toBe(0);
-    const readingsBefore = server.inspect.count('readings');
+    const readingsBefore = await server.inspect.count('readings');
     server.faults.failNext('*', 401, 1, { message: 'انتهت صلاحية الجلسة' });
     await context.setOffline(false);
     await page.getByLabel('البريد الإلكتروني').waitFor({ timeout: 30_000 });
@@ -330,12 +331,12 @@ describe('a phone that changes hands in Chromium', () => {
       .waitFor();
     await settled(page);
     await page.screenshot({ path: join(shots, 'hand-over-declined.png') });
-    expect(server.inspect.count('readings')).toBe(readingsBefore);
+    expect(await server.inspect.count('readings')).toBe(readingsBefore);
 
     // Its owner signs in again: the reading goes out as theirs.
     await signIn();
-    await expect.poll(() => server.inspect.count('readings')).toBe(readingsBefore + 1);
-    const supervisor = server.inspect.userIdOf(server.accounts.supervisor.email);
-    expect(server.inspect.readings().at(-1)?.userId).toBe(supervisor);
+    await expect.poll(async () => await server.inspect.count('readings')).toBe(readingsBefore + 1);
+    const supervisor = await server.inspect.userIdOf(server.accounts.supervisor.email);
+    expect((await server.inspect.readings()).at(-1)?.userId).toBe(supervisor);
   });
 });

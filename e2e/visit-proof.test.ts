@@ -97,13 +97,17 @@ async function openTile(page: Page, target: PulledSubscriber) {
 const entryTitle = (page: Page) => page.getByRole('dialog').getByRole('heading', { level: 1 });
 
 /** The place the server keeps for a row of `table` with this uuid. */
-function serverPlace(table: 'readings' | 'skips' | 'payments', where: string, value: unknown) {
-  return server.data.db
+async function serverPlace(
+  table: 'readings' | 'skips' | 'payments',
+  where: string,
+  value: unknown,
+) {
+  return (await server.data.db
     .prepare(
       `SELECT uuid, place_latitude AS latitude, place_longitude AS longitude,
               place_accuracy AS accuracy FROM ${table} WHERE ${where} = ? ORDER BY id DESC LIMIT 1`,
     )
-    .get(value) as
+    .get(value)) as
     | { uuid: string; latitude: number | null; longitude: number | null; accuracy: number | null }
     | undefined;
 }
@@ -147,13 +151,13 @@ describe('a reader and collector proving their visits, in Chromium', () => {
     expect(label).not.toBeNull();
     // It is a meter of the building whose chip is shown.
     const chip = (await page.getByTestId('building-chip').first().textContent()) ?? '';
-    const row = server.data.db
+    const row = (await server.data.db
       .prepare(
         `SELECT COALESCE(b.name, 'بدون عمارة') AS building, m.meter_no FROM subscribers s
            LEFT JOIN buildings b ON b.id = s.building_id
            JOIN meters m ON m.subscriber_id = s.id WHERE s.subscription_no = ?`,
       )
-      .all(label?.subscriptionNo) as { building: string; meter_no: string }[];
+      .all(label?.subscriptionNo)) as { building: string; meter_no: string }[];
     expect(row.some((r) => chip.startsWith(r.building) && r.meter_no === label?.meterNo)).toBe(
       true,
     );
@@ -181,11 +185,14 @@ describe('a reader and collector proving their visits, in Chromium', () => {
       .fill(String((labelled.reading?.previous_value ?? 0) + 7));
     await page.getByTestId('save-reading').click();
     await expect
-      .poll(() => serverPlace('readings', 'subscriber_id', labelled.id)?.accuracy ?? null, {
-        timeout: 30_000,
-      })
+      .poll(
+        async () => (await serverPlace('readings', 'subscriber_id', labelled.id))?.accuracy ?? null,
+        {
+          timeout: 30_000,
+        },
+      )
       .toBe(15);
-    const kept = serverPlace('readings', 'subscriber_id', labelled.id);
+    const kept = await serverPlace('readings', 'subscriber_id', labelled.id);
     expect(kept?.latitude).toBeCloseTo(gaza.latitude, 6);
     expect(kept?.longitude).toBeCloseTo(gaza.longitude, 6);
   });
@@ -206,7 +213,9 @@ describe('a reader and collector proving their visits, in Chromium', () => {
     await page.getByTestId('skip-closed').click();
     const id = Number(subscriptionNo) - 10000;
     await expect
-      .poll(() => serverPlace('skips', 'subscriber_id', id)?.accuracy ?? null, { timeout: 30_000 })
+      .poll(async () => (await serverPlace('skips', 'subscriber_id', id))?.accuracy ?? null, {
+        timeout: 30_000,
+      })
       .toBe(650);
     // Back to the list, unless the entry has already closed (no apartment left to read).
     if ((await entryTitle(page).count()) > 0) await page.keyboard.press('Escape');
@@ -241,7 +250,7 @@ describe('a reader and collector proving their visits, in Chromium', () => {
 
     // The server holds the payment the paper states, with its place.
     const held = await expect
-      .poll(() => serverPlace('payments', 'uuid', code?.uuid)?.accuracy ?? null, {
+      .poll(async () => (await serverPlace('payments', 'uuid', code?.uuid))?.accuracy ?? null, {
         timeout: 30_000,
       })
       .toBe(20);
@@ -280,11 +289,14 @@ describe('asking for the place once', () => {
         .fill(String((target.reading?.previous_value ?? 0) + 3));
       await page.getByTestId('save-reading').click();
       await expect
-        .poll(() => serverPlace('readings', 'subscriber_id', target.id)?.uuid ?? null, {
-          timeout: 30_000,
-        })
+        .poll(
+          async () => (await serverPlace('readings', 'subscriber_id', target.id))?.uuid ?? null,
+          {
+            timeout: 30_000,
+          },
+        )
         .not.toBeNull();
-      expect(serverPlace('readings', 'subscriber_id', target.id)?.latitude).toBeNull();
+      expect((await serverPlace('readings', 'subscriber_id', target.id))?.latitude).toBeNull();
 
       // Never explained again, even to the app started afresh (a new tab keeps no place on the
       // readings screen): the apartment opens straight to its entry.

@@ -157,7 +157,7 @@ export function buildApp(context: AppContext, http: HttpOptions = {}): FastifyIn
         }
       }
       if (publicApi.has(url)) return;
-      const user = authenticate(context.data, request.headers.authorization);
+      const user = await authenticate(context.data, request.headers.authorization);
       if (user === null) return reply.code(401).send({ message: texts.unauthenticated });
       setUser(request, user);
     });

@@ -24,21 +24,24 @@ export function bearerHash(header: string | undefined): string | null {
 }
 
 /** The user of a live token (not ended, not expired), or null. */
-export function authenticate(data: ServerData, header: string | undefined): UserRow | null {
+export async function authenticate(
+  data: ServerData,
+  header: string | undefined,
+): Promise<UserRow | null> {
   const hash = bearerHash(header);
   return hash === null ? null : data.users.byLiveToken(hash, data.clock.now().toISOString());
 }
 
 /** Issues a token for a user; only its hash is stored. */
-export function issueToken(
+export async function issueToken(
   data: ServerData,
   userId: number,
   lifetimeDays: number,
   device: { name: string | null; appVersion: string | null },
-): string {
+): Promise<string> {
   const token = newSecret();
   const now = data.clock.now();
-  data.users.addToken({
+  await data.users.addToken({
     userId,
     tokenHash: secretHash(token),
     deviceName: device.name,
@@ -50,8 +53,8 @@ export function issueToken(
 }
 
 /** Ends the token of an "Authorization" header, so it is refused from now on. */
-export function endToken(data: ServerData, header: string | undefined): void {
+export async function endToken(data: ServerData, header: string | undefined): Promise<void> {
   const hash = bearerHash(header);
   if (hash === null) return;
-  data.users.endToken(hash, data.clock.now().toISOString());
+  await data.users.endToken(hash, data.clock.now().toISOString());
 }

@@ -21,6 +21,7 @@ import { commandNames, commandsUsage, runCommand } from './ops/commands';
 import { defaultOfficePassword } from './data/office-demo-account';
 import { serverRunning, takeServerLock, type ServerLock } from './ops/server-lock';
 import { defaultPhotosDir } from './photos/photo-store';
+import { isPostgresUrl } from './data/open-database';
 import { loadFileSettings, validateMinAppVersion } from './settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -36,6 +37,8 @@ const usage = `Tarvolt reference server: the app and its API on one port.
                         --host 0.0.0.0 lets a phone on the same network in
   --db <file>           SQLite file to keep the data in (default: a fresh demo in a temporary file);
                         a new file starts empty: make its first account with "user add"
+  --database <url>      PostgreSQL instead of SQLite (or TARVOLT_DATABASE, or database in --config):
+                        postgres://user:password@host:5432/name; several processes may share it
   --photos <dir>        folder of the readings' photos (or TARVOLT_PHOTOS_DIR, or photosDir in
                         --config); default beside the database: <db file>.photos
   --demo                fill a new --db file with the demo data and demo accounts
@@ -169,6 +172,7 @@ async function main(): Promise<void> {
       port: { type: 'string' },
       host: { type: 'string' },
       db: { type: 'string' },
+      database: { type: 'string' },
       photos: { type: 'string' },
       subscribers: { type: 'string' },
       seed: { type: 'string' },
@@ -213,6 +217,15 @@ async function main(): Promise<void> {
 
   // The option wins over the environment, which wins over the settings file.
   const photosDir = values.photos ?? fileSettings.photosDir;
+  const database = values.database ?? fileSettings.database;
+  if (database !== undefined && !isPostgresUrl(database)) {
+    console.error('--database must be a PostgreSQL address (postgres://…); a SQLite file is --db');
+    process.exit(2);
+  }
+  if (database !== undefined && values.db !== undefined) {
+    console.error('give --db (SQLite) or --database (PostgreSQL), not both');
+    process.exit(2);
+  }
   if (values.db !== undefined) {
     refuseUnwritable(values.db, photosDir ?? defaultPhotosDir(values.db));
     // Two servers on one file would each hand out vouchers and cursors; the lock is held for as
@@ -234,9 +247,10 @@ async function main(): Promise<void> {
     port: integer(values.port ?? process.env.PORT, 'port') ?? 8080,
     host: values.host ?? process.env.HOST ?? '127.0.0.1',
     ...(values.db === undefined ? {} : { dbPath: values.db }),
+    ...(database === undefined ? {} : { database }),
     ...(photosDir === undefined ? {} : { photosDir }),
-    // Without --db it is the demo; a named file gets demo data only when asked.
-    demo: values.db === undefined || values.demo,
+    // Without --db or --database it is the demo; a named database gets demo data only when asked.
+    demo: (values.db === undefined && database === undefined) || values.demo,
     tls,
     accessLog: accessLog(values['access-log']),
     subscribers: integer(values.subscribers, 'subscribers') ?? 60,
@@ -278,7 +292,7 @@ async function main(): Promise<void> {
       );
   }
   console.log(
-    `Database: ${server.dbPath}${values.db === undefined ? ' (temporary, fresh demo data)' : ''}`,
+    `Database: ${server.dbPath}${values.db === undefined && database === undefined ? ' (temporary, fresh demo data)' : ''}`,
   );
   console.log(`Photos: ${server.photosDir}`);
   if (values.admin)
@@ -290,7 +304,7 @@ async function main(): Promise<void> {
       `Database layout upgraded from version ${server.layoutUpgrade.from} to ${server.layoutUpgrade.to}.`,
     );
   for (const notice of server.notices) console.log(`Settings: ${notice}`);
-  const accounts = server.data.users.count();
+  const accounts = await server.data.users.count();
   if (!server.seeded) {
     console.log(
       accounts === 0

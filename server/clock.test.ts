@@ -67,10 +67,10 @@ describe('a restart with the clock set back', { timeout: 120_000 }, () => {
     // The machine's clock went back five seconds while the server was down.
     const second = await startTestServer({ dbPath, subscribers: 10, now: () => start - 5_000 });
     try {
-      const [renamed, billed] = second.inspect.subscribers();
+      const [renamed, billed] = await second.inspect.subscribers();
       if (renamed === undefined || billed === undefined) throw new Error('demo data too small');
-      second.inspect.updateSubscriber(renamed.id, { name: 'اسم جديد' });
-      const invoice = second.inspect.addInvoice(billed.id, {
+      await second.inspect.updateSubscriber(renamed.id, { name: 'اسم جديد' });
+      const invoice = await second.inspect.addInvoice(billed.id, {
         charges: 80,
         dueDate: '2026-02-01',
         periodLabel: 'شباط',
@@ -118,7 +118,7 @@ describe('a clock that ran a month ahead for one request', { timeout: 120_000 },
     try {
       const reader = await signedIn(server, 'reader');
       const { server_time: before } = await reader.pull();
-      const [invoice] = server.inspect.invoices({ scopeOf: server.accounts.reader.email });
+      const [invoice] = await server.inspect.invoices({ scopeOf: server.accounts.reader.email });
       if (invoice === undefined) throw new Error('demo data has no invoice for the reader');
 
       // One request while the machine's clock runs 31 days ahead: its token has expired then.
@@ -132,9 +132,11 @@ describe('a clock that ran a month ahead for one request', { timeout: 120_000 },
       expect((await reader.get('/config')).status).toBe(200);
       expect((await collector.get('/config')).status).toBe(200);
       // A change made after the glitch is later than the cursor handed out during it.
-      const [renamed] = server.inspect.subscribers({ scopeOf: server.accounts.collector.email });
+      const [renamed] = await server.inspect.subscribers({
+        scopeOf: server.accounts.collector.email,
+      });
       if (renamed === undefined) throw new Error('demo data too small');
-      server.inspect.updateSubscriber(renamed.id, { name: 'اسم بعد التصحيح' });
+      await server.inspect.updateSubscriber(renamed.id, { name: 'اسم بعد التصحيح' });
       const changes = await collector.pull(during);
       expect(changes.subscribers.map((s) => s.name)).toContain('اسم بعد التصحيح');
       expect((await reader.pull(before)).server_time > during).toBe(true);

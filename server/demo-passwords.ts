@@ -21,7 +21,7 @@ export async function applyDemoPasswords(
   for (const account of accounts) {
     const password = given[account.key];
     if (password === undefined) continue;
-    const user = data.users.withPassword(account.email);
+    const user = await data.users.withPassword(account.email);
     if (user === null) {
       throw new SettingsError(
         `passwords.${account.key} is set, but this database has no account ${account.email}: ` +
@@ -32,12 +32,12 @@ export async function applyDemoPasswords(
     if (await verifyPassword(password, user.password_hash)) continue;
     const hash = await hashPassword(password);
     const now = data.clock.now().toISOString();
-    data.db.transaction(() => {
-      data.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      data.db
+    await data.db.transaction(async () => {
+      await data.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      await data.db
         .prepare('UPDATE tokens SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL')
         .run(now, user.id);
-    })();
+    });
     notices.push(`password of ${account.email} set from the settings; its sign-ins were ended`);
   }
   return notices;

@@ -24,7 +24,7 @@ describe('a clean stop', () => {
     expect([503, 'no connection']).toContain(refused);
     expect((await inFlight).status).toBe(200);
     expect(await stopping).toBe(true);
-    expect(server.data.db.open).toBe(false);
+    expect(server.data.db.closed).toBe(true);
   });
 
   it('cuts what is still under way when the grace time is over', async () => {
@@ -35,6 +35,6 @@ describe('a clean stop', () => {
     await expect.poll(() => server.faults.list().length).toBe(0);
     expect(await server.stop(50)).toBe(false);
     expect(await inFlight).toBe('cut');
-    expect(server.data.db.open).toBe(false);
+    expect(server.data.db.closed).toBe(true);
   });
 });

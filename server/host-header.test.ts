@@ -68,7 +68,9 @@ describe('the Host header', { timeout: 60_000 }, () => {
     const server = await startTestServer({ subscribers: 10 });
     try {
       const client = await signedIn(server, 'supervisor');
-      const invoice = server.inspect.invoices({ scopeOf: server.accounts.supervisor.email })[0];
+      const invoice = (
+        await server.inspect.invoices({ scopeOf: server.accounts.supervisor.email })
+      )[0];
       const path = `/api/invoices/${invoice?.id ?? 0}/link`;
       const headers = { Authorization: `Bearer ${client.token ?? ''}`, 'X-App-Version': '1.0.0' };
       const { port } = new URL(server.url);
@@ -93,7 +95,9 @@ describe('the Host header', { timeout: 60_000 }, () => {
     });
     try {
       const client = await signedIn(behind, 'supervisor');
-      const invoice = behind.inspect.invoices({ scopeOf: behind.accounts.supervisor.email })[0];
+      const invoice = (
+        await behind.inspect.invoices({ scopeOf: behind.accounts.supervisor.email })
+      )[0];
       const link = await client.get<{ url: string }>(`/invoices/${invoice?.id ?? 0}/link`);
       expect(link.body.url).toMatch(/^https:\/\/field\.example\.ps\/invoices\/pdf\//);
     } finally {

@@ -2,7 +2,7 @@ import { at } from './lists';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openDatabase, shownDatabase } from './data/open-database';
 import { buildApp, type AppContext, type ServerExtension } from './app';
 import { ServerClock } from './clock';
 import { demoAccounts, type DemoPasswords } from './demo-accounts';
@@ -47,6 +47,13 @@ export interface StartServerOptions {
    * `close()`. An existing file is used as it is, brought to this server's layout.
    */
   dbPath?: string;
+  /**
+   * A PostgreSQL database ("postgres://user:password@host:5432/name") instead of the SQLite
+   * file; several processes may serve one. Default none: SQLite.
+   */
+  database?: string;
+  /** The PostgreSQL schema the tables are in (made when missing); default the search path's. */
+  databaseSchema?: string;
   /**
    * Folder of the readings' photos, which the database names by hash; default beside the
    * database file, `<dbPath>.photos`. Made when missing.
@@ -124,7 +131,7 @@ export interface DemoLogin {
 export interface RunningServer {
   /** Base address without a trailing "/" (for example "http://127.0.0.1:41234"); the API is `${url}/api`. */
   readonly url: string;
-  /** The SQLite file in use. */
+  /** The SQLite file in use, or the PostgreSQL database (its password left out). */
   readonly dbPath: string;
   /** The folder of the readings' photos. */
   readonly photosDir: string;
@@ -166,30 +173,37 @@ export interface RunningServer {
  * empty), every API route, the invoice PDFs, the built app when `staticDir` is given.
  */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const postgres = options.database;
   const tempDir =
-    options.dbPath === undefined ? mkdtempSync(join(tmpdir(), 'tarvolt-server-')) : null;
+    options.dbPath === undefined && postgres === undefined
+      ? mkdtempSync(join(tmpdir(), 'tarvolt-server-'))
+      : null;
   const dbPath = options.dbPath ?? join(tempDir ?? tmpdir(), 'server.sqlite');
   // An empty file (made by touch, say) is a new database, not one of layout 0.
-  const existed = existsSync(dbPath) && statSync(dbPath).size > 0;
+  const existed = postgres === undefined && existsSync(dbPath) && statSync(dbPath).size > 0;
+  if (postgres !== undefined && options.photosDir === undefined)
+    throw new Error(
+      'a PostgreSQL database needs a photos folder (photosDir, --photos) that every process of the server shares',
+    );
   const photosDir = options.photosDir ?? defaultPhotosDir(dbPath);
   const photos = new FilePhotoStore(photosDir);
-  const db = new Database(dbPath);
+  // Made now, so that a folder the server cannot make stops the start, not a push.
+  mkdirSync(photosDir, { recursive: true });
+  const db = await openDatabase(postgres ?? dbPath, options.databaseSchema);
   let layout: { from: number; to: number };
   try {
-    // Made now, so that a folder the server cannot make stops the start, not a push.
-    mkdirSync(photosDir, { recursive: true });
-    layout = createSchema(db, { photos });
+    layout = await createSchema(db, { photos });
   } catch (error) {
-    db.close();
+    await db.close();
     if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
     throw error;
   }
   const clock = new ServerClock(options.now);
-  const data = openServerData(db, clock);
+  const data = await openServerData(db, clock);
 
   const passwords = demoPasswords(options.passwords);
   const officePassword = options.officePassword ?? defaultOfficePassword;
-  const seeded = data.users.count() === 0 && (options.demo ?? true);
+  const seeded = (await data.users.count()) === 0 && (options.demo ?? true);
   let notices: readonly string[] = [];
   if (seeded) {
     const hashes = {
@@ -197,14 +211,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       collector: await hashPassword(passwords.collector),
       supervisor: await hashPassword(passwords.supervisor),
     };
-    seedDemoData(db, {
+    await seedDemoData(db, {
       subscribers: options.subscribers ?? 60,
       seed: options.seed ?? 1,
       today: options.today ?? new Date(),
       passwordHashes: hashes,
       clock,
     });
-    seedOfficeAccount(db, await hashPassword(officePassword));
+    await seedOfficeAccount(db, await hashPassword(officePassword));
   } else {
     try {
       notices = await applyDemoPasswords(data, {
@@ -212,7 +226,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         ...(options.officePassword === undefined ? {} : { office: options.officePassword }),
       });
     } catch (error) {
-      db.close();
+      await db.close();
       if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
       throw error;
     }
@@ -278,12 +292,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     if (closed) return;
     closed = true;
     await app.close();
-    db.close();
+    await db.close();
     if (tempDir !== null) rmSync(tempDir, { recursive: true, force: true });
   };
   return {
     url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
-    dbPath,
+    dbPath: postgres === undefined ? dbPath : shownDatabase(postgres),
     photosDir,
     photos,
     accounts: {
@@ -296,7 +310,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     data,
     seeded,
     notices,
-    layoutUpgrade: existed && layout.from < layout.to ? layout : null,
+    // A PostgreSQL database that held this server's tables has a layout version above 0.
+    layoutUpgrade: (existed || layout.from > 0) && layout.from < layout.to ? layout : null,
     close,
     async stop(graceMs = 10_000) {
       requests.stopAccepting();

@@ -4,3 +4,13 @@ export function at<T>(list: readonly T[], index: number): T {
   if (value === undefined) throw new RangeError(`no element at ${index}`);
   return value;
 }
+
+/** `work` on each element, one after the other (each may use the one connection), in order. */
+export async function mapInTurn<T, U>(
+  list: readonly T[],
+  work: (element: T, index: number) => Promise<U>,
+): Promise<U[]> {
+  const out: U[] = [];
+  for (const [index, element] of list.entries()) out.push(await work(element, index));
+  return out;
+}

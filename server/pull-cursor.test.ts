@@ -7,7 +7,7 @@ const epoch = 'aaaaaaaaaaaaaaaa';
 const database = 'bbbbbbbbbbbbbbbb';
 
 function meta(values: Partial<Record<MetaKey, string>>): ServerMeta {
-  return { get: (key) => values[key] ?? null, set: () => undefined };
+  return { get: (key) => Promise.resolve(values[key] ?? null), set: () => Promise.resolve() };
 }
 
 describe('pull cursors', () => {
@@ -65,9 +65,9 @@ describe('pull cursors', () => {
       stamp,
       'incremental',
     ],
-  ] as const)('makes of %s: %s', (_what, values, text, verdict) => {
+  ] as const)('makes of %s: %s', async (_what, values, text, verdict) => {
     const cursor = parseCursor(text);
     if (cursor === null) throw new Error('unreadable cursor');
-    expect(judgeCursor(cursor, meta(values))).toBe(verdict);
+    expect(await judgeCursor(cursor, meta(values))).toBe(verdict);
   });
 });

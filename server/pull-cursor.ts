@@ -39,9 +39,11 @@ export type CursorVerdict = 'incremental' | 'full' | 'restored';
  * How a cursor stands to this database. A bare date-time counts as from before the latest
  * restore when it is not after it; on a database never restored it is an ordinary cursor.
  */
-export function judgeCursor(cursor: PullCursor, meta: ServerMeta): CursorVerdict {
-  if (cursor.databaseId !== null && cursor.databaseId !== meta.get('database_id')) return 'full';
-  if (cursor.epoch !== null) return cursor.epoch === meta.get('epoch') ? 'incremental' : 'restored';
-  const restoredAt = meta.get('restored_at');
+export async function judgeCursor(cursor: PullCursor, meta: ServerMeta): Promise<CursorVerdict> {
+  if (cursor.databaseId !== null && cursor.databaseId !== (await meta.get('database_id')))
+    return 'full';
+  if (cursor.epoch !== null)
+    return cursor.epoch === (await meta.get('epoch')) ? 'incremental' : 'restored';
+  const restoredAt = await meta.get('restored_at');
   return restoredAt !== null && cursor.stamp <= restoredAt ? 'restored' : 'incremental';
 }

@@ -71,7 +71,7 @@ describe('a paged pull', () => {
     const changed = second.subscribers[0];
     expect(changed).toBeDefined();
     // A change after the pull began comes in the resumed page and again in the next pull.
-    server.data.subscribers.touch([changed?.id ?? 0]);
+    await server.data.subscribers.touch([changed?.id ?? 0]);
     const resumed = await page(client, String(first.server_time), 100);
     expect(resumed.subscribers.map((s) => s.id)).toEqual(second.subscribers.map((s) => s.id));
     const rest = await allPages(client, String(resumed.server_time), 100);
@@ -82,16 +82,16 @@ describe('a paged pull', () => {
   it('pages an incremental pull over the changed subscribers only', async () => {
     const client = await signedIn(server, 'supervisor');
     const cursor = String((await page(client, null, null)).server_time);
-    const ids = server.data.scope.ids(
+    const ids = await server.data.scope.ids(
       Number(
-        server.data.db
+        await server.data.db
           .prepare('SELECT id FROM users WHERE email = ?')
           .pluck()
           .get(server.accounts.supervisor.email),
       ),
     );
     const touched = [ids[3], ids[250], ids[400]].map(Number);
-    server.data.subscribers.touch(touched);
+    await server.data.db.transaction(() => server.data.subscribers.touch(touched));
     const pages = await allPages(client, cursor, 2);
     expect(pages.map((p) => p.subscribers.map((s) => s.id))).toEqual([
       touched.slice(0, 2),
@@ -125,7 +125,7 @@ describe('a paged pull', () => {
 describe('building a pull', () => {
   it('stops, answering nothing, when its client has gone', async () => {
     const userId = Number(
-      server.data.db
+      await server.data.db
         .prepare('SELECT id FROM users WHERE email = ?')
         .pluck()
         .get(server.accounts.supervisor.email),
@@ -163,25 +163,25 @@ describe('the gate of large pulls', () => {
 describe('a pull built from kept texts', () => {
   it('is the pull built afresh, before and after a change and a period change', async () => {
     const client = await signedIn(server, 'supervisor');
-    const fresh = () => {
+    const fresh = async () => {
       const userId = Number(
-        server.data.db
+        await server.data.db
           .prepare('SELECT id FROM users WHERE email = ?')
           .pluck()
           .get(server.accounts.supervisor.email),
       );
-      return buildPull(server.data, userId, null).subscribers;
+      return (await buildPull(server.data, userId, null)).subscribers;
     };
     await page(client, null, null);
     const [one] = (await page(client, null, null)).subscribers;
     // A write changes the row and stamps it, as every write the pull shows does.
-    server.data.db.transaction(() => {
-      server.data.subscribers.setBalance(one?.id ?? 0, 123.45);
-      server.data.subscribers.touch([one?.id ?? 0]);
-    })();
-    expect((await page(client, null, null)).subscribers).toEqual(fresh());
-    server.data.subscribers.touchAll();
-    expect((await page(client, null, null)).subscribers).toEqual(fresh());
+    await server.data.db.transaction(async () => {
+      await server.data.subscribers.setBalance(one?.id ?? 0, 123.45);
+      await server.data.subscribers.touch([one?.id ?? 0]);
+    });
+    expect((await page(client, null, null)).subscribers).toEqual(await fresh());
+    await server.data.subscribers.touchAll();
+    expect((await page(client, null, null)).subscribers).toEqual(await fresh());
   });
 });
 
@@ -190,8 +190,8 @@ describe('a paged pull after a restore', () => {
     const client = await signedIn(server, 'supervisor');
     const cursor = String((await page(client, null, null)).server_time);
     // What a restore does to the database's life: a cursor of the one before is from the past.
-    const epoch = server.data.meta.get('epoch');
-    server.data.meta.set('epoch', 'a'.repeat(16));
+    const epoch = await server.data.meta.get('epoch');
+    await server.data.meta.set('epoch', 'a'.repeat(16));
     try {
       const pages = await allPages(client, cursor, 200);
       expect(pages.length).toBeGreaterThan(1);
@@ -200,7 +200,7 @@ describe('a paged pull after a restore', () => {
       const ids = pages.flatMap((p) => p.subscribers.map((s) => s.id));
       expect(ids).toEqual(pages[pages.length - 1]?.scope_ids);
     } finally {
-      if (epoch !== null) server.data.meta.set('epoch', epoch);
+      if (epoch !== null) await server.data.meta.set('epoch', epoch);
     }
   });
 });

@@ -32,16 +32,16 @@ function sliceTexts(
   data: ServerData,
   texts: PulledTexts,
   selection: PullSelection,
-): { id: number; text: Buffer | null }[] {
-  return data.db.transaction(() => {
-    const selected = data.pull.selected(selection);
-    const periodId = data.periods.current()?.id ?? null;
+): Promise<{ id: number; text: Buffer | null }[]> {
+  return data.db.transaction(async () => {
+    const selected = await data.pull.selected(selection);
+    const periodId = (await data.periods.current())?.id ?? null;
     const out = selected.map((s) => {
       const version = pulledVersion(s.changed_at, periodId);
       return { id: s.id, version, text: texts.get(s.id, version) };
     });
     const missing = out.filter((s) => s.text === undefined).map((s) => s.id);
-    const built = new Map(pulledSubscribersOf(data, missing).map((s) => [s.id, s]));
+    const built = new Map((await pulledSubscribersOf(data, missing)).map((s) => [s.id, s]));
     return out.map(({ id, version, text }) => {
       if (text !== undefined) return { id, text };
       const subscriber = built.get(id);
@@ -51,7 +51,7 @@ function sliceTexts(
       texts.set(id, version, made);
       return { id, text: made };
     });
-  })();
+  }, 'read');
 }
 
 export interface PullAsked {
@@ -90,7 +90,7 @@ export async function buildPullText(
   const { userId } = asked;
   let start = asked.continuation;
   if (start === null) {
-    const begun = beginPull(data, userId, asked.cursor);
+    const begun = await beginPull(data, userId, asked.cursor);
     start = { since: begun.since, serverTime: begun.serverTime, afterId: 0, resend: begun.resend };
   }
   // A continuation is only ever sent by a phone that pages.
@@ -111,7 +111,7 @@ export async function buildPullText(
       const want = Math.min(subscribersPerSlice, room);
       // The slice that fills the page reads one more row, to tell whether another page follows.
       const selection = { userId, since: start.since, afterId, limit: fills ? want + 1 : want };
-      const rows = sliceTexts(data, texts, selection);
+      const rows = await sliceTexts(data, texts, selection);
       if (rows.length > want) {
         more = true;
         rows.length = want;
@@ -134,7 +134,7 @@ export async function buildPullText(
   } finally {
     if (!built) release?.();
   }
-  const scopeIds = more ? [] : data.scope.ids(userId);
+  const scopeIds = more ? [] : await data.scope.ids(userId);
   const serverTime = more ? encodeContinuation({ ...start, afterId }) : start.serverTime;
   // Only the last page asks for the synced work again: the phone acts on the pull as a whole.
   const resend = !more && start.resend ? ',"resend_synced":true' : '';

@@ -32,18 +32,28 @@ export interface PullStart {
  * pull, so rows read after this moment (in later slices of the same pull) may be newer than the
  * stamp but never older than it.
  */
-export function beginPull(data: ServerData, userId: number, cursor: PullCursor | null): PullStart {
-  return data.db.transaction((): PullStart => {
+export function beginPull(
+  data: ServerData,
+  userId: number,
+  cursor: PullCursor | null,
+): Promise<PullStart> {
+  // A writing transaction, short: on PostgreSQL it waits for the writers under way to commit,
+  // so that no change can commit later with a stamp below this pull's.
+  return data.db.transaction(async (): Promise<PullStart> => {
     const stamp = data.clock.stamp();
-    const serverTime = cursorText(stamp, data.meta.get('epoch'), data.meta.get('database_id'));
-    const verdict = cursor === null ? 'full' : judgeCursor(cursor, data.meta);
+    const serverTime = cursorText(
+      stamp,
+      await data.meta.get('epoch'),
+      await data.meta.get('database_id'),
+    );
+    const verdict = cursor === null ? 'full' : await judgeCursor(cursor, data.meta);
     let since = cursor === null || verdict !== 'incremental' ? null : cursor.stamp;
     // A scope that grew since the cursor makes this a full pull: the subscribers it gained may
     // not have changed themselves.
-    const scopeChangedAt = data.scope.changedAt(userId);
+    const scopeChangedAt = await data.scope.changedAt(userId);
     if (since !== null && scopeChangedAt !== null && scopeChangedAt > since) since = null;
     return { serverTime, since, resend: verdict === 'restored' };
-  })();
+  });
 }
 
 const packageSchema = memberOf(subscriber, 'package');
@@ -67,22 +77,30 @@ function pulledPackage(row: PackageColumns): PulledPackage {
  * The subscribers of one selection, ascending by id, each with its invoices and reading. Read in
  * one transaction, so every subscriber is one consistent picture of itself.
  */
-export function pulledSubscribers(data: ServerData, selection: PullSelection): PulledSubscriber[] {
-  return data.db.transaction(() =>
-    pulledSubscribersOf(
-      data,
-      data.pull.selected(selection).map((s) => s.id),
-    ),
-  )();
+export function pulledSubscribers(
+  data: ServerData,
+  selection: PullSelection,
+): Promise<PulledSubscriber[]> {
+  return data.db.transaction(
+    async () =>
+      pulledSubscribersOf(
+        data,
+        (await data.pull.selected(selection)).map((s) => s.id),
+      ),
+    'read',
+  );
 }
 
 /** Given subscribers as a pull carries them, ascending by id; call within a transaction. */
-export function pulledSubscribersOf(data: ServerData, ids: readonly number[]): PulledSubscriber[] {
-  const rows = data.pull.subscribers(ids);
-  const period = data.periods.current();
+export async function pulledSubscribersOf(
+  data: ServerData,
+  ids: readonly number[],
+): Promise<PulledSubscriber[]> {
+  const rows = await data.pull.subscribers(ids);
+  const period = await data.periods.current();
 
   const invoices = new Map<number, PulledInvoice[]>();
-  const invoiceRows = data.pull.openInvoices(ids);
+  const invoiceRows = await data.pull.openInvoices(ids);
   for (const { subscriber_id, ...invoice } of invoiceRows) {
     const list = invoices.get(subscriber_id) ?? [];
     list.push(invoice);
@@ -96,7 +114,7 @@ export function pulledSubscribersOf(data: ServerData, ids: readonly number[]): P
   const history = new Map<number, HistoryRow[]>();
   const skips = new Map<number, { label: string }>();
   if (period !== null) {
-    for (const r of data.pull.currentReadings(ids, period.id)) {
+    for (const r of await data.pull.currentReadings(ids, period.id)) {
       current.set(r.meter_id, {
         uuid: r.uuid,
         value: r.value,
@@ -105,14 +123,14 @@ export function pulledSubscribersOf(data: ServerData, ids: readonly number[]): P
       });
     }
 
-    for (const r of data.pull.history(ids, period.id)) {
+    for (const r of await data.pull.history(ids, period.id)) {
       const list = history.get(r.meter_id) ?? [];
       if (list.length < averageWindow) list.push(r);
       history.set(r.meter_id, list);
     }
 
     // Later rows overwrite earlier ones: the newest skip of the period is the one shown.
-    for (const r of data.pull.skips(ids, period.id))
+    for (const r of await data.pull.skips(ids, period.id))
       skips.set(r.subscriber_id, { label: skipLabels[r.reason] ?? r.reason });
   }
 
@@ -166,12 +184,19 @@ export function pulledSubscribersOf(data: ServerData, ids: readonly number[]): P
  * the next pull. A cursor from before a restore gets a full pull that asks the phone to send
  * its synced work again; one of another database gets a full pull.
  */
-export function buildPull(data: ServerData, userId: number, cursor: PullCursor | null): PullAnswer {
-  return data.db.transaction((): PullAnswer => {
-    const start = beginPull(data, userId, cursor);
-    const scopeIds = data.scope.ids(userId);
+export function buildPull(
+  data: ServerData,
+  userId: number,
+  cursor: PullCursor | null,
+): Promise<PullAnswer> {
+  return data.db.transaction(async (): Promise<PullAnswer> => {
+    const start = await beginPull(data, userId, cursor);
+    const scopeIds = await data.scope.ids(userId);
     const selection = { userId, since: start.since, afterId: 0, limit: -1 };
-    const subscribers = pulledSubscribers(data, selection);
+    const subscribers = await pulledSubscribersOf(
+      data,
+      (await data.pull.selected(selection)).map((s) => s.id),
+    );
     const answer: PullAnswer = {
       scope_ids: scopeIds,
       subscribers,
@@ -179,5 +204,5 @@ export function buildPull(data: ServerData, userId: number, cursor: PullCursor |
       server_now: data.clock.now().toISOString(),
     };
     return start.resend ? { ...answer, resend_synced: true } : answer;
-  })();
+  });
 }

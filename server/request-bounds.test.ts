@@ -234,7 +234,7 @@ describe('review readings of one meter and period', () => {
     expect(kept.body.results.map((r) => r.reading?.status)).toEqual(
       Array<string>(maxReviewReadings).fill('flagged'),
     );
-    const count = server.inspect.count('readings');
+    const count = await server.inspect.count('readings');
     const extra = readingItem(s, value);
     const refused = await reader.post<Results>('/sync/readings', { readings: [extra] });
     expect(refused.body.results[0]).toEqual({
@@ -244,7 +244,7 @@ describe('review readings of one meter and period', () => {
       reason: texts.reviewLimit(maxReviewReadings),
       reading: null,
     });
-    expect(server.inspect.count('readings')).toBe(count);
+    expect(await server.inspect.count('readings')).toBe(count);
     // One kept review reading sent again is answered as before, not refused.
     const again = await reader.post<Results>('/sync/readings', { readings: [reviews[0]] });
     expect(again.body.results[0]?.status).toBe('accepted');

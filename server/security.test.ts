@@ -31,7 +31,9 @@ describe('secrets at rest', { timeout: 60_000 }, () => {
       }
       const client = await signedIn(server, 'supervisor');
       secrets.push(client.token ?? '');
-      const invoice = server.inspect.invoices({ scopeOf: server.accounts.supervisor.email })[0];
+      const invoice = (
+        await server.inspect.invoices({ scopeOf: server.accounts.supervisor.email })
+      )[0];
       const link = await client.get<{ url: string }>(`/invoices/${invoice?.id ?? 0}/link`);
       const linkToken = /\/([A-Za-z0-9_-]{43})\.pdf$/.exec(link.body.url)?.[1];
       expect(linkToken).toBeDefined();
@@ -61,7 +63,7 @@ describe('secrets at rest', { timeout: 60_000 }, () => {
     try {
       expect((await new TestClient(second, kept.token).get('/config')).status).toBe(200);
       expect((await new TestClient(second, ended.token).get('/config')).status).toBe(401);
-      expect(second.inspect.count('subscribers')).toBe(5);
+      expect(await second.inspect.count('subscribers')).toBe(5);
     } finally {
       await second.close();
     }

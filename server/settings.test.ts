@@ -124,6 +124,20 @@ describe('the settings file', () => {
     );
   });
 
+  it('reads the PostgreSQL address from the file or the environment, and refuses anything else', () => {
+    const path = join(dir, 'database.json');
+    writeFileSync(path, '{"database": "postgres://tarvolt:pw@db.internal:5432/tarvolt"}');
+    expect(loadFileSettings(path, {}).database).toBe(
+      'postgres://tarvolt:pw@db.internal:5432/tarvolt',
+    );
+    expect(
+      loadFileSettings(path, { TARVOLT_DATABASE: 'postgresql://other@db2/tarvolt' }).database,
+    ).toBe('postgresql://other@db2/tarvolt');
+    expect(() => loadFileSettings(path, { TARVOLT_DATABASE: '/var/lib/tarvolt.sqlite' })).toThrow(
+      SettingsError,
+    );
+  });
+
   it('accepts every key set well, and the environment wins over the file', () => {
     const settings = {
       passwords: { reader: 'reader-pass-1', collector: 'collector-pass-1' },

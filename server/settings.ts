@@ -79,6 +79,8 @@ export interface FileSettings {
   trustedProxies?: string[];
   /** Folder of the readings' photos; default beside the database file (`<db>.photos`). */
   photosDir?: string;
+  /** A PostgreSQL database ("postgres://…") instead of the SQLite file. */
+  database?: string;
 }
 
 /** A settings file or environment value that the server refuses to start with. */
@@ -202,6 +204,11 @@ const folderPath: Check = (value) =>
     ? null
     : 'must be the path of a folder, such as "/var/lib/tarvolt/photos"';
 
+const postgresAddress: Check = (value) =>
+  typeof value === 'string' && /^postgres(ql)?:\/\/\S+$/i.test(value) && value.length <= 2048
+    ? null
+    : 'must be a PostgreSQL address, such as "postgres://tarvolt:…@db.internal:5432/tarvolt"';
+
 const fileKeys: Readonly<
   Record<keyof FileSettings, (value: unknown, key: string) => string | null>
 > = {
@@ -226,6 +233,7 @@ const fileKeys: Readonly<
   ),
   trustedProxies: plain(proxies),
   photosDir: plain(folderPath),
+  database: plain(postgresAddress),
 };
 
 function plain(check: Check): (value: unknown, key: string) => string | null {
@@ -262,6 +270,7 @@ const envKeys = {
       ? null
       : 'must be IP addresses or CIDR blocks separated by commas, such as "10.0.0.1,fd00::/8"',
   TARVOLT_PHOTOS_DIR: folderPath,
+  TARVOLT_DATABASE: postgresAddress,
 } as const;
 
 /** The addresses of a comma-separated list, without blanks. */
@@ -333,6 +342,7 @@ export function loadFileSettings(configPath: string | null, env: NodeJS.ProcessE
   const publicUrl = fromEnv(env, 'TARVOLT_PUBLIC_URL');
   const trustedProxies = fromEnv(env, 'TARVOLT_TRUSTED_PROXIES');
   const photosDir = fromEnv(env, 'TARVOLT_PHOTOS_DIR');
+  const database = fromEnv(env, 'TARVOLT_DATABASE');
   return {
     ...fromFile,
     passwords,
@@ -340,6 +350,7 @@ export function loadFileSettings(configPath: string | null, env: NodeJS.ProcessE
     ...(publicUrl === undefined ? {} : { publicUrl }),
     ...(trustedProxies === undefined ? {} : { trustedProxies: proxyList(trustedProxies) }),
     ...(photosDir === undefined ? {} : { photosDir }),
+    ...(database === undefined ? {} : { database }),
   };
 }
 

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { SqliteEngine } from './data/sqlite-engine';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testkit/server/start-test-server';
 import { TestClient } from '../testkit/server/testing';
@@ -22,9 +23,9 @@ const options = {
   knownMillis: 30 * 86_400_000,
 };
 
-function limitsAt(clock: { now: number }) {
-  const db = new Database(':memory:');
-  createSignInTables(db);
+async function limitsAt(clock: { now: number }) {
+  const db = new SqliteEngine(new Database(':memory:'));
+  await createSignInTables(db);
   return new SignInLimits(signInRecords(db), () => clock.now, options);
 }
 
@@ -34,18 +35,18 @@ function let_(verdict: SignInVerdict): SignInAttempt {
 }
 
 async function fail(limits: SignInLimits, email: string, address: string): Promise<void> {
-  let_(await limits.begin(email, address)).failed();
+  await let_(await limits.begin(email, address)).failed();
 }
 
 describe('sign-in limits per account and address', () => {
   it('lock a pair out for longer each time in a row, and a success clears it', async () => {
     const clock = { now: Date.UTC(2026, 0, 15, 8) };
-    const limits = limitsAt(clock);
+    const limits = await limitsAt(clock);
     for (let i = 0; i < 3; i += 1) await fail(limits, 'Reader@x', '10.0.0.1');
     // The same account in another case, from the same address: locked for the window.
     expect(await limits.begin(' reader@X ', '10.0.0.1')).toEqual({ retryAfterMillis: 10 * minute });
     // From another address it is not.
-    let_(await limits.begin('reader@x', '10.0.0.2')).abandon();
+    await let_(await limits.begin('reader@x', '10.0.0.2')).abandon();
 
     clock.now += 10 * minute;
     for (let i = 0; i < 3; i += 1) await fail(limits, 'reader@x', '10.0.0.1');
@@ -59,7 +60,7 @@ describe('sign-in limits per account and address', () => {
     expect(await limits.begin('reader@x', '10.0.0.1')).toEqual({ retryAfterMillis: 60 * minute });
 
     clock.now += 60 * minute;
-    let_(await limits.begin('reader@x', '10.0.0.1')).succeeded();
+    await let_(await limits.begin('reader@x', '10.0.0.1')).succeeded();
     // Cleared: the next lockout is the shortest again.
     for (let i = 0; i < 3; i += 1) await fail(limits, 'reader@x', '10.0.0.1');
     expect(await limits.begin('reader@x', '10.0.0.1')).toEqual({ retryAfterMillis: 10 * minute });
@@ -67,63 +68,63 @@ describe('sign-in limits per account and address', () => {
 
   it('let right passwords sent at once all pass, and parallel guesses no further than the limit', async () => {
     const clock = { now: Date.UTC(2026, 0, 15, 8) };
-    const limits = limitsAt(clock);
+    const limits = await limitsAt(clock);
     // Nine at once, as many as three times the limit: those past it wait, none is refused.
     const right = Array.from({ length: 9 }, () => limits.begin('a@x', '10.0.0.1'));
     const settled: SignInVerdict[] = [];
     for (const verdict of right) {
       const attempt = let_(await verdict);
       settled.push(attempt);
-      attempt.succeeded();
+      await attempt.succeeded();
     }
     expect(settled).toHaveLength(9);
 
     // Nine guesses at once: three are checked, the other six are refused once those fail.
     const guesses = Array.from({ length: 9 }, () => limits.begin('b@x', '10.0.0.1'));
     const first = await Promise.all(guesses.slice(0, 3));
-    for (const verdict of first) let_(verdict).failed();
+    for (const verdict of first) await let_(verdict).failed();
     const rest = await Promise.all(guesses.slice(3));
     expect(rest.every((verdict) => 'retryAfterMillis' in verdict)).toBe(true);
   });
 
   it('close a flooding address only to accounts not known there', async () => {
     const clock = { now: Date.UTC(2026, 0, 15, 8) };
-    const limits = limitsAt(clock);
-    let_(await limits.begin('known@x', '10.0.0.1')).succeeded();
+    const limits = await limitsAt(clock);
+    await let_(await limits.begin('known@x', '10.0.0.1')).succeeded();
     for (let i = 0; i < 5; i += 1) await fail(limits, `nobody-${i}@x`, '10.0.0.1');
     expect('retryAfterMillis' in (await limits.begin('stranger@x', '10.0.0.1'))).toBe(true);
     // An account that signed in from the address before goes on signing in from it.
-    let_(await limits.begin('known@x', '10.0.0.1')).succeeded();
+    await let_(await limits.begin('known@x', '10.0.0.1')).succeeded();
     // And the flood refuses nobody elsewhere.
-    let_(await limits.begin('stranger@x', '10.0.0.2')).succeeded();
+    await let_(await limits.begin('stranger@x', '10.0.0.2')).succeeded();
   });
 
   it('keep no account from its known addresses, however many addresses guess at it', async () => {
     const clock = { now: Date.UTC(2026, 0, 15, 8) };
-    const limits = limitsAt(clock);
-    let_(await limits.begin('target@x', '10.0.0.1')).succeeded();
+    const limits = await limitsAt(clock);
+    await let_(await limits.begin('target@x', '10.0.0.1')).succeeded();
     for (let address = 10; address < 14; address += 1)
       for (let i = 0; i < 2; i += 1) await fail(limits, 'target@x', `10.0.1.${address}`);
     // Eight failures from addresses it never signed in from close it to new addresses …
     expect('retryAfterMillis' in (await limits.begin('target@x', '10.0.2.1'))).toBe(true);
     // … never to the one its owner uses.
-    let_(await limits.begin('target@x', '10.0.0.1')).succeeded();
+    await let_(await limits.begin('target@x', '10.0.0.1')).succeeded();
     // The guessing wears off with the window.
     clock.now += 10 * minute + 1;
-    let_(await limits.begin('target@x', '10.0.2.1')).succeeded();
+    await let_(await limits.begin('target@x', '10.0.2.1')).succeeded();
   });
 
   it('leave no lockout behind from a time the clock ran ahead to', async () => {
     const clock = { now: Date.UTC(2026, 0, 15, 8) };
-    const limits = limitsAt(clock);
+    const limits = await limitsAt(clock);
     const real = clock.now;
     clock.now += 31 * 86_400_000;
     for (let i = 0; i < 3; i += 1) await fail(limits, 'a@x', '10.0.0.1');
     for (let i = 0; i < 2; i += 1) await fail(limits, `b${i}@x`, '10.0.0.1');
     expect('retryAfterMillis' in (await limits.begin('a@x', '10.0.0.1'))).toBe(true);
     clock.now = real;
-    let_(await limits.begin('a@x', '10.0.0.1')).succeeded();
-    let_(await limits.begin('b@x', '10.0.0.1')).succeeded();
+    await let_(await limits.begin('a@x', '10.0.0.1')).succeeded();
+    await let_(await limits.begin('b@x', '10.0.0.1')).succeeded();
   });
 });
 

@@ -29,10 +29,10 @@ export const defaultSignInLimits: SignInLimitOptions = {
 
 /** A sign-in attempt let through; its password check ends it one way or the other. */
 export interface SignInAttempt {
-  succeeded(): void;
-  failed(): void;
+  succeeded(): Promise<void>;
+  failed(): Promise<void>;
   /** Ends an attempt that neither failed nor succeeded (its check threw); idempotent. */
-  abandon(): void;
+  abandon(): Promise<void>;
 }
 
 export type SignInVerdict = SignInAttempt | { readonly retryAfterMillis: number };
@@ -74,6 +74,8 @@ export class SignInLimits {
   private readonly _pending = new Map<string, number>();
   private _waiters: (() => void)[] = [];
   private _failuresSinceSweep = 0;
+  /** Verdicts are judged one at a time: an attempt let through counts before the next is judged. */
+  private _judging: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _records: SignInRecords,
@@ -85,8 +87,12 @@ export class SignInLimits {
   async begin(email: string, address: string): Promise<SignInVerdict> {
     const account = accountKey(email);
     for (;;) {
-      const verdict = this._verdict(account, address, this._now());
-      if (verdict === 'pass') return this._let(account, address);
+      const judged = this._judging.then(async () => {
+        const verdict = await this._verdict(account, address, this._now());
+        return verdict === 'pass' ? this._let(account, address) : verdict;
+      });
+      this._judging = judged.catch(() => undefined);
+      const verdict = await judged;
       if (verdict !== 'wait') return verdict;
       // Waiting holds a request open: beyond what any crowd of phones sends at once, a
       // flood of parallel guesses is told to come back instead of being held.
@@ -96,32 +102,32 @@ export class SignInLimits {
   }
 
   /** Whether an attempt may start now, must wait for attempts being checked, or is refused. */
-  private _verdict(
+  private async _verdict(
     account: string,
     address: string,
     now: number,
-  ): 'pass' | 'wait' | { retryAfterMillis: number } {
+  ): Promise<'pass' | 'wait' | { retryAfterMillis: number }> {
     const { perPair, perAddress, perAccount, windowMillis, knownMillis } = this._options;
-    const lockout = this._lockoutAt(account, address, now);
+    const lockout = await this._lockoutAt(account, address, now);
     if (lockout !== null && now < lockout.lockedUntil)
       return { retryAfterMillis: lockout.lockedUntil - now };
     const pairSince = Math.max(now - windowMillis, lockout?.lockedAt ?? -Infinity);
     const checks: [number[], number, number][] = [
       [
-        this._records.pairFailures(account, address, pairSince, now),
+        await this._records.pairFailures(account, address, pairSince, now),
         this._pendingOf(pairKey(account, address)),
         perPair,
       ],
     ];
-    if (!this._records.isKnown(account, address, now - knownMillis)) {
+    if (!(await this._records.isKnown(account, address, now - knownMillis))) {
       checks.push(
         [
-          this._records.addressFailures(address, now - windowMillis, now),
+          await this._records.addressFailures(address, now - windowMillis, now),
           this._pendingOf(addressKey(address)),
           perAddress,
         ],
         [
-          this._records.accountFailures(account, now - windowMillis, now, now - knownMillis),
+          await this._records.accountFailures(account, now - windowMillis, now, now - knownMillis),
           this._pendingOf(accountOnlyKey(account)),
           perAccount,
         ],
@@ -140,8 +146,8 @@ export class SignInLimits {
   }
 
   /** The pair's lockout row, unless it was made at a time that has not come yet. */
-  private _lockoutAt(account: string, address: string, now: number) {
-    const lockout = this._records.lockout(account, address);
+  private async _lockoutAt(account: string, address: string, now: number) {
+    const lockout = await this._records.lockout(account, address);
     return lockout !== null && lockout.lockedAt <= now ? lockout : null;
   }
 
@@ -149,11 +155,11 @@ export class SignInLimits {
     const keys = [pairKey(account, address), addressKey(address), accountOnlyKey(account)];
     for (const key of keys) this._pending.set(key, this._pendingOf(key) + 1);
     let ended = false;
-    const end = (record: () => void): void => {
+    const end = async (record: () => Promise<void>): Promise<void> => {
       if (ended) return;
       ended = true;
       try {
-        record();
+        await record();
       } finally {
         for (const key of keys) {
           const left = this._pendingOf(key) - 1;
@@ -168,27 +174,27 @@ export class SignInLimits {
     return {
       succeeded: () => end(() => this._records.succeeded(account, address, this._now())),
       failed: () => end(() => this._recordFailure(account, address, this._now())),
-      abandon: () => end(() => undefined),
+      abandon: () => end(() => Promise.resolve()),
     };
   }
 
-  private _recordFailure(account: string, address: string, now: number): void {
+  private async _recordFailure(account: string, address: string, now: number): Promise<void> {
     const { perPair, windowMillis, maxLockoutMillis, knownMillis } = this._options;
-    this._records.addFailure(account, address, now);
-    const lockout = this._lockoutAt(account, address, now);
+    await this._records.addFailure(account, address, now);
+    const lockout = await this._lockoutAt(account, address, now);
     const since = Math.max(now - windowMillis, lockout?.lockedAt ?? -Infinity);
-    if (this._records.pairFailures(account, address, since, now).length >= perPair) {
+    if ((await this._records.pairFailures(account, address, since, now)).length >= perPair) {
       // Lockouts in a row grow; a pair that stayed clear of them for the longest lockout
       // starts again from the shortest.
       const inRow = lockout !== null && now - lockout.lockedUntil < maxLockoutMillis;
       const strikes = inRow ? lockout.strikes + 1 : 1;
       const lasts = Math.min(windowMillis * 2 ** Math.min(strikes - 1, 30), maxLockoutMillis);
-      this._records.lock(account, address, now, now + lasts, strikes);
+      await this._records.lock(account, address, now, now + lasts, strikes);
     }
     this._failuresSinceSweep += 1;
     if (this._failuresSinceSweep >= sweepEvery) {
       this._failuresSinceSweep = 0;
-      this._records.sweep(now - windowMillis, now - maxLockoutMillis, now - knownMillis);
+      await this._records.sweep(now - windowMillis, now - maxLockoutMillis, now - knownMillis);
     }
   }
 

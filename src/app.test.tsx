@@ -236,8 +236,8 @@ describe('signing in over another user’s unsent work', () => {
     return { phone, uuids, owner };
   }
 
-  const onServer = (uuids: string[]) =>
-    [...server.inspect.skips(), ...server.inspect.payments()].filter((item) =>
+  const onServer = async (uuids: string[]) =>
+    [...(await server.inspect.skips()), ...(await server.inspect.payments())].filter((item) =>
       uuids.includes(item.uuid),
     );
 
@@ -270,7 +270,7 @@ describe('signing in over another user’s unsent work', () => {
     expect(submitButton()).toBeEnabled();
     expect(phone.state.signedIn).toBe(false);
     expect(phone.state.pendingCount).toBe(2);
-    expect(onServer(uuids)).toEqual([]);
+    expect(await onServer(uuids)).toEqual([]);
   });
 
   it('deletes the work only after the second confirmation, then signs in', async () => {
@@ -287,6 +287,6 @@ describe('signing in over another user’s unsent work', () => {
     expect(phone.state.user?.name).toBe(server.accounts.collector.name);
     await act(() => phone.state.whenIdle());
     expect(phone.state.pendingCount).toBe(0);
-    expect(onServer(uuids)).toEqual([]);
+    expect(await onServer(uuids)).toEqual([]);
   });
 });

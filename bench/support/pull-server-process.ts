@@ -16,11 +16,13 @@ import { PulledTexts } from '../../server/pulled-texts';
 
 /** The median time the server spends on an incremental pull of the supervisor that finds nothing. */
 async function emptyPullMs(data: ServerData, email: string): Promise<number> {
-  const userId = Number(data.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email));
+  const userId = Number(
+    await data.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email),
+  );
   const gate = new PullGate(1);
   const texts = new PulledTexts(10);
   const signal = new AbortController().signal;
-  const cursor = parseCursor(String(buildPull(data, userId, null).server_time));
+  const cursor = parseCursor(String((await buildPull(data, userId, null)).server_time));
   const asked = { userId, cursor, continuation: null, pageSize: null };
   const samples: number[] = [];
   for (let i = 0; i < 40; i += 1) {
@@ -51,12 +53,12 @@ async function main(): Promise<void> {
     peak = Math.max(peak, process.memoryUsage().rss);
   }, 20);
   const send = (message: unknown) => process.send?.(message);
-  process.on('message', (message) => {
+  const onMessage = async (message: unknown) => {
     if (message === 'peak') {
       send({ peak: Math.max(peak, process.memoryUsage().rss) });
       peak = process.memoryUsage().rss;
     } else if (message === 'period') {
-      server.data.subscribers.touchAll();
+      await server.data.subscribers.touchAll();
       send({ period: true });
     } else if (message === 'empty-pull') {
       void emptyPullMs(server.data, server.accounts.supervisor.email).then((ms) => send({ ms }));
@@ -64,7 +66,8 @@ async function main(): Promise<void> {
       clearInterval(sampler);
       void server.close().then(() => process.exit(0));
     }
-  });
+  };
+  process.on('message', (message) => void onMessage(message));
   send({ url: server.url, accounts: server.accounts });
 }
 

@@ -33,7 +33,7 @@ async function start(contextOptions: BrowserContextOptions): Promise<Started> {
   try {
     const supervisor = await signedIn(server, 'supervisor');
     const config = (await supervisor.get<Record<string, unknown>>('/config')).body;
-    const scope = new Set(server.inspect.scopeIds(server.accounts.collector.email));
+    const scope = new Set(await server.inspect.scopeIds(server.accounts.collector.email));
     const before = (await supervisor.pull()).subscribers.filter((s) => scope.has(s.id));
     browser = await launchChromium();
     const context = await browser.newContext({

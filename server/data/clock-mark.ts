@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 
 const key = 'clock_high_water';
 
 /** The highest time stamp the server's clock has handed out, kept in the settings table. */
-export function clockMarkQueries(db: Database) {
+export function clockMarkQueries(db: SqlEngine) {
   const read = db.prepare<[string], string>('SELECT value FROM settings WHERE key = ?').pluck();
   // Stamps have a fixed width, so the greater text is the later time; the mark never goes back.
   const write = db.prepare<[string, string]>(
@@ -12,9 +12,9 @@ export function clockMarkQueries(db: Database) {
   );
   return {
     /** The mark, or null in a new database. */
-    read: (): string | null => read.get(key) ?? null,
-    save(stamp: string): void {
-      write.run(key, stamp);
+    read: async (): Promise<string | null> => (await read.get(key)) ?? null,
+    async save(stamp: string): Promise<void> {
+      await write.run(key, stamp);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import { serverMeta } from './server-meta';
 
 /**
@@ -6,8 +6,8 @@ import { serverMeta } from './server-meta';
  * restore, so that a phone can tell two databases behind one address apart (a rebuilt database
  * reuses user ids that name other people there).
  */
-export function databaseIdOf(db: Database): string {
-  const id = serverMeta(db).get('database_id');
+export async function databaseIdOf(db: SqlEngine): Promise<string> {
+  const id = await serverMeta(db).get('database_id');
   if (id === null) throw new Error('server_meta holds no database_id');
   return id;
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import type { ServerClock } from '../clock';
 import { demoAccounts, type DemoAccount } from '../demo-accounts';
 import { at } from '../lists';
@@ -166,11 +166,10 @@ function uuidFrom(next: () => number): string {
 }
 
 /** Fills an empty database with the demo company: users, buildings, subscribers and their work. */
-export function seedDemoData(db: Database, options: DemoDataOptions): void {
+export async function seedDemoData(db: SqlEngine, options: DemoDataOptions): Promise<void> {
   const next = random(options.seed);
   const pick = <T>(list: readonly T[]): T => at(list, Math.floor(next() * list.length));
   const { today, clock } = options;
-  const stamp = clock.stamp();
   const isoAt = (days: number, hour = 9) =>
     new Date(today.getTime() + days * 86_400_000 + hour * 3_600_000).toISOString();
 
@@ -209,10 +208,11 @@ export function seedDemoData(db: Database, options: DemoDataOptions): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  db.transaction(() => {
-    areas.forEach((name, i) => insertArea.run(i + 1, name));
-    demoAccounts.forEach((account, i) => {
-      insertUser.run(
+  await db.transaction(async () => {
+    const stamp = clock.stamp();
+    for (const [i, name] of areas.entries()) await insertArea.run(i + 1, name);
+    for (const [i, account] of demoAccounts.entries()) {
+      await insertUser.run(
         i + 1,
         account.email,
         account.name,
@@ -220,16 +220,16 @@ export function seedDemoData(db: Database, options: DemoDataOptions): void {
         account.canRead ? 1 : 0,
         account.canCollect ? 1 : 0,
       );
-      for (const area of account.areas) insertUserArea.run(i + 1, area + 1);
-    });
-    buildingNames.forEach((name, i) => insertBuilding.run(i + 1, (i % areas.length) + 1, name));
-    packages.forEach((p, i) =>
-      insertPackage.run(i + 1, p.name, p.price, p.alwaysOn ? 1 : 0, p.periodLabel),
-    );
+      for (const area of account.areas) await insertUserArea.run(i + 1, area + 1);
+    }
+    for (const [i, name] of buildingNames.entries())
+      await insertBuilding.run(i + 1, (i % areas.length) + 1, name);
+    for (const [i, p] of packages.entries())
+      await insertPackage.run(i + 1, p.name, p.price, p.alwaysOn ? 1 : 0, p.periodLabel);
     // Three closed months of history and the open current month.
     const periodIds = [1, 2, 3, 4];
-    periodIds.forEach((id, i) =>
-      insertPeriod.run(
+    for (const [i, id] of periodIds.entries())
+      await insertPeriod.run(
         id,
         monthLabel(today, i - 3),
         i === 3 ? 1 : 0,
@@ -237,8 +237,7 @@ export function seedDemoData(db: Database, options: DemoDataOptions): void {
         // demo's readings and skips of this period (one and two days ago) fall within it.
         isoAt((i - 3) * 30 - 5),
         i === 3 ? null : isoAt((i - 2) * 30 - 5),
-      ),
-    );
+      );
     const currentPeriod = 4;
 
     let invoiceNo = 1;
@@ -252,7 +251,7 @@ export function seedDemoData(db: Database, options: DemoDataOptions): void {
       const packageId = (id % packages.length) + 1;
       const name = `${pick(firstNames)} ${pick(firstNames)} ${pick(familyNames)}`;
       const floor = buildingId === null ? null : at(floors, id % floors.length);
-      insertSubscriber.run(
+      await insertSubscriber.run(
         id,
         uuidFrom(next),
         String(10000 + id),
@@ -271,13 +270,13 @@ export function seedDemoData(db: Database, options: DemoDataOptions): void {
       const hasMeter = id % 19 !== 3;
       if (hasMeter) {
         const initial = roundCents(1000 + next() * 9000);
-        insertMeter.run(id, `M-${String(100000 + id)}`, id, initial);
+        await insertMeter.run(id, `M-${String(100000 + id)}`, id, initial);
         const monthly = 80 + next() * 220;
         let value = initial;
         for (const period of [1, 2, 3]) {
           const previous = value;
           value = roundCents(value + monthly * (0.7 + next() * 0.6));
-          insertReading.run(
+          await insertReading.run(
             uuidFrom(next),
             id,
             id,
@@ -294,7 +293,7 @@ export function seedDemoData(db: Database, options: DemoDataOptions): void {
         if (status !== 'cancelled' && current < 0.12) {
           const flagged = current < 0.03;
           const consumption = flagged ? monthly * 5 : monthly * (0.8 + next() * 0.4);
-          insertReading.run(
+          await insertReading.run(
             uuidFrom(next),
             id,
             id,
@@ -308,7 +307,7 @@ export function seedDemoData(db: Database, options: DemoDataOptions): void {
           );
         } else if (status !== 'cancelled' && current < 0.17) {
           const reason = pick(['closed', 'unreadable', 'other']);
-          insertSkip.run(
+          await insertSkip.run(
             uuidFrom(next),
             id,
             currentPeriod,
@@ -326,7 +325,7 @@ export function seedDemoData(db: Database, options: DemoDataOptions): void {
       for (let k = invoiceCount; k >= 1; k -= 1) {
         const charges = roundCents(40 + next() * 260);
         const remaining = k === invoiceCount && next() < 0.3 ? roundCents(charges * 0.4) : charges;
-        insertInvoice.run(
+        await insertInvoice.run(
           id,
           `INV-${String(invoiceNo).padStart(6, '0')}`,
           monthLabel(today, 1 - k - 1),
@@ -339,7 +338,17 @@ export function seedDemoData(db: Database, options: DemoDataOptions): void {
         balance += remaining;
       }
       if (invoiceCount === 0 && next() < 0.15) balance = -roundCents(5 + next() * 45);
-      setBalance.run(roundCents(balance), id);
+      await setBalance.run(roundCents(balance), id);
     }
-  })();
+    // The ids above were given here: rows added later take the next ones.
+    await db.followIds([
+      'areas',
+      'users',
+      'buildings',
+      'packages',
+      'reading_periods',
+      'subscribers',
+      'meters',
+    ]);
+  });
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import { scopeSubquery } from './scope';
 
 /** An invoice as the pull sends it, with its subscriber's id. */
@@ -27,7 +27,7 @@ const invoiceSelect = `SELECT i.id, i.subscriber_id, i.invoice_no, i.period_labe
   FROM invoices i JOIN subscribers s ON s.id = i.subscriber_id LEFT JOIN buildings b ON b.id = s.building_id`;
 
 /** Invoices and the time-limited links to their PDFs. */
-export function invoiceQueries(db: Database) {
+export function invoiceQueries(db: SqlEngine) {
   const inScope = db.prepare<[number, number], InvoiceJoin>(
     `${invoiceSelect} WHERE i.id = ? AND i.subscriber_id IN (${scopeSubquery})`,
   );
@@ -40,15 +40,15 @@ export function invoiceQueries(db: Database) {
   );
   return {
     /** The invoice when its subscriber is in the scope of user `userId`, else null. */
-    inScopeOf: (invoiceId: number, userId: number): InvoiceJoin | null =>
-      inScope.get(invoiceId, userId) ?? null,
+    inScopeOf: async (invoiceId: number, userId: number): Promise<InvoiceJoin | null> =>
+      (await inScope.get(invoiceId, userId)) ?? null,
     /** The invoice of a link that has not expired at `now`, else null. */
-    byLink: (tokenHash: string, now: string): InvoiceJoin | null =>
-      byLink.get(tokenHash, now) ?? null,
+    byLink: async (tokenHash: string, now: string): Promise<InvoiceJoin | null> =>
+      (await byLink.get(tokenHash, now)) ?? null,
     /** Keeps a new link (dropping the expired ones first); only the token's hash is stored. */
-    addLink(tokenHash: string, invoiceId: number, now: string, expiresAt: string): void {
-      removeExpired.run(now);
-      insertLink.run(tokenHash, invoiceId, expiresAt);
+    async addLink(tokenHash: string, invoiceId: number, now: string, expiresAt: string) {
+      await removeExpired.run(now);
+      await insertLink.run(tokenHash, invoiceId, expiresAt);
     },
   };
 }

@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import { firstLayout } from './schema';
 import { createOfficeTables } from './office-tables';
 import { createOfficeWatchTables } from './office-watch-tables';
 import { createSignInTables } from './sign-in-records';
 import { addVisitProofColumns } from './visit-proof';
-import { createServerMetaTable, newMetaId, serverMeta } from './server-meta';
+import { columnsOf, createServerMetaTable, newMetaId, serverMeta } from './server-meta';
 import { movePhotosToStore } from './reading-photo-files';
 import type { SyncPhotoWriter } from '../photos/photo-store';
 
@@ -22,24 +22,24 @@ export interface MigrationEnv {
 export interface Migration {
   readonly version: number;
   readonly name: string;
-  readonly up: (db: Database, env: MigrationEnv) => void;
+  readonly up: (db: SqlEngine, env: MigrationEnv) => Promise<void>;
 }
 
-function columnExists(db: Database, table: string, column: string): boolean {
-  const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
-  return columns.some((c) => c.name === column);
+async function columnExists(db: SqlEngine, table: string, column: string): Promise<boolean> {
+  return (await columnsOf(db, table)).includes(column);
 }
 
 /** The highest voucher number a file's payments hold (vouchers were "V-" and the row id). */
-export function highestVoucher(db: Database): number {
-  const fromText = db
-    .prepare<[], number | null>(
-      `SELECT MAX(CAST(substr(voucher_no, 3) AS INTEGER)) FROM payments
-       WHERE voucher_no GLOB 'V-[0-9]*'`,
-    )
-    .pluck()
-    .get();
-  const fromIds = db.prepare<[], number | null>('SELECT MAX(id) FROM payments').pluck().get();
+export async function highestVoucher(db: SqlEngine): Promise<number> {
+  // The digits after "V-" up to the first other character, as SQLite's CAST reads them.
+  const sql =
+    db.kind === 'sqlite'
+      ? `SELECT MAX(CAST(substr(voucher_no, 3) AS INTEGER)) FROM payments
+         WHERE voucher_no GLOB 'V-[0-9]*'`
+      : `SELECT MAX(CAST(substring(voucher_no FROM '^V-([0-9]{1,15})') AS BIGINT)) FROM payments
+         WHERE voucher_no ~ '^V-[0-9]'`;
+  const fromText = await db.prepare<[], number | null>(sql).pluck().get();
+  const fromIds = await db.prepare<[], number | null>('SELECT MAX(id) FROM payments').pluck().get();
   return Math.max(fromText ?? 0, fromIds ?? 0);
 }
 
@@ -49,25 +49,25 @@ export const migrations: readonly Migration[] = [
     // every statement is CREATE … IF NOT EXISTS, so on such a file this step changes nothing).
     version: 1,
     name: 'first layout',
-    up: (db) => {
-      for (const sql of firstLayout) db.exec(sql);
+    up: async (db) => {
+      for (const sql of firstLayout) await db.exec(sql);
     },
   },
   {
     version: 2,
     name: 'database id, epoch, voucher counter, office permission, ended accounts',
-    up: (db) => {
+    up: async (db) => {
       const meta = serverMeta(db);
-      if (meta.get('database_id') === null) meta.set('database_id', newMetaId());
-      if (meta.get('epoch') === null) meta.set('epoch', newMetaId());
+      if ((await meta.get('database_id')) === null) await meta.set('database_id', newMetaId());
+      if ((await meta.get('epoch')) === null) await meta.set('epoch', newMetaId());
       // Vouchers come from a counter from now on; it starts above every voucher given so far.
-      if (meta.get('next_voucher') === null)
-        meta.set('next_voucher', String(highestVoucher(db) + 1));
-      if (!columnExists(db, 'users', 'can_office'))
-        db.exec('ALTER TABLE users ADD COLUMN can_office INTEGER NOT NULL DEFAULT 0');
+      if ((await meta.get('next_voucher')) === null)
+        await meta.set('next_voucher', String((await highestVoucher(db)) + 1));
+      if (!(await columnExists(db, 'users', 'can_office')))
+        await db.exec('ALTER TABLE users ADD COLUMN can_office INTEGER NOT NULL DEFAULT 0');
       // An ended account stays (its work names it) but can no longer sign in.
-      if (!columnExists(db, 'users', 'ended_at'))
-        db.exec('ALTER TABLE users ADD COLUMN ended_at TEXT');
+      if (!(await columnExists(db, 'users', 'ended_at')))
+        await db.exec('ALTER TABLE users ADD COLUMN ended_at TEXT');
     },
   },
   {
@@ -93,9 +93,7 @@ export const migrations: readonly Migration[] = [
   {
     version: 7,
     name: 'photos out of the database, into the photo store, named by hash',
-    up: (db, env) => {
-      movePhotosToStore(db, env.photos);
-    },
+    up: (db, env) => movePhotosToStore(db, env.photos),
   },
 ];
 
@@ -109,9 +107,9 @@ export const latestSchemaVersion = migrations.reduce((top, m) => Math.max(top, m
 export class SchemaVersionError extends Error {}
 
 /** The file's layout version: 0 for a new file or one from before versions were kept. */
-export function schemaVersionOf(db: Database): number {
-  db.exec(createServerMetaTable);
-  const text = serverMeta(db).get('schema_version');
+export async function schemaVersionOf(db: SqlEngine): Promise<number> {
+  await db.exec(createServerMetaTable);
+  const text = await serverMeta(db).get('schema_version');
   if (text === null) return 0;
   if (!/^\d{1,6}$/.test(text))
     throw new SchemaVersionError(`the database's schema_version is not a number: "${text}"`);
@@ -123,12 +121,12 @@ export function schemaVersionOf(db: Database): number {
  * to. A file of a newer server is refused before anything is written to it: this server would
  * not know what its tables mean.
  */
-export function runMigrations(
-  db: Database,
+export async function runMigrations(
+  db: SqlEngine,
   steps: readonly Migration[] = migrations,
   env: MigrationEnv = {},
-): { from: number; to: number } {
-  const from = schemaVersionOf(db);
+): Promise<{ from: number; to: number }> {
+  const from = await db.transaction(() => schemaVersionOf(db));
   const latest = steps.reduce((top, m) => Math.max(top, m.version), 0);
   if (from > latest) {
     throw new SchemaVersionError(
@@ -140,10 +138,13 @@ export function runMigrations(
   const ordered = [...steps].sort((a, b) => a.version - b.version);
   for (const step of ordered) {
     if (step.version <= from) continue;
-    db.transaction(() => {
-      step.up(db, env);
-      meta.set('schema_version', String(step.version));
-    })();
+    await db.transaction(async () => {
+      // Processes starting together on one PostgreSQL database: each step's transaction holds
+      // the writer lock, and a step another process made meanwhile is not made twice.
+      if ((await schemaVersionOf(db)) >= step.version) return;
+      await step.up(db, env);
+      await meta.set('schema_version', String(step.version));
+    });
   }
   return { from, to: Math.max(from, latest) };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 
 /** The office user a change is made by. */
 export interface OfficeActor {
@@ -19,7 +19,7 @@ export interface AuditRow {
 }
 
 /** The audit log: who changed what, when, and how it read before and after. */
-export function auditQueries(db: Database) {
+export function auditQueries(db: SqlEngine) {
   const insert = db.prepare<
     [string, number, string, string, string, string, string | null, string | null]
   >(
@@ -41,7 +41,7 @@ export function auditQueries(db: Database) {
     .pluck();
   return {
     /** Writes one change; `before` and `after` are kept as JSON (null: none). */
-    record(
+    async record(
       at: string,
       actor: OfficeActor,
       action: string,
@@ -49,8 +49,8 @@ export function auditQueries(db: Database) {
       key: string,
       before: unknown,
       after: unknown,
-    ): void {
-      insert.run(
+    ): Promise<void> {
+      await insert.run(
         at,
         actor.id,
         actor.name,
@@ -62,10 +62,10 @@ export function auditQueries(db: Database) {
       );
     },
     /** The newest changes first, of one kind of thing (and one key of it) when given. */
-    list(filter: { entity: string; key: string; limit: number; offset: number }) {
+    async list(filter: { entity: string; key: string; limit: number; offset: number }) {
       return {
-        rows: page.all(filter),
-        total: count.get({ entity: filter.entity, key: filter.key }) ?? 0,
+        rows: await page.all(filter),
+        total: (await count.get({ entity: filter.entity, key: filter.key })) ?? 0,
       };
     },
   };

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 
 /** A subscriber as billing weighs them for one period. */
 export interface BillingSubscriberRow {
@@ -38,7 +38,7 @@ export interface NewInvoice {
 }
 
 /** What billing a period reads, and the invoices it writes. */
-export function officeBillingQueries(db: Database) {
+export function officeBillingQueries(db: SqlEngine) {
   const subscribers = db.prepare<[number], BillingSubscriberRow>(
     `SELECT s.id, s.subscription_no, s.name, s.status, s.balance, p.name AS package_name,
        p.price_per_kwh, p.fixed_fee,
@@ -50,21 +50,23 @@ export function officeBillingQueries(db: Database) {
     `SELECT subscriber_id, meter_id, value, previous_value, status FROM readings
      WHERE period_id = ? AND (role = 'primary' OR status = 'flagged') ORDER BY id`,
   );
-  const insert = db.prepare<[NewInvoice]>(
-    `INSERT INTO invoices (subscriber_id, invoice_no, period_id, period_label, charges, remaining,
+  const insert = db
+    .prepare<[NewInvoice], number>(
+      `INSERT INTO invoices (subscriber_id, invoice_no, period_id, period_label, charges, remaining,
        due_date, issued_at)
      VALUES (@subscriber_id, @invoice_no, @period_id, @period_label, @charges, @remaining,
-       @due_date, @issued_at)`,
-  );
+       @due_date, @issued_at) RETURNING id`,
+    )
+    .pluck();
   const addToBalance = db.prepare<[number, number]>(
-    'UPDATE subscribers SET balance = round(balance + ?, 2) WHERE id = ?',
+    'UPDATE subscribers SET balance = round(CAST(balance + ? AS NUMERIC), 2) WHERE id = ?',
   );
   return {
-    subscribers: (periodId: number): BillingSubscriberRow[] => subscribers.all(periodId),
-    readings: (periodId: number): BillingReadingRow[] => readings.all(periodId),
-    addInvoice: (invoice: NewInvoice): number => Number(insert.run(invoice).lastInsertRowid),
-    addToBalance(subscriberId: number, amount: number): void {
-      addToBalance.run(amount, subscriberId);
+    subscribers: (periodId: number): Promise<BillingSubscriberRow[]> => subscribers.all(periodId),
+    readings: (periodId: number): Promise<BillingReadingRow[]> => readings.all(periodId),
+    addInvoice: async (invoice: NewInvoice): Promise<number> => Number(await insert.get(invoice)),
+    async addToBalance(subscriberId: number, amount: number): Promise<void> {
+      await addToBalance.run(amount, subscriberId);
     },
   };
 }

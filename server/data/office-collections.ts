@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import type { CollectedPaymentRow, HandoverRow } from '../../contract/office-rows';
 
 export type { CollectedPaymentRow, HandoverRow };
@@ -13,7 +13,7 @@ export interface DayWindow {
 }
 
 /** Payments per collector and day, and the signed hand-overs of those days. */
-export function officeCollectionQueries(db: Database) {
+export function officeCollectionQueries(db: SqlEngine) {
   const collectors = db.prepare<[], { id: number; name: string; email: string }>(
     'SELECT id, name, email FROM users WHERE can_collect = 1 ORDER BY name, id',
   );
@@ -31,24 +31,27 @@ export function officeCollectionQueries(db: Database) {
   );
   const handover = db.prepare<[number], HandoverRow>('SELECT * FROM cash_handovers WHERE id = ?');
   const replaced = db.prepare<[number]>('SELECT 1 FROM cash_handovers WHERE replaces_id = ?');
-  const insert = db.prepare<[NewHandover]>(
-    `INSERT INTO cash_handovers (collector_id, day, day_from, day_to, server_count, server_cash,
+  const insert = db
+    .prepare<[NewHandover], number>(
+      `INSERT INTO cash_handovers (collector_id, day, day_from, day_to, server_count, server_cash,
        server_transfers, counted_cash, confirmed_transfers, statement_count, statement_cash,
        statement_transfers, note, replaces_id, replace_reason, signed_at, signed_by, signed_by_name)
      VALUES (@collector_id, @day, @day_from, @day_to, @server_count, @server_cash,
        @server_transfers, @counted_cash, @confirmed_transfers, @statement_count, @statement_cash,
        @statement_transfers, @note, @replaces_id, @replace_reason, @signed_at, @signed_by,
-       @signed_by_name)`,
-  );
+       @signed_by_name) RETURNING id`,
+    )
+    .pluck();
   return {
     collectors: () => collectors.all(),
-    collector: (id: number) => collector.get(id) ?? null,
-    payments: (collectorId: number, window: DayWindow): CollectedPaymentRow[] =>
+    collector: async (id: number) => (await collector.get(id)) ?? null,
+    payments: (collectorId: number, window: DayWindow): Promise<CollectedPaymentRow[]> =>
       payments.all(collectorId, window.from, window.to),
     /** The day's signed records, oldest first: the last one is the one in force. */
-    handovers: (collectorId: number, day: string): HandoverRow[] => handovers.all(collectorId, day),
-    handover: (id: number): HandoverRow | null => handover.get(id) ?? null,
-    isReplaced: (id: number): boolean => replaced.get(id) !== undefined,
-    add: (row: NewHandover): number => Number(insert.run(row).lastInsertRowid),
+    handovers: (collectorId: number, day: string): Promise<HandoverRow[]> =>
+      handovers.all(collectorId, day),
+    handover: async (id: number): Promise<HandoverRow | null> => (await handover.get(id)) ?? null,
+    isReplaced: async (id: number): Promise<boolean> => (await replaced.get(id)) !== undefined,
+    add: async (row: NewHandover): Promise<number> => Number(await insert.get(row)),
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 
 /** The demo's office clerk; the password comes from settings (passwords.office). */
 export const officeDemoAccount = {
@@ -10,9 +10,11 @@ export const officeDemoAccount = {
 export const defaultOfficePassword = 'office-demo';
 
 /** Adds the demo's office account to freshly seeded demo data: office permission, no field work. */
-export function seedOfficeAccount(db: Database, passwordHash: string): void {
-  db.prepare(
-    `INSERT INTO users (email, name, password_hash, can_read, can_collect, can_office)
+export async function seedOfficeAccount(db: SqlEngine, passwordHash: string): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO users (email, name, password_hash, can_read, can_collect, can_office)
      VALUES (?, ?, ?, 0, 0, 1)`,
-  ).run(officeDemoAccount.email, officeDemoAccount.name, passwordHash);
+    )
+    .run(officeDemoAccount.email, officeDemoAccount.name, passwordHash);
 }

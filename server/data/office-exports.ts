@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine, Statement } from './sql-engine';
 
 /** Which rows an export holds: those of one period, or of a span of time (UTC ISO text, end excluded). */
 export type ExportSelection =
@@ -10,7 +10,7 @@ export interface ExportTable {
 }
 
 /** The accounting exports' rows. */
-export function officeExportQueries(db: Database) {
+export function officeExportQueries(db: SqlEngine) {
   const readingsSql = `SELECT s.subscription_no, s.name, b.name AS building, m.meter_no, p.label,
       r.value, r.previous_value, r.status, r.flag_reason, r.read_at, u.name AS user_name
     FROM readings r JOIN subscribers s ON s.id = r.subscriber_id JOIN meters m ON m.id = r.meter_id
@@ -44,17 +44,13 @@ export function officeExportQueries(db: Database) {
     `${invoicesSql} WHERE i.issued_at >= ? AND i.issued_at < ? ORDER BY i.issued_at, i.id`,
   );
 
-  const run = (
-    ofPeriod: ReturnType<Database['prepare']>,
-    ofSpan: ReturnType<Database['prepare']>,
-    selection: ExportSelection,
-  ) =>
+  const run = async (ofPeriod: Statement, ofSpan: Statement, selection: ExportSelection) =>
     ('periodId' in selection
-      ? ofPeriod.raw().all(selection.periodId)
-      : ofSpan.raw().all(selection.from, selection.to)) as (string | number | null)[][];
+      ? await ofPeriod.raw().all(selection.periodId)
+      : await ofSpan.raw().all(selection.from, selection.to)) as (string | number | null)[][];
 
   return {
-    readings: (selection: ExportSelection): ExportTable => ({
+    readings: async (selection: ExportSelection): Promise<ExportTable> => ({
       header: [
         'رقم الاشتراك',
         'الاسم',
@@ -68,9 +64,9 @@ export function officeExportQueries(db: Database) {
         'وقت القراءة',
         'القارئ',
       ],
-      rows: run(readingsOfPeriod, readingsOfSpan, selection),
+      rows: await run(readingsOfPeriod, readingsOfSpan, selection),
     }),
-    payments: (selection: ExportSelection): ExportTable => ({
+    payments: async (selection: ExportSelection): Promise<ExportTable> => ({
       header: [
         'رقم السند',
         'رقم الاشتراك',
@@ -82,9 +78,9 @@ export function officeExportQueries(db: Database) {
         'الرصيد بعد الدفعة',
         'المحصّل',
       ],
-      rows: run(paymentsOfPeriod, paymentsOfSpan, selection),
+      rows: await run(paymentsOfPeriod, paymentsOfSpan, selection),
     }),
-    invoices: (selection: ExportSelection): ExportTable => ({
+    invoices: async (selection: ExportSelection): Promise<ExportTable> => ({
       header: [
         'رقم الفاتورة',
         'رقم الاشتراك',
@@ -95,7 +91,7 @@ export function officeExportQueries(db: Database) {
         'تاريخ الاستحقاق',
         'تاريخ الإصدار',
       ],
-      rows: run(invoicesOfPeriod, invoicesOfSpan, selection),
+      rows: await run(invoicesOfPeriod, invoicesOfSpan, selection),
     }),
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 
 /** A subscriber as an import compares it with a row of the file. */
 export interface ImportSubscriberRow {
@@ -25,7 +25,7 @@ export interface ImportLookups {
   readonly meters: readonly { meter_no: string; subscriber_id: number | null }[];
 }
 
-export function officeImportQueries(db: Database) {
+export function officeImportQueries(db: SqlEngine) {
   const subscribers = db.prepare<[], ImportSubscriberRow>(
     `SELECT s.id, s.subscription_no, s.name, s.whatsapp, s.area_id, s.building_id, s.floor,
        s.apartment_no, s.status, s.package_id, m.meter_no
@@ -41,12 +41,12 @@ export function officeImportQueries(db: Database) {
     'SELECT meter_no, subscriber_id FROM meters',
   );
   return {
-    lookups: (): ImportLookups => ({
-      subscribers: subscribers.all(),
-      areas: areas.all(),
-      buildings: buildings.all(),
-      packages: packages.all(),
-      meters: meters.all(),
+    lookups: async (): Promise<ImportLookups> => ({
+      subscribers: await subscribers.all(),
+      areas: await areas.all(),
+      buildings: await buildings.all(),
+      packages: await packages.all(),
+      meters: await meters.all(),
     }),
   };
 }

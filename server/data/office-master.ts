@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import type { AreaRow, BuildingRow, PackageRow, SubscriberRow } from '../../contract/office-rows';
 
 export type { AreaRow, BuildingRow, PackageRow, SubscriberRow };
@@ -52,8 +52,11 @@ const subscriberSelect = `SELECT s.id, s.subscription_no, s.name, s.whatsapp, s.
   LEFT JOIN meters m ON m.id = (SELECT MAX(id) FROM meters WHERE subscriber_id = s.id)`;
 
 // A search word matches any of the subscriber's identifying texts.
-const subscriberSearch = `(@q = '' OR s.subscription_no LIKE @like ESCAPE '\\' OR s.name LIKE @like ESCAPE '\\'
-  OR s.whatsapp LIKE @like ESCAPE '\\' OR b.name LIKE @like ESCAPE '\\' OR m.meter_no LIKE @like ESCAPE '\\')`;
+// SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's ILIKE does the same on "C" text.
+const subscriberSearch = (like: string) =>
+  `(@q = '' OR s.subscription_no ${like} @like ESCAPE '\\' OR s.name ${like} @like ESCAPE '\\'
+  OR s.whatsapp ${like} @like ESCAPE '\\' OR b.name ${like} @like ESCAPE '\\'
+  OR m.meter_no ${like} @like ESCAPE '\\')`;
 
 /** A LIKE pattern that finds `text` anywhere, its own % and _ taken literally. */
 export function containsPattern(text: string): string {
@@ -61,10 +64,13 @@ export function containsPattern(text: string): string {
 }
 
 /** Areas, buildings, packages, subscribers and meters as the office reads and writes them. */
-export function officeMasterQueries(db: Database) {
+export function officeMasterQueries(db: SqlEngine) {
+  const search = subscriberSearch(db.kind === 'sqlite' ? 'LIKE' : 'ILIKE');
   const areas = db.prepare<[], AreaRow>('SELECT id, name FROM areas ORDER BY name');
   const area = db.prepare<[number], AreaRow>('SELECT id, name FROM areas WHERE id = ?');
-  const insertArea = db.prepare<[string]>('INSERT INTO areas (name) VALUES (?)');
+  const insertArea = db
+    .prepare<[string], number>('INSERT INTO areas (name) VALUES (?) RETURNING id')
+    .pluck();
   const renameArea = db.prepare<[string, number]>('UPDATE areas SET name = ? WHERE id = ?');
 
   const buildingSelect = `SELECT b.id, b.area_id, a.name AS area_name, b.name, b.address, b.latitude,
@@ -72,10 +78,12 @@ export function officeMasterQueries(db: Database) {
     FROM buildings b JOIN areas a ON a.id = b.area_id`;
   const buildings = db.prepare<[], BuildingRow>(`${buildingSelect} ORDER BY a.name, b.name`);
   const building = db.prepare<[number], BuildingRow>(`${buildingSelect} WHERE b.id = ?`);
-  const insertBuilding = db.prepare<[BuildingFields]>(
-    `INSERT INTO buildings (area_id, name, address, latitude, longitude)
-     VALUES (@area_id, @name, @address, @latitude, @longitude)`,
-  );
+  const insertBuilding = db
+    .prepare<[BuildingFields], number>(
+      `INSERT INTO buildings (area_id, name, address, latitude, longitude)
+       VALUES (@area_id, @name, @address, @latitude, @longitude) RETURNING id`,
+    )
+    .pluck();
   const updateBuilding = db.prepare<[BuildingFields & { id: number }]>(
     `UPDATE buildings SET area_id = @area_id, name = @name, address = @address,
        latitude = @latitude, longitude = @longitude WHERE id = @id`,
@@ -92,10 +100,12 @@ export function officeMasterQueries(db: Database) {
     'SELECT id, name, price_per_kwh, fixed_fee, always_on, period_label FROM packages';
   const packages = db.prepare<[], PackageRow>(`${packageSelect} ORDER BY name`);
   const onePackage = db.prepare<[number], PackageRow>(`${packageSelect} WHERE id = ?`);
-  const insertPackage = db.prepare<[PackageFields]>(
-    `INSERT INTO packages (name, price_per_kwh, fixed_fee, always_on, period_label)
-     VALUES (@name, @price_per_kwh, @fixed_fee, @always_on, @period_label)`,
-  );
+  const insertPackage = db
+    .prepare<[PackageFields], number>(
+      `INSERT INTO packages (name, price_per_kwh, fixed_fee, always_on, period_label)
+       VALUES (@name, @price_per_kwh, @fixed_fee, @always_on, @period_label) RETURNING id`,
+    )
+    .pluck();
   const updatePackage = db.prepare<[PackageFields & { id: number }]>(
     `UPDATE packages SET name = @name, price_per_kwh = @price_per_kwh, fixed_fee = @fixed_fee,
        always_on = @always_on, period_label = @period_label WHERE id = @id`,
@@ -107,23 +117,23 @@ export function officeMasterQueries(db: Database) {
   const subscriberPage = db.prepare<
     [{ q: string; like: string; limit: number; offset: number }],
     SubscriberRow
-  >(
-    `${subscriberSelect} WHERE ${subscriberSearch} ORDER BY s.subscription_no LIMIT @limit OFFSET @offset`,
-  );
+  >(`${subscriberSelect} WHERE ${search} ORDER BY s.subscription_no LIMIT @limit OFFSET @offset`);
   const subscriberCount = db
     .prepare<[{ q: string; like: string }], number>(
       `SELECT COUNT(*) FROM subscribers s LEFT JOIN buildings b ON b.id = s.building_id
        LEFT JOIN meters m ON m.id = (SELECT MAX(id) FROM meters WHERE subscriber_id = s.id)
-       WHERE ${subscriberSearch}`,
+       WHERE ${search}`,
     )
     .pluck();
   const subscriber = db.prepare<[number], SubscriberRow>(`${subscriberSelect} WHERE s.id = ?`);
-  const insertSubscriber = db.prepare<[SubscriberFields & { uuid: string; changed_at: string }]>(
-    `INSERT INTO subscribers (uuid, subscription_no, name, whatsapp, area_id, building_id, floor,
-       apartment_no, status, package_id, balance, changed_at)
-     VALUES (@uuid, @subscription_no, @name, @whatsapp, @area_id, @building_id, @floor,
-       @apartment_no, @status, @package_id, 0, @changed_at)`,
-  );
+  const insertSubscriber = db
+    .prepare<[SubscriberFields & { uuid: string; changed_at: string }], number>(
+      `INSERT INTO subscribers (uuid, subscription_no, name, whatsapp, area_id, building_id, floor,
+         apartment_no, status, package_id, balance, changed_at)
+       VALUES (@uuid, @subscription_no, @name, @whatsapp, @area_id, @building_id, @floor,
+         @apartment_no, @status, @package_id, 0, @changed_at) RETURNING id`,
+    )
+    .pluck();
   const updateSubscriber = db.prepare<[SubscriberFields & { id: number }]>(
     `UPDATE subscribers SET subscription_no = @subscription_no, name = @name, whatsapp = @whatsapp,
        area_id = @area_id, building_id = @building_id, floor = @floor, apartment_no = @apartment_no,
@@ -141,9 +151,12 @@ export function officeMasterQueries(db: Database) {
     `${meterSelect} WHERE id = (SELECT MAX(id) FROM meters WHERE subscriber_id = ?)`,
   );
   const meterByNo = db.prepare<[string], MeterRow>(`${meterSelect} WHERE meter_no = ?`);
-  const insertMeter = db.prepare<[string, number, number, string]>(
-    'INSERT INTO meters (meter_no, subscriber_id, initial_value, installed_at) VALUES (?, ?, ?, ?)',
-  );
+  const insertMeter = db
+    .prepare<[string, number, number, string], number>(
+      `INSERT INTO meters (meter_no, subscriber_id, initial_value, installed_at)
+       VALUES (?, ?, ?, ?) RETURNING id`,
+    )
+    .pluck();
   const detachMeter = db.prepare<[string, number | null, number]>(
     'UPDATE meters SET subscriber_id = NULL, removed_at = ?, final_value = ? WHERE id = ?',
   );
@@ -167,66 +180,73 @@ export function officeMasterQueries(db: Database) {
   );
 
   return {
-    areas: (): AreaRow[] => areas.all(),
-    area: (id: number): AreaRow | null => area.get(id) ?? null,
-    addArea: (name: string): number => Number(insertArea.run(name).lastInsertRowid),
-    renameArea(id: number, name: string): void {
-      renameArea.run(name, id);
+    areas: (): Promise<AreaRow[]> => areas.all(),
+    area: async (id: number): Promise<AreaRow | null> => (await area.get(id)) ?? null,
+    addArea: async (name: string): Promise<number> => Number(await insertArea.get(name)),
+    async renameArea(id: number, name: string): Promise<void> {
+      await renameArea.run(name, id);
     },
 
-    buildings: (): BuildingRow[] => buildings.all(),
-    building: (id: number): BuildingRow | null => building.get(id) ?? null,
-    addBuilding: (fields: BuildingFields): number =>
-      Number(insertBuilding.run(fields).lastInsertRowid),
+    buildings: (): Promise<BuildingRow[]> => buildings.all(),
+    building: async (id: number): Promise<BuildingRow | null> => (await building.get(id)) ?? null,
+    addBuilding: async (fields: BuildingFields): Promise<number> =>
+      Number(await insertBuilding.get(fields)),
     /** Changes a building; returns the ids of its subscribers, whose pull rows show it. */
-    updateBuilding(id: number, fields: BuildingFields): number[] {
-      updateBuilding.run({ ...fields, id });
-      moveBuildingSubscribers.run(fields.area_id, id);
+    async updateBuilding(id: number, fields: BuildingFields): Promise<number[]> {
+      await updateBuilding.run({ ...fields, id });
+      await moveBuildingSubscribers.run(fields.area_id, id);
       return buildingSubscribers.all(id);
     },
 
-    packages: (): PackageRow[] => packages.all(),
-    package: (id: number): PackageRow | null => onePackage.get(id) ?? null,
-    addPackage: (fields: PackageFields): number =>
-      Number(insertPackage.run(fields).lastInsertRowid),
+    packages: (): Promise<PackageRow[]> => packages.all(),
+    package: async (id: number): Promise<PackageRow | null> => (await onePackage.get(id)) ?? null,
+    addPackage: async (fields: PackageFields): Promise<number> =>
+      Number(await insertPackage.get(fields)),
     /** Changes a package; returns the ids of its subscribers, whose pull rows show it. */
-    updatePackage(id: number, fields: PackageFields): number[] {
-      updatePackage.run({ ...fields, id });
+    async updatePackage(id: number, fields: PackageFields): Promise<number[]> {
+      await updatePackage.run({ ...fields, id });
       return packageSubscribers.all(id);
     },
 
-    subscribers(search: string, limit: number, offset: number) {
+    async subscribers(search: string, limit: number, offset: number) {
       const q = search.trim();
       const like = containsPattern(q);
       return {
-        rows: subscriberPage.all({ q, like, limit, offset }),
-        total: subscriberCount.get({ q, like }) ?? 0,
+        rows: await subscriberPage.all({ q, like, limit, offset }),
+        total: (await subscriberCount.get({ q, like })) ?? 0,
       };
     },
-    subscriber: (id: number): SubscriberRow | null => subscriber.get(id) ?? null,
+    subscriber: async (id: number): Promise<SubscriberRow | null> =>
+      (await subscriber.get(id)) ?? null,
     /** Whether another subscriber than `exceptId` holds this subscription number. */
-    subscriptionNoTaken: (no: string, exceptId: number): boolean =>
-      subscriberNoTaken.get(no, exceptId) !== undefined,
-    addSubscriber: (fields: SubscriberFields, uuid: string, stamp: string): number =>
-      Number(insertSubscriber.run({ ...fields, uuid, changed_at: stamp }).lastInsertRowid),
-    updateSubscriber(id: number, fields: SubscriberFields): void {
-      updateSubscriber.run({ ...fields, id });
+    subscriptionNoTaken: async (no: string, exceptId: number): Promise<boolean> =>
+      (await subscriberNoTaken.get(no, exceptId)) !== undefined,
+    addSubscriber: async (fields: SubscriberFields, uuid: string, stamp: string): Promise<number> =>
+      Number(await insertSubscriber.get({ ...fields, uuid, changed_at: stamp })),
+    async updateSubscriber(id: number, fields: SubscriberFields): Promise<void> {
+      await updateSubscriber.run({ ...fields, id });
     },
 
-    installedMeter: (subscriberId: number): MeterRow | null =>
-      installedMeter.get(subscriberId) ?? null,
-    meterByNo: (meterNo: string): MeterRow | null => meterByNo.get(meterNo) ?? null,
-    installMeter: (subscriberId: number, meterNo: string, initial: number, at: string): number =>
-      Number(insertMeter.run(meterNo, subscriberId, initial, at).lastInsertRowid),
-    detachMeter(meterId: number, at: string, finalValue: number | null): void {
-      detachMeter.run(at, finalValue, meterId);
+    installedMeter: async (subscriberId: number): Promise<MeterRow | null> =>
+      (await installedMeter.get(subscriberId)) ?? null,
+    meterByNo: async (meterNo: string): Promise<MeterRow | null> =>
+      (await meterByNo.get(meterNo)) ?? null,
+    installMeter: async (
+      subscriberId: number,
+      meterNo: string,
+      initial: number,
+      at: string,
+    ): Promise<number> => Number(await insertMeter.get(meterNo, subscriberId, initial, at)),
+    async detachMeter(meterId: number, at: string, finalValue: number | null): Promise<void> {
+      await detachMeter.run(at, finalValue, meterId);
     },
-    hasPrimaryReading: (meterId: number, periodId: number): boolean =>
-      primaryOfPeriod.get(meterId, periodId) !== undefined,
+    hasPrimaryReading: async (meterId: number, periodId: number): Promise<boolean> =>
+      (await primaryOfPeriod.get(meterId, periodId)) !== undefined,
     /** The meter's newest primary reading, else null. */
-    lastReading: (meterId: number): number | null => lastReading.get(meterId) ?? null,
+    lastReading: async (meterId: number): Promise<number | null> =>
+      (await lastReading.get(meterId)) ?? null,
     /** Books a removed meter's final reading as its reading of the period, accepted. */
-    addFinalReading(r: {
+    async addFinalReading(r: {
       uuid: string;
       subscriberId: number;
       meterId: number;
@@ -235,8 +255,8 @@ export function officeMasterQueries(db: Database) {
       previous: number;
       at: string;
       userId: number;
-    }): void {
-      insertFinalReading.run(
+    }): Promise<void> {
+      await insertFinalReading.run(
         r.uuid,
         r.subscriberId,
         r.meterId,

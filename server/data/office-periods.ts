@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 
 export interface OfficePeriodRow {
   readonly id: number;
@@ -12,7 +12,7 @@ export interface OfficePeriodRow {
 }
 
 /** The reading periods as the office opens, closes and reviews them. */
-export function officePeriodQueries(db: Database) {
+export function officePeriodQueries(db: SqlEngine) {
   const list = db.prepare<[], OfficePeriodRow>(
     `SELECT p.id, p.label, p.is_open, p.opened_at, p.closed_at,
        (SELECT COUNT(*) FROM readings r WHERE r.period_id = p.id AND r.role = 'primary') AS readings,
@@ -30,21 +30,24 @@ export function officePeriodQueries(db: Database) {
   const labelTaken = db
     .prepare<[string], number>('SELECT id FROM reading_periods WHERE label = ?')
     .pluck();
-  const insert = db.prepare<[string, string]>(
-    'INSERT INTO reading_periods (label, is_open, opened_at) VALUES (?, 1, ?)',
-  );
+  const insert = db
+    .prepare<[string, string], number>(
+      'INSERT INTO reading_periods (label, is_open, opened_at) VALUES (?, 1, ?) RETURNING id',
+    )
+    .pluck();
   const close = db.prepare<[string]>(
     'UPDATE reading_periods SET is_open = 0, closed_at = ? WHERE is_open = 1',
   );
   return {
-    list: (): OfficePeriodRow[] => list.all(),
-    byId: (id: number): OfficePeriodRow | null => one.get(id) ?? null,
+    list: (): Promise<OfficePeriodRow[]> => list.all(),
+    byId: async (id: number): Promise<OfficePeriodRow | null> => (await one.get(id)) ?? null,
     /** Every open period (at most one when only the office opens them). */
     open: () => openOne.all(),
-    labelTaken: (label: string): boolean => labelTaken.get(label) !== undefined,
-    add: (label: string, at: string): number => Number(insert.run(label, at).lastInsertRowid),
-    closeOpen(at: string): void {
-      close.run(at);
+    labelTaken: async (label: string): Promise<boolean> =>
+      (await labelTaken.get(label)) !== undefined,
+    add: async (label: string, at: string): Promise<number> => Number(await insert.get(label, at)),
+    async closeOpen(at: string): Promise<void> {
+      await close.run(at);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import type { FlaggedReadingRow, PastReadingRow } from '../../contract/office-rows';
 
 export type { FlaggedReadingRow, PastReadingRow };
@@ -32,7 +32,7 @@ const flaggedSelect = `
     AND e.period_id = r.period_id AND e.role = 'primary' AND e.id <> r.id`;
 
 /** The review queue of flagged readings and the changes its decisions make. */
-export function officeReviewQueries(db: Database) {
+export function officeReviewQueries(db: SqlEngine) {
   const queue = db.prepare<[], FlaggedReadingRow>(
     `${flaggedSelect} WHERE r.status = 'flagged' ORDER BY r.received_at, r.id`,
   );
@@ -68,30 +68,37 @@ export function officeReviewQueries(db: Database) {
     'SELECT hash, mime FROM reading_photos WHERE reading_id = ?',
   );
   return {
-    queue: (): FlaggedReadingRow[] => queue.all(),
+    queue: (): Promise<FlaggedReadingRow[]> => queue.all(),
     /** The reading when it is still flagged, else null. */
-    flagged: (id: number): FlaggedReadingRow | null => flagged.get(id) ?? null,
+    flagged: async (id: number): Promise<FlaggedReadingRow | null> =>
+      (await flagged.get(id)) ?? null,
     /** The meter's readings of the periods before, newest first. */
-    past: (meterId: number, periodId: number): PastReadingRow[] => past.all(meterId, periodId),
-    reading: (id: number): DecidedReadingRow | null => reading.get(id) ?? null,
+    past: (meterId: number, periodId: number): Promise<PastReadingRow[]> =>
+      past.all(meterId, periodId),
+    reading: async (id: number): Promise<DecidedReadingRow | null> =>
+      (await reading.get(id)) ?? null,
     /** The period's reading of the meter other than `exceptId`, or null. */
-    primaryOf: (meterId: number, periodId: number, exceptId: number): DecidedReadingRow | null =>
-      primaryOf.get(meterId, periodId, exceptId) ?? null,
-    billed: (periodId: number, subscriberId: number): boolean =>
-      billed.get(periodId, subscriberId) !== undefined,
-    setState(id: number, role: 'primary' | 'review', status: string): void {
-      setState.run(role, status, id);
+    primaryOf: async (
+      meterId: number,
+      periodId: number,
+      exceptId: number,
+    ): Promise<DecidedReadingRow | null> =>
+      (await primaryOf.get(meterId, periodId, exceptId)) ?? null,
+    billed: async (periodId: number, subscriberId: number): Promise<boolean> =>
+      (await billed.get(periodId, subscriberId)) !== undefined,
+    async setState(id: number, role: 'primary' | 'review', status: string): Promise<void> {
+      await setState.run(role, status, id);
     },
-    record(
+    async record(
       readingId: number,
       decision: string,
       reason: string | null,
       at: string,
       actor: { id: number; name: string },
-    ): void {
-      record.run(readingId, decision, reason, at, actor.id, actor.name);
+    ): Promise<void> {
+      await record.run(readingId, decision, reason, at, actor.id, actor.name);
     },
     /** The photo store's hash of a reading's photo, with its type; null without one. */
-    photo: (readingId: number) => photo.get(readingId) ?? null,
+    photo: async (readingId: number) => (await photo.get(readingId)) ?? null,
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import type { ApartmentRow, FieldSyncRow } from '../../contract/office-rows';
 
 export type { ApartmentRow, FieldSyncRow };
@@ -22,7 +22,7 @@ const periodState = `
          WHERE period_id = @period GROUP BY subscriber_id)`;
 
 /** The period's round over every subscriber, and who synced when. */
-export function officeRoundQueries(db: Database) {
+export function officeRoundQueries(db: SqlEngine) {
   const states = db.prepare<[{ period: number }], RoundStateRow>(
     `WITH ${periodState}
      SELECT s.id, s.area_id, s.building_id, r.user_id AS reader_id, r.read_at,
@@ -60,7 +60,7 @@ export function officeRoundQueries(db: Database) {
        (SELECT MAX(at) FROM (
           SELECT MAX(received_at) AS at FROM readings WHERE user_id = u.id
           UNION ALL SELECT MAX(received_at) FROM skips WHERE user_id = u.id
-          UNION ALL SELECT MAX(received_at) FROM payments WHERE user_id = u.id)) AS last_item_at
+          UNION ALL SELECT MAX(received_at) FROM payments WHERE user_id = u.id) AS mine) AS last_item_at
      FROM users u LEFT JOIN field_syncs f ON f.user_id = u.id
      WHERE u.can_read = 1 OR u.can_collect = 1
      ORDER BY f.last_sync_at IS NOT NULL, f.last_sync_at, u.name`,
@@ -71,17 +71,17 @@ export function officeRoundQueries(db: Database) {
        WHERE excluded.last_sync_at > field_syncs.last_sync_at`,
   );
   return {
-    states: (periodId: number): RoundStateRow[] => states.all({ period: periodId }),
+    states: (periodId: number): Promise<RoundStateRow[]> => states.all({ period: periodId }),
     areas: () => areas.all(),
     buildings: () => buildings.all(),
     users: () => users.all(),
-    building: (id: number) => building.get(id) ?? null,
-    apartments: (periodId: number, buildingId: number): ApartmentRow[] =>
+    building: async (id: number) => (await building.get(id)) ?? null,
+    apartments: (periodId: number, buildingId: number): Promise<ApartmentRow[]> =>
       apartments.all({ period: periodId, building: buildingId }),
-    fieldSyncs: (): FieldSyncRow[] => fieldSyncs.all(),
+    fieldSyncs: (): Promise<FieldSyncRow[]> => fieldSyncs.all(),
     /** Records that a field user's phone reached the server at `at`. */
-    noteSync(userId: number, at: string): void {
-      noteSync.run(userId, at);
+    async noteSync(userId: number, at: string): Promise<void> {
+      await noteSync.run(userId, at);
     },
   };
 }

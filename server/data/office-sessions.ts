@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 
 /** An office user as the console's routes see them. */
 export interface OfficeUserRow {
@@ -8,11 +8,11 @@ export interface OfficeUserRow {
 }
 
 /** Office sign-ins: a user's password and permission, and the console's sessions. */
-export function officeSessionQueries(db: Database) {
+export function officeSessionQueries(db: SqlEngine) {
   const byEmail = db.prepare<
     [string],
     OfficeUserRow & { password_hash: string; can_office: number }
-  >(`SELECT id, email, name, password_hash, can_office FROM users WHERE email = ? COLLATE NOCASE`);
+  >(`SELECT id, email, name, password_hash, can_office FROM users WHERE lower(email) = lower(?)`);
   const insert = db.prepare<[number, string, string, string]>(
     'INSERT INTO office_sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -28,17 +28,22 @@ export function officeSessionQueries(db: Database) {
     'UPDATE office_sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL',
   );
   return {
-    withPassword: (email: string) => byEmail.get(email) ?? null,
-    add(userId: number, tokenHash: string, createdAt: string, expiresAt: string): void {
-      insert.run(userId, tokenHash, createdAt, expiresAt);
+    withPassword: async (email: string) => (await byEmail.get(email)) ?? null,
+    async add(
+      userId: number,
+      tokenHash: string,
+      createdAt: string,
+      expiresAt: string,
+    ): Promise<void> {
+      await insert.run(userId, tokenHash, createdAt, expiresAt);
     },
-    live: (tokenHash: string, now: string): OfficeUserRow | null =>
-      live.get(tokenHash, now) ?? null,
-    end(tokenHash: string, now: string): void {
-      end.run(now, tokenHash);
+    live: async (tokenHash: string, now: string): Promise<OfficeUserRow | null> =>
+      (await live.get(tokenHash, now)) ?? null,
+    async end(tokenHash: string, now: string): Promise<void> {
+      await end.run(now, tokenHash);
     },
-    endAllOf(userId: number, now: string): void {
-      endOfUser.run(now, userId);
+    async endAllOf(userId: number, now: string): Promise<void> {
+      await endOfUser.run(now, userId);
     },
   };
 }

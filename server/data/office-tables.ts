@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import { columnsOf } from './server-meta';
+import type { SqlEngine } from './sql-engine';
 
 /** Columns the office adds to tables that existed before it, with their definitions. */
 const addedColumns: readonly (readonly [table: string, column: string, definition: string])[] = [
@@ -43,21 +44,20 @@ const statements = [
   `CREATE INDEX IF NOT EXISTS payments_paid ON payments (paid_at)`,
 ];
 
-function hasColumn(db: Database, table: string, column: string): boolean {
-  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-  return columns.some((c) => c.name === column);
+async function hasColumn(db: SqlEngine, table: string, column: string): Promise<boolean> {
+  return (await columnsOf(db, table)).includes(column);
 }
 
 /**
  * The office's tables and columns, added to a database whose base schema is in place. Safe to
  * run on every start: it adds only what is missing.
  */
-export function createOfficeTables(db: Database): void {
-  db.transaction(() => {
+export async function createOfficeTables(db: SqlEngine): Promise<void> {
+  await db.transaction(async () => {
     for (const [table, column, definition] of addedColumns) {
-      if (!hasColumn(db, table, column))
-        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (!(await hasColumn(db, table, column)))
+        await db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
     }
-    for (const sql of statements) db.exec(sql);
-  })();
+    for (const sql of statements) await db.exec(sql);
+  });
 }

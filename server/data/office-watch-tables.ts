@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 
 const statements = [
   // The supervisor's decision on a flagged reading; a reading is decided once.
@@ -38,10 +38,6 @@ const statements = [
   `CREATE INDEX IF NOT EXISTS cash_handovers_day ON cash_handovers (collector_id, day)`,
   `CREATE UNIQUE INDEX IF NOT EXISTS cash_handovers_replaced
      ON cash_handovers (replaces_id) WHERE replaces_id IS NOT NULL`,
-  `CREATE TRIGGER IF NOT EXISTS cash_handovers_kept BEFORE UPDATE ON cash_handovers
-     BEGIN SELECT RAISE(ABORT, 'a signed hand-over is never changed'); END`,
-  `CREATE TRIGGER IF NOT EXISTS cash_handovers_not_removed BEFORE DELETE ON cash_handovers
-     BEGIN SELECT RAISE(ABORT, 'a signed hand-over is never removed'); END`,
   // When each field user last reached the server (a pull or a push).
   `CREATE TABLE IF NOT EXISTS field_syncs (
     user_id INTEGER PRIMARY KEY REFERENCES users(id),
@@ -52,12 +48,33 @@ const statements = [
   `CREATE INDEX IF NOT EXISTS skips_user ON skips (user_id, received_at)`,
 ];
 
+// A signed hand-over is never changed nor removed, whoever writes to the database.
+const handoverGuards: Record<SqlEngine['kind'], readonly string[]> = {
+  sqlite: [
+    `CREATE TRIGGER IF NOT EXISTS cash_handovers_kept BEFORE UPDATE ON cash_handovers
+       BEGIN SELECT RAISE(ABORT, 'a signed hand-over is never changed'); END`,
+    `CREATE TRIGGER IF NOT EXISTS cash_handovers_not_removed BEFORE DELETE ON cash_handovers
+       BEGIN SELECT RAISE(ABORT, 'a signed hand-over is never removed'); END`,
+  ],
+  postgres: [
+    `CREATE OR REPLACE FUNCTION cash_handovers_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       IF TG_OP = 'UPDATE' THEN RAISE EXCEPTION 'a signed hand-over is never changed'; END IF;
+       RAISE EXCEPTION 'a signed hand-over is never removed';
+     END $$`,
+    `DROP TRIGGER IF EXISTS cash_handovers_kept ON cash_handovers`,
+    `CREATE TRIGGER cash_handovers_kept BEFORE UPDATE OR DELETE ON cash_handovers
+       FOR EACH ROW EXECUTE FUNCTION cash_handovers_kept()`,
+  ],
+};
+
 /**
  * The tables of the office's watch over the field: reviews of flagged readings, the collectors'
  * hand-overs and the phones' last syncs. Safe to run on every start.
  */
-export function createOfficeWatchTables(db: Database): void {
-  db.transaction(() => {
-    for (const sql of statements) db.exec(sql);
-  })();
+export async function createOfficeWatchTables(db: SqlEngine): Promise<void> {
+  await db.transaction(async () => {
+    for (const sql of statements) await db.exec(sql);
+    for (const sql of handoverGuards[db.kind]) await db.exec(sql);
+  });
 }

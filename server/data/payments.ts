@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import type { NewPushedItem, StoredItem } from './pushed-items';
 
 /** What a repeat of a payment's uuid is compared with. */
@@ -24,7 +24,7 @@ export interface NewPayment extends NewPushedItem {
 }
 
 /** Payments and how each one settled open invoices. */
-export function paymentQueries(db: Database) {
+export function paymentQueries(db: SqlEngine) {
   const byUuid = db.prepare<[string], StoredPayment>(
     `SELECT subscriber_id, user_id, voucher_no, balance_after, amount, method, reference_no, paid_at, notes
      FROM payments WHERE uuid = ?`,
@@ -44,12 +44,13 @@ export function paymentQueries(db: Database) {
     'INSERT INTO payment_allocations (payment_id, invoice_id, amount) VALUES (?, ?, ?)',
   );
   return {
-    byUuid: (uuid: string): StoredPayment | null => byUuid.get(uuid) ?? null,
-    referenceUsed: (referenceNo: string): boolean => reference.get(referenceNo) !== undefined,
+    byUuid: async (uuid: string): Promise<StoredPayment | null> => (await byUuid.get(uuid)) ?? null,
+    referenceUsed: async (referenceNo: string): Promise<boolean> =>
+      (await reference.get(referenceNo)) !== undefined,
     /** The row id the next payment gets (its voucher number comes from the voucher counter). */
-    nextId: (): number => nextId.get() ?? 1,
-    add(payment: NewPayment): void {
-      insert.run(
+    nextId: async (): Promise<number> => (await nextId.get()) ?? 1,
+    async add(payment: NewPayment): Promise<void> {
+      await insert.run(
         payment.id,
         payment.uuid,
         payment.subscriberId,
@@ -67,9 +68,9 @@ export function paymentQueries(db: Database) {
     /** The subscriber's invoices with something left to pay, oldest first. */
     openInvoices: (subscriberId: number) => openInvoices.all(subscriberId),
     /** Sets what is left of an invoice and records the part a payment paid of it. */
-    allocate(paymentId: number, invoiceId: number, part: number, remaining: number): void {
-      settle.run(remaining, invoiceId);
-      allocate.run(paymentId, invoiceId, part);
+    async allocate(paymentId: number, invoiceId: number, part: number, remaining: number) {
+      await settle.run(remaining, invoiceId);
+      await allocate.run(paymentId, invoiceId, part);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 
 export interface PeriodRow {
   readonly id: number;
@@ -20,11 +20,11 @@ interface StoredPeriod extends PeriodRow {
 }
 
 /** The reading periods. */
-export function periodQueries(db: Database) {
+export function periodQueries(db: SqlEngine) {
   const current = db.prepare<[], PeriodRow>(
     'SELECT id, label, is_open FROM reading_periods ORDER BY is_open DESC, id DESC LIMIT 1',
   );
-  const currentPeriod = (): PeriodRow | null => current.get() ?? null;
+  const currentPeriod = async (): Promise<PeriodRow | null> => (await current.get()) ?? null;
   const containing = db.prepare<[string, string], PeriodRow>(
     `SELECT id, label, is_open FROM reading_periods
      WHERE opened_at <= ? AND (closed_at IS NULL OR closed_at > ?)
@@ -40,19 +40,20 @@ export function periodQueries(db: Database) {
   );
   return {
     /** Whether the period is still open. */
-    isOpen: (id: number): boolean => isOpen.get(id) === 1,
+    isOpen: async (id: number): Promise<boolean> => (await isOpen.get(id)) === 1,
     /**
      * The period that was running at an instant (UTC ISO text): opened at or before it and not
      * closed by then. Null when no period was running: before the first one or between two.
      */
-    at: (instant: string): PeriodRow | null => containing.get(instant, instant) ?? null,
+    at: async (instant: string): Promise<PeriodRow | null> =>
+      (await containing.get(instant, instant)) ?? null,
     /**
      * Every period, read once, answering as `isOpen` and `at` do for as long as no period
      * changes: a push reads them once per batch instead of once per item. Times are ASCII ISO
      * texts, which compare in JavaScript as SQLite compares them.
      */
-    snapshot(): PeriodsAt {
-      const periods = every.all();
+    async snapshot(): Promise<PeriodsAt> {
+      const periods = await every.all();
       const open = new Set(periods.filter((p) => p.is_open === 1).map((p) => p.id));
       return {
         isOpen: (id) => open.has(id),
@@ -69,8 +70,8 @@ export function periodQueries(db: Database) {
     /** The period readings are taken for: the newest open one, else the newest one, else none. */
     current: currentPeriod,
     /** The current period when it is open, else null. */
-    open: (): PeriodRow | null => {
-      const period = currentPeriod();
+    open: async (): Promise<PeriodRow | null> => {
+      const period = await currentPeriod();
       return period !== null && period.is_open === 1 ? period : null;
     },
   };

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import { subscriber, type PulledPackage } from '../../contract/api';
 import { keysOf, memberOf } from '../../contract/schema';
 import type { PastReading } from '../meter-baseline';
@@ -61,11 +61,12 @@ export interface PullSelection {
 }
 
 // The subscribers of the user's areas, by the area column alone. A changed-since selection
-// walks the `changed_at` index (the unary + keeps the planner off the area index, which would
-// visit the whole scope to find the few rows that changed).
+// walks the `changed_at` index (on SQLite the unary + keeps the planner off the area index,
+// which would visit the whole scope to find the few rows that changed).
 const inScope = 's.area_id IN (SELECT area_id FROM user_areas WHERE user_id = ?)';
 const fullSelection = `${inScope} AND s.id > ?`;
-const changedSelection = `s.changed_at > ? AND +${inScope} AND s.id > ?`;
+const changedSelection = (engine: SqlEngine['kind']) =>
+  `s.changed_at > ? AND ${engine === 'sqlite' ? '+' : ''}${inScope} AND s.id > ?`;
 
 /** A subscriber a pull selects, with the stamp of its last change. */
 export interface SelectedSubscriber {
@@ -74,34 +75,48 @@ export interface SelectedSubscriber {
 }
 
 /** The subscribers a selection picks, ascending by id: for a full pull and for the changes after a stamp. */
-function selectedSubscribers(db: Database) {
+function selectedSubscribers(db: SqlEngine) {
   const sql = (from: string, where: string) =>
     `SELECT s.id, s.changed_at FROM ${from} WHERE ${where} ORDER BY s.id LIMIT ?`;
   const full = db.prepare<unknown[], SelectedSubscriber>(sql('subscribers s', fullSelection));
   const changed = db.prepare<unknown[], SelectedSubscriber>(
-    sql('subscribers s INDEXED BY subscribers_changed', changedSelection),
+    db.kind === 'sqlite'
+      ? sql('subscribers s INDEXED BY subscribers_changed', changedSelection(db.kind))
+      : sql('subscribers s', changedSelection(db.kind)),
   );
-  return (selection: PullSelection): SelectedSubscriber[] =>
-    selection.since === null
-      ? full.all(selection.userId, selection.afterId, selection.limit)
-      : changed.all(selection.since, selection.userId, selection.afterId, selection.limit);
+  // No limit is -1 to SQLite and NULL to PostgreSQL.
+  const noLimit = db.kind === 'sqlite' ? -1 : null;
+  return (selection: PullSelection): Promise<SelectedSubscriber[]> => {
+    const limit = selection.limit < 0 ? noLimit : selection.limit;
+    return selection.since === null
+      ? full.all(selection.userId, selection.afterId, limit)
+      : changed.all(selection.since, selection.userId, selection.afterId, limit);
+  };
 }
 
 /**
  * A query over the rows of given subscribers (those of one slice of a pull), their ids passed
- * as one JSON list. `leading` are the parameters before the list.
+ * as one list (JSON text to SQLite, an array to PostgreSQL). `leading` are the parameters
+ * before the list.
  */
 function overSubscribers<Leading extends unknown[], Row>(
-  db: Database,
+  db: SqlEngine,
   sql: (subscribers: string) => string,
 ) {
-  const statement = db.prepare<unknown[], Row>(sql('SELECT value FROM json_each(?)'));
-  return (ids: readonly number[], ...leading: Leading): Row[] =>
-    ids.length === 0 ? [] : statement.all(...leading, JSON.stringify(ids));
+  const statement = db.prepare<unknown[], Row>(
+    sql(
+      db.kind === 'sqlite'
+        ? 'SELECT value FROM json_each(?)'
+        : 'SELECT unnest(CAST(? AS BIGINT[]))',
+    ),
+  );
+  const list = (ids: readonly number[]) => (db.kind === 'sqlite' ? JSON.stringify(ids) : ids);
+  return async (ids: readonly number[], ...leading: Leading): Promise<Row[]> =>
+    ids.length === 0 ? [] : statement.all(...leading, list(ids));
 }
 
 /** The rows a pull is made of. */
-export function pullQueries(db: Database) {
+export function pullQueries(db: SqlEngine) {
   return {
     selected: selectedSubscribers(db),
     /** The rows of given subscribers, ascending by id. */

@@ -3,6 +3,11 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { SqliteEngine } from './sqlite-engine';
+import type { SqlEngine } from './sql-engine';
+import { columnsOf } from './server-meta';
+
+const open = (path: string) => new SqliteEngine(new Database(path));
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { officeSignedIn } from '../../testkit/server/office-client';
 import { startTestServer } from '../../testkit/server/start-test-server';
@@ -36,23 +41,23 @@ interface OldPhoto {
  * 60 KB in the database for the first `count` readings; the last two share one photo.
  */
 async function fileWithPhotosInside(count: number): Promise<OldPhoto[]> {
-  const db = new Database(dbPath);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  runMigrations(
+  const db = open(dbPath);
+  await db.exec('PRAGMA journal_mode = WAL');
+  await db.exec('PRAGMA foreign_keys = ON');
+  await runMigrations(
     db,
     migrations.filter((m) => m.version < photosInStoreVersion),
   );
   const hash = unknownUserHash;
-  seedDemoData(db, {
+  await seedDemoData(db, {
     subscribers: 30,
     seed: 4,
     today: new Date(),
     passwordHashes: { reader: hash, collector: hash, supervisor: hash },
     clock: new ServerClock(),
   });
-  seedOfficeAccount(db, await hashPassword(defaultOfficePassword));
-  const readings = db
+  await seedOfficeAccount(db, await hashPassword(defaultOfficePassword));
+  const readings = await db
     .prepare<[number], { id: number; uuid: string }>(
       'SELECT id, uuid FROM readings ORDER BY id LIMIT ?',
     )
@@ -67,17 +72,14 @@ async function fileWithPhotosInside(count: number): Promise<OldPhoto[]> {
     bytes:
       index >= count - 2 ? shared : Buffer.concat([Buffer.from([0xff, 0xd8]), randomBytes(60_000)]),
   }));
-  for (const p of photos) insert.run(p.id, p.bytes, 'image/jpeg');
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  for (const p of photos) await insert.run(p.id, p.bytes, 'image/jpeg');
+  await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  await db.close();
   return photos;
 }
 
-function photoColumns(db: Database.Database): string[] {
-  return db
-    .prepare<[], { name: string }>('PRAGMA table_info(reading_photos)')
-    .all()
-    .map((c) => c.name);
+function photoColumns(db: SqliteEngine | SqlEngine): Promise<string[]> {
+  return columnsOf(db, 'reading_photos');
 }
 
 describe('photos of a file from before the photo store', () => {
@@ -90,15 +92,15 @@ describe('photos of a file from before the photo store', () => {
         from: photosInStoreVersion - 1,
         to: photosInStoreVersion,
       });
-      expect(photoColumns(server.data.db)).toEqual(['reading_id', 'hash', 'size', 'mime']);
+      expect(await photoColumns(server.data.db)).toEqual(['reading_id', 'hash', 'size', 'mime']);
       const store = new FilePhotoStore(defaultPhotosDir(dbPath));
       const kept: string[] = [];
       for await (const hash of store.list()) kept.push(hash);
       // Twelve photos, two of them the same: eleven files.
       expect(kept.sort()).toEqual([...new Set(old.map((p) => photoHash(p.bytes)))].sort());
       expect(kept).toHaveLength(11);
-      for (const p of old) expect(server.inspect.photo(p.uuid)?.equals(p.bytes)).toBe(true);
-      const sizes = new Map(server.inspect.readings().map((r) => [r.uuid, r.photoBytes]));
+      for (const p of old) expect((await server.inspect.photo(p.uuid))?.equals(p.bytes)).toBe(true);
+      const sizes = new Map((await server.inspect.readings()).map((r) => [r.uuid, r.photoBytes]));
       expect(old.map((p) => sizes.get(p.uuid))).toEqual(old.map((p) => p.bytes.length));
       // The photos' pages are given back to the file system.
       const inside = old.reduce((total, p) => total + p.bytes.length, 0);
@@ -130,24 +132,24 @@ describe('photos of a file from before the photo store', () => {
         return store.putSync(bytes);
       },
     };
-    const cut = new Database(dbPath);
-    expect(() => createSchema(cut, { photos: failing })).toThrow('the disk is full');
+    const cut = open(dbPath);
+    await expect(createSchema(cut, { photos: failing })).rejects.toThrow('the disk is full');
     // The file is as it was: the photos still in it, at the layout before.
-    expect(schemaVersionOf(cut)).toBe(photosInStoreVersion - 1);
-    expect(photoColumns(cut)).toEqual(['reading_id', 'bytes', 'mime']);
-    const inside = cut
+    expect(await schemaVersionOf(cut)).toBe(photosInStoreVersion - 1);
+    expect(await photoColumns(cut)).toEqual(['reading_id', 'bytes', 'mime']);
+    const inside = await cut
       .prepare<[], Buffer>('SELECT bytes FROM reading_photos ORDER BY reading_id')
       .pluck()
       .all();
     expect(inside.map((b) => photoHash(b))).toEqual(old.map((p) => photoHash(p.bytes)));
-    cut.close();
+    await cut.close();
 
-    const again = new Database(dbPath);
-    expect(createSchema(again, { photos: store })).toEqual({
+    const again = open(dbPath);
+    expect(await createSchema(again, { photos: store })).toEqual({
       from: photosInStoreVersion - 1,
       to: photosInStoreVersion,
     });
-    const rows = again
+    const rows = await again
       .prepare<[], { reading_id: number; hash: string; size: number }>(
         'SELECT reading_id, hash, size FROM reading_photos ORDER BY reading_id',
       )
@@ -156,19 +158,19 @@ describe('photos of a file from before the photo store', () => {
       old.map((p) => ({ reading_id: p.id, hash: photoHash(p.bytes), size: p.bytes.length })),
     );
     for (const p of old) expect((await store.get(photoHash(p.bytes)))?.equals(p.bytes)).toBe(true);
-    again.close();
+    await again.close();
   });
 
   it('a file with photos is not migrated without a store to put them in; one without needs none', async () => {
     await fileWithPhotosInside(1);
-    const db = new Database(dbPath);
-    expect(() => createSchema(db)).toThrow(/photos folder/);
-    expect(schemaVersionOf(db)).toBe(photosInStoreVersion - 1);
-    db.close();
+    const db = open(dbPath);
+    await expect(createSchema(db)).rejects.toThrow(/photos folder/);
+    expect(await schemaVersionOf(db)).toBe(photosInStoreVersion - 1);
+    await db.close();
 
-    const empty = new Database(join(dir, 'empty.sqlite'));
-    expect(createSchema(empty).to).toBe(photosInStoreVersion);
-    empty.close();
+    const empty = open(join(dir, 'empty.sqlite'));
+    expect((await createSchema(empty)).to).toBe(photosInStoreVersion);
+    await empty.close();
     expect(existsSync(join(dir, 'photos'))).toBe(false);
   });
 });

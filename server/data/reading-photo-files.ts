@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import type { SyncPhotoWriter } from '../photos/photo-store';
 
 /** A file whose photos are in it, opened without the photo store they are to move into. */
@@ -14,8 +14,11 @@ const movedAtOnce = 16;
  * by hash replaces the one that held them, in one commit. A crash half-way leaves the old table
  * whole and the step to run again (the photos it had put are found in the store, unchanged).
  */
-export function movePhotosToStore(db: Database, photos: SyncPhotoWriter | undefined): void {
-  db.exec(`CREATE TABLE reading_photos_by_hash (
+export async function movePhotosToStore(
+  db: SqlEngine,
+  photos: SyncPhotoWriter | undefined,
+): Promise<void> {
+  await db.exec(`CREATE TABLE reading_photos_by_hash (
     reading_id INTEGER PRIMARY KEY REFERENCES readings(id),
     hash TEXT NOT NULL,
     size INTEGER NOT NULL,
@@ -30,7 +33,7 @@ export function movePhotosToStore(db: Database, photos: SyncPhotoWriter | undefi
   );
   let after = 0;
   for (;;) {
-    const rows = page.all(after);
+    const rows = await page.all(after);
     if (rows.length === 0) break;
     if (photos === undefined) {
       throw new PhotosNeedStoreError(
@@ -38,12 +41,12 @@ export function movePhotosToStore(db: Database, photos: SyncPhotoWriter | undefi
       );
     }
     for (const row of rows) {
-      insert.run(row.reading_id, photos.putSync(row.bytes), row.bytes.length, row.mime);
+      await insert.run(row.reading_id, photos.putSync(row.bytes), row.bytes.length, row.mime);
       after = row.reading_id;
     }
   }
-  db.exec('DROP TABLE reading_photos');
-  db.exec('ALTER TABLE reading_photos_by_hash RENAME TO reading_photos');
+  await db.exec('DROP TABLE reading_photos');
+  await db.exec('ALTER TABLE reading_photos_by_hash RENAME TO reading_photos');
 }
 
 /**
@@ -52,11 +55,13 @@ export function movePhotosToStore(db: Database, photos: SyncPhotoWriter | undefi
  * rows alone. Done only when at least half of the file is free pages, so that rewriting it
  * costs little against what it gives back.
  */
-export function reclaimPhotoPages(db: Database): void {
-  const free = db.pragma('freelist_count', { simple: true }) as number;
-  const pages = db.pragma('page_count', { simple: true }) as number;
-  if (free === 0 || free * 2 < pages) return;
-  db.exec('VACUUM');
+export async function reclaimPhotoPages(db: SqlEngine): Promise<void> {
+  // PostgreSQL gives the space of dropped tables back itself.
+  if (db.kind !== 'sqlite') return;
+  const free = await db.prepare<[], number>('PRAGMA freelist_count').pluck().get();
+  const pages = await db.prepare<[], number>('PRAGMA page_count').pluck().get();
+  if (free === undefined || pages === undefined || free === 0 || free * 2 < pages) return;
+  await db.exec('VACUUM');
   // In WAL mode the rewritten file is in the log until a checkpoint puts it in place.
-  db.pragma('wal_checkpoint(TRUNCATE)');
+  await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import type { NewPushedItem, StoredItem } from './pushed-items';
 import { averageWindow, type PastReading } from '../meter-baseline';
 
@@ -40,7 +40,7 @@ export interface ReadingPhoto {
 }
 
 /** Meters, their readings and the readings' photos. */
-export function readingQueries(db: Database) {
+export function readingQueries(db: SqlEngine) {
   const byUuid = db.prepare<[string], StoredReading>(
     `SELECT id, subscriber_id, user_id, period_id, status, flag_reason, meter_id, value, read_at,
        reports_swap, swap_old_final, swap_new_meter_no FROM readings WHERE uuid = ?`,
@@ -66,11 +66,13 @@ export function readingQueries(db: Database) {
   );
   const removePhoto = db.prepare<[number]>('DELETE FROM reading_photos WHERE reading_id = ?');
   const remove = db.prepare<[number]>('DELETE FROM readings WHERE id = ?');
-  const insert = db.prepare(
-    `INSERT INTO readings (uuid, subscriber_id, meter_id, period_id, value, previous_value, read_at, role,
+  const insert = db
+    .prepare(
+      `INSERT INTO readings (uuid, subscriber_id, meter_id, period_id, value, previous_value, read_at, role,
        status, flag_reason, swap_old_final, swap_new_meter_no, reports_swap, user_id, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .pluck();
   const photo = db.prepare<[number], ReadingPhoto>(
     'SELECT hash, size, mime FROM reading_photos WHERE reading_id = ?',
   );
@@ -78,27 +80,29 @@ export function readingQueries(db: Database) {
     'INSERT INTO reading_photos (reading_id, hash, size, mime) VALUES (?, ?, ?, ?)',
   );
   return {
-    byUuid: (uuid: string): StoredReading | null => byUuid.get(uuid) ?? null,
+    byUuid: async (uuid: string): Promise<StoredReading | null> => (await byUuid.get(uuid)) ?? null,
     /** The photo of a reading, or null. */
-    photo: (readingId: number): ReadingPhoto | null => photo.get(readingId) ?? null,
+    photo: async (readingId: number): Promise<ReadingPhoto | null> =>
+      (await photo.get(readingId)) ?? null,
     /** The meter when it is installed at the subscriber, else null. */
-    installedMeter: (meterId: number, subscriberId: number) =>
-      meter.get(meterId, subscriberId) ?? null,
+    installedMeter: async (meterId: number, subscriberId: number) =>
+      (await meter.get(meterId, subscriberId)) ?? null,
     /** The meter's primary readings before the period, newest first, as many as its average takes. */
-    history: (meterId: number, periodId: number): PastReading[] => history.all(meterId, periodId),
+    history: (meterId: number, periodId: number): Promise<PastReading[]> =>
+      history.all(meterId, periodId),
     /** Whether the meter has a primary reading of the period other than the one of `uuid`. */
-    hasOtherPrimary: (meterId: number, periodId: number, uuid: string): boolean =>
-      otherPrimary.get(meterId, periodId, uuid) !== undefined,
+    hasOtherPrimary: async (meterId: number, periodId: number, uuid: string): Promise<boolean> =>
+      (await otherPrimary.get(meterId, periodId, uuid)) !== undefined,
     /** How many review readings the meter has in the period besides the one of `uuid`. */
-    otherReviews: (meterId: number, periodId: number, uuid: string): number =>
-      otherReviews.get(meterId, periodId, uuid) ?? 0,
+    otherReviews: async (meterId: number, periodId: number, uuid: string): Promise<number> =>
+      (await otherReviews.get(meterId, periodId, uuid)) ?? 0,
     /** Removes a reading with its photo. */
-    remove(id: number): void {
-      removePhoto.run(id);
-      remove.run(id);
+    async remove(id: number): Promise<void> {
+      await removePhoto.run(id);
+      await remove.run(id);
     },
-    add(reading: NewReading): void {
-      const { lastInsertRowid } = insert.run(
+    async add(reading: NewReading): Promise<void> {
+      const id = await insert.get(
         reading.uuid,
         reading.subscriberId,
         reading.meterId,
@@ -116,12 +120,7 @@ export function readingQueries(db: Database) {
         reading.receivedAt,
       );
       if (reading.photo !== null)
-        insertPhoto.run(
-          lastInsertRowid,
-          reading.photo.hash,
-          reading.photo.size,
-          reading.photo.mime,
-        );
+        await insertPhoto.run(id, reading.photo.hash, reading.photo.size, reading.photo.mime);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import { photosInStoreVersion, runMigrations, type MigrationEnv } from './migrations';
 import { reclaimPhotoPages } from './reading-photo-files';
 
@@ -165,14 +165,20 @@ export const firstLayout: readonly string[] = [
  * had yet, in order (a new file gets all of them). Throws when the file is of a newer server.
  * `env.photos` is where the photos of a file from before the photo store go.
  */
-export function createSchema(db: Database, env: MigrationEnv = {}): { from: number; to: number } {
-  db.pragma('journal_mode = WAL');
-  // The server answers with vouchers and accepted readings: each commit is on disk (WAL synced)
-  // before its answer leaves, so a power cut loses nothing a phone was told was kept.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  const layout = runMigrations(db, undefined, env);
+export async function createSchema(
+  db: SqlEngine,
+  env: MigrationEnv = {},
+): Promise<{ from: number; to: number }> {
+  if (db.kind === 'sqlite') {
+    await db.exec('PRAGMA journal_mode = WAL');
+    // The server answers with vouchers and accepted readings: each commit is on disk (WAL
+    // synced) before its answer leaves, so a power cut loses nothing a phone was told was kept.
+    // (PostgreSQL's defaults, fsync and synchronous_commit on, do the same.)
+    await db.exec('PRAGMA synchronous = FULL');
+    await db.exec('PRAGMA foreign_keys = ON');
+  }
+  const layout = await runMigrations(db, undefined, env);
   if (layout.from < photosInStoreVersion && layout.to >= photosInStoreVersion)
-    reclaimPhotoPages(db);
+    await reclaimPhotoPages(db);
   return layout;
 }

@@ -1,11 +1,11 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 
 /** SQL fragment selecting the ids of the subscribers in user ?'s scope. */
 export const scopeSubquery =
   'SELECT s.id FROM subscribers s JOIN user_areas ua ON ua.area_id = s.area_id WHERE ua.user_id = ?';
 
 /** Which subscribers a user may see and change: those of the user's areas. */
-export function scopeQueries(db: Database) {
+export function scopeQueries(db: SqlEngine) {
   const member = db.prepare<[number, number]>(
     'SELECT 1 FROM subscribers s JOIN user_areas ua ON ua.area_id = s.area_id WHERE ua.user_id = ? AND s.id = ?',
   );
@@ -20,11 +20,13 @@ export function scopeQueries(db: Database) {
     .pluck();
   return {
     /** Whether subscriber `subscriberId` belongs to the scope of user `userId`. */
-    includes: (userId: number, subscriberId: number): boolean =>
-      member.get(userId, subscriberId) !== undefined,
+    includes: async (userId: number, subscriberId: number): Promise<boolean> =>
+      (await member.get(userId, subscriberId)) !== undefined,
     /** The ids of the user's scope, ascending. */
-    ids: (userId: number): number[] => Array.from(Int32Array.from(ids.all(userId)).sort()),
+    ids: async (userId: number): Promise<number[]> =>
+      Array.from(Int32Array.from(await ids.all(userId)).sort()),
     /** When the user's areas last changed, or null. */
-    changedAt: (userId: number): string | null => changedAt.get(userId) ?? null,
+    changedAt: async (userId: number): Promise<string | null> =>
+      (await changedAt.get(userId)) ?? null,
   };
 }

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import type { ServerClock } from '../clock';
+import type { SqlEngine } from './sql-engine';
 import { clockMarkQueries } from './clock-mark';
 import { invoiceQueries } from './invoices';
 import { paymentQueries } from './payments';
@@ -14,12 +14,13 @@ import { userQueries } from './users';
 import { voucherQueries } from './vouchers';
 
 /**
- * The server's data: its SQLite database, the clock that stamps every change, and the queries
- * of each table, prepared once when the database is opened and reused by every request.
+ * The server's data: its database (SQLite or PostgreSQL), the clock that stamps every change,
+ * and the queries of each table, prepared once when the database is opened and reused by every
+ * request.
  */
 export interface ServerData {
   /** For transactions that span several queries. */
-  readonly db: Database;
+  readonly db: SqlEngine;
   readonly clock: ServerClock;
   readonly users: ReturnType<typeof userQueries>;
   readonly scope: ReturnType<typeof scopeQueries>;
@@ -37,11 +38,16 @@ export interface ServerData {
 
 /**
  * Prepares every query of a database whose schema is in place. The clock resumes above every
- * stamp the database holds and keeps its high-water mark there from now on.
+ * stamp the database holds and keeps its high-water mark there from now on: each writing
+ * transaction commits the greatest stamp handed out before it. On PostgreSQL, where other
+ * processes stamp too, each writing transaction first moves the clock past the mark they kept
+ * (it holds the writer lock, so no other process stamps until it commits): stamps then rise in
+ * the order their transactions commit, and a pull's stamp is above every change committed
+ * before it and below every change committed after.
  */
-export function openServerData(db: Database, clock: ServerClock): ServerData {
+export async function openServerData(db: SqlEngine, clock: ServerClock): Promise<ServerData> {
   const mark = clockMarkQueries(db);
-  clock.advancePast(mark.read());
+  clock.advancePast(await mark.read());
   const data: ServerData = {
     db,
     clock,
@@ -57,7 +63,25 @@ export function openServerData(db: Database, clock: ServerClock): ServerData {
     meta: serverMeta(db),
     vouchers: voucherQueries(db),
   };
-  clock.advancePast(data.subscribers.lastChange());
-  clock.keepIn(mark);
+  clock.advancePast(await data.subscribers.lastChange());
+  let unsaved: string | null = null;
+  clock.keepIn({
+    save(stamp) {
+      // Stamps have a fixed width: the greater text is the later time.
+      if (unsaved === null || stamp > unsaved) unsaved = stamp;
+    },
+  });
+  const shared = db.kind === 'postgres';
+  db.setWriteHooks({
+    async begin() {
+      if (shared) clock.advancePast(await mark.read());
+    },
+    async beforeCommit() {
+      const stamp = unsaved;
+      if (stamp === null) return;
+      unsaved = null;
+      await mark.save(stamp);
+    },
+  });
   return data;
 }

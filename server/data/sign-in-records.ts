@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 
 /**
  * The tables of the sign-in limits, so that a restart forgets no failure, lockout or known
@@ -36,8 +36,8 @@ const statements = [
 ];
 
 /** Creates the sign-in limits' tables that are missing; safe to call on every start. */
-export function createSignInTables(db: Database): void {
-  for (const sql of statements) db.exec(sql);
+export async function createSignInTables(db: SqlEngine): Promise<void> {
+  for (const sql of statements) await db.exec(sql);
 }
 
 export interface LockoutRow {
@@ -49,7 +49,7 @@ export interface LockoutRow {
 const iso = (millis: number): string => new Date(millis).toISOString();
 
 /** The queries of the sign-in limits; every time is milliseconds since the epoch. */
-export function signInRecords(db: Database) {
+export function signInRecords(db: SqlEngine) {
   const pairFailures = db
     .prepare<[string, string, string, string], string>(
       `SELECT failed_at FROM sign_in_failures
@@ -107,34 +107,38 @@ export function signInRecords(db: Database) {
     'DELETE FROM sign_in_known_addresses WHERE signed_in_at < ?',
   );
   const times = (rows: string[]): number[] => rows.map((text) => Date.parse(text));
-  const succeeded = db.transaction((account: string, address: string, at: number) => {
-    clearPairFailures.run(account, address);
-    clearLockout.run(account, address);
-    remember.run(account, address, iso(at));
-  });
-  const sweep = db.transaction(
-    (failuresBefore: number, lockoutsBefore: number, knownBefore: number) => {
-      sweepFailures.run(iso(failuresBefore));
-      sweepLockouts.run(iso(lockoutsBefore));
-      sweepKnown.run(iso(knownBefore));
-    },
-  );
+  const succeeded = (account: string, address: string, at: number) =>
+    db.transaction(async () => {
+      await clearPairFailures.run(account, address);
+      await clearLockout.run(account, address);
+      await remember.run(account, address, iso(at));
+    });
+  const sweep = (failuresBefore: number, lockoutsBefore: number, knownBefore: number) =>
+    db.transaction(async () => {
+      await sweepFailures.run(iso(failuresBefore));
+      await sweepLockouts.run(iso(lockoutsBefore));
+      await sweepKnown.run(iso(knownBefore));
+    });
 
   return {
     /** Failure times of one account at one address in (since, until], oldest first. */
-    pairFailures: (account: string, address: string, since: number, until: number): number[] =>
-      times(pairFailures.all(account, address, iso(since), iso(until))),
+    pairFailures: async (
+      account: string,
+      address: string,
+      since: number,
+      until: number,
+    ): Promise<number[]> => times(await pairFailures.all(account, address, iso(since), iso(until))),
     /** Failure times at one address in (since, until], over every account, oldest first. */
-    addressFailures: (address: string, since: number, until: number): number[] =>
-      times(addressFailures.all(address, iso(since), iso(until))),
+    addressFailures: async (address: string, since: number, until: number): Promise<number[]> =>
+      times(await addressFailures.all(address, iso(since), iso(until))),
     /** Failure times at one account in (since, until] from addresses not known since `knownSince`. */
-    accountFailures: (account: string, since: number, until: number, knownSince: number) =>
-      times(accountFailures.all(account, iso(since), iso(until), iso(knownSince))),
-    addFailure(account: string, address: string, at: number): void {
-      addFailure.run(account, address, iso(at));
+    accountFailures: async (account: string, since: number, until: number, knownSince: number) =>
+      times(await accountFailures.all(account, iso(since), iso(until), iso(knownSince))),
+    async addFailure(account: string, address: string, at: number): Promise<void> {
+      await addFailure.run(account, address, iso(at));
     },
-    lockout(account: string, address: string) {
-      const row = lockout.get(account, address);
+    async lockout(account: string, address: string) {
+      const row = await lockout.get(account, address);
       return row === undefined
         ? null
         : {
@@ -143,20 +147,18 @@ export function signInRecords(db: Database) {
             strikes: row.strikes,
           };
     },
-    lock(account: string, address: string, at: number, until: number, strikes: number): void {
-      lock.run(account, address, iso(at), iso(until), strikes);
+    async lock(account: string, address: string, at: number, until: number, strikes: number) {
+      await lock.run(account, address, iso(at), iso(until), strikes);
     },
     /** Whether the account signed in from the address after `since`. */
-    isKnown: (account: string, address: string, since: number): boolean =>
-      known.get(account, address, iso(since)) !== 0,
+    isKnown: async (account: string, address: string, since: number): Promise<boolean> =>
+      (await known.get(account, address, iso(since))) !== 0,
     /** A right password: the pair's failures and lockout go, the address becomes known. */
-    succeeded(account: string, address: string, at: number): void {
-      succeeded(account, address, at);
-    },
+    succeeded: (account: string, address: string, at: number): Promise<void> =>
+      succeeded(account, address, at),
     /** Forgets failures, lockouts and known addresses older than what the limits still read. */
-    sweep(failuresBefore: number, lockoutsBefore: number, knownBefore: number): void {
-      sweep(failuresBefore, lockoutsBefore, knownBefore);
-    },
+    sweep: (failuresBefore: number, lockoutsBefore: number, knownBefore: number): Promise<void> =>
+      sweep(failuresBefore, lockoutsBefore, knownBefore),
   };
 }
 

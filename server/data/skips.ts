@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import type { NewPushedItem, StoredItem } from './pushed-items';
 
 /** What a repeat of a skip's uuid is compared with. */
@@ -18,7 +18,7 @@ export interface NewSkip extends NewPushedItem {
 }
 
 /** Apartments skipped in a period, with the reason. */
-export function skipQueries(db: Database) {
+export function skipQueries(db: SqlEngine) {
   const byUuid = db.prepare<[string], StoredSkip>(
     'SELECT id, subscriber_id, user_id, period_id, reason, note, skipped_at FROM skips WHERE uuid = ?',
   );
@@ -28,12 +28,12 @@ export function skipQueries(db: Database) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   return {
-    byUuid: (uuid: string): StoredSkip | null => byUuid.get(uuid) ?? null,
-    remove(id: number): void {
-      remove.run(id);
+    byUuid: async (uuid: string): Promise<StoredSkip | null> => (await byUuid.get(uuid)) ?? null,
+    async remove(id: number): Promise<void> {
+      await remove.run(id);
     },
-    add(skip: NewSkip): void {
-      insert.run(
+    async add(skip: NewSkip): Promise<void> {
+      await insert.run(
         skip.uuid,
         skip.subscriberId,
         skip.periodId,

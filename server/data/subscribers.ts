@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import type { ServerClock } from '../clock';
 
 /** Subscribers' balances, states and change stamps. */
-export function subscriberQueries(db: Database, clock: ServerClock) {
+export function subscriberQueries(db: SqlEngine, clock: ServerClock) {
   const touchOne = db.prepare<[string, number]>(
     'UPDATE subscribers SET changed_at = ? WHERE id = ?',
   );
@@ -21,20 +21,20 @@ export function subscriberQueries(db: Database, clock: ServerClock) {
     .pluck();
   return {
     /** Marks subscribers as changed, so the next incremental pull carries them. */
-    touch(ids: readonly number[]): void {
+    async touch(ids: readonly number[]): Promise<void> {
       const stamp = clock.stamp();
-      for (const id of ids) touchOne.run(stamp, id);
+      for (const id of ids) await touchOne.run(stamp, id);
     },
     /** Marks every subscriber as changed (a period opened or closed, a package's price changed). */
-    touchAll(): void {
-      touchEvery.run(clock.stamp());
+    async touchAll(): Promise<void> {
+      await touchEvery.run(clock.stamp());
     },
-    status: (id: number): string | undefined => status.get(id),
-    balance: (id: number): number | undefined => balance.get(id),
-    setBalance: (id: number, value: number): void => {
-      setBalance.run(value, id);
+    status: (id: number): Promise<string | undefined> => status.get(id),
+    balance: (id: number): Promise<number | undefined> => balance.get(id),
+    setBalance: async (id: number, value: number): Promise<void> => {
+      await setBalance.run(value, id);
     },
     /** The newest change stamp in the file, or null when it holds none. */
-    lastChange: (): string | null => lastChange.get() ?? null,
+    lastChange: async (): Promise<string | null> => (await lastChange.get()) ?? null,
   };
 }

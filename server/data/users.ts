@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 
 /** A signed-in user as the routes see it. */
 export interface UserRow {
@@ -22,9 +22,9 @@ export interface TokenRow {
 }
 
 /** Users and their sign-in tokens. */
-export function userQueries(db: Database) {
+export function userQueries(db: SqlEngine) {
   const byEmail = db.prepare<[string], UserRow & { password_hash: string }>(
-    `SELECT ${userColumns}, u.password_hash FROM users u WHERE u.email = ? COLLATE NOCASE`,
+    `SELECT ${userColumns}, u.password_hash FROM users u WHERE lower(u.email) = lower(?)`,
   );
   const byId = db.prepare<[number], UserRow>(`SELECT ${userColumns} FROM users u WHERE u.id = ?`);
   const count = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck();
@@ -41,14 +41,14 @@ export function userQueries(db: Database) {
   );
   return {
     /** The user with this e-mail (any case) and the hash of their password. */
-    withPassword: (email: string) => byEmail.get(email) ?? null,
-    byId: (id: number): UserRow | null => byId.get(id) ?? null,
-    count: (): number => count.get() ?? 0,
+    withPassword: async (email: string) => (await byEmail.get(email)) ?? null,
+    byId: async (id: number): Promise<UserRow | null> => (await byId.get(id)) ?? null,
+    count: async (): Promise<number> => (await count.get()) ?? 0,
     /** The user of a live token (not ended, not expired at `now`), or null. */
-    byLiveToken: (tokenHash: string, now: string): UserRow | null =>
-      byToken.get(tokenHash, now) ?? null,
-    addToken(row: TokenRow): void {
-      insertToken.run(
+    byLiveToken: async (tokenHash: string, now: string): Promise<UserRow | null> =>
+      (await byToken.get(tokenHash, now)) ?? null,
+    async addToken(row: TokenRow): Promise<void> {
+      await insertToken.run(
         row.userId,
         row.tokenHash,
         row.deviceName,
@@ -57,8 +57,8 @@ export function userQueries(db: Database) {
         row.expiresAt,
       );
     },
-    endToken(tokenHash: string, now: string): void {
-      endToken.run(now, tokenHash);
+    async endToken(tokenHash: string, now: string): Promise<void> {
+      await endToken.run(now, tokenHash);
     },
   };
 }

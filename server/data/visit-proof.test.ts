@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { SqliteEngine } from './sqlite-engine';
+import { columnsOf } from './server-meta';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { receiptCodeText } from '../../src/domain/printed-codes';
 import type { TestServer } from '../../testkit/server/start-test-server';
@@ -32,19 +34,18 @@ function north(from: typeof gaza, metres: number, accuracy = 10) {
 }
 
 describe('the columns of visit proof', () => {
-  it('are added to an existing database once, and adding them again changes nothing', () => {
+  it('are added to an existing database once, and adding them again changes nothing', async () => {
     // A file of the first layout, before any place was kept.
-    const db = new Database(':memory:');
-    for (const sql of firstLayout) db.exec(sql);
-    db.exec(
+    const db = new SqliteEngine(new Database(':memory:'));
+    for (const sql of firstLayout) await db.exec(sql);
+    await db.exec(
       "INSERT INTO areas (id, name) VALUES (1, 'a'); INSERT INTO buildings (id, area_id, name) VALUES (1, 1, 'b')",
     );
-    addVisitProofColumns(db);
-    addVisitProofColumns(db);
-    const columns = (table: string) =>
-      (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+    await addVisitProofColumns(db);
+    await addVisitProofColumns(db);
+    const columns = (table: string) => columnsOf(db, table);
     for (const table of ['readings', 'skips', 'payments'])
-      expect(columns(table)).toEqual(
+      expect(await columns(table)).toEqual(
         expect.arrayContaining([
           'place_latitude',
           'place_longitude',
@@ -52,9 +53,9 @@ describe('the columns of visit proof', () => {
           'place_fixed_at',
         ]),
       );
-    expect(columns('buildings')).toEqual(['id', 'area_id', 'name', 'latitude', 'longitude']);
+    expect(await columns('buildings')).toEqual(['id', 'area_id', 'name', 'latitude', 'longitude']);
     // The rows already there keep their values, with no position.
-    expect(db.prepare('SELECT * FROM buildings').all()).toEqual([
+    expect(await db.prepare('SELECT * FROM buildings').all()).toEqual([
       { id: 1, area_id: 1, name: 'b', latitude: null, longitude: null },
     ]);
   });
@@ -101,8 +102,8 @@ describe('visit places pushed to the reference server', () => {
       readings: [withPlace, without],
     });
     expect(readings.body.results.map((r) => r.status)).toEqual(['accepted', 'accepted']);
-    expect(placeOf('readings', withPlace.uuid)).toEqual(place);
-    expect(placeOf('readings', without.uuid)).toEqual({
+    expect(await placeOf('readings', withPlace.uuid)).toEqual(place);
+    expect(await placeOf('readings', without.uuid)).toEqual({
       latitude: null,
       longitude: null,
       accuracy: null,
@@ -113,7 +114,7 @@ describe('visit places pushed to the reference server', () => {
     expect(
       (await reader.post<Results>('/sync/skips', { skips: [skip] })).body.results[0]?.status,
     ).toBe('accepted');
-    expect(placeOf('skips', skip.uuid)).toEqual(place);
+    expect(await placeOf('skips', skip.uuid)).toEqual(place);
 
     const payer = collectorPull.subscribers[0];
     if (payer === undefined) throw new Error('the collector has no subscriber');
@@ -123,7 +124,7 @@ describe('visit places pushed to the reference server', () => {
     const paid = await collector.post<Results>('/sync/payments', { payments: [payment] });
     expect(paid.body.results[0]?.status).toBe('accepted');
     // Kept as UTC, as every time of the server.
-    expect(placeOf('payments', payment.uuid)).toEqual({
+    expect(await placeOf('payments', payment.uuid)).toEqual({
       ...place,
       fixed_at: '2026-01-01T08:00:00.000Z',
     });
@@ -133,7 +134,7 @@ describe('visit places pushed to the reference server', () => {
       payments: [{ ...payment, place: north(gaza, 900) }],
     });
     expect(again.body.results[0]?.status).toBe('accepted');
-    expect(placeOf('payments', payment.uuid)).toEqual({
+    expect(await placeOf('payments', payment.uuid)).toEqual({
       ...place,
       fixed_at: '2026-01-01T08:00:00.000Z',
     });
@@ -146,7 +147,7 @@ describe('visit places pushed to the reference server', () => {
     });
     const answer = await reader.post<Results>('/sync/readings', { readings: [bad] });
     expect(answer.body.results[0]).toMatchObject({ status: 'rejected' });
-    expect(server.inspect.readings().some((r) => r.uuid === bad.uuid)).toBe(false);
+    expect((await server.inspect.readings()).some((r) => r.uuid === bad.uuid)).toBe(false);
   });
 
   it('marks the visits far from a building whose position is known, granting each fix its accuracy', async () => {
@@ -155,7 +156,7 @@ describe('visit places pushed to the reference server', () => {
       (s) => s.building_id === building && unread(s),
     );
     expect(inBuilding.length).toBeGreaterThanOrEqual(3);
-    server.data.db
+    await server.data.db
       .prepare('UPDATE buildings SET latitude = ?, longitude = ? WHERE id = ?')
       .run(gaza.latitude, gaza.longitude, building);
     const [near, far, vague] = inBuilding.map((s, i) =>
@@ -165,16 +166,18 @@ describe('visit places pushed to the reference server', () => {
     );
     await reader.post<Results>('/sync/readings', { readings: [near, far, vague] });
 
-    const marked = farVisits(server.data.db).filter((v) => v.buildingId === building);
+    const marked = (await farVisits(server.data.db)).filter((v) => v.buildingId === building);
     expect(marked.map((v) => [v.kind, v.uuid, v.distance])).toEqual([['readings', far?.uuid, 900]]);
     // A stricter office marks the vague one too; one that looks only at later work marks none.
     expect(
-      farVisits(server.data.db, { withinMetres: 60 })
+      (await farVisits(server.data.db, { withinMetres: 60 }))
         .filter((v) => v.buildingId === building)
         .map((v) => v.uuid),
     ).toEqual([far?.uuid, vague?.uuid]);
     expect(near).toBeDefined();
-    expect(farVisits(server.data.db, { since: new Date(Date.now() + 3_600_000) })).toEqual([]);
+    expect(await farVisits(server.data.db, { since: new Date(Date.now() + 3_600_000) })).toEqual(
+      [],
+    );
   });
 });
 
@@ -241,13 +244,14 @@ describe('POST /receipts/check', () => {
     // The reader's areas decide: a payment to a subscriber beyond them is not told of.
     const readerSees = readerPull.scope_ids.includes(pull.subscribers[1]?.id ?? 0);
     expect(outside.body.status).toBe(readerSees ? 'valid' : 'unknown');
-    const beyond = server.inspect.subscribers().find((s) => !pull.scope_ids.includes(s.id));
+    const beyond = (await server.inspect.subscribers()).find((s) => !pull.scope_ids.includes(s.id));
     if (beyond === undefined) throw new Error('every subscriber is in the collector’s scope');
     const foreign = paymentItem(beyond.id, 40);
-    server.data.db
+    await server.data.db
       .prepare(
-        `INSERT INTO payments (uuid, subscriber_id, amount, method, paid_at, voucher_no, balance_after, received_at)
-         VALUES (?, ?, 40, 'cash', ?, 'V-FOREIGN', 0, ?)`,
+        // Row ids of payments are given as the server gives them: the next after the highest.
+        `INSERT INTO payments (id, uuid, subscriber_id, amount, method, paid_at, voucher_no, balance_after, received_at)
+         VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM payments), ?, ?, 40, 'cash', ?, 'V-FOREIGN', 0, ?)`,
       )
       .run(foreign.uuid, beyond.id, foreign.paid_at, foreign.paid_at);
     const hidden = await collector.post<{ status: string }>('/receipts/check', {

@@ -1,4 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { columnsOf } from './server-meta';
+import type { SqlEngine, Statement } from './sql-engine';
 import type { PushKind } from '../../contract/api';
 import { amountAgorot, type ReceiptCode } from '../../src/domain/printed-codes';
 import { scopeSubquery } from './scope';
@@ -16,16 +17,14 @@ const placeColumns = [
 
 const visitTables = { readings: 'readings', skips: 'skips', payments: 'payments' } as const;
 
-function addMissingColumns(
-  db: Database,
+async function addMissingColumns(
+  db: SqlEngine,
   table: string,
   columns: readonly (readonly [string, string])[],
-): void {
-  const present = new Set(
-    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
-  );
+): Promise<void> {
+  const present = new Set(await columnsOf(db, table));
   for (const [name, type] of columns) {
-    if (!present.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+    if (!present.has(name)) await db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
   }
 }
 
@@ -34,14 +33,15 @@ function addMissingColumns(
  * they are missing; running it again changes nothing. All are nullable: a visit without a place
  * and a building without a position are the usual case.
  */
-export function addVisitProofColumns(db: Database): void {
-  db.transaction(() => {
-    for (const table of Object.values(visitTables)) addMissingColumns(db, table, placeColumns);
-    addMissingColumns(db, 'buildings', [
+export async function addVisitProofColumns(db: SqlEngine): Promise<void> {
+  await db.transaction(async () => {
+    for (const table of Object.values(visitTables))
+      await addMissingColumns(db, table, placeColumns);
+    await addMissingColumns(db, 'buildings', [
       ['latitude', 'REAL'],
       ['longitude', 'REAL'],
     ]);
-  })();
+  });
 }
 
 /** A place as a push item carries it, already checked against the contract. */
@@ -65,7 +65,7 @@ function isPlace(value: unknown): value is PushedPlace {
 }
 
 /** Stores and reads visit places; statements prepared once. */
-export function visitPlaceStore(db: Database) {
+export function visitPlaceStore(db: SqlEngine) {
   const writes = Object.fromEntries(
     Object.entries(visitTables).map(([kind, table]) => [
       kind,
@@ -81,11 +81,11 @@ export function visitPlaceStore(db: Database) {
      * a repeat of the same item does not move it, while a reading or skip replaced by changed
      * values is a new row and takes the place it came with. Anything but a place is ignored.
      */
-    record(kind: PushKind, uuid: string, place: unknown): void {
+    async record(kind: PushKind, uuid: string, place: unknown): Promise<void> {
       if (!isPlace(place)) return;
       const fixedAt = new Date(place.fixed_at);
       if (Number.isNaN(fixedAt.getTime())) return;
-      writes[kind].run(
+      await writes[kind].run(
         place.latitude,
         place.longitude,
         place.accuracy,
@@ -148,14 +148,14 @@ const visitTimes = { readings: 'read_at', skips: 'skipped_at', payments: 'paid_a
  * visit without a place, or of a subscriber whose building has no position, is never marked:
  * there is nothing to compare.
  */
-export function farVisits(db: Database, options: FarVisitOptions = {}): FarVisit[] {
+export async function farVisits(db: SqlEngine, options: FarVisitOptions = {}): Promise<FarVisit[]> {
   const within = options.withinMetres ?? DEFAULT_WITHIN_METRES;
   const since = options.since?.toISOString() ?? '';
   const out: FarVisit[] = [];
   for (const kind of Object.keys(visitTables) as PushKind[]) {
     const table = visitTables[kind];
     const time = visitTimes[kind];
-    const rows = db
+    const rows = (await db
       .prepare(
         `SELECT v.uuid, v.subscriber_id, v.user_id, v.${time} AS at, v.place_latitude,
                 v.place_longitude, v.place_accuracy, b.id AS building_id, b.name AS building_name,
@@ -166,7 +166,7 @@ export function farVisits(db: Database, options: FarVisitOptions = {}): FarVisit
           WHERE v.place_latitude IS NOT NULL AND b.latitude IS NOT NULL
             AND b.longitude IS NOT NULL AND v.${time} >= ?`,
       )
-      .all(since) as {
+      .all(since)) as {
       uuid: string;
       subscriber_id: number;
       user_id: number | null;
@@ -230,16 +230,18 @@ export type ReceiptScope = { readonly userId: number } | 'office';
  * subscriber outside a field user's scope is answered as unknown, as one never received; the
  * office sees every payment.
  */
-export function receiptVerdict(
-  db: Database,
+export async function receiptVerdict(
+  db: SqlEngine,
   scope: ReceiptScope,
   code: ReceiptCode,
-): ReceiptVerdict {
+): Promise<ReceiptVerdict> {
   const select = 'SELECT voucher_no, amount, paid_at FROM payments WHERE uuid = ?';
   const row = (
     scope === 'office'
-      ? db.prepare(select).get(code.uuid)
-      : db.prepare(`${select} AND subscriber_id IN (${scopeSubquery})`).get(code.uuid, scope.userId)
+      ? await db.prepare(select).get(code.uuid)
+      : await db
+          .prepare(`${select} AND subscriber_id IN (${scopeSubquery})`)
+          .get(code.uuid, scope.userId)
   ) as { voucher_no: string; amount: number; paid_at: string } | undefined;
   if (row === undefined) return { status: 'unknown' };
   const agorot = amountAgorot(row.amount);

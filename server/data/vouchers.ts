@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from './sql-engine';
 import { serverMeta } from './server-meta';
 
 const voucherPattern = /^V-(\d{6,9})$/;
@@ -19,18 +19,18 @@ export function voucherNumber(text: string): number | null {
  * given to two payments, not even across a restore. Runs inside the caller's transaction, so a
  * batch that fails takes none.
  */
-export function voucherQueries(db: Database) {
+export function voucherQueries(db: SqlEngine) {
   const meta = serverMeta(db);
   const held = db.prepare<[string]>('SELECT 1 FROM payments WHERE voucher_no = ?');
-  const isHeld = (voucher: string) => held.get(voucher) !== undefined;
-  const counter = () => Number(meta.get('next_voucher') ?? '1');
+  const isHeld = async (voucher: string) => (await held.get(voucher)) !== undefined;
+  const counter = async () => Number((await meta.get('next_voucher')) ?? '1');
   return {
     /** A new voucher number; the counter moves past it. */
-    take(): string {
-      let next = counter();
+    async take(): Promise<string> {
+      let next = await counter();
       // A number a payment already holds (one kept from a receipt) is passed over.
-      while (isHeld(formatVoucher(next))) next += 1;
-      meta.set('next_voucher', String(next + 1));
+      while (await isHeld(formatVoucher(next))) next += 1;
+      await meta.set('next_voucher', String(next + 1));
       return formatVoucher(next);
     },
     /**
@@ -39,9 +39,11 @@ export function voucherQueries(db: Database) {
      * and never gives it again) that no payment holds now. A number at or above the counter
      * was never given here, and would be given to someone else later.
      */
-    mayKeep(voucher: string): boolean {
+    async mayKeep(voucher: string): Promise<boolean> {
       const number = voucherNumber(voucher);
-      return number !== null && number >= 1 && number < counter() && !isHeld(voucher);
+      return (
+        number !== null && number >= 1 && number < (await counter()) && !(await isHeld(voucher))
+      );
     },
     /** The counter: the number the next voucher gets unless a payment holds it. */
     next: counter,

@@ -29,16 +29,16 @@ describe('faults', () => {
     server.faults.failNext('payments', 503, 2);
     const s = pick(pull, (x) => x.balance > 0);
     const batch = { payments: [paymentItem(s.id, 5)] };
-    const count = server.inspect.count('payments');
+    const count = await server.inspect.count('payments');
     for (let i = 0; i < 2; i += 1) {
       const answer = await client.post('/sync/payments', batch);
       expect(answer.status).toBe(503);
       expect(answer.body).toEqual({ message: 'عطل تجريبي من الخادم (503)' });
     }
     expect((await client.get('/config')).status).toBe(200);
-    expect(server.inspect.count('payments')).toBe(count);
+    expect(await server.inspect.count('payments')).toBe(count);
     expect((await client.post('/sync/payments', batch)).status).toBe(200);
-    expect(server.inspect.count('payments')).toBe(count + 1);
+    expect(await server.inspect.count('payments')).toBe(count + 1);
   });
 
   it('answers a status with a body of the test’s choosing, on every endpoint with "*"', async () => {
@@ -53,15 +53,15 @@ describe('faults', () => {
   it('commits a push and drops its answer; the same push again gets one payment and one voucher', async () => {
     const s = pick(pull, (x) => x.balance > 0);
     const batch = { payments: [paymentItem(s.id, 12.5)] };
-    const count = server.inspect.count('payments');
+    const count = await server.inspect.count('payments');
     server.faults.dropResponseNext('payments');
     await expect(client.post('/sync/payments', batch)).rejects.toThrow();
-    expect(server.inspect.count('payments')).toBe(count + 1);
+    expect(await server.inspect.count('payments')).toBe(count + 1);
     const retried = await client.post<Results>('/sync/payments', batch);
     expect(retried.status).toBe(200);
-    const stored = server.inspect.payments({ subscriberId: s.id });
+    const stored = await server.inspect.payments({ subscriberId: s.id });
     expect(stored.filter((p) => p.uuid === batch.payments[0]?.uuid)).toHaveLength(1);
-    expect(server.inspect.count('payments')).toBe(count + 1);
+    expect(await server.inspect.count('payments')).toBe(count + 1);
     expect(retried.body.results[0]).toMatchObject({
       status: 'accepted',
       payment: { voucher_no: stored.at(-1)?.voucherNo, balance: stored.at(-1)?.balanceAfter },
@@ -80,20 +80,20 @@ describe('faults', () => {
 
   it('answers 200 with a malformed body after doing the work', async () => {
     const s = pick(pull, unread);
-    const count = server.inspect.count('skips');
+    const count = await server.inspect.count('skips');
     server.faults.malformedNext('skips');
     const answer = await client.post('/sync/skips', { skips: [skipItem(s.id)] });
     expect(answer.status).toBe(200);
     expect(answer.body).toBeUndefined();
     expect(() => JSON.parse(answer.text)).toThrow();
-    expect(server.inspect.count('skips')).toBe(count + 1);
+    expect(await server.inspect.count('skips')).toBe(count + 1);
   });
 
   it('asks items to retry: all of them, or only the named ones, writing nothing for them', async () => {
     const [a, b] = pull.subscribers.filter(unread);
     const first = skipItem(a?.id ?? 0);
     const second = skipItem(b?.id ?? 0);
-    const count = server.inspect.count('skips');
+    const count = await server.inspect.count('skips');
     server.faults.retryItemsNext('skips');
     const all = await client.post<Results>('/sync/skips', { skips: [first, second] });
     expect(all.body.results).toEqual([
@@ -110,14 +110,14 @@ describe('faults', () => {
         reason: 'الخادم مشغول الآن؛ ستُعاد المحاولة لاحقاً',
       },
     ]);
-    expect(server.inspect.count('skips')).toBe(count);
+    expect(await server.inspect.count('skips')).toBe(count);
     server.faults.retryItemsNext('skips', { uuids: [second.uuid], reason: 'لاحقاً' });
     const some = await client.post<Results>('/sync/skips', { skips: [first, second] });
     expect(some.body.results.map((r) => [r.status, r.retry ?? false])).toEqual([
       ['accepted', false],
       ['retry', true],
     ]);
-    expect(server.inspect.count('skips')).toBe(count + 1);
+    expect(await server.inspect.count('skips')).toBe(count + 1);
   });
 
   it('lists armed faults and refuses to arm one for no request', () => {

@@ -15,6 +15,7 @@ import { bodyOf, formRefused, idOf, type OfficeContext } from './office-routes';
 import { officeUserOf } from './office-session';
 import { officeTexts } from './office-texts';
 import { watchTexts } from './watch-texts';
+import { mapInTurn } from '../lists';
 
 const isoInstant = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 const longestDayMillis = 26 * 3_600_000;
@@ -103,10 +104,10 @@ export function registerCollectionRoutes(
     const window = windowOf(request);
     if (window === null) return reply.code(422).send({ message: watchTexts.badDay });
     return {
-      collectors: collections.collectors().map((c) => {
+      collectors: await mapInTurn(await collections.collectors(), async (c) => {
         const day = dayCollections(
-          collections.payments(c.id, window),
-          collections.handovers(c.id, window.day),
+          await collections.payments(c.id, window),
+          await collections.handovers(c.id, window.day),
         );
         return {
           id: c.id,
@@ -121,22 +122,22 @@ export function registerCollectionRoutes(
 
   api.get<{ Params: { id: string } }>('/collections/:id', async (request, reply) => {
     const id = idOf(request.params.id);
-    const collector = id === null ? null : collections.collector(id);
+    const collector = id === null ? null : await collections.collector(id);
     if (collector === null) return reply.code(404).send({ message: watchTexts.unknownCollector });
     const window = windowOf(request);
     if (window === null) return reply.code(422).send({ message: watchTexts.badDay });
     return {
       collector,
       ...dayCollections(
-        collections.payments(collector.id, window),
-        collections.handovers(collector.id, window.day),
+        await collections.payments(collector.id, window),
+        await collections.handovers(collector.id, window.day),
       ),
     };
   });
 
   api.post<{ Params: { id: string } }>('/collections/:id/handover', async (request, reply) => {
     const id = idOf(request.params.id);
-    const collector = id === null ? null : collections.collector(id);
+    const collector = id === null ? null : await collections.collector(id);
     if (collector === null) return reply.code(404).send({ message: watchTexts.unknownCollector });
     const body = bodyOf(request);
     const window = dayWindowOf(body);
@@ -180,14 +181,14 @@ export function registerCollectionRoutes(
         : form.take('reason', requiredText(body.reason, watchTexts.replaceReason, 300), '');
     if (!form.passed) return formRefused(reply, form.errors);
 
-    const signed = officeChange(office, officeUserOf(request), (audit) => {
+    const signed = await officeChange(office, officeUserOf(request), async (audit) => {
       // Read inside the transaction: the figures signed are exactly what the server held then.
-      const day = collections.handovers(collector.id, window.day);
+      const day = await collections.handovers(collector.id, window.day);
       const last = day.at(-1) ?? null;
       if (replacesId === null && last !== null) return { refused: watchTexts.alreadySigned };
       if (replacesId !== null && (last === null || last.id !== replacesId))
         return { refused: watchTexts.notLastHandover };
-      const held = figuresOf(collections.payments(collector.id, window));
+      const held = figuresOf(await collections.payments(collector.id, window));
       const user = officeUserOf(request);
       const row = {
         collector_id: collector.id,
@@ -209,8 +210,8 @@ export function registerCollectionRoutes(
         signed_by: user.id,
         signed_by_name: user.name,
       };
-      const newId = collections.add(row);
-      audit({
+      const newId = await collections.add(row);
+      await audit({
         action: replacesId === null ? 'sign' : 'correct',
         entity: 'handover',
         key: `${collector.name} · ${window.day}`,
@@ -225,13 +226,15 @@ export function registerCollectionRoutes(
 
   api.get<{ Params: { id: string } }>('/handovers/:id/pdf', async (request, reply) => {
     const id = idOf(request.params.id);
-    const record = id === null ? null : collections.handover(id);
+    const record = id === null ? null : await collections.handover(id);
     if (record === null) return reply.code(404).send({ message: officeTexts.notFound });
-    const collector = collections.collector(record.collector_id);
+    const collector = await collections.collector(record.collector_id);
     const window = { day: record.day, from: record.day_from, to: record.day_to };
     const day = dayCollections(
-      collections.payments(record.collector_id, window),
-      collections.handovers(record.collector_id, record.day).filter((h) => h.id <= record.id),
+      await collections.payments(record.collector_id, window),
+      (await collections.handovers(record.collector_id, record.day)).filter(
+        (h) => h.id <= record.id,
+      ),
     );
     const pdf = handoverPdf({
       company: company(),

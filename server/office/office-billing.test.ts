@@ -25,18 +25,18 @@ let phone: TestClient;
 let pull: PullAnswer;
 let periodId: number;
 /** How many invoices billing issued for the period. */
-const periodInvoices = (): number =>
-  server.data.db
+const periodInvoices = async (): Promise<number> =>
+  (await server.data.db
     .prepare<[number], number>('SELECT COUNT(*) FROM invoices WHERE period_id = ?')
     .pluck()
-    .get(periodId) ?? 0;
+    .get(periodId)) ?? 0;
 const fresh = freshSubscribers();
 beforeAll(async () => {
   server = await startTestServer();
   office = await officeSignedIn(server);
   phone = await signedIn(server, 'supervisor');
   pull = await phone.pull();
-  periodId = server.inspect.currentPeriod()?.id ?? 0;
+  periodId = (await server.inspect.currentPeriod())?.id ?? 0;
 });
 afterAll(() => server.close());
 
@@ -106,19 +106,19 @@ describe('billing a period', () => {
 
     const issued = await office.ok<{ issued: number }>(`/periods/${periodId}/billing`, {});
     expect(issued.issued).toBe(preview.lines.length);
-    const invoice = server.inspect.invoices({ subscriberId: read.id }).at(-1);
+    const invoice = (await server.inspect.invoices({ subscriberId: read.id })).at(-1);
     expect(invoice).toMatchObject({ charges: line?.charges, remaining: line?.charges });
-    expect(server.inspect.subscribers().find((s) => s.id === read.id)?.balance).toBeCloseTo(
+    expect((await server.inspect.subscribers()).find((s) => s.id === read.id)?.balance).toBeCloseTo(
       read.balance + (line?.charges ?? 0),
       2,
     );
-    const creditInvoice = server.inspect.invoices({ subscriberId: inCredit.id }).at(-1);
+    const creditInvoice = (await server.inspect.invoices({ subscriberId: inCredit.id })).at(-1);
     expect(creditInvoice?.remaining).toBeCloseTo((creditInvoice?.charges ?? 0) - 3, 2);
 
-    const count = server.inspect.count('invoices');
+    const count = await server.inspect.count('invoices');
     const again = await office.post<{ message: string }>(`/periods/${periodId}/billing`, {});
     expect(again.status).toBe(409);
-    expect(server.inspect.count('invoices')).toBe(count);
+    expect(await server.inspect.count('invoices')).toBe(count);
     expect((await office.read<Preview>(`/periods/${periodId}/billing`)).alreadyIssued).toBe(
       issued.issued,
     );
@@ -126,11 +126,11 @@ describe('billing a period', () => {
 
   it('exports the period’s invoices as CSV for Excel: BOM, CRLF, RFC 4180, no formulas', async () => {
     // A billed subscriber's name that a spreadsheet would run as a formula.
-    const billed = server.data.db
+    const billed = await server.data.db
       .prepare<[number], number>('SELECT subscriber_id FROM invoices WHERE period_id = ? LIMIT 1')
       .pluck()
       .get(periodId);
-    server.inspect.updateSubscriber(billed ?? 0, { name: '=HYPERLINK("x"),"مشترك"' });
+    await server.inspect.updateSubscriber(billed ?? 0, { name: '=HYPERLINK("x"),"مشترك"' });
     const escaped = `"'=HYPERLINK(""x""),""مشترك"""`;
     const answer = await office.get(`/exports/invoices.csv?period=${periodId}`);
     expect(answer.status).toBe(200);
@@ -147,9 +147,9 @@ describe('billing a period', () => {
     const text = answer.text;
     expect(text.startsWith('رقم الفاتورة,رقم الاشتراك,الاسم,')).toBe(true);
     expect(text.endsWith('\r\n')).toBe(true);
-    expect(text.split('\r\n').length - 1).toBe(1 + periodInvoices());
+    expect(text.split('\r\n').length - 1).toBe(1 + (await periodInvoices()));
     const payments = await office.get('/exports/payments.csv?from=2000-01-01&to=2100-01-01');
-    expect(payments.text.split('\r\n').length - 2).toBe(server.inspect.count('payments'));
+    expect(payments.text.split('\r\n').length - 2).toBe(await server.inspect.count('payments'));
     expect(text.split('\r\n').filter((l) => l.includes(escaped))).toHaveLength(1);
     const readings = await office.get(`/exports/readings.csv?period=${periodId}`);
     expect(readings.text.split('\r\n').filter((l) => l.includes(escaped))).toHaveLength(1);
@@ -168,7 +168,7 @@ describe('billing a period', () => {
     await workbook.xlsx.load(await answer.arrayBuffer());
     const sheet = workbook.worksheets[0];
     expect(sheet?.getRow(1).getCell(1).value).toBe('رقم الفاتورة');
-    expect((sheet?.rowCount ?? 0) - 1).toBe(periodInvoices());
+    expect((sheet?.rowCount ?? 0) - 1).toBe(await periodInvoices());
   });
 
   it.each([

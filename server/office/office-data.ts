@@ -52,8 +52,8 @@ export interface Audited {
 export function officeChange<T>(
   office: OfficeData,
   actor: OfficeActor,
-  work: (audit: (entry: Audited) => void) => T,
-): T {
+  work: (audit: (entry: Audited) => Promise<void>) => Promise<T>,
+): Promise<T> {
   const { db, clock } = office.server;
   return db.transaction(() => {
     const at = clock.now().toISOString();
@@ -68,5 +68,5 @@ export function officeChange<T>(
         entry.after,
       ),
     );
-  })();
+  });
 }

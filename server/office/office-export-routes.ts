@@ -42,7 +42,7 @@ export function registerOfficeExportRoutes(api: FastifyInstance, { office }: Off
       return reply
         .code(422)
         .send({ message: officeTexts.required('دورة أو فترة من تاريخ إلى تاريخ') });
-    const table: ExportTable = office.exports[kind](selection);
+    const table: ExportTable = await office.exports[kind](selection);
     const name = `${kind}-${'periodId' in selection ? `period-${selection.periodId}` : `${request.query.from}-${request.query.to}`}`;
     reply.header('Content-Disposition', `attachment; filename="${name}.${format}"`);
     if (format === 'csv') return reply.type('text/csv; charset=utf-8').send(csvDocument(table));
@@ -53,7 +53,7 @@ export function registerOfficeExportRoutes(api: FastifyInstance, { office }: Off
 
   api.get<{ Querystring: Record<string, string | undefined> }>('/audit', async (request) => {
     const { entity, key, offset, limit } = request.query;
-    return office.audit.list({
+    return await office.audit.list({
       entity: typeof entity === 'string' ? entity.slice(0, 40) : '',
       key: typeof key === 'string' ? key.slice(0, 100) : '',
       limit: Math.min(idOf(limit) ?? 50, 500),

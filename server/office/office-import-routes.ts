@@ -29,21 +29,22 @@ function planJson(plan: ImportPlan) {
  * names), stamps them for the next pull and writes an audit row for each. Rows that change
  * nothing write nothing, so a file imported twice changes nothing the second time.
  */
-function applyPlan(office: OfficeData, actor: OfficeActor, plan: ImportPlan): void {
+async function applyPlan(office: OfficeData, actor: OfficeActor, plan: ImportPlan) {
   const { master } = office;
-  officeChange(office, actor, (audit) => {
+  await officeChange(office, actor, async (audit) => {
     const at = office.server.clock.now().toISOString();
     const touched: number[] = [];
     const stamp = office.server.clock.stamp();
     for (const row of plan.rows) {
       if (row.fields === null) continue;
       let id = row.id;
-      if (id === null) id = master.addSubscriber(row.fields, randomUUID(), stamp);
-      else master.updateSubscriber(id, row.fields);
-      if (row.meter !== null) master.installMeter(id, row.meter.meterNo, row.meter.initial, at);
+      if (id === null) id = await master.addSubscriber(row.fields, randomUUID(), stamp);
+      else await master.updateSubscriber(id, row.fields);
+      if (row.meter !== null)
+        await master.installMeter(id, row.meter.meterNo, row.meter.initial, at);
       touched.push(id);
       const { id: _id, meter_no: meterNo, ...before } = row.before ?? { id: 0, meter_no: null };
-      audit({
+      await audit({
         action: row.action === 'add' ? 'import-add' : 'import-change',
         entity: 'subscriber',
         key: row.subscriptionNo,
@@ -51,7 +52,7 @@ function applyPlan(office: OfficeData, actor: OfficeActor, plan: ImportPlan): vo
         after: { ...row.fields, meter_no: row.meter?.meterNo ?? meterNo },
       });
     }
-    office.server.subscribers.touch(touched);
+    await office.server.subscribers.touch(touched);
   });
 }
 
@@ -63,7 +64,7 @@ export function registerOfficeImportRoutes(api: FastifyInstance, { office }: Off
   api.post('/import/subscribers/dry-run', options, async (request, reply) => {
     const sheet = await read(request.body);
     if (!sheet.ok) return reply.code(422).send({ message: sheet.message });
-    return planJson(planSubscriberImport(sheet.rows, office.imports.lookups()));
+    return planJson(planSubscriberImport(sheet.rows, await office.imports.lookups()));
   });
 
   api.post('/import/subscribers/apply', options, async (request, reply) => {
@@ -71,12 +72,12 @@ export function registerOfficeImportRoutes(api: FastifyInstance, { office }: Off
     if (!sheet.ok) return reply.code(422).send({ message: sheet.message });
     const actor = officeUserOf(request);
     // Planned and applied in one transaction: the plan is of the rows as they are when it applies.
-    const plan = office.server.db.transaction(() => {
-      const planned = planSubscriberImport(sheet.rows, office.imports.lookups());
+    const plan = await office.server.db.transaction(async () => {
+      const planned = planSubscriberImport(sheet.rows, await office.imports.lookups());
       if (planned.fileProblems.length === 0 && planned.counts.problems === 0)
-        applyPlan(office, actor, planned);
+        await applyPlan(office, actor, planned);
       return planned;
-    })();
+    });
     if (plan.fileProblems.length > 0 || plan.counts.problems > 0)
       return reply.code(422).send({ message: officeTexts.importHasProblems, ...planJson(plan) });
     return { counts: plan.counts };

@@ -43,7 +43,7 @@ describe('importing subscribers', () => {
         '50004,,برج النور,3,9,,مجهول,باقة غريبة,M-100002,',
       ].join('\n'),
     );
-    const before = server.inspect.count('subscribers');
+    const before = await server.inspect.count('subscribers');
     const plan = (await dryRun(file)).body;
     expect(plan.file_problems).toEqual([]);
     expect(plan.counts).toEqual({ add: 1, change: 0, unchanged: 0, problems: 4 });
@@ -64,7 +64,7 @@ describe('importing subscribers', () => {
     ]);
     const refused = await apply(file);
     expect(refused.status).toBe(422);
-    expect(server.inspect.count('subscribers')).toBe(before);
+    expect(await server.inspect.count('subscribers')).toBe(before);
   });
 
   it('names a missing column for the whole file', async () => {
@@ -92,21 +92,21 @@ describe('importing subscribers', () => {
     expect(plan.rows[2]?.changed).toContain('الاسم');
     const applied = await apply(file);
     expect(applied.status).toBe(200);
-    const added = server.inspect.subscribers().filter((s) => s.name === 'منى السقا');
+    const added = (await server.inspect.subscribers()).filter((s) => s.name === 'منى السقا');
     expect(added).toHaveLength(1);
     expect(added[0]?.meterId).not.toBeNull();
     expect(
-      server.data.db
+      await server.data.db
         .prepare('SELECT initial_value FROM meters WHERE meter_no = ?')
         .pluck()
         .get('M-60001'),
     ).toBe(100.5);
 
-    const stampsBefore = server.inspect.subscribers().map((s) => s.changedAt);
+    const stampsBefore = (await server.inspect.subscribers()).map((s) => s.changedAt);
     const auditBefore = (await office.read<{ total: number }>('/audit')).total;
     const again = await apply(file);
     expect(again.body.counts).toEqual({ add: 0, change: 0, unchanged: 3, problems: 0 });
-    expect(server.inspect.subscribers().map((s) => s.changedAt)).toEqual(stampsBefore);
+    expect((await server.inspect.subscribers()).map((s) => s.changedAt)).toEqual(stampsBefore);
     expect((await office.read<{ total: number }>('/audit')).total).toBe(auditBefore);
   });
 

@@ -28,39 +28,54 @@ export function registerOfficeMasterRoutes(api: FastifyInstance, { office }: Off
   const { master } = office;
   const { subscribers: stamps } = office.server;
 
-  api.get('/areas', async () => ({ areas: master.areas() }));
+  api.get('/areas', async () => ({ areas: await master.areas() }));
 
   api.post('/areas', async (request, reply) => {
     const form = new FormCheck();
     const name = form.take('name', requiredText(bodyOf(request).name, 'اسم المنطقة', 100), '');
     if (!form.passed) return formRefused(reply, form.errors);
-    return officeChange(office, officeUserOf(request), (audit) => {
-      const id = master.addArea(name);
-      audit({ action: 'add', entity: 'area', key: String(id), before: null, after: { name } });
+    return await officeChange(office, officeUserOf(request), async (audit) => {
+      const id = await master.addArea(name);
+      await audit({
+        action: 'add',
+        entity: 'area',
+        key: String(id),
+        before: null,
+        after: { name },
+      });
       return { id };
     });
   });
 
   api.post<{ Params: { id: string } }>('/areas/:id', async (request, reply) => {
     const id = idOf(request.params.id);
-    const before = id === null ? null : master.area(id);
+    const before = id === null ? null : await master.area(id);
     if (id === null || before === null)
       return reply.code(404).send({ message: officeTexts.notFound });
     const form = new FormCheck();
     const name = form.take('name', requiredText(bodyOf(request).name, 'اسم المنطقة', 100), '');
     if (!form.passed) return formRefused(reply, form.errors);
-    return officeChange(office, officeUserOf(request), (audit) => {
-      master.renameArea(id, name);
-      audit({ action: 'change', entity: 'area', key: String(id), before, after: { id, name } });
+    return await officeChange(office, officeUserOf(request), async (audit) => {
+      await master.renameArea(id, name);
+      await audit({
+        action: 'change',
+        entity: 'area',
+        key: String(id),
+        before,
+        after: { id, name },
+      });
       return { id };
     });
   });
 
-  api.get('/buildings', async () => ({ buildings: master.buildings() }));
+  api.get('/buildings', async () => ({ buildings: await master.buildings() }));
 
-  const buildingFields = (body: Record<string, unknown>, form: FormCheck): BuildingFields => {
+  const buildingFields = async (
+    body: Record<string, unknown>,
+    form: FormCheck,
+  ): Promise<BuildingFields> => {
     const areaId = typeof body.area_id === 'number' ? body.area_id : 0;
-    if (master.area(areaId) === null) form.fail('area_id', officeTexts.unknownArea);
+    if ((await master.area(areaId)) === null) form.fail('area_id', officeTexts.unknownArea);
     return {
       area_id: areaId,
       name: form.take('name', requiredText(body.name, 'اسم العمارة', 100), ''),
@@ -72,32 +87,38 @@ export function registerOfficeMasterRoutes(api: FastifyInstance, { office }: Off
 
   api.post('/buildings', async (request, reply) => {
     const form = new FormCheck();
-    const fields = buildingFields(bodyOf(request), form);
+    const fields = await buildingFields(bodyOf(request), form);
     if (!form.passed) return formRefused(reply, form.errors);
-    return officeChange(office, officeUserOf(request), (audit) => {
-      const id = master.addBuilding(fields);
-      audit({ action: 'add', entity: 'building', key: String(id), before: null, after: fields });
+    return await officeChange(office, officeUserOf(request), async (audit) => {
+      const id = await master.addBuilding(fields);
+      await audit({
+        action: 'add',
+        entity: 'building',
+        key: String(id),
+        before: null,
+        after: fields,
+      });
       return { id };
     });
   });
 
   api.post<{ Params: { id: string } }>('/buildings/:id', async (request, reply) => {
     const id = idOf(request.params.id);
-    const before = id === null ? null : master.building(id);
+    const before = id === null ? null : await master.building(id);
     if (id === null || before === null)
       return reply.code(404).send({ message: officeTexts.notFound });
     const form = new FormCheck();
-    const fields = buildingFields(bodyOf(request), form);
+    const fields = await buildingFields(bodyOf(request), form);
     if (!form.passed) return formRefused(reply, form.errors);
-    return officeChange(office, officeUserOf(request), (audit) => {
+    return officeChange(office, officeUserOf(request), async (audit) => {
       // Its subscribers' pull rows name the building: they reach phones with the next pull.
-      stamps.touch(master.updateBuilding(id, fields));
-      audit({ action: 'change', entity: 'building', key: String(id), before, after: fields });
+      await stamps.touch(await master.updateBuilding(id, fields));
+      await audit({ action: 'change', entity: 'building', key: String(id), before, after: fields });
       return { id };
     });
   });
 
-  api.get('/packages', async () => ({ packages: master.packages() }));
+  api.get('/packages', async () => ({ packages: await master.packages() }));
 
   const packageFields = (body: Record<string, unknown>, form: FormCheck): PackageFields => ({
     name: form.take('name', requiredText(body.name, 'اسم الباقة', 100), ''),
@@ -115,24 +136,30 @@ export function registerOfficeMasterRoutes(api: FastifyInstance, { office }: Off
     const form = new FormCheck();
     const fields = packageFields(bodyOf(request), form);
     if (!form.passed) return formRefused(reply, form.errors);
-    return officeChange(office, officeUserOf(request), (audit) => {
-      const id = master.addPackage(fields);
-      audit({ action: 'add', entity: 'package', key: String(id), before: null, after: fields });
+    return await officeChange(office, officeUserOf(request), async (audit) => {
+      const id = await master.addPackage(fields);
+      await audit({
+        action: 'add',
+        entity: 'package',
+        key: String(id),
+        before: null,
+        after: fields,
+      });
       return { id };
     });
   });
 
   api.post<{ Params: { id: string } }>('/packages/:id', async (request, reply) => {
     const id = idOf(request.params.id);
-    const before = id === null ? null : master.package(id);
+    const before = id === null ? null : await master.package(id);
     if (id === null || before === null)
       return reply.code(404).send({ message: officeTexts.notFound });
     const form = new FormCheck();
     const fields = packageFields(bodyOf(request), form);
     if (!form.passed) return formRefused(reply, form.errors);
-    return officeChange(office, officeUserOf(request), (audit) => {
-      stamps.touch(master.updatePackage(id, fields));
-      audit({ action: 'change', entity: 'package', key: String(id), before, after: fields });
+    return await officeChange(office, officeUserOf(request), async (audit) => {
+      await stamps.touch(await master.updatePackage(id, fields));
+      await audit({ action: 'change', entity: 'package', key: String(id), before, after: fields });
       return { id };
     });
   });
@@ -141,7 +168,7 @@ export function registerOfficeMasterRoutes(api: FastifyInstance, { office }: Off
     '/subscribers',
     async (request) => {
       const { q, offset, limit } = request.query;
-      return master.subscribers(
+      return await master.subscribers(
         typeof q === 'string' ? q.slice(0, 100) : '',
         pageLimit(limit),
         pageOffset(offset),
@@ -151,25 +178,25 @@ export function registerOfficeMasterRoutes(api: FastifyInstance, { office }: Off
 
   api.get<{ Params: { id: string } }>('/subscribers/:id', async (request, reply) => {
     const id = idOf(request.params.id);
-    const row = id === null ? null : master.subscriber(id);
+    const row = id === null ? null : await master.subscriber(id);
     if (id === null || row === null) return reply.code(404).send({ message: officeTexts.notFound });
-    return { subscriber: row, meter: master.installedMeter(id) };
+    return { subscriber: row, meter: await master.installedMeter(id) };
   });
 
-  const subscriberFields = (
+  const subscriberFields = async (
     body: Record<string, unknown>,
     form: FormCheck,
     exceptId: number,
-  ): SubscriberFields => {
+  ): Promise<SubscriberFields> => {
     const subscriptionNo = form.take(
       'subscription_no',
       requiredText(body.subscription_no, 'رقم الاشتراك', 40),
       '',
     );
-    if (subscriptionNo !== '' && master.subscriptionNoTaken(subscriptionNo, exceptId))
+    if (subscriptionNo !== '' && (await master.subscriptionNoTaken(subscriptionNo, exceptId)))
       form.fail('subscription_no', officeTexts.subscriptionNoTaken);
     const buildingId = typeof body.building_id === 'number' ? body.building_id : null;
-    const building = buildingId === null ? null : master.building(buildingId);
+    const building = buildingId === null ? null : await master.building(buildingId);
     let areaId = typeof body.area_id === 'number' ? body.area_id : 0;
     if (buildingId !== null && building === null)
       form.fail('building_id', officeTexts.unknownBuilding);
@@ -177,9 +204,10 @@ export function registerOfficeMasterRoutes(api: FastifyInstance, { office }: Off
       if (areaId !== 0 && areaId !== building.area_id)
         form.fail('building_id', officeTexts.buildingOtherArea);
       areaId = building.area_id;
-    } else if (master.area(areaId) === null) form.fail('area_id', officeTexts.unknownArea);
+    } else if ((await master.area(areaId)) === null) form.fail('area_id', officeTexts.unknownArea);
     const packageId = typeof body.package_id === 'number' ? body.package_id : 0;
-    if (master.package(packageId) === null) form.fail('package_id', officeTexts.unknownPackage);
+    if ((await master.package(packageId)) === null)
+      form.fail('package_id', officeTexts.unknownPackage);
     return {
       subscription_no: subscriptionNo,
       name: form.take('name', requiredText(body.name, 'اسم المشترك', 120), ''),
@@ -195,11 +223,11 @@ export function registerOfficeMasterRoutes(api: FastifyInstance, { office }: Off
 
   api.post('/subscribers', async (request, reply) => {
     const form = new FormCheck();
-    const fields = subscriberFields(bodyOf(request), form, 0);
+    const fields = await subscriberFields(bodyOf(request), form, 0);
     if (!form.passed) return formRefused(reply, form.errors);
-    return officeChange(office, officeUserOf(request), (audit) => {
-      const id = master.addSubscriber(fields, randomUUID(), office.server.clock.stamp());
-      audit({
+    return await officeChange(office, officeUserOf(request), async (audit) => {
+      const id = await master.addSubscriber(fields, randomUUID(), office.server.clock.stamp());
+      await audit({
         action: 'add',
         entity: 'subscriber',
         key: fields.subscription_no,
@@ -212,16 +240,16 @@ export function registerOfficeMasterRoutes(api: FastifyInstance, { office }: Off
 
   api.post<{ Params: { id: string } }>('/subscribers/:id', async (request, reply) => {
     const id = idOf(request.params.id);
-    const before = id === null ? null : master.subscriber(id);
+    const before = id === null ? null : await master.subscriber(id);
     if (id === null || before === null)
       return reply.code(404).send({ message: officeTexts.notFound });
     const form = new FormCheck();
-    const fields = subscriberFields(bodyOf(request), form, id);
+    const fields = await subscriberFields(bodyOf(request), form, id);
     if (!form.passed) return formRefused(reply, form.errors);
-    return officeChange(office, officeUserOf(request), (audit) => {
-      master.updateSubscriber(id, fields);
-      stamps.touch([id]);
-      audit({
+    return await officeChange(office, officeUserOf(request), async (audit) => {
+      await master.updateSubscriber(id, fields);
+      await stamps.touch([id]);
+      await audit({
         action: 'change',
         entity: 'subscriber',
         key: fields.subscription_no,
@@ -233,9 +261,9 @@ export function registerOfficeMasterRoutes(api: FastifyInstance, { office }: Off
   });
 
   /** A new meter's number and initial value from a form, checked. */
-  const newMeter = (body: Record<string, unknown>, form: FormCheck) => {
+  const newMeter = async (body: Record<string, unknown>, form: FormCheck) => {
     const meterNo = form.take('meter_no', requiredText(body.meter_no, 'رقم العداد', 40), '');
-    if (meterNo !== '' && master.meterByNo(meterNo) !== null)
+    if (meterNo !== '' && (await master.meterByNo(meterNo)) !== null)
       form.fail('meter_no', officeTexts.meterNoUsed);
     const initial = form.take(
       'initial_value',
@@ -249,13 +277,13 @@ export function registerOfficeMasterRoutes(api: FastifyInstance, { office }: Off
    * Takes the installed meter off: its final reading, when given, is booked as its accepted
    * reading of the open period, so that billing counts what it measured until then.
    */
-  const takeOff = (
+  const takeOff = async (
     subscriberId: number,
     body: Record<string, unknown>,
     form: FormCheck,
     finalRequired: boolean,
   ) => {
-    const meter = master.installedMeter(subscriberId);
+    const meter = await master.installedMeter(subscriberId);
     if (meter === null) {
       form.fail('meter_no', officeTexts.noMeter);
       return null;
@@ -265,26 +293,26 @@ export function registerOfficeMasterRoutes(api: FastifyInstance, { office }: Off
       amount(body.final_value ?? '', 'القراءة النهائية', finalRequired),
       null,
     );
-    const previous = master.lastReading(meter.id) ?? meter.initial_value;
-    const period = office.server.periods.open();
+    const previous = (await master.lastReading(meter.id)) ?? meter.initial_value;
+    const period = await office.server.periods.open();
     if (final !== null) {
       if (final < previous)
         form.fail('final_value', officeTexts.finalBelowPrevious(String(previous)));
       else if (period === null) form.fail('final_value', officeTexts.noOpenPeriod);
-      else if (master.hasPrimaryReading(meter.id, period.id))
+      else if (await master.hasPrimaryReading(meter.id, period.id))
         form.fail('final_value', officeTexts.finalAlreadyRead);
     }
     return { meter, final, previous, period };
   };
 
-  const detach = (
+  const detach = async (
     subscriberId: number,
-    off: NonNullable<ReturnType<typeof takeOff>>,
+    off: NonNullable<Awaited<ReturnType<typeof takeOff>>>,
     userId: number,
     at: string,
   ) => {
     if (off.final !== null && off.period !== null) {
-      master.addFinalReading({
+      await master.addFinalReading({
         uuid: randomUUID(),
         subscriberId,
         meterId: off.meter.id,
@@ -295,23 +323,24 @@ export function registerOfficeMasterRoutes(api: FastifyInstance, { office }: Off
         userId,
       });
     }
-    master.detachMeter(off.meter.id, at, off.final);
+    await master.detachMeter(off.meter.id, at, off.final);
   };
 
   api.post<{ Params: { id: string } }>('/subscribers/:id/meter/install', async (request, reply) => {
     const id = idOf(request.params.id);
-    const subscriber = id === null ? null : master.subscriber(id);
+    const subscriber = id === null ? null : await master.subscriber(id);
     if (id === null || subscriber === null)
       return reply.code(404).send({ message: officeTexts.notFound });
     const form = new FormCheck();
-    if (master.installedMeter(id) !== null) form.fail('meter_no', officeTexts.meterInstalled);
-    const meter = newMeter(bodyOf(request), form);
+    if ((await master.installedMeter(id)) !== null)
+      form.fail('meter_no', officeTexts.meterInstalled);
+    const meter = await newMeter(bodyOf(request), form);
     if (!form.passed) return formRefused(reply, form.errors);
-    return officeChange(office, officeUserOf(request), (audit) => {
+    return await officeChange(office, officeUserOf(request), async (audit) => {
       const at = office.server.clock.now().toISOString();
-      const meterId = master.installMeter(id, meter.meterNo, meter.initial, at);
-      stamps.touch([id]);
-      audit({
+      const meterId = await master.installMeter(id, meter.meterNo, meter.initial, at);
+      await stamps.touch([id]);
+      await audit({
         action: 'install',
         entity: 'meter',
         key: subscriber.subscription_no,
@@ -324,21 +353,21 @@ export function registerOfficeMasterRoutes(api: FastifyInstance, { office }: Off
 
   api.post<{ Params: { id: string } }>('/subscribers/:id/meter/swap', async (request, reply) => {
     const id = idOf(request.params.id);
-    const subscriber = id === null ? null : master.subscriber(id);
+    const subscriber = id === null ? null : await master.subscriber(id);
     if (id === null || subscriber === null)
       return reply.code(404).send({ message: officeTexts.notFound });
     const body = bodyOf(request);
     const form = new FormCheck();
-    const off = takeOff(id, body, form, true);
-    const meter = newMeter(body, form);
+    const off = await takeOff(id, body, form, true);
+    const meter = await newMeter(body, form);
     if (!form.passed || off === null) return formRefused(reply, form.errors);
     const actor = officeUserOf(request);
-    return officeChange(office, actor, (audit) => {
+    return await officeChange(office, actor, async (audit) => {
       const at = office.server.clock.now().toISOString();
-      detach(id, off, actor.id, at);
-      const meterId = master.installMeter(id, meter.meterNo, meter.initial, at);
-      stamps.touch([id]);
-      audit({
+      await detach(id, off, actor.id, at);
+      const meterId = await master.installMeter(id, meter.meterNo, meter.initial, at);
+      await stamps.touch([id]);
+      await audit({
         action: 'swap',
         entity: 'meter',
         key: subscriber.subscription_no,
@@ -351,17 +380,17 @@ export function registerOfficeMasterRoutes(api: FastifyInstance, { office }: Off
 
   api.post<{ Params: { id: string } }>('/subscribers/:id/meter/remove', async (request, reply) => {
     const id = idOf(request.params.id);
-    const subscriber = id === null ? null : master.subscriber(id);
+    const subscriber = id === null ? null : await master.subscriber(id);
     if (id === null || subscriber === null)
       return reply.code(404).send({ message: officeTexts.notFound });
     const form = new FormCheck();
-    const off = takeOff(id, bodyOf(request), form, false);
+    const off = await takeOff(id, bodyOf(request), form, false);
     if (!form.passed || off === null) return formRefused(reply, form.errors);
     const actor = officeUserOf(request);
-    return officeChange(office, actor, (audit) => {
-      detach(id, off, actor.id, office.server.clock.now().toISOString());
-      stamps.touch([id]);
-      audit({
+    return await officeChange(office, actor, async (audit) => {
+      await detach(id, off, actor.id, office.server.clock.now().toISOString());
+      await stamps.touch([id]);
+      await audit({
         action: 'remove',
         entity: 'meter',
         key: subscriber.subscription_no,

@@ -14,32 +14,39 @@ export function registerOfficePeriodRoutes(api: FastifyInstance, { office }: Off
   const { periods, billing } = office;
   const { clock, subscribers: stamps } = office.server;
 
-  api.get('/periods', async () => ({ periods: periods.list() }));
+  api.get('/periods', async () => ({ periods: await periods.list() }));
 
   api.post('/periods/open', async (request, reply) => {
     const form = new FormCheck();
     const label = form.take('label', requiredText(bodyOf(request).label, 'اسم الدورة', 60), '');
-    if (label !== '' && periods.labelTaken(label)) form.fail('label', officeTexts.periodLabelTaken);
-    const open = periods.open()[0];
+    if (label !== '' && (await periods.labelTaken(label)))
+      form.fail('label', officeTexts.periodLabelTaken);
+    const open = (await periods.open())[0];
     if (open !== undefined) form.fail('label', officeTexts.periodStillOpen(open.label));
     if (!form.passed) return formRefused(reply, form.errors);
-    return officeChange(office, officeUserOf(request), (audit) => {
-      const id = periods.add(label, clock.now().toISOString());
+    return await officeChange(office, officeUserOf(request), async (audit) => {
+      const id = await periods.add(label, clock.now().toISOString());
       // Every pull row carries the period: all phones take the new one with their next pull.
-      stamps.touchAll();
-      audit({ action: 'open', entity: 'period', key: label, before: null, after: { id, label } });
+      await stamps.touchAll();
+      await audit({
+        action: 'open',
+        entity: 'period',
+        key: label,
+        before: null,
+        after: { id, label },
+      });
       return { id };
     });
   });
 
   api.post('/periods/close', async (request, reply) => {
-    const open = periods.open();
+    const open = await periods.open();
     if (open.length === 0) return reply.code(409).send({ message: officeTexts.noOpenPeriod });
-    return officeChange(office, officeUserOf(request), (audit) => {
-      periods.closeOpen(clock.now().toISOString());
-      stamps.touchAll();
+    return await officeChange(office, officeUserOf(request), async (audit) => {
+      await periods.closeOpen(clock.now().toISOString());
+      await stamps.touchAll();
       for (const p of open)
-        audit({
+        await audit({
           action: 'close',
           entity: 'period',
           key: p.label,
@@ -50,20 +57,20 @@ export function registerOfficePeriodRoutes(api: FastifyInstance, { office }: Off
     });
   });
 
-  const preview = (periodId: number): BillingPreview =>
-    previewBilling(billing.subscribers(periodId), billing.readings(periodId));
+  const preview = async (periodId: number): Promise<BillingPreview> =>
+    previewBilling(await billing.subscribers(periodId), await billing.readings(periodId));
 
   api.get<{ Params: { id: string } }>('/periods/:id/billing', async (request, reply) => {
     const id = idOf(request.params.id);
-    const period = id === null ? null : periods.byId(id);
+    const period = id === null ? null : await periods.byId(id);
     if (id === null || period === null)
       return reply.code(404).send({ message: officeTexts.notFound });
-    return { period, ...preview(id) };
+    return { period, ...(await preview(id)) };
   });
 
   api.post<{ Params: { id: string } }>('/periods/:id/billing', async (request, reply) => {
     const id = idOf(request.params.id);
-    const period = id === null ? null : periods.byId(id);
+    const period = id === null ? null : await periods.byId(id);
     if (id === null || period === null)
       return reply.code(404).send({ message: officeTexts.notFound });
     if (period.is_open === 1) return reply.code(409).send({ message: officeTexts.periodNotClosed });
@@ -75,16 +82,16 @@ export function registerOfficePeriodRoutes(api: FastifyInstance, { office }: Off
         return formRefused(reply, { due_date: officeTexts.required('تاريخ استحقاق صالح') });
       due = dueText;
     }
-    const issued = officeChange(office, officeUserOf(request), (audit) => {
+    const issued = await officeChange(office, officeUserOf(request), async (audit) => {
       // Read again inside the transaction: what is issued is exactly what was still unbilled.
-      const plan = preview(id);
+      const plan = await preview(id);
       if (plan.lines.length === 0) return null;
-      const balances = new Map(billing.subscribers(id).map((s) => [s.id, s.balance]));
+      const balances = new Map((await billing.subscribers(id)).map((s) => [s.id, s.balance]));
       const issuedAt = now.toISOString();
       for (const line of plan.lines) {
         const invoiceNo = `INV-${id}-${line.subscriptionNo}`;
         const remaining = remainingAfterCredit(line.charges, balances.get(line.subscriberId) ?? 0);
-        billing.addInvoice({
+        await billing.addInvoice({
           subscriber_id: line.subscriberId,
           invoice_no: invoiceNo,
           period_id: id,
@@ -94,8 +101,8 @@ export function registerOfficePeriodRoutes(api: FastifyInstance, { office }: Off
           due_date: due,
           issued_at: issuedAt,
         });
-        billing.addToBalance(line.subscriberId, line.charges);
-        audit({
+        await billing.addToBalance(line.subscriberId, line.charges);
+        await audit({
           action: 'issue',
           entity: 'invoice',
           key: invoiceNo,
@@ -108,7 +115,7 @@ export function registerOfficePeriodRoutes(api: FastifyInstance, { office }: Off
           },
         });
       }
-      stamps.touch(plan.lines.map((l) => l.subscriberId));
+      await stamps.touch(plan.lines.map((l) => l.subscriberId));
       return { issued: plan.lines.length, charges: plan.totals.charges };
     });
     if (issued === null) return reply.code(409).send({ message: officeTexts.nothingToBill });

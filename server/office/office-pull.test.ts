@@ -118,7 +118,7 @@ describe('every office change reaches phones with their next incremental pull', 
     );
     expect(carried(pull, metered.id).meter?.meter_no).toBe('M-NEW-2');
     expect(carried(pull, metered.id).reading?.previous_value).toBe(5);
-    const final = server.inspect.readings({ subscriberId: metered.id }).at(-1);
+    const final = (await server.inspect.readings({ subscriberId: metered.id })).at(-1);
     expect(final).toMatchObject({
       value: previous + 40,
       previousValue: previous,
@@ -132,7 +132,7 @@ describe('every office change reaches phones with their next incremental pull', 
   it('a period closed, then the next one opened', async () => {
     let pull = await nextPull(() => office.ok('/periods/close'));
     expect(pull.subscribers).toHaveLength(first.subscribers.length);
-    const closed = server.inspect.currentPeriod();
+    const closed = await server.inspect.currentPeriod();
     expect(closed?.isOpen).toBe(false);
     pull = await nextPull(() => office.ok('/periods/open', { label: 'دورة الاختبار' }));
     expect(pull.subscribers).toHaveLength(first.subscribers.length);
@@ -145,7 +145,7 @@ describe('every office change reaches phones with their next incremental pull', 
     const s = pick(first, (x) => unread(x) && x.balance >= 0);
     const previous = s.reading?.previous_value ?? 0;
     await phone.post('/sync/readings', { readings: [readingItem(s, previous + 100)] });
-    const period = server.inspect.currentPeriod();
+    const period = await server.inspect.currentPeriod();
     await office.ok('/periods/close');
     const since = (await phone.pull()).server_time;
     await office.ok(`/periods/${String(period?.id)}/billing`, {});

@@ -92,7 +92,7 @@ export function registerOfficeRoutes(app: FastifyInstance, context: AppContext):
         const user =
           secret === null
             ? null
-            : office.sessions.live(secretHash(secret), data.clock.now().toISOString());
+            : await office.sessions.live(secretHash(secret), data.clock.now().toISOString());
         if (secret === null || user === null)
           return reply.code(401).send({ message: officeTexts.signInRequired });
         if (!isSafeMethod(request.method) && request.headers[csrfHeader] !== csrfToken(secret))
@@ -119,24 +119,24 @@ export function registerOfficeRoutes(app: FastifyInstance, context: AppContext):
             .header('Retry-After', String(Math.ceil(attempt.retryAfterMillis / 1000)))
             .send({ message: texts.loginTooManyAttempts(minutes) });
         }
-        let row: ReturnType<typeof office.sessions.withPassword>;
+        let row: Awaited<ReturnType<typeof office.sessions.withPassword>>;
         try {
-          row = office.sessions.withPassword(email);
+          row = await office.sessions.withPassword(email);
           const ok = await verifyPassword(password, row?.password_hash ?? unknownUserHash);
           if (row === null || !ok) {
-            attempt.failed();
+            await attempt.failed();
             return formRefused(reply, { email: texts.loginWrong });
           }
-          attempt.succeeded();
+          await attempt.succeeded();
         } finally {
-          attempt.abandon();
+          await attempt.abandon();
         }
         // Told only after the right password, so the answer reveals nothing to a guesser.
         if (row.can_office !== 1)
           return reply.code(403).send({ message: officeTexts.noOfficePermission });
         const session = newSession();
         const now = data.clock.now();
-        office.sessions.add(
+        await office.sessions.add(
           row.id,
           session.hash,
           now.toISOString(),
@@ -159,7 +159,7 @@ export function registerOfficeRoutes(app: FastifyInstance, context: AppContext):
 
       api.post('/logout', async (request, reply) => {
         const user = officeUserOf(request);
-        office.sessions.end(secretHash(user.secret), data.clock.now().toISOString());
+        await office.sessions.end(secretHash(user.secret), data.clock.now().toISOString());
         clearSessionCookie(reply);
         return {};
       });

@@ -1,3 +1,4 @@
+import { mapInTurn } from '../lists';
 import type { FastifyInstance } from 'fastify';
 import type { OfficeUserListRow, UserFields } from '../data/office-users';
 import { hashPassword } from '../passwords';
@@ -27,15 +28,15 @@ export function registerOfficeUserRoutes(api: FastifyInstance, { office }: Offic
   const { clock } = office.server;
   const now = () => clock.now().toISOString();
 
-  const userFields = (body: Record<string, unknown>, form: FormCheck, exceptId: number) => {
+  const userFields = async (body: Record<string, unknown>, form: FormCheck, exceptId: number) => {
     const address = form.take('email', email(body.email), '');
-    if (address !== '' && users.emailTaken(address, exceptId))
+    if (address !== '' && (await users.emailTaken(address, exceptId)))
       form.fail('email', officeTexts.emailTaken);
     const areaIds = Array.isArray(body.area_ids)
       ? body.area_ids.filter((a): a is number => typeof a === 'number')
       : [];
-    if (areaIds.some((a) => master.area(a) === null))
-      form.fail('area_ids', officeTexts.unknownArea);
+    const areas = await mapInTurn(areaIds, (a) => master.area(a));
+    if (areas.some((a) => a === null)) form.fail('area_ids', officeTexts.unknownArea);
     const fields: UserFields = {
       email: address,
       name: form.take('name', requiredText(body.name, 'اسم المستخدم', 120), ''),
@@ -46,19 +47,19 @@ export function registerOfficeUserRoutes(api: FastifyInstance, { office }: Offic
     return { fields, areaIds: [...new Set(areaIds)].sort((a, b) => a - b) };
   };
 
-  api.get('/users', async () => ({ users: users.list(now()).map(userJson) }));
+  api.get('/users', async () => ({ users: (await users.list(now())).map(userJson) }));
 
   api.post('/users', async (request, reply) => {
     const body = bodyOf(request);
     const form = new FormCheck();
-    const { fields, areaIds } = userFields(body, form, 0);
+    const { fields, areaIds } = await userFields(body, form, 0);
     const secret = form.take('password', password(body.password), '');
     if (!form.passed) return formRefused(reply, form.errors);
     const hash = await hashPassword(secret);
-    return officeChange(office, officeUserOf(request), (audit) => {
-      const id = users.add(fields, hash);
-      users.setAreas(id, areaIds, clock.stamp());
-      audit({
+    return await officeChange(office, officeUserOf(request), async (audit) => {
+      const id = await users.add(fields, hash);
+      await users.setAreas(id, areaIds, clock.stamp());
+      await audit({
         action: 'add',
         entity: 'user',
         key: fields.email,
@@ -71,20 +72,20 @@ export function registerOfficeUserRoutes(api: FastifyInstance, { office }: Offic
 
   api.post<{ Params: { id: string } }>('/users/:id', async (request, reply) => {
     const id = idOf(request.params.id);
-    const before = id === null ? null : users.byId(id, now());
+    const before = id === null ? null : await users.byId(id, now());
     if (id === null || before === null)
       return reply.code(404).send({ message: officeTexts.notFound });
     const form = new FormCheck();
-    const { fields, areaIds } = userFields(bodyOf(request), form, id);
+    const { fields, areaIds } = await userFields(bodyOf(request), form, id);
     if (!form.passed) return formRefused(reply, form.errors);
-    return officeChange(office, officeUserOf(request), (audit) => {
-      users.update(id, fields);
+    return officeChange(office, officeUserOf(request), async (audit) => {
+      await users.update(id, fields);
       const beforeJson = userJson(before);
       // A changed scope makes the user's next pull a full one, so the areas gained arrive whole.
       if (beforeJson.area_ids.join(',') !== areaIds.join(','))
-        users.setAreas(id, areaIds, clock.stamp());
+        await users.setAreas(id, areaIds, clock.stamp());
       const { live_tokens: _tokens, id: _id, ...shown } = beforeJson;
-      audit({
+      await audit({
         action: 'change',
         entity: 'user',
         key: fields.email,
@@ -97,17 +98,17 @@ export function registerOfficeUserRoutes(api: FastifyInstance, { office }: Offic
 
   api.post<{ Params: { id: string } }>('/users/:id/password', async (request, reply) => {
     const id = idOf(request.params.id);
-    const user = id === null ? null : users.byId(id, now());
+    const user = id === null ? null : await users.byId(id, now());
     if (id === null || user === null)
       return reply.code(404).send({ message: officeTexts.notFound });
     const form = new FormCheck();
     const secret = form.take('password', password(bodyOf(request).password), '');
     if (!form.passed) return formRefused(reply, form.errors);
     const hash = await hashPassword(secret);
-    return officeChange(office, officeUserOf(request), (audit) => {
-      users.setPassword(id, hash);
+    return await officeChange(office, officeUserOf(request), async (audit) => {
+      await users.setPassword(id, hash);
       // The audit log tells that the password changed, never the password nor its hash.
-      audit({
+      await audit({
         action: 'reset-password',
         entity: 'user',
         key: user.email,
@@ -120,14 +121,14 @@ export function registerOfficeUserRoutes(api: FastifyInstance, { office }: Offic
 
   api.post<{ Params: { id: string } }>('/users/:id/end-sessions', async (request, reply) => {
     const id = idOf(request.params.id);
-    const user = id === null ? null : users.byId(id, now());
+    const user = id === null ? null : await users.byId(id, now());
     if (id === null || user === null)
       return reply.code(404).send({ message: officeTexts.notFound });
-    return officeChange(office, officeUserOf(request), (audit) => {
+    return await officeChange(office, officeUserOf(request), async (audit) => {
       const at = now();
-      const ended = users.endTokens(id, at);
-      office.sessions.endAllOf(id, at);
-      audit({
+      const ended = await users.endTokens(id, at);
+      await office.sessions.endAllOf(id, at);
+      await audit({
         action: 'end-sessions',
         entity: 'user',
         key: user.email,

@@ -50,10 +50,10 @@ const queued = async (subscriberId: number) => {
 };
 const previousOf = (s: PulledSubscriber) => s.reading?.previous_value ?? 0;
 /** The subscriber's stored readings of the current period, oldest first. */
-const periodReadings = (subscriberId: number) =>
-  server.inspect
-    .readings({ subscriberId })
-    .filter((r) => r.periodId === server.inspect.currentPeriod()?.id);
+const periodReadings = async (subscriberId: number) => {
+  const period = await server.inspect.currentPeriod();
+  return (await server.inspect.readings({ subscriberId })).filter((r) => r.periodId === period?.id);
+};
 /** The subscriber as the phones' next incremental pull from `since` carries it. */
 const pulledAfter = async (since: string, id: number) =>
   (await reader.pull(since)).subscribers.find((s) => s.id === id);
@@ -87,7 +87,7 @@ describe('the review queue', () => {
     expect(await office.ok(`/review/${row.id}`, { decision: 'accept' })).toEqual({
       status: 'accepted',
     });
-    const primary = periodReadings(s.id).filter((r) => r.role === 'primary');
+    const primary = (await periodReadings(s.id)).filter((r) => r.role === 'primary');
     expect(primary.map((r) => [r.value, r.status])).toEqual([[previousOf(s) + 20, 'accepted']]);
     expect((await pulledAfter(since, s.id))?.reading?.current?.value).toBe(previousOf(s) + 20);
     const again = await office.post<{ message: string }>(`/review/${row.id}`, {
@@ -102,7 +102,7 @@ describe('the review queue', () => {
     await send([readingItem(s, previousOf(s) + 10)]);
     await send([readingItem(s, previousOf(s) + 30)]);
     await office.ok(`/review/${(await queued(s.id)).id}`, { decision: 'keep_earlier' });
-    const rows = periodReadings(s.id);
+    const rows = await periodReadings(s.id);
     expect(rows.map((r) => [r.value - previousOf(s), r.role, r.status])).toEqual([
       [10, 'primary', 'accepted'],
       [30, 'review', 'set_aside'],
@@ -183,7 +183,7 @@ describe('the collectors’ day', () => {
   const pay = (s: PulledSubscriber, amount: number, extra: Record<string, unknown> = {}) =>
     collector.post('/sync/payments', { payments: [paymentItem(s.id, amount, extra)] });
   beforeAll(async () => {
-    collectorId = server.inspect.userIdOf(server.accounts.collector.email);
+    collectorId = await server.inspect.userIdOf(server.accounts.collector.email);
     collectorPull = await collector.pull();
   });
 
@@ -231,9 +231,9 @@ describe('the collectors’ day', () => {
     expect(after.handovers.map((h) => [h.server_cash, h.counted_cash])).toEqual([[40, 35]]);
 
     // The signed record is kept as signed: only a new record that says why replaces it.
-    expect(() =>
+    await expect(
       server.data.db.prepare('UPDATE cash_handovers SET counted_cash = 40').run(),
-    ).toThrow(/never changed/);
+    ).rejects.toThrow(/never changed/);
     const noReason = await office.post<{ errors: Record<string, string> }>(
       `/collections/${collectorId}/handover`,
       { ...today(), counted_cash: 50, confirmed_transfers: 25.5, replaces_id: signed.id },
@@ -285,12 +285,12 @@ describe('the collectors’ day', () => {
 
   it('refuses a count that is no number, in Arabic, and signs nothing', async () => {
     const answer = await office.post<{ errors: Record<string, string> }>(
-      `/collections/${server.inspect.userIdOf(server.accounts.supervisor.email)}/handover`,
+      `/collections/${await server.inspect.userIdOf(server.accounts.supervisor.email)}/handover`,
       { ...today(), counted_cash: 'abc', confirmed_transfers: -1 },
     );
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.body.errors).sort()).toEqual(['confirmed_transfers', 'counted_cash']);
-    expect(server.inspect.count('payments')).toBeGreaterThan(0);
+    expect(await server.inspect.count('payments')).toBeGreaterThan(0);
   });
 });
 

@@ -50,13 +50,14 @@ describe('the office’s receipt check', () => {
       amount: 75.25,
     };
     // A payment no field user sees (none is in scope of the subscriber's area) is still the office's.
-    const beyond = server.inspect.subscribers().find((s) => !pull.scope_ids.includes(s.id));
+    const beyond = (await server.inspect.subscribers()).find((s) => !pull.scope_ids.includes(s.id));
     if (beyond === undefined) throw new Error('every subscriber is in the collector’s scope');
     const foreign = paymentItem(beyond.id, 40);
-    server.data.db
+    await server.data.db
       .prepare(
-        `INSERT INTO payments (uuid, subscriber_id, amount, method, paid_at, voucher_no, balance_after, received_at)
-         VALUES (?, ?, 40, 'cash', ?, 'V-FOREIGN', 0, ?)`,
+        // Row ids of payments are given as the server gives them: the next after the highest.
+        `INSERT INTO payments (id, uuid, subscriber_id, amount, method, paid_at, voucher_no, balance_after, received_at)
+         VALUES ((SELECT COALESCE(MAX(id), 0) + 1 FROM payments), ?, ?, 40, 'cash', ?, 'V-FOREIGN', 0, ?)`,
       )
       .run(foreign.uuid, beyond.id, foreign.paid_at, foreign.paid_at);
 
@@ -132,7 +133,7 @@ describe('the office’s far visits', () => {
     const { client, pull: readerPull } = await signedInSender(server, 'reader');
     const target = fresh(readerPull, (s) => unread(s) && s.building_id !== null);
     const building = target.building_id;
-    server.data.db
+    await server.data.db
       .prepare('UPDATE buildings SET latitude = ?, longitude = ? WHERE id = ?')
       .run(gaza.latitude, gaza.longitude, building);
     const [nearBy, farAway] = readerPull.subscribers
@@ -167,12 +168,12 @@ describe('a building’s sheet of meter labels', () => {
       `/buildings/${building}/meter-labels`,
     );
     expect(answer.status).toBe(200);
-    const meters = server.data.db
+    const meters = (await server.data.db
       .prepare(
         `SELECT m.meter_no FROM meters m JOIN subscribers s ON s.id = m.subscriber_id
           WHERE s.building_id = ? AND s.status != 'cancelled'`,
       )
-      .all(building) as { meter_no: string }[];
+      .all(building)) as { meter_no: string }[];
     expect(answer.body.labels.map((l) => l.meter_no).sort()).toEqual(
       meters.map((m) => m.meter_no).sort(),
     );

@@ -1,3 +1,4 @@
+import { mapInTurn } from '../lists';
 import type { FastifyInstance } from 'fastify';
 import { receiptCheckRequest } from '../../contract/receipt-check';
 import { meterLabelText } from '../../src/domain/printed-codes';
@@ -48,11 +49,13 @@ export function registerProofRoutes(api: FastifyInstance, { app }: OfficeContext
   );
   const userName = db.prepare<[number]>('SELECT name FROM users WHERE id = ?');
   api.get('/far-visits', async () => {
-    const visits: OfficeFarVisit[] = farVisits(db).map((v) => {
-      const subscriber = people.get(v.subscriberId) as
+    const visits: OfficeFarVisit[] = await mapInTurn(await farVisits(db), async (v) => {
+      const subscriber = (await people.get(v.subscriberId)) as
         { subscription_no: string; name: string } | undefined;
       const user =
-        v.userId === null ? undefined : (userName.get(v.userId) as { name: string } | undefined);
+        v.userId === null
+          ? undefined
+          : ((await userName.get(v.userId)) as { name: string } | undefined);
       return {
         kind: v.kind,
         uuid: v.uuid,
@@ -84,10 +87,10 @@ export function registerProofRoutes(api: FastifyInstance, { app }: OfficeContext
     const found =
       id === null
         ? undefined
-        : (building.get(id) as { name: string; area_name: string } | undefined);
+        : ((await building.get(id)) as { name: string; area_name: string } | undefined);
     if (id === null || found === undefined)
       return reply.code(404).send({ message: officeTexts.notFound });
-    const labels = (meters.all(id) as Omit<OfficeMeterLabel, 'code'>[]).map((m) => ({
+    const labels = ((await meters.all(id)) as Omit<OfficeMeterLabel, 'code'>[]).map((m) => ({
       ...m,
       code: meterLabelText({ subscriptionNo: m.subscription_no, meterNo: m.meter_no }),
     }));

@@ -50,7 +50,7 @@ describe('review and billing', () => {
       readings: [readingItem(second, previousOf(second) + 14)],
     });
     await office.ok('/periods/close');
-    const periodId = server.inspect.currentPeriod()?.id ?? 0;
+    const periodId = (await server.inspect.currentPeriod())?.id ?? 0;
     const preview = () => office.read<Preview>(`/periods/${periodId}/billing`);
 
     const before = await preview();
@@ -71,7 +71,7 @@ describe('review and billing', () => {
     const since = (await phone.pull()).server_time;
     await office.ok(`/periods/${periodId}/billing`, {});
     const pulled = (await phone.pull(since)).subscribers.find((s) => s.id === second.id);
-    const invoice = server.inspect.invoices({ subscriberId: second.id }).at(-1);
+    const invoice = (await server.inspect.invoices({ subscriberId: second.id })).at(-1);
     expect(invoice?.charges).toBeCloseTo(14 * second.package.price_per_kwh, 1);
     expect(pulled?.invoices.map((i) => i.invoice_no)).toContain(invoice?.invoiceNo);
   });

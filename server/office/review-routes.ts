@@ -1,3 +1,4 @@
+import { mapInTurn } from '../lists';
 import type { FastifyInstance } from 'fastify';
 import type { ReviewQueueRow } from '../../contract/office-rows';
 import { officeReviewQueries } from '../data/office-review';
@@ -25,14 +26,15 @@ export function registerReviewRoutes(api: FastifyInstance, { office, app }: Offi
   const review = officeReviewQueries(office.server.db);
 
   api.get('/review', async () => ({
-    readings: review
-      .queue()
-      .map((r): ReviewQueueRow => ({ ...r, past: review.past(r.meter_id, r.period_id) })),
+    readings: await mapInTurn(await review.queue(), async (r): Promise<ReviewQueueRow> => ({
+      ...r,
+      past: await review.past(r.meter_id, r.period_id),
+    })),
   }));
 
   api.get<{ Params: { id: string } }>('/readings/:id/photo', async (request, reply) => {
     const id = idOf(request.params.id);
-    const photo = id === null ? null : review.photo(id);
+    const photo = id === null ? null : await review.photo(id);
     if (photo === null) return reply.code(404).send({ message: watchTexts.noPhoto });
     // A photo its row names but the store lacks, or one damaged there, is the server's fault
     // (answered 500 and logged), never served as it is.
@@ -52,8 +54,11 @@ export function registerReviewRoutes(api: FastifyInstance, { office, app }: Offi
         ? form.take('reason', requiredText(body.reason, watchTexts.refuseReason, 200), '')
         : null;
     if (!form.passed) return formRefused(reply, form.errors);
-    const outcome = officeChange(office, officeUserOf(request), (audit) =>
-      decide(office, review, id, decision, reason, officeUserOf(request), audit),
+    const outcome = await officeChange(
+      office,
+      officeUserOf(request),
+      async (audit) =>
+        await decide(office, review, id, decision, reason, officeUserOf(request), audit),
     );
     if ('refused' in outcome)
       return reply.code(outcome.refused.code).send({ message: outcome.refused.message });
@@ -63,44 +68,44 @@ export function registerReviewRoutes(api: FastifyInstance, { office, app }: Offi
 
 type Refused = { refused: { code: number; message: string } };
 
-function decide(
+async function decide(
   office: OfficeData,
   review: ReturnType<typeof officeReviewQueries>,
   id: number | null,
   decision: Decision,
   reason: string | null,
   actor: { id: number; name: string },
-  audit: (entry: Audited) => void,
-): Refused | { status: string } {
-  const reading = id === null ? null : review.reading(id);
+  audit: (entry: Audited) => Promise<void>,
+): Promise<Refused | { status: string }> {
+  const reading = id === null ? null : await review.reading(id);
   if (reading === null) return { refused: { code: 404, message: officeTexts.notFound } };
-  const flagged = review.flagged(reading.id);
+  const flagged = await review.flagged(reading.id);
   if (flagged === null) return { refused: { code: 409, message: watchTexts.alreadyDecided } };
   const earlier =
     reading.role === 'review'
-      ? review.primaryOf(reading.meter_id, reading.period_id, reading.id)
+      ? await review.primaryOf(reading.meter_id, reading.period_id, reading.id)
       : null;
   let status: string;
   if (decision === 'accept') {
     if (earlier !== null) {
-      if (review.billed(reading.period_id, reading.subscriber_id))
+      if (await review.billed(reading.period_id, reading.subscriber_id))
         return { refused: { code: 409, message: watchTexts.periodBilled } };
-      review.setState(earlier.id, 'review', 'replaced');
+      await review.setState(earlier.id, 'review', 'replaced');
     }
-    review.setState(reading.id, 'primary', 'accepted');
+    await review.setState(reading.id, 'primary', 'accepted');
     status = 'accepted';
   } else if (decision === 'keep_earlier') {
     if (earlier === null) return { refused: { code: 422, message: watchTexts.noEarlier } };
-    review.setState(reading.id, 'review', 'set_aside');
+    await review.setState(reading.id, 'review', 'set_aside');
     status = 'set_aside';
   } else {
-    review.setState(reading.id, 'review', 'refused');
+    await review.setState(reading.id, 'review', 'refused');
     status = 'refused';
   }
   const at = office.server.clock.now().toISOString();
-  review.record(reading.id, decision, reason, at, actor);
-  office.server.subscribers.touch([reading.subscriber_id]);
-  audit({
+  await review.record(reading.id, decision, reason, at, actor);
+  await office.server.subscribers.touch([reading.subscriber_id]);
+  await audit({
     action: decision,
     entity: 'reading',
     key: `${flagged.subscription_no} · ${flagged.period_label}`,

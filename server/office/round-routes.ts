@@ -13,8 +13,8 @@ function offsetOf(value: unknown): number {
 }
 
 /** The period the round watches: the open one, else the newest. */
-function watchedPeriod({ office }: OfficeContext) {
-  const list = office.periods.list();
+async function watchedPeriod({ office }: OfficeContext) {
+  const list = await office.periods.list();
   return list.find((p) => p.is_open === 1) ?? list[0] ?? null;
 }
 
@@ -27,26 +27,30 @@ export function registerRoundRoutes(api: FastifyInstance, context: OfficeContext
   const round = officeRoundQueries(context.office.server.db);
 
   api.get('/round', async (request, reply) => {
-    const period = watchedPeriod(context);
+    const period = await watchedPeriod(context);
     if (period === null) return reply.code(404).send({ message: watchTexts.noPeriod });
     const query = (request.query ?? {}) as Record<string, unknown>;
-    const names = { areas: round.areas(), buildings: round.buildings(), users: round.users() };
+    const names = {
+      areas: await round.areas(),
+      buildings: await round.buildings(),
+      users: await round.users(),
+    };
     return {
       period: { id: period.id, label: period.label, is_open: period.is_open },
-      ...roundSummary(round.states(period.id), names, offsetOf(query.offset)),
+      ...roundSummary(await round.states(period.id), names, offsetOf(query.offset)),
     };
   });
 
   api.get<{ Params: { id: string } }>('/round/buildings/:id', async (request, reply) => {
-    const period = watchedPeriod(context);
+    const period = await watchedPeriod(context);
     const id = idOf(request.params.id);
-    const building = id === null ? null : round.building(id);
+    const building = id === null ? null : await round.building(id);
     if (period === null || building === null)
       return reply.code(404).send({ message: officeTexts.notFound });
-    return { building, apartments: round.apartments(period.id, building.id) };
+    return { building, apartments: await round.apartments(period.id, building.id) };
   });
 
-  api.get('/field-syncs', async () => ({ users: round.fieldSyncs() }));
+  api.get('/field-syncs', async () => ({ users: await round.fieldSyncs() }));
 }
 
 /** Records, for every answered field sync call, that the user's phone reached the server. */
@@ -61,6 +65,6 @@ export function watchFieldSyncs(app: FastifyInstance, context: OfficeContext): v
     } catch {
       return;
     }
-    round.noteSync(userId, context.office.server.clock.now().toISOString());
+    await round.noteSync(userId, context.office.server.clock.now().toISOString());
   });
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { TestClient } from '../../testkit/server/testing';
 import { SettingsError } from '../settings';
+import { SqliteEngine } from '../data/sqlite-engine';
 import { accountCommands } from './accounts';
 import { OperationError } from './backup';
 
@@ -42,11 +43,11 @@ describe('a real database', () => {
   it('starts empty without demo data, and its first office account is made by command', async () => {
     const running = await start({ demo: false });
     expect(running.seeded).toBe(false);
-    expect(running.data.users.count()).toBe(0);
-    expect(running.inspect.subscribers()).toEqual([]);
+    expect(await running.data.users.count()).toBe(0);
+    expect(await running.inspect.subscribers()).toEqual([]);
     expect((await signIn(running.accounts.supervisor.email, 'supervisor-demo')).status).toBe(422);
 
-    const accounts = accountCommands(running.data.db, running.data.clock);
+    const accounts = accountCommands((running.data.db as SqliteEngine).native, running.data.clock);
     await accounts.add(
       {
         email: 'office@supplier.ps',
@@ -66,7 +67,7 @@ describe('a real database', () => {
 
   it('changes a password (ending the sign-ins) and ends an account', async () => {
     const running = await start({ demo: true });
-    const accounts = accountCommands(running.data.db, running.data.clock);
+    const accounts = accountCommands((running.data.db as SqliteEngine).native, running.data.clock);
     const { email } = running.accounts.collector;
     const first = await signIn(email, 'collector-demo');
     expect(first.status).toBe(200);
@@ -91,7 +92,7 @@ describe('a real database', () => {
     ['an unknown area', { areas: ['nowhere'] }, 'long enough pass', /no area/],
   ])('refuses an account with %s', async (_why, change, password, refusal) => {
     const running = await start({ demo: true });
-    const accounts = accountCommands(running.data.db, running.data.clock);
+    const accounts = accountCommands((running.data.db as SqliteEngine).native, running.data.clock);
     const account = {
       email: 'new@supplier.ps',
       name: 'جديد',

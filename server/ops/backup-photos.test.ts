@@ -12,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { SqliteEngine } from '../data/sqlite-engine';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { officeSignedIn } from '../../testkit/server/office-client';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
@@ -83,7 +84,7 @@ async function pushPhotos(photos: readonly Buffer[]): Promise<Sent[]> {
 /** The photo the office is shown for a reading. */
 async function officePhoto(s: TestServer, uuid: string): Promise<Buffer | number> {
   const office = await officeSignedIn(s);
-  const id = s.data.db.prepare('SELECT id FROM readings WHERE uuid = ?').pluck().get(uuid);
+  const id = await s.data.db.prepare('SELECT id FROM readings WHERE uuid = ?').pluck().get(uuid);
   const shown = await fetch(`${s.url}/office/api/readings/${String(id)}/photo`, {
     headers: { Cookie: office.cookie ?? '' },
   });
@@ -122,15 +123,11 @@ describe('a backup with photos', () => {
 
     server = await startTestServer({ dbPath });
     for (const { uuid, photo } of kept) {
-      expect(running().inspect.photo(uuid)?.equals(photo)).toBe(true);
+      expect((await running().inspect.photo(uuid))?.equals(photo)).toBe(true);
       expect(await officePhoto(running(), uuid)).toEqual(photo);
     }
     // The reading after the backup is not in it (its phone sends it again after the restore).
-    expect(
-      running()
-        .inspect.readings()
-        .map((r) => r.uuid),
-    ).not.toContain(later[0]?.uuid);
+    expect((await running().inspect.readings()).map((r) => r.uuid)).not.toContain(later[0]?.uuid);
   });
 
   it('is refused, and nothing is left of it, when a photo the database names is not in the folder', async () => {
@@ -179,13 +176,13 @@ describe('a backup with photos', () => {
           photoHash(first?.photo ?? Buffer.alloc(0)),
         ),
       );
-      const before = new Database(dbPath, { readonly: true });
-      const epoch = serverMeta(before).get('epoch');
-      before.close();
+      const before = new SqliteEngine(new Database(dbPath, { readonly: true }));
+      const epoch = await serverMeta(before).get('epoch');
+      await before.close();
       await expect(restoreDatabase({ dbPath, from: backupPath() })).rejects.toThrow(refusal);
-      const after = new Database(dbPath, { readonly: true });
-      expect(serverMeta(after).get('epoch')).toBe(epoch);
-      after.close();
+      const after = new SqliteEngine(new Database(dbPath, { readonly: true }));
+      expect(await serverMeta(after).get('epoch')).toBe(epoch);
+      await after.close();
       expect(existsSync(`${dbPath}.restoring`)).toBe(false);
     },
   );

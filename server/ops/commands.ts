@@ -1,3 +1,5 @@
+import { SqliteEngine } from '../data/sqlite-engine';
+import { isPostgresUrl } from '../data/open-database';
 import { existsSync, statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
@@ -50,7 +52,7 @@ class UsageError extends Error {}
  * a new file (the first account of a server not started yet); any other command on a path that
  * holds nothing is a mistyped path, and a new empty file there would hide it.
  */
-function openForAccounts(
+async function openForAccounts(
   path: string,
   photosDir: string,
   mayMake: boolean,
@@ -64,10 +66,11 @@ function openForAccounts(
     db.close();
     throw new OperationError(`${path} is no server database`);
   }
+  const engine = new SqliteEngine(db);
   let layout: { from: number; to: number };
   try {
     // A file from before the photo store moves its photos out as it is upgraded.
-    layout = createSchema(db, { photos: new FilePhotoStore(photosDir) });
+    layout = await createSchema(engine, { photos: new FilePhotoStore(photosDir) });
   } catch (error) {
     db.close();
     throw error;
@@ -76,7 +79,7 @@ function openForAccounts(
   else if (layout.from < layout.to)
     print(`The database's layout was upgraded from version ${layout.from} to ${layout.to}.`);
   const clock = new ServerClock();
-  openServerData(db, clock);
+  await openServerData(engine, clock);
   return { db, accounts: accountCommands(db, clock) };
 }
 
@@ -101,6 +104,14 @@ async function run(args: readonly string[], print: (line: string) => void): Prom
     },
   });
   const dbPath = required(values.db, 'db');
+  // These commands work on a SQLite file; a PostgreSQL database has its own tools.
+  if (isPostgresUrl(dbPath)) {
+    throw new OperationError(
+      'هذا الأمر يعمل على ملف SQLite فقط؛ لقاعدة PostgreSQL استعمل pg_dump وpg_restore ولوحة المكتب. ' +
+        'This command works on a SQLite file only: for a PostgreSQL database use pg_dump and ' +
+        'pg_restore (see the README) and the office console for accounts.',
+    );
+  }
   const photosDir = values.photos ?? photosDirFromEnv() ?? defaultPhotosDir(dbPath);
 
   if (command === 'backup') {
@@ -129,7 +140,7 @@ async function run(args: readonly string[], print: (line: string) => void): Prom
     print("Every phone's next pull is a full one, and phones send their synced work again.");
     return;
   }
-  const { db, accounts } = openForAccounts(dbPath, photosDir, sub === 'add', print);
+  const { db, accounts } = await openForAccounts(dbPath, photosDir, sub === 'add', print);
   try {
     if (command === 'areas') {
       const areas = accounts.areas();

@@ -10,6 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { SqliteEngine } from '../data/sqlite-engine';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testkit/server/start-test-server';
 import { paymentItem, signedIn, type TestClient } from '../../testkit/server/testing';
@@ -157,9 +158,9 @@ describe('restore', () => {
     {
       why: 'a backup of another database',
       setUp: async () => {
-        const other = new Database(backupPath());
-        createSchema(other);
-        other.close();
+        const other = new SqliteEngine(new Database(backupPath()));
+        await createSchema(other);
+        await other.close();
       },
       refusal: /another database/,
     },
@@ -187,13 +188,13 @@ describe('restore', () => {
   ])('refuses $why and changes nothing', async ({ setUp, refusal }) => {
     await stopped();
     await setUp();
-    const before = new Database(dbPath, { readonly: true });
-    const id = serverMeta(before).get('database_id');
-    before.close();
+    const before = new SqliteEngine(new Database(dbPath, { readonly: true }));
+    const id = await serverMeta(before).get('database_id');
+    await before.close();
     await expect(restoreDatabase({ dbPath, from: backupPath() })).rejects.toThrow(refusal);
-    const after = new Database(dbPath, { readonly: true });
-    expect(serverMeta(after).get('database_id')).toBe(id);
-    after.close();
+    const after = new SqliteEngine(new Database(dbPath, { readonly: true }));
+    expect(await serverMeta(after).get('database_id')).toBe(id);
+    await after.close();
     expect(existsSync(`${dbPath}.restoring`)).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ import { checkPhotos, copyPhotos, photoOwnerFor, referencedPhotos } from '../pho
 import { defaultPhotosDir } from '../photos/photo-store';
 import { integrityOk, isFile, isServerDatabase, OperationError, photoProblems } from './backup';
 import { serverRunning, takeServerLock } from './server-lock';
+import { SqliteEngine } from '../data/sqlite-engine';
 
 export interface RestoreOptions {
   /** The server's database file, replaced by the backup (kept beside it under another name). */
@@ -53,20 +54,21 @@ function micros(stamp: string | null): number {
   return stamp === null ? 0 : (parseStamp(stamp) ?? 0);
 }
 
-function givenOut(db: Database.Database): GivenOut {
-  const meta = hasServerMeta(db) ? serverMeta(db) : null;
-  const counter = Number(meta?.get('next_voucher') ?? '0');
-  const mark = db
+async function givenOut(file: Database.Database): Promise<GivenOut> {
+  const db = new SqliteEngine(file);
+  const meta = (await hasServerMeta(db)) ? serverMeta(db) : null;
+  const counter = Number((await meta?.get('next_voucher')) ?? '0');
+  const mark = await db
     .prepare<[], string>("SELECT value FROM settings WHERE key = 'clock_high_water'")
     .pluck()
     .get();
-  const changed = db
+  const changed = await db
     .prepare<[], string | null>('SELECT MAX(changed_at) FROM subscribers')
     .pluck()
     .get();
   return {
-    databaseId: meta?.get('database_id') ?? null,
-    nextVoucher: Math.max(counter, highestVoucher(db) + 1),
+    databaseId: (await meta?.get('database_id')) ?? null,
+    nextVoucher: Math.max(counter, (await highestVoucher(db)) + 1),
     clockMicros: Math.max(micros(mark ?? null), micros(changed ?? null)),
   };
 }
@@ -120,9 +122,11 @@ async function restoreUnlocked(
   try {
     if (!isServerDatabase(backup)) throw new OperationError(`${from} is no server database`);
     if (!integrityOk(backup)) throw new OperationError(`${from} failed its integrity check`);
-    if (hasServerMeta(backup) && schemaVersionOf(backup) > latestSchemaVersion)
+    const backupEngine = new SqliteEngine(backup);
+    const hasMeta = await hasServerMeta(backupEngine);
+    if (hasMeta && (await schemaVersionOf(backupEngine)) > latestSchemaVersion)
       throw new OperationError(`${from} is of a newer server: restore it with that version`);
-    backupId = hasServerMeta(backup) ? serverMeta(backup).get('database_id') : null;
+    backupId = hasMeta ? await serverMeta(backupEngine).get('database_id') : null;
     // A backup is whole only with every photo its rows name, each giving its hash; one that
     // is not is refused before anything is changed.
     hashes = referencedPhotos(backup);
@@ -142,7 +146,7 @@ async function restoreUnlocked(
     const live = new Database(dbPath, { fileMustExist: true });
     try {
       if (!isServerDatabase(live)) throw new OperationError(`${dbPath} is no server database`);
-      replaced = givenOut(live);
+      replaced = await givenOut(live);
       // Everything committed goes into the main file, so that the file kept is whole.
       live.pragma('wal_checkpoint(TRUNCATE)');
     } finally {
@@ -197,15 +201,17 @@ async function restoreUnlocked(
     backup.close();
   }
 
-  const restored = new Database(staging);
+  const restoredFile = new Database(staging);
+  const restored = new SqliteEngine(restoredFile);
   let report: Omit<RestoreReport, 'replacedKeptAt'>;
   try {
     // A backup from before the photo store has its photos inside: they move to the folder.
-    createSchema(restored, { photos: livePhotos });
-    const photos = referencedPhotos(restored).length;
+    await createSchema(restored, { photos: livePhotos });
+    const photos = referencedPhotos(restoredFile).length;
     const meta = serverMeta(restored);
-    const own = givenOut(restored);
-    const databaseId = backupId ?? replaced?.databaseId ?? meta.get('database_id') ?? newMetaId();
+    const own = await givenOut(restoredFile);
+    const databaseId =
+      backupId ?? replaced?.databaseId ?? (await meta.get('database_id')) ?? newMetaId();
     const nextVoucher = Math.max(
       own.nextVoucher,
       replaced?.nextVoucher ?? 0,
@@ -214,16 +220,16 @@ async function restoreUnlocked(
     const restoredMicros = Math.max(now() * 1000, own.clockMicros, replaced?.clockMicros ?? 0) + 1;
     const restoredAt = formatStamp(restoredMicros);
     const epoch = newMetaId();
-    restored.transaction(() => {
-      meta.set('database_id', databaseId);
-      meta.set('epoch', epoch);
-      meta.set('next_voucher', String(nextVoucher));
-      meta.set('restored_at', restoredAt);
-      clockMarkQueries(restored).save(restoredAt);
-    })();
+    await restored.transaction(async () => {
+      await meta.set('database_id', databaseId);
+      await meta.set('epoch', epoch);
+      await meta.set('next_voucher', String(nextVoucher));
+      await meta.set('restored_at', restoredAt);
+      await clockMarkQueries(restored).save(restoredAt);
+    });
     report = { databaseId, epoch, nextVoucher, restoredAt, photos };
   } finally {
-    restored.close();
+    restoredFile.close();
   }
 
   let replacedKeptAt: string | null = null;

@@ -45,7 +45,7 @@ async function viewerState(page: Page): Promise<ViewerState> {
 describe('invoice PDF', () => {
   it('opens in Chromium as a one-page document titled with the invoice', async () => {
     const client = await signedIn(server, 'supervisor');
-    const invoice = server.inspect.invoices()[0];
+    const invoice = (await server.inspect.invoices())[0];
     const { body } = await client.get<{ url: string }>(`/invoices/${invoice?.id ?? 0}/link`);
     const page = await browser.newPage();
     try {

@@ -74,7 +74,7 @@ it('a photo a phone takes and syncs is kept once in the photo folder, shown in t
   for await (const name of new FilePhotoStore(server.photosDir).list()) kept.push(name);
   expect(kept).toEqual([hash]);
   expect(
-    server.data.db
+    await server.data.db
       .prepare(
         'SELECT p.hash FROM reading_photos p JOIN readings r ON r.id = p.reading_id WHERE r.uuid = ?',
       )

@@ -121,14 +121,14 @@ export function withinLimits(
  * or someone else's row ("foreign"), which no push may change. Uuids of readings travel to
  * everyone in scope with the pull, so a changed item is taken only from its sender.
  */
-export function repeatOf(
+export async function repeatOf(
   data: ServerData,
   context: PushContext,
   stored: StoredItem,
   sameValues: boolean,
-): 'same' | 'changed' | 'foreign' {
+): Promise<'same' | 'changed' | 'foreign'> {
   const own = stored.user_id === context.user.id;
-  const visible = data.scope.includes(context.user.id, stored.subscriber_id);
+  const visible = await data.scope.includes(context.user.id, stored.subscriber_id);
   if (sameValues && (own || visible)) return 'same';
   return own && visible ? 'changed' : 'foreign';
 }
@@ -145,9 +145,9 @@ export interface PushedKind<
     now: Date,
     context: PushContext,
   ) => Item | string;
-  readonly byUuid: (data: ServerData, uuid: string) => Stored | null;
+  readonly byUuid: (data: ServerData, uuid: string) => Promise<Stored | null>;
   /** Whether a repeat holds the values the server keeps under its uuid. */
-  readonly sameValues: (data: ServerData, stored: Stored, sent: Item) => boolean;
+  readonly sameValues: (data: ServerData, stored: Stored, sent: Item) => Promise<boolean>;
   /**
    * The answer to a repeat from the sender, however it is sent: for "same" the answer it got
    * before; for "changed" a refusal, or null where the change replaces the kept row.
@@ -175,7 +175,7 @@ export interface AdmittedItem<Item, Stored> {
  * someone else's), the sender's permission, its fields, and the subscriber being in the sender's
  * scope. Either the item to apply or the final answer.
  */
-export function admitPushed<
+export async function admitPushed<
   Item extends { readonly subscriberId: number },
   Stored extends StoredItem,
 >(
@@ -184,12 +184,12 @@ export function admitPushed<
   kind: PushedKind<Item, Stored>,
   item: JsonObject,
   uuid: string,
-): AdmittedItem<Item, Stored> | { readonly answer: ItemResult } {
+): Promise<AdmittedItem<Item, Stored> | { readonly answer: ItemResult }> {
   const parsed = kind.parse(item, uuid, context.now, context);
-  const stored = kind.byUuid(data, uuid);
+  const stored = await kind.byUuid(data, uuid);
   if (stored !== null) {
-    const same = typeof parsed !== 'string' && kind.sameValues(data, stored, parsed);
-    const repeat = repeatOf(data, context, stored, same);
+    const same = typeof parsed !== 'string' && (await kind.sameValues(data, stored, parsed));
+    const repeat = await repeatOf(data, context, stored, same);
     if (repeat === 'foreign') {
       // The sender's own item, changed after its subscriber left the sender's scope: that is
       // why it is refused, not a uuid that belongs to something else.
@@ -203,7 +203,7 @@ export function admitPushed<
   const forbidden = kind.forbidden(context.user);
   if (forbidden !== null) return { answer: kind.refuse(uuid, forbidden) };
   if (typeof parsed === 'string') return { answer: kind.refuse(uuid, parsed) };
-  if (!data.scope.includes(context.user.id, parsed.subscriberId))
+  if (!(await data.scope.includes(context.user.id, parsed.subscriberId)))
     return { answer: kind.refuse(uuid, texts.outOfScope) };
   return { item: parsed, stored };
 }

@@ -83,7 +83,7 @@ function samePayment(stored: StoredPayment, sent: PaymentItem): boolean {
 const paymentKind: PushedKind<PaymentItem, StoredPayment> = {
   parse: (item, _uuid, now) => parseItem(item, now),
   byUuid: (data, uuid) => data.payments.byUuid(uuid),
-  sameValues: (_data, stored, sent) => samePayment(stored, sent),
+  sameValues: (_data, stored, sent) => Promise.resolve(samePayment(stored, sent)),
   // A payment is final: changed content is refused, never taken.
   repeated: (uuid, stored, repeat) =>
     repeat === 'same'
@@ -99,13 +99,13 @@ const paymentKind: PushedKind<PaymentItem, StoredPayment> = {
  * the same payment again (the same values, however they are written) gets the same voucher and
  * balance, and changed content is refused.
  */
-export function pushPayment(
+export async function pushPayment(
   data: ServerData,
   context: PushContext,
   item: JsonObject,
   uuid: string,
-): ItemResult {
-  const admitted = admitPushed(data, context, paymentKind, item, uuid);
+): Promise<ItemResult> {
+  const admitted = await admitPushed(data, context, paymentKind, item, uuid);
   if ('answer' in admitted) return admitted.answer;
   const parsed = admitted.item;
   const { subscriberId: subscriber_id, amount: cents, method, referenceNo: reference } = parsed;
@@ -113,20 +113,22 @@ export function pushPayment(
   if (cents > fieldLimits.paymentAmount) return refuse(uuid, texts.amountTooLarge);
   if (!(paymentMethodCodes as readonly string[]).includes(method))
     return refuse(uuid, texts.unknownMethod);
-  if (reference !== null && data.payments.referenceUsed(reference)) {
+  if (reference !== null && (await data.payments.referenceUsed(reference))) {
     return refuse(uuid, texts.referenceUsed);
   }
 
   // In scope, so the subscriber exists.
-  const balance = data.subscribers.balance(subscriber_id) ?? 0;
+  const balance = (await data.subscribers.balance(subscriber_id)) ?? 0;
   const balanceAfter = roundCents(balance - cents);
-  const nextId = data.payments.nextId();
+  const nextId = await data.payments.nextId();
   // A payment this server took before a restore and lost keeps the voucher on its receipt
   // where that is still safe; any other gets the next number of the counter.
   const printed = parsed.printedVoucher;
   const voucherNo =
-    printed !== null && data.vouchers.mayKeep(printed) ? printed : data.vouchers.take();
-  data.payments.add({
+    printed !== null && (await data.vouchers.mayKeep(printed))
+      ? printed
+      : await data.vouchers.take();
+  await data.payments.add({
     id: nextId,
     uuid,
     subscriberId: subscriber_id,
@@ -140,16 +142,16 @@ export function pushPayment(
     userId: context.user.id,
     receivedAt: data.clock.now().toISOString(),
   });
-  data.subscribers.setBalance(subscriber_id, balanceAfter);
+  await data.subscribers.setBalance(subscriber_id, balanceAfter);
 
   // Oldest open invoice first; what is left over stays as credit in the balance.
   let left = cents;
-  for (const invoice of data.payments.openInvoices(subscriber_id)) {
+  for (const invoice of await data.payments.openInvoices(subscriber_id)) {
     if (left <= 0.005) break;
     const part = roundCents(Math.min(left, invoice.remaining));
-    data.payments.allocate(nextId, invoice.id, part, roundCents(invoice.remaining - part));
+    await data.payments.allocate(nextId, invoice.id, part, roundCents(invoice.remaining - part));
     left = roundCents(left - part);
   }
-  data.subscribers.touch([subscriber_id]);
+  await data.subscribers.touch([subscriber_id]);
   return accepted(uuid, voucherNo, balanceAfter);
 }

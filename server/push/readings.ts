@@ -106,7 +106,11 @@ function refuse(uuid: string, reason: string): ItemResult {
 }
 
 /** Whether a reading sent again holds the values the server keeps under its uuid. */
-function sameReading(data: ServerData, stored: StoredReading, sent: ReadingItem): boolean {
+async function sameReading(
+  data: ServerData,
+  stored: StoredReading,
+  sent: ReadingItem,
+): Promise<boolean> {
   const same =
     stored.subscriber_id === sent.subscriberId &&
     stored.meter_id === sent.meterId &&
@@ -116,7 +120,7 @@ function sameReading(data: ServerData, stored: StoredReading, sent: ReadingItem)
     stored.swap_old_final === (sent.swap?.oldFinal ?? null) &&
     stored.swap_new_meter_no === (sent.swap?.newMeterNo ?? null);
   if (!same) return false;
-  const photo = data.readings.photo(stored.id);
+  const photo = await data.readings.photo(stored.id);
   return photo === null || sent.photo === null
     ? photo === sent.photo
     : photo.hash === sent.photo.hash;
@@ -139,13 +143,13 @@ const readingKind: PushedKind<ReadingItem, StoredReading> = {
  * reading's period is open. Each reading is booked in the period that was running when it was
  * read, never in a later one. A rejected reading writes nothing.
  */
-export function pushReading(
+export async function pushReading(
   data: ServerData,
   context: PushContext,
   item: JsonObject,
   uuid: string,
-): ItemResult {
-  const admitted = admitPushed(data, context, readingKind, item, uuid);
+): Promise<ItemResult> {
+  const admitted = await admitPushed(data, context, readingKind, item, uuid);
   if ('answer' in admitted) return admitted.answer;
   const { item: parsed, stored } = admitted;
 
@@ -153,19 +157,22 @@ export function pushReading(
   if (typeof verdict === 'string') return refuse(uuid, verdict);
   const period = verdict;
 
-  if (data.subscribers.status(parsed.subscriberId) === 'cancelled')
+  if ((await data.subscribers.status(parsed.subscriberId)) === 'cancelled')
     return refuse(uuid, texts.cancelled);
-  const meter = data.readings.installedMeter(parsed.meterId, parsed.subscriberId);
+  const meter = await data.readings.installedMeter(parsed.meterId, parsed.subscriberId);
   if (meter === null) return refuse(uuid, texts.meterNotInstalled);
 
   // The meter's earlier readings decide the previous value and the average consumption.
-  const history = data.readings.history(meter.id, period.id);
+  const history = await data.readings.history(meter.id, period.id);
   const { previous, average } = meterBaseline(history, meter.initial_value);
 
-  const primaryExists = data.readings.hasOtherPrimary(meter.id, period.id, uuid);
+  const primaryExists = await data.readings.hasOtherPrimary(meter.id, period.id, uuid);
   // Review readings never replace one another, so without a bound one phone could store any
   // number of them with their photos.
-  if (primaryExists && data.readings.otherReviews(meter.id, period.id, uuid) >= maxReviewReadings) {
+  if (
+    primaryExists &&
+    (await data.readings.otherReviews(meter.id, period.id, uuid)) >= maxReviewReadings
+  ) {
     return refuse(uuid, texts.reviewLimit(maxReviewReadings));
   }
 
@@ -197,9 +204,9 @@ export function pushReading(
   const touched = new Set<number>([parsed.subscriberId]);
   if (stored !== null) {
     touched.add(stored.subscriber_id);
-    data.readings.remove(stored.id);
+    await data.readings.remove(stored.id);
   }
-  data.readings.add({
+  await data.readings.add({
     uuid,
     subscriberId: parsed.subscriberId,
     meterId: meter.id,
@@ -217,6 +224,6 @@ export function pushReading(
     receivedAt: data.clock.now().toISOString(),
     photo: parsed.photo,
   });
-  data.subscribers.touch([...touched]);
+  await data.subscribers.touch([...touched]);
   return accepted(uuid, status, flagReason);
 }

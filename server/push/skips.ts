@@ -60,7 +60,7 @@ function sameSkip(stored: StoredSkip, sent: SkipItem): boolean {
 const skipKind: PushedKind<SkipItem, StoredSkip> = {
   parse: (item, _uuid, now) => parseItem(item, now),
   byUuid: (data, uuid) => data.skips.byUuid(uuid),
-  sameValues: (_data, stored, sent) => sameSkip(stored, sent),
+  sameValues: (_data, stored, sent) => Promise.resolve(sameSkip(stored, sent)),
   // Changed content from its sender replaces the stored skip.
   repeated: (uuid, _stored, repeat) => (repeat === 'same' ? accepted(uuid) : null),
   forbidden: (user) => (user.can_read === 1 ? null : texts.noReadPermission),
@@ -72,13 +72,13 @@ const skipKind: PushedKind<SkipItem, StoredSkip> = {
  * it got before; changed content from its sender replaces the stored skip while its period is
  * open. A skip is booked in the period running when the apartment was visited.
  */
-export function pushSkip(
+export async function pushSkip(
   data: ServerData,
   context: PushContext,
   item: JsonObject,
   uuid: string,
-): ItemResult {
-  const admitted = admitPushed(data, context, skipKind, item, uuid);
+): Promise<ItemResult> {
+  const admitted = await admitPushed(data, context, skipKind, item, uuid);
   if ('answer' in admitted) return admitted.answer;
   const { item: parsed, stored } = admitted;
   const { subscriberId: subscriber_id, reason } = parsed;
@@ -90,9 +90,9 @@ export function pushSkip(
   const touched = new Set<number>([subscriber_id]);
   if (stored !== null) {
     touched.add(stored.subscriber_id);
-    data.skips.remove(stored.id);
+    await data.skips.remove(stored.id);
   }
-  data.skips.add({
+  await data.skips.add({
     uuid,
     subscriberId: subscriber_id,
     periodId: period.id,
@@ -102,6 +102,6 @@ export function pushSkip(
     userId: context.user.id,
     receivedAt: data.clock.now().toISOString(),
   });
-  data.subscribers.touch([...touched]);
+  await data.subscribers.touch([...touched]);
   return accepted(uuid);
 }

@@ -92,9 +92,9 @@ describe('GET /config', () => {
 
   it('reflects a change of permissions in the next answer', async () => {
     const client = await signedIn(server, 'reader');
-    server.inspect.setPermissions(server.accounts.reader.email, { canCollect: true });
+    await server.inspect.setPermissions(server.accounts.reader.email, { canCollect: true });
     const answer = await client.get<{ user: { can_collect: boolean } }>('/config');
-    server.inspect.setPermissions(server.accounts.reader.email, { canCollect: false });
+    await server.inspect.setPermissions(server.accounts.reader.email, { canCollect: false });
     expect(answer.body.user.can_collect).toBe(true);
   });
 });

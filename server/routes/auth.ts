@@ -42,7 +42,6 @@ function loginRefusal(body: unknown): { field: 'email' | 'password'; message: st
 
 export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
   const { data, settings } = context;
-  const databaseId = databaseIdOf(data.db);
   const limits = new SignInLimits(signInRecords(data.db), () => data.clock.nowMillis());
 
   const loginOptions = { schema: { body: loginRequest }, attachValidation: true };
@@ -63,34 +62,38 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     }
     let row: (UserRow & { password_hash: string }) | null;
     try {
-      row = data.users.withPassword(email.trim());
+      row = await data.users.withPassword(email.trim());
       // An unknown e-mail costs the same time as a wrong password.
       const ok = await verifyPassword(password, row?.password_hash ?? unknownUserHash);
       if (row === null || !ok) {
-        attempt.failed();
+        await attempt.failed();
         return reply.code(422).send(invalid('email', texts.loginWrong));
       }
-      attempt.succeeded();
+      await attempt.succeeded();
     } finally {
-      attempt.abandon();
+      await attempt.abandon();
     }
-    const token = issueToken(data, row.id, settings.tokenLifetimeDays, {
+    const token = await issueToken(data, row.id, settings.tokenLifetimeDays, {
       name: typeof device_name === 'string' ? device_name.slice(0, 200) : null,
       appVersion: typeof app_version === 'string' ? app_version.slice(0, 50) : null,
     });
-    const answer: LoginAnswer = { user: userJson(row), token, database_id: databaseId };
+    const answer: LoginAnswer = {
+      user: userJson(row),
+      token,
+      database_id: await databaseIdOf(data.db),
+    };
     return answer;
   });
 
   app.post(routeOf(endpoints.logout), async (request) => {
-    endToken(data, request.headers.authorization);
+    await endToken(data, request.headers.authorization);
     return {};
   });
 
   app.get(routeOf(endpoints.config), async (request) => {
     const user = userOf(request);
     const answer: ConfigAnswer = {
-      user: userJson(data.users.byId(user.id) ?? user),
+      user: userJson((await data.users.byId(user.id)) ?? user),
       consumption_alert_multiplier: settings.consumptionAlertMultiplier,
       company: { ...settings.company },
       ...(settings.whatsappCountryCode === null

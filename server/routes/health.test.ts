@@ -24,7 +24,7 @@ describe('GET /api/health', () => {
 
   it('is 503 when the database cannot be reached', async () => {
     server = await startTestServer({ subscribers: 4 });
-    server.data.db.close();
+    await server.data.db.close();
     const answer = await fetch(`${server.url}/api/health`);
     expect(answer.status).toBe(503);
     expect(await answer.json()).toMatchObject({ status: 'unavailable', database: 'unreachable' });

@@ -13,7 +13,7 @@ export function registerHealthRoute(app: FastifyInstance, context: AppContext): 
   const { db } = context.data;
   app.get(healthPath, async (_request, reply) => {
     try {
-      const version = db
+      const version = await db
         .prepare<[], string>("SELECT value FROM server_meta WHERE key = 'schema_version'")
         .pluck()
         .get();

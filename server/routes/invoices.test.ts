@@ -13,10 +13,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const scoped = () => server.inspect.invoices({ scopeOf: server.accounts.reader.email });
-const outside = () => {
-  const mine = new Set(scoped().map((i) => i.id));
-  return server.inspect.invoices().find((i) => !mine.has(i.id));
+const scoped = async () => await server.inspect.invoices({ scopeOf: server.accounts.reader.email });
+const outside = async () => {
+  const mine = new Set((await scoped()).map((i) => i.id));
+  return (await server.inspect.invoices()).find((i) => !mine.has(i.id));
 };
 
 /** The decompressed bytes of every stream of the file, as text. */
@@ -70,7 +70,7 @@ function pdfProblems(pdf: Buffer): string[] {
 
 describe('GET /invoices/{id}/link', () => {
   it('gives a link to a real PDF of the invoice on this server', async () => {
-    const invoice = scoped()[0];
+    const invoice = (await scoped())[0];
     const answer = await client.get<{ url: string }>(`/invoices/${invoice?.id ?? 0}/link`);
     expect(answer.status).toBe(200);
     expect(contractErrors(answer.body, contract.link)).toEqual([]);
@@ -89,7 +89,7 @@ describe('GET /invoices/{id}/link', () => {
   });
 
   it('gives a new unguessable link each time, which ends after its time', async () => {
-    const id = scoped()[1]?.id ?? 0;
+    const id = (await scoped())[1]?.id ?? 0;
     const first = (await client.get<{ url: string }>(`/invoices/${id}/link`)).body.url;
     const second = (await client.get<{ url: string }>(`/invoices/${id}/link`)).body.url;
     expect(first).not.toBe(second);
@@ -108,7 +108,7 @@ describe('GET /invoices/{id}/link', () => {
   });
 
   it.each([
-    ['another scope’s invoice', () => String(outside()?.id ?? 0)],
+    ['another scope’s invoice', async () => String((await outside())?.id ?? 0)],
     ['an invoice that does not exist', () => '999999'],
     ['an id that is not a number', () => '1%20OR%201=1'],
   ])('refuses %s with 404 and a message', async (_case, id) => {
@@ -118,10 +118,10 @@ describe('GET /invoices/{id}/link', () => {
   });
 
   it('writes no link for a refused invoice', async () => {
-    const count = server.inspect.count('invoice_links');
-    await client.get(`/invoices/${outside()?.id ?? 0}/link`);
-    await client.post(`/invoices/${outside()?.id ?? 0}/whatsapp`);
-    expect(server.inspect.count('invoice_links')).toBe(count);
+    const count = await server.inspect.count('invoice_links');
+    await client.get(`/invoices/${(await outside())?.id ?? 0}/link`);
+    await client.post(`/invoices/${(await outside())?.id ?? 0}/whatsapp`);
+    expect(await server.inspect.count('invoice_links')).toBe(count);
   });
 });
 
@@ -129,8 +129,8 @@ describe('POST /invoices/{id}/whatsapp', () => {
   const chatPattern = /^https:\/\/wa\.me\/(97[02]\d{9})\?text=([A-Za-z0-9\-_.!~*'()%]+)$/;
 
   it('gives a click-to-chat link with an Arabic invoice message for the subscriber’s number', async () => {
-    const subscribers = server.inspect.subscribers({ scopeOf: server.accounts.reader.email });
-    const invoice = scoped().find((i) =>
+    const subscribers = await server.inspect.subscribers({ scopeOf: server.accounts.reader.email });
+    const invoice = (await scoped()).find((i) =>
       /^97[02]\d{9}$/.test(subscribers.find((s) => s.id === i.subscriberId)?.whatsapp ?? ''),
     );
     const subscriber = subscribers.find((s) => s.id === invoice?.subscriberId);
@@ -153,8 +153,8 @@ describe('POST /invoices/{id}/whatsapp', () => {
     ['0599-123-456', '970599123456'],
     ['97059912345', null],
   ])('turns the stored number %j into %j', async (stored, digits) => {
-    const invoice = scoped()[2];
-    server.inspect.updateSubscriber(invoice?.subscriberId ?? 0, { whatsapp: stored });
+    const invoice = (await scoped())[2];
+    await server.inspect.updateSubscriber(invoice?.subscriberId ?? 0, { whatsapp: stored });
     const answer = await client.post<{ url: string }>(`/invoices/${invoice?.id ?? 0}/whatsapp`);
     if (digits === null) {
       expect(answer.status).toBe(422);
@@ -165,6 +165,8 @@ describe('POST /invoices/{id}/whatsapp', () => {
   });
 
   it('refuses another scope’s invoice', async () => {
-    expect((await client.post(`/invoices/${outside()?.id ?? 0}/whatsapp`)).status).toBe(404);
+    expect((await client.post(`/invoices/${(await outside())?.id ?? 0}/whatsapp`)).status).toBe(
+      404,
+    );
   });
 });

@@ -23,7 +23,7 @@ export function registerInvoiceRoutes(app: FastifyInstance, context: AppContext)
   const { data, settings } = context;
 
   /** The invoice if it exists and its subscriber is in the caller's scope; null otherwise. */
-  const invoiceInScope = (request: FastifyRequest): InvoiceJoin | null => {
+  const invoiceInScope = async (request: FastifyRequest): Promise<InvoiceJoin | null> => {
     const { id } = request.params as { id: string };
     if (!/^\d{1,15}$/.test(id)) return null;
     return data.invoices.inScopeOf(Number(id), userOf(request).id);
@@ -32,10 +32,14 @@ export function registerInvoiceRoutes(app: FastifyInstance, context: AppContext)
   const base = (request: FastifyRequest): string => context.links.forHost(request.headers.host);
 
   /** A new unguessable, time-limited address of the invoice's PDF; only its hash is stored. */
-  const pdfLink = (request: FastifyRequest, invoiceId: number, minutes: number): string => {
+  const pdfLink = async (
+    request: FastifyRequest,
+    invoiceId: number,
+    minutes: number,
+  ): Promise<string> => {
     const token = newSecret();
     const now = data.clock.now();
-    data.invoices.addLink(
+    await data.invoices.addLink(
       secretHash(token),
       invoiceId,
       now.toISOString(),
@@ -45,18 +49,18 @@ export function registerInvoiceRoutes(app: FastifyInstance, context: AppContext)
   };
 
   app.get(routeOf(endpoints.invoiceLink), async (request, reply) => {
-    const invoice = invoiceInScope(request);
+    const invoice = await invoiceInScope(request);
     if (invoice === null) return reply.code(404).send({ message: texts.invoiceNotFound });
-    const answer: LinkAnswer = { url: pdfLink(request, invoice.id, settings.pdfLinkMinutes) };
+    const answer: LinkAnswer = { url: await pdfLink(request, invoice.id, settings.pdfLinkMinutes) };
     return answer;
   });
 
   app.post(routeOf(endpoints.invoiceWhatsapp), async (request, reply) => {
-    const invoice = invoiceInScope(request);
+    const invoice = await invoiceInScope(request);
     if (invoice === null) return reply.code(404).send({ message: texts.invoiceNotFound });
     const digits = whatsappDigits(invoice.whatsapp);
     if (digits === null) return reply.code(422).send({ message: texts.whatsappInvalid });
-    const link = pdfLink(request, invoice.id, settings.whatsappLinkMinutes);
+    const link = await pdfLink(request, invoice.id, settings.whatsappLinkMinutes);
     const message = [
       `مرحباً ${invoice.name}،`,
       `فاتورة الكهرباء رقم ${invoice.invoice_no} عن ${invoice.period_label}`,
@@ -78,7 +82,7 @@ export function registerInvoiceRoutes(app: FastifyInstance, context: AppContext)
     const row =
       secret === undefined
         ? null
-        : data.invoices.byLink(secretHash(secret), data.clock.now().toISOString());
+        : await data.invoices.byLink(secretHash(secret), data.clock.now().toISOString());
     if (row === null) {
       return reply
         .code(404)

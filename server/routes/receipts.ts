@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlEngine } from '../data/sql-engine';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { receiptCheckRequest, type ReceiptCheckAnswer } from '../../contract/receipt-check';
 import { parseReceiptCode } from '../../src/domain/printed-codes';
@@ -36,8 +36,8 @@ function answerOf(verdict: ReceiptVerdict): ReceiptCheckAnswer {
  * Answers a receipt check: the body's code read and held against the payments `scope` may see.
  * The same for the field API and the office console; only the scope differs.
  */
-export function answerReceiptCheck(
-  db: Database,
+export async function answerReceiptCheck(
+  db: SqlEngine,
   scope: ReceiptScope,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -47,7 +47,7 @@ export function answerReceiptCheck(
       ? parseReceiptCode((request.body as { code: string }).code)
       : null;
   if (code === null) return reply.code(422).send(invalid('code', receiptTexts.notACode));
-  return answerOf(receiptVerdict(db, scope, code));
+  return answerOf(await receiptVerdict(db, scope, code));
 }
 
 /**

@@ -16,7 +16,7 @@ describe('GET /sync/pull, first pull', () => {
     const client = await signedIn(server, 'supervisor');
     const pull = await client.pull();
     expect(contractErrors(pull, contract.pull)).toEqual([]);
-    expect(pull.scope_ids).toEqual(server.inspect.scopeIds(server.accounts.supervisor.email));
+    expect(pull.scope_ids).toEqual(await server.inspect.scopeIds(server.accounts.supervisor.email));
     expect(pull.subscribers.map((s) => s.id)).toEqual(pull.scope_ids);
     expect(pull.subscribers).toHaveLength(60);
   });
@@ -24,10 +24,10 @@ describe('GET /sync/pull, first pull', () => {
   it('holds only the caller’s scope', async () => {
     const reader = await signedIn(server, 'reader');
     const pull = await reader.pull();
-    const scope = server.inspect
-      .subscribers({ scopeOf: server.accounts.reader.email })
-      .map((s) => s.id);
-    const all = server.inspect.subscribers().map((s) => s.id);
+    const scope = (await server.inspect.subscribers({ scopeOf: server.accounts.reader.email })).map(
+      (s) => s.id,
+    );
+    const all = (await server.inspect.subscribers()).map((s) => s.id);
     expect(scope.length).toBeGreaterThan(0);
     expect(scope.length).toBeLessThan(all.length);
     expect(pull.scope_ids).toEqual(scope);
@@ -44,7 +44,9 @@ describe('GET /sync/pull, first pull', () => {
       expect(s.invoices.every((i) => i.remaining > 0)).toBe(true);
       const dates = s.invoices.map((i) => i.due_date);
       expect(dates).toEqual([...dates].sort());
-      const open = server.inspect.invoices({ subscriberId: s.id }).filter((i) => i.remaining > 0);
+      const open = (await server.inspect.invoices({ subscriberId: s.id })).filter(
+        (i) => i.remaining > 0,
+      );
       expect(s.invoices.map((i) => i.id).sort()).toEqual(open.map((i) => i.id).sort());
     }
   });
@@ -83,7 +85,7 @@ describe('GET /sync/pull, incremental', () => {
     expect(quiet.server_time > first.server_time).toBe(true);
 
     const changed = at(first.subscribers, 4);
-    server.inspect.updateSubscriber(changed.id, { name: 'اسم جديد' });
+    await server.inspect.updateSubscriber(changed.id, { name: 'اسم جديد' });
     const next = await client.pull(quiet.server_time);
     expect(next.subscribers.map((s) => s.id)).toEqual([changed.id]);
     expect(at(next.subscribers, 0).name).toBe('اسم جديد');
@@ -114,27 +116,28 @@ describe('GET /sync/pull, incremental', () => {
     const reader = await signedIn(server, 'reader');
     const first = await reader.pull();
     const outside =
-      server.inspect.subscribers().find((s) => !first.scope_ids.includes(s.id)) ?? fail();
+      (await server.inspect.subscribers()).find((s) => !first.scope_ids.includes(s.id)) ?? fail();
     const leaving = at(first.scope_ids, 0);
-    const leavingArea = (server.inspect.subscribers().find((s) => s.id === leaving) ?? fail())
-      .areaId;
-    server.inspect.updateSubscriber(outside.id, { areaId: leavingArea });
-    server.inspect.updateSubscriber(leaving, { areaId: outside.areaId });
+    const leavingArea = (
+      (await server.inspect.subscribers()).find((s) => s.id === leaving) ?? fail()
+    ).areaId;
+    await server.inspect.updateSubscriber(outside.id, { areaId: leavingArea });
+    await server.inspect.updateSubscriber(leaving, { areaId: outside.areaId });
     const next = await reader.pull(first.server_time);
     expect(next.scope_ids).toContain(outside.id);
     expect(next.scope_ids).not.toContain(leaving);
     expect(next.subscribers.map((s) => s.id)).toEqual([outside.id]);
-    server.inspect.updateSubscriber(outside.id, { areaId: outside.areaId });
-    server.inspect.updateSubscriber(leaving, { areaId: leavingArea });
+    await server.inspect.updateSubscriber(outside.id, { areaId: outside.areaId });
+    await server.inspect.updateSubscriber(leaving, { areaId: leavingArea });
   });
 
   it('sends the whole new scope after the user was given another area', async () => {
     const email = server.accounts.collector.email;
     const client = await signedIn(server, 'collector');
     const first = await client.pull();
-    server.inspect.setUserAreas(email, [1, 2, 3]);
+    await server.inspect.setUserAreas(email, [1, 2, 3]);
     const next = await client.pull(first.server_time);
-    server.inspect.setUserAreas(email, [1, 3]);
+    await server.inspect.setUserAreas(email, [1, 3]);
     expect(next.scope_ids.length).toBeGreaterThan(first.scope_ids.length);
     expect(next.subscribers.map((s) => s.id)).toEqual(next.scope_ids);
   });

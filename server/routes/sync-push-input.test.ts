@@ -89,7 +89,7 @@ describe('items too large or too deep for their kind', { timeout: 120_000 }, () 
       ['rejected', texts.photoTooLarge],
       ['accepted', null],
     ]);
-    expect(server.inspect.photo(items[0]?.uuid ?? '')?.toString('base64')).toBe(bigPhoto);
+    expect((await server.inspect.photo(items[0]?.uuid ?? ''))?.toString('base64')).toBe(bigPhoto);
   });
 
   it.each([
@@ -151,7 +151,7 @@ describe('an item sent again', () => {
       const answer = await supervisor.post<Results>('/sync/payments', { payments: [again] });
       expect(answer.body.results).toEqual([{ ...first.body.results[0], uuid: again.uuid }]);
     }
-    expect(server.inspect.payments({ subscriberId: s.id })).toHaveLength(1);
+    expect(await server.inspect.payments({ subscriberId: s.id })).toHaveLength(1);
     const changed = await supervisor.post<Results>('/sync/payments', {
       payments: [{ ...item, amount: 13 }],
     });
@@ -169,7 +169,7 @@ describe('an item sent again', () => {
       (s: PulledSubscriber) =>
         readingItem(s, previousOf(s) + 3, { photo: photo(64) }) as Record<string, unknown>,
       'read_at',
-      () => server.inspect.count('readings'),
+      async () => await server.inspect.count('readings'),
     ],
     [
       'skip',
@@ -177,14 +177,14 @@ describe('an item sent again', () => {
       'skips',
       (s: PulledSubscriber) => skipItem(s.id, 'other', { note: 'مغلق' }) as Record<string, unknown>,
       'skipped_at',
-      () => server.inspect.count('skips'),
+      async () => await server.inspect.count('skips'),
     ],
   ])('is the same %s when the same values are written otherwise', async (...args) => {
     const [, path, key, make, timeKey, count] = args;
     const item = make(fresh(unread));
     const first = await supervisor.post<Results>(path, { [key]: [item] });
     expect(first.body.results[0]?.status).toBe('accepted');
-    const rows = count();
+    const rows = await count();
     const agains: Record<string, unknown>[] = [
       { ...item, [timeKey]: plusTwo(item[timeKey] as string) },
       { ...item, sent_by: 'a newer app' },
@@ -194,7 +194,7 @@ describe('an item sent again', () => {
       const answer = await supervisor.post<Results>(path, { [key]: [again] });
       expect(answer.body.results).toEqual([{ ...first.body.results[0], uuid: again.uuid }]);
     }
-    expect(count()).toBe(rows);
+    expect(await count()).toBe(rows);
   });
 });
 
@@ -217,7 +217,7 @@ describe('impossible dates', () => {
     });
     const answer = await supervisor.post<Results>('/sync/payments', { payments: [item] });
     expect(answer.body.results[0]).toMatchObject({ status: 'rejected', reason: texts.dateInvalid });
-    expect(server.inspect.payments({ subscriberId: s.id })).toEqual([]);
+    expect(await server.inspect.payments({ subscriberId: s.id })).toEqual([]);
   });
 
   it.each([
@@ -232,6 +232,8 @@ describe('impossible dates', () => {
       payments: [paymentItem(s.id, 3, { paid_at: paidAt })],
     });
     expect(answer.body.results[0]?.status).toBe('accepted');
-    expect(server.inspect.payments({ subscriberId: s.id }).map((p) => p.paidAt)).toEqual([stored]);
+    expect((await server.inspect.payments({ subscriberId: s.id })).map((p) => p.paidAt)).toEqual([
+      stored,
+    ]);
   });
 });

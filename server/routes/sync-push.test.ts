@@ -28,11 +28,11 @@ let readerPull: PullAnswer;
 let collectorPull: PullAnswer;
 const fresh = freshSubscribers();
 
-function outsideScope(pull: PullAnswer) {
+async function outsideScope(pull: PullAnswer) {
   return (
-    server.inspect
-      .subscribers()
-      .find((s) => !pull.scope_ids.includes(s.id) && s.meterId !== null) ?? fail()
+    (await server.inspect.subscribers()).find(
+      (s) => !pull.scope_ids.includes(s.id) && s.meterId !== null,
+    ) ?? fail()
   );
 }
 
@@ -58,13 +58,13 @@ describe('POST /sync/readings', () => {
       reason: null,
       reading: { status: 'accepted', flag_reason: null },
     });
-    expect(server.inspect.photo(item.uuid)).toEqual(photo);
-    const count = server.inspect.count('readings');
+    expect(await server.inspect.photo(item.uuid)).toEqual(photo);
+    const count = await server.inspect.count('readings');
     const again = await reader.post<Results>('/sync/readings', { readings: [item] });
     expect(again.body).toEqual(first.body);
-    expect(server.inspect.count('readings')).toBe(count);
-    expect(server.inspect.count('reading_photos')).toBe(
-      server.inspect.readings().filter((r) => r.photoBytes).length,
+    expect(await server.inspect.count('readings')).toBe(count);
+    expect(await server.inspect.count('reading_photos')).toBe(
+      (await server.inspect.readings()).filter((r) => r.photoBytes).length,
     );
   });
 
@@ -114,19 +114,19 @@ describe('POST /sync/readings', () => {
     'rejects a reading %s with an Arabic reason and stores nothing',
     async (_case, make, reason) => {
       const s = fresh(readerPull, unread);
-      const count = server.inspect.count('readings');
+      const count = await server.inspect.count('readings');
       const [result] = (await reader.post<Results>('/sync/readings', { readings: [make(s)] })).body
         .results;
       expect(contractErrors(result, contract.readingResult)).toEqual([]);
       expect(result).toMatchObject({ status: 'rejected', retry: false });
       expect(result?.reason).toContain(reason);
-      expect(server.inspect.count('readings')).toBe(count);
+      expect(await server.inspect.count('readings')).toBe(count);
     },
   );
 
   it('rejects a reading of a cancelled subscription', async () => {
     const s = fresh(readerPull, unread);
-    server.inspect.updateSubscriber(s.id, { status: 'cancelled' });
+    await server.inspect.updateSubscriber(s.id, { status: 'cancelled' });
     const [result] = (
       await reader.post<Results>('/sync/readings', {
         readings: [readingItem(s, previousOf(s) + 1)],
@@ -152,9 +152,9 @@ describe('POST /sync/readings', () => {
       .results;
     expect(result).toMatchObject({ status: 'accepted', reading: { status: 'flagged' } });
     expect(result?.reading?.flag_reason).toContain('تبديل عداد');
-    const [stored] = server.inspect
-      .readings({ subscriberId: s.id })
-      .filter((r) => r.uuid === item.uuid);
+    const [stored] = (await server.inspect.readings({ subscriberId: s.id })).filter(
+      (r) => r.uuid === item.uuid,
+    );
     expect(stored).toMatchObject({
       reportsSwap: true,
       swapOldFinal: previousOf(s) + 40,
@@ -173,8 +173,7 @@ describe('POST /sync/readings', () => {
     const pulled = (await reader.pull()).subscribers.find((x) => x.id === s.id) ?? fail();
     expect(pulled.reading?.current?.uuid).toBe(first.uuid);
     expect(
-      server.inspect
-        .readings({ subscriberId: s.id })
+      (await server.inspect.readings({ subscriberId: s.id }))
         .filter((r) => r.periodId === s.reading?.period_id)
         .map((r) => r.role),
     ).toEqual(['primary', 'review']);
@@ -184,20 +183,21 @@ describe('POST /sync/readings', () => {
     const s = fresh(readerPull, unread);
     const item = readingItem(s, previousOf(s) + 5);
     await reader.post('/sync/readings', { readings: [item] });
-    const count = server.inspect.count('readings');
+    const count = await server.inspect.count('readings');
     const corrected = { ...item, value: previousOf(s) + 6, read_at: new Date().toISOString() };
     const [result] = (await reader.post<Results>('/sync/readings', { readings: [corrected] })).body
       .results;
     expect(result?.status).toBe('accepted');
-    expect(server.inspect.count('readings')).toBe(count);
+    expect(await server.inspect.count('readings')).toBe(count);
     expect(
-      server.inspect.readings({ subscriberId: s.id }).find((r) => r.uuid === item.uuid)?.value,
+      (await server.inspect.readings({ subscriberId: s.id })).find((r) => r.uuid === item.uuid)
+        ?.value,
     ).toBe(corrected.value);
   });
 
   it('refuses a subscriber outside the scope, and readings from a user who may not read', async () => {
-    const outside = outsideScope(readerPull);
-    const count = server.inspect.count('readings');
+    const outside = await outsideScope(readerPull);
+    const count = await server.inspect.count('readings');
     const item = {
       uuid: randomUUID(),
       subscriber_id: outside.id,
@@ -218,7 +218,7 @@ describe('POST /sync/readings', () => {
       })
     ).body.results;
     expect(denied).toMatchObject({ status: 'rejected', reason: 'لا تملك صلاحية إدخال القراءات' });
-    expect(server.inspect.count('readings')).toBe(count);
+    expect(await server.inspect.count('readings')).toBe(count);
   });
 });
 
@@ -230,9 +230,9 @@ describe('POST /sync/skips', () => {
     expect(first.status).toBe(200);
     expect(contractErrors(first.body, contract.skips)).toEqual([]);
     expect(first.body.results[0]).toMatchObject({ uuid: item.uuid, status: 'accepted' });
-    const count = server.inspect.count('skips');
+    const count = await server.inspect.count('skips');
     expect((await reader.post<Results>('/sync/skips', { skips: [item] })).body).toEqual(first.body);
-    expect(server.inspect.count('skips')).toBe(count);
+    expect(await server.inspect.count('skips')).toBe(count);
     const pulled = (await reader.pull()).subscribers.find((x) => x.id === s.id) ?? fail();
     expect(pulled.reading?.skip).toEqual({ label: 'العداد لا يُقرأ' });
   });
@@ -245,7 +245,7 @@ describe('POST /sync/skips', () => {
     ],
     [
       'a subscriber outside the scope',
-      () => skipItem(outsideScope(readerPull).id),
+      async () => skipItem((await outsideScope(readerPull)).id),
       'المشترك غير موجود ضمن نطاق عملك',
     ],
     [
@@ -254,11 +254,12 @@ describe('POST /sync/skips', () => {
       'التاريخ غير صالح؛ تحقّق من تاريخ الهاتف ووقته',
     ],
   ])('rejects %s and stores nothing', async (_case, make, reason) => {
-    const count = server.inspect.count('skips');
-    const [result] = (await reader.post<Results>('/sync/skips', { skips: [make()] })).body.results;
+    const count = await server.inspect.count('skips');
+    const [result] = (await reader.post<Results>('/sync/skips', { skips: [await make()] })).body
+      .results;
     expect(contractErrors(result, contract.skipResult)).toEqual([]);
     expect(result?.reason).toBe(reason);
-    expect(server.inspect.count('skips')).toBe(count);
+    expect(await server.inspect.count('skips')).toBe(count);
   });
 });
 
@@ -275,7 +276,7 @@ describe('POST /sync/payments', () => {
     const result = at(answer.body.results, 0);
     expect(result.payment?.balance).toBeCloseTo(s.balance - amount, 2);
     expect(result.payment?.voucher_no).toMatch(/^V-\d{6}$/);
-    const invoices = server.inspect.invoices({ subscriberId: s.id });
+    const invoices = await server.inspect.invoices({ subscriberId: s.id });
     expect(invoices.find((i) => i.id === oldest?.id)?.remaining).toBe(0);
     expect(invoices.find((i) => i.id === second?.id)?.remaining).toBeCloseTo(
       (second?.remaining ?? 0) - 1,
@@ -296,13 +297,17 @@ describe('POST /sync/payments', () => {
       ],
     };
     const first = await collector.post<Results>('/sync/payments', batch);
-    const counts = [server.inspect.count('payments'), server.inspect.count('payment_allocations')];
+    const counts = [
+      await server.inspect.count('payments'),
+      await server.inspect.count('payment_allocations'),
+    ];
     const again = await collector.post<Results>('/sync/payments', batch);
     expect(again.body).toEqual(first.body);
     expect(first.body.results.map((r) => r.status)).toEqual(['accepted', 'accepted']);
-    expect([server.inspect.count('payments'), server.inspect.count('payment_allocations')]).toEqual(
-      counts,
-    );
+    expect([
+      await server.inspect.count('payments'),
+      await server.inspect.count('payment_allocations'),
+    ]).toEqual(counts);
     expect(new Set(first.body.results.map((r) => r.payment?.voucher_no)).size).toBe(2);
   });
 
@@ -314,9 +319,9 @@ describe('POST /sync/payments', () => {
       })
     ).body.results;
     expect(result?.payment?.balance).toBeCloseTo(-30, 2);
-    expect(server.inspect.invoices({ subscriberId: s.id }).every((i) => i.remaining === 0)).toBe(
-      true,
-    );
+    expect(
+      (await server.inspect.invoices({ subscriberId: s.id })).every((i) => i.remaining === 0),
+    ).toBe(true);
   });
 
   it.each([
@@ -340,21 +345,21 @@ describe('POST /sync/payments', () => {
     } else if (kind.startsWith('an amount')) item = paymentItem(s.id, 0.004);
     else if (kind.startsWith('an unknown')) item = paymentItem(s.id, 10, { method: 'cheque' });
     else if (kind.startsWith('a subscriber'))
-      item = paymentItem(outsideScope(collectorPull).id, 10);
+      item = paymentItem((await outsideScope(collectorPull)).id, 10);
     else {
       await collector.post('/sync/payments', { payments: [item] });
       item = { ...item, amount: 11 };
     }
     const before = {
-      payments: server.inspect.count('payments'),
-      subscribers: server.inspect.subscribers(),
+      payments: await server.inspect.count('payments'),
+      subscribers: await server.inspect.subscribers(),
     };
     const [result] = (await collector.post<Results>('/sync/payments', { payments: [item] })).body
       .results;
     expect(contractErrors(result, contract.paymentResult)).toEqual([]);
     expect(result?.reason).toContain(reason);
-    expect(server.inspect.count('payments')).toBe(before.payments);
-    expect(server.inspect.subscribers().map((x) => x.balance)).toEqual(
+    expect(await server.inspect.count('payments')).toBe(before.payments);
+    expect((await server.inspect.subscribers()).map((x) => x.balance)).toEqual(
       before.subscribers.map((x) => x.balance),
     );
   });
@@ -400,7 +405,7 @@ describe('reading periods', () => {
       const skip = skipItem(pick(pull, (x) => unread(x) && x.id !== s.id).id);
       await client.post('/sync/readings', { readings: [reading] });
       await client.post('/sync/skips', { skips: [skip] });
-      local.server.inspect.closePeriod();
+      await local.server.inspect.closePeriod();
       // The same content still gets its answer; changed content is refused.
       expect(
         at((await client.post<Results>('/sync/readings', { readings: [reading] })).body.results, 0)
@@ -426,12 +431,13 @@ describe('reading periods', () => {
       ).body.results;
       expect(none).toMatchObject({ status: 'rejected', reason: 'لا توجد دورة قراءة مفتوحة' });
       expect(
-        local.server.inspect.readings({ subscriberId: s.id }).find((r) => r.uuid === reading.uuid)
-          ?.value,
+        (await local.server.inspect.readings({ subscriberId: s.id })).find(
+          (r) => r.uuid === reading.uuid,
+        )?.value,
       ).toBe(reading.value);
 
       // A new period starts from the last reading.
-      local.server.inspect.openPeriod('كانون الثاني 2027');
+      await local.server.inspect.openPeriod('كانون الثاني 2027');
       const next = (await client.pull()).subscribers.find((x) => x.id === s.id) ?? fail();
       expect(next.reading).toMatchObject({
         period_label: 'كانون الثاني 2027',
@@ -455,7 +461,7 @@ describe('a reading pushed after its period closed', () => {
       const aMinuteAgo = new Date(Date.now() - 60_000).toISOString();
       const late = readingItem(s, previousOf(s) + 5, { read_at: aMinuteAgo });
       const lateSkip = skipItem(other.id, 'closed', { skipped_at: aMinuteAgo });
-      const next = local.server.inspect.openPeriod('الدورة التالية');
+      const next = await local.server.inspect.openPeriod('الدورة التالية');
       const current = readingItem(s, previousOf(s) + 7);
 
       const answer = await client.post<Results>('/sync/readings', { readings: [late, current] });
@@ -470,10 +476,12 @@ describe('a reading pushed after its period closed', () => {
         reason: 'دورة القراءة أُغلقت؛ لا يمكن تعديل هذا العنصر',
       });
       expect(
-        local.server.inspect.readings({ subscriberId: s.id }).filter((r) => r.periodId === next),
+        (await local.server.inspect.readings({ subscriberId: s.id })).filter(
+          (r) => r.periodId === next,
+        ),
       ).toMatchObject([{ uuid: current.uuid, role: 'primary', status: 'accepted' }]);
       expect(
-        local.server.inspect.skips({ subscriberId: other.id }).map((k) => k.uuid),
+        (await local.server.inspect.skips({ subscriberId: other.id })).map((k) => k.uuid),
       ).not.toContain(lateSkip.uuid);
     } finally {
       await local.server.close();
@@ -489,7 +497,7 @@ describe('a uuid the server already holds', () => {
       'readings',
       (s: PulledSubscriber) => readingItem(s, previousOf(s) + 5),
       (item: Record<string, unknown>) => ({ ...item, value: (item.value as number) + 900 }),
-      () => server.inspect.readings().map((r) => [r.uuid, r.value]),
+      async () => (await server.inspect.readings()).map((r) => [r.uuid, r.value]),
     ],
     [
       'a skip',
@@ -497,7 +505,7 @@ describe('a uuid the server already holds', () => {
       'skips',
       (s: PulledSubscriber) => skipItem(s.id, 'closed'),
       (item: Record<string, unknown>) => ({ ...item, reason: 'other', note: 'غيّرها غيري' }),
-      () => server.inspect.skips().map((r) => [r.uuid, r.reason, r.note]),
+      async () => (await server.inspect.skips()).map((r) => [r.uuid, r.reason, r.note]),
     ],
   ])(
     'keeps %s from being changed by another user in the same scope',
@@ -506,28 +514,28 @@ describe('a uuid the server already holds', () => {
       const item = make(fresh(readerPull, unread));
       const sent = await reader.post<Results>(path, { [key]: [item] });
       expect(at(sent.body.results, 0).status).toBe('accepted');
-      const before = stored();
+      const before = await stored();
       // Another user of the scope sees the uuid (readings carry it in the pull) and changes it.
       const [foreign] = (await supervisor.post<Results>(path, { [key]: [change(item)] })).body
         .results;
       expect(foreign).toMatchObject({ status: 'rejected', reason: 'هذا المعرّف مستخدم لعنصر آخر' });
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
       // Its sender still may.
       const [own] = (await reader.post<Results>(path, { [key]: [change(item)] })).body.results;
       expect(own?.status).toBe('accepted');
-      expect(stored()).not.toEqual(before);
+      expect(await stored()).not.toEqual(before);
     },
   );
 
   it('refuses a reading its sender changed after its subscriber left the scope as out of scope', async () => {
     const s = fresh(readerPull, unread);
-    const area = server.inspect.subscribers().find((x) => x.id === s.id)?.areaId ?? fail();
+    const area = (await server.inspect.subscribers()).find((x) => x.id === s.id)?.areaId ?? fail();
     const item = readingItem(s, previousOf(s) + 5);
     const first = await reader.post<Results>('/sync/readings', { readings: [item] });
     expect(at(first.body.results, 0).status).toBe('accepted');
     // The answer was lost, the reader corrected the reading, and the subscriber moved to an
     // area the reader does not cover.
-    server.inspect.updateSubscriber(s.id, { areaId: 3 });
+    await server.inspect.updateSubscriber(s.id, { areaId: 3 });
     try {
       const changed = { ...item, value: item.value + 1 };
       const [again] = (await reader.post<Results>('/sync/readings', { readings: [changed] })).body
@@ -536,29 +544,29 @@ describe('a uuid the server already holds', () => {
         status: 'rejected',
         reason: 'المشترك غير موجود ضمن نطاق عملك',
       });
-      const kept = server.inspect
-        .readings({ subscriberId: s.id })
-        .filter((r) => r.uuid === item.uuid);
+      const kept = (await server.inspect.readings({ subscriberId: s.id })).filter(
+        (r) => r.uuid === item.uuid,
+      );
       expect(kept.map((r) => r.value)).toEqual([item.value]);
     } finally {
-      server.inspect.updateSubscriber(s.id, { areaId: area });
+      await server.inspect.updateSubscriber(s.id, { areaId: area });
     }
   });
 
   it('answers a payment sent again after its subscriber left the collector’s scope', async () => {
     const s = fresh(collectorPull, (x) => x.balance > 0);
-    const area = server.inspect.subscribers().find((x) => x.id === s.id)?.areaId ?? fail();
+    const area = (await server.inspect.subscribers()).find((x) => x.id === s.id)?.areaId ?? fail();
     const item = paymentItem(s.id, 7);
     const first = await collector.post<Results>('/sync/payments', { payments: [item] });
     expect(at(first.body.results, 0).status).toBe('accepted');
     // The answer was lost, and the subscriber moved to an area the collector does not cover.
-    server.inspect.updateSubscriber(s.id, { areaId: 2 });
+    await server.inspect.updateSubscriber(s.id, { areaId: 2 });
     try {
       const again = await collector.post<Results>('/sync/payments', { payments: [item] });
       expect(again.body).toEqual(first.body);
-      expect(server.inspect.payments({ subscriberId: s.id })).toHaveLength(1);
+      expect(await server.inspect.payments({ subscriberId: s.id })).toHaveLength(1);
     } finally {
-      server.inspect.updateSubscriber(s.id, { areaId: area });
+      await server.inspect.updateSubscriber(s.id, { areaId: area });
     }
   });
 });

@@ -49,7 +49,7 @@ type PushOne = (
   context: PushContext,
   item: JsonObject,
   uuid: string,
-) => ItemResult;
+) => Promise<ItemResult>;
 
 const pushes: { endpoint: PushEndpoint & PushKind; push: PushOne; bodyLimit: number }[] = [
   { endpoint: 'readings', push: pushReading, bodyLimit: pushBodyLimit },
@@ -176,38 +176,41 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
     // The whole batch commits or none of it does; items are handled in the order sent.
     // Every result fits the contract's result of each of the three kinds. Made once, as its
     // statements are.
-    const pushBatch = data.db.transaction(
-      (
-        items: readonly JsonObject[],
-        user: UserRow,
-        now: Date,
-        retry: RetryRequest | null,
-        photos: PushedPhotos,
-      ): (ReadingResult & SkipResult & PaymentResult)[] => {
+    const pushBatch = (
+      items: readonly JsonObject[],
+      user: UserRow,
+      now: Date,
+      retry: RetryRequest | null,
+      photos: PushedPhotos,
+    ): Promise<(ReadingResult & SkipResult & PaymentResult)[]> =>
+      data.db.transaction(async () => {
         const pushContext: PushContext = {
           user,
           multiplier: settings.consumptionAlertMultiplier,
           now,
-          periods: data.periods.snapshot(),
+          periods: await data.periods.snapshot(),
           photos,
         };
-        return data.clock.batch(() =>
-          items.map((item) => {
-            const sent = item.uuid as string;
-            if (retry !== null && (retry.uuids === null || retry.uuids.includes(sent))) {
-              return retryLater(sent, retry.reason ?? texts.retryLater);
-            }
-            // A uuid is one number however its hex digits are written; the answer names the item
-            // as it was sent, since that is how the phone finds its row.
-            const refusal = itemRefusal(endpoint, item, sent);
-            if (refusal !== null) return refusal;
-            const result = push(data, pushContext, item, sent.toLowerCase());
-            if (result.status === 'accepted') places.record(endpoint, sent, item.place);
-            return { ...result, uuid: sent };
-          }),
-        );
-      },
-    );
+        const results: (ReadingResult & SkipResult & PaymentResult)[] = [];
+        for (const item of items) {
+          const sent = item.uuid as string;
+          if (retry !== null && (retry.uuids === null || retry.uuids.includes(sent))) {
+            results.push(retryLater(sent, retry.reason ?? texts.retryLater));
+            continue;
+          }
+          // A uuid is one number however its hex digits are written; the answer names the item
+          // as it was sent, since that is how the phone finds its row.
+          const refusal = itemRefusal(endpoint, item, sent);
+          if (refusal !== null) {
+            results.push(refusal);
+            continue;
+          }
+          const result = await push(data, pushContext, item, sent.toLowerCase());
+          if (result.status === 'accepted') await places.record(endpoint, sent, item.place);
+          results.push({ ...result, uuid: sent });
+        }
+        return results;
+      });
     app.post(routeOf(endpoints[endpoint]), options, async (request, reply) => {
       if (request.validationError !== undefined) {
         return reply.code(422).send(invalid(endpoint, batchRefusal(endpoint, request.body)));
@@ -220,7 +223,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: AppContext): v
       const retry = takeRetry(request);
       const user = userOf(request);
       const now = data.clock.now();
-      const results = pushBatch(items, user, now, retry, photos);
+      const results = await pushBatch(items, user, now, retry, photos);
       return { results };
     });
   }

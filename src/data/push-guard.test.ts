@@ -236,12 +236,12 @@ describe('a phone against a backend that fails every batch holding one item', ()
       const result = await phone.sync.sync();
       expect(result.error).toBeNull();
       expect(result.heldBack).toBe(2);
-      const onServer = server?.inspect.readings().map((r) => r.uuid) ?? [];
+      const onServer = (await server?.inspect.readings())?.map((r) => r.uuid) ?? [];
       expect(onServer).toEqual(
         expect.arrayContaining(readingUuids.filter((u) => u !== badReading)),
       );
       expect(onServer).not.toContain(badReading);
-      const paid = server?.inspect.payments().map((p) => p.uuid) ?? [];
+      const paid = (await server?.inspect.payments())?.map((p) => p.uuid) ?? [];
       expect(paid).toEqual(expect.arrayContaining(paymentUuids.filter((u) => u !== badPayment)));
       expect(paid).not.toContain(badPayment);
       for (const [table, uuid] of [

@@ -75,7 +75,7 @@ describe('a paged pull on the phone', () => {
     expect(ids).toHaveLength(subscribers);
 
     // A period change: every subscriber changed, so the next pull is long.
-    server.data.subscribers.touchAll();
+    await server.data.subscribers.touchAll();
     const before = await dump(store);
     const cut = phoneOn(store, cutAfter(1, nodeHttp));
     await expect(cut.sync.pull()).rejects.toThrow();

@@ -85,6 +85,6 @@ it('reads no batch’s photos before the batch before it is answered, and sends 
   }
   expect(answers).toBe(3);
   for (const [uuid, bytes] of photos) {
-    expect(new Uint8Array(server.inspect.photo(uuid) ?? [])).toEqual(bytes);
+    expect(new Uint8Array((await server.inspect.photo(uuid)) ?? [])).toEqual(bytes);
   }
 });

@@ -102,9 +102,9 @@ describe('a restore from a backup taken while the server ran', () => {
     const other = await phoneOf(server.accounts.supervisor);
     await syncClean(collector);
     await syncClean(other);
-    const owing = server.inspect
-      .subscribers({ scopeOf: server.accounts.collector.email })
-      .find((s) => s.balance >= 100);
+    const owing = (
+      await server.inspect.subscribers({ scopeOf: server.accounts.collector.email })
+    ).find((s) => s.balance >= 100);
     if (owing === undefined) throw new Error('the demo data has no subscriber owing 100');
     const start = owing.balance;
 
@@ -126,7 +126,7 @@ describe('a restore from a backup taken while the server ran', () => {
 
     await restoreFrom(join(dir, 'backup.sqlite'));
     // The restored server has lost the second payment and holds the first.
-    expect(server.inspect.payments().map((p) => p.uuid)).toEqual([p1]);
+    expect((await server.inspect.payments()).map((p) => p.uuid)).toEqual([p1]);
 
     // Another phone pays first: its voucher is none the lost stretch gave.
     const p3 = await recordPayment(other.store.db, {
@@ -140,7 +140,7 @@ describe('a restore from a backup taken while the server ran', () => {
     await syncClean(collector);
     await syncClean(other);
 
-    const stored = server.inspect.payments();
+    const stored = await server.inspect.payments();
     expect(stored.map((p) => p.uuid).sort()).toEqual([p1, p2, p3].sort());
     const vouchers = stored.map((p) => p.voucherNo);
     expect(new Set(vouchers).size).toBe(3);
@@ -154,7 +154,7 @@ describe('a restore from a backup taken while the server ran', () => {
       stored.find((p) => p.uuid === p3)?.voucherNo,
     );
 
-    const balance = server.inspect.subscribers().find((s) => s.id === owing.id)?.balance;
+    const balance = (await server.inspect.subscribers()).find((s) => s.id === owing.id)?.balance;
     expect(balance).toBeCloseTo(start - 60, 2);
     expect(await shownBalance(collector, owing.id)).toBeCloseTo(start - 60, 2);
     expect(await shownBalance(other, owing.id)).toBeCloseTo(start - 60, 2);
@@ -174,9 +174,9 @@ describe('a restore from a backup taken while the server ran', () => {
   it('a phone whose printed voucher was given again after the restore gets a new one, once', async () => {
     const collector = await phoneOf(server.accounts.collector);
     await syncClean(collector);
-    const owing = server.inspect
-      .subscribers({ scopeOf: server.accounts.collector.email })
-      .find((s) => s.balance >= 100);
+    const owing = (
+      await server.inspect.subscribers({ scopeOf: server.accounts.collector.email })
+    ).find((s) => s.balance >= 100);
     if (owing === undefined) throw new Error('the demo data has no subscriber owing 100');
     await backupDatabase(dbPath, join(dir, 'backup.sqlite'));
     const lost = await recordPayment(collector.store.db, {
@@ -190,7 +190,7 @@ describe('a restore from a backup taken while the server ran', () => {
     // A counter set too low (a restore given too small a --next-voucher) hands the number out
     // again before the phone sends its payment: the printed number is no longer free.
     await restoreFrom(join(dir, 'backup.sqlite'));
-    server.data.db
+    await server.data.db
       .prepare('UPDATE server_meta SET value = ? WHERE key = ?')
       .run(String(Number(printed?.slice(2))), 'next_voucher');
     const other = await phoneOf(server.accounts.supervisor);
@@ -207,9 +207,9 @@ describe('a restore from a backup taken while the server ran', () => {
     const row = await paymentRow(collector, lost);
     expect(row.sync_status).toBe('synced');
     expect(row.voucher_no).not.toBe(printed);
-    expect(server.inspect.payments().filter((p) => p.uuid === lost)).toHaveLength(1);
-    expect(new Set(server.inspect.payments().map((p) => p.voucherNo)).size).toBe(
-      server.inspect.payments().length,
+    expect((await server.inspect.payments()).filter((p) => p.uuid === lost)).toHaveLength(1);
+    expect(new Set((await server.inspect.payments()).map((p) => p.voucherNo)).size).toBe(
+      (await server.inspect.payments()).length,
     );
   });
 });

@@ -116,8 +116,11 @@ async function localRow(table: string, uuid: string): Promise<Record<string, unk
   return rows[0] as Record<string, unknown>;
 }
 
-function serverCount(table: 'readings' | 'skips' | 'payments', uuid: string): number {
-  return server.inspect[table]().filter((item) => item.uuid === uuid).length;
+async function serverCount(
+  table: 'readings' | 'skips' | 'payments',
+  uuid: string,
+): Promise<number> {
+  return (await server.inspect[table]()).filter((item) => item.uuid === uuid).length;
 }
 
 async function dump(): Promise<unknown> {
@@ -313,8 +316,8 @@ describe('push against the reference server', () => {
     expect(paid.voucher_no).toEqual(expect.any(String));
     expect(paid.balance_after).toEqual(expect.any(Number));
 
-    expect(new Uint8Array(server.inspect.photo(plain) ?? [])).toEqual(photoBytes);
-    expect(server.inspect.photo(noPhoto)).toBeNull();
+    expect(new Uint8Array((await server.inspect.photo(plain)) ?? [])).toEqual(photoBytes);
+    expect(await server.inspect.photo(noPhoto)).toBeNull();
     // The reading sent without its gone photo is noted, for its tile to say so; no other is.
     expect(
       await phone.store.db.select('SELECT uuid FROM work_marks WHERE photo_missing_at IS NOT NULL'),
@@ -365,12 +368,12 @@ describe('push against the reference server', () => {
       sync_status: 'pending',
       message: null,
     });
-    expect(server.inspect.readings().some((r) => r.uuid === held)).toBe(false);
+    expect((await server.inspect.readings()).some((r) => r.uuid === held)).toBe(false);
 
     // Storage readable again: the reading goes, with its photo.
     expect(await phone.sync.sync()).toMatchObject({ readingsAccepted: 1, unreadablePhotos: 0 });
     expect(await localRow('local_readings', held)).toMatchObject({ sync_status: 'synced' });
-    expect(new Uint8Array(server.inspect.photo(held) ?? [])).toEqual(photoBytes);
+    expect(new Uint8Array((await server.inspect.photo(held)) ?? [])).toEqual(photoBytes);
   });
 
   it('a batch whose every photo is unreadable sends no request at all', async () => {
@@ -463,11 +466,11 @@ describe('push against the reference server', () => {
       );
       expect(await localRow(table, uuid)).toMatchObject({ sync_status: 'pending' });
       // The server did the work although the phone never heard of it.
-      if (done) expect(serverCount(kind, uuid)).toBe(1);
+      if (done) expect(await serverCount(kind, uuid)).toBe(1);
 
       expect((await phone.sync.sync()).error).toBeNull();
       expect(await localRow(table, uuid)).toMatchObject({ sync_status: 'synced' });
-      expect(serverCount(kind, uuid)).toBe(1);
+      expect(await serverCount(kind, uuid)).toBe(1);
     },
   );
 
@@ -529,9 +532,9 @@ describe('push against the reference server', () => {
       value: a.previous + 11,
     });
     expect(await localRow('local_readings', untouched)).toMatchObject({ sync_status: 'synced' });
-    const serverValue = () =>
-      server.inspect.readings().find((reading) => reading.uuid === corrected)?.value;
-    expect(serverValue()).toBe(a.previous + 10);
+    const serverValue = async () =>
+      (await server.inspect.readings()).find((reading) => reading.uuid === corrected)?.value;
+    expect(await serverValue()).toBe(a.previous + 10);
 
     const from = phone.http.exchanges.length;
     expect((await phone.sync.sync()).readingsAccepted).toBe(1);
@@ -539,7 +542,7 @@ describe('push against the reference server', () => {
       (sentTo('/sync/readings', from)[0]?.readings as JsonObject[]).map((i) => i.uuid),
     ).toEqual([corrected]);
     expect(await localRow('local_readings', corrected)).toMatchObject({ sync_status: 'synced' });
-    expect(serverValue()).toBe(a.previous + 11);
-    expect(serverCount('readings', corrected)).toBe(1);
+    expect(await serverValue()).toBe(a.previous + 11);
+    expect(await serverCount('readings', corrected)).toBe(1);
   });
 });

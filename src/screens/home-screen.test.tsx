@@ -18,10 +18,10 @@ beforeAll(async () => {
   server = await startTestServer({ subscribers: 12 });
 });
 afterAll(() => server.close());
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   for (const account of Object.values(server.accounts)) {
-    server.inspect.setPermissions(account.email, {
+    await server.inspect.setPermissions(account.email, {
       canRead: account.canRead,
       canCollect: account.canCollect,
     });
@@ -78,14 +78,14 @@ describe('HomeScreen', () => {
     ['reader', { canRead: false, canCollect: false }, ['المشتركون', 'الإعدادات']],
   ] as const)('offers %s with %o the sections %j', async (key, permissions, expected) => {
     const account = server.accounts[key];
-    server.inspect.setPermissions(account.email, permissions);
+    await server.inspect.setPermissions(account.email, permissions);
     const phone = await startPhone(server.url);
     await signIn(phone, account);
     renderWithState(phone, <HomeScreen appVersion={testAppVersion} sections={sections} />);
 
     expect(destinations()).toEqual(expected);
     // The first section shows, with the live subscriber list of the user's scope.
-    const inScope = server.inspect.scopeIds(account.email).length;
+    const inScope = (await server.inspect.scopeIds(account.email)).length;
     expect(inScope).toBeGreaterThan(0);
     expect(
       await screen.findByText(`${expected[0]}: ${inScope} مشتركاً، الإصدار ${testAppVersion}`),
@@ -102,13 +102,13 @@ describe('HomeScreen', () => {
     expect(shownSection()).toMatch(/^المشتركون/);
 
     // The next configuration refresh no longer allows readings: position 2 is now settings.
-    server.inspect.setPermissions(account.email, { canRead: false });
+    await server.inspect.setPermissions(account.email, { canRead: false });
     await act(() => phone.state.syncNow());
     expect(destinations()).toEqual(['التحصيل', 'المشتركون', 'الإعدادات']);
     expect(shownSection()).toMatch(/^الإعدادات/);
 
     // Past the end after collection goes too: the last section shows.
-    server.inspect.setPermissions(account.email, { canCollect: false });
+    await server.inspect.setPermissions(account.email, { canCollect: false });
     await act(() => phone.state.syncNow());
     expect(destinations()).toEqual(['المشتركون', 'الإعدادات']);
     expect(shownSection()).toMatch(/^الإعدادات/);

@@ -304,7 +304,7 @@ describe('SettingsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
     const dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
     expect(await within(dialog).findByText(signOutPlainBody)).toBeInTheDocument();
-    expect(server.inspect.payments().some((p) => p.uuid === uuid)).toBe(true);
+    expect((await server.inspect.payments()).some((p) => p.uuid === uuid)).toBe(true);
     expect(phone.state.pendingCount).toBe(0);
   });
 

@@ -163,7 +163,7 @@ describe('login', () => {
     expect(runs).toHaveLength(1);
     expect(pulls(made)[0]?.searchParams.has('since')).toBe(false);
     expect((await subscribers(made)).map((s) => s.id)).toEqual(
-      server.inspect.scopeIds(email).sort((a, b) => a - b),
+      (await server.inspect.scopeIds(email)).sort((a, b) => a - b),
     );
     expect(state.alertMultiplier).toBe(2.5);
     expect(decodeConfig(await storedRecord(store, 'config'))).toEqual(state.config);
@@ -205,7 +205,7 @@ describe('login', () => {
       const { state, store, secure } = made;
       const live = () =>
         server.data.db.prepare('SELECT COUNT(*) FROM tokens WHERE ended_at IS NULL').pluck().get();
-      const liveBefore = live();
+      const liveBefore = await live();
       storage.failWrites({ after, count: 1, kind: 'full' });
       const refused = await login(made, 'collector').then(
         () => null,
@@ -220,7 +220,7 @@ describe('login', () => {
       expect(state.user).toBeNull();
       expect(secure.size).toBe(0);
       expect(await store.db.getValue('user')).toBeNull();
-      expect(live()).toBe(liveBefore);
+      expect(await live()).toBe(liveBefore);
 
       // On a disk that keeps its writes again, the next attempt signs in.
       await login(made, 'collector');
@@ -259,7 +259,7 @@ describe('login', () => {
     await login(again, next, decide);
     await again.state.whenIdle();
     expect(decide).not.toHaveBeenCalled();
-    expect(server.inspect.payments().filter((p) => p.uuid === uuid)).toHaveLength(1);
+    expect((await server.inspect.payments()).filter((p) => p.uuid === uuid)).toHaveLength(1);
     expect(await count(again, 'local_payments', `WHERE uuid = '${uuid}'`)).toBe(kept ? 1 : 0);
     expect(pulls(again)[0]?.searchParams.has('since')).toBe(kept);
     expect(again.state.lastError).toBeNull();
@@ -298,9 +298,9 @@ describe('hand-over after an expired token', () => {
     return { made, uuids: [reading, payment] };
   }
 
-  const onServer = (uuids: string[]) => [
-    ...server.inspect.readings().filter((r) => uuids.includes(r.uuid)),
-    ...server.inspect.payments().filter((p) => uuids.includes(p.uuid)),
+  const onServer = async (uuids: string[]) => [
+    ...(await server.inspect.readings()).filter((r) => uuids.includes(r.uuid)),
+    ...(await server.inspect.payments()).filter((p) => uuids.includes(p.uuid)),
   ];
 
   it('asks before a different user signs in; no keeps the work for its owner and signs nobody in', async () => {
@@ -317,7 +317,7 @@ describe('hand-over after an expired token', () => {
     expect([made.api.token, state.user]).toEqual([null, null]);
     expect(made.secure.size).toBe(0);
     expect(await state.syncNow()).toBeNull();
-    expect(onServer(uuids)).toEqual([]);
+    expect(await onServer(uuids)).toEqual([]);
     expect(await count(made, 'subscribers')).toBe(subscribersBefore);
     expect(state.pendingCount).toBe(2);
     // The refused sign-in's token was given back to the server.
@@ -327,8 +327,8 @@ describe('hand-over after an expired token', () => {
     await login(made, 'supervisor', decide);
     await state.whenIdle();
     expect(decide).toHaveBeenCalledTimes(1);
-    const supervisor = server.inspect.userIdOf(server.accounts.supervisor.email);
-    expect(onServer(uuids).map((item) => item.userId)).toEqual([supervisor, supervisor]);
+    const supervisor = await server.inspect.userIdOf(server.accounts.supervisor.email);
+    expect((await onServer(uuids)).map((item) => item.userId)).toEqual([supervisor, supervisor]);
     expect(state.pendingCount).toBe(0);
   });
 
@@ -340,15 +340,15 @@ describe('hand-over after an expired token', () => {
     await made.state.whenIdle();
     expect(decide).toHaveBeenCalledTimes(1);
     expect(made.state.signedIn).toBe(true);
-    expect(onServer(uuids)).toEqual([]);
+    expect(await onServer(uuids)).toEqual([]);
     for (const table of ['local_readings', 'local_payments']) {
       expect(await count(made, table)).toBe(0);
     }
     expect(pulls(made)[pullsBefore]?.searchParams.has('since')).toBe(false);
     expect((await subscribers(made)).map((s) => s.id)).toEqual(
-      server.inspect.scopeIds(server.accounts.collector.email).sort((a, b) => a - b),
+      (await server.inspect.scopeIds(server.accounts.collector.email)).sort((a, b) => a - b),
     );
-    const collector = server.inspect.userIdOf(server.accounts.collector.email);
+    const collector = await server.inspect.userIdOf(server.accounts.collector.email);
     expect(await ownerOf(made)).toMatchObject({ user_id: collector, server: server.url });
   });
 
@@ -364,7 +364,7 @@ describe('hand-over after an expired token', () => {
     expect(decide).not.toHaveBeenCalled();
     expect(pulls(made)[pullsBefore]?.searchParams.has('since')).toBe(false);
     expect((await subscribers(made)).map((s) => s.id)).toEqual(
-      server.inspect.scopeIds(server.accounts.collector.email).sort((a, b) => a - b),
+      (await server.inspect.scopeIds(server.accounts.collector.email)).sort((a, b) => a - b),
     );
   });
 
@@ -373,7 +373,7 @@ describe('hand-over after an expired token', () => {
     await login(made, 'collector');
     expect(made.state.signedIn).toBe(false);
     expect(made.state.pendingCount).toBe(2);
-    expect(onServer(uuids)).toEqual([]);
+    expect(await onServer(uuids)).toEqual([]);
   });
 
   it('knows whose the data is on a phone signed in before owners were recorded', async () => {
@@ -398,7 +398,7 @@ describe('hand-over after an expired token', () => {
       server: server.url,
       sameUserElsewhere: false,
     });
-    expect(server.inspect.payments().some((p) => p.uuid === uuid)).toBe(false);
+    expect((await server.inspect.payments()).some((p) => p.uuid === uuid)).toBe(false);
   });
 
   it('tells why the phone signed out and how much waits, until the next sign-in', async () => {
@@ -431,13 +431,13 @@ describe('hand-over after an expired token', () => {
           sameUserElsewhere: true,
         });
         expect(made.state.signedIn).toBe(false);
-        expect(onServer(uuids)).toEqual([]);
+        expect(await onServer(uuids)).toEqual([]);
       } else {
         // Stored before servers were told apart: the same address and user id are taken as the
         // owner, and the database id is noted from now on.
         await made.state.whenIdle();
         expect(decide).not.toHaveBeenCalled();
-        expect(onServer(uuids)).toHaveLength(2);
+        expect(await onServer(uuids)).toHaveLength(2);
         expect(await ownerOf(made)).toMatchObject({ database_id: expect.any(String) });
       }
     },
@@ -466,13 +466,13 @@ describe('the owner of the work on another server', () => {
         sameUserElsewhere: true,
       });
       expect(made.state.signedIn).toBe(false);
-      expect(other.inspect.payments().some((p) => p.uuid === uuid)).toBe(false);
+      expect((await other.inspect.payments()).some((p) => p.uuid === uuid)).toBe(false);
 
       // Yes: the other server's phone starts afresh, without the first server's cursor.
       const yes = vi.fn(async () => true);
       await made.state.login('1.0.0', email, password, other.url, yes);
       await made.state.whenIdle();
-      expect(other.inspect.payments().some((p) => p.uuid === uuid)).toBe(false);
+      expect((await other.inspect.payments()).some((p) => p.uuid === uuid)).toBe(false);
       expect(await count(made, 'local_payments')).toBe(0);
       expect(await ownerOf(made)).toMatchObject({ server: other.url });
     } finally {
@@ -496,7 +496,7 @@ describe('before signing out', () => {
       payments: 0,
       refused: 0,
     });
-    expect(server.inspect.payments().some((p) => p.uuid === sent)).toBe(true);
+    expect((await server.inspect.payments()).some((p) => p.uuid === sent)).toBe(true);
 
     await recordPayment(made.store.db, { subscriberId: subscriber.id, amount: 6, method: 'cash' });
     made.api.baseUrl = unreachable;
@@ -568,7 +568,7 @@ describe('outcome of runs', () => {
     await login(made, 'collector');
     await state.whenIdle();
     expect(state.lastError).toBeNull();
-    expect(server.inspect.payments().some((p) => p.uuid === uuid)).toBe(true);
+    expect((await server.inspect.payments()).some((p) => p.uuid === uuid)).toBe(true);
     expect(
       await count(made, 'local_payments', `WHERE uuid = '${uuid}' AND sync_status = 'synced'`),
     ).toBe(1);
@@ -597,7 +597,7 @@ describe('outcome of runs', () => {
       ).toBe(1);
       await state.syncNow();
       expect(state.lastError).toBeNull();
-      expect(server.inspect.readings().find((r) => r.uuid === uuid)?.photoBytes).toBe(3);
+      expect((await server.inspect.readings()).find((r) => r.uuid === uuid)?.photoBytes).toBe(3);
     } finally {
       await files.remove();
     }
@@ -646,13 +646,13 @@ describe('outcome of runs', () => {
   it('takes the user from every configuration answer', async () => {
     const { state, store } = await signedInPhone('supervisor');
     expect(state.canCollect).toBe(true);
-    server.inspect.setPermissions(server.accounts.supervisor.email, { canCollect: false });
+    await server.inspect.setPermissions(server.accounts.supervisor.email, { canCollect: false });
     try {
       await state.syncNow();
       expect([state.canRead, state.canCollect]).toEqual([true, false]);
       expect(decodeUser(await storedRecord(store, 'user'))).toEqual(state.user);
     } finally {
-      server.inspect.setPermissions(server.accounts.supervisor.email, { canCollect: true });
+      await server.inspect.setPermissions(server.accounts.supervisor.email, { canCollect: true });
     }
   });
 
@@ -753,7 +753,7 @@ describe('recording through the app state', () => {
     await time.advance(1);
     expect(runs.map((at) => at.getTime() - start)).toEqual([4000 + scheduledSyncDelayMs]);
     await state.whenIdle();
-    const onServer = new Set(server.inspect.payments().map((p) => p.uuid));
+    const onServer = new Set((await server.inspect.payments()).map((p) => p.uuid));
     expect(uuids.every((uuid) => onServer.has(uuid))).toBe(true);
   });
 
@@ -789,7 +789,7 @@ describe('recording through the app state', () => {
     await running;
     await state.whenIdle();
     expect(runs).toHaveLength(2);
-    const onServer = new Set(server.inspect.payments().map((p) => p.uuid));
+    const onServer = new Set((await server.inspect.payments()).map((p) => p.uuid));
     expect([onServer.has(first.uuid), onServer.has(second.uuid)]).toEqual([true, true]);
     expect(state.pendingCount).toBe(0);
     await time.advance(60_000);

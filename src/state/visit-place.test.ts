@@ -229,15 +229,15 @@ describe('places recorded on the phone and pushed', () => {
       accuracy: 9,
       fixed_at: here.fixedAt.toISOString(),
     };
-    expect(serverPlace('readings', read.uuid)).toEqual(told);
-    expect(serverPlace('readings', plain.uuid)).toEqual({
+    expect(await serverPlace('readings', read.uuid)).toEqual(told);
+    expect(await serverPlace('readings', plain.uuid)).toEqual({
       latitude: null,
       longitude: null,
       accuracy: null,
       fixed_at: null,
     });
-    const [skip] = server.inspect.skips({ subscriberId: c.id });
-    expect(serverPlace('skips', skip?.uuid ?? '')).toEqual(told);
-    expect(serverPlace('payments', paid.uuid)).toEqual(told);
+    const [skip] = await server.inspect.skips({ subscriberId: c.id });
+    expect(await serverPlace('skips', skip?.uuid ?? '')).toEqual(told);
+    expect(await serverPlace('payments', paid.uuid)).toEqual(told);
   });
 });

@@ -22,13 +22,16 @@ function route(request: FastifyRequest): string | undefined {
  */
 function changePulls(
   app: FastifyInstance,
-  change: (request: FastifyRequest, pull: PullAnswer) => PullAnswer | null,
+  change: (
+    request: FastifyRequest,
+    pull: PullAnswer,
+  ) => Promise<PullAnswer | null> | PullAnswer | null,
 ): void {
   app.addHook('onSend', async (request, reply, payload: unknown) => {
     if (route(request) !== '/api/sync/pull' || reply.statusCode !== 200) return payload;
     if (reply.getHeader('content-encoding') !== undefined) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const changed = change(request, JSON.parse(payload.toString()) as PullAnswer);
+    const changed = await change(request, JSON.parse(payload.toString()) as PullAnswer);
     return changed === null ? payload : JSON.stringify(changed);
   });
 }
@@ -66,11 +69,16 @@ export const repeatMakesNewRow: ServerExtension = (app: FastifyInstance) => {
 
 /** Puts a subscriber of another user's scope into the pull's subscribers (not its scope_ids). */
 export const pullLeaksOutsideScope: ServerExtension = (app: FastifyInstance, data: ServerData) => {
-  changePulls(app, (request, pull) => {
+  changePulls(app, async (request, pull) => {
     const scope = new Set(pull.scope_ids);
-    const users = data.db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
+    const users = (await data.db
+      .prepare('SELECT id FROM users ORDER BY id')
+      .pluck()
+      .all()) as number[];
     for (const other of users.filter((id) => id !== userOf(request).id)) {
-      const foreign = buildPull(data, other, null).subscribers.find((s) => !scope.has(s.id));
+      const foreign = (await buildPull(data, other, null)).subscribers.find(
+        (s) => !scope.has(s.id),
+      );
       if (foreign !== undefined) return { ...pull, subscribers: [...pull.subscribers, foreign] };
     }
     return null;
@@ -96,13 +104,16 @@ export const pullIgnoresSince: ServerExtension = (app: FastifyInstance) => {
 
 /** Hangs an invoice of a subscriber outside the user's scope on the first subscriber it pulls. */
 export const invoiceOfAnother: ServerExtension = (app: FastifyInstance, data: ServerData) => {
-  changePulls(app, (request, pull) => {
+  changePulls(app, async (request, pull) => {
     const [host, ...rest] = pull.subscribers;
     if (host === undefined) return null;
     const scope = new Set(pull.scope_ids);
-    const users = data.db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
+    const users = (await data.db
+      .prepare('SELECT id FROM users ORDER BY id')
+      .pluck()
+      .all()) as number[];
     for (const other of users.filter((id) => id !== userOf(request).id)) {
-      const foreign = buildPull(data, other, null).subscribers.find(
+      const foreign = (await buildPull(data, other, null)).subscribers.find(
         (s) => !scope.has(s.id) && s.invoices.length > 0,
       );
       if (foreign !== undefined) {
@@ -131,14 +142,16 @@ export const staleReadingFailsBatch: ServerExtension = (app: FastifyInstance, da
     const { readings } = request.body as {
       readings: { subscriber_id?: unknown; meter_id?: unknown }[];
     };
-    const stale = readings.some(
-      (item) =>
-        typeof item.meter_id === 'number' &&
-        typeof item.subscriber_id === 'number' &&
-        data.readings.installedMeter(item.meter_id, item.subscriber_id) === null &&
-        data.db.prepare('SELECT 1 FROM subscribers WHERE id = ?').get(item.subscriber_id) !==
-          undefined,
-    );
+    let stale = false;
+    for (const item of readings) {
+      if (typeof item.meter_id !== 'number' || typeof item.subscriber_id !== 'number') continue;
+      if ((await data.readings.installedMeter(item.meter_id, item.subscriber_id)) !== null)
+        continue;
+      const exists = await data.db
+        .prepare('SELECT 1 FROM subscribers WHERE id = ?')
+        .get(item.subscriber_id);
+      if (exists !== undefined) stale = true;
+    }
     if (stale) {
       return reply
         .code(500)

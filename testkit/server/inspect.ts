@@ -1,8 +1,9 @@
 import type { ServerData } from '../../server/data/server-data';
 import { FilePhotoStore } from '../../server/photos/file-photo-store';
-import { defaultPhotosDir, photoHash } from '../../server/photos/photo-store';
+import { photoHash } from '../../server/photos/photo-store';
 import { readFileSync } from 'node:fs';
 import { scopeSubquery } from '../../server/data/scope';
+import { mapInTurn } from '../../server/lists';
 
 /** A stored reading as tests read it back. */
 export interface ReadingRecord {
@@ -120,56 +121,59 @@ export interface SubscriberChange {
 /** Reading back and changing the server's rows, for tests. Everything runs at once, in process. */
 export interface ServerInspector {
   /** Every stored reading, oldest first; only those of one subscriber when given. */
-  readings(filter?: { subscriberId?: number }): ReadingRecord[];
+  readings(filter?: { subscriberId?: number }): Promise<ReadingRecord[]>;
   /** The stored photo of a reading, read from the photo store, or null. */
-  photo(uuid: string): Buffer | null;
-  skips(filter?: { subscriberId?: number }): SkipRecord[];
-  payments(filter?: { subscriberId?: number }): PaymentRecord[];
+  photo(uuid: string): Promise<Buffer | null>;
+  skips(filter?: { subscriberId?: number }): Promise<SkipRecord[]>;
+  payments(filter?: { subscriberId?: number }): Promise<PaymentRecord[]>;
   /** Every subscriber, or those in the scope of the user with this e-mail. */
-  subscribers(filter?: { scopeOf?: string }): SubscriberRecord[];
+  subscribers(filter?: { scopeOf?: string }): Promise<SubscriberRecord[]>;
   /** Every invoice (paid ones too), or those of one subscriber, or of one user's scope. */
-  invoices(filter?: { subscriberId?: number; scopeOf?: string }): InvoiceRecord[];
+  invoices(filter?: { subscriberId?: number; scopeOf?: string }): Promise<InvoiceRecord[]>;
   /** The id of the user with this e-mail. */
-  userIdOf(email: string): number;
+  userIdOf(email: string): Promise<number>;
   /** Ids of the subscribers in the scope of the user with this e-mail, ascending. */
-  scopeIds(email: string): number[];
+  scopeIds(email: string): Promise<number[]>;
   /** Number of rows of a table. */
-  count(table: CountedTable): number;
+  count(table: CountedTable): Promise<number>;
   /** Changes a subscriber and stamps it as changed. */
-  updateSubscriber(id: number, change: SubscriberChange): void;
+  updateSubscriber(id: number, change: SubscriberChange): Promise<void>;
   /** Adds an open invoice; returns its id. */
   addInvoice(
     subscriberId: number,
     invoice: { charges: number; dueDate: string; periodLabel: string },
-  ): number;
+  ): Promise<number>;
   /** The period readings go to (the newest open one), else the newest one. */
-  currentPeriod(): PeriodRecord | null;
+  currentPeriod(): Promise<PeriodRecord | null>;
   /** Closes the current period: its readings and skips can no longer change. */
-  closePeriod(): void;
+  closePeriod(): Promise<void>;
   /** Opens a new period (closing any open one) and returns its id. */
-  openPeriod(label: string): number;
+  openPeriod(label: string): Promise<number>;
   /** Every period, oldest first, with when it opened and closed. */
-  periods(): PeriodSpan[];
+  periods(): Promise<PeriodSpan[]>;
   /** Ends every live sign-in token of the user, as signing them out everywhere would. */
-  endTokens(email: string): void;
+  endTokens(email: string): Promise<void>;
   /** Installs a new meter at a subscriber (removing the old one) and returns its id. */
-  installMeter(subscriberId: number, meterNo: string, initialValue?: number): number;
+  installMeter(subscriberId: number, meterNo: string, initialValue?: number): Promise<number>;
   /** Removes the meter from its subscriber. */
-  removeMeter(meterId: number): void;
+  removeMeter(meterId: number): Promise<void>;
   /** Changes a user's permissions. */
-  setPermissions(email: string, permissions: { canRead?: boolean; canCollect?: boolean }): void;
+  setPermissions(
+    email: string,
+    permissions: { canRead?: boolean; canCollect?: boolean },
+  ): Promise<void>;
   /** Replaces a user's scope by these areas (1, 2, 3 in the demo data). */
-  setUserAreas(email: string, areaIds: number[]): void;
+  setUserAreas(email: string, areaIds: number[]): Promise<void>;
 }
 
-/** `photos` defaults to the folder beside the database file, as the server's own. */
-export function createInspector(
-  data: ServerData,
-  photos: FilePhotoStore = new FilePhotoStore(defaultPhotosDir(data.db.name)),
-): ServerInspector {
+/** `photos` is the server's photo store (on SQLite, the folder beside the database file). */
+export function createInspector(data: ServerData, photos: FilePhotoStore): ServerInspector {
   const { db } = data;
-  const userId = (email: string): number => {
-    const id = db.prepare('SELECT id FROM users WHERE email = ? COLLATE NOCASE').pluck().get(email);
+  const userId = async (email: string): Promise<number> => {
+    const id = await db
+      .prepare('SELECT id FROM users WHERE lower(email) = lower(?)')
+      .pluck()
+      .get(email);
     if (typeof id !== 'number') throw new Error(`no user ${email}`);
     return id;
   };
@@ -180,15 +184,15 @@ export function createInspector(
 
   return {
     userIdOf: userId,
-    readings(filter) {
+    async readings(filter) {
       const { where, params } = bySubscriber(filter);
       return (
-        db
+        (await db
           .prepare(
             `SELECT r.*, p.size AS photo_bytes FROM readings r LEFT JOIN reading_photos p ON p.reading_id = r.id
              ${where.replace('subscriber_id', 'r.subscriber_id')} ORDER BY r.id`,
           )
-          .all(...params) as Record<string, unknown>[]
+          .all(...params)) as Record<string, unknown>[]
       ).map((r) => ({
         uuid: r.uuid as string,
         subscriberId: r.subscriber_id as number,
@@ -207,13 +211,13 @@ export function createInspector(
         userId: r.user_id as number | null,
       }));
     },
-    photo(uuid) {
-      const hash = db
+    async photo(uuid) {
+      const hash = (await db
         .prepare(
           'SELECT p.hash FROM reading_photos p JOIN readings r ON r.id = p.reading_id WHERE r.uuid = ?',
         )
         .pluck()
-        .get(uuid) as string | undefined;
+        .get(uuid)) as string | undefined;
       if (hash === undefined) return null;
       // Read at once, as every other look of the inspector: the file the store keeps it in.
       const bytes = readFileSync(photos.pathOf(hash));
@@ -221,10 +225,10 @@ export function createInspector(
         throw new Error(`the photo ${hash} of reading ${uuid} is damaged`);
       return bytes;
     },
-    skips(filter) {
+    async skips(filter) {
       const { where, params } = bySubscriber(filter);
       return (
-        db.prepare(`SELECT * FROM skips ${where} ORDER BY id`).all(...params) as Record<
+        (await db.prepare(`SELECT * FROM skips ${where} ORDER BY id`).all(...params)) as Record<
           string,
           unknown
         >[]
@@ -238,43 +242,46 @@ export function createInspector(
         userId: r.user_id as number | null,
       }));
     },
-    payments(filter) {
+    async payments(filter) {
       const { where, params } = bySubscriber(filter);
+      // In the order they were written.
       const allocations = db.prepare(
-        'SELECT invoice_id, amount FROM payment_allocations WHERE payment_id = ? ORDER BY rowid',
+        `SELECT invoice_id, amount FROM payment_allocations WHERE payment_id = ?
+         ORDER BY ${db.kind === 'sqlite' ? 'rowid' : 'ctid'}`,
       );
-      return (
-        db.prepare(`SELECT * FROM payments ${where} ORDER BY id`).all(...params) as Record<
+      return mapInTurn(
+        (await db.prepare(`SELECT * FROM payments ${where} ORDER BY id`).all(...params)) as Record<
           string,
           unknown
-        >[]
-      ).map((r) => ({
-        uuid: r.uuid as string,
-        subscriberId: r.subscriber_id as number,
-        amount: r.amount as number,
-        method: r.method as string,
-        referenceNo: r.reference_no as string | null,
-        paidAt: r.paid_at as string,
-        notes: r.notes as string | null,
-        voucherNo: r.voucher_no as string,
-        balanceAfter: r.balance_after as number,
-        allocations: (allocations.all(r.id) as { invoice_id: number; amount: number }[]).map(
-          (a) => ({
+        >[],
+        async (r) => ({
+          uuid: r.uuid as string,
+          subscriberId: r.subscriber_id as number,
+          amount: r.amount as number,
+          method: r.method as string,
+          referenceNo: r.reference_no as string | null,
+          paidAt: r.paid_at as string,
+          notes: r.notes as string | null,
+          voucherNo: r.voucher_no as string,
+          balanceAfter: r.balance_after as number,
+          allocations: (
+            (await allocations.all(r.id)) as { invoice_id: number; amount: number }[]
+          ).map((a) => ({
             invoiceId: a.invoice_id,
             amount: a.amount,
-          }),
-        ),
-        userId: r.user_id as number | null,
-      }));
+          })),
+          userId: r.user_id as number | null,
+        }),
+      );
     },
-    subscribers(filter) {
-      const scope = filter?.scopeOf === undefined ? null : userId(filter.scopeOf);
-      const rows = db
+    async subscribers(filter) {
+      const scope = filter?.scopeOf === undefined ? null : await userId(filter.scopeOf);
+      const rows = (await db
         .prepare(
           `SELECT s.*, (SELECT MAX(id) FROM meters WHERE subscriber_id = s.id) AS meter_id FROM subscribers s
            ${scope === null ? '' : `WHERE s.id IN (${scopeSubquery})`} ORDER BY s.id`,
         )
-        .all(...(scope === null ? [] : [scope])) as Record<string, unknown>[];
+        .all(...(scope === null ? [] : [scope]))) as Record<string, unknown>[];
       return rows.map((r) => ({
         id: r.id as number,
         name: r.name as string,
@@ -289,7 +296,7 @@ export function createInspector(
         changedAt: r.changed_at as string,
       }));
     },
-    invoices(filter) {
+    async invoices(filter) {
       let where = '';
       const params: number[] = [];
       if (filter?.subscriberId !== undefined) {
@@ -297,10 +304,10 @@ export function createInspector(
         params.push(filter.subscriberId);
       } else if (filter?.scopeOf !== undefined) {
         where = `WHERE subscriber_id IN (${scopeSubquery})`;
-        params.push(userId(filter.scopeOf));
+        params.push(await userId(filter.scopeOf));
       }
       return (
-        db.prepare(`SELECT * FROM invoices ${where} ORDER BY id`).all(...params) as Record<
+        (await db.prepare(`SELECT * FROM invoices ${where} ORDER BY id`).all(...params)) as Record<
           string,
           unknown
         >[]
@@ -314,10 +321,13 @@ export function createInspector(
         dueDate: r.due_date as string,
       }));
     },
-    scopeIds(email) {
-      return db.prepare(`${scopeSubquery} ORDER BY s.id`).pluck().all(userId(email)) as number[];
+    async scopeIds(email) {
+      return (await db
+        .prepare(`${scopeSubquery} ORDER BY s.id`)
+        .pluck()
+        .all(await userId(email))) as number[];
     },
-    count(table) {
+    async count(table) {
       const allowed: readonly CountedTable[] = [
         'users',
         'tokens',
@@ -333,9 +343,9 @@ export function createInspector(
         'invoice_links',
       ];
       if (!allowed.includes(table)) throw new Error(`unknown table ${String(table)}`);
-      return db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+      return (await db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()) as number;
     },
-    updateSubscriber(id, change) {
+    async updateSubscriber(id, change) {
       const columns: [string, unknown][] = [];
       if (change.name !== undefined) columns.push(['name', change.name]);
       if (change.whatsapp !== undefined) columns.push(['whatsapp', change.whatsapp]);
@@ -344,69 +354,76 @@ export function createInspector(
       if (change.apartmentNo !== undefined) columns.push(['apartment_no', change.apartmentNo]);
       if (change.floor !== undefined) columns.push(['floor', change.floor]);
       if (change.areaId !== undefined) columns.push(['area_id', change.areaId]);
-      db.transaction(() => {
+      await db.transaction(async () => {
         for (const [column, value] of columns)
-          db.prepare(`UPDATE subscribers SET ${column} = ? WHERE id = ?`).run(value, id);
-        data.subscribers.touch([id]);
-      })();
+          await db.prepare(`UPDATE subscribers SET ${column} = ? WHERE id = ?`).run(value, id);
+        await data.subscribers.touch([id]);
+      });
     },
-    addInvoice(subscriberId, invoice) {
-      return db.transaction(() => {
-        const next = db
+    async addInvoice(subscriberId, invoice) {
+      return await db.transaction(async () => {
+        const next = (await db
           .prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM invoices')
           .pluck()
-          .get() as number;
-        db.prepare(
-          `INSERT INTO invoices (id, subscriber_id, invoice_no, period_label, charges, remaining, due_date, issued_at)
+          .get()) as number;
+        await db
+          .prepare(
+            `INSERT INTO invoices (id, subscriber_id, invoice_no, period_label, charges, remaining, due_date, issued_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          next,
-          subscriberId,
-          `INV-T${next}`,
-          invoice.periodLabel,
-          invoice.charges,
-          invoice.charges,
-          invoice.dueDate,
-          data.clock.now().toISOString(),
-        );
-        db.prepare('UPDATE subscribers SET balance = balance + ? WHERE id = ?').run(
-          invoice.charges,
-          subscriberId,
-        );
-        data.subscribers.touch([subscriberId]);
+          )
+          .run(
+            next,
+            subscriberId,
+            `INV-T${next}`,
+            invoice.periodLabel,
+            invoice.charges,
+            invoice.charges,
+            invoice.dueDate,
+            data.clock.now().toISOString(),
+          );
+        await db
+          .prepare('UPDATE subscribers SET balance = balance + ? WHERE id = ?')
+          .run(invoice.charges, subscriberId);
+        await data.subscribers.touch([subscriberId]);
         return next;
-      })();
+      });
     },
-    currentPeriod() {
-      const period = data.periods.current();
+    async currentPeriod() {
+      const period = await data.periods.current();
       return period === null
         ? null
         : { id: period.id, label: period.label, isOpen: period.is_open === 1 };
     },
-    closePeriod() {
-      db.transaction(() => {
-        db.prepare('UPDATE reading_periods SET is_open = 0, closed_at = ? WHERE is_open = 1').run(
-          data.clock.now().toISOString(),
-        );
-        data.subscribers.touchAll();
-      })();
+    async closePeriod() {
+      await db.transaction(async () => {
+        await db
+          .prepare('UPDATE reading_periods SET is_open = 0, closed_at = ? WHERE is_open = 1')
+          .run(data.clock.now().toISOString());
+        await data.subscribers.touchAll();
+      });
     },
-    openPeriod(label) {
-      return db.transaction(() => {
+    async openPeriod(label) {
+      return await db.transaction(async () => {
         const now = data.clock.now().toISOString();
-        db.prepare('UPDATE reading_periods SET is_open = 0, closed_at = ? WHERE is_open = 1').run(
-          now,
-        );
-        const { lastInsertRowid } = db
-          .prepare('INSERT INTO reading_periods (label, is_open, opened_at) VALUES (?, 1, ?)')
-          .run(label, now);
-        data.subscribers.touchAll();
-        return Number(lastInsertRowid);
-      })();
+        await db
+          .prepare('UPDATE reading_periods SET is_open = 0, closed_at = ? WHERE is_open = 1')
+          .run(now);
+        const id = await db
+          .prepare(
+            'INSERT INTO reading_periods (label, is_open, opened_at) VALUES (?, 1, ?) RETURNING id',
+          )
+          .pluck()
+          .get(label, now);
+        await data.subscribers.touchAll();
+        return Number(id);
+      });
     },
-    periods() {
+    async periods() {
       return (
-        db.prepare('SELECT * FROM reading_periods ORDER BY id').all() as Record<string, unknown>[]
+        (await db.prepare('SELECT * FROM reading_periods ORDER BY id').all()) as Record<
+          string,
+          unknown
+        >[]
       ).map((r) => ({
         id: r.id as number,
         label: r.label as string,
@@ -415,59 +432,58 @@ export function createInspector(
         closedAt: r.closed_at as string | null,
       }));
     },
-    endTokens(email) {
-      db.prepare('UPDATE tokens SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL').run(
-        data.clock.now().toISOString(),
-        userId(email),
-      );
+    async endTokens(email) {
+      await db
+        .prepare('UPDATE tokens SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL')
+        .run(data.clock.now().toISOString(), await userId(email));
     },
-    installMeter(subscriberId, meterNo, initialValue = 0) {
-      return db.transaction(() => {
-        db.prepare('UPDATE meters SET subscriber_id = NULL WHERE subscriber_id = ?').run(
-          subscriberId,
-        );
-        const { lastInsertRowid } = db
-          .prepare('INSERT INTO meters (meter_no, subscriber_id, initial_value) VALUES (?, ?, ?)')
-          .run(meterNo, subscriberId, initialValue);
-        data.subscribers.touch([subscriberId]);
-        return Number(lastInsertRowid);
-      })();
+    async installMeter(subscriberId, meterNo, initialValue = 0) {
+      return await db.transaction(async () => {
+        await db
+          .prepare('UPDATE meters SET subscriber_id = NULL WHERE subscriber_id = ?')
+          .run(subscriberId);
+        const id = await db
+          .prepare(
+            'INSERT INTO meters (meter_no, subscriber_id, initial_value) VALUES (?, ?, ?) RETURNING id',
+          )
+          .pluck()
+          .get(meterNo, subscriberId, initialValue);
+        await data.subscribers.touch([subscriberId]);
+        return Number(id);
+      });
     },
-    removeMeter(meterId) {
-      db.transaction(() => {
-        const owner = db
+    async removeMeter(meterId) {
+      await db.transaction(async () => {
+        const owner = (await db
           .prepare('SELECT subscriber_id FROM meters WHERE id = ?')
           .pluck()
-          .get(meterId) as number | null | undefined;
-        db.prepare('UPDATE meters SET subscriber_id = NULL WHERE id = ?').run(meterId);
-        if (typeof owner === 'number') data.subscribers.touch([owner]);
-      })();
+          .get(meterId)) as number | null | undefined;
+        await db.prepare('UPDATE meters SET subscriber_id = NULL WHERE id = ?').run(meterId);
+        if (typeof owner === 'number') await data.subscribers.touch([owner]);
+      });
     },
-    setPermissions(email, permissions) {
-      const id = userId(email);
+    async setPermissions(email, permissions) {
+      const id = await userId(email);
       if (permissions.canRead !== undefined)
-        db.prepare('UPDATE users SET can_read = ? WHERE id = ?').run(
-          permissions.canRead ? 1 : 0,
-          id,
-        );
+        await db
+          .prepare('UPDATE users SET can_read = ? WHERE id = ?')
+          .run(permissions.canRead ? 1 : 0, id);
       if (permissions.canCollect !== undefined) {
-        db.prepare('UPDATE users SET can_collect = ? WHERE id = ?').run(
-          permissions.canCollect ? 1 : 0,
-          id,
-        );
+        await db
+          .prepare('UPDATE users SET can_collect = ? WHERE id = ?')
+          .run(permissions.canCollect ? 1 : 0, id);
       }
     },
-    setUserAreas(email, areaIds) {
-      const id = userId(email);
-      db.transaction(() => {
-        db.prepare('DELETE FROM user_areas WHERE user_id = ?').run(id);
+    async setUserAreas(email, areaIds) {
+      const id = await userId(email);
+      await db.transaction(async () => {
+        await db.prepare('DELETE FROM user_areas WHERE user_id = ?').run(id);
         for (const area of areaIds)
-          db.prepare('INSERT INTO user_areas (user_id, area_id) VALUES (?, ?)').run(id, area);
-        db.prepare('UPDATE users SET scope_changed_at = ? WHERE id = ?').run(
-          data.clock.stamp(),
-          id,
-        );
-      })();
+          await db.prepare('INSERT INTO user_areas (user_id, area_id) VALUES (?, ?)').run(id, area);
+        await db
+          .prepare('UPDATE users SET scope_changed_at = ? WHERE id = ?')
+          .run(data.clock.stamp(), id);
+      });
     },
   };
 }

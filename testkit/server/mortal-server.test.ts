@@ -37,14 +37,16 @@ describe('a server that dies in the middle of a request', () => {
 
       await mortal.restart();
       expect(mortal.alive).toBe(true);
-      const stored = mortal.current.inspect.payments().filter((p) => p.uuid === item.uuid);
+      const stored = (await mortal.current.inspect.payments()).filter((p) => p.uuid === item.uuid);
       expect(stored).toHaveLength(kept);
       // The token lives in the file too; the phone's push is taken once, whichever death it met.
       const again = await client.post<{ results: { status: string }[] }>('/sync/payments', {
         payments: [item],
       });
       expect(again.body.results[0]?.status).toBe('accepted');
-      expect(mortal.current.inspect.payments().filter((p) => p.uuid === item.uuid)).toHaveLength(1);
+      expect(
+        (await mortal.current.inspect.payments()).filter((p) => p.uuid === item.uuid),
+      ).toHaveLength(1);
     },
   );
 

@@ -13,7 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Faults, type Endpoint, type ServerExtension } from '../../server/index';
-import { startTestServer, type TestServer } from './start-test-server';
+import { startTestServer, testEngine, type TestServer } from './start-test-server';
+import { freshPostgresSchema, testPostgresUrl } from './test-postgres';
 
 /** Where in a request death comes: once its body is in (nothing done yet), or once its work is
  * committed and before its answer leaves. */
@@ -62,6 +63,13 @@ interface Life {
 export async function startMortalServer(options: MortalServerOptions = {}): Promise<MortalServer> {
   const dir = mkdtempSync(join(tmpdir(), 'mortal-server-'));
   const dbPath = join(dir, 'server.sqlite');
+  // On the PostgreSQL run the database outlives each server as the file does: one schema.
+  const postgresUrl = testEngine() === 'postgres' ? testPostgresUrl() : null;
+  const schema = postgresUrl === null ? null : await freshPostgresSchema(postgresUrl);
+  const database =
+    postgresUrl === null || schema === null
+      ? { dbPath }
+      : { database: postgresUrl, databaseSchema: schema.schema, photosDir: join(dir, 'photos') };
   const faults = new Faults();
   let armed: { endpoint: Endpoint; point: DeathPoint } | null = null;
   let life: Life | null = null;
@@ -114,7 +122,7 @@ export async function startMortalServer(options: MortalServerOptions = {}): Prom
       const own: Life = { server: null, raw: null, sockets: new Set(), dead: false };
       try {
         own.server = await startTestServer({
-          dbPath,
+          ...database,
           port,
           ...(options.subscribers === undefined ? {} : { subscribers: options.subscribers }),
           ...(options.seed === undefined ? {} : { seed: options.seed }),
@@ -163,8 +171,9 @@ export async function startMortalServer(options: MortalServerOptions = {}): Prom
       try {
         if (life?.server != null && !life.dead) await life.server.close();
       } finally {
-        for (const server of dropped.splice(0)) server.data.db.close();
+        for (const server of dropped.splice(0)) await server.data.db.close();
         rmSync(dir, { recursive: true, force: true });
+        await schema?.drop();
       }
     },
   };

@@ -10,6 +10,7 @@
 // a phone that ran an older app comes back with a database file of an older schema version.
 // One seed gives one sequence of steps; the invariants are checked after a final healthy run.
 
+import { mapInTurn } from '../../../server/lists';
 import { systemClock } from '../../../src/platform/system-time';
 import { createHash } from 'node:crypto';
 import { texts } from '../../../server/texts';
@@ -215,22 +216,22 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   // Two users who may both read and collect, with scopes of their own: the phone changes hands
   // between them.
   const accounts = [server().accounts.supervisor, server().accounts.collector] as const;
-  server().inspect.setPermissions(server().accounts.collector.email, {
+  await server().inspect.setPermissions(server().accounts.collector.email, {
     canRead: true,
     canCollect: true,
   });
   let account: (typeof accounts)[number] = accounts[0];
-  const userIds = new Map(accounts.map((a) => [a.email, server().inspect.userIdOf(a.email)]));
+  const userIds = new Map<string, number>();
+  for (const a of accounts) userIds.set(a.email, await server().inspect.userIdOf(a.email));
   const userIdOf = (email: string): number => userIds.get(email) as number;
-  const areasOf = new Map(
-    accounts.map((a) => [
-      a.email,
-      server()
-        .data.db.prepare('SELECT area_id FROM user_areas WHERE user_id = ? ORDER BY area_id')
-        .pluck()
-        .all(userIdOf(a.email)) as number[],
-    ]),
-  );
+  const areasOf = new Map<string, number[]>();
+  for (const a of accounts) {
+    const areas = await server()
+      .data.db.prepare('SELECT area_id FROM user_areas WHERE user_id = ? ORDER BY area_id')
+      .pluck()
+      .all(userIdOf(a.email));
+    areasOf.set(a.email, areas as number[]);
+  }
   const secure = new MemorySecureStore();
   const clock = steadyClock();
   const expected = new Map<string, Expected>();
@@ -251,14 +252,19 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   // The worlds the server decided in, in order; an item's refusal is true when some world
   // from its last save on bears it out.
   const worlds: World[] = [];
-  const snapshot = (): void => {
+  const snapshot = async (): Promise<void> => {
     const inspect = server().inspect;
     worlds.push({
-      periods: inspect.periods(),
-      scopes: new Map(accounts.map((a) => [userIdOf(a.email), new Set(inspect.scopeIds(a.email))])),
+      periods: await inspect.periods(),
+      scopes: new Map(
+        await mapInTurn(
+          accounts,
+          async (a) => [userIdOf(a.email), new Set(await inspect.scopeIds(a.email))] as const,
+        ),
+      ),
     });
   };
-  snapshot();
+  await snapshot();
 
   // The phone may start on an older app, which kept no meter swaps, and be upgraded later.
   const oldApp = chance(0.3)
@@ -632,12 +638,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
 
   /** A run during which `act` changes the server once a push has been answered (after the run
    * when none is). */
-  const duringRun = async (act: () => string): Promise<string> => {
+  const duringRun = async (act: () => Promise<string>): Promise<string> => {
     const held = app.http.hold(await busyPath());
     runs += 1;
     const running = app.state.syncNow();
     const met = await Promise.race([held.answered.then(() => true), running.then(() => false)]);
-    const done = act();
+    const done = await act();
     if (met) held.release();
     else held.cancel();
     await running;
@@ -847,7 +853,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     runs += 1;
     const running = app.state.syncNow();
     const met = await Promise.race([held.answered.then(() => true), running.then(() => false)]);
-    server().inspect.endTokens(account.email);
+    await server().inspect.endTokens(account.email);
     count(met ? 'token-ended-mid-push' : 'token-ended-between-runs');
     if (met) held.release();
     else held.cancel();
@@ -883,15 +889,15 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
 
   // The server's life: steps it stays dead for, and its clock's high-water mark.
   let deadFor = 0;
-  const clockMark = (): string | null =>
-    (server()
+  const clockMark = async (): Promise<string | null> =>
+    ((await server()
       .data.db.prepare("SELECT value FROM settings WHERE key = 'clock_high_water'")
       .pluck()
-      .get() as string | undefined) ?? null;
+      .get()) as string | undefined) ?? null;
 
   /** Starts the dead server again on its file, sometimes with its machine's clock set back. */
   const revive = async (): Promise<void> => {
-    const mark = clockMark();
+    const mark = await clockMark();
     const back = chance(0.45) ? Math.floor((1 + random() * 3 * 3600) * 1000) : 0;
     await mortal.restart({ clockBackMs: back });
     if (back > 0) count('clock-back');
@@ -936,39 +942,39 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   let periodsMade = 0;
   const periodChange = async (): Promise<string> => {
     await ensureAlive();
-    const act = (): string => {
+    const act = async (): Promise<string> => {
       const inspect = server().inspect;
-      const open = inspect.currentPeriod()?.isOpen === true;
+      const open = (await inspect.currentPeriod())?.isOpen === true;
       let what: string;
       if (open && chance(0.4)) {
-        inspect.closePeriod();
+        await inspect.closePeriod();
         count('period-close');
         what = 'the period closes';
       } else {
         periodsMade += 1;
-        inspect.openPeriod(`دورة ${periodsMade}`);
+        await inspect.openPeriod(`دورة ${periodsMade}`);
         if (open) count('period-close');
         count('period-open');
         what = 'a new period opens';
       }
-      snapshot();
+      await snapshot();
       return what;
     };
-    return chance(0.5) ? duringRun(act) : act();
+    return chance(0.5) ? await duringRun(act) : act();
   };
 
   // Ways back into the scope, one per subscriber or area taken out of it.
-  const returns: (() => string)[] = [];
+  const returns: (() => Promise<string>)[] = [];
   /** Subscribers leave the user's scope (their area is taken from the user, or one of them
    * moves to an area the user lacks), or come back into it, perhaps mid-run. */
   const scopeChange = async (): Promise<string> => {
     await ensureAlive();
-    const act = (): string => {
+    const act = async (): Promise<string> => {
       const back = returns.length > 0 && chance(0.5) ? returns.shift() : undefined;
       if (back !== undefined) {
-        const what = back();
+        const what = await back();
         count('scope-return');
-        snapshot();
+        await snapshot();
         return what;
       }
       const email = account.email;
@@ -976,49 +982,47 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       const outside = [1, 2, 3].filter((a) => !areas.includes(a));
       let what: string;
       if (outside.length > 0 && chance(0.5)) {
-        const ids = server().inspect.scopeIds(email);
+        const ids = await server().inspect.scopeIds(email);
         const id = pick(ids);
-        const from = server()
-          .inspect.subscribers()
-          .find((s) => s.id === id)?.areaId;
+        const from = (await server().inspect.subscribers()).find((s) => s.id === id)?.areaId;
         if (from === undefined) return 'no subscriber in scope to move';
-        server().inspect.updateSubscriber(id, { areaId: pick(outside) });
-        returns.push(() => {
-          server().inspect.updateSubscriber(id, { areaId: from });
+        await server().inspect.updateSubscriber(id, { areaId: pick(outside) });
+        returns.push(async () => {
+          await server().inspect.updateSubscriber(id, { areaId: from });
           return `subscriber ${id} moves back`;
         });
         what = `subscriber ${id} moves out of the scope`;
       } else if (areas.length > 1) {
         const gone = pick(areas);
         const kept = areas.filter((a) => a !== gone);
-        server().inspect.setUserAreas(email, kept);
+        await server().inspect.setUserAreas(email, kept);
         areasOf.set(email, kept);
-        returns.push(() => {
+        returns.push(async () => {
           const now = areasOf.get(email) ?? [];
           const restored = [...new Set([...now, gone])].sort();
-          server().inspect.setUserAreas(email, restored);
+          await server().inspect.setUserAreas(email, restored);
           areasOf.set(email, restored);
           return `area ${gone} given back`;
         });
         what = `area ${gone} taken from the user`;
       } else return 'no scope to take away';
       count('scope-leave');
-      snapshot();
+      await snapshot();
       return what;
     };
-    return chance(0.5) ? duringRun(act) : act();
+    return chance(0.5) ? await duringRun(act) : act();
   };
 
   const changeOnServer = async (): Promise<string> => {
     await ensureAlive();
-    const ids = server().inspect.scopeIds(account.email);
+    const ids = await server().inspect.scopeIds(account.email);
     if (ids.length === 0) return 'nothing in scope to change';
     const id = pick(ids);
     if (chance(0.5)) {
-      server().inspect.updateSubscriber(id, { name: `مشترك ${Math.floor(random() * 1000)}` });
+      await server().inspect.updateSubscriber(id, { name: `مشترك ${Math.floor(random() * 1000)}` });
       return `server renames ${id}`;
     }
-    server().inspect.addInvoice(id, {
+    await server().inspect.addInvoice(id, {
       charges: 10 + Math.floor(random() * 90),
       dueDate: '2030-01-31',
       periodLabel: 'فاتورة',
@@ -1102,9 +1106,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     clearFaults();
     if (chance(0.7)) {
       for (const back of returns.splice(0)) {
-        trace(`${options.seed}:end ${back()}`);
+        trace(`${options.seed}:end ${await back()}`);
         count('scope-return');
-        snapshot();
+        await snapshot();
       }
     }
     for (let attempt = 0; attempt < 3; attempt += 1) {
@@ -1116,7 +1120,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     if (app.state.lastError !== null) problems.push(`final run failed: ${app.state.lastError}`);
     const onPhone = await phoneRows(app.store);
     problems.push(...checkPhone(onPhone, expected));
-    const held = heldOnServer(server());
+    const held = await heldOnServer(server());
     const verdict = checkServer(held, expected, dropped, onPhone, refusalHolds);
     Object.assign(tally, verdict.tally);
     for (const [reason, n] of Object.entries(verdict.refused)) refused[reason] = n;
@@ -1231,14 +1235,14 @@ interface Held {
 
 type HeldItems = Record<Kind, Map<string, Held[]>>;
 
-function heldOnServer(server: TestServer): HeldItems {
+async function heldOnServer(server: TestServer): Promise<HeldItems> {
   const held: HeldItems = { reading: new Map(), skip: new Map(), payment: new Map() };
   const add = (kind: Kind, uuid: string, one: Held) => {
     const list = held[kind].get(uuid) ?? [];
     list.push(one);
     held[kind].set(uuid, list);
   };
-  for (const r of server.inspect.readings()) {
+  for (const r of await server.inspect.readings()) {
     add('reading', r.uuid, {
       userId: r.userId,
       periodId: r.periodId,
@@ -1254,7 +1258,7 @@ function heldOnServer(server: TestServer): HeldItems {
       },
     });
   }
-  for (const s of server.inspect.skips()) {
+  for (const s of await server.inspect.skips()) {
     add('skip', s.uuid, {
       userId: s.userId,
       periodId: s.periodId,
@@ -1266,7 +1270,7 @@ function heldOnServer(server: TestServer): HeldItems {
       },
     });
   }
-  for (const p of server.inspect.payments()) {
+  for (const p of await server.inspect.payments()) {
     add('payment', p.uuid, {
       userId: p.userId,
       periodId: null,
