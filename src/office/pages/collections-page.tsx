@@ -12,6 +12,7 @@ import { paymentMethodLabel } from '../../domain/payment-methods';
 import { shekels } from '../../format';
 import { colors } from '../../theme';
 import { DayField } from '../day-field';
+import { shownDay } from '../day-text';
 import type { OfficeApi } from '../office-api';
 import { OfficeGrid } from '../office-grid';
 import { shownTime } from '../office-types';
@@ -191,7 +192,7 @@ function CollectorDayPanel({
   return (
     <Box data-testid="collector-day">
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
-        {`${value.collector.name} · ${day}`}
+        {`${value.collector.name} · ${shownDay(day)}`}
       </Typography>
       <Done text={done} />
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 2 }} data-testid="collector-totals">
