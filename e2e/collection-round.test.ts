@@ -221,6 +221,7 @@ describe('a collection round in Chromium', () => {
     await release();
     await settled(phone.page);
     await expectAccessible(phone.page);
+    await settled(phone.page);
     await phone.page.screenshot({ path: join(shots, 'after-payment.png') });
     writeFileSync(join(shots, 'receipt-decoded.png'), encodePng(paper));
     await phone.page.getByTestId('after-payment-done').click();
@@ -266,6 +267,7 @@ describe('a collection round in Chromium', () => {
     // separator; the letter never enters, and a thousands-like third decimal is refused.
     await phone.page.getByTestId('amount').pressSequentially('١٥٫٩٩٩');
     expect(await phone.page.getByTestId('save-payment').isDisabled()).toBe(true);
+    await settled(phone.page);
     await phone.page.screenshot({ path: join(shots, 'payment-amount-refused.png') });
     await phone.page.getByTestId('amount').press('Backspace');
     await phone.page.getByTestId('amount').pressSequentially('x');
