@@ -230,9 +230,11 @@ async function periodChange(
     const text = await response.text();
     longest = Math.max(longest, performance.now() - started);
     const tail = text.slice(text.lastIndexOf('"server_time"'));
-    const next = /^"server_time":("[^"]*")(,"more":true)?\}$/.exec(tail);
+    // What follows the cursor (the server's clock, "more") is in no fixed order.
+    const next = /^"server_time":("[^"]*")/.exec(tail);
     if (next === null) throw new Error(`a page ends unexpectedly: ${tail.slice(0, 80)}`);
-    return { more: next[2] !== undefined, serverTime: JSON.parse(String(next[1])) as string };
+    const more = /,"more":true[,}]/.test(tail);
+    return { more, serverTime: JSON.parse(String(next[1])) as string };
   };
   const phone = async () => {
     let since = cursor;
