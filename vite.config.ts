@@ -79,6 +79,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'contract/**/*.test.ts',
             'testkit/**/*.test.ts',
+            'lint-probes.test.ts',
           ],
           environment: 'node',
           setupFiles: ['testkit/app/test-setup.ts'],

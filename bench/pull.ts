@@ -11,7 +11,7 @@ import {
 } from '../src/data/database';
 import { applyPullAnswer, decodePullAnswer, type PullAnswer } from '../src/data/pull';
 import { insertSql } from '../src/data/session';
-import { openNodeDriver } from '../src/data/sqlite/node';
+import { openNodeDriver } from '../src/platform/node/sqlite-driver';
 import type { SqlValue } from '../src/platform/ports';
 import { startServer } from '../server/index';
 import { signIn } from './support/server-client';

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiClient, type JsonObject } from '../src/data/api-client';
 import { AppDatabase, LocalReadingsCompanion } from '../src/data/database';
-import { openNodeDriver } from '../src/data/sqlite/node';
+import { openNodeDriver } from '../src/platform/node/sqlite-driver';
 import { SyncResult, SyncService } from '../src/data/sync-service';
 import { nodeHttp } from '../src/platform/node/http';
 import { systemClock } from '../src/platform/system-time';

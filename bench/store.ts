@@ -7,7 +7,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { AppDatabase, LocalReadingsCompanion } from '../src/data/database';
 import { insertSql } from '../src/data/session';
-import { openNodeDriver } from '../src/data/sqlite/node';
+import { openNodeDriver } from '../src/platform/node/sqlite-driver';
 import { openRawDatabase, timed } from './support/raw-sqlite';
 import { progress, quick, ratios, report, type Figure } from './table';
 

@@ -13,7 +13,7 @@ import {
   LocalSkipsCompanion,
   SubscribersCompanion,
 } from '../src/data/database';
-import { openNodeDriver } from '../src/data/sqlite/node';
+import { openNodeDriver } from '../src/platform/node/sqlite-driver';
 import {
   buildSubscriberViews,
   compareViews,

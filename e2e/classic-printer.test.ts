@@ -11,6 +11,7 @@ import {
 } from '../testkit/app/printing/serial-printer-page';
 import { startAppServer } from './support/app-build';
 import { launchChromium, phoneViewport } from './support/chromium';
+import { settled } from './support/page-checks';
 
 // The built app prints a test receipt to a Bluetooth Classic printer through its Web Serial
 // adapter, over a serial port put behind navigator.serial before the app starts (Chromium has
@@ -45,8 +46,6 @@ afterAll(async () => {
 
 const subtitle = (row: string) => page.getByTestId(`${row}-subtitle`).textContent();
 const sheet = () => page.getByRole('dialog', { name: 'الأجهزة المقترنة' });
-/** Lets opening animations end before a picture is taken. */
-const settle = () => page.waitForTimeout(400);
 
 async function openSettings() {
   await page.getByRole('navigation').getByRole('button', { name: 'الإعدادات' }).click();
@@ -98,7 +97,8 @@ describe('a Bluetooth Classic printer over Web Serial', () => {
 
     await page.getByTestId('printer-row').click();
     await sheet().waitFor();
-    await settle();
+    // The sheet's rise has ended before its picture is taken.
+    await settled(page);
     await page.screenshot({ path: join(shots, 'settings-printers-classic.png') });
     await sheet().getByTestId('pair-classic-printer').click();
     await expect.poll(() => subtitle('printer-row')).toBe('طابعة بلوتوث كلاسيكية');

@@ -8,7 +8,13 @@ describe('the app ships only what its roots reach', () => {
   it('reaches every file of src/ from the start-ups (app and office console) or from Node’s composition root', () => {
     expect(
       unreachableFiles(
-        ['src/main.tsx', 'src/office/office-main.tsx', 'src/platform/node/compose-node-ports.ts'],
+        [
+          'src/main.tsx',
+          'src/office/office-main.tsx',
+          'src/platform/node/compose-node-ports.ts',
+          // The in-process driver's old address, which tools outside the repository name.
+          'src/data/sqlite/node.ts',
+        ],
         root,
       ),
     ).toEqual([]);

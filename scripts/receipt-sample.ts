@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { AppDatabase } from '../src/data/database';
-import { openNodeDriver } from '../src/data/sqlite/node';
+import { openNodeDriver } from '../src/platform/node/sqlite-driver';
 import { nodeCanvasFactory } from '../src/platform/node/receipt-canvas';
 import { encodePng } from './png';
 import { VIRTUAL_PRINTER_DEVICE, VirtualPrinter } from '../src/platform/virtual/virtual-printer';

@@ -17,7 +17,7 @@ import ts from 'typescript';
 const extensions = ['.ts', '.tsx'];
 
 /** A file that is source code to ship (not a test, not a declaration file). */
-function isShipped(path: string): boolean {
+export function isShipped(path: string): boolean {
   return (
     extensions.some((ext) => path.endsWith(ext)) &&
     !/\.test\.tsx?$/.test(path) &&
@@ -26,7 +26,7 @@ function isShipped(path: string): boolean {
 }
 
 /** The file a relative specifier names, trying the TypeScript endings; null when none exists. */
-function resolveImport(from: string, specifier: string): string | null {
+export function resolveImport(from: string, specifier: string): string | null {
   const base = resolve(dirname(from), specifier.replace(/\?.*$/, ''));
   const candidates = [
     base,
@@ -64,7 +64,7 @@ export function reachedFrom(entries: readonly string[]): Set<string> {
   return reached;
 }
 
-function filesUnder(folder: string): string[] {
+export function filesUnder(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name));

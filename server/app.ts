@@ -1,10 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { AppContext } from './app-context';
 import { authenticate, setUser } from './auth';
 import { registerCompression } from './compression';
 import { registerAccessLog } from './access-log';
 import { faultInjectionPlugin } from './faults/fault-injection';
 import { fastifyHttpOptions, type HttpOptions } from './http-options';
-import type { Faults } from './faults/faults';
 import { registerAuthRoutes } from './routes/auth';
 import { healthPath, registerHealthRoute } from './routes/health';
 import { registerInvoiceRoutes } from './routes/invoices';
@@ -21,36 +21,11 @@ import {
 } from './request-bounds';
 import { registerSecurityHeaders } from './security-headers';
 import { registerSyncRoutes } from './routes/sync';
-import type { ServerSettings } from './settings';
-import type { ServerData } from './data/server-data';
-import type { LinkBase } from './link-base';
-import type { PhotoStore } from './photos/photo-store';
 import { routeValidation } from './routes/validation';
 import { texts } from './texts';
 import { isBelow } from './version';
 import { endpoints } from '../contract/api';
 import { routeOf } from '../contract/endpoint-paths';
-
-export interface AppContext {
-  readonly data: ServerData;
-  /** The readings' photos, which the database names by hash. */
-  readonly photos: PhotoStore;
-  readonly settings: ServerSettings;
-  /** Faults to inject into the answers; null (production) registers no fault hooks at all. */
-  readonly faults: Faults | null;
-  /** The address in front of the links the server hands out. */
-  readonly links: LinkBase;
-  /** How long a request body may take to arrive; default one minute. */
-  readonly bodyTimeoutMillis?: number;
-  /** Hooks that tests add before the routes; none outside tests. */
-  readonly extensions?: readonly ServerExtension[];
-}
-
-/**
- * A test's change to the server: it may add hooks to the server before its routes (to build a
- * copy that breaks one rule of the contract, say). The command line never adds any.
- */
-export type ServerExtension = (app: FastifyInstance, data: ServerData) => void;
 
 const publicApi = new Set([routeOf(endpoints.login), healthPath]);
 

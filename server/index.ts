@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, shownDatabase } from './data/open-database';
-import { buildApp, type AppContext, type ServerExtension } from './app';
+import { buildApp } from './app';
+import type { AppContext, ServerExtension } from './app-context';
 import { ServerClock } from './clock';
 import { demoAccounts, type DemoPasswords } from './demo-accounts';
 import { seedDemoData } from './data/demo-data';
@@ -32,7 +33,7 @@ import {
 
 export type { Fault, FaultTarget, Endpoint, PushEndpoint } from './faults/faults';
 export { Faults } from './faults/faults';
-export type { ServerExtension } from './app';
+export type { ServerExtension } from './app-context';
 export type { AccessLog } from './access-log';
 export type { TlsFiles } from './http-options';
 

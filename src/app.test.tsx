@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testkit/server/start-test-server';
 import { TarvoltApp } from './app';
@@ -105,7 +105,7 @@ describe('TarvoltApp', () => {
     fillCredentials(email, password);
     fireEvent.click(submitButton());
     await homeScreen();
-    await waitFor(() => expect(phone.state.syncing).toBe(false));
+    await act(() => phone.state.whenIdle());
 
     server.faults.failNext('pull', 401);
     void phone.state.syncNow();
@@ -213,7 +213,7 @@ describe('LoginScreen', () => {
     fillCredentials(server.accounts.reader.email, server.accounts.reader.password);
     fireEvent.click(submitButton());
     await homeScreen();
-    expect(phone.state.api.baseUrl).toBe(server.url);
+    expect(phone.state.serverUrl).toBe(server.url);
   });
 });
 
@@ -285,7 +285,7 @@ describe('signing in over another user’s unsent work', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'احذف وادخل' }));
     await screen.findByTestId('home-screen');
     expect(phone.state.user?.name).toBe(server.accounts.collector.name);
-    await waitFor(() => expect(phone.state.syncing).toBe(false));
+    await act(() => phone.state.whenIdle());
     expect(phone.state.pendingCount).toBe(0);
     expect(await onServer(uuids)).toEqual([]);
   });

@@ -4,15 +4,12 @@ import '@fontsource/ibm-plex-sans-arabic/700.css';
 import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { TarvoltApp } from './app';
-import { ApiClient } from './data/api-client';
 import { AppDatabase } from './data/database';
-import { readSetting, settings } from './data/settings';
 import { defaultServerUrl } from './default-server';
 import { composeWebPorts } from './platform/web/compose-web-ports';
 import { randomUuid } from './platform/random-uuid';
 import { mayHoldDatabase } from './platform/web/sqlite/stored-pool';
-import { AppState } from './state/app-state';
-import { SecureTokenStore } from './state/secure-token-store';
+import { composeAppState } from './state/compose-app-state';
 import { AfterPaint } from './widgets/after-paint';
 import { ShellProviders } from './widgets/shell-providers';
 import { StartupGate } from './widgets/startup-gate';
@@ -32,27 +29,26 @@ async function start(root: Root): Promise<void> {
   // may hold a database waits for it as before, so a return visit reads its stored server
   // address before anything shows.
   const firstVisit = !(await mayHoldDatabase(navigator.storage));
-  const api = new ApiClient(
-    defaultServerUrl(import.meta.env.VITE_DEFAULT_SERVER_URL, ports.origin),
-    appVersion,
-    ports.http,
+  const { state } = composeAppState(
+    {
+      db,
+      http: ports.http,
+      secureStore: ports.secureStore,
+      connectivity: ports.connectivity,
+      clock: ports.clock,
+      timers: ports.timers,
+      // The push reads meter photos from the same private files the camera writes them to.
+      files: ports.phone.files,
+    },
+    {
+      serverUrl: defaultServerUrl(import.meta.env.VITE_DEFAULT_SERVER_URL, ports.origin),
+      appVersion,
+      deviceName,
+      newUuid: randomUuid,
+    },
   );
-  const tokens = new SecureTokenStore(ports.secureStore);
-  const state = new AppState({
-    api,
-    db,
-    deviceName,
-    tokens,
-    connectivity: ports.connectivity,
-    clock: ports.clock,
-    timers: ports.timers,
-    newUuid: randomUuid,
-    // The push reads meter photos from the same private files the camera writes them to.
-    files: ports.phone.files,
-  });
   const restore = async (): Promise<void> => {
-    const stored = await readSetting(db, settings.serverUrl);
-    if (stored !== null) api.baseUrl = stored;
+    await state.restoreServer();
     await state.init();
   };
   const app = (started?: Promise<void>) => (

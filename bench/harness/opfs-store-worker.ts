@@ -3,8 +3,8 @@
 // worker over the pool of OPFS file handles, as the app's database worker opens them. Each
 // journal setting gets its own file; the calls made on the file handles are counted.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { initQuietEngine } from '../../src/data/sqlite/quiet-engine';
-import { statementRunner, type StatementRunner } from '../../src/data/sqlite/engine';
+import { initQuietEngine } from '../../src/platform/sqlite/quiet-engine';
+import { statementRunner, type StatementRunner } from '../../src/platform/sqlite/engine';
 import { createTableSql, allSchemaEntities } from '../../src/data/schema';
 import {
   appJournal,

@@ -2,7 +2,7 @@
 // used bare, with one prepared statement reused for every row (bound, stepped, reset).
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { allSchemaEntities, createTableSql } from '../../src/data/schema';
-import { initQuietEngine } from '../../src/data/sqlite/quiet-engine';
+import { initQuietEngine } from '../../src/platform/sqlite/quiet-engine';
 import type { SqlValue } from '../../src/platform/ports';
 
 export interface RawDatabase {

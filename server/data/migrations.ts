@@ -1,5 +1,5 @@
 import type { SqlEngine } from './sql-engine';
-import { firstLayout } from './schema';
+import { firstLayout } from './first-layout';
 import { createOfficeTables } from './office-tables';
 import { createOfficeWatchTables } from './office-watch-tables';
 import { createSignInTables } from './sign-in-records';

@@ -17,7 +17,7 @@ import {
 import type { PullAnswer } from '../pull';
 import type { ItemResult } from '../push/common';
 import { receiptTexts } from '../routes/receipts';
-import { firstLayout } from './schema';
+import { firstLayout } from './first-layout';
 import { addVisitProofColumns, distanceMetres, farVisits } from './visit-proof';
 
 type Results = { results: ItemResult[] };

@@ -11,7 +11,7 @@ import type { Company } from '../settings';
 import { dayCollections, difference, figuresOf } from './day-collections';
 import { amount, FormCheck, optionalText, requiredText } from './field-checks';
 import { officeChange } from './office-data';
-import { bodyOf, formRefused, idOf, type OfficeContext } from './office-routes';
+import { bodyOf, formRefused, idOf, type OfficeContext } from './office-context';
 import { officeUserOf } from './office-session';
 import { officeTexts } from './office-texts';
 import { watchTexts } from './watch-texts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ExportSelection, ExportTable } from '../data/office-exports';
-import { idOf, type OfficeContext } from './office-routes';
+import { idOf, type OfficeContext } from './office-context';
 import { officeTexts } from './office-texts';
 import { csvDocument, xlsxDocument } from './spreadsheet-write';
 

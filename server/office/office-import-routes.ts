@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { OfficeActor } from '../data/office-audit';
 import { officeChange, type OfficeData } from './office-data';
-import type { OfficeContext } from './office-routes';
+import type { OfficeContext } from './office-context';
 import { officeUserOf } from './office-session';
 import { officeTexts } from './office-texts';
 import { readSheet } from './spreadsheet-read';

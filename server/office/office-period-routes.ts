@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { FormCheck, requiredText } from './field-checks';
 import { previewBilling, remainingAfterCredit, type BillingPreview } from './billing';
 import { officeChange } from './office-data';
-import { bodyOf, formRefused, idOf, type OfficeContext } from './office-routes';
+import { bodyOf, formRefused, idOf, type OfficeContext } from './office-context';
 import { officeUserOf } from './office-session';
 import { officeTexts } from './office-texts';
 

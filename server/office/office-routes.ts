@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app-context';
 import { unknownUserHash, verifyPassword } from '../passwords';
 import { secretHash } from '../secret-tokens';
 import { limitAddress } from '../client-address';
@@ -15,7 +15,7 @@ import { registerCollectionRoutes } from './collections-routes';
 import { registerProofRoutes } from './proof-routes';
 import { registerReviewRoutes } from './review-routes';
 import { registerRoundRoutes, watchFieldSyncs } from './round-routes';
-import { openOfficeData, type OfficeData } from './office-data';
+import { openOfficeData } from './office-data';
 import {
   clearSessionCookie,
   csrfHeader,
@@ -29,35 +29,9 @@ import {
   setSessionCookie,
 } from './office-session';
 import { officeTexts } from './office-texts';
-
-/** What every office route group is given. */
-export interface OfficeContext {
-  readonly app: AppContext;
-  readonly office: OfficeData;
-}
-
-/** The prefix of the office console's API. */
-export const officeApi = '/office/api';
+import { bodyOf, formRefused, officeApi, type OfficeContext } from './office-context';
 
 const publicRoutes = new Set([`${officeApi}/login`]);
-
-/** A 422 answer naming each field at fault. */
-export function formRefused(reply: FastifyReply, errors: Record<string, string>) {
-  return reply.code(422).send({ message: officeTexts.formInvalid, errors });
-}
-
-/** The request's JSON body as an object (an empty one for anything else). */
-export function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {};
-}
-
-/** A positive whole number from a route parameter or query, else null. */
-export function idOf(value: unknown): number | null {
-  return typeof value === 'string' && /^[1-9][0-9]{0,12}$/.test(value) ? Number(value) : null;
-}
 
 const isSafeMethod = (method: string) => method === 'GET' || method === 'HEAD';
 

@@ -4,7 +4,7 @@ import type { OfficeUserListRow, UserFields } from '../data/office-users';
 import { hashPassword } from '../passwords';
 import { email, FormCheck, password, requiredText } from './field-checks';
 import { officeChange } from './office-data';
-import { bodyOf, formRefused, idOf, type OfficeContext } from './office-routes';
+import { bodyOf, formRefused, idOf, type OfficeContext } from './office-context';
 import { officeUserOf } from './office-session';
 import { officeTexts } from './office-texts';
 

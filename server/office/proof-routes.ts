@@ -4,7 +4,7 @@ import { receiptCheckRequest } from '../../contract/receipt-check';
 import { meterLabelText } from '../../src/domain/printed-codes';
 import { farVisits } from '../data/visit-proof';
 import { answerReceiptCheck } from '../routes/receipts';
-import { idOf, type OfficeContext } from './office-routes';
+import { idOf, type OfficeContext } from './office-context';
 import { officeTexts } from './office-texts';
 
 /** A far visit as the console lists it: who, whose apartment, how far and how sure the fix was. */

@@ -4,7 +4,7 @@ import type { ReviewQueueRow } from '../../contract/office-rows';
 import { officeReviewQueries } from '../data/office-review';
 import { FormCheck, requiredText } from './field-checks';
 import { officeChange, type Audited, type OfficeData } from './office-data';
-import { bodyOf, formRefused, idOf, type OfficeContext } from './office-routes';
+import { bodyOf, formRefused, idOf, type OfficeContext } from './office-context';
 import { officeUserOf } from './office-session';
 import { officeTexts } from './office-texts';
 import { watchTexts } from './watch-texts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../auth';
 import { officeRoundQueries } from '../data/office-round';
-import { idOf, type OfficeContext } from './office-routes';
+import { idOf, type OfficeContext } from './office-context';
 import { officeTexts } from './office-texts';
 import { roundSummary } from './round-summary';
 import { watchTexts } from './watch-texts';

@@ -8,7 +8,7 @@ import {
   type User,
 } from '../../contract/api';
 import { check } from '../../contract/schema';
-import type { AppContext } from '../app';
+import type { AppContext } from '../app-context';
 import { endToken, issueToken, userOf } from '../auth';
 import { databaseIdOf } from '../data/database-id';
 import { unknownUserHash, verifyPassword } from '../passwords';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app';
+import type { AppContext } from '../app-context';
 import { serverVersion } from '../server-version';
 
 export const healthPath = '/api/health';

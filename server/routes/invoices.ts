@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LinkAnswer } from '../../contract/api';
-import type { AppContext } from '../app';
+import type { AppContext } from '../app-context';
 import { userOf } from '../auth';
 import { invoicePdf, type InvoiceDocument } from '../pdf/invoice';
 import { newSecret, secretHash } from '../secret-tokens';

@@ -2,7 +2,7 @@ import type { SqlEngine } from '../data/sql-engine';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { receiptCheckRequest, type ReceiptCheckAnswer } from '../../contract/receipt-check';
 import { parseReceiptCode } from '../../src/domain/printed-codes';
-import type { AppContext } from '../app';
+import type { AppContext } from '../app-context';
 import { userOf } from '../auth';
 import { receiptVerdict, type ReceiptScope, type ReceiptVerdict } from '../data/visit-proof';
 import { invalid } from './validation';

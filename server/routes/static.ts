@@ -1,7 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { basename, extname, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app';
+import type { AppContext } from '../app-context';
 import { isCompressibleType, preferredEncoding, varyOnEncoding } from '../compression';
 import { texts } from '../texts';
 import { isServablePath } from './static-paths';

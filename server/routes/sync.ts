@@ -14,7 +14,7 @@ import {
   type SkipResult,
 } from '../../contract/api';
 import { check, fits, type Schema } from '../../contract/schema';
-import type { AppContext } from '../app';
+import type { AppContext } from '../app-context';
 import { userOf } from '../auth';
 import type { PushEndpoint } from '../faults/faults';
 import { decodeContinuation, isContinuation } from '../pull-continuation';

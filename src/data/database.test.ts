@@ -12,7 +12,7 @@ import {
   rowsEqual,
   type TableName,
 } from './database';
-import { openNodeDriver, type NodeSqlDriver } from './sqlite/node';
+import { openNodeDriver, type NodeSqlDriver } from '../platform/node/sqlite-driver';
 
 const drivers: NodeSqlDriver[] = [];
 afterEach(() => {
@@ -622,8 +622,8 @@ describe('pending count and announcements', () => {
     const outside = db.select('SELECT COUNT(*) AS n FROM local_skips').then((rows) => {
       order.push(`outside saw ${String(rows[0]?.n)}`);
     });
-    // Not needed to pass: a chance for a statement that wrongly jumps the queue to do so.
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The driver runs statements in order of issue: one let past the transaction reaches it
+    // before the transaction's delete, issued after the release, and sees the inserted row.
     release();
     await Promise.all([tx, outside]);
     expect(order).toEqual(['tx inserted', 'tx deleted', 'outside saw 0']);
@@ -652,11 +652,16 @@ describe('pending count and announcements', () => {
       expect(String(errors[0])).toContain('database is locked');
       expect(values).toEqual([1]);
     }, settle);
+    // A watch still listening, subscribed after the cancelled one: the cancelled one, had it
+    // kept listening, would have counted the next write before this one does.
+    const later: number[] = [];
+    const stopLater = db.watchPendingCount().subscribe((value) => later.push(value));
+    await vi.waitFor(() => expect(later).toEqual([1]), settle);
     stop();
     await db.insert(db.localSkips, skip('k2'));
-    // Not needed to pass: a chance for a cancelled watch to deliver wrongly.
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(later).toEqual([1, 2]), settle);
     expect(values).toEqual([1]);
+    stopLater();
   });
 
   it('loads once more for all the announcements that arrive while a load runs, and ends on the final state', async () => {

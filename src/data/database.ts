@@ -1,5 +1,5 @@
 import type { SqlColumns, SqlDriver, SqlResult, SqlRow, SqlValue } from '../platform/ports';
-import { rowsToColumns } from './sqlite/columns';
+import { rowsToColumns } from './result-columns';
 import { liveQuery, type Stream } from './live-query';
 import { prepareSchema } from './open-schema';
 import { KeyValuesCompanion, createTables, type Companion, type Table } from './rows';

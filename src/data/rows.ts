@@ -1,5 +1,5 @@
 import type { SqlColumn, SqlColumns, SqlRow, SqlValue } from '../platform/ports';
-import { columnValue } from './sqlite/columns';
+import { columnValue } from './result-columns';
 import { decodeDateTime, encodeDateTime } from './date-time-codec';
 import {
   isRequired,

@@ -570,9 +570,6 @@ describe('watchSubscriberViews', () => {
     return { lists, next, stop };
   }
 
-  // Not needed to pass: a chance for a wrong extra list to arrive before the count is checked.
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
   it('delivers the first list on subscription, even an empty one, then one list per change', async () => {
     const db = await openTestDatabase();
     const { lists, next, stop } = collect(db);
@@ -590,8 +587,11 @@ describe('watchSubscriberViews', () => {
     await addPayment(db, { subscriberId: 1, amount: 40 });
     await next(6);
     await db.setValue('server_time', 'x'); // settings do not concern the views
-    await settle();
-    expect(lists).toHaveLength(6);
+    // A write that does concern them: a wrong list for the settings would be read before it
+    // and so arrive first, in its place.
+    await addSubscriber(db, { id: 2 });
+    await next(7);
+    expect(lists[6]).toHaveLength(2);
     const last = lists[5]?.[0];
     expect(last?.readingValue).toBe(321);
     expect(last?.latestSkip).not.toBeNull();
@@ -619,9 +619,12 @@ describe('watchSubscriberViews', () => {
       addSubscriber(db, { id: 5 }),
     ]);
     await next(4);
-    await settle();
-    expect(lists).toHaveLength(4);
     expect(lists[3]).toHaveLength(5);
+    // One write more: a wrong extra load after the fourth list would be read before it, with
+    // five subscribers, and arrive in its place.
+    await addSubscriber(db, { id: 6 });
+    await next(5);
+    expect(lists[4]).toHaveLength(6);
     stop();
   });
 
@@ -633,9 +636,12 @@ describe('watchSubscriberViews', () => {
     first.stop();
     await addSubscriber(db, { id: 1 });
     await second.next(2);
-    await settle();
+    // A cancelled stream that still loaded would have read that change before the next one
+    // is read for the second stream.
+    await addSubscriber(db, { id: 2 });
+    await second.next(3);
     expect(first.lists).toHaveLength(1);
-    expect(second.lists).toHaveLength(2);
+    expect(second.lists).toHaveLength(3);
     second.stop();
   });
 
@@ -779,9 +785,9 @@ describe('watchSubscriberViews', () => {
     // follows is read by no one until the next watcher comes.
     prefetchSubscriberViews(db)();
     expect(subscriberReads).toBe(4);
+    // A read of that change would be issued before the next watcher's own, and so be counted
+    // below.
     await addSubscriber(db, { id: 3 });
-    await settle();
-    expect(subscriberReads).toBe(4);
     const last = collect(db);
     await last.next(1);
     expect(last.lists[0]).toHaveLength(3);

@@ -7,7 +7,7 @@ import {
   type OldVersion,
   type ValueType,
 } from '../../testkit/app/data/upgrade-fixtures';
-import { openNodeDriver, type NodeSqlDriver } from './sqlite/node';
+import { openNodeDriver, type NodeSqlDriver } from '../platform/node/sqlite-driver';
 
 const drivers: NodeSqlDriver[] = [];
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from './database';
-import { openNodeDriver } from './sqlite/node';
+import { openNodeDriver } from '../platform/node/sqlite-driver';
 import { placesFor, savePlace, withPlaces } from './visit-places';
 
 const at = (iso: string) => ({

@@ -10,12 +10,7 @@ import { colors } from '../theme';
 import { BrandLogo } from '../widgets/logo';
 import { failureText, OfficeApiError, type OfficeApi } from './office-api';
 import { OfficeShell } from './office-shell';
-
-export interface OfficeUser {
-  readonly id: number;
-  readonly name: string;
-  readonly email: string;
-}
+import type { OfficeUser } from './office-types';
 
 interface SessionAnswer {
   readonly user: OfficeUser;

@@ -8,7 +8,7 @@ import { useState, type ReactNode } from 'react';
 import { colors } from '../theme';
 import { BrandLogo } from '../widgets/logo';
 import type { OfficeApi } from './office-api';
-import type { OfficeUser } from './office-app';
+import type { OfficeUser } from './office-types';
 import { AuditPage } from './pages/audit-page';
 import { CollectionsPage } from './pages/collections-page';
 import { FarVisitsPage } from './pages/far-visits-page';

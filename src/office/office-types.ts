@@ -18,6 +18,13 @@ export interface Period {
   readonly invoices: number;
 }
 
+/** The office user signed in to the console. */
+export interface OfficeUser {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+}
+
 export interface OfficeUserRow {
   readonly id: number;
   readonly email: string;

@@ -189,6 +189,6 @@ export async function renderDayStatement(
   config: ReceiptConfig,
   canvas?: CanvasFactory,
 ): Promise<RgbaBitmap> {
-  const factory = canvas ?? (await defaultCanvasFactory());
+  const factory = canvas ?? defaultCanvasFactory();
   return paintPicture(await recordStrip(dayStatementStrip(statement, config), factory), factory);
 }

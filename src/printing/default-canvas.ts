@@ -1,18 +1,20 @@
 import type { CanvasFactory } from './canvas';
 
-// Node's canvas lives in a native module that must never reach the app's bundle, so it is
-// named only at run time.
-const NODE_CANVAS_MODULE = '../platform/node/receipt-canvas';
+let named: CanvasFactory | null = null;
 
 /**
- * The canvas of a receipt drawn without one being handed in: @napi-rs/canvas, for the tools
- * and checks that run in Node. The app always hands in its platform's canvas (its composition
- * root makes it); in a browser this module cannot be loaded, so a forgotten canvas fails
- * instead of drawing with the wrong one.
+ * Names the canvas that receipts, statements and labels are drawn on when the caller hands in
+ * none. The app always hands in its platform's canvas (its composition root makes it), so only
+ * a Node setup for tools and checks names one; printing/ never loads a platform's canvas itself.
  */
-export async function defaultCanvasFactory(): Promise<CanvasFactory> {
-  const node = (await import(
-    /* @vite-ignore */ NODE_CANVAS_MODULE
-  )) as typeof import('../platform/node/receipt-canvas');
-  return node.nodeCanvasFactory;
+export function nameDefaultCanvas(factory: CanvasFactory | null): void {
+  named = factory;
+}
+
+/** The canvas named for drawings asked for without one; a forgotten canvas fails here. */
+export function defaultCanvasFactory(): CanvasFactory {
+  if (named === null) {
+    throw new Error('No canvas was handed in and none is named to draw on by default.');
+  }
+  return named;
 }

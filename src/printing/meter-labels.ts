@@ -58,6 +58,6 @@ export async function renderMeterLabels(
   labels: readonly MeterLabelData[],
   canvas?: CanvasFactory,
 ): Promise<RgbaBitmap> {
-  const factory = canvas ?? (await defaultCanvasFactory());
+  const factory = canvas ?? defaultCanvasFactory();
   return paintPicture(await recordMeterLabels(building, labels, factory), factory);
 }

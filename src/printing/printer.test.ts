@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { nodeCanvasFactory } from '../platform/node/receipt-canvas';
 import { AppDatabase } from '../data/database';
-import { openNodeDriver } from '../data/sqlite/node';
+import { openNodeDriver } from '../platform/node/sqlite-driver';
 import { VIRTUAL_PRINTER_DEVICE, VirtualPrinter } from '../platform/virtual/virtual-printer';
 import type { RgbaBitmap } from './bitmap';
 import { paymentReceipt, testPrintReceipt } from './payment-receipt';

@@ -1,5 +1,5 @@
 import { create } from 'qrcode';
-import type { ReceiptRecorder } from './receipt';
+import type { StripRecorder } from './strip-layout';
 
 // The strip's width in dots, as the receipt's (RECEIPT_WIDTH there): written again here, since
 // the receipt's drawing imports this unit.
@@ -36,7 +36,7 @@ export function qrSide(matrix: QrMatrix, moduleDots: number): number {
  * quiet zone is the paper's white around it and is not drawn.
  */
 export function recordQr(
-  recorder: ReceiptRecorder,
+  recorder: StripRecorder,
   matrix: QrMatrix,
   x: number,
   y: number,
@@ -69,7 +69,7 @@ export const RECEIPT_MODULE_DOTS = 4;
  * A code centred on the strip, with its quiet zone above and below, and `caption` under it; y
  * moves past both.
  */
-export function centeredCode(recorder: ReceiptRecorder, text: string, caption: string): void {
+export function centeredCode(recorder: StripRecorder, text: string, caption: string): void {
   const matrix = qrMatrix(text);
   const quiet = QUIET_MODULES * RECEIPT_MODULE_DOTS;
   const side = matrix.size * RECEIPT_MODULE_DOTS;
@@ -87,7 +87,7 @@ export const STATEMENT_MODULE_DOTS = 3;
  * lines right-aligned in the width left beside it. y moves past the taller of the two.
  */
 export function linesWithCode(
-  recorder: ReceiptRecorder,
+  recorder: StripRecorder,
   text: string,
   lines: readonly { readonly text: string; readonly size: number; readonly weight: number }[],
   moduleDots = STATEMENT_MODULE_DOTS,

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { nodeCanvasFactory } from '../platform/node/receipt-canvas';
+import { nameDefaultCanvas } from './default-canvas';
 import { testPrintReceipt, type ReceiptData } from './payment-receipt';
 import {
   isolateLtr,
@@ -258,6 +259,17 @@ describe('receipt layout on the real font', () => {
     const explicit = await renderReceipt(data, nodeCanvasFactory);
     expect(byDefault.height).toBe(explicit.height);
     expect(Buffer.from(byDefault.data).equals(Buffer.from(explicit.data))).toBe(true);
+  });
+
+  it('refuses to draw when given no canvas and none is named', async () => {
+    nameDefaultCanvas(null);
+    try {
+      await expect(renderReceipt(testPrintReceipt('سامي', null, new Date()))).rejects.toThrow(
+        'No canvas',
+      );
+    } finally {
+      nameDefaultCanvas(nodeCanvasFactory);
+    }
   });
 
   it('draws the mark as a black square with white bars and bolt', async () => {

@@ -4,6 +4,15 @@ import { paintMark, RECEIPT_MARK_COLOURS, type MarkPainterContext } from './mark
 import type { ReceiptData } from './payment-receipt';
 import { defaultCanvasFactory } from './default-canvas';
 import { centeredCode } from './qr-block';
+import type {
+  LaidOutText,
+  Operation,
+  PlacedElement,
+  StripRecorder,
+  TextAlign,
+} from './strip-layout';
+
+export type { LaidOutText, PlacedElement, TextAlign } from './strip-layout';
 
 /** Under a receipt's code: what it is for. */
 export const RECEIPT_CODE_CAPTION = 'رمز التحقق من الإيصال';
@@ -48,35 +57,6 @@ export function isolateLtr(text: string): string {
 export function drawMark(ctx: MarkPainterContext, origin: { x: number; y: number }): void {
   paintMark(ctx, origin.x, origin.y, MARK_SIZE, RECEIPT_MARK_COLOURS);
 }
-
-export type TextAlign = 'left' | 'center' | 'right';
-
-/** Text laid out in a box of exactly `width`: its lines, top to bottom, and its height. */
-export interface LaidOutText {
-  readonly lines: readonly string[];
-  readonly width: number;
-  readonly height: number;
-  readonly size: number;
-  readonly weight: number;
-  readonly align: TextAlign;
-}
-
-/** One drawing operation of a recorded picture. */
-type Operation = (ctx: ReceiptContext2D) => void;
-
-/** Where each element of a receipt went, in drawing order: what the layout decided. */
-export type PlacedElement =
-  | { readonly kind: 'mark'; readonly x: number; readonly y: number; readonly size: number }
-  | { readonly kind: 'text'; readonly x: number; readonly y: number; readonly text: LaidOutText }
-  | { readonly kind: 'rule'; readonly y: number; readonly dashes: readonly number[] }
-  | { readonly kind: 'code'; readonly x: number; readonly y: number; readonly side: number }
-  | {
-      readonly kind: 'frame';
-      readonly x: number;
-      readonly y: number;
-      readonly width: number;
-      readonly height: number;
-    };
 
 // Break opportunities: ordinary spaces. The no-break space (between an amount and "₪") and its
 // narrow cousins are kept together with their neighbours, as in any text layout.
@@ -149,7 +129,7 @@ export function wrapText(
  * until the height is known. Receipts and the day's statement are drawn by the same steps, so
  * they share fonts, rules and geometry.
  */
-export class ReceiptRecorder {
+export class ReceiptRecorder implements StripRecorder {
   y = MARGIN;
   readonly operations: Operation[] = [];
   readonly layout: PlacedElement[] = [];
@@ -318,7 +298,7 @@ export async function renderReceipt(
   data: ReceiptData,
   canvas?: CanvasFactory,
 ): Promise<RgbaBitmap> {
-  const factory = canvas ?? (await defaultCanvasFactory());
+  const factory = canvas ?? defaultCanvasFactory();
   return paintPicture(await recordReceipt(data, factory), factory);
 }
 

@@ -1,5 +1,4 @@
 import type { VisitPlaceTracker } from '../state/visit-place';
-import { useVisitPlace } from './visit-place/use-visit-place';
 import { VisitPlaceLine } from './visit-place/visit-place-line';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,19 +6,13 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import type { LocalPayment } from '../data/database';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import type { SubscriberView } from '../data/subscriber-view';
-import { previewAllocation } from '../domain/allocation';
-import { r2 } from '../domain/rounding';
-import {
-  defaultPaymentMethod,
-  paymentMethodLabel,
-  paymentMethods,
-} from '../domain/payment-methods';
+import type { AllocationPreview } from '../domain/allocation';
+import { paymentMethodLabel, paymentMethods } from '../domain/payment-methods';
 import { shekels } from '../format';
 import type { AppState } from '../state/app-state';
-import { useAppStateOperations, useAppStateValue } from '../state/use-app-state';
+import { useAppStateValue } from '../state/use-app-state';
 import { choiceChipSx, colors, tabularFigures } from '../theme';
 import { BackButton } from '../widgets/back-button';
 import { FullScreenPage } from '../widgets/full-screen-page';
@@ -29,79 +22,21 @@ import { PaletteNotice } from '../widgets/notice';
 import { Tag } from '../widgets/status';
 import { Tone, noticePalettes } from '../widgets/tone';
 import { useBackCloses } from '../widgets/use-back-closes';
-import { useShown } from '../widgets/use-shown';
-import { useStableCallback } from '../widgets/use-stable-callback';
 import { AfterPayment } from './collection/after-payment-sheet';
 import { _AllocationCard, _Label } from './collection/allocation-card';
 import { _OpenInvoicesCard } from './collection/open-invoices-card';
-import {
-  amountTextAfterEdit,
-  readAmount,
-  readAmountInput,
-  referenceError,
-} from './collection/payment-rules';
+import { usePaymentRecording } from './collection/use-payment-recording';
 import { SubscriberLines } from './subscriber-lines';
 import { outstanding } from './subscribers/subscriber-facts';
-import { useHeldWhile } from './use-held-while';
-import { useSingleFlight } from './use-single-flight';
 
-export const REFERENCE_USED_MESSAGE = 'هذه الحوالة مسجلة مسبقاً';
+export { REFERENCE_USED_MESSAGE, SAVE_FAILED_MESSAGE } from './collection/use-payment-recording';
 export const SIMILAR_PAYMENT_MESSAGE = 'يوجد دفعة مشابهة اليوم، هل هي نفسها؟';
-/** Shown when the payment could not be written on the phone; the form keeps what was typed. */
-export const SAVE_FAILED_MESSAGE = 'تعذّر حفظ الدفعة على الهاتف، لم تُسجَّل. حاول مرة أخرى.';
 
 export interface PaymentScreenProps {
   /** The subscriber's server id. */
   subscriberId: number;
   /** Closes the screen: the one that opened it shows again. */
   onClose: () => void;
-}
-
-interface Saved {
-  readonly view: SubscriberView;
-  readonly payment: LocalPayment;
-  readonly balanceAfter: number;
-}
-
-/**
- * The method this payment starts at: the collector's last one on this phone, once it has been
- * read (null until then), or the default when it cannot be read.
- */
-function useStartingMethod(): [string | null, (method: string) => void] {
-  const state = useAppStateOperations();
-  const [method, setMethod] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    state.queries.paymentMethods.recall(state.user).then(
-      (recalled) => {
-        // A chip tapped meanwhile is the collector's choice: it stays.
-        if (current) setMethod((chosen) => chosen ?? recalled);
-      },
-      () => {
-        if (current) setMethod((chosen) => chosen ?? defaultPaymentMethod);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [state]);
-  return [method, setMethod];
-}
-
-/** The subscriber's view from the live list, or none until the list has one. */
-function useSubscriberView(subscriberId: number): SubscriberView | null {
-  // The queries only: the view's own stream redraws this, not every notification of the state.
-  const queries = useAppStateOperations().queries;
-  const [view, setView] = useState<SubscriberView | null>(null);
-  useEffect(
-    () =>
-      queries.watchSubscriberViews().subscribe((list) => {
-        const found = list.find((v) => v.subscriber.id === subscriberId);
-        if (found !== undefined) setView(found);
-      }),
-    [queries, subscriberId],
-  );
-  return view;
 }
 
 /**
@@ -123,129 +58,35 @@ const readOnline = (state: AppState) => state.online;
 const loadingStyle = { flex: 1, display: 'grid', placeItems: 'center' } as const;
 
 function PaymentContent({ subscriberId, onClose }: PaymentScreenProps) {
-  const place = useVisitPlace();
-  // The operations only, and whether the phone is online: not every notification of the state.
-  const state = useAppStateOperations();
+  const payment = usePaymentRecording(subscriberId);
+  // Whether the phone is online: not every notification of the state.
   const online = useAppStateValue(readOnline);
-  const live = useSubscriberView(subscriberId);
-  const [method, setMethod] = useStartingMethod();
-  const [amountText, setAmountText] = useState('');
-  const [reference, setReference] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [similar, setSimilar] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [saved, setSaved] = useState<Saved | null>(null);
-  // The payment being saved changes the view before the save has answered: the form shows it
-  // with the sheet after the payment, in one draw, or at once should the save fail.
-  const view = useHeldWhile(saving && saved === null, live);
-  // What the form draws: it follows the view, after the sheet when both change at once, so that
-  // the sheet after the payment is drawn first.
-  const formView = useDeferredValue(view);
-  const shown = useShown();
-  // Only the answer to the latest amount may set the flag.
-  const similarAsked = useRef(0);
-  // Taken at once, before Save is drawn disabled: a second tap cannot record a second payment.
-  const saveFlight = useSingleFlight();
-
-  const amountInput = readAmountInput(amountText);
-  const amount = amountInput.value;
-  const referenceProblem = referenceError(reference);
-  const preview = useMemo(
-    () => (formView === null ? null : previewAllocation(formView.openInvoices, amount)),
-    [formView, amount],
-  );
-
-  const _checkSimilar = async (text: string) => {
-    const asked = ++similarAsked.current;
-    const value = readAmount(text);
-    let result = false;
-    if (value > 0) {
-      try {
-        result = await state.similarPaymentToday(subscriberId, value);
-      } catch {
-        // Advice only: without an answer there is nothing to warn of.
-        result = false;
-      }
-    }
-    if (shown.current && asked === similarAsked.current) setSimilar(result);
-  };
-
-  const onAmount = useStableCallback((text: string) => {
-    const kept = amountTextAfterEdit(amountText, text);
-    setAmountText(kept);
-    void _checkSimilar(kept);
-  });
-
-  const _saveOnce = async () => {
-    if (view === null || method === null) return;
-    const captured = view;
-    const chosen = method;
-    const trimmed = reference.trim();
-    const typed = readAmountInput(amountText);
-    // What the server would refuse is never saved, let alone printed.
-    if (typed.error !== null || typed.value <= 0 || referenceError(trimmed) !== null) return;
-    try {
-      if (trimmed !== '' && (await state.referenceUsed(trimmed))) {
-        if (shown.current) setError(REFERENCE_USED_MESSAGE);
-        return;
-      }
-      setSaving(true);
-      setError(null);
-      const value = typed.value;
-      let payment: LocalPayment;
-      try {
-        payment = await state.savePayment({
-          subscriber: captured.subscriber,
-          amount: value,
-          method: chosen,
-          reference: trimmed === '' ? null : trimmed,
-          place: place.forSave(),
-        });
-      } catch {
-        if (shown.current) {
-          setSaving(false);
-          setError(SAVE_FAILED_MESSAGE);
-          // Should the row have been written after all, the duplicate warning says so.
-          void _checkSimilar(amountText);
-        }
-        return;
-      }
-      // The next payment starts at this method; a failure to remember it costs nothing else.
-      state.queries.paymentMethods.remember(state.user, chosen).catch(() => undefined);
-      if (shown.current)
-        setSaved({ view: captured, payment, balanceAfter: r2(outstanding(captured) - value) });
-    } catch {
-      if (shown.current) setError(SAVE_FAILED_MESSAGE);
-    }
-  };
-
-  const onSave = useStableCallback(() => void saveFlight.run(_saveOnce));
-
+  const { view, method, saved } = payment;
   return (
     <>
-      {formView === null || method === null ? (
+      {view === null || method === null ? (
         <div style={loadingStyle}>
           <CircularProgress aria-label="جارٍ التحميل" />
         </div>
       ) : (
         <PaymentForm
-          view={formView}
+          view={view}
           online={online}
           onBack={onClose}
           method={method}
-          onMethod={setMethod}
-          amountText={amountText}
-          amountError={amountInput.error}
-          onAmount={onAmount}
-          reference={reference}
-          referenceError={referenceProblem}
-          onReference={setReference}
-          similar={similar}
-          error={error}
-          preview={amount > 0 ? preview : null}
-          canSave={amount > 0 && amountInput.error === null && referenceProblem === null && !saving}
-          onSave={onSave}
-          place={place.tracker}
+          onMethod={payment.setMethod}
+          amountText={payment.amountText}
+          amountError={payment.amountError}
+          onAmount={payment.setAmount}
+          reference={payment.reference}
+          referenceError={payment.referenceError}
+          onReference={payment.setReference}
+          similar={payment.similar}
+          error={payment.error}
+          preview={payment.preview}
+          canSave={payment.canSave}
+          onSave={payment.save}
+          place={payment.place}
         />
       )}
       {saved !== null && (
@@ -275,7 +116,7 @@ interface PaymentFormProps {
   onReference: (text: string) => void;
   similar: boolean;
   error: string | null;
-  preview: ReturnType<typeof previewAllocation> | null;
+  preview: AllocationPreview | null;
   canSave: boolean;
   onSave: () => void;
   place: VisitPlaceTracker;

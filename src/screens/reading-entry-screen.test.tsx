@@ -10,6 +10,7 @@ import {
   subscriberRow,
 } from '../../testkit/app/data/view-fixtures';
 import type { Camera } from '../platform/ports';
+import { loadSubscriberViews } from '../data/subscriber-view';
 import { ReadingEntryScreen } from './reading-entry-screen';
 import { endOfListMessage } from './readings/use-reading-entry';
 import { NEW_METER_NO_TOO_LONG, SKIP_NOTE_TOO_LONG } from './readings/entry-rules';
@@ -390,12 +391,15 @@ describe('moving through the list', () => {
 
   it('moves one apartment on for a double tap on "التالي"', async () => {
     const locked = { serverReadingValue: 320, serverReadingReadAt: lockedAt };
-    await openEntry([{ id: 1, ...locked }, { id: 2 }, { id: 3 }]);
+    const { phone } = await openEntry([{ id: 1, ...locked }, { id: 2 }, { id: 3 }]);
     fireEvent.click(mainButton());
     fireEvent.click(mainButton());
     await waitFor(() => expect(title()).toBe('مشترك 2 · #S-2'));
-    // Not needed to pass: a chance for a wrong second move to show.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // A move reads the list first. A read issued now runs after that of a wrong second move,
+    // which has then moved on before this read ends.
+    await act(async () => {
+      await loadSubscriberViews(phone.db);
+    });
     expect(title()).toBe('مشترك 2 · #S-2');
   });
 

@@ -32,7 +32,7 @@ describe('SyncBanner', () => {
     // Offline the button still works: the run ends with the connection error.
     expect(button()).toBeEnabled();
     act(() => phone.network.setOnline(true));
-    await waitFor(() => expect(phone.state.syncing).toBe(false));
+    await act(() => phone.state.whenIdle());
 
     server.faults.delayNext('pull', 0.3);
     fireEvent.click(button());
@@ -42,7 +42,7 @@ describe('SyncBanner', () => {
 
     server.faults.failNext('pull', 500);
     fireEvent.click(button());
-    await waitFor(() => expect(phone.state.syncing).toBe(false));
+    await act(() => phone.state.whenIdle());
     expect(message()).toHaveTextContent('عطل تجريبي من الخادم (500)');
 
     server.faults.failNext('pull', 426);

@@ -18,7 +18,6 @@ import {
   type HandOverDecision,
 } from './app-state';
 import {
-  idle,
   makePhone,
   unreachable,
   type Phone,
@@ -26,7 +25,7 @@ import {
 } from '../../testkit/app/state/app-state-test-kit';
 import { decodeConfig, decodeUser } from '../data/account-answers';
 import { AppDatabase } from '../data/database';
-import { openNodeDriver } from '../data/sqlite/node';
+import { openNodeDriver } from '../platform/node/sqlite-driver';
 import { faultyDriver } from '../../testkit/app/data/faulty-storage';
 import { SignInNotKept } from './sign-in-not-kept';
 import { clockWarning } from './clock-check';
@@ -66,7 +65,7 @@ async function phone(options: Partial<PhoneOptions> = {}): Promise<Phone> {
 afterEach(async () => {
   server.faults.clear();
   for (const made of phones.splice(0)) {
-    await idle(made.state);
+    await made.state.whenIdle();
     made.store.driver.close();
   }
 });
@@ -82,7 +81,7 @@ async function login(made: Phone, who: Who, decide?: HandOverDecision): Promise<
 async function signedInPhone(who: Who, options: Partial<PhoneOptions> = {}): Promise<Phone> {
   const made = await phone(options);
   await login(made, who);
-  await idle(made.state);
+  await made.state.whenIdle();
   expect(made.state.lastError).toBeNull();
   return made;
 }
@@ -140,7 +139,7 @@ describe('login', () => {
     const { state, store, secure, sent, seen, runs } = made;
     const { email } = server.accounts.collector;
     await state.login('1.4.2', `  ${email}\t`, spacedPassword, ` ${server.url}/ \n`);
-    await idle(state);
+    await state.whenIdle();
 
     const [request] = sent;
     expect(pathOf(request)).toBe('/api/login');
@@ -152,10 +151,10 @@ describe('login', () => {
       ['app_version', '1.4.2'],
     ]);
 
-    expect(state.api.baseUrl).toBe(`${server.url}/`);
+    expect(made.api.baseUrl).toBe(`${server.url}/`);
     expect(await store.db.getValue('server_url')).toBe(`${server.url}/`);
-    expect(state.api.token).toEqual(expect.any(String));
-    expect(await secure.read('device_token')).toBe(state.api.token);
+    expect(made.api.token).toEqual(expect.any(String));
+    expect(await secure.read('device_token')).toBe(made.api.token);
     expect(decodeUser(await storedRecord(store, 'user'))).toEqual(state.user);
     expect(state.user?.name).toBe(server.accounts.collector.name);
     expect([state.canRead, state.canCollect]).toEqual([false, true]);
@@ -178,7 +177,7 @@ describe('login', () => {
   });
 
   it('passes on the server’s refusal and keeps the stored address', async () => {
-    const { state, store, secure } = await phone({
+    const { state, api, store, secure } = await phone({
       settings: { server_url: 'http://old.example' },
     });
     const error = await state
@@ -187,9 +186,9 @@ describe('login', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).statusCode).toBeGreaterThanOrEqual(400);
     expect((error as ApiException).message).toMatch(/\S/);
-    expect(state.api.baseUrl).toBe(server.url);
+    expect(api.baseUrl).toBe(server.url);
     expect(await store.db.getValue('server_url')).toBe('http://old.example');
-    expect(state.api.token).toBeNull();
+    expect(api.token).toBeNull();
     expect(secure.size).toBe(0);
     expect(state.signedIn).toBe(false);
   });
@@ -225,7 +224,7 @@ describe('login', () => {
 
       // On a disk that keeps its writes again, the next attempt signs in.
       await login(made, 'collector');
-      await idle(state);
+      await state.whenIdle();
       expect(state.signedIn).toBe(true);
       expect(await ownerOf(made)).toMatchObject({ user_id: state.user?.id });
     },
@@ -258,7 +257,7 @@ describe('login', () => {
 
     const decide = vi.fn(async () => true);
     await login(again, next, decide);
-    await idle(again.state);
+    await again.state.whenIdle();
     expect(decide).not.toHaveBeenCalled();
     expect((await server.inspect.payments()).filter((p) => p.uuid === uuid)).toHaveLength(1);
     expect(await count(again, 'local_payments', `WHERE uuid = '${uuid}'`)).toBe(kept ? 1 : 0);
@@ -315,7 +314,7 @@ describe('hand-over after an expired token', () => {
       { name: expect.any(String), server: server.url, sameUserElsewhere: false },
     );
     expect(state.signedIn).toBe(false);
-    expect([state.api.token, state.user]).toEqual([null, null]);
+    expect([made.api.token, state.user]).toEqual([null, null]);
     expect(made.secure.size).toBe(0);
     expect(await state.syncNow()).toBeNull();
     expect(await onServer(uuids)).toEqual([]);
@@ -326,7 +325,7 @@ describe('hand-over after an expired token', () => {
 
     // Its owner signs in again and the work goes out as theirs.
     await login(made, 'supervisor', decide);
-    await idle(state);
+    await state.whenIdle();
     expect(decide).toHaveBeenCalledTimes(1);
     const supervisor = await server.inspect.userIdOf(server.accounts.supervisor.email);
     expect((await onServer(uuids)).map((item) => item.userId)).toEqual([supervisor, supervisor]);
@@ -338,7 +337,7 @@ describe('hand-over after an expired token', () => {
     const decide = vi.fn(async () => true);
     const pullsBefore = pulls(made).length;
     await login(made, 'collector', decide);
-    await idle(made.state);
+    await made.state.whenIdle();
     expect(decide).toHaveBeenCalledTimes(1);
     expect(made.state.signedIn).toBe(true);
     expect(await onServer(uuids)).toEqual([]);
@@ -361,7 +360,7 @@ describe('hand-over after an expired token', () => {
     const decide = vi.fn(async () => false);
     const pullsBefore = pulls(made).length;
     await login(made, 'collector', decide);
-    await idle(made.state);
+    await made.state.whenIdle();
     expect(decide).not.toHaveBeenCalled();
     expect(pulls(made)[pullsBefore]?.searchParams.has('since')).toBe(false);
     expect((await subscribers(made)).map((s) => s.id)).toEqual(
@@ -390,7 +389,7 @@ describe('hand-over after an expired token', () => {
     server.faults.failNext('*', 401);
     const again = await phone({ store: first.store, secure: first.secure, baseUrl: server.url });
     phones.splice(phones.indexOf(first), 1);
-    await idle(again.state);
+    await again.state.whenIdle();
     expect(again.state.signedIn).toBe(false);
     const decide = vi.fn(async () => false);
     await login(again, 'collector', decide);
@@ -436,7 +435,7 @@ describe('hand-over after an expired token', () => {
       } else {
         // Stored before servers were told apart: the same address and user id are taken as the
         // owner, and the database id is noted from now on.
-        await idle(made.state);
+        await made.state.whenIdle();
         expect(decide).not.toHaveBeenCalled();
         expect(await onServer(uuids)).toHaveLength(2);
         expect(await ownerOf(made)).toMatchObject({ database_id: expect.any(String) });
@@ -472,7 +471,7 @@ describe('the owner of the work on another server', () => {
       // Yes: the other server's phone starts afresh, without the first server's cursor.
       const yes = vi.fn(async () => true);
       await made.state.login('1.0.0', email, password, other.url, yes);
-      await idle(made.state);
+      await made.state.whenIdle();
       expect((await other.inspect.payments()).some((p) => p.uuid === uuid)).toBe(false);
       expect(await count(made, 'local_payments')).toBe(0);
       expect(await ownerOf(made)).toMatchObject({ server: other.url });
@@ -500,7 +499,7 @@ describe('before signing out', () => {
     expect((await server.inspect.payments()).some((p) => p.uuid === sent)).toBe(true);
 
     await recordPayment(made.store.db, { subscriberId: subscriber.id, amount: 6, method: 'cash' });
-    made.state.api.baseUrl = unreachable;
+    made.api.baseUrl = unreachable;
     expect(await made.state.sendBeforeSignOut()).toMatchObject({
       readings: 0,
       skips: 0,
@@ -516,15 +515,15 @@ describe('logout', () => {
   ])('signs out and clears the field data %s', async (_label, offline) => {
     const made = await signedInPhone('supervisor');
     const { state, store, secure, seen } = made;
-    const token = state.api.token ?? '';
+    const token = made.api.token ?? '';
     const subscriber = await firstSubscriber(made);
     await recordPayment(store.db, { subscriberId: subscriber.id, amount: 5, method: 'cash' });
     await store.db.setValue('printer_mac', 'AA:BB:CC:DD:EE:FF');
-    if (offline) state.api.baseUrl = unreachable;
+    if (offline) made.api.baseUrl = unreachable;
 
     expect(await state.logout(discardUnsentWork)).toBe(true);
     expect(state.signedIn).toBe(false);
-    expect([state.user, state.api.token, state.lastSync]).toEqual([null, null, null]);
+    expect([state.user, made.api.token, state.lastSync]).toEqual([null, null, null]);
     expect(secure.size).toBe(0);
     for (const key of ['user', 'last_sync']) expect(await store.db.getValue(key)).toBeNull();
     for (const key of ['server_url', 'config', 'printer_mac']) {
@@ -558,7 +557,7 @@ describe('outcome of runs', () => {
     expect(result?.error?.statusCode).toBe(401);
     expect(state.lastError).toBe('انتهت صلاحية الجلسة');
     expect(state.signedIn).toBe(false);
-    expect([state.user, state.api.token]).toEqual([null, null]);
+    expect([state.user, made.api.token]).toEqual([null, null]);
     expect(secure.size).toBe(0);
     expect(await store.db.getValue('user')).toBeNull();
     expect(await count(made, 'local_payments', "WHERE sync_status = 'pending'")).toBe(1);
@@ -567,7 +566,7 @@ describe('outcome of runs', () => {
     expect(await state.syncNow()).toBeNull();
 
     await login(made, 'collector');
-    await idle(state);
+    await state.whenIdle();
     expect(state.lastError).toBeNull();
     expect((await server.inspect.payments()).some((p) => p.uuid === uuid)).toBe(true);
     expect(
@@ -627,7 +626,7 @@ describe('outcome of runs', () => {
     expect(clockWarning(state.clockOffsetMs)).toBeNull();
     // The phone's clock runs 10 minutes ahead of the server's.
     await time.advance(10 * 60_000);
-    await idle(state);
+    await state.whenIdle();
     await state.syncNow();
     expect(clockWarning(state.clockOffsetMs)).toMatch(/^ساعة الهاتف متقدّمة 10 دقائق عن الخادم/);
   });
@@ -702,7 +701,7 @@ describe('outcome of runs', () => {
     const run = state.syncNow();
     await vi.waitFor(() => expect(configs()).toBe(before + 1), { ...settle, interval: 5 });
     // Signed out with no network, so the server still honours the configuration request.
-    state.api.baseUrl = unreachable;
+    made.api.baseUrl = unreachable;
     await state.logout();
     await run;
     expect(state.user).toBeNull();
@@ -725,7 +724,7 @@ describe('sign-out during a run', () => {
       ...settle,
       interval: 5,
     });
-    state.api.baseUrl = unreachable;
+    made.api.baseUrl = unreachable;
     await state.logout();
     await run;
     expect(await count(made, 'subscribers')).toBe(0);
@@ -753,7 +752,7 @@ describe('recording through the app state', () => {
     expect(runs).toHaveLength(0);
     await time.advance(1);
     expect(runs.map((at) => at.getTime() - start)).toEqual([4000 + scheduledSyncDelayMs]);
-    await idle(state);
+    await state.whenIdle();
     const onServer = new Set((await server.inspect.payments()).map((p) => p.uuid));
     expect(uuids.every((uuid) => onServer.has(uuid))).toBe(true);
   });
@@ -788,7 +787,7 @@ describe('recording through the app state', () => {
     expect(state.syncing).toBe(true);
     held.release();
     await running;
-    await idle(state);
+    await state.whenIdle();
     expect(runs).toHaveLength(2);
     const onServer = new Set((await server.inspect.payments()).map((p) => p.uuid));
     expect([onServer.has(first.uuid), onServer.has(second.uuid)]).toEqual([true, true]);
@@ -810,7 +809,7 @@ describe('recording through the app state', () => {
     expect(runs).toHaveLength(0);
     net.setOnline(true);
     expect(runs).toHaveLength(1);
-    await idle(state);
+    await state.whenIdle();
     expect(state.pendingCount).toBe(0);
   });
 });

@@ -8,12 +8,7 @@ import {
   scheduledSyncDelayMs,
   unexpectedFailureMessage,
 } from './app-state';
-import {
-  idle,
-  makePhone,
-  unreachable,
-  type Phone,
-} from '../../testkit/app/state/app-state-test-kit';
+import { makePhone, unreachable, type Phone } from '../../testkit/app/state/app-state-test-kit';
 
 process.env.TZ = 'Asia/Gaza';
 
@@ -32,7 +27,7 @@ async function phone(options: Parameters<typeof makePhone>[0]): Promise<Phone> {
 
 afterEach(async () => {
   for (const made of phones.splice(0)) {
-    await idle(made.state);
+    await made.state.whenIdle();
     made.store.driver.close();
   }
 });
@@ -40,16 +35,16 @@ afterEach(async () => {
 /** A signed-in phone whose start-up run is over, with the run list emptied. */
 async function quietPhone(online = true): Promise<Phone> {
   const made = await phone({ baseUrl: unreachable, signedIn, online });
-  await idle(made.state);
+  await made.state.whenIdle();
   made.runs.length = 0;
   return made;
 }
 
 describe('start-up', () => {
   it('starts signed out on first launch', async () => {
-    const { state, runs, seen } = await phone({ baseUrl: unreachable });
+    const { state, api, runs, seen } = await phone({ baseUrl: unreachable });
     expect(state.user).toBeNull();
-    expect(state.api.token).toBeNull();
+    expect(api.token).toBeNull();
     expect(state.config).toEqual({
       consumptionAlertMultiplier: 3,
       company: null,
@@ -58,13 +53,13 @@ describe('start-up', () => {
     expect(state.lastSync).toBeNull();
     expect(state.syncIsStale).toBe(true);
     expect(state.signedIn).toBe(false);
-    await idle(state);
+    await state.whenIdle();
     expect(runs).toHaveLength(0);
     expect(seen.at(-1)).toMatchObject({ signedIn: false, syncing: false });
   });
 
   it('restores token, user, configuration and last sync, then runs once', async () => {
-    const { state, runs, seen } = await phone({
+    const { state, api, runs, seen } = await phone({
       baseUrl: unreachable,
       signedIn,
       settings: {
@@ -72,14 +67,14 @@ describe('start-up', () => {
         last_sync: '2026-01-04T09:30:00+02:00',
       },
     });
-    expect(state.api.token).toBe('tok-1');
+    expect(api.token).toBe('tok-1');
     expect(state.user).toEqual(appUser);
     expect(state.alertMultiplier).toBe(2);
     expect(state.lastSync?.toISOString()).toBe('2026-01-04T07:30:00.000Z');
     expect(runs).toHaveLength(1);
     // The restored state is announced before the run starts, and the run's end after it.
     expect(seen[0]).toMatchObject({ signedIn: true, syncing: false });
-    await idle(state);
+    await state.whenIdle();
     expect(seen.at(-1)).toMatchObject({ syncing: false, lastError: unreachableMessage });
   });
 
@@ -184,7 +179,7 @@ describe('synchronisation triggers', () => {
     expect(runs).toHaveLength(0);
     await time.advance(1);
     expect(runs.map((at) => at.getTime() - start)).toEqual([4000 + scheduledSyncDelayMs]);
-    await idle(state);
+    await state.whenIdle();
     await time.advance(60_000);
     expect(runs).toHaveLength(1);
   });
@@ -205,7 +200,7 @@ describe('synchronisation triggers', () => {
   it('starts the phone offline when the platform says so at start-up', async () => {
     const { state, runs, net } = await phone({ baseUrl: unreachable, signedIn, online: false });
     expect(state.online).toBe(false);
-    await idle(state);
+    await state.whenIdle();
     runs.length = 0;
     net.setOnline(true);
     expect(runs).toHaveLength(1);
@@ -222,7 +217,7 @@ describe('synchronisation triggers', () => {
       const before = seen.length;
       net.setOnline(online);
       heard.push(seen[before]?.online ?? !online);
-      await idle(state);
+      await state.whenIdle();
     }
     expect(runs).toHaveLength(count);
     // Each event is announced at once, before any run it starts.
@@ -255,10 +250,10 @@ describe('synchronisation triggers', () => {
     await time.advance(periodicSyncMs - 1);
     expect(runs).toHaveLength(0);
     await time.advance(1);
-    await idle(state);
+    await state.whenIdle();
     net.setOnline(false);
     await time.advance(periodicSyncMs);
-    await idle(state);
+    await state.whenIdle();
     expect(runs).toHaveLength(2);
     expect(state.lastError).toBe(unreachableMessage);
   });
@@ -280,6 +275,28 @@ describe('synchronisation triggers', () => {
     await state.syncNow();
     expect(seen.slice(before).map((s) => s.syncing)).toEqual([true, false]);
   });
+
+  it('is idle once the run under way and the run owed after it have ended', async () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { state, time, runs } = await phone({
+      baseUrl: unreachable,
+      signedIn,
+      http: (inner) => ({ send: (request) => gate.then(() => inner.send(request)) }),
+    });
+    // The start-up run waits at the gate; the delayed run comes due while it does.
+    expect(state.syncing).toBe(true);
+    state.scheduleSync();
+    await time.advance(scheduledSyncDelayMs);
+    const idle = state.whenIdle();
+    open();
+    await idle;
+    expect(runs).toHaveLength(2);
+    expect(state.syncing).toBe(false);
+    // Nothing under way: idle at once, and no run is started for it.
+    await state.whenIdle();
+    expect(runs).toHaveLength(2);
+  });
 });
 
 describe('runs that break off with an error that is not the server’s', () => {
@@ -289,7 +306,7 @@ describe('runs that break off with an error that is not the server’s', () => {
       const { state, seen, runs } = await phone({ baseUrl: server.url, signedIn, init: false });
       server.answer(200, '[1, 2, 3]'); // the pull: a list, not an object
       await state.init();
-      await idle(state);
+      await state.whenIdle();
       expect(runs).toHaveLength(1);
       expect(state.syncing).toBe(false);
       expect(state.lastError).toBe(malformedAnswerMessage);
@@ -330,7 +347,7 @@ describe('a sign-in answer that cannot be used', () => {
   ])('with %s raises a format error and changes nothing', async (_label, answer) => {
     const server = await fixedAnswerServer();
     try {
-      const { state, store, secure } = await phone({ baseUrl: unreachable, init: false });
+      const { state, api, store, secure } = await phone({ baseUrl: unreachable, init: false });
       await store.db.setValue('user', JSON.stringify(user));
       await store.db.setValue('server_url', 'http://old.example');
       await state.init();
@@ -340,7 +357,7 @@ describe('a sign-in answer that cannot be used', () => {
       expect(error).toBeInstanceOf(FormatError);
       expect((error as Error).message).toBe('ردّ غير صالح من الخادم');
       expect(state.user).toEqual(appUser);
-      expect(state.api.token).toBeNull();
+      expect(api.token).toBeNull();
       expect(secure.size).toBe(0);
       expect(await store.db.getValue('server_url')).toBe('http://old.example');
       const rows = await store.db.select('SELECT uuid FROM local_payments');

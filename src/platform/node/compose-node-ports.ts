@@ -1,4 +1,4 @@
-import { openNodeDriver, type NodeSqlDriver } from '../../data/sqlite/node';
+import { openNodeDriver, type NodeSqlDriver } from './sqlite-driver';
 import type { PhonePorts } from '../phone-ports';
 import type { Http } from '../ports';
 import { MemorySessionStore } from '../memory-session-store';

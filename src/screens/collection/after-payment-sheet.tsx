@@ -12,7 +12,7 @@ import { Isolated } from '../../widgets/ltr';
 import { PaletteNotice } from '../../widgets/notice';
 import { noticePalettes } from '../../widgets/tone';
 import { useBackCloses } from '../../widgets/use-back-closes';
-import { WhatsappProblem } from '../subscribers/subscriber-details';
+import { WhatsappProblem } from '../../widgets/whatsapp-problem';
 import { PaperPreview } from './paper-preview';
 import { useReceiptActions } from './use-receipt-actions';
 

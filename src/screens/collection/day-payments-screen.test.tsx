@@ -4,6 +4,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSubscriberViews } from '../../data/subscriber-view';
 import { addPayment, addSubscriber } from '../../../testkit/app/data/view-fixtures';
+import { historyResetsSettled } from '../../widgets/use-back-closes';
 import { PhonePortsProvider } from '../phone-ports';
 import {
   renderWithState,
@@ -19,7 +20,7 @@ import { testPorts, type TestPorts } from '../../../testkit/app/screens/collecti
 // before the next test opens its own.
 afterEach(async () => {
   cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await historyResetsSettled();
 });
 
 const ils = (text: string) => text + '\u00A0₪';

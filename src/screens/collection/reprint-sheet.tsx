@@ -6,7 +6,7 @@ import { HeroIcon } from '../../widgets/hero-icon';
 import { PaletteNotice } from '../../widgets/notice';
 import { noticePalettes } from '../../widgets/tone';
 import { useBackCloses } from '../../widgets/use-back-closes';
-import { WhatsappProblem } from '../subscribers/subscriber-details';
+import { WhatsappProblem } from '../../widgets/whatsapp-problem';
 import { PaperPreview } from './paper-preview';
 import { PaymentEntryCard } from './payment-entry-card';
 import { useReceiptActions } from './use-receipt-actions';

@@ -8,6 +8,7 @@ import { colors, tabularFigures } from '../../theme';
 import { HeroIcon } from '../../widgets/hero-icon';
 import { Isolated, Ltr } from '../../widgets/ltr';
 import { AlwaysOnTag } from '../../widgets/status';
+import { WhatsappProblem } from '../../widgets/whatsapp-problem';
 import type { Message } from '../message-bar';
 import { InvoiceTile, type LinkRequest } from './invoice-tile';
 import { RecentPayments } from './recent-payments';
@@ -46,20 +47,6 @@ function Line({ label, value }: { label: string; value: string }) {
       >
         <Isolated text={value} />
       </Box>
-    </Box>
-  );
-}
-
-/** Why the WhatsApp button cannot open a chat, under it: a disabled button takes no focus,
- * so the reason is text on the screen, not a tooltip. */
-export function WhatsappProblem({ text }: { text: string }) {
-  return (
-    <Box
-      id="whatsapp-problem"
-      data-testid="whatsapp-problem"
-      sx={{ fontSize: 13, color: colors.danger, textAlign: 'center' }}
-    >
-      {text}
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../src/data/database';
-import { openNodeDriver } from '../../../src/data/sqlite/node';
+import { openNodeDriver } from '../../../src/platform/node/sqlite-driver';
 import { faultyDriver, type FaultyDriver } from './faulty-storage';
 
 const drivers: FaultyDriver[] = [];

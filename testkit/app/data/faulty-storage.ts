@@ -1,7 +1,7 @@
 // Phone storage that fails on a schedule: a database connection whose writes fail as on a
 // full or failing disk.
 import type { SqlResult, SqlValue } from '../../../src/platform/ports';
-import type { NodeSqlDriver } from '../../../src/data/sqlite/node';
+import type { NodeSqlDriver } from '../../../src/platform/node/sqlite-driver';
 
 /** The two ways a phone's storage refuses a write. */
 export type StorageFailure = 'full' | 'io';

@@ -22,12 +22,11 @@ import { nodeHttp } from '../../../src/platform/node/http';
 import { ManualConnectivity } from '../../../src/platform/node/manual-connectivity';
 import { MemorySecureStore } from '../../../src/platform/node/memory-secure-store';
 import type { Clock, Http, TimerHandle, Timers } from '../../../src/platform/ports';
-import { AppState } from '../../../src/state/app-state';
-import { FieldWork } from '../../../src/state/field-work';
-import { SecureTokenStore } from '../../../src/state/secure-token-store';
+import type { AppState } from '../../../src/state/app-state';
+import { composeAppState } from '../../../src/state/compose-app-state';
 import { ApiClient } from '../../../src/data/api-client';
 import { AppDatabase, type LocalReading, type Subscriber } from '../../../src/data/database';
-import { openNodeDriver } from '../../../src/data/sqlite/node';
+import { openNodeDriver } from '../../../src/platform/node/sqlite-driver';
 import { SyncService } from '../../../src/data/sync-service';
 import { faultyDriver, type FaultyDriver, type StorageFailure } from './faulty-storage';
 import { openStore, tempFiles, watchedHttp, type Store, type TempFiles } from './sync-test-kit';
@@ -159,8 +158,9 @@ interface App {
   /** The same connection as the store's, whose writes can be made to fail. */
   storage: FaultyDriver;
   http: ReturnType<typeof watchedHttp>;
+  /** The client the state talks to the server through. */
+  api: ApiClient;
   state: AppState;
-  work: FieldWork;
 }
 
 /** A phone's store whose disk can fail: over a new file, or over the bytes of an earlier one. */
@@ -293,27 +293,21 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         nodeHttp.send(shortLimit ? { ...request, timeoutMs: clientTimeoutMs } : request),
     };
     const http = watchedHttp(limited);
-    const api = new ApiClient(server().url, '1.0.0', http);
-    const state = new AppState({
-      api,
-      db: opened.store.db,
-      deviceName: 'Soak Phone',
-      tokens: new SecureTokenStore(secure),
-      connectivity: new ManualConnectivity(['wifi']),
-      clock,
-      timers: stoppedTimers,
-      newUuid,
-      files,
-    });
-    const work = new FieldWork({
-      db: opened.store.db,
-      clock,
-      newUuid,
-      scheduleSync: () => state.scheduleSync(),
-    });
+    const { state, api } = composeAppState(
+      {
+        db: opened.store.db,
+        http,
+        secureStore: secure,
+        connectivity: new ManualConnectivity(['wifi']),
+        clock,
+        timers: stoppedTimers,
+        files,
+      },
+      { serverUrl: server().url, appVersion: '1.0.0', deviceName: 'Soak Phone', newUuid },
+    );
     await state.init();
-    await idle(state);
-    return { store: opened.store, storage: opened.storage, http, state, work };
+    await state.whenIdle();
+    return { store: opened.store, storage: opened.storage, http, api, state };
   };
 
   let app = await startApp(await openPhoneStore());
@@ -429,7 +423,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const oldFinal = swap && chance(0.5) ? roundReading(random() * 9000) : null;
     const newMeterNo = swap ? `SW-${Math.floor(random() * 1e6)}` : null;
     const row = await saving('local_readings', () =>
-      app.work.saveReading({
+      app.state.saveReading({
         subscriber,
         value,
         photoPath: photo,
@@ -481,7 +475,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       const before = new Set(
         (await app.store.db.select('SELECT uuid FROM local_skips')).map((r) => String(r.uuid)),
       );
-      await saving('local_skips', () => app.work.skip({ subscriber, reason, note }));
+      await saving('local_skips', () => app.state.skip({ subscriber, reason, note }));
       const rows = await app.store.db.select('SELECT * FROM local_skips');
       for (const raw of rows) {
         const skip = app.store.db.localSkips.mapRow(raw);
@@ -504,7 +498,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const reference = chance(0.4) ? `REF-${options.seed}-${references}` : null;
     const amount = Math.round((1 + random() * 300) * 100) / 100;
     const payment = await saving('local_payments', () =>
-      app.work.savePayment({
+      app.state.savePayment({
         subscriber,
         amount,
         method: pick(paymentMethods).code,
@@ -854,7 +848,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
    * rest of the run meets a 401, someone signs in, and the ended token stays refused. */
   const endSession = async (): Promise<string> => {
     await ensureAlive();
-    const oldToken = app.state.api.token;
+    const oldToken = app.api.token;
     const held = app.http.hold(await busyPath());
     runs += 1;
     const running = app.state.syncNow();
@@ -1187,11 +1181,6 @@ function photoBytes(random: () => number): Uint8Array {
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(random() * 256);
   bytes.set([0xff, 0xd8, 0xff, 0xe0]);
   return bytes;
-}
-
-/** Waits until the run that `init` or a trigger started has ended. */
-async function idle(state: AppState): Promise<void> {
-  while (state.syncing) await new Promise((resolve) => setTimeout(resolve, 2));
 }
 
 const tables: Record<Kind, string> = {

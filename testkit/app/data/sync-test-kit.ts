@@ -14,7 +14,7 @@ import {
   type HttpResponse,
 } from '../../../src/platform/ports';
 import type { JsonObject } from '../../../src/data/api-client';
-import { openNodeDriver, type NodeSqlDriver } from '../../../src/data/sqlite/node';
+import { openNodeDriver, type NodeSqlDriver } from '../../../src/platform/node/sqlite-driver';
 import {
   AppDatabase,
   LocalPaymentsCompanion,

@@ -11,7 +11,7 @@ import {
   workMarksDefinition,
   type TableDefinition,
 } from '../../../src/data/schema';
-import { openNodeDriver } from '../../../src/data/sqlite/node';
+import { openNodeDriver } from '../../../src/platform/node/sqlite-driver';
 
 export type OldVersion = 1 | 2 | 3 | 4 | 5;
 /** How version 1 held the four reading-value columns. */

@@ -16,7 +16,7 @@ import {
   type LocalSkip,
   type Subscriber,
 } from '../../../src/data/database';
-import { openNodeDriver } from '../../../src/data/sqlite/node';
+import { openNodeDriver } from '../../../src/platform/node/sqlite-driver';
 
 // The tables of a database are plain descriptions; any instance's serve for writing.
 const tables = new AppDatabase({ run: () => Promise.reject(new Error('unused')) });

@@ -3,7 +3,7 @@
 // switch are stand-ins.
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { ApiClient } from '../../../src/data/api-client';
+import type { ApiClient } from '../../../src/data/api-client';
 import { AppDatabase } from '../../../src/data/database';
 import { TarvoltApp } from '../../../src/app';
 import { composeNodePorts } from '../../../src/platform/node/compose-node-ports';
@@ -13,8 +13,8 @@ import type { MemorySecureStore } from '../../../src/platform/node/memory-secure
 import type { PhonePorts } from '../../../src/platform/phone-ports';
 import { PhonePortsProvider } from '../../../src/screens/phone-ports';
 import { CameraProvider } from '../../../src/screens/readings/camera-context';
-import { AppState } from '../../../src/state/app-state';
-import { SecureTokenStore } from '../../../src/state/secure-token-store';
+import type { AppState } from '../../../src/state/app-state';
+import { composeAppState } from '../../../src/state/compose-app-state';
 import { AppStateContext } from '../../../src/state/use-app-state';
 import { ShellProviders } from '../../../src/widgets/shell-providers';
 import { randomUuid } from '../../../src/platform/random-uuid';
@@ -28,6 +28,8 @@ if (typeof HTMLCanvasElement !== 'undefined') {
 
 export interface TestPhone {
   readonly state: AppState;
+  /** The client the state talks to the server through. */
+  readonly api: ApiClient;
   readonly db: AppDatabase;
   readonly secure: MemorySecureStore;
   readonly network: ManualConnectivity;
@@ -52,19 +54,19 @@ export async function startPhone(
   await prepare?.(db, secure);
   const network = node.connectivity;
   const time = node.time;
-  const api = new ApiClient(serverUrl, testAppVersion, node.http);
-  const state = new AppState({
-    api,
-    db,
-    deviceName: 'Test Phone',
-    tokens: new SecureTokenStore(secure),
-    connectivity: network,
-    clock: time,
-    timers: time,
-    newUuid: randomUuid,
-  });
+  const { state, api } = composeAppState(
+    {
+      db,
+      http: node.http,
+      secureStore: secure,
+      connectivity: network,
+      clock: time,
+      timers: time,
+    },
+    { serverUrl, appVersion: testAppVersion, deviceName: 'Test Phone', newUuid: randomUuid },
+  );
   await state.init();
-  return { state, db, secure, network, time, ports: node.phone };
+  return { state, api, db, secure, network, time, ports: node.phone };
 }
 
 /** Renders the whole app over the phone's state. */
@@ -99,7 +101,7 @@ export function withPhone(phone: TestPhone, ui: ReactNode): ReactElement {
 
 /** Signs the phone in through AppState and waits for the first run to end. */
 export async function signIn(phone: TestPhone, account: { email: string; password: string }) {
-  await phone.state.login(testAppVersion, account.email, account.password, phone.state.api.baseUrl);
+  await phone.state.login(testAppVersion, account.email, account.password, phone.state.serverUrl);
 }
 
 /** An address where nothing listens: every request fails without an answer. */

@@ -1,7 +1,7 @@
 // Shared by the app-state tests: a phone made of real parts (an in-process SQLite store, real
 // HTTP, the real synchronisation run) with time and network under the test's control.
 
-import { ApiClient, type JsonObject } from '../../../src/data/api-client';
+import type { ApiClient, JsonObject } from '../../../src/data/api-client';
 import { SyncService } from '../../../src/data/sync-service';
 import { openStore, type Store } from '../data/sync-test-kit';
 import { nodeHttp } from '../../../src/platform/node/http';
@@ -9,8 +9,8 @@ import { ManualConnectivity } from '../../../src/platform/node/manual-connectivi
 import { ManualTime } from '../../../src/platform/node/manual-time';
 import { MemorySecureStore } from '../../../src/platform/node/memory-secure-store';
 import type { Files, Http, HttpRequest } from '../../../src/platform/ports';
-import { AppState } from '../../../src/state/app-state';
-import { SecureTokenStore } from '../../../src/state/secure-token-store';
+import type { AppState } from '../../../src/state/app-state';
+import { composeAppState } from '../../../src/state/compose-app-state';
 import { randomUuid } from '../../../src/platform/random-uuid';
 
 /** What a listener could see at one notification. */
@@ -75,12 +75,6 @@ export async function makePhone(options: PhoneOptions): Promise<Phone> {
   const net = new ManualConnectivity(options.online === false ? ['none'] : ['wifi']);
   const secure = options.secure ?? new MemorySecureStore();
   const sent: HttpRequest[] = [];
-  const api = new ApiClient(
-    options.baseUrl,
-    '1.0.0',
-    recordingHttp(sent, options.http ? options.http(nodeHttp) : nodeHttp),
-    options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs },
-  );
   if (options.signedIn) {
     await secure.write('device_token', options.signedIn.token);
     await store.db.setValue('user', JSON.stringify(options.signedIn.user));
@@ -89,25 +83,32 @@ export async function makePhone(options: PhoneOptions): Promise<Phone> {
     await store.db.setValue(key, value);
   }
   const runs: Date[] = [];
-  const state = new AppState({
-    api,
-    db: store.db,
-    deviceName: options.deviceName ?? 'Samsung SM-A515F',
-    tokens: new SecureTokenStore(secure),
-    connectivity: net,
-    clock: time,
-    timers: time,
-    newUuid: randomUuid,
-    createSyncService: (db, client, clock) => {
-      const run = new SyncService(db, client, options.files ?? null, clock);
-      return {
-        sync: () => {
-          runs.push(clock.now());
-          return run.sync();
-        },
-      };
+  const { state, api } = composeAppState(
+    {
+      db: store.db,
+      http: recordingHttp(sent, options.http ? options.http(nodeHttp) : nodeHttp),
+      secureStore: secure,
+      connectivity: net,
+      clock: time,
+      timers: time,
     },
-  });
+    {
+      serverUrl: options.baseUrl,
+      appVersion: '1.0.0',
+      deviceName: options.deviceName ?? 'Samsung SM-A515F',
+      newUuid: randomUuid,
+      ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+      createSyncService: (db, client, clock) => {
+        const run = new SyncService(db, client, options.files ?? null, clock);
+        return {
+          sync: () => {
+            runs.push(clock.now());
+            return run.sync();
+          },
+        };
+      },
+    },
+  );
   const seen: Seen[] = [];
   state.subscribe(() =>
     seen.push({
@@ -121,17 +122,6 @@ export async function makePhone(options: PhoneOptions): Promise<Phone> {
   );
   if (options.init !== false) await state.init();
   return { state, store, api, time, net, secure, runs, seen, sent };
-}
-
-/** Waits in real time until no run is in progress and the event loop has caught up. */
-export async function idle(state: AppState, limitMs = 10_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    if (!state.syncing) break;
-    if (Date.now() > end) throw new Error('the synchronisation run did not end');
-  }
-  await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 /** A base address where nothing listens. */

@@ -3,9 +3,9 @@
 // the pool of file handles kept in the origin-private file system. Requests run one at a time,
 // in the order they arrive.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { initQuietEngine } from '../../../data/sqlite/quiet-engine';
-import { transferablesOf } from '../../../data/sqlite/columns';
-import { statementRunner, type StatementRunner } from '../../../data/sqlite/engine';
+import { initQuietEngine } from '../../sqlite/quiet-engine';
+import { transferablesOf } from '../../sqlite/columns';
+import { statementRunner, type StatementRunner } from '../../sqlite/engine';
 import { appJournal, journalPragmas } from './journal';
 import { poolDirectory } from './stored-pool';
 import { holdDatabaseLock, type LockRequester } from './tab-guard';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlValue } from '../../platform/ports';
+import type { SqlValue } from '../ports';
 import { statementRunner } from './engine';
 import { initQuietEngine } from './quiet-engine';
 

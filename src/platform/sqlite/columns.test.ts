@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppDatabase, InvalidDataError } from '../database';
+import { AppDatabase, InvalidDataError } from '../../data/database';
 import { addSubscriber, openTestDatabase } from '../../../testkit/app/data/view-fixtures';
-import { columnValue, rowsToColumns } from './columns';
-import { openNodeDriver } from './node';
-import type { SqlColumn, SqlColumns, SqlRow } from '../../platform/ports';
+import { columnValue, rowsToColumns } from '../../data/result-columns';
+import { openNodeDriver } from '../node/sqlite-driver';
+import type { SqlColumn, SqlColumns, SqlRow } from '../ports';
 
 /** The rows a result by column stands for, keyed as a keyed result is. */
 function rowsOf(result: SqlColumns): SqlRow[] {

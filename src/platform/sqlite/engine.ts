@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlColumns, SqlResult, SqlRow, SqlValue } from '../../platform/ports';
+import type { SqlColumns, SqlResult, SqlRow, SqlValue } from '../ports';
 import { ColumnBuilder } from './columns';
 
 /** The engine's own column readers, called without the binding's per-call checks. */
