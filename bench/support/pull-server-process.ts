@@ -41,7 +41,7 @@ function wholePulls(app: FastifyInstance, data: ServerData): void {
     if (request.routeOptions.url !== '/api/sync/pull') return;
     const { since } = request.query as { since?: string };
     const cursor = since === undefined ? null : parseCursor(since);
-    return reply.send(buildPull(data, userOf(request).id, cursor));
+    return reply.send(await buildPull(data, userOf(request).id, cursor));
   });
 }
 
