@@ -1,7 +1,8 @@
 // The reference server in a process of its own, so that its memory is measured alone. Started by
 // bench/server-pulls.ts: argv = subscribers and "sliced" (the server as it is) or "whole" (every
 // pull built in one blocking step and answered at once, as the server did before it built pulls
-// in slices). Talks over IPC: it sends {url, accounts} once listening, and answers "peak" (the
+// in slices), then, for PostgreSQL, the database's address, its schema and the photos folder
+// (several such processes share one schema; the first to start makes the demo data). Talks over IPC: it sends {url, accounts} once listening, and answers "peak" (the
 // highest RSS since the last ask), "period" (every subscriber stamped as a period change does)
 // "empty-pull" (the server's own time for an incremental pull that finds nothing) and "close".
 import type { FastifyInstance } from 'fastify';
@@ -40,14 +41,19 @@ function wholePulls(app: FastifyInstance, data: ServerData): void {
     if (request.routeOptions.url !== '/api/sync/pull') return;
     const { since } = request.query as { since?: string };
     const cursor = since === undefined ? null : parseCursor(since);
-    return reply.send(buildPull(data, userOf(request).id, cursor));
+    return reply.send(await buildPull(data, userOf(request).id, cursor));
   });
 }
 
 async function main(): Promise<void> {
   const subscribers = Number(process.argv[2]);
   const whole = process.argv[3] === 'whole';
-  const server = await startServer({ subscribers, extensions: whole ? [wholePulls] : [] });
+  const [database, databaseSchema, photosDir] = process.argv.slice(4);
+  const server = await startServer({
+    subscribers,
+    extensions: whole ? [wholePulls] : [],
+    ...(database === undefined ? {} : { database, databaseSchema, photosDir }),
+  });
   let peak = process.memoryUsage().rss;
   const sampler = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage().rss);

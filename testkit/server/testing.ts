@@ -15,7 +15,7 @@ export interface Answer<T = unknown> {
 /** A small JSON client over real HTTP for tests of the server and of its users. */
 export class TestClient {
   constructor(
-    readonly server: RunningServer,
+    readonly server: Pick<RunningServer, 'url'>,
     public token: string | null = null,
     public appVersion = '1.0.0',
   ) {}
@@ -78,7 +78,7 @@ export class TestClient {
 
 /** A client signed in as one of the demo accounts. */
 export function signedIn(
-  server: RunningServer,
+  server: Pick<RunningServer, 'url' | 'accounts'>,
   who: keyof RunningServer['accounts'],
 ): Promise<TestClient> {
   return new TestClient(server).signIn(server.accounts[who]);
