@@ -165,3 +165,27 @@ export interface ReviewQueueRow extends FlaggedReadingRow {
 export interface DayPaymentRow extends CollectedPaymentRow {
   readonly late: boolean;
 }
+
+/** A visit recorded far from its building's known position. */
+export interface FarVisitRow {
+  readonly kind: 'readings' | 'skips' | 'payments';
+  readonly uuid: string;
+  readonly at: string;
+  readonly distance: number;
+  readonly accuracy: number;
+  readonly building_id: number;
+  readonly building_name: string;
+  readonly subscription_no: string;
+  readonly subscriber_name: string;
+  readonly user_name: string | null;
+}
+
+/** One label of a building's sheet: the apartment it goes on and the code it carries. */
+export interface MeterLabelRow {
+  readonly subscription_no: string;
+  readonly meter_no: string;
+  readonly name: string;
+  readonly floor: string | null;
+  readonly apartment_no: string;
+  readonly code: string;
+}

@@ -13,7 +13,7 @@ import {
 } from '../../testkit/server/testing';
 import type { PullAnswer } from '../pull';
 import { receiptTexts } from '../routes/receipts';
-import type { OfficeFarVisit, OfficeMeterLabel } from './proof-routes';
+import type { FarVisitRow, MeterLabelRow } from '../../contract/office-rows';
 
 let server: TestServer;
 let collector: TestClient;
@@ -143,7 +143,7 @@ describe('the office’s far visits', () => {
       .map((s, i) => readingItem(s, 999_999, { place: [north(40, 10), north(1200, 25)][i] }));
     await client.post('/sync/readings', { readings: [nearBy, farAway] });
 
-    const answer = await office.get<{ visits: OfficeFarVisit[] }>('/far-visits');
+    const answer = await office.get<{ visits: FarVisitRow[] }>('/far-visits');
     expect(answer.status).toBe(200);
     const marked = answer.body.visits.filter((v) => v.building_id === building);
     expect(marked).toEqual([
@@ -164,7 +164,7 @@ describe('a building’s sheet of meter labels', () => {
   it('gives each meter of the building its label, in the printed form, and 404 for no building', async () => {
     const building = pull.subscribers.find((s) => s.building_id !== null)?.building_id;
     if (building === undefined || building === null) throw new Error('no building');
-    const answer = await office.get<{ building: string; labels: OfficeMeterLabel[] }>(
+    const answer = await office.get<{ building: string; labels: MeterLabelRow[] }>(
       `/buildings/${building}/meter-labels`,
     );
     expect(answer.status).toBe(200);

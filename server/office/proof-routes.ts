@@ -2,34 +2,11 @@ import { mapInTurn } from '../lists';
 import type { FastifyInstance } from 'fastify';
 import { receiptCheckRequest } from '../../contract/receipt-check';
 import { meterLabelText } from '../../src/domain/printed-codes';
+import type { FarVisitRow, MeterLabelRow } from '../../contract/office-rows';
 import { farVisits } from '../data/visit-proof';
 import { answerReceiptCheck } from '../routes/receipts';
 import { idOf, type OfficeContext } from './office-context';
 import { officeTexts } from './office-texts';
-
-/** A far visit as the console lists it: who, whose apartment, how far and how sure the fix was. */
-export interface OfficeFarVisit {
-  readonly kind: string;
-  readonly uuid: string;
-  readonly at: string;
-  readonly distance: number;
-  readonly accuracy: number;
-  readonly building_id: number;
-  readonly building_name: string;
-  readonly subscription_no: string;
-  readonly subscriber_name: string;
-  readonly user_name: string | null;
-}
-
-/** One printed label of a building's sheet: the apartment it goes on and the code it carries. */
-export interface OfficeMeterLabel {
-  readonly subscription_no: string;
-  readonly meter_no: string;
-  readonly name: string;
-  readonly floor: string | null;
-  readonly apartment_no: string;
-  readonly code: string;
-}
 
 /**
  * The console's proof of field work: checking a printed receipt (every payment is in the
@@ -49,7 +26,7 @@ export function registerProofRoutes(api: FastifyInstance, { app }: OfficeContext
   );
   const userName = db.prepare<[number]>('SELECT name FROM users WHERE id = ?');
   api.get('/far-visits', async () => {
-    const visits: OfficeFarVisit[] = await mapInTurn(await farVisits(db), async (v) => {
+    const visits: FarVisitRow[] = await mapInTurn(await farVisits(db), async (v) => {
       const subscriber = (await people.get(v.subscriberId)) as
         { subscription_no: string; name: string } | undefined;
       const user =
@@ -90,7 +67,7 @@ export function registerProofRoutes(api: FastifyInstance, { app }: OfficeContext
         : ((await building.get(id)) as { name: string; area_name: string } | undefined);
     if (id === null || found === undefined)
       return reply.code(404).send({ message: officeTexts.notFound });
-    const labels = ((await meters.all(id)) as Omit<OfficeMeterLabel, 'code'>[]).map((m) => ({
+    const labels = ((await meters.all(id)) as Omit<MeterLabelRow, 'code'>[]).map((m) => ({
       ...m,
       code: meterLabelText({ subscriptionNo: m.subscription_no, meterNo: m.meter_no }),
     }));
