@@ -82,6 +82,23 @@ export function cachedInsertSql(
   return sql;
 }
 
+/** One record's INSERT: checked for integrity, with the statement and values of its present columns. */
+function insertStatement<R, C extends Companion<R>>(
+  table: Table<R, C>,
+  record: C,
+  options: { onConflictUpdate?: boolean },
+): { sql: string; values: SqlValue[] } {
+  table.validateIntegrity(record, true);
+  const columns = record.toColumns();
+  const sql = cachedInsertSql(
+    table.name,
+    table.definition.primaryKey,
+    columns.map(([name]) => name),
+    options.onConflictUpdate === true,
+  );
+  return { sql, values: columns.map(([, value]) => value) };
+}
+
 /** The INSERT statement for a record's present columns. */
 export function insertSql(
   tableName: string,
@@ -181,19 +198,8 @@ export class StatementSession implements DatabaseSession {
     record: C,
     options: { onConflictUpdate?: boolean } = {},
   ): Promise<void> {
-    table.validateIntegrity(record, true);
-    const columns = record.toColumns();
-    const sql = cachedInsertSql(
-      table.name,
-      table.definition.primaryKey,
-      columns.map(([name]) => name),
-      options.onConflictUpdate === true,
-    );
-    await this.execute(
-      sql,
-      columns.map(([, value]) => value),
-      [table.name],
-    );
+    const { sql, values } = insertStatement(table, record, options);
+    await this.execute(sql, values, [table.name]);
   }
 
   async insertReturning<R, C extends Companion<R>>(
@@ -201,18 +207,8 @@ export class StatementSession implements DatabaseSession {
     record: C,
     options: { onConflictUpdate?: boolean } = {},
   ): Promise<R> {
-    table.validateIntegrity(record, true);
-    const columns = record.toColumns();
-    const sql = cachedInsertSql(
-      table.name,
-      table.definition.primaryKey,
-      columns.map(([name]) => name),
-      options.onConflictUpdate === true,
-    );
-    const result = await this._run(
-      `${sql} RETURNING *`,
-      columns.map(([, value]) => value),
-    );
+    const { sql, values } = insertStatement(table, record, options);
+    const result = await this._run(`${sql} RETURNING *`, values);
     this._announce([table.name]);
     const row = result.rows[0];
     if (row === undefined) throw new Error(`The row just written to ${table.name} is missing`);
